@@ -1,0 +1,508 @@
+import { tr } from "../i18n";
+import { realText } from "./text";
+
+/**
+ * JSON integer. A plain `number` is always a real in the engine's JSON values, so
+ * counts and versions that must be written without a decimal point use this type.
+ * `literal` keeps the digits exactly as read, so re-writing never alters them.
+ */
+export class JsonInt {
+  readonly value: number;
+  readonly literal: string;
+
+  private constructor(value: number, literal: string) {
+    this.value = value;
+    this.literal = literal;
+  }
+
+  static of(value: number): JsonInt {
+    if (!Number.isInteger(value)) {
+      throw new RangeError(tr(`Entier JSON invalide : ${value}`, `Invalid JSON integer: ${value}`));
+    }
+    return new JsonInt(value, Object.is(value, -0) ? "0" : BigInt(value).toString());
+  }
+
+  static fromLiteral(literal: string): JsonInt {
+    return new JsonInt(Number(literal), literal);
+  }
+
+  valueOf(): number {
+    return this.value;
+  }
+}
+
+export const jsonInt = JsonInt.of;
+
+/** A record that writes itself as a JSON value (its map, usually). */
+export interface JsonRecord {
+  toJson(): JsonValue;
+}
+
+export type JsonMap = Map<string, JsonValue>;
+
+export type JsonValue =
+  | null
+  | boolean
+  | string
+  | number
+  | JsonInt
+  | JsonValue[]
+  | JsonMap
+  | JsonRecord;
+
+export function isJsonRecord(v: unknown): v is JsonRecord {
+  return typeof v === "object" && v !== null && typeof (v as JsonRecord).toJson === "function";
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== "object" || v === null) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Non-finite reals have no JSON form: they travel as these three texts. */
+export function nonFiniteText(x: number): string | number {
+  if (Number.isNaN(x)) return "NaN";
+  if (x === Infinity) return "Inf";
+  if (x === -Infinity) return "-Inf";
+  return x;
+}
+
+/** Reads an optional real: null and unknown values give undefined; "NaN", "Inf", "-Inf" their values. */
+export function _den(v: unknown): number | undefined {
+  if (typeof v === "number") return v;
+  if (v instanceof JsonInt) return v.value;
+  if (v === "NaN") return NaN;
+  if (v === "Inf") return Infinity;
+  if (v === "-Inf") return -Infinity;
+  return undefined;
+}
+
+/**
+ * Turns any value into one the JSON writers accept: non-finite reals become texts,
+ * maps (and plain objects) become string-keyed Maps, other iterables become lists,
+ * records are replaced by their sanitised JSON form so nothing non-finite hides inside.
+ */
+export function sanitizeJson(v: unknown): JsonValue {
+  if (typeof v === "number") return nonFiniteText(v);
+  if (v === undefined || v === null) return null;
+  if (typeof v === "string" || typeof v === "boolean" || v instanceof JsonInt) return v;
+  if (typeof v === "bigint") return JsonInt.fromLiteral(v.toString());
+  if (v instanceof Map) {
+    const out: JsonMap = new Map();
+    for (const [k, x] of v) out.set(typeof k === "number" ? realKey(k) : String(k), sanitizeJson(x));
+    return out;
+  }
+  if (Array.isArray(v)) return v.map(sanitizeJson);
+  if (isJsonRecord(v)) return sanitizeJson(v.toJson());
+  if (typeof v === "object" && Symbol.iterator in v) {
+    return Array.from(v as Iterable<unknown>, sanitizeJson);
+  }
+  if (isPlainObject(v)) {
+    const out: JsonMap = new Map();
+    for (const k of Object.keys(v)) out.set(k, sanitizeJson(v[k]));
+    return out;
+  }
+  return String(v);
+}
+
+// An integer-valued key writes as its digits ("3"), like an integer.
+function realKey(k: number): string {
+  return Number.isInteger(k) ? String(k) : realText(k);
+}
+
+// ---------------------------------------------------------------- writing
+
+function writeNumber(x: number): string {
+  if (!Number.isFinite(x)) return JSON.stringify(nonFiniteText(x));
+  return realText(x);
+}
+
+// JSON.stringify on a lone string escapes exactly as required: quote, backslash,
+// \b \t \n \f \r, other controls and unpaired surrogates as lower-case \u escapes.
+function writeString(s: string): string {
+  return JSON.stringify(s);
+}
+
+function writeValue(v: JsonValue | undefined, indent: string | undefined, depth: number, out: string[]): void {
+  if (v === null || v === undefined) {
+    out.push("null");
+  } else if (typeof v === "string") {
+    out.push(writeString(v));
+  } else if (typeof v === "number") {
+    out.push(writeNumber(v));
+  } else if (typeof v === "boolean") {
+    out.push(v ? "true" : "false");
+  } else if (v instanceof JsonInt) {
+    out.push(v.literal);
+  } else if (Array.isArray(v)) {
+    if (v.length === 0) {
+      out.push("[]");
+      return;
+    }
+    out.push("[");
+    for (let i = 0; i < v.length; i++) {
+      if (i > 0) out.push(",");
+      if (indent !== undefined) out.push("\n", indent.repeat(depth + 1));
+      writeValue(v[i], indent, depth + 1, out);
+    }
+    if (indent !== undefined) out.push("\n", indent.repeat(depth));
+    out.push("]");
+  } else if (v instanceof Map) {
+    if (v.size === 0) {
+      out.push("{}");
+      return;
+    }
+    out.push("{");
+    let first = true;
+    for (const [k, x] of v) {
+      if (!first) out.push(",");
+      first = false;
+      if (indent !== undefined) out.push("\n", indent.repeat(depth + 1));
+      out.push(writeString(k), indent !== undefined ? ": " : ":");
+      writeValue(x, indent, depth + 1, out);
+    }
+    if (indent !== undefined) out.push("\n", indent.repeat(depth));
+    out.push("}");
+  } else if (isJsonRecord(v)) {
+    writeValue(v.toJson(), indent, depth, out);
+  } else {
+    throw new TypeError(tr("Valeur non JSON", "Not a JSON value"));
+  }
+}
+
+/** Compact JSON: no blank or line break anywhere. */
+export function writeJsonCompact(v: JsonValue): string {
+  const out: string[] = [];
+  writeValue(v, undefined, 0, out);
+  return out.join("");
+}
+
+/** Indented JSON: two blanks per level, "key": value, empty containers on one line. */
+export function writeJsonIndented(v: JsonValue): string {
+  const out: string[] = [];
+  writeValue(v, "  ", 0, out);
+  return out.join("");
+}
+
+// ---------------------------------------------------------------- reading
+
+export const JSON_MAX_DEPTH = 512;
+
+export class JsonSyntaxError extends Error {
+  constructor(
+    readonly position: number,
+    fr: string,
+    en: string,
+  ) {
+    super(tr(`${fr} (position ${position})`, `${en} (position ${position})`));
+    this.name = "JsonSyntaxError";
+  }
+}
+
+const _ESCAPES: Record<string, string> = {
+  '"': '"',
+  "\\": "\\",
+  "/": "/",
+  b: "\b",
+  f: "\f",
+  n: "\n",
+  r: "\r",
+  t: "\t",
+};
+
+class _Reader {
+  pos = 0;
+  constructor(readonly text: string) {}
+
+  fail(fr: string, en: string): never {
+    throw new JsonSyntaxError(this.pos, fr, en);
+  }
+
+  skipBlanks(): void {
+    const t = this.text;
+    let p = this.pos;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) p++;
+      else break;
+    }
+    this.pos = p;
+  }
+
+  value(depth: number): JsonValue {
+    this.skipBlanks();
+    const c = this.text[this.pos];
+    switch (c) {
+      case "{":
+        return this.object(depth + 1);
+      case "[":
+        return this.array(depth + 1);
+      case '"':
+        return this.string();
+      case "t":
+        return this.literal("true", true);
+      case "f":
+        return this.literal("false", false);
+      case "n":
+        return this.literal("null", null);
+      case undefined:
+        return this.fail("Fin de texte inattendue", "Unexpected end of text");
+      default:
+        if (c === "-" || (c >= "0" && c <= "9")) return this.number();
+        return this.fail(`Caractère inattendu « ${c} »`, `Unexpected character "${c}"`);
+    }
+  }
+
+  literal<T extends JsonValue>(word: string, v: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail("Mot inconnu", "Unknown word");
+    this.pos += word.length;
+    return v;
+  }
+
+  enter(depth: number): void {
+    if (depth > JSON_MAX_DEPTH) {
+      this.fail(`Imbrication trop profonde (plus de ${JSON_MAX_DEPTH} niveaux)`, `Nesting too deep (over ${JSON_MAX_DEPTH} levels)`);
+    }
+  }
+
+  object(depth: number): JsonMap {
+    this.enter(depth);
+    this.pos++;
+    const out: JsonMap = new Map();
+    this.skipBlanks();
+    if (this.text[this.pos] === "}") {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      this.skipBlanks();
+      if (this.text[this.pos] !== '"') this.fail("Clé attendue", "Key expected");
+      const key = this.string();
+      this.skipBlanks();
+      if (this.text[this.pos] !== ":") this.fail("« : » attendu", '":" expected');
+      this.pos++;
+      out.set(key, this.value(depth));
+      this.skipBlanks();
+      const c = this.text[this.pos];
+      if (c === ",") {
+        this.pos++;
+      } else if (c === "}") {
+        this.pos++;
+        return out;
+      } else {
+        this.fail("« , » ou « } » attendu", '"," or "}" expected');
+      }
+    }
+  }
+
+  array(depth: number): JsonValue[] {
+    this.enter(depth);
+    this.pos++;
+    const out: JsonValue[] = [];
+    this.skipBlanks();
+    if (this.text[this.pos] === "]") {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.value(depth));
+      this.skipBlanks();
+      const c = this.text[this.pos];
+      if (c === ",") {
+        this.pos++;
+      } else if (c === "]") {
+        this.pos++;
+        return out;
+      } else {
+        this.fail("« , » ou « ] » attendu", '"," or "]" expected');
+      }
+    }
+  }
+
+  string(): string {
+    const t = this.text;
+    const start = ++this.pos;
+    let p = start;
+    // Fast path: a text without escapes is one slice of the source.
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === 0x22) {
+        this.pos = p + 1;
+        return t.slice(start, p);
+      }
+      if (c === 0x5c) break;
+      if (c < 0x20 || Number.isNaN(c)) {
+        this.pos = p;
+        if (Number.isNaN(c)) this.fail("Texte non terminé", "Unterminated string");
+        this.fail("Caractère de contrôle dans un texte", "Control character in a string");
+      }
+      p++;
+    }
+    const parts: string[] = [t.slice(start, p)];
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (Number.isNaN(c)) {
+        this.pos = p;
+        this.fail("Texte non terminé", "Unterminated string");
+      }
+      if (c === 0x22) {
+        this.pos = p + 1;
+        return parts.join("");
+      }
+      if (c < 0x20) {
+        this.pos = p;
+        this.fail("Caractère de contrôle dans un texte", "Control character in a string");
+      }
+      if (c === 0x5c) {
+        const e = t[p + 1];
+        if (e === "u") {
+          const hex = t.slice(p + 2, p + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            this.pos = p;
+            this.fail("Échappement \\u invalide", "Invalid \\u escape");
+          }
+          parts.push(String.fromCharCode(parseInt(hex, 16)));
+          p += 6;
+        } else {
+          const ch = e === undefined ? undefined : _ESCAPES[e];
+          if (ch === undefined) {
+            this.pos = p;
+            this.fail("Échappement invalide", "Invalid escape");
+          }
+          parts.push(ch);
+          p += 2;
+        }
+        continue;
+      }
+      let q = p;
+      while (q < t.length) {
+        const d = t.charCodeAt(q);
+        if (d === 0x22 || d === 0x5c || d < 0x20) break;
+        q++;
+      }
+      parts.push(t.slice(p, q));
+      p = q;
+    }
+  }
+
+  number(): number | JsonInt {
+    const t = this.text;
+    const start = this.pos;
+    let p = start;
+    if (t[p] === "-") p++;
+    if (t[p] === "0") {
+      p++;
+    } else if (t[p] >= "1" && t[p] <= "9") {
+      while (t[p] >= "0" && t[p] <= "9") p++;
+    } else {
+      this.pos = p;
+      this.fail("Nombre invalide", "Invalid number");
+    }
+    let integer = true;
+    if (t[p] === ".") {
+      integer = false;
+      p++;
+      if (!(t[p] >= "0" && t[p] <= "9")) {
+        this.pos = p;
+        this.fail("Chiffre attendu après le point", "Digit expected after the point");
+      }
+      while (t[p] >= "0" && t[p] <= "9") p++;
+    }
+    if (t[p] === "e" || t[p] === "E") {
+      integer = false;
+      p++;
+      if (t[p] === "+" || t[p] === "-") p++;
+      if (!(t[p] >= "0" && t[p] <= "9")) {
+        this.pos = p;
+        this.fail("Exposant invalide", "Invalid exponent");
+      }
+      while (t[p] >= "0" && t[p] <= "9") p++;
+    }
+    this.pos = p;
+    const literal = t.slice(start, p);
+    return integer ? JsonInt.fromLiteral(literal) : Number(literal);
+  }
+}
+
+/** Reads JSON text, keeping integers apart from reals and object members in order. */
+export function readJson(text: string): JsonValue {
+  const r = new _Reader(text);
+  const v = r.value(0);
+  r.skipBlanks();
+  if (r.pos < text.length) r.fail("Texte en trop après la valeur", "Unexpected text after the value");
+  return v;
+}
+
+// ---------------------------------------------------------------- typed access for record readers
+
+/** A stored map that breaks a reader's rules (missing key, wrong type, unknown member). */
+export class JsonReadError extends Error {
+  constructor(fr: string, en: string) {
+    super(tr(fr, en));
+    this.name = "JsonReadError";
+  }
+}
+
+function describe(key: string, frWhat: string, enWhat: string): never {
+  throw new JsonReadError(`Clé « ${key} » : ${frWhat} attendu`, `Key "${key}": ${enWhat} expected`);
+}
+
+export function asMap(v: unknown, what = "?"): JsonMap {
+  if (v instanceof Map) return v as JsonMap;
+  return describe(what, "objet", "object");
+}
+
+export function reqString(m: JsonMap, key: string): string {
+  const v = m.get(key);
+  return typeof v === "string" ? v : describe(key, "texte", "text");
+}
+
+/** Optional text: absent or null gives `fallback`; another type fails. */
+export function optString(m: JsonMap, key: string, fallback: string): string;
+export function optString(m: JsonMap, key: string): string | undefined;
+export function optString(m: JsonMap, key: string, fallback?: string): string | undefined {
+  const v = m.get(key);
+  if (v === undefined || v === null) return fallback;
+  return typeof v === "string" ? v : describe(key, "texte", "text");
+}
+
+/** Optional number (integer or real): absent or null gives `fallback`. */
+export function optNumber(m: JsonMap, key: string, fallback: number): number {
+  const v = m.get(key);
+  if (v === undefined || v === null) return fallback;
+  if (typeof v === "number") return v;
+  if (v instanceof JsonInt) return v.value;
+  return describe(key, "nombre", "number");
+}
+
+export function reqList(m: JsonMap, key: string): JsonValue[] {
+  const v = m.get(key);
+  return Array.isArray(v) ? v : describe(key, "liste", "list");
+}
+
+export function optList(m: JsonMap, key: string): JsonValue[] {
+  const v = m.get(key);
+  if (v === undefined || v === null) return [];
+  return Array.isArray(v) ? v : describe(key, "liste", "list");
+}
+
+export function optMap(m: JsonMap, key: string): JsonMap | undefined {
+  const v = m.get(key);
+  if (v === undefined || v === null) return undefined;
+  return v instanceof Map ? v : describe(key, "objet", "object");
+}
+
+export function stringList(v: JsonValue[], key: string): string[] {
+  return v.map((x) => (typeof x === "string" ? x : describe(key, "texte", "text")));
+}
+
+/** Reads an enumeration member by name; anything else fails. */
+export function reqMember<T extends string>(m: JsonMap, key: string, members: readonly T[]): T {
+  const v = m.get(key);
+  if (typeof v === "string" && (members as readonly string[]).includes(v)) return v as T;
+  throw new JsonReadError(
+    `Clé « ${key} » : valeur inconnue ${typeof v === "string" ? `« ${v} »` : ""}`.trimEnd(),
+    `Key "${key}": unknown value ${typeof v === "string" ? `"${v}"` : ""}`.trimEnd(),
+  );
+}
