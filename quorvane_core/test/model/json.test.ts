@@ -1,0 +1,113 @@
+import { describe, expect, it } from "vitest";
+import { withLang } from "../../src/i18n";
+import {
+  JsonInt,
+  jsonInt,
+  JsonSyntaxError,
+  readJson,
+  sanitizeJson,
+  writeJsonCompact,
+  writeJsonIndented,
+  type JsonMap,
+  type JsonValue,
+} from "../../src/model/json";
+
+const map = (...entries: [string, JsonValue][]): JsonMap => new Map(entries);
+
+describe("JSON writing", () => {
+  it("keeps integers and reals apart and writes reals in shortest form", () => {
+    const v: JsonValue = [jsonInt(2), 2, 0.1, 1e21, 1e-7, -0.5, jsonInt(-7), 0];
+    expect(writeJsonCompact(v)).toBe("[2,2.0,0.1,1e+21,1e-7,-0.5,-7,0.0]");
+  });
+
+  it("escapes as required and writes other characters as themselves", () => {
+    const s = 'q"b\\ \b\t\n\f\r \u0001\u001f \u007f é \u2028 \ud800 😀 /';
+    expect(writeJsonCompact(s)).toBe('"q\\"b\\\\ \\b\\t\\n\\f\\r \\u0001\\u001f \u007f é \u2028 \\ud800 😀 /"');
+  });
+
+  it("keeps key order, including user-named and integer-like keys", () => {
+    const m = map(["2020", jsonInt(1)], ["__proto__", "x"], ["constructor", true], ["a", null]);
+    expect(writeJsonCompact(m)).toBe('{"2020":1,"__proto__":"x","constructor":true,"a":null}');
+  });
+
+  it("indents by two blanks with empty containers on one line", () => {
+    const v = map(["a", [jsonInt(1), map()]], ["b", []], ["c", map(["d", "e"])]);
+    expect(writeJsonIndented(v)).toBe(
+      '{\n  "a": [\n    1,\n    {}\n  ],\n  "b": [],\n  "c": {\n    "d": "e"\n  }\n}',
+    );
+  });
+
+  it("writes non-finite reals as their texts and records through their JSON form", () => {
+    const record = { toJson: () => map(["x", NaN]) };
+    expect(writeJsonCompact([NaN, Infinity, -Infinity, record])).toBe('["NaN","Inf","-Inf",{"x":"NaN"}]');
+  });
+});
+
+describe("JSON reading", () => {
+  it("reads integers as JsonInt and reals as numbers", () => {
+    const v = readJson('[1, 1.0, -0, 1e2, 12345678901234567890]') as JsonValue[];
+    expect(v[0]).toBeInstanceOf(JsonInt);
+    expect((v[0] as JsonInt).value).toBe(1);
+    expect(v[1]).toBe(1);
+    expect(v[2]).toBeInstanceOf(JsonInt);
+    expect(v[3]).toBe(100);
+    expect(writeJsonCompact(v)).toBe("[1,1.0,-0,100.0,12345678901234567890]");
+  });
+
+  it("re-indented or one-line text reads back to the same values, and compact re-writing is byte-identical", () => {
+    const original = map(
+      ["format", "quorvane-project"],
+      ["formatVersion", jsonInt(1)],
+      ["nums", [1.0, jsonInt(1), 0.30000000000000004, -1.5e-7, 1e21]],
+      ["text", 'line\nbreak "quoted" \\ tab\t \u0000 é 😀'],
+      ["nested", map(["z", map()], ["a", [[], [null, false, true]]])],
+    );
+    const compact = writeJsonCompact(original);
+    const indented = writeJsonIndented(original);
+    expect(writeJsonCompact(readJson(indented))).toBe(compact);
+    expect(writeJsonCompact(readJson(compact))).toBe(compact);
+    expect(writeJsonIndented(readJson(compact))).toBe(indented);
+    expect(readJson(compact)).toEqual(readJson(indented));
+  });
+
+  it("turns escapes back into characters", () => {
+    expect(readJson('"\\u00e9\\n\\/\\"\\\\\\ud83d\\ude00"')).toBe('é\n/"\\😀');
+  });
+
+  it.each([
+    ["", /end of text/],
+    ["[1,]", /Unexpected character/],
+    ['{"a" 1}', /":" expected/],
+    ["01", /Unexpected text after the value/],
+    ["1.", /Digit expected/],
+    ["1e", /Invalid exponent/],
+    ['"abc', /Unterminated string/],
+    ['"a\nb"', /Control character/],
+    ['"\\x"', /Invalid escape/],
+    ['"\\u12g4"', /Invalid \\u escape/],
+    ["tru", /Unknown word/],
+    ["NaN", /Unexpected character/],
+    ["[1] 2", /Unexpected text after the value/],
+    ["[".repeat(600) + "]".repeat(600), /Nesting too deep/],
+  ])("refuses %j", (text, message) => {
+    const read = () => withLang("en", () => readJson(text));
+    expect(read).toThrow(JsonSyntaxError);
+    expect(read).toThrow(message);
+  });
+});
+
+describe("sanitizeJson", () => {
+  it("texts non-finite numbers, stringifies keys, lists iterables and opens records", () => {
+    const input = new Map<unknown, unknown>([
+      [3, [1, NaN, [Infinity]]],
+      ["set", new Set([1, 2])],
+      ["record", { toJson: () => new Map([["inner", -Infinity]]) }],
+      ["int", jsonInt(4)],
+      ["plain", { b: 1, a: undefined }],
+    ]);
+    const out = sanitizeJson(input);
+    expect(writeJsonCompact(out)).toBe(
+      '{"3":[1.0,"NaN",["Inf"]],"set":[1.0,2.0],"record":{"inner":"-Inf"},"int":4,"plain":{"b":1.0,"a":null}}',
+    );
+  });
+});
