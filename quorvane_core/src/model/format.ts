@@ -62,7 +62,8 @@ export function intervalName(kind: string): string {
   return kind;
 }
 
-function roundHalfAway(x: number): number {
+/** Nearest integer, halves away from zero (Math.round breaks ties upward). */
+export function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
