@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { SeededRandom } from "../../src/math/random";
+
+function draws(seed: number, n: number): number[] {
+  const rng = new SeededRandom(seed);
+  return Array.from({ length: n }, () => rng.nextUint32());
+}
+
+describe("SeededRandom", () => {
+  // Marsaglia's xorshift128 from (123456789, 362436069, 521288629, 88675123 xor seed), computed
+  // independently with Python integers masked to 32 bits. The stream of seed 0 starts
+  // 3701687786, 458299110, 2500872618, ...; its first sixteen outputs are discarded.
+  it.each([
+    [0, [2129415220, 448488982, 643481932, 934407046]],
+    [42, [2188388042, 3098332586, 3494290321, 572895417, 559973441]],
+    [-123456, [2571797566, 3426502135, 139201079]],
+  ])("seed %s gives the reference stream", (seed, expected) => {
+    expect(draws(seed, expected.length)).toEqual(expected);
+  });
+
+  it("reduces the seed to its low 32 bits in two's complement", () => {
+    expect(draws(-1, 8)).toEqual(draws(4294967295, 8));
+    expect(draws(2 ** 32, 8)).toEqual(draws(0, 8));
+    expect(draws(1, 8)).toEqual(draws(1, 8));
+  });
+
+  it("derives doubles and integers from one output each", () => {
+    const a = new SeededRandom(7);
+    const b = new SeededRandom(7);
+    const c = new SeededRandom(7);
+    for (let i = 0; i < 1000; i++) {
+      const u = a.nextUint32();
+      const d = b.nextDouble();
+      expect(d).toBe(u / 4294967296);
+      expect(c.nextInt(10)).toBe(Math.floor(10 * d));
+    }
+  });
+
+  it("keeps doubles in [0, 1) and nextInt(1) at 0", () => {
+    const rng = new SeededRandom(123);
+    for (let i = 0; i < 10_000; i++) {
+      const d = rng.nextDouble();
+      expect(d >= 0 && d < 1).toBe(true);
+      expect(rng.nextInt(1)).toBe(0);
+    }
+  });
+});
