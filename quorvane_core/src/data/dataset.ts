@@ -1,0 +1,310 @@
+import { tr } from "../i18n";
+import { ArgumentError } from "../model/errors";
+import {
+  asMap,
+  JsonInt,
+  JsonReadError,
+  optList,
+  optString,
+  reqList,
+  stringList,
+  type JsonMap,
+  type JsonValue,
+} from "../model/json";
+import { compareText, realText, trimText } from "../model/text";
+import { _isMissingTrimmed, _readNumber, parseNumber } from "./cells";
+import { Correction } from "./correction";
+import { inferVarType } from "./type_inference";
+import { Variable, type VarType } from "./variable";
+
+// The table model is one import for its users: cells, dictionary entries and corrections.
+export { isMissingToken, parseNumber } from "./cells";
+export { Correction, type CorrectionAction, type CorrectionInit } from "./correction";
+export { VAR_TYPES, Variable, varTypeLabel, type VarType, type VariableOptions } from "./variable";
+
+/** One row of cells; an absent cell is `undefined`. */
+export type DatasetRow = readonly (string | undefined)[];
+
+export interface DatasetOptions {
+  /** Used as it is (shared, not copied) and without type inference. */
+  dictionary?: Map<string, Variable>;
+}
+
+/**
+ * The table of observations. Cells are texts as typed or imported and never change:
+ * corrections live in a log that every read applies, so removing one brings back
+ * the original value.
+ */
+export class Dataset {
+  readonly names: readonly string[];
+  readonly rows: readonly DatasetRow[];
+  readonly dictionary: Map<string, Variable>;
+  readonly corrections: readonly Correction[];
+  readonly source: string;
+  private _colIndex: Map<string, number> | undefined;
+
+  constructor(names: readonly string[], rows: readonly DatasetRow[], source: string, options: DatasetOptions = {}) {
+    this.names = Object.freeze(names.slice());
+    this.rows = Object.freeze(rows.map((r) => Object.freeze(r.slice())));
+    this.dictionary = options.dictionary ?? new Map();
+    this.corrections = NO_CORRECTIONS;
+    this.source = source;
+    this._colIndex = undefined;
+    if (options.dictionary === undefined) inferDictionary(this);
+  }
+
+  /**
+   * For a reader that built `names` and `rows` itself and keeps no reference to them:
+   * they are frozen in place instead of copied. Types are inferred as by the constructor.
+   */
+  static _ofOwnRows(names: string[], rows: (string | undefined)[][], source: string): Dataset {
+    for (const r of rows) Object.freeze(r);
+    const table = Object.assign(Object.create(Dataset.prototype) as Dataset, {
+      names: Object.freeze(names),
+      rows: Object.freeze(rows),
+      dictionary: new Map<string, Variable>(),
+      corrections: NO_CORRECTIONS,
+      source,
+      _colIndex: undefined,
+    });
+    inferDictionary(table);
+    return table;
+  }
+
+  /**
+   * One column per map entry, cells written as texts (reals in their round-trip form,
+   * so 1 becomes "1.0"); the first column sets the number of rows, longer ones are cut.
+   */
+  static fromColumns(columns: ReadonlyMap<string, readonly unknown[]>, options: { source?: string } = {}): Dataset {
+    const names = [...columns.keys()];
+    const lists = [...columns.values()];
+    if (lists.length === 0) {
+      throw new RangeError(tr("Aucune colonne : nombre de lignes inconnu.", "No column: the number of rows is unknown."));
+    }
+    const n = lists[0].length;
+    lists.forEach((list, j) => {
+      if (list.length < n) {
+        throw new RangeError(
+          tr(
+            `Colonne « ${names[j]} » : ${list.length} valeur(s) au lieu de ${n}.`,
+            `Column "${names[j]}": ${list.length} value(s) instead of ${n}.`,
+          ),
+        );
+      }
+    });
+    const rows: DatasetRow[] = [];
+    for (let i = 0; i < n; i++) rows.push(lists.map((list) => valueText(list[i])));
+    return new Dataset(names, rows, options.source ?? tr("données générées", "generated data"));
+  }
+
+  get rowCount(): number {
+    return this.rows.length;
+  }
+
+  /** Index of the first column named `name`. */
+  col(name: string): number {
+    if (this._colIndex === undefined) {
+      const index = new Map<string, number>();
+      for (let j = this.names.length - 1; j >= 0; j--) index.set(this.names[j], j);
+      this._colIndex = index;
+    }
+    const j = this._colIndex.get(name);
+    if (j === undefined) throw new ArgumentError(`Variable inconnue : ${name}`, `Unknown variable: ${name}`);
+    return j;
+  }
+
+  /** The cell after the correction log, oldest correction first. */
+  cell(row: number, name: string): string | undefined {
+    const j = this.col(name);
+    let v = this.rawCell(row, j, name);
+    for (const c of this.corrections) {
+      if (c.variable === name && c.concernsRow(row)) v = corrected(c, v);
+    }
+    return v;
+  }
+
+  /** Corrected cells, trimmed; missing-value tokens read as absent. */
+  text(name: string): (string | undefined)[] {
+    const cells = this.correctedColumn(name);
+    for (let i = 0; i < cells.length; i++) {
+      const v = cells[i];
+      if (v === undefined) continue;
+      const t = trimText(v);
+      cells[i] = _isMissingTrimmed(t) ? undefined : t;
+    }
+    return cells;
+  }
+
+  /** Corrected cells read by `parseNumber`; excluded rows included. */
+  numeric(name: string): (number | undefined)[] {
+    return this.correctedColumn(name).map((v) => parseNumber(v));
+  }
+
+  /**
+   * Distinct present values, in numeric order when all of them read as numbers, else
+   * by UTF-16 code units. Values reading as the same number ("1", "1.0") keep the
+   * order in which they first appear.
+   */
+  levels(name: string): string[] {
+    const values = [...new Set(this.text(name).filter((t): t is string => t !== undefined))];
+    const numbers = values.map(_readNumber);
+    if (numbers.every((x) => x !== undefined)) {
+      const order = values.map((_, i) => i);
+      order.sort((a, b) => compareNumbers(numbers[a] as number, numbers[b] as number));
+      return order.map((i) => values[i]);
+    }
+    return values.sort(compareText);
+  }
+
+  /** Rows named by "exclude_row" corrections, in order of first appearance. */
+  get excludedRows(): ReadonlySet<number> {
+    const rows = new Set<number>();
+    for (const c of this.corrections) {
+      if (c.action === "exclude_row") for (const r of c.rows) rows.add(r);
+    }
+    return rows;
+  }
+
+  applyCorrection(correction: Correction): Dataset {
+    return this.withLog([...this.corrections, correction]);
+  }
+
+  /** Drops every correction with this id. */
+  withoutCorrection(id: string): Dataset {
+    return this.withLog(this.corrections.filter((c) => c.id !== id));
+  }
+
+  inferType(name: string): VarType {
+    return inferVarType(name, this.text(name));
+  }
+
+  toJson(): JsonMap {
+    const dictionary: JsonMap = new Map();
+    for (const [key, variable] of this.dictionary) dictionary.set(key, variable.toJson());
+    return new Map<string, JsonValue>([
+      ["names", [...this.names]],
+      ["rows", this.rows.map((r) => r.map((v) => v ?? null))],
+      ["dictionary", dictionary],
+      ["corrections", this.corrections.map((c) => c.toJson())],
+      ["source", this.source],
+    ]);
+  }
+
+  /**
+   * Reads a stored dataset as it was stored: its dictionary is not inferred again.
+   * A stored project is never refused for being ragged: short rows get absent cells,
+   * and a column without a dictionary entry gets the one the table would have been
+   * built with.
+   */
+  static fromJson(m: JsonMap): Dataset {
+    const names = stringList(reqList(m, "names"), "names");
+    const rows = reqList(m, "rows").map((r) => storedRow(r, names.length));
+    const dictionary = new Map<string, Variable>();
+    for (const [key, v] of asMap(m.get("dictionary"), "dictionary")) {
+      dictionary.set(key, Variable.fromJson(asMap(v, "dictionary")));
+    }
+    const corrections = optList(m, "corrections").map((c) => Correction.fromJson(asMap(c, "corrections")));
+    const table = new Dataset(names, rows, optString(m, "source", ""), { dictionary });
+    for (const name of names) {
+      if (!dictionary.has(name)) dictionary.set(name, new Variable(name, table.inferType(name)));
+    }
+    return table.withLog(corrections);
+  }
+
+  // Same names, cells, dictionary and source (shared, not copied); only the log differs.
+  private withLog(corrections: readonly Correction[]): Dataset {
+    const derived = Object.create(Dataset.prototype) as Dataset;
+    return Object.assign(derived, {
+      names: this.names,
+      rows: this.rows,
+      dictionary: this.dictionary,
+      corrections: Object.freeze(corrections.slice()),
+      source: this.source,
+      _colIndex: this._colIndex,
+    });
+  }
+
+  private rawCell(row: number, j: number, name: string): string | undefined {
+    const cells = this.rows[row];
+    if (cells === undefined) {
+      throw new RangeError(
+        tr(`Ligne ${row} hors du tableau (${this.rows.length} ligne(s)).`, `Row ${row} outside the table (${this.rows.length} row(s)).`),
+      );
+    }
+    if (j >= cells.length) throw this.noCell(row, name);
+    return cells[j];
+  }
+
+  private noCell(row: number, name: string): RangeError {
+    return new RangeError(tr(`Ligne ${row} : pas de cellule pour « ${name} ».`, `Row ${row}: no cell for "${name}".`));
+  }
+
+  // Every row's cell after the log; each row still walks the corrections of this column.
+  private correctedColumn(name: string): (string | undefined)[] {
+    const j = this.col(name);
+    const log = this.corrections.filter((c) => c.variable === name);
+    const n = this.rows.length;
+    const out = new Array<string | undefined>(n);
+    for (let i = 0; i < n; i++) {
+      const cells = this.rows[i];
+      if (j >= cells.length) throw this.noCell(i, name);
+      let v = cells[j];
+      for (const c of log) if (c.concernsRow(i)) v = corrected(c, v);
+      out[i] = v;
+    }
+    return out;
+  }
+}
+
+const NO_CORRECTIONS: readonly Correction[] = Object.freeze([]);
+
+function inferDictionary(table: Dataset): void {
+  for (const name of table.names) {
+    if (!table.dictionary.has(name)) table.dictionary.set(name, new Variable(name, "text"));
+  }
+  for (const [name, variable] of table.dictionary) variable.type = table.inferType(name);
+}
+
+function corrected(c: Correction, v: string | undefined): string | undefined {
+  switch (c.action) {
+    case "set_missing":
+      return undefined;
+    case "replace":
+    case "recode":
+      return c.to;
+    default:
+      return v;
+  }
+}
+
+// Not-a-number has no place among ordered values: it goes last, keeping appearance order.
+function compareNumbers(a: number, b: number): number {
+  if (Number.isNaN(a) || Number.isNaN(b)) return Number(Number.isNaN(a)) - Number(Number.isNaN(b));
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function valueText(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === "string") return v;
+  if (typeof v === "number") return realText(v);
+  if (v instanceof JsonInt) return v.literal;
+  return String(v);
+}
+
+function storedRow(r: JsonValue, width: number): (string | undefined)[] {
+  if (!Array.isArray(r)) throw badRows();
+  const cells = r.map((v) => {
+    if (typeof v === "string") return v;
+    if (v === null) return undefined;
+    throw badRows();
+  });
+  while (cells.length < width) cells.push(undefined);
+  return cells;
+}
+
+function badRows(): JsonReadError {
+  return new JsonReadError(
+    "Clé « rows » : chaque ligne doit être une liste de textes ou de null",
+    'Key "rows": each row must be a list of texts and nulls',
+  );
+}

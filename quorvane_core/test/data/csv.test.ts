@@ -1,0 +1,176 @@
+import { describe, expect, it } from "vitest";
+import { _countOutsideQuotes, detectDelimiter, parseCsv, parseCsvRows, toCsv } from "../../src/data/csv";
+import { withLang } from "../../src/i18n";
+import { ArgumentError, StatInputError } from "../../src/model/errors";
+
+const both = <T>(body: () => T) => ({ fr: withLang("fr", body), en: withLang("en", body) });
+
+describe("detectDelimiter", () => {
+  it.each([
+    ["every line with one ; and one , (tie: the earlier candidate)", "a;b,c\nd;e,f\n", ";"],
+    ["3 commas and 1 semicolon, then 2 and 1", "a,b,c,d;e\nf,g,h;i\nj,k,l;m\n", ";"],
+    ["no candidate at all", "abc\ndef\n", ","],
+    ["tabs", "a\tb\tc\n1\t2\t3\n", "\t"],
+    ["pipes", "a|b\n1|2\n", "|"],
+    ["delimiters inside quotes are not counted", '"a;b";"c;d",e\n"f;g",h\n', ","],
+    ["blank lines are skipped", "\n  \r\na,b\n\n1,2\n", ","],
+    ["only the first five non-blank lines count", "a;b,c,d\n".repeat(5) + "e;f\n", ","],
+    ["a lone \\r does not split lines", "a,b\rc;d;e\n", ";"],
+    ["an empty text", "", ","],
+  ])("%s", (_, text, delimiter) => {
+    expect(detectDelimiter(text)).toBe(delimiter);
+  });
+
+  it("adds 100 only when every line has the first line's count", () => {
+    // ";" 2 on the first line, not on the second: 2; "," 1 on both: 101
+    expect(detectDelimiter("a;b;c,d\ne;f,g\n")).toBe(",");
+  });
+
+  it.each([
+    ['a;"b;c";d', 2],
+    ['"a""b;";c', 1],
+    ['a;"b', 1],
+    ["", 0],
+  ])("counts the delimiters of %j outside quotes: %d", (line, count) => {
+    expect(_countOutsideQuotes(line, ";")).toBe(count);
+  });
+});
+
+describe("parseCsvRows", () => {
+  it.each([
+    ["quoted delimiter, line end and doubled quote", 'a;"x;y\nz ""q"""\n', [["a", 'x;y\nz "q"']]],
+    ["a quote in the middle of a field", 'b"c;d"e\n', [["bc;de"]]],
+    ["\\n, \\r\\n and \\r all end rows", "a\nb\r\nc\rd", [["a"], ["b"], ["c"], ["d"]]],
+    ["a trailing line end adds no row", "a;b\n", [["a", "b"]]],
+    ["blank lines are dropped, empty fields are not", "a\n\n  \n;\n \t \n", [["a"], ["", ""]]],
+    ["fields are not trimmed", " a ; b \n", [[" a ", " b "]]],
+    ["a quoted empty field is a row", 'x\n""\n"  "\ny', [["x"], [""], ["  "], ["y"]]],
+    ["a final quoted empty field is read", 'x;y\n1;""', [["x", "y"], ["1", ""]]],
+    ["an empty last field is read", "a;b\n1;", [["a", "b"], ["1", ""]]],
+    ["a quote right before the end", '"ab"', [["ab"]]],
+    ["an unterminated quote takes the rest of the text", 'a;"b\nc;d', [["a", "b\nc;d"]]],
+    ["nothing", "", []],
+  ])("%s", (_, text, rows) => {
+    expect(parseCsvRows(text, ";")).toEqual(rows);
+  });
+
+  it("reads with the given delimiter only", () => {
+    expect(parseCsvRows("a,b;c\n", ",")).toEqual([["a", "b;c"]]);
+    expect(parseCsvRows("a\tb\n", "\t")).toEqual([["a", "b"]]);
+    expect(() => parseCsvRows("a\\tb", "\\t")).toThrow(ArgumentError);
+  });
+});
+
+describe("parseCsv", () => {
+  it("drops a byte-order mark, trims cells and infers types", () => {
+    const { dataset, delimiter, warnings } = parseCsv("\ufeff id ;x;s\n1; 2,5 ;\"a \"\n2;3;b\n3;4;a\n");
+    expect(delimiter).toBe(";");
+    expect(warnings).toEqual([]);
+    expect(dataset.names).toEqual(["id", "x", "s"]);
+    expect(dataset.rows).toEqual([["1", "2,5", "a"], ["2", "3", "b"], ["3", "4", "a"]]);
+    expect([...dataset.dictionary.values()].map((v) => v.type)).toEqual(["identifier", "numeric", "binary"]);
+    expect(dataset.source).toBe("import CSV");
+    expect(parseCsv("a\n1\n", { source: "f.csv" }).dataset.source).toBe("f.csv");
+  });
+
+  it("names blank header fields and makes repeated names unique", () => {
+    const { dataset, warnings } = withLang("en", () => parseCsv("x,,x,x_2, x \n1,2,3,4,5\n"));
+    expect(dataset.names).toEqual(["x", "V2", "x_2", "x_2_2", "x_3"]);
+    expect(warnings).toEqual([
+      'Column 2 has no name: named "V2".',
+      'Duplicate column name "x": renamed "x_2".',
+      'Duplicate column name "x_2": renamed "x_2_2".',
+      'Duplicate column name "x": renamed "x_3".',
+    ]);
+  });
+
+  it("reports the repairs in both languages, a renamed blank column with both notes", () => {
+    expect(both(() => parseCsv("V2;\n1;2\n").warnings)).toEqual({
+      fr: ["Colonne 2 sans nom : nommée « V2 ».", "Nom de colonne en double « V2 » : renommé « V2_2 »."],
+      en: ['Column 2 has no name: named "V2".', 'Duplicate column name "V2": renamed "V2_2".'],
+    });
+    expect(parseCsv("V2;\n1;2\n").dataset.names).toEqual(["V2", "V2_2"]);
+  });
+
+  it("pads short rows, cuts long ones and numbers lines as the file does", () => {
+    // line 3 holds a quoted line end, the blank line is not counted
+    const text = 'a;b;c\n1;2\n"x\ny";2;3\n\n4;5;6;7\n';
+    const { dataset, warnings } = withLang("en", () => parseCsv(text));
+    expect(dataset.rows).toEqual([["1", "2", undefined], ["x\ny", "2", "3"], ["4", "5", "6"]]);
+    expect(warnings).toEqual([
+      "Row 2: 2 field(s) instead of 3 (padded with missing values).",
+      "Row 4: 4 field(s) instead of 3 (extra fields ignored).",
+    ]);
+    expect(withLang("fr", () => parseCsv(text).warnings)).toEqual([
+      "Ligne 2 : 2 champ(s) au lieu de 3 (complétée par des manquants).",
+      "Ligne 4 : 4 champ(s) au lieu de 3 (champs excédentaires ignorés).",
+    ]);
+  });
+
+  it("reads an unterminated quote to the end and says so after the other notes", () => {
+    const text = 'a;b\n1;2;3\n4;"5\n6;7\n';
+    const { dataset, warnings } = withLang("en", () => parseCsv(text));
+    expect(dataset.rows).toEqual([["1", "2"], ["4", "5\n6;7"]]);
+    expect(warnings).toEqual([
+      "Row 2: 3 field(s) instead of 2 (extra fields ignored).",
+      "Unclosed quote: the rest of the file, from row 3, was read as one field.",
+    ]);
+    expect(withLang("fr", () => parseCsv(text).warnings[1])).toBe(
+      "Guillemet non fermé : la fin du fichier, à partir de la ligne 3, a été lue comme un seul champ.",
+    );
+  });
+
+  it.each(["", "\ufeff", "\n \n\r\n\t"])("refuses %j as an empty file", (text) => {
+    expect(both(() => messageOf(() => parseCsv(text)))).toEqual({ fr: "Fichier vide.", en: "Empty file." });
+    expect(() => parseCsv(text)).toThrow(StatInputError);
+  });
+
+  it("keeps a header-only file as a table without rows", () => {
+    const { dataset } = parseCsv("a;b\n");
+    expect(dataset.names).toEqual(["a", "b"]);
+    expect(dataset.rowCount).toBe(0);
+  });
+});
+
+function messageOf(body: () => unknown): string {
+  try {
+    body();
+  } catch (e) {
+    return (e as Error).message;
+  }
+  return "no error";
+}
+
+describe("toCsv", () => {
+  it("joins with semicolons and ends every line", () => {
+    expect(toCsv(["a", "b"], [["1", ""], ["x y", "2"]])).toBe("a;b\n1;\nx y;2\n");
+    expect(toCsv(["a"], [])).toBe("a\n");
+  });
+
+  it.each([
+    ["a;b", '"a;b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ["two\nlines", '"two\nlines"'],
+    ["cr\ronly", '"cr\ronly"'],
+    ["a,b", "a,b"],
+  ])("writes %j as %j", (field, written) => {
+    expect(toCsv(["h", "k"], [[field, "z"]])).toBe(`h;k\n${written};z\n`);
+  });
+
+  it("quotes an empty field that would be a whole line, so it reads back", () => {
+    const text = toCsv(["x"], [["1"], [""], ["  "], ["2"]]);
+    expect(text).toBe('x\n1\n""\n"  "\n2\n');
+    expect(parseCsv(text).dataset.rows).toEqual([["1"], [""], [""], ["2"]]);
+  });
+
+  it("writes what parseCsv reads back unchanged", () => {
+    const rows = [
+      ["1", 'q"uo;te'],
+      ["", "line\nend"],
+      ["cr\rhere", "é"],
+    ];
+    const { dataset, warnings } = parseCsv(toCsv(["a", "b"], rows));
+    expect(warnings).toEqual([]);
+    expect(dataset.rows).toEqual(rows);
+  });
+});
