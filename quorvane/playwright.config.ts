@@ -1,0 +1,27 @@
+import { defineConfig } from "@playwright/test";
+
+// Apart from the port of `npm start`, so a running application does not stand in for a fresh build.
+const PORT = 4174;
+const BASE_URL = `http://127.0.0.1:${PORT}`;
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.spec.ts",
+  forbidOnly: !!process.env.CI,
+  reporter: "list",
+  use: {
+    baseURL: BASE_URL,
+    browserName: "chromium",
+    // The system's Chromium: no browser is downloaded; root needs --no-sandbox.
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+      args: ["--no-sandbox"],
+    },
+  },
+  webServer: {
+    command: `vite build && vite preview --port ${PORT}`,
+    url: BASE_URL,
+    reuseExistingServer: false,
+    timeout: 120_000,
+  },
+});
