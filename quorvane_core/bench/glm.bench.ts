@@ -1,0 +1,68 @@
+import { bench, describe } from "vitest";
+import { DesignMatrix } from "../src/regression/design";
+import { firthRegression } from "../src/regression/firth";
+import { fitLogistic } from "../src/regression/glm_fit";
+
+// A logistic design with an intercept and p − 1 centred uniform predictors, outcomes drawn
+// from a moderate true model (xorshift, so that nothing depends on the engine's generator).
+function logisticData(n: number, p: number): { rows: number[][]; y: number[] } {
+  let s = 0x2545f491;
+  const uniform = () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 4294967296;
+  };
+  const rows: number[][] = [];
+  const y: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const row = [1];
+    let eta = -0.5;
+    for (let k = 1; k < p; k++) {
+      const v = 2 * uniform() - 1;
+      row.push(v);
+      eta += (k % 3 === 0 ? -0.8 : 0.6) * v;
+    }
+    rows.push(row);
+    y.push(uniform() < 1 / (1 + Math.exp(-eta)) ? 1 : 0);
+  }
+  return { rows, y };
+}
+
+function designOf(rows: number[][], y: number[]): DesignMatrix {
+  const columns = rows[0].map((_, k) => (k === 0 ? "Intercept" : `x${k}`));
+  return new DesignMatrix({
+    columns,
+    columnTerms: columns.map((c, k) => (k === 0 ? "(Intercept)" : c)),
+    rows,
+    y,
+    rowIndex: y.map((_, i) => i),
+    excludedMissing: new Map(),
+    excludedByCorrection: 0,
+    coding: [],
+    alerts: [],
+    formula: "y ~ x",
+  });
+}
+
+const small = logisticData(1_000, 5);
+const large = logisticData(100_000, 10);
+const firthDesign = (() => {
+  const d = logisticData(1_000, 10);
+  return designOf(d.rows, d.y);
+})();
+
+describe("fitLogistic", () => {
+  bench("n = 1,000, p = 5", () => {
+    fitLogistic(small.rows, small.y, { keepTrace: false });
+  });
+  bench("n = 100,000, p = 10", () => {
+    fitLogistic(large.rows, large.y, { keepTrace: false });
+  }, { iterations: 10, warmupIterations: 2 });
+});
+
+describe("firthRegression", () => {
+  bench("n = 1,000, p = 10", () => {
+    firthRegression(firthDesign);
+  }, { iterations: 5, warmupIterations: 1 });
+});

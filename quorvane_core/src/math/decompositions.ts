@@ -1,0 +1,721 @@
+import { Matrix } from "./matrix";
+
+/** Householder QR of a design: R of the kept columns, Qᵀy, the rank and the dropped columns. */
+export interface QrResult {
+  /** rank × rank; column b belongs to the b-th kept column. Only the diagonal and upper triangle are R. */
+  readonly r: Matrix;
+  readonly qty: readonly number[];
+  readonly rank: number;
+  /** Indices of the aliased columns, ascending. */
+  readonly aliased: readonly number[];
+}
+
+// A column whose remainder is at most this fraction of its own norm is a combination of the earlier ones.
+const ALIAS_TOLERANCE = 1e-7;
+
+/**
+ * Householder QR without pivoting: columns are taken in their given order and a column with
+ * (numerically) nothing left once the earlier kept columns are removed is aliased, not reordered.
+ */
+export function householderQr(x: readonly ArrayLike<number>[], y: ArrayLike<number>): QrResult {
+  const n = x.length;
+  const p = x[0].length;
+  // The reflections work column by column, so the copy stores each column contiguously.
+  const a = new Float64Array(n * p);
+  for (let i = 0; i < n; i++) {
+    const row = x[i];
+    for (let k = 0; k < p; k++) a[k * n + i] = row[k];
+  }
+  const qty = new Float64Array(n);
+  for (let i = 0; i < n; i++) qty[i] = y[i];
+  const norms = new Float64Array(p);
+  for (let k = 0; k < p; k++) norms[k] = Math.sqrt(sumOfSquares(a, k * n, k * n + n));
+
+  const kept: number[] = [];
+  const aliased: number[] = [];
+  const v = new Float64Array(n);
+  let j = 0;
+  for (let k = 0; k < p; k++) {
+    const col = k * n;
+    const norm = norms[k];
+    const h = j < n ? Math.sqrt(sumOfSquares(a, col + j, col + n)) : 0;
+    if (j >= n || norm === 0 || h <= ALIAS_TOLERANCE * norm) {
+      aliased.push(k);
+      continue;
+    }
+    const head = a[col + j];
+    v[j] = head > 0 ? head + h : head - h;
+    for (let l = j + 1; l < n; l++) v[l] = a[col + l];
+    const vtv = sumOfSquares(v, j, n);
+    if (vtv > 0) {
+      for (let t = k; t < p; t++) reflect(a, t * n, v, j, n, vtv);
+      reflect(qty, 0, v, j, n, vtv);
+    }
+    kept.push(k);
+    j++;
+  }
+
+  const rank = kept.length;
+  const r = new Matrix(rank, rank);
+  for (let row = 0; row < rank; row++) {
+    for (let b = 0; b < rank; b++) r.data[row * rank + b] = a[kept[b] * n + row];
+  }
+  return { r, qty: Array.from(qty), rank, aliased };
+}
+
+function sumOfSquares(a: Float64Array, from: number, to: number): number {
+  let s = 0;
+  for (let i = from; i < to; i++) s += a[i] * a[i];
+  return s;
+}
+
+/** Applies I − 2vvᵀ/vᵀv to the vector stored at a[offset …], entries j … n − 1. */
+function reflect(a: Float64Array, offset: number, v: Float64Array, j: number, n: number, vtv: number): void {
+  let s = 0;
+  for (let u = j; u < n; u++) s += v[u] * a[offset + u];
+  const c = (2 * s) / vtv;
+  for (let u = j; u < n; u++) a[offset + u] -= c * v[u];
+}
+
+/** Solution of r·β = b for upper-triangular r (m × m); entries of b past m are ignored. */
+export function backSolve(r: Matrix, b: ArrayLike<number>): number[] {
+  const m = r.rows;
+  const rc = r.cols;
+  const d = r.data;
+  const beta = new Array<number>(m);
+  for (let i = m - 1; i >= 0; i--) {
+    const ri = i * rc;
+    let s = 0;
+    for (let j = i + 1; j < m; j++) s += d[ri + j] * beta[j];
+    beta[i] = (b[i] - s) / d[ri + i];
+  }
+  return beta;
+}
+
+/** (rᵀr)⁻¹ for upper-triangular r, through W = r⁻¹ and W·Wᵀ. */
+export function invertRtR(r: Matrix): Matrix {
+  const m = r.rows;
+  const rc = r.cols;
+  const d = r.data;
+  const inverse = new Matrix(m, m);
+  const w = inverse.data;
+  // Row i of W gathers the rows below it, so every access runs along a row;
+  // each entry still sums its terms in ascending order.
+  const acc = new Float64Array(m);
+  for (let i = m - 1; i >= 0; i--) {
+    const ri = i * rc;
+    acc.fill(0, i + 1, m);
+    for (let k = i + 1; k < m; k++) {
+      const f = d[ri + k];
+      const wk = k * m;
+      for (let jj = k; jj < m; jj++) acc[jj] += f * w[wk + jj];
+    }
+    const diag = d[ri + i];
+    w[i * m + i] = 1 / diag;
+    for (let jj = i + 1; jj < m; jj++) w[i * m + jj] = -acc[jj] / diag;
+  }
+  return inverse.multiply(inverse.transpose());
+}
+
+/** Eigenvalues in descending order; column k of `vectors` (a list of rows) is the unit eigenvector of values[k]. */
+export interface SymmetricEigen {
+  readonly values: number[];
+  readonly vectors: number[][];
+}
+
+// The classical bound on QL sweeps per eigenvalue; only non-finite input comes near it.
+const MAX_QL_SWEEPS = 30;
+const EPS = 2 ** -52;
+
+/**
+ * Eigen decomposition of a symmetric matrix (its diagonal and lower triangle) by Householder
+ * tridiagonalisation and the implicit QL method. Eigenvectors keep the signs the rotations leave.
+ * If some eigenvalue does not converge (NaN or infinite entries), every value and vector is NaN.
+ */
+export function symmetricEigen(a: readonly ArrayLike<number>[]): SymmetricEigen {
+  const n = a.length;
+  // u holds the working matrix V transposed (u[j·n + k] = V(k, j)): the reduction sweeps down
+  // columns of V and the rotations act on pairs of its columns, so both run along rows of u.
+  const u = new Float64Array(n * n);
+  for (let i = 0; i < n; i++) {
+    const row = a[i];
+    for (let j = 0; j <= i; j++) u[j * n + i] = row[j];
+  }
+  const d = new Float64Array(n);
+  const e = new Float64Array(n);
+  tridiagonalise(u, d, e, n);
+  const converged = diagonalise(u, d, e, n);
+
+  const order = Array.from({ length: n }, (_, i) => i).sort((x, y) => d[y] - d[x]);
+  const values = order.map((k) => (converged ? d[k] : NaN));
+  const vectors: number[][] = [];
+  for (let i = 0; i < n; i++) vectors.push(new Array<number>(n));
+  for (let k = 0; k < n; k++) {
+    const src = order[k] * n;
+    for (let i = 0; i < n; i++) vectors[i][k] = converged ? u[src + i] : NaN;
+  }
+  return { values, vectors };
+}
+
+/** Householder reduction to tridiagonal form (diagonal d, sub-diagonal e), accumulating the transformations in u. */
+function tridiagonalise(u: Float64Array, d: Float64Array, e: Float64Array, n: number): void {
+  for (let j = 0; j < n; j++) d[j] = u[j * n + n - 1];
+  for (let i = n - 1; i > 0; i--) {
+    let scale = 0;
+    for (let k = 0; k < i; k++) scale += Math.abs(d[k]);
+    let h = 0;
+    if (scale === 0) {
+      e[i] = d[i - 1];
+      for (let j = 0; j < i; j++) {
+        d[j] = u[j * n + i - 1];
+        u[j * n + i] = 0;
+        u[i * n + j] = 0;
+      }
+    } else {
+      for (let k = 0; k < i; k++) {
+        d[k] /= scale;
+        h += d[k] * d[k];
+      }
+      let f = d[i - 1];
+      let g = Math.sqrt(h);
+      if (f > 0) g = -g;
+      e[i] = scale * g;
+      h -= f * g;
+      d[i - 1] = f - g;
+      e.fill(0, 0, i);
+      symmetricProduct(u, n, i, d, e);
+      f = 0;
+      for (let j = 0; j < i; j++) {
+        e[j] /= h;
+        f += e[j] * d[j];
+      }
+      const hh = f / (h + h);
+      for (let j = 0; j < i; j++) e[j] -= hh * d[j];
+      rankTwoUpdate(u, n, i, d, e);
+    }
+    d[i] = h;
+  }
+
+  accumulateReflectors(u, d, n);
+  for (let j = 0; j < n; j++) {
+    d[j] = u[j * n + n - 1];
+    u[j * n + n - 1] = 0;
+  }
+  u[n * n - 1] = 1;
+  e[0] = 0;
+}
+
+/**
+ * e += A·d over the leading i × i block of the working matrix (its lower triangle, read along
+ * rows of u), keeping d as row i of u. Four rows go together so that their sums run side by side;
+ * every sum still adds its terms in the same order as one row at a time.
+ */
+function symmetricProduct(u: Float64Array, n: number, i: number, d: Float64Array, e: Float64Array): void {
+  const ui = i * n;
+  let j = 0;
+  for (; j + 4 <= i; j += 4) {
+    const r0 = j * n;
+    const r1 = r0 + n;
+    const r2 = r1 + n;
+    const r3 = r2 + n;
+    const f0 = d[j];
+    const f1 = d[j + 1];
+    const f2 = d[j + 2];
+    const f3 = d[j + 3];
+    u[ui + j] = f0;
+    u[ui + j + 1] = f1;
+    u[ui + j + 2] = f2;
+    u[ui + j + 3] = f3;
+    // The corner of the four rows, row by row: each row's sum starts from e as the rows above left it.
+    let g0 = e[j] + u[r0 + j] * f0;
+    let v = u[r0 + j + 1];
+    g0 += v * d[j + 1];
+    e[j + 1] += v * f0;
+    v = u[r0 + j + 2];
+    g0 += v * d[j + 2];
+    e[j + 2] += v * f0;
+    v = u[r0 + j + 3];
+    g0 += v * d[j + 3];
+    e[j + 3] += v * f0;
+    let g1 = e[j + 1] + u[r1 + j + 1] * f1;
+    v = u[r1 + j + 2];
+    g1 += v * d[j + 2];
+    e[j + 2] += v * f1;
+    v = u[r1 + j + 3];
+    g1 += v * d[j + 3];
+    e[j + 3] += v * f1;
+    let g2 = e[j + 2] + u[r2 + j + 2] * f2;
+    v = u[r2 + j + 3];
+    g2 += v * d[j + 3];
+    e[j + 3] += v * f2;
+    let g3 = e[j + 3] + u[r3 + j + 3] * f3;
+    for (let k = j + 4; k < i; k++) {
+      const dk = d[k];
+      const v0 = u[r0 + k];
+      const v1 = u[r1 + k];
+      const v2 = u[r2 + k];
+      const v3 = u[r3 + k];
+      g0 += v0 * dk;
+      g1 += v1 * dk;
+      g2 += v2 * dk;
+      g3 += v3 * dk;
+      let ek = e[k];
+      ek += v0 * f0;
+      ek += v1 * f1;
+      ek += v2 * f2;
+      ek += v3 * f3;
+      e[k] = ek;
+    }
+    e[j] = g0;
+    e[j + 1] = g1;
+    e[j + 2] = g2;
+    e[j + 3] = g3;
+  }
+  for (; j < i; j++) {
+    const r = j * n;
+    const f = d[j];
+    u[ui + j] = f;
+    let g = e[j] + u[r + j] * f;
+    for (let k = j + 1; k < i; k++) {
+      const v = u[r + k];
+      g += v * d[k];
+      e[k] += v * f;
+    }
+    e[j] = g;
+  }
+}
+
+/**
+ * A −= d·eᵀ + e·dᵀ over the leading i × i block (lower triangle, along rows of u); then d takes
+ * row i − 1 of the block and row i is cleared.
+ */
+function rankTwoUpdate(u: Float64Array, n: number, i: number, d: Float64Array, e: Float64Array): void {
+  let j = 0;
+  for (; j + 4 <= i; j += 4) {
+    const r0 = j * n;
+    const r1 = r0 + n;
+    const r2 = r1 + n;
+    const r3 = r2 + n;
+    const f0 = d[j];
+    const f1 = d[j + 1];
+    const f2 = d[j + 2];
+    const f3 = d[j + 3];
+    const g0 = e[j];
+    const g1 = e[j + 1];
+    const g2 = e[j + 2];
+    const g3 = e[j + 3];
+    for (let k = j; k < j + 3; k++) u[r0 + k] -= f0 * e[k] + g0 * d[k];
+    for (let k = j + 1; k < j + 3; k++) u[r1 + k] -= f1 * e[k] + g1 * d[k];
+    u[r2 + j + 2] -= f2 * e[j + 2] + g2 * d[j + 2];
+    for (let k = j + 3; k < i; k++) {
+      const ek = e[k];
+      const dk = d[k];
+      u[r0 + k] -= f0 * ek + g0 * dk;
+      u[r1 + k] -= f1 * ek + g1 * dk;
+      u[r2 + k] -= f2 * ek + g2 * dk;
+      u[r3 + k] -= f3 * ek + g3 * dk;
+    }
+    d[j] = u[r0 + i - 1];
+    d[j + 1] = u[r1 + i - 1];
+    d[j + 2] = u[r2 + i - 1];
+    d[j + 3] = u[r3 + i - 1];
+    u[r0 + i] = 0;
+    u[r1 + i] = 0;
+    u[r2 + i] = 0;
+    u[r3 + i] = 0;
+  }
+  for (; j < i; j++) {
+    const r = j * n;
+    const f = d[j];
+    const g = e[j];
+    for (let k = j; k < i; k++) u[r + k] -= f * e[k] + g * d[k];
+    d[j] = u[r + i - 1];
+    u[r + i] = 0;
+  }
+}
+
+const ACCUMULATION_BLOCK = 32;
+
+/**
+ * Turns the stored reflectors into the transformation: step i (ascending) sets row i to the unit
+ * row (its diagonal moved to the last column), then takes the component along reflector i (row i + 1,
+ * scaled by d_{i+1}) out of rows 0 … i, then clears row i + 1. Each row meets the reflectors one after
+ * the other and independently of the other rows, so rows are processed in blocks that stay in cache
+ * while the reflectors stream past; every entry sees the same operations in the same order.
+ */
+function accumulateReflectors(u: Float64Array, d: Float64Array, n: number): void {
+  // Reflector i divided by its h = d_{i+1}, packed: entry k at i(i+1)/2 + k.
+  const scaled = new Float64Array((n * (n - 1)) / 2);
+  for (let i = 0; i < n - 1; i++) {
+    const h = d[i + 1];
+    if (h === 0) continue;
+    const from = (i + 1) * n;
+    const at = (i * (i + 1)) / 2;
+    for (let k = 0; k <= i; k++) scaled[at + k] = u[from + k] / h;
+  }
+  for (let first = 0; first < n - 1; first += ACCUMULATION_BLOCK) {
+    const end = Math.min(first + ACCUMULATION_BLOCK, n - 1);
+    for (let i = first; i < n - 1; i++) {
+      if (i < end) {
+        const ui = i * n;
+        u[ui + n - 1] = u[ui + i];
+        u[ui + i] = 1;
+      }
+      if (d[i + 1] !== 0) applyReflector(u, n, (i + 1) * n, scaled, (i * (i + 1)) / 2, i + 1, first, Math.min(i + 1, end));
+      // Rows of later blocks never meet reflector i, so its row can be cleared once this block is done with it.
+      if (i < end) u.fill(0, (i + 1) * n, (i + 1) * n + i + 1);
+    }
+  }
+}
+
+/**
+ * Rows from … to − 1 of u lose their component along the reflector at u[at …] (divided by its h in
+ * scaled[offset …]), each row over its first len entries. Four rows go together so that their sums
+ * run side by side.
+ */
+function applyReflector(
+  u: Float64Array,
+  n: number,
+  at: number,
+  scaled: Float64Array,
+  offset: number,
+  len: number,
+  from: number,
+  to: number,
+): void {
+  let j = from;
+  for (; j + 4 <= to; j += 4) {
+    const r0 = j * n;
+    const r1 = r0 + n;
+    const r2 = r1 + n;
+    const r3 = r2 + n;
+    let g0 = 0;
+    let g1 = 0;
+    let g2 = 0;
+    let g3 = 0;
+    for (let k = 0; k < len; k++) {
+      const v = u[at + k];
+      g0 += v * u[r0 + k];
+      g1 += v * u[r1 + k];
+      g2 += v * u[r2 + k];
+      g3 += v * u[r3 + k];
+    }
+    for (let k = 0; k < len; k++) {
+      const dk = scaled[offset + k];
+      u[r0 + k] -= g0 * dk;
+      u[r1 + k] -= g1 * dk;
+      u[r2 + k] -= g2 * dk;
+      u[r3 + k] -= g3 * dk;
+    }
+  }
+  for (; j < to; j++) {
+    const r = j * n;
+    let g = 0;
+    for (let k = 0; k < len; k++) g += u[at + k] * u[r + k];
+    for (let k = 0; k < len; k++) u[r + k] -= g * scaled[offset + k];
+  }
+}
+
+/**
+ * Implicit QL on the tridiagonal form; the rotations are applied to the columns of V (rows of u).
+ * Returns false when an eigenvalue needs more than the allowed sweeps.
+ */
+function diagonalise(u: Float64Array, d: Float64Array, e: Float64Array, n: number): boolean {
+  for (let i = 1; i < n; i++) e[i - 1] = e[i];
+  e[n - 1] = 0;
+  const rotations = new RotationBuffer(u, n);
+  let f = 0;
+  let tst1 = 0;
+  for (let l = 0; l < n; l++) {
+    tst1 = Math.max(tst1, Math.abs(d[l]) + Math.abs(e[l]));
+    let m = l;
+    while (m < n - 1 && !(Math.abs(e[m]) <= EPS * tst1)) m++;
+    if (m > l) {
+      let sweeps = 0;
+      do {
+        if (sweeps === MAX_QL_SWEEPS) return false;
+        sweeps++;
+        let g = d[l];
+        let p = (d[l + 1] - g) / (2 * e[l]);
+        let r = Math.sqrt(p * p + 1);
+        if (p < 0) r = -r;
+        d[l] = e[l] / (p + r);
+        d[l + 1] = e[l] * (p + r);
+        const dl1 = d[l + 1];
+        let h = g - d[l];
+        for (let i = l + 2; i < n; i++) d[i] -= h;
+        f += h;
+        p = d[m];
+        let c = 1;
+        let c2 = c;
+        let c3 = c;
+        const el1 = e[l + 1];
+        let s = 0;
+        let s2 = 0;
+        rotations.startSweep(m - 1, m - l);
+        for (let i = m - 1; i >= l; i--) {
+          c3 = c2;
+          c2 = c;
+          s2 = s;
+          g = c * e[i];
+          h = c * p;
+          r = Math.sqrt(p * p + e[i] * e[i]);
+          e[i + 1] = s * r;
+          s = e[i] / r;
+          c = p / r;
+          p = c * d[i] - s * g;
+          d[i + 1] = h + s * (c * g + s * d[i]);
+          rotations.push(c, s);
+        }
+        p = (-s * s2 * c3 * el1 * e[l]) / dl1;
+        e[l] = s * p;
+        d[l] = c * p;
+      } while (!(Math.abs(e[l]) <= EPS * tst1));
+    }
+    d[l] += f;
+    e[l] = 0;
+  }
+  rotations.flush();
+  return true;
+}
+
+/**
+ * Collects the plane rotations of successive QL sweeps and applies them to u in batches.
+ * Rotations touch disjoint entries of different columns of u, so a batch can be applied strip by
+ * strip of columns, each rotation in its original order: the result is the same to the last bit,
+ * while each strip stays in cache for the whole batch and the sweep's carried entry stays in a register.
+ */
+class RotationBuffer {
+  private readonly capacity: number;
+  private readonly cosines: Float64Array;
+  private readonly sines: Float64Array;
+  private readonly sweepTop: number[] = [];
+  private readonly sweepLength: number[] = [];
+  private count = 0;
+
+  constructor(
+    private readonly u: Float64Array,
+    private readonly n: number,
+  ) {
+    // At least one full sweep (n − 1 rotations) must fit.
+    this.capacity = Math.max(1 << 15, n);
+    this.cosines = new Float64Array(this.capacity);
+    this.sines = new Float64Array(this.capacity);
+  }
+
+  /** Opens a sweep of `length` rotations on rows top, top − 1, … of u (each with the row below). */
+  startSweep(top: number, length: number): void {
+    if (this.count + length > this.capacity) this.flush();
+    this.sweepTop.push(top);
+    this.sweepLength.push(length);
+  }
+
+  push(c: number, s: number): void {
+    this.cosines[this.count] = c;
+    this.sines[this.count] = s;
+    this.count++;
+  }
+
+  flush(): void {
+    const { u, n, cosines, sines, sweepTop, sweepLength } = this;
+    const sweeps = sweepTop.length;
+    let k0 = 0;
+    for (; k0 + 8 <= n; k0 += 8) {
+      let at = 0;
+      for (let w = 0; w < sweeps; w++) {
+        const top = sweepTop[w];
+        const length = sweepLength[w];
+        if (w + 1 < sweeps && sweepTop[w + 1] === top && sweepLength[w + 1] === length) {
+          this.applySweepPair(top * n + k0, at, length);
+          at += 2 * length;
+          w++;
+        } else {
+          this.applySweep(top * n + k0, at, length);
+          at += length;
+        }
+      }
+    }
+    for (let k = k0; k < n; k++) {
+      let at = 0;
+      for (let w = 0; w < sweeps; w++) {
+        const length = sweepLength[w];
+        let row = sweepTop[w] * n + k;
+        let below = u[row + n];
+        for (let r = at; r < at + length; r++, row -= n) {
+          const c = cosines[r];
+          const s = sines[r];
+          const x = u[row];
+          u[row + n] = s * x + c * below;
+          below = c * x - s * below;
+        }
+        u[row + n] = below;
+        at += length;
+      }
+    }
+    sweepTop.length = 0;
+    sweepLength.length = 0;
+    this.count = 0;
+  }
+
+  /** One sweep on eight adjacent entries of each row: the entry below is carried from rotation to rotation. */
+  private applySweep(start: number, at: number, length: number): void {
+    const { u, n, cosines, sines } = this;
+    let row = start;
+    let b0 = u[row + n];
+    let b1 = u[row + n + 1];
+    let b2 = u[row + n + 2];
+    let b3 = u[row + n + 3];
+    let b4 = u[row + n + 4];
+    let b5 = u[row + n + 5];
+    let b6 = u[row + n + 6];
+    let b7 = u[row + n + 7];
+    for (let r = at; r < at + length; r++, row -= n) {
+      const c = cosines[r];
+      const s = sines[r];
+      const x0 = u[row];
+      u[row + n] = s * x0 + c * b0;
+      b0 = c * x0 - s * b0;
+      const x1 = u[row + 1];
+      u[row + n + 1] = s * x1 + c * b1;
+      b1 = c * x1 - s * b1;
+      const x2 = u[row + 2];
+      u[row + n + 2] = s * x2 + c * b2;
+      b2 = c * x2 - s * b2;
+      const x3 = u[row + 3];
+      u[row + n + 3] = s * x3 + c * b3;
+      b3 = c * x3 - s * b3;
+      const x4 = u[row + 4];
+      u[row + n + 4] = s * x4 + c * b4;
+      b4 = c * x4 - s * b4;
+      const x5 = u[row + 5];
+      u[row + n + 5] = s * x5 + c * b5;
+      b5 = c * x5 - s * b5;
+      const x6 = u[row + 6];
+      u[row + n + 6] = s * x6 + c * b6;
+      b6 = c * x6 - s * b6;
+      const x7 = u[row + 7];
+      u[row + n + 7] = s * x7 + c * b7;
+      b7 = c * x7 - s * b7;
+    }
+    row += n;
+    u[row] = b0;
+    u[row + 1] = b1;
+    u[row + 2] = b2;
+    u[row + 3] = b3;
+    u[row + 4] = b4;
+    u[row + 5] = b5;
+    u[row + 6] = b6;
+    u[row + 7] = b7;
+  }
+
+  /**
+   * Two successive sweeps over the same rows, the second one row behind the first: each entry is
+   * loaded and stored once for both, and the rotations still meet it in their original order.
+   */
+  private applySweepPair(start: number, at: number, length: number): void {
+    const { u, n, cosines, sines } = this;
+    const second = at + length;
+    let row = start;
+    let c = cosines[at];
+    let s = sines[at];
+    const x0 = u[row];
+    const y0 = u[row + n];
+    let a0 = c * x0 - s * y0;
+    let b0 = s * x0 + c * y0;
+    const x1 = u[row + 1];
+    const y1 = u[row + n + 1];
+    let a1 = c * x1 - s * y1;
+    let b1 = s * x1 + c * y1;
+    const x2 = u[row + 2];
+    const y2 = u[row + n + 2];
+    let a2 = c * x2 - s * y2;
+    let b2 = s * x2 + c * y2;
+    const x3 = u[row + 3];
+    const y3 = u[row + n + 3];
+    let a3 = c * x3 - s * y3;
+    let b3 = s * x3 + c * y3;
+    const x4 = u[row + 4];
+    const y4 = u[row + n + 4];
+    let a4 = c * x4 - s * y4;
+    let b4 = s * x4 + c * y4;
+    const x5 = u[row + 5];
+    const y5 = u[row + n + 5];
+    let a5 = c * x5 - s * y5;
+    let b5 = s * x5 + c * y5;
+    const x6 = u[row + 6];
+    const y6 = u[row + n + 6];
+    let a6 = c * x6 - s * y6;
+    let b6 = s * x6 + c * y6;
+    const x7 = u[row + 7];
+    const y7 = u[row + n + 7];
+    let a7 = c * x7 - s * y7;
+    let b7 = s * x7 + c * y7;
+    row -= n;
+    for (let r = 1; r < length; r++, row -= n) {
+      c = cosines[at + r];
+      s = sines[at + r];
+      const c2 = cosines[second + r - 1];
+      const s2 = sines[second + r - 1];
+      const x0 = u[row];
+      const z0 = s * x0 + c * a0;
+      a0 = c * x0 - s * a0;
+      u[row + 2 * n] = s2 * z0 + c2 * b0;
+      b0 = c2 * z0 - s2 * b0;
+      const x1 = u[row + 1];
+      const z1 = s * x1 + c * a1;
+      a1 = c * x1 - s * a1;
+      u[row + 2 * n + 1] = s2 * z1 + c2 * b1;
+      b1 = c2 * z1 - s2 * b1;
+      const x2 = u[row + 2];
+      const z2 = s * x2 + c * a2;
+      a2 = c * x2 - s * a2;
+      u[row + 2 * n + 2] = s2 * z2 + c2 * b2;
+      b2 = c2 * z2 - s2 * b2;
+      const x3 = u[row + 3];
+      const z3 = s * x3 + c * a3;
+      a3 = c * x3 - s * a3;
+      u[row + 2 * n + 3] = s2 * z3 + c2 * b3;
+      b3 = c2 * z3 - s2 * b3;
+      const x4 = u[row + 4];
+      const z4 = s * x4 + c * a4;
+      a4 = c * x4 - s * a4;
+      u[row + 2 * n + 4] = s2 * z4 + c2 * b4;
+      b4 = c2 * z4 - s2 * b4;
+      const x5 = u[row + 5];
+      const z5 = s * x5 + c * a5;
+      a5 = c * x5 - s * a5;
+      u[row + 2 * n + 5] = s2 * z5 + c2 * b5;
+      b5 = c2 * z5 - s2 * b5;
+      const x6 = u[row + 6];
+      const z6 = s * x6 + c * a6;
+      a6 = c * x6 - s * a6;
+      u[row + 2 * n + 6] = s2 * z6 + c2 * b6;
+      b6 = c2 * z6 - s2 * b6;
+      const x7 = u[row + 7];
+      const z7 = s * x7 + c * a7;
+      a7 = c * x7 - s * a7;
+      u[row + 2 * n + 7] = s2 * z7 + c2 * b7;
+      b7 = c2 * z7 - s2 * b7;
+    }
+    row += n;
+    c = cosines[second + length - 1];
+    s = sines[second + length - 1];
+    u[row + n] = s * a0 + c * b0;
+    u[row] = c * a0 - s * b0;
+    u[row + n + 1] = s * a1 + c * b1;
+    u[row + 1] = c * a1 - s * b1;
+    u[row + n + 2] = s * a2 + c * b2;
+    u[row + 2] = c * a2 - s * b2;
+    u[row + n + 3] = s * a3 + c * b3;
+    u[row + 3] = c * a3 - s * b3;
+    u[row + n + 4] = s * a4 + c * b4;
+    u[row + 4] = c * a4 - s * b4;
+    u[row + n + 5] = s * a5 + c * b5;
+    u[row + 5] = c * a5 - s * b5;
+    u[row + n + 6] = s * a6 + c * b6;
+    u[row + 6] = c * a6 - s * b6;
+    u[row + n + 7] = s * a7 + c * b7;
+    u[row + 7] = c * a7 - s * b7;
+  }
+
+}

@@ -1,0 +1,305 @@
+import { ArgumentError } from "../model/errors";
+
+/** Dense real matrix, row-major in one contiguous array: element (r, c) at r·cols + c. */
+export class Matrix {
+  readonly data: Float64Array;
+
+  constructor(
+    readonly rows: number,
+    readonly cols: number,
+  ) {
+    this.data = new Float64Array(rows * cols);
+  }
+
+  /** Copies a list of rows; every row must be as long as the first. */
+  static fromRows(rows: readonly ArrayLike<number>[]): Matrix {
+    const cols = rows.length === 0 ? 0 : rows[0].length;
+    const m = new Matrix(rows.length, cols);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      if (row.length !== cols) throw new ArgumentError("lignes de longueurs inégales", "rows of unequal lengths");
+      m.data.set(row, i * cols);
+    }
+    return m;
+  }
+
+  get(row: number, col: number): number {
+    return this.data[row * this.cols + col];
+  }
+
+  set(row: number, col: number, value: number): void {
+    this.data[row * this.cols + col] = value;
+  }
+
+  /**
+   * The product this·other. Zero factors are skipped so that the sparse indicator
+   * columns of designs cost nothing and a zero never meets an infinite entry.
+   */
+  multiply(other: Matrix): Matrix {
+    if (this.cols !== other.rows) throw new ArgumentError("dimensions incompatibles", "incompatible dimensions");
+    const n = this.rows;
+    const inner = this.cols;
+    const p = other.cols;
+    const out = new Matrix(n, p);
+    const a = this.data;
+    const b = other.data;
+    const c = out.data;
+    for (let i = 0; i < n; i++) {
+      const ci = i * p;
+      const ai = i * inner;
+      let j = 0;
+      // Four rows of other at a time when none of their factors is zero: each entry of the
+      // result is loaded and stored once for four terms, still added in ascending j.
+      for (; j + 4 <= inner; j += 4) {
+        const f0 = a[ai + j];
+        const f1 = a[ai + j + 1];
+        const f2 = a[ai + j + 2];
+        const f3 = a[ai + j + 3];
+        if (f0 === 0 || f1 === 0 || f2 === 0 || f3 === 0) {
+          for (let q = j; q < j + 4; q++) addScaledRow(c, ci, a[ai + q], b, q * p, p);
+          continue;
+        }
+        const b0 = j * p;
+        const b1 = b0 + p;
+        const b2 = b1 + p;
+        const b3 = b2 + p;
+        for (let k = 0; k < p; k++) {
+          let t = c[ci + k];
+          t += f0 * b[b0 + k];
+          t += f1 * b[b1 + k];
+          t += f2 * b[b2 + k];
+          t += f3 * b[b3 + k];
+          c[ci + k] = t;
+        }
+      }
+      for (; j < inner; j++) addScaledRow(c, ci, a[ai + j], b, j * p, p);
+    }
+    return out;
+  }
+
+  transpose(): Matrix {
+    const out = new Matrix(this.cols, this.rows);
+    const a = this.data;
+    const t = out.data;
+    const n = this.rows;
+    const p = this.cols;
+    for (let i = 0; i < n; i++) {
+      for (let j = 0; j < p; j++) t[j * n + i] = a[i * p + j];
+    }
+    return out;
+  }
+
+  /** this·v; v holds at least `cols` values, any further ones are ignored. */
+  multiplyVector(v: ArrayLike<number>): number[] {
+    const out = new Array<number>(this.rows);
+    const a = this.data;
+    const p = this.cols;
+    for (let i = 0; i < this.rows; i++) {
+      const ai = i * p;
+      let s = 0;
+      for (let j = 0; j < p; j++) s += a[ai + j] * v[j];
+      out[i] = s;
+    }
+    return out;
+  }
+}
+
+/** c[to + k] += f·b[from + k] for k < len, unless f is zero. */
+function addScaledRow(c: Float64Array, to: number, f: number, b: Float64Array, from: number, len: number): void {
+  if (f === 0) return;
+  for (let k = 0; k < len; k++) c[to + k] += f * b[from + k];
+}
+
+/** Σ_i w_i·x_i·x_iᵀ over the rows of x; zero weights and zero factors are skipped. */
+export function crossprodWeighted(x: readonly ArrayLike<number>[], w: ArrayLike<number>): Matrix {
+  const n = x.length;
+  const p = x[0].length;
+  const out = new Matrix(p, p);
+  const m = out.data;
+  let i = 0;
+  // Four rows at a time: an entry takes their four terms in one load and store, in row order.
+  for (; i + 4 <= n; i += 4) {
+    const x0 = x[i];
+    const x1 = x[i + 1];
+    const x2 = x[i + 2];
+    const x3 = x[i + 3];
+    const w0 = w[i];
+    const w1 = w[i + 1];
+    const w2 = w[i + 2];
+    const w3 = w[i + 3];
+    for (let j = 0; j < p; j++) {
+      const c0 = w0 === 0 ? 0 : x0[j] * w0;
+      const c1 = w1 === 0 ? 0 : x1[j] * w1;
+      const c2 = w2 === 0 ? 0 : x2[j] * w2;
+      const c3 = w3 === 0 ? 0 : x3[j] * w3;
+      const mj = j * p;
+      if (c0 !== 0 && c1 !== 0 && c2 !== 0 && c3 !== 0) {
+        for (let k = j; k < p; k++) {
+          let t = m[mj + k];
+          t += c0 * x0[k];
+          t += c1 * x1[k];
+          t += c2 * x2[k];
+          t += c3 * x3[k];
+          m[mj + k] = t;
+        }
+      } else {
+        addScaledTail(m, mj, c0, x0, j, p);
+        addScaledTail(m, mj, c1, x1, j, p);
+        addScaledTail(m, mj, c2, x2, j, p);
+        addScaledTail(m, mj, c3, x3, j, p);
+      }
+    }
+  }
+  for (; i < n; i++) {
+    const wi = w[i];
+    if (wi === 0) continue;
+    const row = x[i];
+    for (let j = 0; j < p; j++) addScaledTail(m, j * p, row[j] * wi, row, j, p);
+  }
+  for (let r = 1; r < p; r++) {
+    for (let c = 0; c < r; c++) m[r * p + c] = m[c * p + r];
+  }
+  return out;
+}
+
+/** m[row + k] += c·x[k] for k = from … p − 1, unless c is zero. */
+function addScaledTail(m: Float64Array, row: number, c: number, x: ArrayLike<number>, from: number, p: number): void {
+  if (c === 0) return;
+  for (let k = from; k < p; k++) m[row + k] += c * x[k];
+}
+
+// A pivot at or below this fraction of its diagonal element is rounding noise, not curvature.
+const PIVOT_TOLERANCE = 1e-13;
+
+/**
+ * Lower-triangular L with a = L·Lᵀ, or undefined when a is not positive definite.
+ * Reads only the diagonal and lower triangle of a.
+ */
+export function cholesky(a: Matrix): Matrix | undefined {
+  const n = a.rows;
+  const ac = a.cols;
+  const src = a.data;
+  const out = new Matrix(n, n);
+  const l = out.data;
+  for (let i = 0; i < n; i++) {
+    const li = i * n;
+    const aii = src[i * ac + i];
+    let s = 0;
+    for (let j = 0; j < i; j++) s += l[li + j] * l[li + j];
+    const d = aii - s;
+    if (d <= (Math.abs(aii) + 1e-300) * PIVOT_TOLERANCE) return undefined;
+    const root = Math.sqrt(d);
+    l[li + i] = root;
+    let k = i + 1;
+    // Four rows below at a time, so that their sums run side by side.
+    for (; k + 4 <= n; k += 4) {
+      const l0 = k * n;
+      const l1 = l0 + n;
+      const l2 = l1 + n;
+      const l3 = l2 + n;
+      let t0 = 0;
+      let t1 = 0;
+      let t2 = 0;
+      let t3 = 0;
+      for (let j = 0; j < i; j++) {
+        const lij = l[li + j];
+        t0 += l[l0 + j] * lij;
+        t1 += l[l1 + j] * lij;
+        t2 += l[l2 + j] * lij;
+        t3 += l[l3 + j] * lij;
+      }
+      l[l0 + i] = (src[k * ac + i] - t0) / root;
+      l[l1 + i] = (src[(k + 1) * ac + i] - t1) / root;
+      l[l2 + i] = (src[(k + 2) * ac + i] - t2) / root;
+      l[l3 + i] = (src[(k + 3) * ac + i] - t3) / root;
+    }
+    for (; k < n; k++) {
+      const lk = k * n;
+      let t = 0;
+      for (let j = 0; j < i; j++) t += l[lk + j] * l[li + j];
+      l[lk + i] = (src[k * ac + i] - t) / root;
+    }
+  }
+  return out;
+}
+
+/** Solution of a·x = b for symmetric positive definite a, or undefined when a is not. */
+export function solveSpd(a: Matrix, b: ArrayLike<number>): number[] | undefined {
+  const factor = cholesky(a);
+  if (factor === undefined) return undefined;
+  const n = a.rows;
+  const l = factor.data;
+  const y = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const li = i * n;
+    let s = 0;
+    for (let j = 0; j < i; j++) s += l[li + j] * y[j];
+    y[i] = (b[i] - s) / l[li + i];
+  }
+  const x = new Array<number>(n);
+  for (let i = n - 1; i >= 0; i--) {
+    let s = 0;
+    for (let j = i + 1; j < n; j++) s += l[j * n + i] * x[j];
+    x[i] = (y[i] - s) / l[i * n + i];
+  }
+  return x;
+}
+
+/** a⁻¹ for symmetric positive definite a (exactly symmetric), or undefined when a is not. */
+export function invertSpd(a: Matrix): Matrix | undefined {
+  const factor = cholesky(a);
+  if (factor === undefined) return undefined;
+  const n = a.rows;
+  const l = factor.data;
+  const inverse = new Matrix(n, n);
+  const w = inverse.data;
+  // Row i of L⁻¹ accumulates the rows above it, so every access runs along a row;
+  // each entry still sums its terms in ascending order.
+  const acc = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const li = i * n;
+    acc.fill(0, 0, i);
+    let k = 0;
+    for (; k + 4 <= i; k += 4) {
+      const f0 = l[li + k];
+      const f1 = l[li + k + 1];
+      const f2 = l[li + k + 2];
+      const f3 = l[li + k + 3];
+      const w0 = k * n;
+      const w1 = w0 + n;
+      const w2 = w1 + n;
+      const w3 = w2 + n;
+      for (let j = 0; j <= k; j++) {
+        let t = acc[j];
+        t += f0 * w[w0 + j];
+        t += f1 * w[w1 + j];
+        t += f2 * w[w2 + j];
+        t += f3 * w[w3 + j];
+        acc[j] = t;
+      }
+      // The corner: rows k + 1 … k + 3 of W reach one column further each.
+      acc[k + 1] = acc[k + 1] + f1 * w[w1 + k + 1] + f2 * w[w2 + k + 1] + f3 * w[w3 + k + 1];
+      acc[k + 2] = acc[k + 2] + f2 * w[w2 + k + 2] + f3 * w[w3 + k + 2];
+      acc[k + 3] += f3 * w[w3 + k + 3];
+    }
+    for (; k < i; k++) {
+      const f = l[li + k];
+      const wk = k * n;
+      for (let j = 0; j <= k; j++) acc[j] += f * w[wk + j];
+    }
+    const diag = l[li + i];
+    for (let j = 0; j < i; j++) w[li + j] = -acc[j] / diag;
+    w[li + i] = 1 / diag;
+  }
+  return inverse.transpose().multiply(inverse);
+}
+
+/** ln det a for symmetric positive definite a, or undefined when a is not. */
+export function logDetSpd(a: Matrix): number | undefined {
+  const factor = cholesky(a);
+  if (factor === undefined) return undefined;
+  const n = a.rows;
+  let s = 0;
+  for (let i = 0; i < n; i++) s += Math.log(factor.data[i * n + i]);
+  return 2 * s;
+}

@@ -1,0 +1,405 @@
+import { tr } from "../i18n";
+import { invertSpd, Matrix, solveSpd } from "../math/matrix";
+
+/** A fitted proportional-hazards model; non-convergence is reported here, never raised. */
+export class CoxFit {
+  constructor(
+    /** Log hazard ratios, one per column. */
+    readonly beta: readonly number[],
+    /** Inverse information at `beta`; all zeros when the information is not positive definite. */
+    readonly cov: Matrix,
+    readonly loglik: number,
+    readonly loglikNull: number,
+    /** Score test statistic at β = 0. */
+    readonly score: number,
+    readonly iterations: number,
+    readonly converged: boolean,
+    readonly trace: readonly string[],
+  ) {}
+}
+
+export interface CoxEvaluation {
+  /** Negative second derivative of the log partial likelihood (p × p, symmetric). */
+  information: Matrix;
+  loglik: number;
+  /** First derivative. */
+  score: number[];
+}
+
+/**
+ * Row indices sorted by time, latest first, cut into runs of equal times:
+ * run k is `order[ends[k − 1] … ends[k])` (from 0 for the first run).
+ */
+export interface TimeGroups {
+  order: Int32Array;
+  ends: Int32Array;
+}
+
+/** Runs of exactly equal times in descending time order; the order inside a run carries no meaning. */
+export function _timeGroups(times: ArrayLike<number>): TimeGroups {
+  const order = descendingOrder(times);
+  const ends: number[] = [];
+  for (let k = 1; k < order.length; k++) {
+    if (times[order[k]] !== times[order[k - 1]]) ends.push(k);
+  }
+  if (order.length > 0) ends.push(order.length);
+  return { order, ends: Int32Array.from(ends) };
+}
+
+/**
+ * Indices by descending value, equal values in index order, not-a-number last. The
+ * native numeric sort of the values gives their distinct levels and a counting sort
+ * places the indices: several times faster than sorting indices with a comparator.
+ */
+function descendingOrder(values: ArrayLike<number>): Int32Array {
+  const n = values.length;
+  const sorted = Float64Array.from(values).sort();
+  const distinct = new Float64Array(n);
+  let m = 0;
+  for (let k = 0; k < n; k++) {
+    const v = sorted[k];
+    if (Number.isNaN(v)) break;
+    if (m === 0 || v !== distinct[m - 1]) distinct[m++] = v;
+  }
+  const rank = new Int32Array(n);
+  const first = new Int32Array(m + 2);
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    let r = m;
+    if (!Number.isNaN(v)) {
+      let lo = 0;
+      let hi = m;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (distinct[mid] < v) lo = mid + 1;
+        else hi = mid;
+      }
+      r = m - 1 - lo;
+    }
+    rank[i] = r;
+    first[r + 1]++;
+  }
+  for (let r = 1; r <= m + 1; r++) first[r] += first[r - 1];
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[first[rank[i]]++] = i;
+  return order;
+}
+
+/**
+ * The rows of a Cox model in the form the risk-set sweep reads: stored in sweep order
+ * (stop time descending), so that the sweep runs along contiguous memory.
+ */
+export interface CoxData {
+  n: number;
+  p: number;
+  /** The input row at each sweep position. */
+  order: Int32Array;
+  /** Exclusive end of each run of equal stop times, in sweep positions. */
+  ends: Int32Array;
+  /** Row-major n × p, in sweep order. */
+  x: Float64Array;
+  stop: Float64Array;
+  /** 1 where the status is exactly 1. */
+  event: Uint8Array;
+  /** Interval starts, and the sweep positions by descending start, for counting-process data. */
+  start?: Float64Array;
+  leaving?: Int32Array;
+}
+
+/** Copies the rows, centred on their column means when asked (rounding only: the partial likelihood is unchanged). */
+export function coxData(
+  rows: readonly (readonly number[])[],
+  times: readonly number[],
+  status: readonly number[],
+  start: readonly number[] | undefined,
+  centre: boolean,
+): CoxData {
+  const n = rows.length;
+  const p = n === 0 ? 0 : rows[0].length;
+  const { order, ends } = _timeGroups(times);
+  // Rows read in their own order first: gathering separate row arrays in sweep order
+  // misses the cache at every row.
+  const input = new Float64Array(n * p);
+  for (let i = 0; i < n; i++) {
+    const row = rows[i];
+    for (let j = 0; j < p; j++) input[i * p + j] = row[j];
+  }
+  const x = new Float64Array(n * p);
+  const stop = new Float64Array(n);
+  const event = new Uint8Array(n);
+  for (let k = 0; k < n; k++) {
+    const i = order[k];
+    for (let j = 0; j < p; j++) x[k * p + j] = input[i * p + j];
+    stop[k] = times[i];
+    event[k] = status[i] === 1 ? 1 : 0;
+  }
+  if (centre && n > 0) {
+    const mean = new Float64Array(p);
+    for (let k = 0; k < n; k++) for (let j = 0; j < p; j++) mean[j] += x[k * p + j];
+    for (let j = 0; j < p; j++) mean[j] /= n;
+    for (let k = 0; k < n; k++) for (let j = 0; j < p; j++) x[k * p + j] -= mean[j];
+  }
+  const data: CoxData = { n, p, order, ends, x, stop, event };
+  if (start !== undefined) {
+    const sorted = new Float64Array(n);
+    for (let k = 0; k < n; k++) sorted[k] = start[order[k]];
+    data.start = sorted;
+    data.leaving = descendingOrder(sorted);
+  }
+  return data;
+}
+
+/** What the events of one run contribute, summed over the Efron (or Breslow) steps. */
+export interface RunTerms {
+  /** Σ ln D. */
+  logD: number;
+  /** Σ (S1 − f·E1) / D, p entries. */
+  mean: Float64Array;
+  /** Σ of the risk-set covariance, lower triangle of a row-major p × p. */
+  info: Float64Array;
+}
+
+/**
+ * Walks the event times, latest first, holding the risk set in running sums that rows
+ * enter at their stop time and, for counting-process data, leave once the walk passes
+ * their start. Calls `onRun(from, to, terms)` for each run of sweep positions
+ * [from, to) holding an event; `terms` is reused from run to run.
+ */
+export function sweepRiskSets(
+  data: CoxData,
+  w: Float64Array,
+  efron: boolean,
+  onRun: (from: number, to: number, terms: RunTerms) => void,
+): void {
+  const { p, x, event, stop, ends, start, leaving } = data;
+  const pp = p * p;
+  const s1 = new Float64Array(p);
+  const s2 = new Float64Array(pp);
+  const e1 = new Float64Array(p);
+  const e2 = new Float64Array(pp);
+  const terms: RunTerms = { logD: 0, mean: new Float64Array(p), info: new Float64Array(pp) };
+  const { mean, info } = terms;
+  let s0 = 0;
+  let leave = 0;
+
+  let from = 0;
+  for (let g = 0; g < ends.length; g++) {
+    const to = ends[g];
+    // Censored rows go straight into the risk set, events into the event sums first.
+    let d = 0;
+    let e0 = 0;
+    e1.fill(0);
+    e2.fill(0);
+    for (let k = from; k < to; k++) {
+      const wi = w[k];
+      const xi = k * p;
+      const isEvent = event[k] === 1;
+      const t1 = isEvent ? e1 : s1;
+      const t2 = isEvent ? e2 : s2;
+      if (isEvent) {
+        d++;
+        e0 += wi;
+      } else {
+        s0 += wi;
+      }
+      for (let j = 0; j < p; j++) {
+        const wx = wi * x[xi + j];
+        t1[j] += wx;
+        const row = j * p;
+        for (let m = 0; m <= j; m++) t2[row + m] += wx * x[xi + m];
+      }
+    }
+    if (d === 0) {
+      from = to;
+      continue;
+    }
+    s0 += e0;
+    for (let j = 0; j < p; j++) s1[j] += e1[j];
+    for (let m = 0; m < pp; m++) s2[m] += e2[m];
+    if (leaving !== undefined && start !== undefined) {
+      // Leaving at t: intervals starting at or after t, all entered earlier since start < stop.
+      const t = stop[from];
+      while (leave < leaving.length && start[leaving[leave]] >= t) {
+        const i = leaving[leave++];
+        const wi = w[i];
+        const xi = i * p;
+        s0 -= wi;
+        for (let j = 0; j < p; j++) {
+          const wx = wi * x[xi + j];
+          s1[j] -= wx;
+          const row = j * p;
+          for (let m = 0; m <= j; m++) s2[row + m] -= wx * x[xi + m];
+        }
+      }
+    }
+
+    // The d Efron steps differ only in f = l / d (Breslow: f = 0), so their sums reduce to
+    // scalar sums over the steps: Σ a/D = S1·Σ1/D − E1·Σf/D, and likewise for the information.
+    let logD = 0;
+    let h0 = 0;
+    let h1 = 0;
+    let q0 = 0;
+    let q1 = 0;
+    let q2 = 0;
+    if (efron) {
+      for (let l = 0; l < d; l++) {
+        const f = l / d;
+        const den = s0 - f * e0;
+        const inv = 1 / den;
+        const inv2 = inv * inv;
+        logD += Math.log(den);
+        h0 += inv;
+        h1 += f * inv;
+        q0 += inv2;
+        q1 += f * inv2;
+        q2 += f * f * inv2;
+      }
+    } else {
+      logD = d * Math.log(s0);
+      h0 = d / s0;
+      q0 = d / (s0 * s0);
+    }
+    terms.logD = logD;
+    for (let j = 0; j < p; j++) mean[j] = s1[j] * h0 - e1[j] * h1;
+    for (let j = 0; j < p; j++) {
+      const row = j * p;
+      const sj = s1[j];
+      const ej = e1[j];
+      for (let m = 0; m <= j; m++) {
+        const sm = s1[m];
+        const em = e1[m];
+        info[row + m] =
+          s2[row + m] * h0 - e2[row + m] * h1 - (sj * sm * q0 - (sj * em + ej * sm) * q1 + ej * em * q2);
+      }
+    }
+    onRun(from, to, terms);
+    from = to;
+  }
+}
+
+// Log partial likelihood, score and information at beta, into reusable buffers.
+class CoxEvaluator {
+  readonly eta: Float64Array;
+  readonly w: Float64Array;
+
+  constructor(
+    readonly data: CoxData,
+    readonly efron: boolean,
+  ) {
+    this.eta = new Float64Array(data.n);
+    this.w = new Float64Array(data.n);
+  }
+
+  evaluate(beta: ArrayLike<number>): CoxEvaluation {
+    const { n, p, x, event } = this.data;
+    const { eta, w } = this;
+    for (let i = 0; i < n; i++) {
+      let s = 0;
+      const xi = i * p;
+      for (let j = 0; j < p; j++) s += x[xi + j] * beta[j];
+      eta[i] = s;
+      w[i] = Math.exp(s);
+    }
+    const u = new Float64Array(p);
+    const info = new Matrix(p, p);
+    const im = info.data;
+    let loglik = 0;
+    sweepRiskSets(this.data, w, this.efron, (from, to, terms) => {
+      for (let k = from; k < to; k++) {
+        if (event[k] !== 1) continue;
+        loglik += eta[k];
+        for (let j = 0; j < p; j++) u[j] += x[k * p + j];
+      }
+      loglik -= terms.logD;
+      for (let j = 0; j < p; j++) u[j] -= terms.mean[j];
+      for (let m = 0; m < p * p; m++) im[m] += terms.info[m];
+    });
+    for (let j = 0; j < p; j++) for (let k = 0; k < j; k++) im[k * p + j] = im[j * p + k];
+    return { information: info, loglik, score: Array.from(u) };
+  }
+}
+
+/**
+ * Log partial likelihood, score and information at `beta`, with Efron's or Breslow's
+ * ties; `start` selects counting-process data.
+ */
+export function coxEval(
+  rows: readonly (readonly number[])[],
+  times: readonly number[],
+  status: readonly number[],
+  beta: readonly number[],
+  efron: boolean,
+  start?: readonly number[],
+): CoxEvaluation {
+  return new CoxEvaluator(coxData(rows, times, status, start, false), efron).evaluate(beta);
+}
+
+export interface FitCoxOptions {
+  efron?: boolean;
+  start?: readonly number[];
+}
+
+const MAX_STEPS = 50;
+const MAX_HALVINGS = 30;
+const TOLERANCE = 1e-12;
+
+// Numbers of the trace are written with a point in both languages.
+function traceLine(step: number, loglik: number, halvings: number): string {
+  const value = loglik.toFixed(step === 0 ? 8 : 10);
+  const line = tr(
+    `Itération ${step} : log-vraisemblance partielle = ${value}`,
+    `Iteration ${step}: partial log-likelihood = ${value}`,
+  );
+  if (halvings === 0) return line;
+  return line + tr(` (${halvings} demi-pas)`, ` (${halvings} step-halving(s))`);
+}
+
+/** Maximises Cox's partial likelihood by Newton–Raphson with step halving. */
+export function fitCox(
+  rows: readonly (readonly number[])[],
+  times: readonly number[],
+  status: readonly number[],
+  options: FitCoxOptions = {},
+): CoxFit {
+  const evaluator = new CoxEvaluator(coxData(rows, times, status, options.start, true), options.efron ?? true);
+  const p = evaluator.data.p;
+
+  let beta = new Array<number>(p).fill(0);
+  let current = evaluator.evaluate(beta);
+  const loglikNull = current.loglik;
+  const nullInverse = invertSpd(current.information);
+  let score = 0;
+  if (nullInverse !== undefined) {
+    const v = nullInverse.multiplyVector(current.score);
+    for (let j = 0; j < p; j++) score += current.score[j] * v[j];
+  }
+  const trace = [traceLine(0, loglikNull, 0)];
+
+  let converged = false;
+  let step = 1;
+  for (; step <= MAX_STEPS; step++) {
+    const delta = solveSpd(current.information, current.score);
+    if (delta === undefined) break;
+    const from = current.loglik;
+    const floor = from - (Math.abs(from) + 1) * TOLERANCE;
+    let candidate = beta.map((b, j) => b + delta[j]);
+    let next = evaluator.evaluate(candidate);
+    let halvings = 0;
+    while (!(next.loglik >= floor) && halvings < MAX_HALVINGS) {
+      for (let j = 0; j < p; j++) delta[j] /= 2;
+      candidate = beta.map((b, j) => b + delta[j]);
+      next = evaluator.evaluate(candidate);
+      halvings++;
+    }
+    trace.push(traceLine(step, next.loglik, halvings));
+    beta = candidate;
+    current = next;
+    if (Math.abs(next.loglik - from) <= (Math.abs(next.loglik) + 1) * TOLERANCE) {
+      converged = true;
+      break;
+    }
+  }
+
+  const cov = invertSpd(current.information) ?? new Matrix(p, p);
+  return new CoxFit(beta, cov, current.loglik, loglikNull, score, Math.min(step, MAX_STEPS), converged, trace);
+}

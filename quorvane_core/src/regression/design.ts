@@ -1,0 +1,473 @@
+import type { Dataset } from "../data/dataset";
+import { tr } from "../i18n";
+import { StatInputError } from "../model/errors";
+import { fmt, fmtPct } from "../model/format";
+import { jsonInt, type JsonMap, type JsonValue } from "../model/json";
+import { Alert } from "../model/result";
+import type { ModelFormula, TermSpec } from "./formula";
+
+// ---------------------------------------------------------------- column labels
+
+export function interceptLabel(): string {
+  return tr("Constante", "Intercept");
+}
+
+/** The `columnTerms` entry of the intercept column. */
+export function interceptTerm(): string {
+  return tr("(Constante)", "(Intercept)");
+}
+
+const INTERCEPT_LABELS: ReadonlySet<string> = new Set(["Constante", "Intercept", "(Constante)", "(Intercept)"]);
+
+/** True for the intercept's column label or term entry, in either language. */
+export function isIntercept(label: string): boolean {
+  return INTERCEPT_LABELS.has(label);
+}
+
+export function indicatorLabel(variable: string, level: string, reference: string): string {
+  return `${variable} = ${level} (vs ${reference})`;
+}
+
+export function interactionLabel(first: string, second: string): string {
+  return `${first} × ${second}`;
+}
+
+function centredLabel(variable: string, centre: string): string {
+  return tr(`${variable} (centrée sur ${centre})`, `${variable} (centred at ${centre})`);
+}
+
+function perUnitLabel(variable: string, step: string): string {
+  return tr(`${variable} (par ${step} unités)`, `${variable} (per ${step} units)`);
+}
+
+const CENTRED = /^(.*) \((?:centrée sur|centred at) (.+)\)$/;
+const PER_UNIT = /^(.*) \((?:par|per) (.+) (?:unités|units)\)$/;
+
+function localNumber(text: string): string {
+  return tr(text.replaceAll(".", ","), text.replaceAll(",", "."));
+}
+
+/** A stored column label in the current language (labels are kept in the language they were built in). */
+export function localizeColumn(label: string): string {
+  if (label.includes(" × ")) return label.split(" × ").map(localizeColumn).join(" × ");
+  if (isIntercept(label)) return interceptLabel();
+  let m = CENTRED.exec(label);
+  if (m) return centredLabel(m[1], localNumber(m[2]));
+  m = PER_UNIT.exec(label);
+  if (m) return perUnitLabel(m[1], localNumber(m[2]));
+  return label;
+}
+
+// ---------------------------------------------------------------- design
+
+export interface DesignMatrixInit {
+  columns: readonly string[];
+  columnTerms: readonly string[];
+  rows: readonly (readonly number[])[];
+  y: readonly number[];
+  rowIndex: readonly number[];
+  excludedMissing: ReadonlyMap<string, number>;
+  excludedByCorrection: number;
+  coding: readonly string[];
+  alerts: readonly Alert[];
+  eventLevel?: string;
+  formula: string;
+}
+
+/** The numeric design over the complete cases; built once and never changed. */
+export class DesignMatrix {
+  readonly columns: readonly string[];
+  readonly columnTerms: readonly string[];
+  readonly rows: readonly (readonly number[])[];
+  readonly y: readonly number[];
+  readonly rowIndex: readonly number[];
+  readonly excludedMissing: ReadonlyMap<string, number>;
+  readonly excludedByCorrection: number;
+  readonly coding: readonly string[];
+  readonly alerts: readonly Alert[];
+  readonly eventLevel: string | undefined;
+  readonly formula: string;
+
+  constructor(init: DesignMatrixInit) {
+    this.columns = init.columns;
+    this.columnTerms = init.columnTerms;
+    this.rows = init.rows;
+    this.y = init.y;
+    this.rowIndex = init.rowIndex;
+    this.excludedMissing = init.excludedMissing;
+    this.excludedByCorrection = init.excludedByCorrection;
+    this.coding = init.coding;
+    this.alerts = init.alerts;
+    this.eventLevel = init.eventLevel;
+    this.formula = init.formula;
+  }
+
+  /** The map every regression result stores under its input "model". */
+  describe(): JsonMap {
+    const missing: JsonMap = new Map();
+    for (const [k, v] of this.excludedMissing) missing.set(k, jsonInt(v));
+    const m = new Map<string, JsonValue>([
+      ["formula", this.formula],
+      ["columns", [...this.columns]],
+      ["n", jsonInt(this.rows.length)],
+      ["excludedMissing", missing],
+      ["excludedByCorrection", jsonInt(this.excludedByCorrection)],
+      ["coding", [...this.coding]],
+    ]);
+    if (this.eventLevel !== undefined) m.set("eventLevel", this.eventLevel);
+    return m;
+  }
+}
+
+/** The excluded-for-missing counts as "{variable} : {count}" joined in the current language's style. */
+export function missingDetails(excludedMissing: ReadonlyMap<string, number>): string {
+  const pieces = [...excludedMissing].map(([k, v]) => tr(`${k} : ${v}`, `${k}: ${v}`));
+  return pieces.join(tr(" ; ", "; "));
+}
+
+// A column over every dataset row; NaN marks a value that is absent.
+interface Column {
+  label: string;
+  term: string;
+  values: Float64Array;
+}
+
+export interface BuildDesignOptions {
+  binaryOutcome?: boolean;
+}
+
+/** Turns a formula into the numeric design over the complete cases of `dataset`. */
+export function buildDesign(dataset: Dataset, formula: ModelFormula, options: BuildDesignOptions = {}): DesignMatrix {
+  const n = dataset.rowCount;
+  const alerts: Alert[] = [];
+  const coding: string[] = [];
+  const outcome = formula.outcome;
+
+  let y: Float64Array;
+  let eventLevel: string | undefined;
+  if (options.binaryOutcome ?? false) {
+    const binary = binaryOutcome(dataset, formula, alerts, coding);
+    y = binary.values;
+    eventLevel = binary.event;
+  } else {
+    // A non-finite outcome would turn every estimate into NaN: it counts as missing.
+    y = asColumn(dataset.numeric(outcome)).map((v) => (Number.isFinite(v) ? v : NaN));
+  }
+
+  const columns: Column[] = [{ label: interceptLabel(), term: interceptTerm(), values: new Float64Array(n).fill(1) }];
+  const termColumns = new Map<string, number[]>();
+  for (const term of formula.terms) {
+    const built = term.categorical ? categoricalColumns(dataset, term, coding, alerts) : [numericColumn(dataset, term, coding)];
+    termColumns.set(term.variable, built.map((_, i) => columns.length + i));
+    columns.push(...built);
+  }
+
+  for (const [first, second] of formula.interactions) {
+    const a = termColumns.get(first);
+    const b = termColumns.get(second);
+    if (a === undefined || b === undefined) {
+      throw new StatInputError(
+        "interaction_term",
+        tr(
+          `Interaction ${first} × ${second} : les deux variables doivent figurer comme effets principaux.`,
+          `Interaction ${first} × ${second}: both variables must be included as main effects.`,
+        ),
+      );
+    }
+    const added: Column[] = [];
+    for (const i of a) {
+      for (const j of b) {
+        const ci = columns[i].values;
+        const cj = columns[j].values;
+        const values = new Float64Array(n);
+        for (let r = 0; r < n; r++) values[r] = ci[r] * cj[r];
+        added.push({ label: interactionLabel(columns[i].label, columns[j].label), term: interactionLabel(first, second), values });
+      }
+    }
+    columns.push(...added);
+    coding.push(
+      tr(
+        `Interaction ${first} × ${second} : les effets principaux s'interprètent quand l'autre variable vaut sa référence ou 0.`,
+        `Interaction ${first} × ${second}: main effects are interpreted when the other variable is at its reference or 0.`,
+      ),
+    );
+  }
+
+  const excluded = dataset.excludedRows;
+  const excludedMissing = new Map<string, number>();
+  const count = (key: string) => excludedMissing.set(key, (excludedMissing.get(key) ?? 0) + 1);
+  let excludedByCorrection = 0;
+  const rows: number[][] = [];
+  const yOut: number[] = [];
+  const rowIndex: number[] = [];
+  const p = columns.length;
+  for (let i = 0; i < n; i++) {
+    if (excluded.has(i)) {
+      excludedByCorrection++;
+      continue;
+    }
+    if (Number.isNaN(y[i])) {
+      count(outcome);
+      continue;
+    }
+    const row = new Array<number>(p);
+    let complete = true;
+    for (let c = 0; c < p; c++) {
+      const v = columns[c].values[i];
+      if (!Number.isFinite(v)) {
+        count(columns[c].term);
+        complete = false;
+        break;
+      }
+      row[c] = v;
+    }
+    if (!complete) continue;
+    rows.push(row);
+    yOut.push(y[i]);
+    rowIndex.push(i);
+  }
+
+  const missingTotal = [...excludedMissing.values()].reduce((s, v) => s + v, 0);
+  if (missingTotal > 0) alerts.push(completeCaseAlert(missingTotal, n - excludedByCorrection, excludedMissing));
+
+  if (rows.length <= p) {
+    throw new StatInputError(
+      "too_few_rows",
+      tr(
+        `Seulement ${rows.length} observations complètes pour ${p} paramètres : modèle non estimable.`,
+        `Only ${rows.length} complete observations for ${p} parameters: model not estimable.`,
+      ),
+    );
+  }
+
+  return new DesignMatrix({
+    columns: columns.map((c) => c.label),
+    columnTerms: columns.map((c) => c.term),
+    rows,
+    y: yOut,
+    rowIndex,
+    excludedMissing,
+    excludedByCorrection,
+    coding,
+    alerts,
+    eventLevel,
+    formula: formula.describe(),
+  });
+}
+
+function asColumn(values: readonly (number | undefined)[]): Float64Array {
+  const out = new Float64Array(values.length);
+  for (let i = 0; i < values.length; i++) out[i] = values[i] ?? NaN;
+  return out;
+}
+
+function binaryOutcome(
+  dataset: Dataset,
+  formula: ModelFormula,
+  alerts: Alert[],
+  coding: string[],
+): { values: Float64Array; event: string } {
+  const outcome = formula.outcome;
+  const levels = dataset.levels(outcome);
+  if (levels.length !== 2) {
+    throw new StatInputError(
+      "outcome_not_binary",
+      tr(
+        `L'issue « ${outcome} » a ${levels.length} modalité(s) observée(s) ; une régression logistique ou de Poisson pour issue binaire en exige exactement 2.`,
+        `The outcome "${outcome}" has ${levels.length} observed level(s); a logistic or Poisson regression for a binary outcome requires exactly 2.`,
+      ),
+    );
+  }
+  const event = formula.eventLevel ?? (levels.includes("1") ? "1" : levels[1]);
+  if (!levels.includes(event)) {
+    throw new StatInputError(
+      "event_level",
+      tr(`Modalité « ${event} » absente de « ${outcome} ».`, `Level "${event}" not found in "${outcome}".`),
+    );
+  }
+  if (formula.eventLevel === undefined) {
+    alerts.push(
+      new Alert(
+        "event_level_default",
+        "caution",
+        tr(
+          `Modalité « événement » non précisée pour « ${outcome} » : « ${event} » retenue.`,
+          `Event level not specified for "${outcome}": "${event}" used.`,
+        ),
+        {
+          suggestion: tr(
+            "Déclarer explicitement la modalité qui correspond à l'événement.",
+            "Explicitly declare the level that corresponds to the event.",
+          ),
+        },
+      ),
+    );
+  }
+  const other = levels[0] === event ? levels[1] : levels[0];
+  coding.push(
+    tr(`Issue ${outcome} : 1 = « ${event} », 0 = « ${other} ».`, `Outcome ${outcome}: 1 = "${event}", 0 = "${other}".`),
+  );
+  const texts = dataset.text(outcome);
+  const values = new Float64Array(texts.length);
+  for (let i = 0; i < texts.length; i++) {
+    const t = texts[i];
+    values[i] = t === undefined ? NaN : t === event ? 1 : 0;
+  }
+  return { values, event };
+}
+
+function categoricalColumns(dataset: Dataset, term: TermSpec, coding: string[], alerts: Alert[]): Column[] {
+  const variable = term.variable;
+  const levels = dataset.levels(variable);
+  if (levels.length < 2) {
+    throw new StatInputError(
+      "constant_term",
+      tr(`La variable « ${variable} » n'a qu'une modalité.`, `The variable "${variable}" has only one level.`),
+    );
+  }
+  let reference = term.reference;
+  if (reference !== undefined && !levels.includes(reference)) {
+    throw new StatInputError(
+      "bad_reference",
+      tr(`Référence « ${reference} » absente de « ${variable} ».`, `Reference "${reference}" not found in "${variable}".`),
+    );
+  }
+  if (reference === undefined) {
+    reference = levels[0];
+    alerts.push(
+      new Alert(
+        "reference_default",
+        "caution",
+        tr(
+          `Catégorie de référence de « ${variable} » non définie : « ${reference} » prise par défaut.`,
+          `Reference category of "${variable}" not defined: "${reference}" used by default.`,
+        ),
+        {
+          suggestion: tr(
+            "Choisir une référence ayant un sens clinique et un effectif suffisant.",
+            "Choose a clinically meaningful reference with a sufficient count.",
+          ),
+        },
+      ),
+    );
+  }
+  const texts = dataset.text(variable);
+  const others = levels.filter((l) => l !== reference);
+  const columns = others.map((level) => {
+    const values = new Float64Array(texts.length);
+    for (let i = 0; i < texts.length; i++) {
+      const t = texts[i];
+      values[i] = t === undefined ? NaN : t === level ? 1 : 0;
+    }
+    return { label: indicatorLabel(variable, level, reference), term: variable, values };
+  });
+  const list = others.join(", ");
+  coding.push(
+    tr(
+      `${variable} : indicatrices pour ${list} ; référence « ${reference} ».`,
+      `${variable}: indicators for ${list}; reference "${reference}".`,
+    ),
+  );
+  return columns;
+}
+
+function numericColumn(dataset: Dataset, term: TermSpec, coding: string[]): Column {
+  const variable = term.variable;
+  const raw = dataset.numeric(variable);
+  const values = asColumn(raw);
+  const n = values.length;
+  switch (term.transform) {
+    case "none":
+      return { label: variable, term: variable, values };
+    case "log":
+    case "log2": {
+      // Every row counts, excluded and incomplete ones too: the data hold a value the transform cannot take.
+      let bad = 0;
+      for (const v of raw) if (v !== undefined && v <= 0) bad++;
+      if (bad > 0) {
+        throw new StatInputError(
+          "log_nonpositive",
+          tr(
+            `${bad} valeur(s) ≤ 0 dans « ${variable} » : transformation logarithmique impossible.`,
+            `${bad} value(s) ≤ 0 in "${variable}": log transformation impossible.`,
+          ),
+        );
+      }
+      const two = term.transform === "log2";
+      for (let i = 0; i < n; i++) values[i] = two ? Math.log(values[i]) / Math.LN2 : Math.log(values[i]);
+      const label = `${term.transform}(${variable})`;
+      const base = two ? "2" : "e";
+      coding.push(
+        tr(
+          `${label} : coefficient par multiplication de ${variable} par ${base}.`,
+          `${label}: coefficient per multiplication of ${variable} by ${base}.`,
+        ),
+      );
+      return { label, term: variable, values };
+    }
+    case "center": {
+      const c = term.centerAt ?? finiteMean(values);
+      for (let i = 0; i < n; i++) values[i] -= c;
+      const label = centredLabel(variable, fmt(c));
+      coding.push(
+        tr(
+          `${label} : la constante correspond à ${variable} = ${fmt(c)}.`,
+          `${label}: the intercept corresponds to ${variable} = ${fmt(c)}.`,
+        ),
+      );
+      return { label, term: variable, values };
+    }
+    case "perUnit": {
+      const s = term.unitStep ?? 1;
+      for (let i = 0; i < n; i++) values[i] /= s;
+      const label = perUnitLabel(variable, fmt(s));
+      coding.push(
+        tr(
+          `${label} : coefficient pour une augmentation de ${fmt(s)} unités.`,
+          `${label}: coefficient for an increase of ${fmt(s)} units.`,
+        ),
+      );
+      return { label, term: variable, values };
+    }
+  }
+}
+
+// Over every row, excluded and incomplete ones too. A cell reading "Infinity" or "NaN"
+// is left out: it would make every centred value non-finite and empty the design.
+function finiteMean(values: Float64Array): number {
+  let sum = 0;
+  let count = 0;
+  for (const v of values) {
+    if (Number.isFinite(v)) {
+      sum += v;
+      count++;
+    }
+  }
+  return sum / count;
+}
+
+function completeCaseAlert(total: number, eligible: number, excludedMissing: ReadonlyMap<string, number>): Alert {
+  const share = total / eligible;
+  const serious = share > 0.1;
+  const percent = fmtPct(share);
+  const details = missingDetails(excludedMissing);
+  return new Alert(
+    "complete_case",
+    serious ? "serious" : "caution",
+    tr(
+      `Analyse en cas complets : ${total} ligne(s) exclue(s) (${percent}) pour valeur manquante (${details}).`,
+      `Complete-case analysis: ${total} row(s) excluded (${percent}) for missing values (${details}).`,
+    ),
+    {
+      suggestion: serious
+        ? tr(
+            "Plus de 10 % d'exclusions : un biais est possible si les données ne sont pas manquantes complètement au hasard ; envisager l'imputation multiple (option des ateliers).",
+            "More than 10% excluded: bias is possible if data are not missing completely at random; consider multiple imputation (workshop option).",
+          )
+        : tr(
+            "Comparer les caractéristiques des observations exclues et incluses.",
+            "Compare the characteristics of excluded and included observations.",
+          ),
+    },
+  );
+}

@@ -1,0 +1,337 @@
+import { tr } from "../i18n";
+import { chiSquareQuantile } from "../math/distributions";
+import { invertSpd, logDetSpd, Matrix, solveSpd } from "../math/matrix";
+import { brentRoot, gammaQ } from "../math/special";
+import { _binDev, crossprodFlatInto, expit, flattenRows, GlmFit, traceNumber } from "./glm_fit";
+
+/** The penalised profile-likelihood interval and test of one coefficient, on the log-odds scale. */
+export class FirthProfile {
+  constructor(
+    readonly lower: number,
+    readonly upper: number,
+    readonly p: number,
+    readonly chi2: number,
+    readonly lowerFound: boolean,
+    readonly upperFound: boolean,
+  ) {}
+}
+
+// The design once, flat, with the outcomes.
+interface FirthData {
+  readonly x: Float64Array;
+  readonly y: ArrayLike<number>;
+  readonly n: number;
+  readonly p: number;
+}
+
+function firthData(x: readonly ArrayLike<number>[], y: ArrayLike<number>): FirthData {
+  const p = x[0].length;
+  return { x: flattenRows(x, p), y, n: x.length, p };
+}
+
+/** The penalised quantities at one β, kept in arrays that are reused from one β to the next. */
+class FirthPoint {
+  readonly pi: Float64Array;
+  readonly w: Float64Array;
+  readonly h: Float64Array;
+  readonly score: Float64Array;
+  readonly info: Matrix;
+  inverse: Matrix | undefined;
+  logDet: number | undefined;
+  /** ℓ*(β); −∞ when ln|I| cannot be taken. */
+  penalised = -Infinity;
+
+  constructor(n: number, p: number) {
+    this.pi = new Float64Array(n);
+    this.w = new Float64Array(n);
+    this.h = new Float64Array(n);
+    this.score = new Float64Array(p);
+    this.info = new Matrix(p, p);
+  }
+
+  /** I⁻¹ and ln|I| both exist: what `firthEval` calls an evaluation. */
+  get exists(): boolean {
+    return this.inverse !== undefined && this.logDet !== undefined;
+  }
+
+  evaluate(d: FirthData, beta: ArrayLike<number>): void {
+    const { x, y, n, p } = d;
+    const { pi, w, h, score } = this;
+    let logLik = 0;
+    for (let i = 0; i < n; i++) {
+      const row = i * p;
+      let eta = 0;
+      for (let k = 0; k < p; k++) eta += x[row + k] * beta[k];
+      const prob = expit(eta);
+      pi[i] = prob;
+      w[i] = prob * (1 - prob);
+      logLik += Math.log(Math.max(y[i] === 1 ? prob : 1 - prob, 1e-300));
+    }
+    crossprodFlatInto(x, n, p, w, this.info.data);
+    this.inverse = invertSpd(this.info);
+    this.logDet = logDetSpd(this.info);
+    this.penalised = this.logDet === undefined ? -Infinity : logLik + 0.5 * this.logDet;
+    score.fill(0);
+    if (this.inverse === undefined) return;
+    const a = this.inverse.data;
+    for (let i = 0; i < n; i++) {
+      const row = i * p;
+      // xᵢᵀ I⁻¹ xᵢ from the upper triangle of the symmetric inverse.
+      let q = 0;
+      for (let k = 0; k < p; k++) {
+        const xk = x[row + k];
+        if (xk === 0) continue;
+        let s = 0.5 * a[k * p + k] * xk;
+        for (let l = k + 1; l < p; l++) s += a[k * p + l] * x[row + l];
+        q += xk * s;
+      }
+      h[i] = w[i] * 2 * q;
+      const r = y[i] - pi[i] + h[i] * (0.5 - pi[i]);
+      for (let k = 0; k < p; k++) score[k] += x[row + k] * r;
+    }
+  }
+}
+
+// A step may lower ℓ* by this relative amount (rounding); a NaN ℓ* is never acceptable.
+function acceptable(candidate: FirthPoint, current: FirthPoint): boolean {
+  const floor = current.penalised - (Math.abs(current.penalised) + 1) * 1e-10;
+  return candidate.exists && candidate.penalised >= floor;
+}
+
+function maxAbs(v: ArrayLike<number>): number {
+  let m = 0;
+  for (let k = 0; k < v.length; k++) m = Math.max(m, Math.abs(v[k]));
+  return m;
+}
+
+// Steps are capped so that their largest component is 5.
+function capStep(step: Float64Array): void {
+  const m = maxAbs(step);
+  if (m > 5) for (let k = 0; k < step.length; k++) step[k] *= 5 / m;
+}
+
+function firthTraceLine(i: number, penalised: number, stepMax: number, halvings: number): string {
+  const l = traceNumber(penalised);
+  const s = stepMax.toExponential(2);
+  const fr = `Itération ${i} : log-vraisemblance pénalisée = ${l}, |Δβ|max = ${s}`;
+  const en = `Iteration ${i}: penalized log-likelihood = ${l}, |Δβ|max = ${s}`;
+  if (halvings === 0) return tr(fr, en);
+  return tr(`${fr}, ${halvings} demi-pas`, `${en}, ${halvings} step-halving(s)`);
+}
+
+const FIRTH_ITERATIONS = 100;
+const FIRTH_HALVINGS = 25;
+
+/** Firth-penalised logistic regression by Newton–Raphson on ℓ*(β) = ℓ(β) + ½ ln|I(β)|, with step halving. */
+export function fitFirth(x: readonly ArrayLike<number>[], y: ArrayLike<number>): GlmFit {
+  const d = firthData(x, y);
+  const { n, p } = d;
+  let current = new FirthPoint(n, p);
+  let candidate = new FirthPoint(n, p);
+  const beta = new Float64Array(p);
+  const trial = new Float64Array(p);
+  const step = new Float64Array(p);
+  const trace: string[] = [];
+  current.evaluate(d, beta);
+  let iterations = 1;
+  let converged = false;
+
+  for (let i = 1; i <= FIRTH_ITERATIONS; i++) {
+    iterations = i;
+    const inverse = current.inverse;
+    if (inverse === undefined) break;
+    const scoreMax = maxAbs(current.score);
+    step.set(inverse.multiplyVector(current.score));
+    capStep(step);
+    for (let k = 0; k < p; k++) trial[k] = beta[k] + step[k];
+    candidate.evaluate(d, trial);
+    let halvings = 0;
+    while (!acceptable(candidate, current) && halvings < FIRTH_HALVINGS) {
+      for (let k = 0; k < p; k++) {
+        step[k] *= 0.5;
+        trial[k] = beta[k] + step[k];
+      }
+      candidate.evaluate(d, trial);
+      halvings++;
+    }
+    // Out of halvings on a NaN ℓ*: stop at the last β that could be evaluated.
+    if (Number.isNaN(candidate.penalised)) break;
+    const stepMax = maxAbs(step);
+    trace.push(firthTraceLine(i, candidate.penalised, stepMax, halvings));
+    beta.set(trial);
+    [current, candidate] = [candidate, current];
+    if ((stepMax <= 1e-10 && scoreMax <= 1e-10) || stepMax <= 1e-13) {
+      converged = true;
+      break;
+    }
+  }
+
+  let cov = new Matrix(p, p);
+  if (current.inverse !== undefined) {
+    const inflated = new Float64Array(n);
+    for (let i = 0; i < n; i++) inflated[i] = current.w[i] * (1 + current.h[i]);
+    const info = new Matrix(p, p);
+    crossprodFlatInto(d.x, n, p, inflated, info.data);
+    cov = invertSpd(info) ?? cov;
+  }
+  let sum = 0;
+  for (let i = 0; i < n; i++) sum += y[i];
+  return new GlmFit(
+    Array.from(beta),
+    cov,
+    Array.from(current.pi),
+    _binDev(y, current.pi),
+    _binDev(y, new Float64Array(n).fill(sum / n)),
+    current.penalised,
+    Math.min(iterations, FIRTH_ITERATIONS),
+    converged,
+    trace,
+  );
+}
+
+/** I(β), ℓ*(β) and the modified score U*(β); nothing when I cannot be inverted or its log-determinant taken. */
+export function firthEval(
+  x: readonly ArrayLike<number>[],
+  y: ArrayLike<number>,
+  beta: ArrayLike<number>,
+): { information: Matrix; logLik: number; score: number[] } | undefined {
+  const d = firthData(x, y);
+  const point = new FirthPoint(d.n, d.p);
+  point.evaluate(d, beta);
+  if (!point.exists) return undefined;
+  return { information: point.info, logLik: point.penalised, score: Array.from(point.score) };
+}
+
+/** Scratch space of the constrained fits of one profile. */
+class ConstrainedWork {
+  current: FirthPoint;
+  candidate: FirthPoint;
+  readonly beta: Float64Array;
+  readonly trial: Float64Array;
+  readonly free: number[] = [];
+  readonly sub: Matrix;
+  readonly rhs: Float64Array;
+  readonly step: Float64Array;
+
+  constructor(readonly data: FirthData) {
+    const { n, p } = data;
+    this.current = new FirthPoint(n, p);
+    this.candidate = new FirthPoint(n, p);
+    this.beta = new Float64Array(p);
+    this.trial = new Float64Array(p);
+    this.sub = new Matrix(p - 1, p - 1);
+    this.rhs = new Float64Array(p - 1);
+    this.step = new Float64Array(p - 1);
+  }
+}
+
+const CONSTRAINED_ITERATIONS = 200;
+const CONSTRAINED_HALVINGS = 30;
+const CONSTRAINED_TOL = 1e-11;
+
+/**
+ * max ℓ* with coefficient j held at b, from `start` with its j-th entry replaced; the
+ * coefficients are left in `work.beta`. A start that cannot be evaluated (probabilities of
+ * exactly 0 or 1) counts as ℓ* = −∞: the constrained likelihood there is beyond any bound.
+ */
+function constrainedInto(work: ConstrainedWork, j: number, start: ArrayLike<number>, b: number): number {
+  const { data, beta, trial, sub, rhs, step } = work;
+  const p = data.p;
+  const free = work.free;
+  free.length = 0;
+  for (let k = 0; k < p; k++) if (k !== j) free.push(k);
+  const m = free.length;
+  beta.set(start);
+  beta[j] = b;
+  work.current.evaluate(data, beta);
+  if (!work.current.exists) return -Infinity;
+
+  for (let iter = 0; iter < CONSTRAINED_ITERATIONS && m > 0; iter++) {
+    const { current, candidate } = work;
+    const info = current.info.data;
+    for (let r = 0; r < m; r++) {
+      for (let c = 0; c < m; c++) sub.data[r * m + c] = info[free[r] * p + free[c]];
+      rhs[r] = current.score[free[r]];
+    }
+    const delta = solveSpd(sub, rhs);
+    if (delta === undefined) break;
+    step.set(delta);
+    capStep(step);
+    trial.set(beta);
+    for (let r = 0; r < m; r++) trial[free[r]] = beta[free[r]] + step[r];
+    candidate.evaluate(data, trial);
+    let halvings = 0;
+    let accepted = acceptable(candidate, current);
+    while (!accepted && halvings < CONSTRAINED_HALVINGS) {
+      for (let r = 0; r < m; r++) {
+        step[r] *= 0.5;
+        trial[free[r]] = beta[free[r]] + step[r];
+      }
+      candidate.evaluate(data, trial);
+      halvings++;
+      accepted = acceptable(candidate, current);
+    }
+    if (!accepted && !(candidate.exists && !Number.isNaN(candidate.penalised))) break;
+    beta.set(trial);
+    work.current = candidate;
+    work.candidate = current;
+    let scoreMax = 0;
+    for (let r = 0; r < m; r++) scoreMax = Math.max(scoreMax, Math.abs(candidate.score[free[r]]));
+    const stepMax = maxAbs(step);
+    if ((scoreMax < CONSTRAINED_TOL && stepMax < CONSTRAINED_TOL) || stepMax < CONSTRAINED_TOL / 100) break;
+  }
+  return work.current.penalised;
+}
+
+/** max ℓ*(β) subject to β_j = b, starting from β with β_j replaced by b. */
+export function constrainedFirth(
+  x: readonly ArrayLike<number>[],
+  y: ArrayLike<number>,
+  j: number,
+  beta: ArrayLike<number>,
+  b: number,
+): { beta: number[]; logLik: number } {
+  const work = new ConstrainedWork(firthData(x, y));
+  const logLik = constrainedInto(work, j, beta, b);
+  return { beta: Array.from(work.beta), logLik };
+}
+
+const PROFILE_TRIALS = 40;
+const PROFILE_LIMIT = 1000;
+
+/**
+ * The 95 % penalised profile-likelihood interval of β_j and the penalised likelihood-ratio
+ * test of β_j = 0. Each side is bracketed by trials β̂_j ± s·2^k (s the Wald SE) and solved
+ * by Brent; a side that is not bracketed before the trials pass 1000 in size stays open.
+ */
+export function firthProfile(
+  x: readonly ArrayLike<number>[],
+  y: ArrayLike<number>,
+  betaHat: ArrayLike<number>,
+  j: number,
+  logLikMax: number,
+  se: number,
+): FirthProfile {
+  const work = new ConstrainedWork(firthData(x, y));
+  const crit = chiSquareQuantile(0.95, 1);
+  const s = Number.isFinite(se) && se > 0 ? se : 1;
+  const centre = betaHat[j];
+  const f = (b: number) => 2 * (logLikMax - constrainedInto(work, j, betaHat, b)) - crit;
+
+  const bound = (direction: number): { value: number; found: boolean } => {
+    let prev = centre;
+    let t = centre + direction * s;
+    for (let k = 0; k < PROFILE_TRIALS; k++) {
+      if (f(t) > 0) return { value: brentRoot(f, Math.min(prev, t), Math.max(prev, t), { tol: 1e-10 }), found: true };
+      const next = centre + direction * s * Math.pow(2, k + 1);
+      if (Math.abs(next) > PROFILE_LIMIT) break;
+      prev = t;
+      t = next;
+    }
+    return { value: direction * Infinity, found: false };
+  };
+  const lower = bound(-1);
+  const upper = bound(1);
+  const chi2 = Math.max(0, 2 * (logLikMax - constrainedInto(work, j, betaHat, 0)));
+  return new FirthProfile(lower.value, upper.value, gammaQ(0.5, chi2 / 2), chi2, lower.found, upper.found);
+}

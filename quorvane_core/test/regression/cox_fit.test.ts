@@ -1,0 +1,151 @@
+import { describe, expect, it } from "vitest";
+import { withLang } from "../../src/i18n";
+import { coxEval, fitCox } from "../../src/regression/cox_fit";
+import { TermSpec } from "../../src/regression/formula";
+import { buildCountingDesign, buildSurvivalDesign } from "../../src/regression/survival_design";
+import { expectClose } from "./close";
+import { heart, lung } from "./survival_fixtures";
+
+const lungDesign = buildSurvivalDesign(lung, "time", "status", "2", ["age", "sex", "ph.ecog"].map((v) => new TermSpec(v)));
+const heartDesign = buildCountingDesign(heart, "start", "stop", "event", "1", ["age", "surgery", "transplant"].map((v) => new TermSpec(v)));
+
+// R 4.2, survival 3.5: f <- coxph(Surv(time, status == 2) ~ age + sex + ph.ecog, data = lung[1:80, ], ties = ties,
+//   control = coxph.control(eps = 1e-12, iter.max = 50)); coef(f); f$var; f$loglik; f$score
+// and the same with Surv(start, stop, event) ~ age + surgery + transplant on heart[1:100, ] (age rounded to 2 decimals).
+const references = [
+  {
+    name: "lung, Efron",
+    design: lungDesign,
+    efron: true,
+    coef: [0.0043649476093238796, -0.26882589425690018, 0.44436657621437065],
+    var: [
+      0.0002433788936843293, -0.00028959299445125488, -0.00025484494270329775, -0.00028959299445125488,
+      0.059018371533823125, -0.0043427249693547875, -0.00025484494270329775, -0.0043427249693547875,
+      0.028004312075957875,
+    ],
+    loglik: [-264.09814080012967, -260.21314316476645],
+    score: 8.0393954999760151,
+  },
+  {
+    name: "lung, Breslow",
+    design: lungDesign,
+    efron: false,
+    coef: [0.0043785479916456987, -0.26730721319797329, 0.44373943704468305],
+    var: [
+      0.00024319797456231511, -0.00028939796513440864, -0.00025414692995618011, -0.00028939796513440864,
+      0.059018253898617513, -0.0043311848024608929, -0.00025414692995618011, -0.0043311848024608929,
+      0.02799505614601867,
+    ],
+    loglik: [-264.15556789642466, -260.28250817503226],
+    score: 8.013671088507067,
+  },
+  {
+    name: "heart (counting process), Efron",
+    design: heartDesign,
+    efron: true,
+    coef: [0.027989802837057747, -0.87416433065867727, -0.28956906691654621],
+    var: [
+      0.00028872336416678506, 0.00043187088657953624, -0.0022500041948569846, 0.00043187088657953624,
+      0.19447628049035473, -0.0066203285078685527, -0.0022500041948569846, -0.0066203285078685527,
+      0.14877286502371065,
+    ],
+    loglik: [-183.00348223212325, -178.9381869697221],
+    score: 7.4366662770374452,
+  },
+  {
+    name: "heart (counting process), Breslow",
+    design: heartDesign,
+    efron: false,
+    coef: [0.027931593571632954, -0.87371154497724446, -0.28950219815444378],
+    var: [
+      0.00028919003390979082, 0.0004324257784462086, -0.0022557268618513624, 0.0004324257784462086,
+      0.19447916127169734, -0.0065608411437439954, -0.0022557268618513624, -0.0065608411437439954,
+      0.14885592826560978,
+    ],
+    loglik: [-183.14771509103431, -179.09398154984305],
+    score: 7.4144210862507434,
+  },
+];
+
+describe("fitCox", () => {
+  it.each(references)("matches R on $name", ({ design, efron, coef, var: cov, loglik, score }) => {
+    const fit = fitCox(design.design.rows, design.design.y, design.status, { efron, start: design.start });
+    expect(fit.converged).toBe(true);
+    expectClose(fit.beta, coef, 1e-8);
+    expectClose(fit.cov.data, cov, 1e-8);
+    expectClose([fit.loglikNull, fit.loglik], loglik, 1e-12);
+    expectClose(fit.score, score, 1e-10);
+  });
+
+  it("writes its trace in the current language, with halvings", () => {
+    // R 4.2: coxph(Surv(time, status) ~ x, data.frame(x = c(1.5, 1.2, 0.9, 1.5, 1.1, 1.1, 2.8, 1.5),
+    //   time = c(21, 26, 26, 24, 25, 24, 21, 23), status = c(1, 1, 1, 1, 0, 0, 1, 1)), control = coxph.control(eps = 1e-12))
+    const x = [1.5, 1.2, 0.9, 1.5, 1.1, 1.1, 2.8, 1.5].map((v) => [v]);
+    const times = [21, 26, 26, 24, 25, 24, 21, 23];
+    const status = [1, 1, 1, 1, 0, 0, 1, 1];
+    const fit = withLang("en", () => fitCox(x, times, status));
+    expectClose(fit.beta, [2.0017758648872097], 1e-8);
+    expectClose(fit.cov.data, [0.93365587932184169], 1e-8);
+    expectClose(fit.loglik, -5.8125681143463588, 1e-12);
+    expect(fit.trace[0]).toBe("Iteration 0: partial log-likelihood = -8.11969625");
+    expect(fit.trace.filter((line) => line.endsWith(" (1 step-halving(s))"))).toHaveLength(1);
+    expect(fit.trace).toHaveLength(fit.iterations + 1);
+    const fr = withLang("fr", () => fitCox(x, times, status));
+    expect(fr.trace[0]).toBe("Itération 0 : log-vraisemblance partielle = -8.11969625");
+    expect(fr.trace.filter((line) => /^Itération \d+ : log-vraisemblance partielle = -5\.\d{10} \(1 demi-pas\)$/.test(line))).toHaveLength(1);
+  });
+
+  it("gives the same fit with either ties method when no events are tied", () => {
+    const { rows, y } = lungDesign.design;
+    const distinct = y.map((_, i) => i + 1);
+    const efron = fitCox(rows, distinct, lungDesign.status);
+    const breslow = fitCox(rows, distinct, lungDesign.status, { efron: false });
+    expectClose(breslow.beta, [...efron.beta], 1e-12);
+    expectClose(breslow.loglik, efron.loglik, 1e-14);
+  });
+
+  it("fits intervals (0, T] like the right-censored times T", () => {
+    const { rows, y } = lungDesign.design;
+    const censored = fitCox(rows, y, lungDesign.status);
+    const counting = fitCox(rows, y, lungDesign.status, { start: y.map(() => 0) });
+    expectClose(counting.beta, [...censored.beta], 1e-12);
+    expectClose(counting.cov.data, [...censored.cov.data], 1e-10);
+    expectClose(counting.loglik, censored.loglik, 1e-14);
+  });
+
+  it("stops without convergence on a singular information", () => {
+    const rows = [1, 1, 1, 1, 1].map((v) => [v]);
+    const fit = withLang("en", () => fitCox(rows, [3, 5, 2, 8, 6], [1, 0, 1, 1, 0]));
+    expect(fit.converged).toBe(false);
+    expect(fit.iterations).toBe(1);
+    expect(fit.beta).toEqual([0]);
+    expect([...fit.cov.data]).toEqual([0]);
+    expect(fit.loglik).toBe(fit.loglikNull);
+    expect(fit.score).toBe(0);
+    expect(fit.trace).toHaveLength(1);
+  });
+});
+
+describe("coxEval risk sets", () => {
+  // At β = 0 every weight is 1, so the log partial likelihood is −Σ ln D over the event steps.
+  it.each([
+    ["a row censored at the event time is at risk", [5, 5], [1, 0], undefined, true, -Math.log(2)],
+    ["a competing event counts as censored", [5, 5], [1, 2], undefined, true, -Math.log(2)],
+    ["two tied events, Efron", [5, 5, 7], [1, 1, 0], undefined, true, -Math.log(3) - Math.log(2)],
+    ["two tied events, Breslow", [5, 5, 7], [1, 1, 0], undefined, false, -2 * Math.log(3)],
+    ["an interval starting at the event time is not at risk", [5, 9], [1, 0], [0, 5], true, 0],
+    ["an interval ending at the event time is at risk", [5, 5], [1, 0], [0, 2], true, -Math.log(2)],
+    ["a later interval of the same subject enters the later risk sets", [4, 9, 9], [1, 1, 0], [0, 4, 0], true, -2 * Math.log(2)],
+  ])("%s", (_, times, status, start, efron, loglik) => {
+    const rows = times.map((_, i) => [i]);
+    const e = coxEval(rows, times, status, [0], efron, start);
+    expectClose(e.loglik, loglik, 1e-14, 1);
+  });
+
+  it("gives the score and information of a hand-worked risk set", () => {
+    // Events at 1 (risk set x = 0, 1, 2) and 2 (x = 1, 2), β = 0: U = Σ (x − mean), I = Σ variances.
+    const e = coxEval([[0], [1], [2]], [1, 2, 3], [1, 1, 0], [0], true);
+    expectClose(e.score, [0 - 1 + (1 - 1.5)], 1e-14);
+    expectClose(e.information.data, [2 / 3 + 0.25], 1e-14);
+  });
+});

@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { withLang } from "../../src/i18n";
+import { constrainedFirth, firthEval, firthProfile, fitFirth } from "../../src/regression/firth_fit";
+import { expectRel } from "../math/near";
+import { separatedDesign } from "./binary_fixtures";
+
+// The penalised profile references come from an R computation written from the definitions
+// (ℓ* = Σ log πᵢ or log(1 − πᵢ) + ½ log det(XᵀWX), constrained maxima by Newton on the free
+// coefficients, bounds by uniroot(tol = 1e-13)); point estimates from brglm2.
+
+describe("fitFirth", () => {
+  const design = separatedDesign();
+
+  it("gives finite estimates under quasi-complete separation", () => {
+    const fit = withLang("en", () => fitFirth(design.rows, design.y));
+    // R 4.2: coef(glm(y ~ x + z, binomial, method = "brglmFit", type = "AS_mean",
+    //   control = list(epsilon = 1e-14))) on the separated table (brglm2)
+    [-1.5083732896951387, 4.1586883642757515, 0.91353661837550848].forEach((b, j) => expectRel(fit.beta[j], b, 1e-8));
+    expect(fit.converged).toBe(true);
+    // R: ℓ* at the estimate; −2 Σ log-likelihood; sqrt(diag(solve(t(X) %*% ((w * (1 + h)) * X))))
+    expectRel(fit.logLik, -6.7076268359502595, 1e-10);
+    expectRel(fit.deviance, 14.366648087737442, 1e-9);
+    [0.7716666654653116, 1.7739443414868912, 0.5499620347307379].forEach((s, j) => expectRel(Math.sqrt(fit.cov.get(j, j)), s, 1e-8));
+    expect(fit.trace).toHaveLength(fit.iterations);
+    expect(fit.trace[0]).toMatch(/^Iteration 1: penalized log-likelihood = -\d+\.\d{8}, \|Δβ\|max = \d\.\d\de[+-]\d+$/);
+    expect(firthEval(design.rows, design.y, fit.beta)!.logLik).toBe(fit.logLik);
+  });
+
+  it("caps a step at 5 in its largest component", () => {
+    // z / 400 needs a coefficient near 365, reached by capped steps.
+    const rows = design.rows.map((r) => [r[0], r[1], r[2] / 400]);
+    const fit = withLang("fr", () => fitFirth(rows, design.y));
+    expect(fit.trace[0]).toMatch(/^Itération 1 : log-vraisemblance pénalisée = -\d+\.\d{8}, \|Δβ\|max = 5\.00e\+0$/);
+    // R: the same fit on z / 400
+    expectRel(fit.beta[2], 365.41464735020304, 1e-8);
+  });
+
+  it("returns the starting point when the information matrix is singular at once", () => {
+    const rows = design.rows.map((r) => [r[0], r[1], r[1]]);
+    const fit = fitFirth(rows, design.y);
+    expect(fit.beta).toEqual([0, 0, 0]);
+    expect(fit.fitted.every((m) => m === 0.5)).toBe(true);
+    expect([fit.logLik, fit.iterations, fit.converged, fit.trace]).toEqual([-Infinity, 1, false, []]);
+    expect(Array.from(fit.cov.data).every((v) => v === 0)).toBe(true);
+    expect(firthEval(rows, design.y, fit.beta)).toBeUndefined();
+  });
+
+  it("never takes a step whose penalised likelihood is NaN", () => {
+    // A NaN cell makes every ℓ* NaN: the fit stays at its last β instead of stepping to NaN.
+    const fit = fitFirth([[1, 0], [1, NaN], [1, 1], [1, 2]], [0, 1, 1, 0]);
+    expect(fit.beta).toEqual([0, 0]);
+    expect([fit.converged, fit.iterations, fit.trace]).toEqual([false, 1, []]);
+  });
+});
+
+describe("firthProfile", () => {
+  const design = separatedDesign();
+  const fit = fitFirth(design.rows, design.y);
+  const logLikMax = fit.logLik;
+  const se = (j: number) => Math.sqrt(fit.cov.get(j, j));
+
+  // R: c(lower, upper, chi2, p) of the penalised profile of each coefficient, separated table
+  it.each([
+    [0, -3.6706881287733606, -0.19613558070872081, 5.3094136586665535, 0.021210493679772256],
+    [1, 1.2819374873694518, 9.4692932567606043, 9.6530990045267409, 0.0018903241120090798],
+    [2, -0.079383352078821023, 2.4229097062340204, 3.194573749895298, 0.073883028349694069],
+  ])("matches the R profile of coefficient %i", (j, lower, upper, chi2, p) => {
+    const pr = firthProfile(design.rows, design.y, fit.beta, j, logLikMax, se(j));
+    expectRel(pr.lower, lower, 1e-8);
+    expectRel(pr.upper, upper, 1e-8);
+    expectRel(pr.chi2, chi2, 1e-8);
+    expectRel(pr.p, p, 1e-8);
+    expect([pr.lowerFound, pr.upperFound]).toEqual([true, true]);
+  });
+
+  it("brackets past trials whose probabilities reach exactly 0 or 1", () => {
+    // At β_x = 40 every row with x = 1 has π = 1 in doubles: no information, ℓ* = −∞.
+    expect(constrainedFirth(design.rows, design.y, 1, fit.beta, 40).logLik).toBe(-Infinity);
+    // A first step of 40 lands there, and the bound is still solved: R's 9.4693 as above.
+    const pr = firthProfile(design.rows, design.y, fit.beta, 1, logLikMax, 40);
+    expect(pr.upperFound).toBe(true);
+    expectRel(pr.upper, 9.4692932567606043, 1e-8);
+    expectRel(pr.lower, 1.2819374873694518, 1e-8);
+  });
+
+  it("leaves a side open once the trials pass 1000", () => {
+    const rows = design.rows.map((r) => [r[0], r[1], r[2] / 400]);
+    const scaled = fitFirth(rows, design.y);
+    const pr = firthProfile(rows, design.y, scaled.beta, 2, scaled.logLik, Math.sqrt(scaled.cov.get(2, 2)));
+    // R on z / 400: lower −31.7533; the upper bound 969.2 lies beyond the trial 805,
+    // and the next trial, 1245, is past the limit.
+    expectRel(pr.lower, -31.753340831537049, 1e-8);
+    expect([pr.upper, pr.upperFound, pr.lowerFound]).toEqual([Infinity, false, true]);
+    expectRel(pr.chi2, 3.1945737498953015, 1e-8);
+  });
+
+  it("uses a unit first step when the standard error is unusable", () => {
+    for (const bad of [0, NaN, Infinity]) {
+      const pr = firthProfile(design.rows, design.y, fit.beta, 2, logLikMax, bad);
+      expectRel(pr.upper, 2.4229097062340204, 1e-8);
+    }
+  });
+});

@@ -1,0 +1,130 @@
+import { describe, expect, it } from "vitest";
+import { withLang } from "../../src/i18n";
+import {
+  _waldCoefs,
+  _zeroCellColumns,
+  fitLogistic,
+  fitPoissonRobust,
+  separationDiagnostic,
+} from "../../src/regression/glm_fit";
+import { expectRel } from "../math/near";
+import { designOf, lowDesign, separatedDesign } from "./binary_fixtures";
+
+const sqrtDiag = (m: { rows: number; get(r: number, c: number): number }) =>
+  Array.from({ length: m.rows }, (_, j) => Math.sqrt(m.get(j, j)));
+
+const expectAllRel = (actual: readonly number[], expected: readonly number[], tol: number) => {
+  expect(actual.length).toBe(expected.length);
+  actual.forEach((v, i) => expectRel(v, expected[i], tol));
+};
+
+describe("fitLogistic", () => {
+  const design = lowDesign();
+
+  it("matches R's glm on birthwt, with the covariance at the final fitted values", () => {
+    const fit = withLang("en", () => fitLogistic(design.rows, design.y));
+    // R 4.2: f <- glm(low ~ age + lwt + factor(race) + smoke, binomial, MASS::birthwt,
+    //   control = glm.control(epsilon = 1e-12, maxit = 50)); coef(f); deviance(f); f$null.deviance
+    expectAllRel(fit.beta, [0.33245157195226882, -0.022478279874472464, -0.012525664016390112, 1.2316713730676183, 0.9432626532799866, 1.0544386478146017], 1e-8);
+    expectRel(fit.deviance, 214.57723453407363, 1e-10);
+    expectRel(fit.nullDeviance, 234.67199619321852, 1e-10);
+    expect(fit.logLik).toBe(-fit.deviance / 2);
+    expect(fit.converged).toBe(true);
+    // R: X <- model.matrix(f); w <- fitted(f) * (1 - fitted(f)); V <- solve(t(X) %*% (w * X)); sqrt(diag(V)); V[2, 3]
+    expectAllRel(sqrtDiag(fit.cov), [1.1076730517962552, 0.034170494583601135, 0.0063858343068018937, 0.5171517877354902, 0.41623215257506657, 0.37999987351019249], 1e-8);
+    expectRel(fit.cov.get(1, 2), -3.6279451344834401e-05, 1e-8);
+    // R: sprintf("%.8f", deviance(glm(…, control = glm.control(maxit = 1)))), the same starting values
+    expect(fit.trace[0]).toBe("Iteration 1: deviance = 214.82164206");
+    expect(fit.trace).toHaveLength(fit.iterations);
+    expect(fit.trace.every((line, i) => /^Iteration \d+: deviance = \d+\.\d{8}$/.test(line) && line.startsWith(`Iteration ${i + 1}:`))).toBe(true);
+
+    const quiet = fitLogistic(design.rows, design.y, { keepTrace: false });
+    expect(quiet.trace).toEqual([]);
+    expect(quiet.beta).toEqual(fit.beta);
+  });
+
+  it("gives Wald coefficients with normal bounds", () => {
+    const coefs = _waldCoefs(design, fitLogistic(design.rows, design.y, { keepTrace: false }));
+    expect(coefs.map((c) => c.name)).toEqual(design.columns);
+    // R: b ± qnorm(0.975) * sqrt(diag(V)); 2 * pnorm(-abs(b / sqrt(diag(V)))) (V at the final fit, as above)
+    expectAllRel(coefs.map((c) => c.lower), [-1.8385477162139607, -0.089451218592251663, -0.025041669268962122, 0.218072494565555, 0.12746262502527561, 0.30965258160484854], 1e-8);
+    expectAllRel(coefs.map((c) => c.upper), [2.5034508601184986, 0.044494658843306743, -9.6587638181017121e-06, 2.2452702515696816, 1.7590626815346977, 1.7992247140243549], 1e-7);
+    expectAllRel(coefs.map((c) => c.p), [0.76407409998563414, 0.5106491911752149, 0.049823462066742888, 0.017235557809447421, 0.023439530415741153, 0.0055228961312454514], 1e-8);
+  });
+
+  it.each([true, false])("stops at a singular information matrix (keepTrace %s)", (keepTrace) => {
+    const rows = [[1, 0, 0], [1, 1, 1], [1, 2, 2], [1, 3, 3]];
+    const y = [0, 1, 0, 1];
+    const fit = withLang("fr", () => fitLogistic(rows, y, { keepTrace }));
+    expect(fit.trace).toEqual(["Itération 1 : matrice d'information singulière."]);
+    expect(fit.beta).toEqual([0, 0, 0]);
+    expect(fit.fitted).toEqual([0.25, 0.75, 0.25, 0.75]);
+    expect([fit.deviance, fit.logLik, fit.iterations, fit.converged]).toEqual([Infinity, -Infinity, 1, false]);
+    expect(Array.from(fit.cov.data).every((v) => v === 0)).toBe(true);
+  });
+});
+
+describe("fitPoissonRobust", () => {
+  it("matches R's Poisson glm with the HC0 sandwich at the final fitted values", () => {
+    const design = lowDesign();
+    const fit = withLang("en", () => fitPoissonRobust(design.rows, design.y));
+    // R 4.2: f <- glm(low ~ age + lwt + factor(race) + smoke, poisson, MASS::birthwt,
+    //   control = glm.control(epsilon = 1e-14, maxit = 100)); coef(f); deviance(f)
+    expectAllRel(fit.beta, [-0.4224161684326887, -0.015686575865627668, -0.0082036949819741991, 0.7529916875221061, 0.59594493406769045, 0.64949439164435174], 1e-8);
+    expectRel(fit.deviance, 124.03110030606939, 1e-10);
+    // R: mu <- fitted(f); B <- solve(crossprod(X, mu * X)); V <- B %*% crossprod(X, (low - mu)^2 * X) %*% B
+    // (sandwich::vcovHC(f, type = "HC0") agrees to 1e-9, from the last iteration's weights)
+    expectAllRel(sqrtDiag(fit.cov), [0.71574293668343247, 0.020773038221352156, 0.0041268074404413255, 0.28303153912485712, 0.24526502872875908, 0.21479018207883002], 1e-8);
+    expect([fit.nullDeviance, fit.logLik, fit.converged]).toEqual([NaN, NaN, true]);
+    // R: sprintf("%.8f", deviance(glm(…, poisson, control = glm.control(maxit = 1))))
+    expect(fit.trace[0]).toBe("Iteration 1: deviance = 146.41159593");
+    expect(fit.trace).toHaveLength(fit.iterations);
+  });
+
+  it("lets fitted values exceed 1 and writes no line for a singular matrix", () => {
+    const rows = Array.from({ length: 10 }, (_, i) => [1, i]);
+    const fit = fitPoissonRobust(rows, [0, 0, 0, 1, 0, 1, 1, 1, 1, 1]);
+    // R: fitted(glm(yy ~ xx, poisson))[9:10] with xx = 0:9
+    expectRel(fit.fitted[8], 1.1141540597869477, 1e-8);
+    expectRel(fit.fitted[9], 1.4214021751831054, 1e-8);
+    const singular = fitPoissonRobust([[1, 1], [1, 1], [1, 1]], [0, 1, 1]);
+    expect([singular.trace, singular.converged, singular.iterations]).toEqual([[], false, 1]);
+    expect(Array.from(singular.cov.data).every((v) => v === 0)).toBe(true);
+  });
+});
+
+describe("separationDiagnostic", () => {
+  it("reports every sign of separation of a quasi-completely separated fit", () => {
+    const design = separatedDesign();
+    const fit = fitLogistic(design.rows, design.y, { keepTrace: false });
+    // R: glm(y ~ x + z, binomial, control = glm.control(epsilon = 1e-12, maxit = 50)) converges
+    // with x = 30.8 and 5 fitted values beyond 1e-8 / 0.99999999
+    expect(fit.converged).toBe(true);
+    const en = withLang("en", () => separationDiagnostic(design, fit));
+    expect(en).toEqual({
+      separated: true,
+      detail: "5 fitted probability(ies) numerically equal to 0 or 1; excessive coefficient(s) or SE(s): x; level(s) with no event or no non-event: x",
+    });
+    const fr = withLang("fr", () => separationDiagnostic(design, fit).detail);
+    expect(fr).toBe(
+      "5 probabilité(s) ajustée(s) numériquement égale(s) à 0 ou 1 ; coefficient(s) ou ES démesuré(s) : x ; modalité(s) sans événement ou sans non-événement : x",
+    );
+  });
+
+  it("finds no sign in a regular fit", () => {
+    const design = lowDesign();
+    const result = withLang("en", () => separationDiagnostic(design, fitLogistic(design.rows, design.y)));
+    expect(result).toEqual({ separated: false, detail: "No sign of separation." });
+  });
+
+  it.each([
+    ["level 1 holds only events", [1, 1, 0, 0, 1, 0], ["a"]],
+    ["level 1 holds no event", [0, 0, 1, 1, 1, 0], ["a"]],
+    ["only level 0 is pure", [1, 0, 1, 1, 1, 1], []],
+  ])("lists the 0/1 columns with an empty cell: %s", (_, y, expected) => {
+    // a is 0/1; b takes three values and is never examined; the intercept neither.
+    const rows = [[1, 1, 0], [1, 1, 1], [1, 0, 2], [1, 0, 0], [1, 0, 1], [1, 0, 2]];
+    const design = designOf(["(Intercept)", "a", "b"], rows, y);
+    expect(_zeroCellColumns(design)).toEqual(expected);
+  });
+});

@@ -1,0 +1,110 @@
+import { describe, expect, it } from "vitest";
+import { withLang } from "../../src/i18n";
+import type { StudyDesign } from "../../src/model/study_design";
+import { logisticRegression } from "../../src/regression/logistic";
+import { expectRel } from "../math/near";
+import { designOf, lowDesign, separatedDesign } from "./binary_fixtures";
+
+const interceptOnly = (y: number[]) => designOf(["Intercept"], y.map(() => [1]), y);
+
+describe("logisticRegression", () => {
+  it("reports birthwt as R does", () => {
+    const design = lowDesign();
+    const r = withLang("en", () => logisticRegression(design, "cohort"));
+    expect(r.method).toBe("logistic_regression");
+    expect(r.estimates.map((e) => e.label)).toEqual(design.columns.slice(1).map((c) => "OR — " + c));
+    // R 4.2: f <- glm(low ~ age + lwt + factor(race) + smoke, binomial, MASS::birthwt,
+    //   control = glm.control(epsilon = 1e-12, maxit = 50)); exp(coef(f)[2] + c(0, -1, 1) * qnorm(0.975) * se),
+    //   se from solve(t(X) %*% (w * X)) at the final fitted values
+    const age = r.estimates[0];
+    expectRel(age.value, 0.97777247430357839, 1e-8);
+    expectRel(age.lower!, 0.91443287135907447, 1e-8);
+    expectRel(age.upper!, 1.0454993925194644, 1e-8);
+    const s = r.statistics;
+    expect([...s.keys()].slice(0, 9)).toEqual(["n", "events", "epv", "deviance", "null_deviance", "aic", "lr_chi2", "lr_p", "iterations"]);
+    expect([s.get("n"), s.get("events"), s.get("epv")]).toEqual([189, 59, 59 / 5]);
+    // R: AIC(f); a <- anova(glm(low ~ 1, binomial, d), f, test = "LRT"); a$Deviance[2]; a$`Pr(>Chi)`[2]
+    expectRel(s.get("aic")!, 226.57723453407363, 1e-10);
+    expectRel(s.get("lr_chi2")!, 20.094761659144837, 1e-8);
+    expectRel(s.get("lr_p")!, 0.0011995768303821488, 1e-7);
+    expectRel(s.get("beta_race = 2 (vs 1)")!, 1.2316713730676183, 1e-8); // R: coef(f)[4]
+    expect([...s.keys()].filter((k) => k.startsWith("se_"))).toEqual(design.columns.map((c) => "se_" + c));
+
+    const byId = new Map(r.checks.map((c) => [c.id, c]));
+    expect(r.checks.map((c) => c.id)).toEqual(["convergence", "separation", "collinearity", "linearity_logit", "influence"]);
+    expect(byId.get("convergence")!.detail).toBe(`${s.get("iterations")} iteration(s); converged.`);
+    expect(byId.get("separation")!.status).toBe("ok");
+    // R: the Wald p of I((age - mean(age))^2), then of lwt, each added alone (0.244, 0.993)
+    expect(byId.get("linearity_logit")!.detail).toBe("age: quadratic term p = 0.24; lwt: quadratic term p = 0.99");
+    expect(byId.get("linearity_logit")!.status).toBe("ok");
+    // R: h <- w * rowSums((X %*% V) * X); D <- r^2 * h / (6 * (1 - h)^2) with Pearson r: max 0.0400 at row 147
+    expect(byId.get("influence")!.detail).toBe("Maximum Cook's distance ≈ 0.0400 (row 147).");
+    expect(byId.get("influence")!.status).toBe("ok");
+
+    expect(r.alerts.map((a) => a.code)).toEqual(["or_not_rr"]);
+    expect(r.alerts[0].message).toBe(
+      'Common outcome (31.2%): adjusted ORs overstate the size of RRs. Do not write them up as "risk multiplied by".',
+    );
+    expect(r.tables[1].rows[1]).toEqual(["Observations / events", "189 / 59"]);
+    expect((r.figures.get("fitted") as number[]).length).toBe(189);
+    expect(r.log).toHaveLength(s.get("iterations")!);
+    expect(r.interpretation.meaning).toBe(
+      'Holding the other variables fixed, "age" is associated with an OR of 0.978 (CI 0.914 to 1.05). The OR multiplies the odds, not the risk.',
+    );
+    expect(r.inputs.get("design")).toBe("cohort");
+  });
+
+  it("flags separation with a critical alert and withholds the reading", () => {
+    const r = withLang("fr", () => logisticRegression(separatedDesign(), "caseControl"));
+    expect(r.checks.find((c) => c.id === "separation")!.status).toBe("violated");
+    const alert = r.alerts.find((a) => a.code === "separation")!;
+    expect(alert.severity).toBe("critical");
+    expect(alert.suggestion).toBe(
+      "Utiliser la régression pénalisée de Firth, regrouper des modalités justifiées a priori, ou présenter des données descriptives.",
+    );
+    expect(r.alerts.map((a) => a.code)).toEqual(["separation", "epv_very_low"]);
+    expect(r.interpretation.meaning).toBe(
+      "Les estimations ne sont pas fiables (séparation ou non-convergence) : voir les alertes.",
+    );
+    expect(r.reliable).toBe(false);
+  });
+
+  it("handles a design with the intercept only", () => {
+    const r = withLang("en", () => logisticRegression(interceptOnly([1, 0, 0, 0, 1, 0, 0, 0, 0, 0]), "caseControl"));
+    expect(r.estimates).toEqual([]);
+    expect(r.statistics.get("lr_p")).toBeNaN();
+    expect(r.statistics.get("epv")).toBe(2);
+    expect(r.checks.find((c) => c.id === "linearity_logit")).toMatchObject({ status: "notAssessed", detail: "No continuous predictor." });
+    expect(r.interpretation.meaning).toBe("Model without predictors.");
+  });
+
+  const designs: [StudyDesign, boolean][] = [
+    ["rct", true],
+    ["cohort", true],
+    ["crossSectional", true],
+    ["caseControl", false],
+    ["diagnosticAccuracy", false],
+    ["systematicReview", false],
+    ["unknown", false],
+  ];
+  it.each(designs)("raises or_not_rr only for a risk design with more than a tenth of events: %s", (study, allowsRisk) => {
+    const common = Array.from({ length: 20 }, (_, i) => (i < 3 ? 1 : 0));
+    const exactlyTenth = Array.from({ length: 20 }, (_, i) => (i < 2 ? 1 : 0));
+    const codes = (y: number[]) => logisticRegression(interceptOnly(y), study).alerts.map((a) => a.code);
+    expect(codes(common).includes("or_not_rr")).toBe(allowsRisk);
+    expect(codes(exactlyTenth).includes("or_not_rr")).toBe(false);
+  });
+
+  it("skips a linearity test whose augmented fit fails", () => {
+    const x = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+    let mean = 0;
+    for (const v of x) mean += v;
+    mean /= x.length;
+    // x2 is exactly the square the check appends for x, so that augmented fit is singular.
+    const rows = x.map((v) => [1, v, (v - mean) * (v - mean)]);
+    const design = designOf(["Intercept", "x", "x2"], rows, [0, 1, 0, 0, 1, 1, 0, 1, 0, 1, 1, 0]);
+    const check = withLang("en", () => logisticRegression(design, "cohort").checks.find((c) => c.id === "linearity_logit")!);
+    expect(check.detail).toMatch(/^x2: quadratic term p = \d/);
+    expect(check.detail).not.toContain("x:");
+  });
+});
