@@ -2,7 +2,7 @@ import { tr } from "../i18n";
 import { logDetSpd, Matrix } from "../math/matrix";
 import { fmt, fmtP } from "../model/format";
 import type { JsonMap, JsonValue } from "../model/json";
-import { Alert, Check, ResultTable, type CheckStatus } from "../model/result";
+import { Alert, Check, Estimate, ResultTable, type CheckStatus } from "../model/result";
 import { isIntercept, type DesignMatrix } from "./design";
 
 /** One fitted parameter on the model's linear-predictor scale; any field may be non-finite. */
@@ -28,6 +28,18 @@ export class Coefficient {
       ["upper", this.upper],
     ]);
   }
+}
+
+/** The exponentiated value of a log-scale coefficient with its 95 % Wald interval (OR, RR, HR, sHR). */
+export function ratioEstimate(label: string, c: Coefficient): Estimate {
+  return new Estimate(label, Math.exp(c.estimate), {
+    lower: Math.exp(c.lower),
+    upper: Math.exp(c.upper),
+    level: 0.95,
+    p: c.p,
+    se: c.se,
+    interval: "IC",
+  });
 }
 
 /**

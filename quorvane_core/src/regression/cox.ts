@@ -13,7 +13,7 @@ import {
   type CheckStatus,
   type JsonLikeMap,
 } from "../model/result";
-import { coefficientTable, collinearityCheck, gvif, waldCoefficient, type Coefficient } from "./coefficients";
+import { coefficientTable, collinearityCheck, gvif, ratioEstimate, waldCoefficient, type Coefficient } from "./coefficients";
 import { fitCox } from "./cox_fit";
 import { coxConcordance, coxZph, type ZphTest } from "./cox_zph";
 import type { SurvivalDesign } from "./survival_design";
@@ -137,17 +137,7 @@ export function coxRegression(design: SurvivalDesign, options: CoxRegressionOpti
   }
   alerts.push(...eventsPerParameterAlerts(events, p));
 
-  const estimates = coefficients.map(
-    (c) =>
-      new Estimate(`HR — ${c.name}`, Math.exp(c.estimate), {
-        lower: Math.exp(c.lower),
-        upper: Math.exp(c.upper),
-        level: LEVEL,
-        p: c.p,
-        se: c.se,
-        interval: "IC",
-      }),
-  );
+  const estimates = coefficients.map((c) => ratioEstimate(`HR — ${c.name}`, c));
   if (concordance !== undefined) {
     estimates.push(
       new Estimate(tr("Concordance (C de Harrell)", "Concordance (Harrell's C)"), concordance, { level: LEVEL, interval: "IC" }),

@@ -4,8 +4,8 @@ import { invertSpd, type Matrix } from "../math/matrix";
 import { StatInputError } from "../model/errors";
 import { fmt, fmtP } from "../model/format";
 import { jsonInt } from "../model/json";
-import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
-import { coefficientTable, waldCoefficient, type Coefficient } from "./coefficients";
+import { Alert, AnalysisResult, Check, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
+import { coefficientTable, ratioEstimate, waldCoefficient, type Coefficient } from "./coefficients";
 import { fitCox } from "./cox_fit";
 import { fitFineGray } from "./fine_gray_fit";
 import type { SurvivalDesign } from "./survival_design";
@@ -254,17 +254,6 @@ export function fineGrayRegression(design: SurvivalDesign): AnalysisResult {
       ),
     ),
     lang: currentLang(),
-  });
-}
-
-function ratioEstimate(label: string, c: Coefficient): Estimate {
-  return new Estimate(label, Math.exp(c.estimate), {
-    lower: Math.exp(c.lower),
-    upper: Math.exp(c.upper),
-    level: LEVEL,
-    p: c.p,
-    se: c.se,
-    interval: "IC",
   });
 }
 

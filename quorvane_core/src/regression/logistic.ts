@@ -3,7 +3,7 @@ import { chiSquareUpper, normalUpper } from "../math/distributions";
 import { fmt, fmtP, fmtPct } from "../model/format";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type CheckStatus, type JsonLikeMap } from "../model/result";
 import { designAllowsRisk, type StudyDesign } from "../model/study_design";
-import { coefficientTable, collinearityCheck, gvif, smallEventsAlerts, type Coefficient } from "./coefficients";
+import { coefficientTable, collinearityCheck, gvif, ratioEstimate, smallEventsAlerts, type Coefficient } from "./coefficients";
 import { missingDetails, type DesignMatrix } from "./design";
 import { _events, _waldCoefs, fitLogistic, isZeroMatrix, separationDiagnostic, type GlmFit } from "./glm_fit";
 
@@ -132,17 +132,7 @@ export function logisticRegression(design: DesignMatrix, studyDesign: StudyDesig
 
 /** One exponentiated estimate per non-intercept coefficient, labelled "{measure} — {column}". */
 export function ratioEstimates(coefficients: readonly Coefficient[], measure: string): Estimate[] {
-  return coefficients.slice(1).map(
-    (c) =>
-      new Estimate(`${measure} — ${c.name}`, Math.exp(c.estimate), {
-        lower: Math.exp(c.lower),
-        upper: Math.exp(c.upper),
-        level: LEVEL,
-        p: c.p,
-        se: c.se,
-        interval: "IC",
-      }),
-  );
+  return coefficients.slice(1).map((c) => ratioEstimate(`${measure} — ${c.name}`, c));
 }
 
 function meaning(coefficients: readonly Coefficient[], reliable: boolean): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { backSolve, householderQr, invertRtR, symmetricEigen } from "../../src/math/decompositions";
 import { Matrix } from "../../src/math/matrix";
-import { expectClose } from "../regression/close";
+import { expectClose } from "../close";
 
 /** Agreement relative to max(1, |expected|). */
 const near = (actual: ArrayLike<number>, expected: readonly number[], rel = 1e-14) => expectClose(actual, expected, rel, 1);

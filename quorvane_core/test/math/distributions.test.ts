@@ -15,7 +15,7 @@ import {
   tQuantile,
   tTwoSidedP,
 } from "../../src/math/distributions";
-import { expectRel } from "./near";
+import { expectRel } from "../close";
 
 describe("normal distribution", () => {
   // R 4.2.2: pnorm(x) and pnorm(x, lower.tail = FALSE)

@@ -13,7 +13,7 @@ import {
   tetragamma,
   trigamma,
 } from "../../src/math/special";
-import { expectRel } from "./near";
+import { expectRel } from "../close";
 
 function messageOf(lang: "fr" | "en", body: () => unknown): string {
   return withLang(lang, () => {

@@ -4,7 +4,7 @@ import type { AnalysisResult } from "../../src/model/result";
 import { coxRegression } from "../../src/regression/cox";
 import { TermSpec } from "../../src/regression/formula";
 import { buildCountingDesign, buildSurvivalDesign } from "../../src/regression/survival_design";
-import { expectClose } from "./close";
+import { expectClose } from "../close";
 import { table } from "./datasets";
 import { heart, lung, oneEventTime, veteran } from "./survival_fixtures";
 

@@ -3,7 +3,7 @@ import { withLang } from "../../src/i18n";
 import { coxEval, fitCox } from "../../src/regression/cox_fit";
 import { TermSpec } from "../../src/regression/formula";
 import { buildCountingDesign, buildSurvivalDesign } from "../../src/regression/survival_design";
-import { expectClose } from "./close";
+import { expectClose } from "../close";
 import { heart, lung } from "./survival_fixtures";
 
 const lungDesign = buildSurvivalDesign(lung, "time", "status", "2", ["age", "sex", "ph.ecog"].map((v) => new TermSpec(v)));

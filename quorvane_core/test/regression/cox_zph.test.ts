@@ -3,7 +3,7 @@ import { fitCox } from "../../src/regression/cox_fit";
 import { coxConcordance, coxZph } from "../../src/regression/cox_zph";
 import { TermSpec } from "../../src/regression/formula";
 import { buildSurvivalDesign } from "../../src/regression/survival_design";
-import { expectClose } from "./close";
+import { expectClose } from "../close";
 import { lung, oneEventTime, veteran } from "./survival_fixtures";
 
 const lungDesign = buildSurvivalDesign(lung, "time", "status", "2", ["age", "sex", "ph.ecog"].map((v) => new TermSpec(v)));

@@ -5,7 +5,7 @@ import type { AnalysisResult } from "../../src/model/result";
 import { buildCompetingDesign } from "../../src/regression/competing_design";
 import { fineGrayRegression } from "../../src/regression/fine_gray";
 import { TermSpec } from "../../src/regression/formula";
-import { expectClose } from "./close";
+import { expectClose } from "../close";
 import { inputError, mgus, opposite, oppositeUnstableCox, simulated } from "./competing_fixtures";
 import { table } from "./datasets";
 

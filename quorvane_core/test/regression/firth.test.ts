@@ -3,7 +3,7 @@ import { withLang } from "../../src/i18n";
 import { StatInputError } from "../../src/model/errors";
 import { smallEventsLesson } from "../../src/regression/coefficients";
 import { firthRegression } from "../../src/regression/firth";
-import { expectRel } from "../math/near";
+import { expectRel } from "../close";
 import { designOf, lowDesign, separatedDesign } from "./binary_fixtures";
 
 // Profile references: the R computation of the penalised likelihood described in firth_fit.test.ts.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { constrainedFirth, firthEval, firthProfile, fitFirth } from "../../src/regression/firth_fit";
-import { expectRel } from "../math/near";
+import { expectRel } from "../close";
 import { separatedDesign } from "./binary_fixtures";
 
 // The penalised profile references come from an R computation written from the definitions

@@ -7,7 +7,7 @@ import {
   fitPoissonRobust,
   separationDiagnostic,
 } from "../../src/regression/glm_fit";
-import { expectRel } from "../math/near";
+import { expectRel } from "../close";
 import { designOf, lowDesign, separatedDesign } from "./binary_fixtures";
 
 const sqrtDiag = (m: { rows: number; get(r: number, c: number): number }) =>

@@ -7,7 +7,7 @@ import type { AnalysisResult } from "../../src/model/result";
 import { buildDesign } from "../../src/regression/design";
 import { ModelFormula, TermSpec } from "../../src/regression/formula";
 import { linearRegression } from "../../src/regression/linear";
-import { expectClose } from "./close";
+import { expectClose } from "../close";
 import { airquality, birthwt, mtcars, table } from "./datasets";
 
 function regress(lang: Lang, data: Dataset, formula: ModelFormula, unit = ""): AnalysisResult {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import type { StudyDesign } from "../../src/model/study_design";
 import { logisticRegression } from "../../src/regression/logistic";
-import { expectRel } from "../math/near";
+import { expectRel } from "../close";
 import { designOf, lowDesign, separatedDesign } from "./binary_fixtures";
 
 const interceptOnly = (y: number[]) => designOf(["Intercept"], y.map(() => [1]), y);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { StatInputError } from "../../src/model/errors";
 import { fitOls } from "../../src/regression/ols";
-import { expectClose } from "./close";
+import { expectClose } from "../close";
 
 const closeAll = (actual: ArrayLike<number>, expected: readonly number[]) => expectClose(actual, expected, 1e-12, 1);
 

@@ -3,7 +3,7 @@ import { withLang } from "../../src/i18n";
 import { StatInputError } from "../../src/model/errors";
 import type { StudyDesign } from "../../src/model/study_design";
 import { poissonRobustRegression } from "../../src/regression/poisson";
-import { expectRel } from "../math/near";
+import { expectRel } from "../close";
 import { designOf, lowDesign } from "./binary_fixtures";
 
 describe("poissonRobustRegression", () => {

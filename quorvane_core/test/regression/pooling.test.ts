@@ -8,7 +8,7 @@ import type { AnalysisResult } from "../../src/model/result";
 import type { StudyDesign } from "../../src/model/study_design";
 import { ModelFormula, TermSpec } from "../../src/regression/formula";
 import { pooledRegression, rubin, type PooledModel } from "../../src/regression/pooling";
-import { expectClose } from "./close";
+import { expectClose } from "../close";
 import { table } from "./datasets";
 
 describe("rubin", () => {
@@ -105,7 +105,8 @@ function pool(lang: Lang, model: PooledModel, outcome: string, terms = ["wt", "h
   return withLang(lang, () => pooledRegression(completed, formula, model, design, imputation));
 }
 
-const stats = (r: AnalysisResult, prefix: string) => ["Intercept", "wt", "hp"].map((c) => r.statistics.get(prefix + c)!);
+const stats = (r: AnalysisResult, prefix: string) =>
+  [r.lang === "en" ? "Intercept" : "Constante", "wt", "hp"].map((c) => r.statistics.get(prefix + c)!);
 const texts = (r: AnalysisResult) => ({
   checks: r.checks.map((c) => [c.id, c.label, c.status, c.detail]),
   alerts: r.alerts.map((a) => [a.code, a.severity, a.message, a.suggestion]),
