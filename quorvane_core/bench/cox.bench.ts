@@ -1,17 +1,8 @@
 import { bench, describe } from "vitest";
 import { fitCox } from "../src/regression/cox_fit";
 import { coxConcordance } from "../src/regression/cox_zph";
+import { xorshift } from "./values";
 
-// Reproducible inputs without the engine's generator (benchmarks must not depend on what they measure).
-function xorshift(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return ((s >>> 0) + 0.5) / 4294967296;
-  };
-}
 
 /**
  * n subjects, five covariates (continuous, binary, ordinal), exponential event times

@@ -1,8 +1,8 @@
 import { bench, describe } from "vitest";
 import { fmt, fmtP } from "../src/model/format";
-import { SeededValues } from "./values";
+import { spreadValues } from "./values";
 
-const values = SeededValues.spread(1_000_000);
+const values = spreadValues(1_000_000);
 
 describe("formatters over 10^6 numbers", () => {
   bench("fmt", () => {

@@ -2,17 +2,12 @@ import { bench, describe } from "vitest";
 import { DesignMatrix } from "../src/regression/design";
 import { firthRegression } from "../src/regression/firth";
 import { fitLogistic } from "../src/regression/glm_fit";
+import { xorshift } from "./values";
 
 // A logistic design with an intercept and p − 1 centred uniform predictors, outcomes drawn
 // from a moderate true model (xorshift, so that nothing depends on the engine's generator).
 function logisticData(n: number, p: number): { rows: number[][]; y: number[] } {
-  let s = 0x2545f491;
-  const uniform = () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
+  const uniform = xorshift(0x2545f491);
   const rows: number[][] = [];
   const y: number[] = [];
   for (let i = 0; i < n; i++) {

@@ -1,17 +1,8 @@
 import { bench, describe } from "vitest";
 import { Dataset } from "../src/data/dataset";
 import { MiceOptions, multipleImputation } from "../src/data/imputation";
+import { xorshift } from "./values";
 
-// Reproducible inputs without the engine's generator (benchmarks must not depend on what they measure).
-function xorshift(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
 
 // 2,000 rows of 8 correlated numeric and 2 two-level variables, each cell missing with
 // probability 0.2.

@@ -1,17 +1,8 @@
 import { bench, describe } from "vitest";
 import { Correction, Dataset, Variable, type VarType } from "../src/data/dataset";
 import { checkQuality } from "../src/data/data_quality";
+import { xorshift } from "./values";
 
-// Reproducible inputs without the engine's generator (benchmarks must not depend on what they measure).
-function xorshift(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
 
 const pick = (u: () => number, values: readonly string[]) => values[Math.floor(u() * values.length)];
 const date = (u: () => number) =>
