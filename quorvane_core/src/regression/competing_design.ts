@@ -2,7 +2,6 @@ import type { Dataset } from "../data/dataset";
 import { tr } from "../i18n";
 import { StatInputError } from "../model/errors";
 import { compareText, trimText } from "../model/text";
-import { DesignMatrix } from "./design";
 import type { TermSpec } from "./formula";
 import { buildSurvivalDesign, SurvivalDesign } from "./survival_design";
 
@@ -61,16 +60,9 @@ export function buildCompetingDesign(
     ),
   );
 
-  const design = new DesignMatrix({
-    columns: base.columns,
-    columnTerms: base.columnTerms,
-    rows: base.rows,
-    y: base.y,
-    rowIndex: base.rowIndex,
-    excludedMissing: base.excludedMissing,
-    excludedByCorrection: base.excludedByCorrection,
+  const design = base.with({
     coding,
-    alerts: base.alerts,
+    eventLevel: undefined,
     formula: `Crr(${timeVariable}, ${statusVariable}) ~ ${trimText(base.formula.slice(base.formula.lastIndexOf("~") + 1))}`,
   });
   return new SurvivalDesign({ design, status, timeVariable, statusVariable, eventLevel: cause, terms });

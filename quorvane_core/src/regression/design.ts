@@ -102,6 +102,11 @@ export class DesignMatrix {
     this.formula = init.formula;
   }
 
+  /** A copy with some fields replaced: the survival and competing-risk designs derive theirs this way. */
+  with(changes: Partial<DesignMatrixInit>): DesignMatrix {
+    return new DesignMatrix({ ...this, ...changes });
+  }
+
   /** The map every regression result stores under its input "model". */
   describe(): JsonMap {
     const missing: JsonMap = new Map();

@@ -166,16 +166,8 @@ export function buildCountingDesign(
       ),
     );
   }
-  const design = new DesignMatrix({
-    columns: base.columns,
-    columnTerms: base.columnTerms,
-    rows: base.rows,
-    y: base.y,
-    rowIndex: base.rowIndex,
-    excludedMissing: base.excludedMissing,
-    excludedByCorrection: base.excludedByCorrection,
-    coding: base.coding,
-    alerts: base.alerts,
+  const design = base.with({
+    eventLevel: undefined,
     formula: `Surv(${startVariable}, ${stopVariable}, ${statusVariable}) ~ ${rightHandSide(base.formula)}`,
   });
   return new SurvivalDesign({
