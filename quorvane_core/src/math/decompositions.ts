@@ -481,9 +481,9 @@ function diagonalise(u: Float64Array, d: Float64Array, e: Float64Array, n: numbe
 
 /**
  * Collects the plane rotations of successive QL sweeps and applies them to u in batches.
- * Rotations touch disjoint entries of different columns of u, so a batch can be applied strip by
- * strip of columns, each rotation in its original order: the result is the same to the last bit,
- * while each strip stays in cache for the whole batch and the sweep's carried entry stays in a register.
+ * A rotation mixes two rows of u column by column, and no column depends on another, so a batch
+ * is applied strip by strip of columns with every entry meeting the rotations in their original
+ * order (the result is the same to the last bit), while the strip stays in cache for the whole batch.
  */
 class RotationBuffer {
   private readonly capacity: number;
