@@ -90,7 +90,7 @@ export function sanitizeJson(v: unknown): JsonValue {
   if (typeof v === "bigint") return JsonInt.fromLiteral(v.toString());
   if (v instanceof Map) {
     const out: JsonMap = new Map();
-    for (const [k, x] of v) out.set(typeof k === "number" ? realKey(k) : String(k), sanitizeJson(x));
+    for (const [k, x] of v) out.set(keyText(k), sanitizeJson(x));
     return out;
   }
   if (Array.isArray(v)) return v.map(sanitizeJson);
@@ -106,9 +106,11 @@ export function sanitizeJson(v: unknown): JsonValue {
   return String(v);
 }
 
-// An integer-valued key writes as its digits ("3"), like an integer.
-function realKey(k: number): string {
-  return Number.isInteger(k) ? String(k) : realText(k);
+// An integer key (a JsonInt, or an integer-valued number) writes as its digits ("3").
+function keyText(k: unknown): string {
+  if (k instanceof JsonInt) return k.literal;
+  if (typeof k === "number") return Number.isInteger(k) ? String(k) : realText(k);
+  return String(k);
 }
 
 // ---------------------------------------------------------------- writing

@@ -110,4 +110,9 @@ describe("sanitizeJson", () => {
       '{"3":[1.0,"NaN",["Inf"]],"set":[1.0,2.0],"record":{"inner":"-Inf"},"int":4,"plain":{"b":1.0,"a":null}}',
     );
   });
+
+  it("writes every kind of integer key as its digits", () => {
+    const keys = new Map<unknown, unknown>([[jsonInt(7), 1], [-0, 2], [1.5, 3], [10n, 4]]);
+    expect([...(sanitizeJson(keys) as JsonMap).keys()]).toEqual(["7", "0", "1.5", "10"]);
+  });
 });

@@ -121,13 +121,13 @@ describe("analysis result JSON", () => {
 
   it("applies the reading defaults and drops unreadable statistics", () => {
     const back = analysisResultFromJson(
-      readJson('{"method":"m","methodName":"M","lang":"de","statistics":{"a":"Inf","b":null,"c":"x","d":3}}'),
+      readJson('{"method":"m","methodName":"M","lang":"de","statistics":{"a":"Inf","b":null,"c":"x","d":3,"z":"NaN"}}'),
     );
     expect(back.status).toBe("validated");
     expect(back.formula).toBe("");
     expect(back.interpretation).toEqual(new Interpretation("", "", ""));
     expect(back.lang).toBe("fr");
-    expect([...back.statistics]).toEqual([["a", Infinity], ["d", 3]]);
+    expect([...back.statistics]).toEqual([["a", Infinity], ["d", 3], ["z", NaN]]);
   });
 
   it.each([
