@@ -3,9 +3,12 @@ import { Correction, Dataset, Variable, type VarType } from "../../src/data/data
 import { _Rng, MiceOptions, multipleImputation, type ImputationResult } from "../../src/data/imputation";
 import { withLang, type Lang } from "../../src/i18n";
 import { chiSquareCdf, normalCdf } from "../../src/math/distributions";
+import { cholesky, crossprodWeighted, invertSpd } from "../../src/math/matrix";
 import { SeededRandom } from "../../src/math/random";
 import { StatInputError } from "../../src/model/errors";
 import { writeJsonCompact } from "../../src/model/json";
+import { fitFirth } from "../../src/regression/firth_fit";
+import { fitLogistic } from "../../src/regression/glm_fit";
 
 type Column = [name: string, type: VarType, cells: string];
 
@@ -259,6 +262,138 @@ describe("multipleImputation draws", () => {
   });
 });
 
+// A plain replay of the fixed sequence of draws, on numbers and 0/1 codes: every
+// completed dataset frozen in a journal depends on this order, which no other reference fixes.
+class Replay {
+  spare: number | undefined;
+  constructor(readonly random: SeededRandom) {}
+  unif(): number {
+    return (this.random.nextUint32() + 0.5) / 4294967296;
+  }
+  normal(): number {
+    if (this.spare !== undefined) {
+      const s = this.spare;
+      this.spare = undefined;
+      return s;
+    }
+    const u1 = this.unif();
+    const u2 = this.unif();
+    const r = Math.sqrt(Math.log(u1) * -2);
+    this.spare = r * Math.sin(u2 * 6.283185307179586);
+    return r * Math.cos(u2 * 6.283185307179586);
+  }
+  gamma(a: number): number {
+    if (a < 1) {
+      const g = this.gamma(a + 1);
+      return g * Math.pow(this.unif(), 1 / a);
+    }
+    const d = a - 0.3333333333333333;
+    const c = 1 / Math.sqrt(d * 9);
+    for (;;) {
+      let x = this.normal();
+      while (c * x + 1 <= 0) x = this.normal();
+      const w = c * x + 1;
+      const v = w * w * w;
+      const u = this.unif();
+      if (1 - x * 0.0331 * x * x * x > u || Math.log(u) < x * 0.5 * x + d * (1 - v + Math.log(v))) return d * v;
+    }
+  }
+  drawAround(beta: readonly number[], l: { get(r: number, c: number): number } | undefined, scale: number): number[] {
+    const z = beta.map(() => this.normal());
+    return beta.map((b, r) => (l === undefined ? b : b + scale * z.slice(0, r + 1).reduce((s, zj, j) => s + l.get(r, j) * zj, 0)));
+  }
+}
+
+const dotOf = (x: readonly number[], b: readonly number[]) => x.reduce((s, xj, j) => s + xj * b[j], 0);
+
+function replayPmm(xObs: number[][], yObs: number[], xMis: number[][], rng: Replay): number[] {
+  const v = invertSpd(crossprodWeighted(xObs, xObs.map(() => 1)))!;
+  const xty = xObs[0].map((_, j) => xObs.reduce((s, x, i) => s + x[j] * yObs[i], 0));
+  const betaHat = v.multiplyVector(xty);
+  const fitted = xObs.map((x) => dotOf(x, betaHat));
+  const rss = yObs.reduce((s, y, i) => s + (y - fitted[i]) ** 2, 0);
+  const sigma = Math.sqrt(rss / (rng.gamma(Math.max(xObs.length - betaHat.length, 1) / 2) * 2));
+  const betaStar = rng.drawAround(betaHat, cholesky(v), sigma);
+  const order = fitted.map((_, i) => i).sort((i, j) => fitted[i] - fitted[j] || i - j);
+  return xMis.map((x) => {
+    const p = dotOf(x, betaStar);
+    const start = order.findIndex((i) => fitted[i] >= p);
+    let left = (start < 0 ? order.length : start) - 1;
+    let right = left + 1;
+    const donors: number[] = [];
+    while (donors.length < Math.min(5, order.length)) {
+      const dl = left >= 0 ? p - fitted[order[left]] : Infinity;
+      const dr = right < order.length ? fitted[order[right]] - p : Infinity;
+      donors.push(dl < dr || (dl === dr && rng.unif() < 0.5) ? order[left--] : order[right++]);
+    }
+    return yObs[donors[rng.random.nextInt(donors.length)]];
+  });
+}
+
+function replayLogreg(xObs: number[][], yObs: number[], xMis: number[][], rng: Replay): number[] {
+  let fit = fitLogistic(xObs, yObs);
+  if (!fit.converged || fit.beta.some((b, j) => j > 0 && Math.abs(b) > 15)) fit = fitFirth(xObs, yObs);
+  const betaStar = rng.drawAround(fit.beta, cholesky(fit.cov), 1);
+  return xMis.map((x) => (rng.unif() <= 1 / (Math.exp(-dotOf(x, betaStar)) + 1) ? 1 : 0));
+}
+
+// Columns of numbers or 0/1 codes, NaN where missing; every column with a NaN is imputed.
+function replay(columns: number[][], binary: boolean[], m: number, seed: number) {
+  const rng = new Replay(new SeededRandom(seed));
+  const targets = columns.map((_, j) => j).filter((j) => columns[j].some(Number.isNaN));
+  const completed: number[][][] = [];
+  const chains: number[][][] = targets.map(() => []);
+  // Whether a spare normal value was pending when each completed dataset was done.
+  const sparePending: boolean[] = [];
+  for (let k = 0; k < m; k++) {
+    const current = columns.map((c) => c.slice());
+    for (const j of targets) {
+      const present = columns[j].filter((x) => !Number.isNaN(x));
+      current[j] = current[j].map((x) => (Number.isNaN(x) ? present[rng.random.nextInt(present.length)] : x));
+    }
+    const runChains: number[][] = targets.map(() => []);
+    for (let it = 0; it < 10; it++) {
+      targets.forEach((j, t) => {
+        const design = current[0].map((_, r) => [1, ...current.filter((_, q) => q !== j).map((c) => c[r])]);
+        const obs = columns[j].flatMap((x, r) => (Number.isNaN(x) ? [] : [r]));
+        const mis = columns[j].flatMap((x, r) => (Number.isNaN(x) ? [r] : []));
+        const impute = binary[j] ? replayLogreg : replayPmm;
+        const values = impute(obs.map((r) => design[r]), obs.map((r) => columns[j][r]), mis.map((r) => design[r]), rng);
+        mis.forEach((r, i) => (current[j][r] = values[i]));
+        runChains[t].push(values.reduce((s, x) => s + x, 0) / values.length);
+      });
+    }
+    runChains.forEach((chain, t) => chains[t].push(chain));
+    completed.push(current);
+    sparePending.push(rng.spare !== undefined);
+  }
+  return { completed, chains, sparePending };
+}
+
+describe("multipleImputation order of draws", () => {
+  it("draws the initial fills, the pmm and the logistic steps in their fixed order, across datasets", () => {
+    // Repeated x values tie the fitted values; "oui" is coded 1.
+    const x = [1, 2, 2, 3, 4, 4, 4, 5, 6, 6, 7, 8, 8, 9, 10, 10, 11, 12, 12, 13, 14, 15, 15, 16];
+    const y = [3.5, 5, NaN, 7.5, 9, 8, NaN, 12, 13.5, 12, 16, NaN, 17, 20, 21, 22.5, NaN, 25, 24, 27, NaN, 31, 30.5, 33];
+    const g = [0, 0, 1, NaN, 0, 1, 0, 0, NaN, 1, 0, 1, 1, 0, NaN, 1, 0, 1, 1, NaN, 1, 0, 1, 1];
+    const text = (v: number[], code: (x: number) => string) => v.map((x) => (Number.isNaN(x) ? "NA" : code(x))).join(" ");
+    const data = table("order", [
+      ["x", "numeric", text(x, String)],
+      ["y", "numeric", text(y, String)],
+      ["g", "binary", text(g, (c) => (c === 1 ? "oui" : "non"))],
+    ]);
+    const result = impute(data, new MiceOptions(3, 7));
+    const expected = replay([x, y, g], [false, false, true], 3, 7);
+    // With this seed a spare normal value passes from each dataset to the next.
+    expect(expected.sparePending.slice(0, 2)).toEqual([true, true]);
+    result.datasets.forEach((d, k) => {
+      expect(columnOf(d, "y").map(Number)).toEqual(expected.completed[k][1]);
+      expect(columnOf(d, "g").map((v) => (v === "oui" ? 1 : 0))).toEqual(expected.completed[k][2]);
+    });
+    expect(result.diagnostics.map((diagnostic) => diagnostic.chains)).toEqual(expected.chains);
+  });
+});
+
 describe("_Rng", () => {
   // Kolmogorov–Smirnov distance of 20,000 draws; 1.95/√n is the 0.1 % critical value.
   function ksDistance(draws: number[], cdf: (x: number) => number): number {
@@ -283,6 +418,13 @@ describe("_Rng", () => {
     const rng = new _Rng(new SeededRandom(99));
     const values = Array.from({ length: n }, () => draw(rng));
     expect(ksDistance(values, cdf)).toBeLessThan(critical);
+  });
+
+  it.each([0.5, 4, 795])("takes the gamma draws (shape %s) in their fixed order", (shape) => {
+    const rng = new _Rng(new SeededRandom(31));
+    const reference = new Replay(new SeededRandom(31));
+    const draws = Array.from({ length: 50 }, () => [rng.gamma(shape), rng.normal()]);
+    expect(draws).toEqual(Array.from({ length: 50 }, () => [reference.gamma(shape), reference.normal()]));
   });
 
   it("makes two normal values from two outputs and keeps the second for the next call", () => {

@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import type { StudyDesign } from "../../src/model/study_design";
+import { buildDesign } from "../../src/regression/design";
+import { ModelFormula, TermSpec } from "../../src/regression/formula";
 import { logisticRegression } from "../../src/regression/logistic";
 import { expectRel } from "../close";
 import { designOf, lowDesign, separatedDesign } from "./binary_fixtures";
+import { table } from "./datasets";
 
 const interceptOnly = (y: number[]) => designOf(["Intercept"], y.map(() => [1]), y);
 
@@ -106,5 +109,41 @@ describe("logisticRegression", () => {
     const check = withLang("en", () => logisticRegression(design, "cohort").checks.find((c) => c.id === "linearity_logit")!);
     expect(check.detail).toMatch(/^x2: quadratic term p = \d/);
     expect(check.detail).not.toContain("x:");
+  });
+
+  it("reports a fit stopped at once by a singular matrix as not converged, without separation", () => {
+    const v = [0, 1, 2, 3, 4, 5, 6, 7];
+    // Two identical columns: the first IRLS solve fails, so β = 0 and the deviance is +∞.
+    const design = designOf(["Intercept", "a", "b"], v.map((x) => [1, x, x]), [0, 1, 0, 0, 1, 1, 0, 1]);
+    const r = withLang("en", () => logisticRegression(design, "cohort"));
+    const byId = new Map(r.checks.map((c) => [c.id, c]));
+    expect(byId.get("convergence")).toMatchObject({ status: "violated", detail: "1 iteration(s); NOT converged." });
+    expect(byId.get("separation")).toMatchObject({ status: "ok", detail: "no convergence" });
+    expect(byId.get("linearity_logit")!.status).toBe("notAssessed");
+    expect(r.alerts.map((a) => a.code)).toEqual(["separation", "epv_very_low", "or_not_rr"]);
+    const s = r.statistics;
+    expect([s.get("deviance"), s.get("aic"), s.get("lr_chi2"), s.get("lr_p")]).toEqual([Infinity, Infinity, -Infinity, 1]);
+    expect(r.interpretation.meaning).toBe("The estimates are not reliable (separation or non-convergence): see the alerts.");
+    const fr = withLang("fr", () => logisticRegression(design, "cohort"));
+    expect(fr.checks.map((c) => c.detail).slice(0, 2)).toEqual(["1 itération(s) ; NON convergé.", "absence de convergence"]);
+  });
+
+  it("numbers the influential row as in the dataset, past the rows excluded for missing values", () => {
+    const data = table("influence", [
+      ["y", "1 0 1 0 0 1 0 1 1 0 1 1 0"],
+      ["x", "NA 1 2 3 4 5 6 7 8 9 10 11 30"],
+    ]);
+    const design = buildDesign(data, new ModelFormula("y", [new TermSpec("x")], [], "1"), { binaryOutcome: true });
+    const en = withLang("en", () => logisticRegression(design, "cohort"));
+    // R 4.2: f <- glm(y ~ x, binomial, d); D from the Pearson residuals and the leverages at the final fit,
+    //   r^2 * h / (2 * (1 - h)^2): max 6.619 for rownames 13 (the 12th complete case)
+    expect(en.checks.find((c) => c.id === "influence")).toMatchObject({
+      status: "violated",
+      detail: "Maximum Cook's distance ≈ 6.62 (row 13).",
+    });
+    expect(en.tables[1].rows[2]).toEqual(["Excluded (missing)", "x: 1"]);
+    const fr = withLang("fr", () => logisticRegression(design, "cohort"));
+    expect(fr.checks.find((c) => c.id === "influence")!.detail).toBe("Distance de Cook maximale ≈ 6,62 (ligne 13).");
+    expect(fr.tables[1].rows[2]).toEqual(["Exclues (manquants)", "x : 1"]);
   });
 });
