@@ -221,16 +221,17 @@ export function splitAtSwitch(dataset: Dataset, options: SplitAtSwitchOptions): 
 
   const dropped = new Set([time, switchTime, status, covariate]);
   const kept = dataset.names.filter((name) => !dropped.has(name));
-  for (const name of [START_NAME, STOP_NAME]) {
-    if (kept.includes(name)) {
-      throw new StatInputError(
-        "split_name_taken",
-        tr(
-          `La colonne « ${name} » existe déjà : renommez-la avant le découpage.`,
-          `Column "${name}" already exists: rename it before splitting.`,
-        ),
-      );
-    }
+  // Any name written twice would make later reads pick the wrong column.
+  const names = [...kept, START_NAME, STOP_NAME, status, covariate];
+  const taken = names.find((name, i) => names.indexOf(name) !== i);
+  if (taken !== undefined) {
+    throw new StatInputError(
+      "split_name_taken",
+      tr(
+        `La colonne « ${taken} » existe déjà : renommez-la avant le découpage.`,
+        `Column "${taken}" already exists: rename it before splitting.`,
+      ),
+    );
   }
 
   const censorLevel = mostFrequentOther(dataset.levels(status), statusTexts, eventLevel, status);
@@ -259,7 +260,7 @@ export function splitAtSwitch(dataset: Dataset, options: SplitAtSwitchOptions): 
   }
 
   const split = new Dataset(
-    [...kept, START_NAME, STOP_NAME, status, covariate],
+    names,
     rows,
     tr(
       `${dataset.source} découpé au changement de « ${covariate} » (« ${switchTime} »)`,

@@ -141,8 +141,15 @@ describe("coxRegression, right-censored", () => {
     expect(result.interpretation.meaning).toBe(
       "« age » : HR = 1,00 (IC 0,974 à 1,04), p = 0,78, à autres variables fixées. Concordance C = 0,609 (0,5 = pas de discrimination).",
     );
-    expect(result.interpretation.why).toMatch(/^Délai jusqu'à un événement avec censure/);
-    expect(result.interpretation.notJustified).toMatch(/^Lire un HR comme un risque relatif cumulé/);
+    expect(result.interpretation.why).toBe(
+      "Délai jusqu'à un événement avec censure : le modèle de Cox compare les taux instantanés d'événement (hazards) sans supposer de forme pour le risque de base, sous l'hypothèse que leur rapport est constant dans le temps.",
+    );
+    expect(result.interpretation.notJustified).toBe(
+      "Lire un HR comme un risque relatif cumulé ou comme une différence de survie à une date donnée ; interpréter causalement un HR d'étude observationnelle ; ignorer un écart à la proportionnalité ; conclure à la proportionnalité parce que le test n'est pas significatif.",
+    );
+    expect(result.checks[3].detail).toBe(
+      "Hypothèse non vérifiable par le calcul : les perdus de vue doivent avoir le même pronostic que les sujets suivis.",
+    );
   });
 
   it("flags a departure from proportionality term by term", () => {
@@ -168,6 +175,9 @@ describe("coxRegression, right-censored", () => {
     expectClose(result.statistics.get("beta_celltype = adeno (vs squamous)") as number, 1.3600599098534463, 1e-8);
     expect(result.statistics.has("se_celltype = smallcell (vs squamous)")).toBe(true);
     expectClose(result.statistics.get("zph_celltype") as number, 11.408392669788812, 1e-8);
+    expect(withLang("fr", () => coxRegression(design)).checks[1].detail).toBe(
+      "Global : χ² = 20,5 (ddl 5), p = 0,001. Écart pour : celltype, karno — le HR varie peut-être dans le temps ; examiner les résidus de Schoenfeld, stratifier ou modéliser une interaction avec le temps. Un test non significatif ne prouve pas la proportionnalité (faible puissance avec peu d'événements).",
+    );
   });
 
   it("uses Breslow's ties on request", () => {
@@ -234,6 +244,9 @@ describe("coxRegression alerts and failures", () => {
       );
     }
     if (code === "epv_low") expect([alerts[0].severity, alerts[0].suggestion]).toEqual(["caution", undefined]);
+    if (events === 15) {
+      expect(withLang("fr", () => coxRegression(design).alerts.at(-1)?.message)).toBe("EPV = 7,50 (< 10) : risque de surajustement.");
+    }
   });
 
   it("reports a monotone likelihood instead of its hazard ratio", () => {
@@ -263,9 +276,15 @@ describe("coxRegression alerts and failures", () => {
     expect(result.reliable).toBe(false);
     expect([...result.statistics.keys()].some((k) => k.startsWith("zph_"))).toBe(false);
     expect(result.tables).toHaveLength(3);
-    expect(withLang("fr", () => coxRegression(buildSurvivalDesign(data, "t", "s", "1", terms)).checks[0].detail)).toMatch(
+    const fr = withLang("fr", () => coxRegression(buildSurvivalDesign(data, "t", "s", "1", terms)));
+    expect(fr.checks[0].detail).toMatch(
       / ; coefficient\(s\) divergent\(s\) : g = B \(vs A\) \(vraisemblance monotone, p\. ex\. aucun événement dans une modalité\)\.$/,
     );
+    const frMonotone = fr.alerts.find((a) => a.code === "cox_monotone");
+    expect([frMonotone?.message, frMonotone?.suggestion]).toEqual([
+      "Non-convergence ou vraisemblance monotone : les HR concernés sont infinis ou arbitraires et ne doivent pas être rapportés.",
+      "Regrouper des modalités justifiées a priori, retirer le terme, ou utiliser une pénalisation (hors V1).",
+    ]);
   });
 
   it("treats a zero standard error as diverging and leaves its test undefined", () => {
@@ -341,7 +360,10 @@ describe("coxRegression, counting process", () => {
   it("writes its texts in French", () => {
     const result = withLang("fr", () => coxRegression(design()));
     expect(result.methodName).toBe("Régression de Cox avec covariable(s) dépendant du temps (processus de comptage)");
-    expect(result.formula).toMatch(/^h\(t \| x\(t\)\) = h₀\(t\)·exp\(x\(t\)ᵀβ\) ; données en intervalles \(début, fin\]/);
+    expect(result.formula).toBe(
+      "h(t | x(t)) = h₀(t)·exp(x(t)ᵀβ) ; données en intervalles (début, fin] : à chaque temps d'événement, l'ensemble à risque contient les intervalles avec début < t ≤ fin, chaque sujet y figurant avec la valeur de ses covariables à ce moment ; vraisemblance partielle (ex aequo : Efron), Newton-Raphson ; HR = exp(β), IC de Wald ; tests RV, Wald, score.",
+    );
+    expect(result.checks[1].label).toBe("Risques proportionnels");
     expect(result.checks[1].detail).toBe(
       "Test de cox.zph non calculé en processus de comptage : examiner les résidus de Schoenfeld dans un logiciel dédié, ou ajouter une interaction avec le temps.",
     );

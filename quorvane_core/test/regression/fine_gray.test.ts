@@ -162,6 +162,11 @@ describe("fineGrayRegression", () => {
     expect(result.checks[1].detail).toBe("0 competing event(s), 36 of interest, 44 censored.");
     expect(codes(result)).toEqual(["no_competing"]);
     expect(result.alerts[0].message).toBe("No competing event: the Fine-Gray model reduces to a Cox model (Breslow).");
+    const fr = withLang("fr", () => analyse(simulated, "time", "status", ["x1", "x2"], ["0", "2"]));
+    expect([fr.checks[1].detail, fr.alerts[0].message]).toEqual([
+      "0 événement(s) concurrent(s), 36 d'intérêt, 44 censure(s).",
+      "Aucun événement concurrent : le modèle de Fine-Gray se ramène à un modèle de Cox (Breslow).",
+    ]);
   });
 
   it("names a factor whose sHR and cause-specific HR are significant in opposite directions", () => {

@@ -309,6 +309,89 @@ describe("linearRegression against R on published data", () => {
   });
 });
 
+describe("linearRegression checks and alerts in French", () => {
+  it("airquality: heteroscedastic, curved and with many rows", () => {
+    const formula = new ModelFormula("Ozone", [new TermSpec("Wind"), new TermSpec("Temp")]);
+    const [fr, en] = [regress("fr", airquality, formula), regress("en", airquality, formula)];
+    // R 4.2: m <- lm(Ozone ~ Wind + Temp, airquality); b <- lmtest::bptest(m, studentize = TRUE); b$statistic; b$p.value
+    expectClose(stat(fr, ["n", "bp", "bp_p"]), [116, 6.1492800471161253, 0.04620625855281469]);
+    // R 4.2: max(cooks.distance(m)) = 0.3150; which(cooks.distance(m) > 4/116) = 9 18 30 48 62 99 117;
+    //        sum(hatvalues(m) > 6/116) = 8; mean(rstandard(m)^3) = 1.2934; range(rstandard(m)) = -1.8997 4.6900;
+    //        car::vif(m) = 1.3535; quadratic-term p of Wind 2.40e-06 and of Temp 0.000373:
+    //        cc <- model.frame(m); summary(lm(Ozone ~ Wind + Temp + I((Wind - mean(Wind))^2), cc))$coefficients[4, 4]
+    expect(fr.checks.map((c) => [c.id, c.label, c.status, c.detail])).toEqual([
+      [
+        "influence",
+        "Pas d'observation exagérément influente (distance de Cook)",
+        "warning",
+        "Cook max = 0,315 ; 7 observation(s) > 4/n ; 8 à levier > 2p/n. Lignes : 9, 18, 30, 48, 62, 99, 117.",
+      ],
+      [
+        "homoscedasticity",
+        "Variance des résidus constante (Breusch-Pagan)",
+        "warning",
+        "BP = 6,15, p = 0,05. Hétéroscédasticité possible : les ES peuvent être faux ; envisager une transformation ou des ES robustes.",
+      ],
+      [
+        "residual_normality",
+        "Résidus approximativement normaux",
+        "ok",
+        "Asymétrie des résidus standardisés ≈ 1,29 ; résidus extrêmes : −1,90 et 4,69. Avec n = 116, l'inférence est robuste à un écart modéré.",
+      ],
+      [
+        "linearity",
+        "Relation linéaire avec les prédicteurs continus",
+        "warning",
+        "Wind : terme quadratique p < 0,001 ; Temp : terme quadratique p < 0,001. Un terme quadratique significatif suggère une courbure ; examiner le graphique des résidus.",
+      ],
+      ["collinearity", "Absence de colinéarité forte (GVIF^(1/2ddl) ≤ √5)", "ok", "Wind : GVIF = 1,35 ; Temp : GVIF = 1,35"],
+    ]);
+    expect([en.checks[1].detail, en.checks[2].detail]).toEqual([
+      "BP = 6.15, p = 0.05. Possible heteroscedasticity: SEs may be wrong; consider a transformation or robust SEs.",
+      "Skewness of standardized residuals ≈ 1.29; extreme residuals: −1.90 and 4.69. With n = 116, inference is robust to a moderate departure.",
+    ]);
+    // R 4.2: sum(is.na(airquality$Ozone)) = 37 of 153 rows
+    expect(fr.alerts.map((a) => [a.code, a.message])).toEqual([
+      ["complete_case", "Analyse en cas complets : 37 ligne(s) exclue(s) (24,2 %) pour valeur manquante (Ozone : 37)."],
+    ]);
+    expect([fr.tables[1].title, fr.tables[1].header, fr.tables[1].rows[2]]).toEqual([
+      "Codage et observations",
+      ["Élément", "Détail"],
+      ["Exclues (manquants)", "Ozone : 37"],
+    ]);
+  });
+
+  it("writes the collinearity and overfitting alerts and the unassessable checks", () => {
+    const formula = new ModelFormula(
+      "bwt",
+      [new TermSpec("age"), new TermSpec("lwt"), new TermSpec("race", { categorical: true, reference: "1" })],
+      [["race", "lwt"]],
+    );
+    const collinear = regress("fr", birthwt, formula).alerts;
+    expect(collinear.map((a) => [a.code, a.message, a.suggestion])).toEqual([
+      [
+        "collinearity",
+        "Colinéarité forte : les coefficients concernés sont instables et leurs ES gonflés.",
+        "Retirer ou combiner des prédicteurs redondants, choisis sur des bases cliniques.",
+      ],
+    ]);
+    expect(regress("en", birthwt, formula).alerts[0].suggestion).toBe(
+      "Remove or combine redundant predictors, chosen on clinical grounds.",
+    );
+    const points = table("t", [["y", "1 2 2 4"], ["x", "0 1 2 3"]]);
+    expect(regress("fr", points, new ModelFormula("y", [new TermSpec("x")])).alerts[0].suggestion).toBe(
+      "Viser au moins 10 à 20 observations par paramètre estimé.",
+    );
+    const alone = regress("fr", points, new ModelFormula("y", []));
+    expect(alone.checks.map((c) => [c.id, c.status, c.detail]).slice(1)).toEqual([
+      ["homoscedasticity", "notAssessed", "Non évaluable."],
+      ["residual_normality", "ok", expect.stringContaining("Avec n = 4, vérifier le graphique quantile-quantile.")],
+      ["linearity", "notAssessed", "Aucun prédicteur continu."],
+      ["collinearity", "notAssessed", "Un seul prédicteur."],
+    ]);
+  });
+});
+
 describe("linearRegression edges", () => {
   it("reports an intercept-only model", () => {
     const r = regress("en", mtcars, new ModelFormula("mpg", []));

@@ -59,6 +59,12 @@ describe("influence check", () => {
     expect([Number.isNaN(d.cook[2]), Number.isNaN(d.maxCook)]).toEqual([true, true]);
     expect(d.checks[0].detail.startsWith("Max Cook = NA;")).toBe(true);
   });
+
+  it("still finds the extreme residuals around a NaN one", () => {
+    const e = [0.5, 3, 0, -2, 1, -0.25];
+    const d = diagnose(6, 2, (i) => e[i], (i) => (i === 2 ? 1 : 0), 1);
+    expect(d.checks[2].detail).toContain("extreme residuals: −2.00 and NA.");
+  });
 });
 
 describe("residual normality check", () => {

@@ -66,6 +66,8 @@ describe("buildSurvivalDesign", () => {
     const e = withLang("en", () => inputError(() => buildSurvivalDesign(data, "t", "issue", "Décédé", [new TermSpec("x")])));
     expect(e.code).toBe("event_level");
     expect(e.message).toBe('Level "Décédé" not found in "issue".');
+    const fr = withLang("fr", () => inputError(() => buildSurvivalDesign(data, "t", "issue", "Décédé", [new TermSpec("x")])));
+    expect(fr.message).toBe("Modalité « Décédé » absente de « issue ».");
   });
 
   it("refuses negative times unless the row has no status", () => {
@@ -102,6 +104,17 @@ describe("buildSurvivalDesign", () => {
     expect(inputError(() => buildSurvivalDesign(data, "temps", "etat", "1", terms)).code).toBe(code);
   });
 
+  it.each([
+    ["fr", "Au moins un prédicteur est requis."],
+    ["en", "At least one predictor is required."],
+  ] as const)("writes the no_predictor message (%s)", (lang, message) => {
+    const data = table("t", [
+      ["temps", "5 6 7 8"],
+      ["etat", "1 0 1 0"],
+    ]);
+    expect(withLang(lang, () => inputError(() => buildSurvivalDesign(data, "temps", "etat", "1", []))).message).toBe(message);
+  });
+
   it("writes the survival formula in both forms", () => {
     const data = table("t", [
       ["debut", "0 0 0 2 0 0"],
@@ -132,9 +145,17 @@ describe("buildSurvivalDesign", () => {
 describe("buildCountingDesign", () => {
   // Stops are all 10: a missing start, or one at or after the stop, is bad.
   it.each([
-    ["0 NA 10 0 12 0 0 NA 10 0 0 11 0 10 0", "7 interval(s) with a missing start or start ≥ stop (rows 2, 3, 5, 8, 9…)."],
-    ["0 NA 10 0 12 0 0 NA 10 0 0 0 0 0 0", "5 interval(s) with a missing start or start ≥ stop (rows 2, 3, 5, 8, 9)."],
-  ])("lists the first five bad intervals (starts %s)", (starts, message) => {
+    [
+      "0 NA 10 0 12 0 0 NA 10 0 0 11 0 10 0",
+      "7 interval(s) with a missing start or start ≥ stop (rows 2, 3, 5, 8, 9…).",
+      "7 intervalle(s) avec un début manquant ou ≥ à la fin (lignes 2, 3, 5, 8, 9…).",
+    ],
+    [
+      "0 NA 10 0 12 0 0 NA 10 0 0 0 0 0 0",
+      "5 interval(s) with a missing start or start ≥ stop (rows 2, 3, 5, 8, 9).",
+      "5 intervalle(s) avec un début manquant ou ≥ à la fin (lignes 2, 3, 5, 8, 9).",
+    ],
+  ])("lists the first five bad intervals (starts %s)", (starts, message, french) => {
     const data = table("t", [
       ["start", starts],
       ["stop", Array(15).fill("10").join(" ")],
@@ -146,6 +167,10 @@ describe("buildCountingDesign", () => {
     );
     expect(e.code).toBe("bad_interval");
     expect(e.message).toBe(message);
+    const fr = withLang("fr", () =>
+      inputError(() => buildCountingDesign(data, "start", "stop", "event", "1", [new TermSpec("x")])),
+    );
+    expect(fr.message).toBe(french);
   });
 });
 
@@ -202,6 +227,9 @@ describe("splitAtSwitch", () => {
     const e = withLang("fr", () => inputError(() => splitAtSwitch(onlyEvents, options)));
     expect(e.code).toBe("no_censor_level");
     expect(e.message).toBe("« etat » n'a pas de modalité autre que « 1 ».");
+    expect(withLang("en", () => inputError(() => splitAtSwitch(onlyEvents, options)).message)).toBe(
+      '"etat" has no level other than "1".',
+    );
   });
 
   it("leaves out rows that a correction excludes", () => {
@@ -226,6 +254,21 @@ describe("splitAtSwitch", () => {
     expect(fr.message).toBe(`La colonne « ${name} » existe déjà : renommez-la avant le découpage.`);
     const en = withLang("en", () => inputError(() => splitAtSwitch(data, options)));
     expect(en.message).toBe(`Column "${name}" already exists: rename it before splitting.`);
+  });
+
+  it.each<[string, { status?: string; covariate?: string }, string]>([
+    ["the status is named fin", { status: "fin" }, "fin"],
+    ["the covariate is named debut", { covariate: "debut" }, "debut"],
+  ])("refuses a split that would write a name twice: %s", (_case, change, name) => {
+    const data = table("t", [
+      ["age", "50 60"],
+      ["suivi", "10 20"],
+      ["t_greffe", "5 NA"],
+      [change.status ?? "etat", "1 0"],
+    ]);
+    const e = withLang("en", () => inputError(() => splitAtSwitch(data, { ...options, ...change })));
+    expect(e.code).toBe("split_name_taken");
+    expect(e.message).toBe(`Column "${name}" already exists: rename it before splitting.`);
   });
 
   it("keeps zero-length and timeless follow-ups out of the analysis but counted", () => {
