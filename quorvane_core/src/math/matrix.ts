@@ -187,7 +187,8 @@ export function cholesky(a: Matrix): Matrix | undefined {
     let s = 0;
     for (let j = 0; j < i; j++) s += l[li + j] * l[li + j];
     const d = aii - s;
-    if (d <= (Math.abs(aii) + 1e-300) * PIVOT_TOLERANCE) return undefined;
+    // Written so that a NaN pivot (NaN entries) also counts as not positive definite.
+    if (!(d > (Math.abs(aii) + 1e-300) * PIVOT_TOLERANCE)) return undefined;
     const root = Math.sqrt(d);
     l[li + i] = root;
     let k = i + 1;

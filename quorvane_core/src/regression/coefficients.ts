@@ -139,6 +139,8 @@ export function gvif(design: DesignMatrix): Map<string, TermGvif> {
     }
   }
 
+  // A column constant over the design rows (an empty category) has NaN correlations: the
+  // matrix is then not positive definite, as with an exact collinearity.
   const whole = logDetSpd(corr);
   const terms: string[] = [];
   for (const c of positions) if (!terms.includes(design.columnTerms[c])) terms.push(design.columnTerms[c]);

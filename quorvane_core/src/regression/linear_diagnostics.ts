@@ -114,7 +114,8 @@ function normalityCheck(standardized: readonly number[]): Check {
   let cubes = 0;
   for (const r of standardized) cubes += r * r * r;
   const skew = cubes / n;
-  const sorted = [...standardized].sort((a, b) => a - b);
+  // A typed sort puts NaN (a row with leverage 1) last; a comparator would leave the order around it unsorted.
+  const sorted = Float64Array.from(standardized).sort();
   const small = n < 50;
   const advice = small
     ? tr("vérifier le graphique quantile-quantile.", "check the quantile-quantile plot.")

@@ -111,6 +111,7 @@ describe("Cholesky solvers", () => {
     ["an indefinite matrix", [[1, 2], [2, 1]]],
     ["a zero matrix", [[0]]],
     ["a singular matrix", [[1, 1], [1, 1]]],
+    ["a matrix with a NaN entry", [[1, NaN], [NaN, 2]]],
   ])("returns undefined from every solver for %s", (_, rows) => {
     const a = Matrix.fromRows(rows);
     expect(cholesky(a)).toBeUndefined();

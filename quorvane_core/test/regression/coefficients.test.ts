@@ -146,6 +146,17 @@ describe("gvif and the collinearity check", () => {
     expect(check.status).toBe(status);
   });
 
+  it("gives +∞ when a column is constant over the design rows", () => {
+    // Level C lives only in the row whose outcome is missing: its indicator is 0 in every design row.
+    const d = table("t", [["y", "3 1 4 1 5 NA 9 2 6"], ["g", "A B A B A C B A B"], ["x", "1 4 2 8 5 9 3 6 7"]]);
+    const g = gvif(buildDesign(d, new ModelFormula("y", [new TermSpec("g", { categorical: true, reference: "A" }), new TermSpec("x")])));
+    expect([...g]).toEqual([
+      ["g", { gvif: Infinity, df: 2 }],
+      ["x", { gvif: Infinity, df: 1 }],
+    ]);
+    expect(collinearityCheck(g).status).toBe("violated");
+  });
+
   it("writes an infinite GVIF as +∞", () => {
     const check = withLang("en", () => collinearityCheck(new Map([["a", { gvif: 1, df: 1 }], ["b", { gvif: Infinity, df: 2 }]])));
     expect(check.detail).toBe("a: GVIF = 1.00; b: GVIF = +∞ (df 2, adjusted +∞)");
