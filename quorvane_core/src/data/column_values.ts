@@ -31,8 +31,9 @@ export class ColumnValues {
     // Present texts that were first seen with blanks around them; usually empty, so a
     // new cell that needs no trimming costs one map insertion.
     const trimmedOnly = new Map<string, number>();
+    const cells = dataset.cells(rows, name);
     for (let i = 0; i < n; i++) {
-      const cell = dataset.cell(rows[i], name) ?? "";
+      const cell = cells[i] ?? "";
       let id = cellIndex.get(cell);
       if (id === undefined) {
         id = valueOfCell.length;

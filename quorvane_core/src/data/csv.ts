@@ -1,6 +1,6 @@
 import { tr } from "../i18n";
 import { ArgumentError, StatInputError } from "../model/errors";
-import { trimText } from "../model/text";
+import { isTrimmable, trimText } from "../model/text";
 import { Dataset } from "./dataset";
 
 export interface CsvParseResult {
@@ -77,9 +77,27 @@ function nextIndex(text: string, c: string, from: number): number {
   return at < 0 ? text.length : at;
 }
 
+// The text between `start` and `end`, blanks at either end left out.
+function trimmedSlice(text: string, start: number, end: number): string {
+  let from = start;
+  let to = end;
+  while (from < to && isTrimmable(text.charCodeAt(from))) from++;
+  while (to > from && isTrimmable(text.charCodeAt(to - 1))) to--;
+  return text.slice(from, to);
+}
+
+// A field ending with the run from `start` to `end`; `head` is its text before the
+// run when it has quoted parts.
+function fieldText(text: string, head: string | undefined, start: number, end: number, trim: boolean): string {
+  if (head === undefined) return trim ? trimmedSlice(text, start, end) : text.slice(start, end);
+  const field = head + text.slice(start, end);
+  return trim ? trimText(field) : field;
+}
+
 // One pass: outside quotes, runs between the characters that matter are found by
 // indexOf and sliced from the text; a field is joined only around its quoted parts.
-function scanCsv(text: string, delimiter: string): CsvScan {
+// With `trim`, fields come trimmed: an unquoted one is trimmed before it is sliced.
+function scanCsv(text: string, delimiter: string, trim: boolean): CsvScan {
   const n = text.length;
   const d = delimiter.charCodeAt(0);
   const rows: string[][] = [];
@@ -132,7 +150,7 @@ function scanCsv(text: string, delimiter: string): CsvScan {
       }
       continue;
     }
-    const field = head + text.slice(i, e);
+    const field = fieldText(text, quoted ? head : undefined, i, e, trim);
     head = "";
     if (c === d) {
       row.push(field);
@@ -143,7 +161,7 @@ function scanCsv(text: string, delimiter: string): CsvScan {
     }
     quoted = false;
   }
-  const last = head + text.slice(i);
+  const last = fieldText(text, quoted ? head : undefined, i, n, trim);
   if (last !== "" || row.length > 0 || quoted) endRow(last);
   return { rows, unclosed };
 }
@@ -156,7 +174,7 @@ export function parseCsvRows(text: string, delimiter: string): string[][] {
       `Invalid delimiter "${delimiter}": one character expected.`,
     );
   }
-  return scanCsv(text, delimiter).rows;
+  return scanCsv(text, delimiter, false).rows;
 }
 
 /**
@@ -167,7 +185,7 @@ export function parseCsvRows(text: string, delimiter: string): string[][] {
 export function parseCsv(text: string, options: { source?: string } = {}): CsvParseResult {
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   const delimiter = detectDelimiter(body);
-  const { rows, unclosed } = scanCsv(body, delimiter);
+  const { rows, unclosed } = scanCsv(body, delimiter, true);
   if (rows.length === 0) throw new StatInputError("empty_file", tr("Fichier vide.", "Empty file."));
 
   const warnings: string[] = [];
@@ -177,10 +195,11 @@ export function parseCsv(text: string, options: { source?: string } = {}): CsvPa
   for (let r = 1; r < rows.length; r++) {
     const fields: (string | undefined)[] = rows[r];
     const f = fields.length;
-    if (f !== m) warnings.push(raggedRowWarning(r + 1, f, m));
-    if (f > m) fields.length = m;
-    for (let j = 0; j < fields.length; j++) fields[j] = trimText(fields[j] as string);
-    while (fields.length < m) fields.push(undefined);
+    if (f !== m) {
+      warnings.push(raggedRowWarning(r + 1, f, m));
+      if (f > m) fields.length = m;
+      while (fields.length < m) fields.push(undefined);
+    }
     cells.push(fields);
   }
   if (unclosed) {

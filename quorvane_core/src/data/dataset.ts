@@ -11,10 +11,10 @@ import {
   type JsonMap,
   type JsonValue,
 } from "../model/json";
-import { compareText, realText, trimText } from "../model/text";
-import { _isMissingTrimmed, _readNumber, parseNumber } from "./cells";
+import { compareText, realText } from "../model/text";
+import { _presentText, _readNumber } from "./cells";
 import { Correction } from "./correction";
-import { inferVarType } from "./type_inference";
+import { inferVarType, inferVarTypes } from "./type_inference";
 import { Variable, type VarType } from "./variable";
 
 // The table model is one import for its users: cells, dictionary entries and corrections.
@@ -123,21 +123,28 @@ export class Dataset {
     return v;
   }
 
+  /** `cell` of each of `rows`, in their order: the column and its corrections are looked up once. */
+  cells(rows: readonly number[], name: string): (string | undefined)[] {
+    const j = this.col(name);
+    const log = this.corrections.filter((c) => c.variable === name);
+    const out = new Array<string | undefined>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = afterLog(log, rows[i], this.rawCell(rows[i], j, name));
+    return out;
+  }
+
   /** Corrected cells, trimmed; missing-value tokens read as absent. */
   text(name: string): (string | undefined)[] {
     const cells = this.correctedColumn(name);
-    for (let i = 0; i < cells.length; i++) {
-      const v = cells[i];
-      if (v === undefined) continue;
-      const t = trimText(v);
-      cells[i] = _isMissingTrimmed(t) ? undefined : t;
-    }
+    for (let i = 0; i < cells.length; i++) cells[i] = _presentText(cells[i]);
     return cells;
   }
 
   /** Corrected cells read by `parseNumber`; excluded rows included. */
   numeric(name: string): (number | undefined)[] {
-    return this.correctedColumn(name).map((v) => parseNumber(v));
+    return this.correctedColumn(name).map((cell) => {
+      const t = _presentText(cell);
+      return t === undefined ? undefined : _readNumber(t);
+    });
   }
 
   /**
@@ -175,7 +182,7 @@ export class Dataset {
   }
 
   inferType(name: string): VarType {
-    return inferVarType(name, this.text(name));
+    return inferVarType(name, this.correctedColumn(name));
   }
 
   toJson(): JsonMap {
@@ -224,6 +231,17 @@ export class Dataset {
     });
   }
 
+  /**
+   * Fails, as reading these columns one by one would, when a row lacks one of them:
+   * on the first column lacking, at the first row that lacks it.
+   */
+  _requireCells(columns: readonly number[]): void {
+    let shortest = Infinity;
+    for (const cells of this.rows) shortest = Math.min(shortest, cells.length);
+    const j = columns.find((c) => c >= shortest);
+    if (j !== undefined) throw this.noCell(this.rows.findIndex((cells) => cells.length <= j), this.names[j]);
+  }
+
   private rawCell(row: number, j: number, name: string): string | undefined {
     const cells = this.rows[row];
     if (cells === undefined) {
@@ -248,9 +266,7 @@ export class Dataset {
     for (let i = 0; i < n; i++) {
       const cells = this.rows[i];
       if (j >= cells.length) throw this.noCell(i, name);
-      let v = cells[j];
-      for (const c of log) if (c.concernsRow(i)) v = corrected(c, v);
-      out[i] = v;
+      out[i] = afterLog(log, i, cells[j]);
     }
     return out;
   }
@@ -258,11 +274,23 @@ export class Dataset {
 
 const NO_CORRECTIONS: readonly Correction[] = Object.freeze([]);
 
+// Every column's type from one pass over the rows.
 function inferDictionary(table: Dataset): void {
   for (const name of table.names) {
     if (!table.dictionary.has(name)) table.dictionary.set(name, new Variable(name, "text"));
   }
-  for (const [name, variable] of table.dictionary) variable.type = table.inferType(name);
+  const names = [...table.dictionary.keys()];
+  const columns = names.map((name) => table.col(name));
+  table._requireCells(columns);
+  const types = inferVarTypes(names, columns, table.rows);
+  names.forEach((name, c) => (table.dictionary.get(name)!.type = types[c]));
+}
+
+// The value `v` of `row` after the corrections of `log`, all of its column.
+function afterLog(log: readonly Correction[], row: number, v: string | undefined): string | undefined {
+  let value = v;
+  for (const c of log) if (c.concernsRow(row)) value = corrected(c, value);
+  return value;
 }
 
 function corrected(c: Correction, v: string | undefined): string | undefined {

@@ -1,4 +1,4 @@
-import { _readNumber } from "./cells";
+import { _presentText, _readNumber } from "./cells";
 import type { VarType } from "./variable";
 
 function isIdentifierName(name: string): boolean {
@@ -9,51 +9,113 @@ function isIdentifierName(name: string): boolean {
 const ISO_DATE_START = /^[0-9]{4}-[0-9]{2}-[0-9]{2}/;
 const SLASH_DATE = /^[0-9]{1,2}\/[0-9]{1,2}\/[0-9]{4}$/;
 
-/**
- * The type a column's values suggest. `values` holds one entry per row: absent for a
- * missing cell, otherwise the trimmed text (as `Dataset.text` gives it). The rules
- * are tried in order and the first that applies wins.
- */
-export function inferVarType(name: string, values: readonly (string | undefined)[]): VarType {
-  let n = 0;
-  let first: string | undefined;
-  let numbers = 0;
-  let allWhole = true;
-  for (const v of values) {
-    if (v === undefined) continue;
-    n++;
-    first ??= v;
+// Distinct values a tally keeps: as many as the rules' small bounds ask for (3 for a
+// date, 6 for numbers, the free-text bound is at least 11); past that, a column is
+// counted again when its bound is larger.
+const KEPT_DISTINCT = 11;
+
+type CellAt = (i: number) => string | undefined;
+
+/** What the rules look at in one column, gathered cell by cell. */
+class ColumnTally {
+  private readonly idName: boolean;
+  private readonly distinct = new Set<string>();
+  private n = 0;
+  private first: string | undefined;
+  private numbers = 0;
+  private allWhole = true;
+  // Identifiers usually come sorted: values that rise strictly, as texts or as
+  // numbers, are all distinct without a set of them to tell it.
+  private last: string | undefined;
+  private lastNumber = -Infinity;
+  private risingTexts = true;
+  private risingNumbers = true;
+
+  constructor(name: string) {
+    this.idName = isIdentifierName(name);
+  }
+
+  /** A cell as the column gives it after corrections: trimmed here, a missing-value token left out. */
+  add(cell: string | undefined): void {
+    const v = _presentText(cell);
+    if (v === undefined) return;
+    this.n++;
+    this.first ??= v;
+    if (this.distinct.size < KEPT_DISTINCT) this.distinct.add(v);
     const x = _readNumber(v);
     if (x !== undefined) {
-      numbers++;
-      if (!Number.isInteger(x)) allWhole = false;
+      this.numbers++;
+      if (!Number.isInteger(x)) this.allWhole = false;
+    }
+    if (this.idName) {
+      if (this.last !== undefined && !(v > this.last)) this.risingTexts = false;
+      if (x === undefined || !(x > this.lastNumber)) this.risingNumbers = false;
+      this.last = v;
+      this.lastNumber = x ?? NaN;
     }
   }
-  if (first === undefined) return "text";
 
-  const idName = isIdentifierName(name);
-  // A share of numbers of at least 0.8, compared exactly in integers.
-  const mostlyNumbers = 5 * numbers >= 4 * n;
-  const dateLike = ISO_DATE_START.test(first) || SLASH_DATE.test(first);
-  const textBound = Math.max(10, Math.floor(n / 5));
-  // The rule that will decide compares the number of distinct values only with n
-  // (identifier names), 2, 5 or the free-text bound: counting past that tells nothing.
-  const k = distinctCount(values, idName ? n : mostlyNumbers ? 6 : dateLike ? 3 : textBound + 1);
+  /**
+   * The rules, tried in order: the first that applies wins. `recount` counts the
+   * column's distinct values up to a bound, for when more were met than kept.
+   */
+  type(recount: (bound: number) => number): VarType {
+    const { n, first } = this;
+    if (first === undefined) return "text";
+    // A share of numbers of at least 0.8, compared exactly in integers.
+    const mostlyNumbers = 5 * this.numbers >= 4 * n;
+    const dateLike = ISO_DATE_START.test(first) || SLASH_DATE.test(first);
+    const textBound = Math.max(10, Math.floor(n / 5));
+    // The rule that will decide compares the number of distinct values only with n
+    // (identifier names), 2, 5 or the free-text bound: counting past that tells nothing.
+    const k =
+      this.idName && (this.risingTexts || this.risingNumbers)
+        ? n
+        : this.distinctUpTo(this.idName ? n : mostlyNumbers ? 6 : dateLike ? 3 : textBound + 1, recount);
 
-  if (idName && k === n) return "identifier";
-  if (k === 2) return "binary";
-  if (mostlyNumbers) return allWhole && k <= 5 && n >= 20 ? "categorical" : "numeric";
-  if (dateLike) return "date";
-  return k > textBound ? "text" : "categorical";
+    if (this.idName && k === n) return "identifier";
+    if (k === 2) return "binary";
+    if (mostlyNumbers) return this.allWhole && k <= 5 && n >= 20 ? "categorical" : "numeric";
+    if (dateLike) return "date";
+    return k > textBound ? "text" : "categorical";
+  }
+
+  private distinctUpTo(bound: number, recount: (bound: number) => number): number {
+    const kept = this.distinct.size;
+    return kept < KEPT_DISTINCT || bound <= KEPT_DISTINCT ? Math.min(kept, bound) : recount(bound);
+  }
 }
 
-/** The number of distinct present values, counted up to `bound`. */
-function distinctCount(values: readonly (string | undefined)[], bound: number): number {
+/** The number of distinct present values among `count` cells, counted up to `bound`. */
+function distinctCount(count: number, cellAt: CellAt, bound: number): number {
   const seen = new Set<string>();
-  for (const v of values) {
-    if (v === undefined) continue;
-    seen.add(v);
-    if (seen.size >= bound) break;
+  for (let i = 0; i < count && seen.size < bound; i++) {
+    const v = _presentText(cellAt(i));
+    if (v !== undefined) seen.add(v);
   }
   return seen.size;
+}
+
+/** The type a column's cells suggest, one cell per row as the column gives it after corrections. */
+export function inferVarType(name: string, cells: readonly (string | undefined)[]): VarType {
+  const tally = new ColumnTally(name);
+  for (const cell of cells) tally.add(cell);
+  return tally.type((bound) => distinctCount(cells.length, (i) => cells[i], bound));
+}
+
+/**
+ * `inferVarType` of the columns at `columns` (named `names`, in the same order) of
+ * rows that hold them all, read row by row: a column at a time would fetch every
+ * row from memory once per column.
+ */
+export function inferVarTypes(
+  names: readonly string[],
+  columns: readonly number[],
+  rows: readonly (readonly (string | undefined)[])[],
+): VarType[] {
+  const tallies = names.map((name) => new ColumnTally(name));
+  for (const row of rows) {
+    for (let c = 0; c < columns.length; c++) tallies[c].add(row[columns[c]]);
+  }
+  return tallies.map((tally, c) => tally.type((bound) => distinctCount(rows.length, (i) => rows[i][columns[c]], bound)));
 }

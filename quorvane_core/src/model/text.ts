@@ -7,7 +7,8 @@ const _TRIM_SET = new Set<number>([
 ]);
 
 export function isTrimmable(code: number): boolean {
-  return code <= 0x20 ? code === 0x20 || (code >= 0x09 && code <= 0x0d) : _TRIM_SET.has(code);
+  // Nothing between "!" and U+0084 is trimmed: most characters skip the set lookup.
+  return code <= 0x20 ? code === 0x20 || (code >= 0x09 && code <= 0x0d) : code >= 0x85 && _TRIM_SET.has(code);
 }
 
 export function trimText(s: string): string {

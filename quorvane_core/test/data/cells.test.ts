@@ -54,6 +54,53 @@ describe("parseNumber", () => {
     expect(parseNumber(undefined)).toBeUndefined();
     expect(parseNumber("-NaN")).toBeNaN();
   });
+
+  // The text with a point for a decimal comma, read by the language's own conversion,
+  // which gives the nearest double.
+  const nearest = (text: string) => Number(text.replace(",", "."));
+
+  it.each([
+    "0.1",
+    "0,3",
+    "-0",
+    "-0,0",
+    "+0.0e5",
+    "123456789012345",
+    "1234567890123456",
+    "99999999999999.99",
+    "9007199254740993",
+    "0.000000000000000000001",
+    "1e22",
+    "1e23",
+    "1.5e-22",
+    "1e-23",
+    "17976931348623157e292",
+    "2.2250738585072014e-308",
+    "5e-324",
+    "1e400",
+    "0001.2500",
+  ])("reads %j as the nearest double", (text) => {
+    expect(Object.is(parseNumber(text), nearest(text))).toBe(true);
+  });
+
+  it("reads random decimals of every length as the nearest double", () => {
+    let s = 0x2545f491;
+    const next = () => {
+      s ^= s << 13;
+      s ^= s >>> 17;
+      s ^= s << 5;
+      return s >>> 0;
+    };
+    const misread: string[] = [];
+    for (let k = 0; k < 20_000; k++) {
+      const digits = (String(next()) + String(next())).slice(0, 1 + (next() % 17));
+      const cut = next() % (digits.length + 1);
+      const mark = next() % 2 === 0 ? "." : ",";
+      const text = `${next() % 3 === 0 ? "-" : ""}${digits.slice(0, cut)}${mark}${digits.slice(cut)}e${(next() % 50) - 25}`;
+      if (!Object.is(parseNumber(text), nearest(text))) misread.push(text);
+    }
+    expect(misread).toEqual([]);
+  });
 });
 
 describe("isMissingToken", () => {
