@@ -5,10 +5,10 @@ import { withLang, type Lang } from "../../src/i18n";
 import { chiSquareCdf, normalCdf } from "../../src/math/distributions";
 import { cholesky, crossprodWeighted, invertSpd } from "../../src/math/matrix";
 import { SeededRandom } from "../../src/math/random";
-import { StatInputError } from "../../src/model/errors";
 import { writeJsonCompact } from "../../src/model/json";
 import { fitFirth } from "../../src/regression/firth_fit";
 import { fitLogistic } from "../../src/regression/glm_fit";
+import { inputError } from "../input_error";
 
 type Column = [name: string, type: VarType, cells: string];
 
@@ -29,15 +29,6 @@ function impute(data: Dataset, options: MiceOptions, lang: Lang = "fr"): Imputat
   return withLang(lang, () => multipleImputation(data, options));
 }
 
-function inputError(body: () => unknown): StatInputError {
-  try {
-    body();
-  } catch (e) {
-    if (e instanceof StatInputError) return e;
-    throw e;
-  }
-  throw new Error("no StatInputError");
-}
 
 const columnOf = (d: Dataset, name: string) => d.rows.map((r) => r[d.col(name)]);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { buildCompetingDesign } from "../../src/regression/competing_design";
 import { TermSpec } from "../../src/regression/formula";
-import { inputError } from "./competing_fixtures";
+import { inputError } from "../input_error";
 import { table } from "./datasets";
 
 const x = [new TermSpec("x")];

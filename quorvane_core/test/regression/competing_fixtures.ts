@@ -1,4 +1,3 @@
-import { StatInputError } from "../../src/model/errors";
 import { table } from "./datasets";
 
 // R 4.2: d <- survival::mgus2; d$etime <- ifelse(d$pstat == 0, d$futime, d$ptime)
@@ -47,13 +46,3 @@ export const oppositeUnstableCox = table("opposite, unstable Cox", [
   ["w", oppositeColumns.x.replace(/1/g, "0") + " 1 1 1"],
 ]);
 
-/** The input error that `body` raises. */
-export function inputError(body: () => unknown): StatInputError {
-  try {
-    body();
-  } catch (e) {
-    if (e instanceof StatInputError) return e;
-    throw e;
-  }
-  throw new Error("no StatInputError");
-}

@@ -2,26 +2,17 @@ import { describe, expect, it } from "vitest";
 import { Correction } from "../../src/data/correction";
 import type { Dataset } from "../../src/data/dataset";
 import { withLang } from "../../src/i18n";
-import { StatInputError } from "../../src/model/errors";
 import { writeJsonCompact } from "../../src/model/json";
 import { buildDesign, isIntercept, localizeColumn } from "../../src/regression/design";
 import { ModelFormula, TermSpec, type Interaction } from "../../src/regression/formula";
 import { birthwt, table } from "./datasets";
+import { inputError } from "../input_error";
 
 const num = (v: string, options = {}) => new TermSpec(v, options);
 const cat = (v: string, reference?: string) => new TermSpec(v, { categorical: true, reference });
 const excludeRows = (d: Dataset, rows: number[]) =>
   d.applyCorrection(new Correction({ id: "c1", variable: "*", action: "exclude_row", rows, reason: "test" }));
 
-function inputError(body: () => unknown): StatInputError {
-  try {
-    body();
-  } catch (e) {
-    if (e instanceof StatInputError) return e;
-    throw e;
-  }
-  throw new Error("no StatInputError raised");
-}
 
 describe("buildDesign columns", () => {
   it("matches R's model matrix for a factor, its interaction with a numeric term and a default reference", () => {

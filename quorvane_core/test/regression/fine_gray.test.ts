@@ -6,7 +6,8 @@ import { buildCompetingDesign } from "../../src/regression/competing_design";
 import { fineGrayRegression } from "../../src/regression/fine_gray";
 import { TermSpec } from "../../src/regression/formula";
 import { expectClose } from "../close";
-import { inputError, mgus, opposite, oppositeUnstableCox, simulated } from "./competing_fixtures";
+import { inputError } from "../input_error";
+import { mgus, opposite, oppositeUnstableCox, simulated } from "./competing_fixtures";
 import { table } from "./datasets";
 
 const mgusDesign = () =>

@@ -4,7 +4,8 @@ import { buildCompetingDesign } from "../../src/regression/competing_design";
 import { fitFineGray } from "../../src/regression/fine_gray_fit";
 import { TermSpec } from "../../src/regression/formula";
 import { expectClose } from "../close";
-import { inputError, mgus, simulated } from "./competing_fixtures";
+import { inputError } from "../input_error";
+import { mgus, simulated } from "./competing_fixtures";
 
 const mgusDesign = buildCompetingDesign(mgus, "etime", "event", "1", new Set(["0"]), [
   new TermSpec("age"),

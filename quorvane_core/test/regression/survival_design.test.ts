@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Correction, Dataset } from "../../src/data/dataset";
 import { withLang } from "../../src/i18n";
-import { StatInputError } from "../../src/model/errors";
 import { TermSpec } from "../../src/regression/formula";
 import {
   buildCountingDesign,
@@ -10,16 +9,8 @@ import {
   SurvivalDesign,
 } from "../../src/regression/survival_design";
 import { table } from "./datasets";
+import { inputError } from "../input_error";
 
-function inputError(body: () => unknown): StatInputError {
-  try {
-    body();
-  } catch (e) {
-    if (e instanceof StatInputError) return e;
-    throw e;
-  }
-  throw new Error("no StatInputError");
-}
 
 const age = new TermSpec("age");
 
