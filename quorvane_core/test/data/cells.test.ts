@@ -18,6 +18,8 @@ describe("parseNumber", () => {
     ["Infinity", Infinity],
     ["-Infinity", -Infinity],
     ["+Infinity", Infinity],
+    // blanks go before the words are read
+    ["- Infinity", -Infinity],
   ])("reads %j as %d", (text, value) => {
     expect(parseNumber(text)).toBe(value);
   });

@@ -10,6 +10,8 @@ describe("detectDelimiter", () => {
     ["every line with one ; and one , (tie: the earlier candidate)", "a;b,c\nd;e,f\n", ";"],
     ["3 commas and 1 semicolon, then 2 and 1", "a,b,c,d;e\nf,g,h;i\nj,k,l;m\n", ";"],
     ["no candidate at all", "abc\ndef\n", ","],
+    // ";" appears on no line: skipped, not scored 0 + 100 for an equal count everywhere
+    ["a candidate missing from the first line is skipped", "a,b\nc,d,e\n", ","],
     ["tabs", "a\tb\tc\n1\t2\t3\n", "\t"],
     ["pipes", "a|b\n1|2\n", "|"],
     ["delimiters inside quotes are not counted", '"a;b";"c;d",e\n"f;g",h\n', ","],
