@@ -343,15 +343,21 @@ const MAX_STEPS = 50;
 const MAX_HALVINGS = 30;
 const TOLERANCE = 1e-12;
 
-// Numbers of the trace are written with a point in both languages.
-function traceLine(step: number, loglik: number, halvings: number): string {
+/**
+ * One line of a Newton trace over a (pseudo-)likelihood named in both languages; its
+ * numbers are written with a point in both languages.
+ */
+export function _newtonTraceLine(name: { fr: string; en: string }, step: number, loglik: number, halvings: number): string {
   const value = loglik.toFixed(step === 0 ? 8 : 10);
-  const line = tr(
-    `Itération ${step} : log-vraisemblance partielle = ${value}`,
-    `Iteration ${step}: partial log-likelihood = ${value}`,
-  );
+  const line = tr(`Itération ${step} : ${name.fr} = ${value}`, `Iteration ${step}: ${name.en} = ${value}`);
   if (halvings === 0) return line;
   return line + tr(` (${halvings} demi-pas)`, ` (${halvings} step-halving(s))`);
+}
+
+const PARTIAL_LIKELIHOOD = { fr: "log-vraisemblance partielle", en: "partial log-likelihood" };
+
+function traceLine(step: number, loglik: number, halvings: number): string {
+  return _newtonTraceLine(PARTIAL_LIKELIHOOD, step, loglik, halvings);
 }
 
 /** Maximises Cox's partial likelihood by Newton–Raphson with step halving. */

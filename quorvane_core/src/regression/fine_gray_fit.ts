@@ -1,7 +1,7 @@
 import { tr } from "../i18n";
 import { invertSpd, Matrix, solveSpd } from "../math/matrix";
 import { ArgumentError, StatInputError } from "../model/errors";
-import { _timeGroups } from "./cox_fit";
+import { _newtonTraceLine, _timeGroups } from "./cox_fit";
 
 /** A fitted Fine–Gray model; non-convergence is reported here, never raised. */
 export class FineGrayFit {
@@ -378,15 +378,10 @@ const MAX_STEPS = 50;
 const MAX_HALVINGS = 30;
 const LOGLIK_TOLERANCE = 1e-13;
 
-// Numbers of the trace are written with a point in both languages.
+const PSEUDO_LIKELIHOOD = { fr: "log-pseudo-vraisemblance", en: "log pseudo-likelihood" };
+
 function traceLine(step: number, loglik: number, halvings: number): string {
-  const value = loglik.toFixed(step === 0 ? 8 : 10);
-  const line = tr(
-    `Itération ${step} : log-pseudo-vraisemblance = ${value}`,
-    `Iteration ${step}: log pseudo-likelihood = ${value}`,
-  );
-  if (halvings === 0) return line;
-  return line + tr(` (${halvings} demi-pas)`, ` (${halvings} step-halving(s))`);
+  return _newtonTraceLine(PSEUDO_LIKELIHOOD, step, loglik, halvings);
 }
 
 /**
