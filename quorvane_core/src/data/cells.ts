@@ -10,16 +10,19 @@ export function isMissingToken(s: string | undefined): boolean {
 
 /** `isMissingToken` of a text already trimmed. */
 export function _isMissingTrimmed(t: string): boolean {
-  if (t.length === 0) return true;
-  // Every token is short and starts with one of a few characters: most cells are
-  // turned away without a lower-cased copy.
-  if (t.length > LONGEST_TOKEN || !mayStartToken(t.charCodeAt(0))) return false;
-  return MISSING_TOKENS.has(t.toLowerCase());
+  return _isMissingIn(t, 0, t.length);
 }
 
-// n, N, m, M, ".", "-", "?"
-function mayStartToken(c: number): boolean {
-  return c === 0x6e || c === 0x4e || c === 0x6d || c === 0x4d || c === POINT || c === MINUS || c === 0x3f;
+/** `isMissingToken` of the trimmed text from `start` to `end` of `text`. */
+export function _isMissingIn(text: string, start: number, end: number): boolean {
+  const length = end - start;
+  if (length === 0) return true;
+  const c = text.charCodeAt(start);
+  if (length === 1) return c === POINT || c === MINUS || c === 0x3f; // ".", "-", "?"
+  // The longer tokens are short and start with n or m: most cells are turned away
+  // without a lower-cased copy.
+  if (length > LONGEST_TOKEN || !(c === 0x6e || c === 0x4e || c === 0x6d || c === 0x4d)) return false;
+  return MISSING_TOKENS.has(text.slice(start, end).toLowerCase());
 }
 
 /** A cell as the column reads give it: trimmed, absent when it is absent or a missing-value token. */
@@ -40,68 +43,74 @@ function isDigit(c: number): boolean {
   return c >= DIGIT_0 && c <= DIGIT_9;
 }
 
-// The code unit at `i`, or -1 past the end (read past the end, `charCodeAt` would
-// make the compiled code leave its fast path).
-function codeAt(t: string, i: number): number {
-  return i < t.length ? t.charCodeAt(i) : -1;
+// The code unit at `i`, or -1 from `end` on (read past the end of the text,
+// `charCodeAt` would make the compiled code leave its fast path).
+function codeAt(t: string, i: number, end: number): number {
+  return i < end ? t.charCodeAt(i) : -1;
+}
+
+// Where the last decimal reading that failed stopped (readings never overlap).
+let failedAt = 0;
+
+function failAt(i: number): undefined {
+  failedAt = i;
+  return undefined;
 }
 
 // Powers of ten that a double holds exactly.
 const EXACT_POWERS = Array.from({ length: 23 }, (_, k) => Number(`1e${k}`));
-// Up to this many significant digits, the digits' value is an exact double.
-const EXACT_DIGITS = 15;
+// Digit values up to this are exact doubles; a larger one, accumulated with rounding, stays larger.
+const MAX_EXACT = Number.MAX_SAFE_INTEGER;
 
 /**
- * The whole text read as: sign? (digits (mark digits?)? | mark digits) (e|E sign? digits)?,
+ * The text from `start` to `end` read as: sign? (digits (mark digits?)? | mark digits) (e|E sign? digits)?,
  * where the decimal mark is a point or a comma; absent when it is not such a text.
  * Most numbers are an exact digit value times an exact power of ten, which one
  * rounded operation turns into the nearest double, as reading the text would; the
  * others are read by `Number`.
  */
-function readDecimal(t: string): number | undefined {
-  const n = t.length;
-  let i = 0;
-  let c = codeAt(t, 0);
+function readDecimal(t: string, start: number, end: number): number | undefined {
+  let i = start;
+  let c = codeAt(t, i, end);
   const negative = c === MINUS;
-  if (c === PLUS || c === MINUS) c = codeAt(t, ++i);
-  let digits = 0;
-  let significant = 0;
+  if (c === PLUS || c === MINUS) c = codeAt(t, ++i, end);
+  const integerStart = i;
   let value = 0;
-  let scale = 0; // digits after the mark
   while (isDigit(c)) {
-    digits++;
-    if (value > 0 || c !== DIGIT_0) significant++;
     value = 10 * value + (c - DIGIT_0);
-    c = codeAt(t, ++i);
+    c = codeAt(t, ++i, end);
   }
+  let digits = i - integerStart;
+  let scale = 0; // digits after the mark
   const commaMark = c === COMMA;
   if (c === POINT || commaMark) {
-    c = codeAt(t, ++i);
+    const fractionStart = ++i;
+    c = codeAt(t, i, end);
     while (isDigit(c)) {
-      digits++;
-      scale++;
-      if (value > 0 || c !== DIGIT_0) significant++;
       value = 10 * value + (c - DIGIT_0);
-      c = codeAt(t, ++i);
+      c = codeAt(t, ++i, end);
     }
+    scale = i - fractionStart;
+    digits += scale;
   }
-  if (digits === 0) return undefined;
+  if (digits === 0) return failAt(i);
   let exponent = 0;
   if (c === 0x65 || c === 0x45) {
-    c = codeAt(t, ++i);
+    c = codeAt(t, ++i, end);
     const sign = c === MINUS ? -1 : 1;
-    if (c === PLUS || c === MINUS) c = codeAt(t, ++i);
-    if (!isDigit(c)) return undefined;
+    if (c === PLUS || c === MINUS) c = codeAt(t, ++i, end);
+    if (!isDigit(c)) return failAt(i);
     while (isDigit(c)) {
       exponent = 10 * exponent + (c - DIGIT_0);
-      c = codeAt(t, ++i);
+      c = codeAt(t, ++i, end);
     }
     exponent *= sign;
   }
-  if (i !== n) return undefined;
+  if (i !== end) return failAt(i);
   const power = exponent - scale;
-  if (significant > EXACT_DIGITS || Math.abs(power) >= EXACT_POWERS.length) {
-    return Number(commaMark ? t.replace(",", ".") : t);
+  if (value > MAX_EXACT || Math.abs(power) >= EXACT_POWERS.length) {
+    const whole = t.slice(start, end);
+    return Number(commaMark ? whole.replace(",", ".") : whole);
   }
   const magnitude = power < 0 ? value / EXACT_POWERS[-power] : value * EXACT_POWERS[power];
   return negative ? -magnitude : magnitude;
@@ -128,17 +137,31 @@ export function parseNumber(s: string | undefined): number | undefined {
 
 /** `parseNumber` of a text already trimmed and known not to be a missing-value token. */
 export function _readNumber(trimmed: string): number | undefined {
+  return _readNumberIn(trimmed, 0, trimmed.length);
+}
+
+/** `_readNumber` of the text from `start` to `end` of `text`. */
+export function _readNumberIn(text: string, start: number, end: number): number | undefined {
   // The first character survives the blank removal (blanks were trimmed away), so a
   // text that cannot start a number is turned away before any copy is made.
-  if (!mayStartNumber(trimmed.charCodeAt(0))) return undefined;
+  if (start === end || !mayStartNumber(text.charCodeAt(start))) return undefined;
   // Most numbers hold no blank and at most one decimal mark, which a lone comma may
   // be: they are read as they stand, without a copy.
-  const x = readDecimal(trimmed);
-  if (x !== undefined) return x;
+  const x = readDecimal(text, start, end);
+  if (x !== undefined || failedAt === end || !mayNeedRewriting(text.charCodeAt(failedAt))) return x;
+  const trimmed = text.slice(start, end);
   const t = withoutSeparators(trimmed);
   if (t === undefined) return undefined;
   // Unchanged, the text has already failed as a decimal.
-  return (t !== trimmed ? readDecimal(t) : undefined) ?? NON_FINITE.get(t);
+  return (t !== trimmed ? readDecimal(t, 0, t.length) : undefined) ?? NON_FINITE.get(t);
+}
+
+// A decimal reading fails at the first character it cannot take. When that is not
+// a blank, removing the blanks (all after it) cannot mend the text, and a lone comma
+// made a point changes nothing that the reading has not tried: only a non-finite
+// word is left to recognise.
+function mayNeedRewriting(stop: number): boolean {
+  return stop === 0x20 || stop === 0xa0 || stop === 0x49 || stop === 0x4e; // I(nfinity), N(aN)
 }
 
 // Blanks removed and, when there is no point, a lone comma made one; absent when

@@ -1,7 +1,9 @@
 import { tr } from "../i18n";
 import { ArgumentError, StatInputError } from "../model/errors";
-import { isTrimmable, trimText } from "../model/text";
+import { trimText } from "../model/text";
+import { CsvCells, scanCsv } from "./csv_fields";
 import { Dataset } from "./dataset";
+import { TypeTallies } from "./type_inference";
 
 export interface CsvParseResult {
   readonly dataset: Dataset;
@@ -12,8 +14,6 @@ export interface CsvParseResult {
 }
 
 const QUOTE = 0x22;
-const LF = 0x0a;
-const CR = 0x0d;
 
 const DELIMITERS = [";", ",", "\t", "|"];
 const SAMPLED_LINES = 5;
@@ -66,106 +66,6 @@ export function detectDelimiter(text: string): string {
   return best;
 }
 
-interface CsvScan {
-  rows: string[][];
-  /** The text ended inside quotes: its last row runs to the end of the text. */
-  unclosed: boolean;
-}
-
-function nextIndex(text: string, c: string, from: number): number {
-  const at = text.indexOf(c, from);
-  return at < 0 ? text.length : at;
-}
-
-// The text between `start` and `end`, blanks at either end left out.
-function trimmedSlice(text: string, start: number, end: number): string {
-  let from = start;
-  let to = end;
-  while (from < to && isTrimmable(text.charCodeAt(from))) from++;
-  while (to > from && isTrimmable(text.charCodeAt(to - 1))) to--;
-  return text.slice(from, to);
-}
-
-// A field ending with the run from `start` to `end`; `head` is its text before the
-// run when it has quoted parts.
-function fieldText(text: string, head: string | undefined, start: number, end: number, trim: boolean): string {
-  if (head === undefined) return trim ? trimmedSlice(text, start, end) : text.slice(start, end);
-  const field = head + text.slice(start, end);
-  return trim ? trimText(field) : field;
-}
-
-// One pass: outside quotes, runs between the characters that matter are found by
-// indexOf and sliced from the text; a field is joined only around its quoted parts.
-// With `trim`, fields come trimmed: an unquoted one is trimmed before it is sliced.
-function scanCsv(text: string, delimiter: string, trim: boolean): CsvScan {
-  const n = text.length;
-  const d = delimiter.charCodeAt(0);
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let head = ""; // the current field's text before `i`
-  let quoted = false;
-  let unclosed = false;
-
-  const endRow = (field: string) => {
-    row.push(field);
-    // A blank line is dropped, but not a quoted empty field: that is a missing value.
-    if (!(row.length === 1 && !quoted && trimText(field) === "")) rows.push(row);
-    row = [];
-  };
-
-  // Next position of each character that ends a run; the text's length when none is left.
-  let nextQuote = -1;
-  let nextDelimiter = -1;
-  let nextLf = -1;
-  let nextCr = -1;
-  let i = 0;
-  while (i < n) {
-    if (nextQuote < i) nextQuote = nextIndex(text, '"', i);
-    if (nextDelimiter < i) nextDelimiter = nextIndex(text, delimiter, i);
-    if (nextLf < i) nextLf = nextIndex(text, "\n", i);
-    if (nextCr < i) nextCr = nextIndex(text, "\r", i);
-    const e = Math.min(nextQuote, nextDelimiter, nextLf, nextCr);
-    if (e === n) break;
-    const c = text.charCodeAt(e);
-    if (c === QUOTE) {
-      head += text.slice(i, e);
-      quoted = true;
-      let from = e + 1;
-      for (;;) {
-        const q = text.indexOf('"', from);
-        if (q < 0) {
-          head += text.slice(from);
-          unclosed = true;
-          i = n;
-          break;
-        }
-        if (text.charCodeAt(q + 1) === QUOTE) {
-          head += text.slice(from, q + 1);
-          from = q + 2;
-        } else {
-          head += text.slice(from, q);
-          i = q + 1;
-          break;
-        }
-      }
-      continue;
-    }
-    const field = fieldText(text, quoted ? head : undefined, i, e, trim);
-    head = "";
-    if (c === d) {
-      row.push(field);
-      i = e + 1;
-    } else {
-      endRow(field);
-      i = e + (c === CR && text.charCodeAt(e + 1) === LF ? 2 : 1);
-    }
-    quoted = false;
-  }
-  const last = fieldText(text, quoted ? head : undefined, i, n, trim);
-  if (last !== "" || row.length > 0 || quoted) endRow(last);
-  return { rows, unclosed };
-}
-
 /** Rows of fields as written (not trimmed); blank lines are dropped. */
 export function parseCsvRows(text: string, delimiter: string): string[][] {
   if (delimiter.length !== 1) {
@@ -174,7 +74,8 @@ export function parseCsvRows(text: string, delimiter: string): string[][] {
       `Invalid delimiter "${delimiter}": one character expected.`,
     );
   }
-  return scanCsv(text, delimiter, false).rows;
+  const fields = scanCsv(text, delimiter, false);
+  return Array.from({ length: fields.rowCount }, (_, r) => fields.rowFields(r));
 }
 
 /**
@@ -185,32 +86,35 @@ export function parseCsvRows(text: string, delimiter: string): string[][] {
 export function parseCsv(text: string, options: { source?: string } = {}): CsvParseResult {
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   const delimiter = detectDelimiter(body);
-  const { rows, unclosed } = scanCsv(body, delimiter, true);
-  if (rows.length === 0) throw new StatInputError("empty_file", tr("Fichier vide.", "Empty file."));
-
   const warnings: string[] = [];
-  const names = headerNames(rows[0], warnings);
+  // Types are tallied as the rows are read, once the header has named the columns.
+  const header: { names: string[]; tallies?: TypeTallies } = { names: [] };
+  const fields = scanCsv(body, delimiter, true, (first) => {
+    header.names = headerNames(first, warnings);
+    header.tallies = new TypeTallies(header.names);
+    return header.tallies;
+  });
+  const { names, tallies } = header;
+  if (tallies === undefined) throw new StatInputError("empty_file", tr("Fichier vide.", "Empty file."));
+
+  const rowCount = fields.rowCount;
   const m = names.length;
-  const cells: (string | undefined)[][] = [];
-  for (let r = 1; r < rows.length; r++) {
-    const fields: (string | undefined)[] = rows[r];
-    const f = fields.length;
-    if (f !== m) {
-      warnings.push(raggedRowWarning(r + 1, f, m));
-      if (f > m) fields.length = m;
-      while (fields.length < m) fields.push(undefined);
-    }
-    cells.push(fields);
+  for (let r = 1; r < rowCount; r++) {
+    const f = fields.rowEnd(r) - fields.rowStart(r);
+    if (f !== m) warnings.push(raggedRowWarning(r + 1, f, m));
   }
-  if (unclosed) {
+  if (fields.unclosed) {
     warnings.push(
       tr(
-        `Guillemet non fermé : la fin du fichier, à partir de la ligne ${rows.length}, a été lue comme un seul champ.`,
-        `Unclosed quote: the rest of the file, from row ${rows.length}, was read as one field.`,
+        `Guillemet non fermé : la fin du fichier, à partir de la ligne ${rowCount}, a été lue comme un seul champ.`,
+        `Unclosed quote: the rest of the file, from row ${rowCount}, was read as one field.`,
       ),
     );
   }
-  return { dataset: Dataset._ofOwnRows(names, cells, options.source ?? "import CSV"), delimiter, warnings };
+  const cells = new CsvCells(fields, m);
+  const types = tallies.types(cells, names.map((_, j) => j));
+  const dataset = Dataset._ofCells(names, cells, types, options.source ?? "import CSV");
+  return { dataset, delimiter, warnings };
 }
 
 function headerNames(header: readonly string[], warnings: string[]): string[] {

@@ -14,6 +14,7 @@ import {
 import { compareText, realText } from "../model/text";
 import { _presentText, _readNumber } from "./cells";
 import { Correction } from "./correction";
+import { RowCells, type DatasetRow, type TableCells } from "./table_cells";
 import { inferVarType, inferVarTypes } from "./type_inference";
 import { Variable, type VarType } from "./variable";
 
@@ -21,9 +22,7 @@ import { Variable, type VarType } from "./variable";
 export { isMissingToken, parseNumber } from "./cells";
 export { Correction, type CorrectionAction, type CorrectionInit } from "./correction";
 export { VAR_TYPES, Variable, varTypeLabel, type VarType, type VariableOptions } from "./variable";
-
-/** One row of cells; an absent cell is `undefined`. */
-export type DatasetRow = readonly (string | undefined)[];
+export type { DatasetRow } from "./table_cells";
 
 export interface DatasetOptions {
   /** Used as it is (shared, not copied) and without type inference. */
@@ -37,38 +36,41 @@ export interface DatasetOptions {
  */
 export class Dataset {
   readonly names: readonly string[];
-  readonly rows: readonly DatasetRow[];
   readonly dictionary: Map<string, Variable>;
   readonly corrections: readonly Correction[];
   readonly source: string;
   private _colIndex: Map<string, number> | undefined;
+  private readonly _cells: TableCells;
 
   constructor(names: readonly string[], rows: readonly DatasetRow[], source: string, options: DatasetOptions = {}) {
     this.names = Object.freeze(names.slice());
-    this.rows = Object.freeze(rows.map((r) => Object.freeze(r.slice())));
     this.dictionary = options.dictionary ?? new Map();
     this.corrections = NO_CORRECTIONS;
     this.source = source;
     this._colIndex = undefined;
-    if (options.dictionary === undefined) inferDictionary(this);
+    this._cells = new RowCells(Object.freeze(rows.map((r) => Object.freeze(r.slice()))));
+    if (options.dictionary === undefined) inferDictionary(this, this._cells);
   }
 
   /**
-   * For a reader that built `names` and `rows` itself and keeps no reference to them:
-   * they are frozen in place instead of copied. Types are inferred as by the constructor.
+   * For a reader that holds the cells itself and keeps no reference to `names`
+   * (distinct names, each with the type that inference gives its column).
    */
-  static _ofOwnRows(names: string[], rows: (string | undefined)[][], source: string): Dataset {
-    for (const r of rows) Object.freeze(r);
-    const table = Object.assign(Object.create(Dataset.prototype) as Dataset, {
+  static _ofCells(names: string[], cells: TableCells, types: readonly VarType[], source: string): Dataset {
+    const dictionary = new Map(names.map((name, j) => [name, new Variable(name, types[j])]));
+    return Object.assign(Object.create(Dataset.prototype) as Dataset, {
       names: Object.freeze(names),
-      rows: Object.freeze(rows),
-      dictionary: new Map<string, Variable>(),
+      dictionary,
       corrections: NO_CORRECTIONS,
       source,
       _colIndex: undefined,
+      _cells: cells,
     });
-    inferDictionary(table);
-    return table;
+  }
+
+  /** Cells, row-major; neither the list nor its rows can be modified. */
+  get rows(): readonly DatasetRow[] {
+    return this._cells.rows();
   }
 
   /**
@@ -98,7 +100,7 @@ export class Dataset {
   }
 
   get rowCount(): number {
-    return this.rows.length;
+    return this._cells.rowCount;
   }
 
   /** Index of the first column named `name`. */
@@ -223,11 +225,11 @@ export class Dataset {
     const derived = Object.create(Dataset.prototype) as Dataset;
     return Object.assign(derived, {
       names: this.names,
-      rows: this.rows,
       dictionary: this.dictionary,
       corrections: Object.freeze(corrections.slice()),
       source: this.source,
       _colIndex: this._colIndex,
+      _cells: this._cells,
     });
   }
 
@@ -236,21 +238,23 @@ export class Dataset {
    * on the first column lacking, at the first row that lacks it.
    */
   _requireCells(columns: readonly number[]): void {
+    const cells = this._cells;
     let shortest = Infinity;
-    for (const cells of this.rows) shortest = Math.min(shortest, cells.length);
+    for (let i = 0; i < cells.rowCount; i++) shortest = Math.min(shortest, cells.width(i));
     const j = columns.find((c) => c >= shortest);
-    if (j !== undefined) throw this.noCell(this.rows.findIndex((cells) => cells.length <= j), this.names[j]);
+    if (j === undefined) return;
+    let row = 0;
+    while (cells.width(row) > j) row++;
+    throw this.noCell(row, this.names[j]);
   }
 
   private rawCell(row: number, j: number, name: string): string | undefined {
-    const cells = this.rows[row];
-    if (cells === undefined) {
-      throw new RangeError(
-        tr(`Ligne ${row} hors du tableau (${this.rows.length} ligne(s)).`, `Row ${row} outside the table (${this.rows.length} row(s)).`),
-      );
+    const n = this._cells.rowCount;
+    if (!(Number.isInteger(row) && row >= 0 && row < n)) {
+      throw new RangeError(tr(`Ligne ${row} hors du tableau (${n} ligne(s)).`, `Row ${row} outside the table (${n} row(s)).`));
     }
-    if (j >= cells.length) throw this.noCell(row, name);
-    return cells[j];
+    if (j >= this._cells.width(row)) throw this.noCell(row, name);
+    return this._cells.at(row, j);
   }
 
   private noCell(row: number, name: string): RangeError {
@@ -261,12 +265,11 @@ export class Dataset {
   private correctedColumn(name: string): (string | undefined)[] {
     const j = this.col(name);
     const log = this.corrections.filter((c) => c.variable === name);
-    const n = this.rows.length;
-    const out = new Array<string | undefined>(n);
-    for (let i = 0; i < n; i++) {
-      const cells = this.rows[i];
-      if (j >= cells.length) throw this.noCell(i, name);
-      out[i] = afterLog(log, i, cells[j]);
+    const cells = this._cells;
+    const out = new Array<string | undefined>(cells.rowCount);
+    for (let i = 0; i < out.length; i++) {
+      if (j >= cells.width(i)) throw this.noCell(i, name);
+      out[i] = afterLog(log, i, cells.at(i, j));
     }
     return out;
   }
@@ -275,14 +278,14 @@ export class Dataset {
 const NO_CORRECTIONS: readonly Correction[] = Object.freeze([]);
 
 // Every column's type from one pass over the rows.
-function inferDictionary(table: Dataset): void {
+function inferDictionary(table: Dataset, cells: TableCells): void {
   for (const name of table.names) {
     if (!table.dictionary.has(name)) table.dictionary.set(name, new Variable(name, "text"));
   }
   const names = [...table.dictionary.keys()];
   const columns = names.map((name) => table.col(name));
   table._requireCells(columns);
-  const types = inferVarTypes(names, columns, table.rows);
+  const types = inferVarTypes(names, columns, cells);
   names.forEach((name, c) => (table.dictionary.get(name)!.type = types[c]));
 }
 

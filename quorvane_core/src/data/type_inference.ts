@@ -1,4 +1,6 @@
-import { _presentText, _readNumber } from "./cells";
+import { trimmedEnd, trimmedStart } from "../model/text";
+import { _isMissingIn, _presentText, _readNumberIn } from "./cells";
+import type { TableCells, TrimmedCellSink } from "./table_cells";
 import type { VarType } from "./variable";
 
 function isIdentifierName(name: string): boolean {
@@ -19,14 +21,16 @@ type CellAt = (i: number) => string | undefined;
 /** What the rules look at in one column, gathered cell by cell. */
 class ColumnTally {
   private readonly idName: boolean;
-  private readonly distinct = new Set<string>();
+  private readonly distinct: string[] = [];
   private n = 0;
   private first: string | undefined;
   private numbers = 0;
   private allWhole = true;
   // Identifiers usually come sorted: values that rise strictly, as texts or as
   // numbers, are all distinct without a set of them to tell it.
-  private last: string | undefined;
+  private lastText = "";
+  private lastStart = 0;
+  private lastEnd = -1; // below lastStart until a value is met
   private lastNumber = -Infinity;
   private risingTexts = true;
   private risingNumbers = true;
@@ -35,22 +39,28 @@ class ColumnTally {
     this.idName = isIdentifierName(name);
   }
 
-  /** A cell as the column gives it after corrections: trimmed here, a missing-value token left out. */
-  add(cell: string | undefined): void {
-    const v = _presentText(cell);
-    if (v === undefined) return;
+  /**
+   * A cell as the column gives it after corrections, trimmed: the span from `start`
+   * to `end` of `text`. A missing-value token is left out.
+   */
+  add(text: string, start: number, end: number): void {
+    if (_isMissingIn(text, start, end)) return;
     this.n++;
-    this.first ??= v;
-    if (this.distinct.size < KEPT_DISTINCT) this.distinct.add(v);
-    const x = _readNumber(v);
+    this.first ??= text.slice(start, end);
+    if (this.distinct.length < KEPT_DISTINCT && !this.keeps(text, start, end)) this.distinct.push(text.slice(start, end));
+    const x = _readNumberIn(text, start, end);
     if (x !== undefined) {
       this.numbers++;
       if (!Number.isInteger(x)) this.allWhole = false;
     }
     if (this.idName) {
-      if (this.last !== undefined && !(v > this.last)) this.risingTexts = false;
+      if (this.lastEnd >= this.lastStart && !(compareSpans(text, start, end, this.lastText, this.lastStart, this.lastEnd) > 0)) {
+        this.risingTexts = false;
+      }
       if (x === undefined || !(x > this.lastNumber)) this.risingNumbers = false;
-      this.last = v;
+      this.lastText = text;
+      this.lastStart = start;
+      this.lastEnd = end;
       this.lastNumber = x ?? NaN;
     }
   }
@@ -80,8 +90,13 @@ class ColumnTally {
     return k > textBound ? "text" : "categorical";
   }
 
+  private keeps(text: string, start: number, end: number): boolean {
+    for (const v of this.distinct) if (sameText(v, text, start, end)) return true;
+    return false;
+  }
+
   private distinctUpTo(bound: number, recount: (bound: number) => number): number {
-    const kept = this.distinct.size;
+    const kept = this.distinct.length;
     return kept < KEPT_DISTINCT || bound <= KEPT_DISTINCT ? Math.min(kept, bound) : recount(bound);
   }
 }
@@ -96,26 +111,58 @@ function distinctCount(count: number, cellAt: CellAt, bound: number): number {
   return seen.size;
 }
 
+function sameText(v: string, text: string, start: number, end: number): boolean {
+  if (v.length !== end - start) return false;
+  for (let i = 0; i < v.length; i++) if (v.charCodeAt(i) !== text.charCodeAt(start + i)) return false;
+  return true;
+}
+
+// Two spans compared by UTF-16 code units, as `<` compares texts.
+function compareSpans(a: string, aStart: number, aEnd: number, b: string, bStart: number, bEnd: number): number {
+  const length = Math.min(aEnd - aStart, bEnd - bStart);
+  for (let i = 0; i < length; i++) {
+    const d = a.charCodeAt(aStart + i) - b.charCodeAt(bStart + i);
+    if (d !== 0) return d;
+  }
+  return aEnd - aStart - (bEnd - bStart);
+}
+
 /** The type a column's cells suggest, one cell per row as the column gives it after corrections. */
 export function inferVarType(name: string, cells: readonly (string | undefined)[]): VarType {
   const tally = new ColumnTally(name);
-  for (const cell of cells) tally.add(cell);
+  for (const cell of cells) {
+    if (cell === undefined) continue;
+    const start = trimmedStart(cell, 0, cell.length);
+    tally.add(cell, start, trimmedEnd(cell, start, cell.length));
+  }
   return tally.type((bound) => distinctCount(cells.length, (i) => cells[i], bound));
+}
+
+/** The tallies of a table's columns, told of the present cells row by row. */
+export class TypeTallies implements TrimmedCellSink {
+  private readonly tallies: ColumnTally[];
+
+  constructor(names: readonly string[]) {
+    this.tallies = names.map((name) => new ColumnTally(name));
+  }
+
+  cell(column: number, text: string, start: number, end: number): void {
+    this.tallies[column].add(text, start, end);
+  }
+
+  /** One type per name, the cells of name `c` being those of column `columns[c]` of `cells`. */
+  types(cells: TableCells, columns: readonly number[]): VarType[] {
+    return this.tallies.map((tally, c) => tally.type((bound) => distinctCount(cells.rowCount, (i) => cells.at(i, columns[c]), bound)));
+  }
 }
 
 /**
  * `inferVarType` of the columns at `columns` (named `names`, in the same order) of
- * rows that hold them all, read row by row: a column at a time would fetch every
- * row from memory once per column.
+ * cells whose rows hold them all, read row by row: a column at a time would fetch
+ * every row from memory once per column.
  */
-export function inferVarTypes(
-  names: readonly string[],
-  columns: readonly number[],
-  rows: readonly (readonly (string | undefined)[])[],
-): VarType[] {
-  const tallies = names.map((name) => new ColumnTally(name));
-  for (const row of rows) {
-    for (let c = 0; c < columns.length; c++) tallies[c].add(row[columns[c]]);
-  }
-  return tallies.map((tally, c) => tally.type((bound) => distinctCount(rows.length, (i) => rows[i][columns[c]], bound)));
+export function inferVarTypes(names: readonly string[], columns: readonly number[], cells: TableCells): VarType[] {
+  const tallies = new TypeTallies(names);
+  cells.readTrimmed(columns, tallies);
+  return tallies.types(cells, columns);
 }

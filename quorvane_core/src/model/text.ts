@@ -12,11 +12,23 @@ export function isTrimmable(code: number): boolean {
 }
 
 export function trimText(s: string): string {
-  let start = 0;
-  let end = s.length;
-  while (start < end && isTrimmable(s.charCodeAt(start))) start++;
-  while (end > start && isTrimmable(s.charCodeAt(end - 1))) end--;
+  const start = trimmedStart(s, 0, s.length);
+  const end = trimmedEnd(s, start, s.length);
   return start === 0 && end === s.length ? s : s.slice(start, end);
+}
+
+/** Where the text from `start` to `end` begins once trimmed. */
+export function trimmedStart(s: string, start: number, end: number): number {
+  let i = start;
+  while (i < end && isTrimmable(s.charCodeAt(i))) i++;
+  return i;
+}
+
+/** Where the text from `start` to `end` ends once trimmed. */
+export function trimmedEnd(s: string, start: number, end: number): number {
+  let i = end;
+  while (i > start && isTrimmable(s.charCodeAt(i - 1))) i--;
+  return i;
 }
 
 /**

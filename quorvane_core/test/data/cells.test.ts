@@ -20,6 +20,10 @@ describe("parseNumber", () => {
     ["+Infinity", Infinity],
     // blanks go before the words are read
     ["- Infinity", -Infinity],
+    // a blank wherever the reading would stop
+    ["1e 5", 1e5],
+    ["+ 5", 5],
+    ["1, 5", 1.5],
   ])("reads %j as %d", (text, value) => {
     expect(parseNumber(text)).toBe(value);
   });
@@ -30,6 +34,9 @@ describe("parseNumber", () => {
     // a point and a comma together
     "1,234.5",
     "12 kg",
+    // stopped before the blank, at a character no blank removal mends
+    "12a 3",
+    "2024-03-15",
     "0x10",
     "1e",
     "e5",

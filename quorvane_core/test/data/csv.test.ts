@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { _countOutsideQuotes, detectDelimiter, parseCsv, parseCsvRows, toCsv } from "../../src/data/csv";
 import { withLang } from "../../src/i18n";
+import { Dataset } from "../../src/data/dataset";
 import { ArgumentError, StatInputError } from "../../src/model/errors";
 
 const both = <T>(body: () => T) => ({ fr: withLang("fr", body), en: withLang("en", body) });
@@ -60,6 +61,99 @@ describe("parseCsvRows", () => {
     expect(parseCsvRows("a,b;c\n", ",")).toEqual([["a", "b;c"]]);
     expect(parseCsvRows("a\tb\n", "\t")).toEqual([["a", "b"]]);
     expect(() => parseCsvRows("a\\tb", "\\t")).toThrow(ArgumentError);
+  });
+});
+
+// The reading rules one character at a time, to hold the scanner's shortcuts to.
+function rowsOneByOne(text: string, delimiter: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = "";
+  let quoted = false;
+  const endRow = () => {
+    row.push(field);
+    if (!(row.length === 1 && !quoted && field.trim() === "")) rows.push(row);
+    row = [];
+  };
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === '"') {
+      quoted = true;
+      let j = i + 1;
+      while (j < text.length && !(text[j] === '"' && text[j + 1] !== '"')) {
+        field += text[j];
+        j += text[j] === '"' ? 2 : 1;
+      }
+      i = j + 1;
+    } else if (c === delimiter) {
+      row.push(field);
+      field = "";
+      quoted = false;
+      i++;
+    } else if (c === "\n" || c === "\r") {
+      endRow();
+      field = "";
+      quoted = false;
+      i += c === "\r" && text[i + 1] === "\n" ? 2 : 1;
+    } else {
+      field += c;
+      i++;
+    }
+  }
+  if (field !== "" || row.length > 0 || quoted) endRow();
+  return rows;
+}
+
+function seededTexts(count: number, alphabet: readonly string[], maxLength: number): string[] {
+  let s = 0x9e3779b9;
+  const next = () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return s >>> 0;
+  };
+  return Array.from({ length: count }, () => {
+    let text = "";
+    for (let n = next() % maxLength; n > 0; n--) text += alphabet[next() % alphabet.length];
+    return text;
+  });
+}
+
+describe("CSV reading shortcuts", () => {
+  it("split texts of quotes, delimiters and every kind of line end as the rules do", () => {
+    const texts = seededTexts(3000, ["a", "b", " ", ";", ";", ",", '"', "\n", "\n", "\r", "\r\n", "1"], 30);
+    const differ = texts.filter((t) => JSON.stringify(parseCsvRows(t, ";")) !== JSON.stringify(rowsOneByOne(t, ";")));
+    expect(differ).toEqual([]);
+    expect(texts.filter((t) => JSON.stringify(parseCsvRows(t, "\n")) !== JSON.stringify(rowsOneByOne(t, "\n")))).toEqual([]);
+    // parseCsv: the same fields trimmed, the first row as the header, data rows as wide as it
+    const tableDiffers = texts.filter((t) => {
+      const rows = rowsOneByOne(t, ";").map((r) => r.map((f) => f.trim()));
+      if (rows.length === 0 || detectDelimiter(t) !== ";") return false;
+      const width = rows[0].length;
+      const expected = rows.slice(1).map((r) => Array.from({ length: width }, (_, j) => r[j]));
+      return JSON.stringify(parseCsv(t).dataset.rows) !== JSON.stringify(expected);
+    });
+    expect(tableDiffers).toEqual([]);
+  });
+
+  it("give the table, and the types, that the same cells give a dataset built from rows", () => {
+    const cells = ["1", "2", "2,5", " 3 ", "NA", "", "x", "M", "-", "2024-01-05", '"a;b"', "1e 5", "PAT-01", "PAT-02", "\u00a0y\u00a0"];
+    const lines = seededTexts(400, cells.map((c) => `${c};`).concat(["\n", "\r\n"]), 60);
+    const differ: string[] = [];
+    for (let k = 0; k + 40 <= lines.length; k += 40) {
+      const text = "id;x;y;patient_id\n" + lines.slice(k, k + 40).join("\n");
+      const { dataset } = parseCsv(text);
+      const rebuilt = new Dataset(dataset.names, dataset.rows, "rows");
+      const types = (d: Dataset) => [...d.dictionary.values()].map((v) => v.type);
+      if (JSON.stringify(types(dataset)) !== JSON.stringify(types(rebuilt))) differ.push(text);
+      for (const name of dataset.names) {
+        const same = JSON.stringify([dataset.numeric(name), dataset.levels(name), dataset.inferType(name)]) ===
+          JSON.stringify([rebuilt.numeric(name), rebuilt.levels(name), rebuilt.inferType(name)]);
+        if (!same) differ.push(`${name} in ${text}`);
+      }
+    }
+    expect(differ).toEqual([]);
   });
 });
 

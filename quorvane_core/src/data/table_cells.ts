@@ -1,0 +1,57 @@
+import { trimmedEnd, trimmedStart } from "../model/text";
+
+/** One row of cells; an absent cell is `undefined`. */
+export type DatasetRow = readonly (string | undefined)[];
+
+/** Receives present cells, trimmed, as the span from `start` to `end` of `text`. */
+export interface TrimmedCellSink {
+  cell(column: number, text: string, start: number, end: number): void;
+}
+
+/** Where a dataset's raw cells are held: they never change once held. */
+export interface TableCells {
+  readonly rowCount: number;
+  /** How many cells `row` holds. */
+  width(row: number): number;
+  /** The raw cell at column `j` of `row`, for `j` below `width(row)`. */
+  at(row: number, j: number): string | undefined;
+  /** Every row as an unmodifiable list, built once. */
+  rows(): readonly DatasetRow[];
+  /**
+   * The present cells of `columns` (each held by every row), row by row, then in the
+   * order of `columns`; `column` is the position in `columns`.
+   */
+  readTrimmed(columns: readonly number[], sink: TrimmedCellSink): void;
+}
+
+/** Cells held as lists of texts, one per row. */
+export class RowCells implements TableCells {
+  constructor(private readonly list: readonly DatasetRow[]) {}
+
+  get rowCount(): number {
+    return this.list.length;
+  }
+
+  width(row: number): number {
+    return this.list[row].length;
+  }
+
+  at(row: number, j: number): string | undefined {
+    return this.list[row][j];
+  }
+
+  rows(): readonly DatasetRow[] {
+    return this.list;
+  }
+
+  readTrimmed(columns: readonly number[], sink: TrimmedCellSink): void {
+    for (const row of this.list) {
+      for (let c = 0; c < columns.length; c++) {
+        const v = row[columns[c]];
+        if (v === undefined) continue;
+        const start = trimmedStart(v, 0, v.length);
+        sink.cell(c, v, start, trimmedEnd(v, start, v.length));
+      }
+    }
+  }
+}
