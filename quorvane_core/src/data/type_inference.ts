@@ -1,5 +1,5 @@
 import { trimmedEnd, trimmedStart } from "../model/text";
-import { _isMissingIn, _presentText, _readNumberIn } from "./cells";
+import { _isMissingIn, _readNumberIn } from "./cells";
 import type { TableCells, TrimmedCellSink } from "./table_cells";
 import type { VarType } from "./variable";
 
@@ -15,8 +15,6 @@ const SLASH_DATE = /^[0-9]{1,2}\/[0-9]{1,2}\/[0-9]{4}$/;
 // date, 6 for numbers, the free-text bound is at least 11); past that, a column is
 // counted again when its bound is larger.
 const KEPT_DISTINCT = 11;
-
-type CellAt = (i: number) => string | undefined;
 
 /** What the rules look at in one column, gathered cell by cell. */
 class ColumnTally {
@@ -101,14 +99,19 @@ class ColumnTally {
   }
 }
 
-/** The number of distinct present values among `count` cells, counted up to `bound`. */
-function distinctCount(count: number, cellAt: CellAt, bound: number): number {
-  const seen = new Set<string>();
-  for (let i = 0; i < count && seen.size < bound; i++) {
-    const v = _presentText(cellAt(i));
-    if (v !== undefined) seen.add(v);
+/** Counts the distinct present values among the cells it is given, up to `bound`. */
+class DistinctValues implements TrimmedCellSink {
+  private readonly seen = new Set<string>();
+
+  constructor(private readonly bound: number) {}
+
+  get count(): number {
+    return this.seen.size;
   }
-  return seen.size;
+
+  cell(_column: number, text: string, start: number, end: number): void {
+    if (this.seen.size < this.bound && !_isMissingIn(text, start, end)) this.seen.add(text.slice(start, end));
+  }
 }
 
 function sameText(v: string, text: string, start: number, end: number): boolean {
@@ -130,12 +133,19 @@ function compareSpans(a: string, aStart: number, aEnd: number, b: string, bStart
 /** The type a column's cells suggest, one cell per row as the column gives it after corrections. */
 export function inferVarType(name: string, cells: readonly (string | undefined)[]): VarType {
   const tally = new ColumnTally(name);
-  for (const cell of cells) {
-    if (cell === undefined) continue;
-    const start = trimmedStart(cell, 0, cell.length);
-    tally.add(cell, start, trimmedEnd(cell, start, cell.length));
-  }
-  return tally.type((bound) => distinctCount(cells.length, (i) => cells[i], bound));
+  const readAll = (sink: TrimmedCellSink) => {
+    for (const cell of cells) {
+      if (cell === undefined) continue;
+      const start = trimmedStart(cell, 0, cell.length);
+      sink.cell(0, cell, start, trimmedEnd(cell, start, cell.length));
+    }
+  };
+  readAll({ cell: (_, text, start, end) => tally.add(text, start, end) });
+  return tally.type((bound) => {
+    const distinct = new DistinctValues(bound);
+    readAll(distinct);
+    return distinct.count;
+  });
 }
 
 /** The tallies of a table's columns, told of the present cells row by row. */
@@ -152,7 +162,13 @@ export class TypeTallies implements TrimmedCellSink {
 
   /** One type per name, the cells of name `c` being those of column `columns[c]` of `cells`. */
   types(cells: TableCells, columns: readonly number[]): VarType[] {
-    return this.tallies.map((tally, c) => tally.type((bound) => distinctCount(cells.rowCount, (i) => cells.at(i, columns[c]), bound)));
+    return this.tallies.map((tally, c) =>
+      tally.type((bound) => {
+        const distinct = new DistinctValues(bound);
+        cells.readTrimmed([columns[c]], distinct);
+        return distinct.count;
+      }),
+    );
   }
 }
 

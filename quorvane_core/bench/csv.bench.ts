@@ -1,25 +1,9 @@
 import { bench, describe } from "vitest";
-import { parseCsv, parseCsvRows } from "../src/data/csv";
-import { Correction, Dataset } from "../src/data/dataset";
+import { bundledModule } from "./bundled";
+import { xorshift } from "./values";
 
-// Reproducible inputs without the engine's generator (benchmarks must not depend on what they measure).
-function xorshift(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
-
-function correctedTable(rows: number): Dataset {
-  const u = xorshift(0x2545f491);
-  const cells = Array.from({ length: rows }, (_, i) => [String(i + 1), (40 + 30 * u()).toFixed(1)]);
-  const table = new Dataset(["id", "x"], cells, "bench");
-  const half = Array.from({ length: rows / 2 }, (_, i) => 2 * i);
-  return table.applyCorrection(new Correction({ id: "c1", variable: "x", action: "set_missing", rows: half, reason: "bench" }));
-}
+type CsvModule = typeof import("../src/data/csv");
+const { parseCsv, parseCsvRows } = await bundledModule<CsvModule>(new URL("../src/data/csv.ts", import.meta.url));
 
 // 500,000 rows of 10 columns, about 100 characters a row, with decimal commas, dates
 // and some quoted fields holding the delimiter.
@@ -47,27 +31,14 @@ function generatedCsv(rows: number): string {
   return lines.join("\n") + "\n";
 }
 
-const table = correctedTable(100_000);
 const csv = generatedCsv(500_000);
 const megabytes = (csv.length / 1e6).toFixed(1);
 
-describe("dataset column reads: 100,000 rows, 50,000 set to missing", () => {
-  bench("numeric", () => {
-    table.numeric("x");
-  });
-  bench("text", () => {
-    table.text("x");
-  });
-  bench("levels", () => {
-    table.levels("x");
-  });
-});
-
-describe(`CSV of ${megabytes} MB (500,000 rows x 10 columns): MB/s = ${megabytes} / mean time in s`, () => {
+describe(`CSV of ${megabytes} MB (500,000 rows x 10 columns), bundled engine: MB/s = ${megabytes} / mean time in s`, () => {
   bench("parseCsv (rows, repairs, dataset and type inference)", () => {
     parseCsv(csv);
-  }, { iterations: 5, warmupIterations: 1 });
+  }, { iterations: 10, warmupIterations: 3 });
   bench("parseCsvRows", () => {
     parseCsvRows(csv, ";");
-  }, { iterations: 5, warmupIterations: 1 });
+  }, { iterations: 10, warmupIterations: 3 });
 });
