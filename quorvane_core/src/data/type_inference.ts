@@ -26,9 +26,7 @@ class ColumnTally {
   private allWhole = true;
   // Identifiers usually come sorted: values that rise strictly, as texts or as
   // numbers, are all distinct without a set of them to tell it.
-  private lastText = "";
-  private lastStart = 0;
-  private lastEnd = -1; // below lastStart until a value is met
+  private last: string | undefined;
   private lastNumber = -Infinity;
   private risingTexts = true;
   private risingNumbers = true;
@@ -52,13 +50,11 @@ class ColumnTally {
       if (!Number.isInteger(x)) this.allWhole = false;
     }
     if (this.idName) {
-      if (this.lastEnd >= this.lastStart && !(compareSpans(text, start, end, this.lastText, this.lastStart, this.lastEnd) > 0)) {
-        this.risingTexts = false;
-      }
+      // Texts are compared natively: faster, for values sharing a long prefix, than code unit by code unit.
+      const v = text.slice(start, end);
+      if (this.last !== undefined && !(v > this.last)) this.risingTexts = false;
       if (x === undefined || !(x > this.lastNumber)) this.risingNumbers = false;
-      this.lastText = text;
-      this.lastStart = start;
-      this.lastEnd = end;
+      this.last = v;
       this.lastNumber = x ?? NaN;
     }
   }
@@ -118,16 +114,6 @@ function sameText(v: string, text: string, start: number, end: number): boolean 
   if (v.length !== end - start) return false;
   for (let i = 0; i < v.length; i++) if (v.charCodeAt(i) !== text.charCodeAt(start + i)) return false;
   return true;
-}
-
-// Two spans compared by UTF-16 code units, as `<` compares texts.
-function compareSpans(a: string, aStart: number, aEnd: number, b: string, bStart: number, bEnd: number): number {
-  const length = Math.min(aEnd - aStart, bEnd - bStart);
-  for (let i = 0; i < length; i++) {
-    const d = a.charCodeAt(aStart + i) - b.charCodeAt(bStart + i);
-    if (d !== 0) return d;
-  }
-  return aEnd - aStart - (bEnd - bStart);
 }
 
 /** The type a column's cells suggest, one cell per row as the column gives it after corrections. */
