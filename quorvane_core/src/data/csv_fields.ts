@@ -294,6 +294,12 @@ export class CsvCells implements TableCells {
     return k < this.fields.rowEnd(row + 1) ? this.fields.field(k) : undefined;
   }
 
+  column(j: number): (string | undefined)[] {
+    const out = new Array<string | undefined>(this.rowCount);
+    for (let r = 0; r < out.length; r++) out[r] = this.at(r, j);
+    return out;
+  }
+
   rows(): readonly DatasetRow[] {
     if (this.built === undefined) {
       const list: DatasetRow[] = [];

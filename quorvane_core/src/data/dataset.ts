@@ -242,10 +242,7 @@ export class Dataset {
     let shortest = Infinity;
     for (let i = 0; i < cells.rowCount; i++) shortest = Math.min(shortest, cells.width(i));
     const j = columns.find((c) => c >= shortest);
-    if (j === undefined) return;
-    let row = 0;
-    while (cells.width(row) > j) row++;
-    throw this.noCell(row, this.names[j]);
+    if (j !== undefined) throw this.noCellIn(j, this.names[j]);
   }
 
   private rawCell(row: number, j: number, name: string): string | undefined {
@@ -257,6 +254,13 @@ export class Dataset {
     return this._cells.at(row, j);
   }
 
+  // The error for the first row that lacks column `j`.
+  private noCellIn(j: number, name: string): RangeError {
+    let row = 0;
+    while (this._cells.width(row) > j) row++;
+    return this.noCell(row, name);
+  }
+
   private noCell(row: number, name: string): RangeError {
     return new RangeError(tr(`Ligne ${row} : pas de cellule pour « ${name} ».`, `Row ${row}: no cell for "${name}".`));
   }
@@ -265,12 +269,9 @@ export class Dataset {
   private correctedColumn(name: string): (string | undefined)[] {
     const j = this.col(name);
     const log = this.corrections.filter((c) => c.variable === name);
-    const cells = this._cells;
-    const out = new Array<string | undefined>(cells.rowCount);
-    for (let i = 0; i < out.length; i++) {
-      if (j >= cells.width(i)) throw this.noCell(i, name);
-      out[i] = afterLog(log, i, cells.at(i, j));
-    }
+    const out = this._cells.column(j);
+    if (out === undefined) throw this.noCellIn(j, name);
+    if (log.length > 0) for (let i = 0; i < out.length; i++) out[i] = afterLog(log, i, out[i]);
     return out;
   }
 }

@@ -15,6 +15,8 @@ export interface TableCells {
   width(row: number): number;
   /** The raw cell at column `j` of `row`, for `j` below `width(row)`. */
   at(row: number, j: number): string | undefined;
+  /** The raw cells of column `j`, one per row, in a new list; absent when a row lacks it. */
+  column(j: number): (string | undefined)[] | undefined;
   /** Every row as an unmodifiable list, built once. */
   rows(): readonly DatasetRow[];
   /**
@@ -38,6 +40,16 @@ export class RowCells implements TableCells {
 
   at(row: number, j: number): string | undefined {
     return this.list[row][j];
+  }
+
+  column(j: number): (string | undefined)[] | undefined {
+    const out = new Array<string | undefined>(this.list.length);
+    for (let i = 0; i < out.length; i++) {
+      const row = this.list[i];
+      if (j >= row.length) return undefined;
+      out[i] = row[j];
+    }
+    return out;
   }
 
   rows(): readonly DatasetRow[] {
