@@ -76,22 +76,25 @@ function readDecimal(t: string, start: number, end: number): number | undefined 
   if (c === PLUS || c === MINUS) c = codeAt(t, ++i, end);
   const integerStart = i;
   let value = 0;
-  while (isDigit(c)) {
-    value = 10 * value + (c - DIGIT_0);
-    c = codeAt(t, ++i, end);
+  for (; i < end; i++) {
+    const d = t.charCodeAt(i) - DIGIT_0;
+    if (!isDigitValue(d)) break;
+    value = 10 * value + d;
   }
   let digits = i - integerStart;
   let scale = 0; // digits after the mark
+  c = codeAt(t, i, end);
   const commaMark = c === COMMA;
   if (c === POINT || commaMark) {
     const fractionStart = ++i;
-    c = codeAt(t, i, end);
-    while (isDigit(c)) {
-      value = 10 * value + (c - DIGIT_0);
-      c = codeAt(t, ++i, end);
+    for (; i < end; i++) {
+      const d = t.charCodeAt(i) - DIGIT_0;
+      if (!isDigitValue(d)) break;
+      value = 10 * value + d;
     }
     scale = i - fractionStart;
     digits += scale;
+    c = codeAt(t, i, end);
   }
   if (digits === 0) return failAt(i);
   let exponent = 0;
@@ -114,6 +117,11 @@ function readDecimal(t: string, start: number, end: number): number | undefined 
   }
   const magnitude = power < 0 ? value / EXACT_POWERS[-power] : value * EXACT_POWERS[power];
   return negative ? -magnitude : magnitude;
+}
+
+// A code unit minus "0" that is a digit's value: one unsigned comparison.
+function isDigitValue(d: number): boolean {
+  return d >>> 0 <= 9;
 }
 
 const NON_FINITE = new Map([
