@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { seededIntegers } from "../seeded";
 import { isMissingToken, parseNumber } from "../../src/data/cells";
+import { trimmedByRules } from "./trim_rules";
 
 describe("parseNumber", () => {
   it.each([
@@ -93,13 +95,7 @@ describe("parseNumber", () => {
   });
 
   it("reads random decimals of every length as the nearest double", () => {
-    let s = 0x2545f491;
-    const next = () => {
-      s ^= s << 13;
-      s ^= s >>> 17;
-      s ^= s << 5;
-      return s >>> 0;
-    };
+    const next = seededIntegers(0x2545f491);
     const misread: string[] = [];
     for (let k = 0; k < 20_000; k++) {
       const digits = (String(next()) + String(next())).slice(0, 1 + (next() % 17));
@@ -109,6 +105,34 @@ describe("parseNumber", () => {
       if (!Object.is(parseNumber(text), nearest(text))) misread.push(text);
     }
     expect(misread).toEqual([]);
+  });
+});
+
+// The reading rules applied step by step: trim, blanks out, commas made points, then
+// the whole text as a decimal or a signed non-finite word.
+const TOKENS = ["", "na", "n/a", "nan", ".", "-", "nd", "null", "?", "manquant", "missing"];
+const missingByRules = (s: string) => TOKENS.includes(trimmedByRules(s).toLowerCase());
+function numberByRules(s: string): number | undefined {
+  if (missingByRules(s)) return undefined;
+  let t = trimmedByRules(s).replace(/[ \u00a0]/g, "");
+  if (t.includes(",") && !t.includes(".")) t = t.replaceAll(",", ".");
+  if (/^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/.test(t)) return Number(t);
+  if (/^[+-]?(Infinity|NaN)$/.test(t)) return Number(t);
+  return undefined;
+}
+
+describe("parseNumber and isMissingToken on random texts", () => {
+  it("agree with the rules read step by step", () => {
+    const next = seededIntegers(0x6c8e9cf5);
+    const pieces = ["0", "1", "7", "9007199254740993", "000", ".", ",", " ", "\u00a0", "\u202f", "\u3000", "\u0085", "\t",
+      "e", "E", "+", "-", "Infinity", "NaN", "In", "finity", "N", "aN", "a", "x", "n/", "A", "manquant", "?"];
+    const differ: string[] = [];
+    for (let k = 0; k < 50_000; k++) {
+      let text = "";
+      for (let n = next() % 8; n > 0; n--) text += pieces[next() % pieces.length];
+      if (!Object.is(parseNumber(text), numberByRules(text)) || isMissingToken(text) !== missingByRules(text)) differ.push(text);
+    }
+    expect(differ).toEqual([]);
   });
 });
 

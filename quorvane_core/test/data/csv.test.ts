@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { seededIntegers } from "../seeded";
 import { _countOutsideQuotes, detectDelimiter, parseCsv, parseCsvRows, toCsv } from "../../src/data/csv";
 import { withLang } from "../../src/i18n";
 import { Dataset } from "../../src/data/dataset";
 import { ArgumentError, StatInputError } from "../../src/model/errors";
+import { trimmedByRules } from "./trim_rules";
 
 const both = <T>(body: () => T) => ({ fr: withLang("fr", body), en: withLang("en", body) });
 
@@ -72,7 +74,7 @@ function rowsOneByOne(text: string, delimiter: string): string[][] {
   let quoted = false;
   const endRow = () => {
     row.push(field);
-    if (!(row.length === 1 && !quoted && field.trim() === "")) rows.push(row);
+    if (!(row.length === 1 && !quoted && trimmedByRules(field) === "")) rows.push(row);
     row = [];
   };
   let i = 0;
@@ -106,13 +108,7 @@ function rowsOneByOne(text: string, delimiter: string): string[][] {
 }
 
 function seededTexts(count: number, alphabet: readonly string[], maxLength: number): string[] {
-  let s = 0x9e3779b9;
-  const next = () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return s >>> 0;
-  };
+  const next = seededIntegers(0x9e3779b9);
   return Array.from({ length: count }, () => {
     let text = "";
     for (let n = next() % maxLength; n > 0; n--) text += alphabet[next() % alphabet.length];
@@ -128,13 +124,73 @@ describe("CSV reading shortcuts", () => {
     expect(texts.filter((t) => JSON.stringify(parseCsvRows(t, "\n")) !== JSON.stringify(rowsOneByOne(t, "\n")))).toEqual([]);
     // parseCsv: the same fields trimmed, the first row as the header, data rows as wide as it
     const tableDiffers = texts.filter((t) => {
-      const rows = rowsOneByOne(t, ";").map((r) => r.map((f) => f.trim()));
+      const rows = rowsOneByOne(t, ";").map((r) => r.map(trimmedByRules));
       if (rows.length === 0 || detectDelimiter(t) !== ";") return false;
       const width = rows[0].length;
       const expected = rows.slice(1).map((r) => Array.from({ length: width }, (_, j) => r[j]));
       return JSON.stringify(parseCsv(t).dataset.rows) !== JSON.stringify(expected);
     });
     expect(tableDiffers).toEqual([]);
+  });
+
+  it("split texts of blanks and unusual delimiters as the rules do, and number the repaired rows", () => {
+    const blanks = ["a", " ", ";", ";", '"', '""', "\n", "\r", "\r\n", "\u0085", "\u00a0", "\u3000", "\u2028", "\ufeff", "\t"];
+    const texts = seededTexts(3000, blanks, 24);
+    for (const delimiter of [";", "\t", "\r", "\n", '"']) {
+      expect(texts.filter((t) => JSON.stringify(parseCsvRows(t, delimiter)) !== JSON.stringify(rowsOneByOne(t, delimiter)))).toEqual([]);
+    }
+    const differ = texts.filter((t) => {
+      const body = t.startsWith("\ufeff") ? t.slice(1) : t;
+      if (detectDelimiter(body) !== ";") return false;
+      const rows = rowsOneByOne(body, ";").map((r) => r.map(trimmedByRules));
+      if (rows.length === 0) return messageOf(() => withLang("en", () => parseCsv(t))) !== "Empty file.";
+      const width = rows[0].length;
+      const notes = rows.flatMap((r, i) =>
+        i === 0 || r.length === width
+          ? []
+          : [`Row ${i + 1}: ${r.length} field(s) instead of ${width} (${r.length < width ? "padded with missing values" : "extra fields ignored"}).`],
+      );
+      // Outside quotes a quote opens them; inside, quotes come in pairs until the closing one.
+      if ((body.split('"').length - 1) % 2 === 1) notes.push(`Unclosed quote: the rest of the file, from row ${rows.length}, was read as one field.`);
+      const { dataset, warnings } = withLang("en", () => parseCsv(t));
+      const expected = rows.slice(1).map((r) => Array.from({ length: width }, (_, j) => r[j]));
+      return (
+        JSON.stringify(dataset.rows) !== JSON.stringify(expected) ||
+        JSON.stringify(warnings.filter((w) => w.startsWith("Row ") || w.startsWith("Unclosed"))) !== JSON.stringify(notes)
+      );
+    });
+    expect(differ).toEqual([]);
+  });
+
+  it("infer the types of a dataset built from the same rows on tables past the distinct counts kept", () => {
+    const next = seededIntegers(0x51ed270b);
+    const differ: string[] = [];
+    for (let k = 0; k < 40; k++) {
+      const n = 60 + (next() % 90);
+      const pool = 15 + (next() % 12); // around the free-text bound of max(10, n / 5)
+      const repeat = next() % 2 === 0 ? next() % n : -1;
+      const order = Array.from({ length: n }, (_, i) => i);
+      for (let i = n - 1; i > 0; i--) {
+        const j = next() % (i + 1);
+        [order[i], order[j]] = [order[j], order[i]];
+      }
+      const lines = ["id;Patient_ID;s;v;d"];
+      for (let i = 0; i < n; i++) {
+        const fields = [
+          String(2 * (i === repeat ? i - 1 : i)),
+          `P${order[i === repeat ? 0 : i]}`,
+          next() % 4 === 0 ? `" w${next() % pool} "` : `w${next() % pool}`,
+          ["NA", " 1 234,5 ", "-", "", String(next() % 7), "2,5"][next() % 6],
+          next() % 5 === 0 ? "" : `2024-0${1 + (next() % 9)}-1${next() % 10}`,
+        ];
+        lines.push(fields.slice(0, next() % 12 === 0 ? 1 + (next() % 4) : 5).join(";"));
+      }
+      const { dataset } = parseCsv(lines.join(next() % 2 === 0 ? "\n" : "\r\n"));
+      const rebuilt = new Dataset(dataset.names, dataset.rows, "rows");
+      const types = (d: Dataset) => JSON.stringify(d.names.map((name) => [d.dictionary.get(name)?.type, d.inferType(name)]));
+      if (types(dataset) !== types(rebuilt)) differ.push(lines.join("\n"));
+    }
+    expect(differ).toEqual([]);
   });
 
   it("give the table, and the types, that the same cells give a dataset built from rows", () => {
