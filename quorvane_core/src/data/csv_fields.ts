@@ -189,11 +189,11 @@ class CsvScanner {
         if (nextQuote >= lineEnd) {
           let start = i;
           while (nextDelimiter < lineEnd) {
-            this.endField(start, nextDelimiter);
+            this.plainField(start, nextDelimiter);
             start = nextDelimiter + 1;
             nextDelimiter = nextIndex(text, delimiter, start);
           }
-          this.endField(start, lineEnd);
+          this.plainField(start, lineEnd);
           fields._endRow(false);
           i = nextLf + 1;
           continue;
@@ -255,16 +255,22 @@ class CsvScanner {
   }
 
   private endField(start: number, end: number): void {
-    const { text, fields } = this;
     if (this.quoted) {
-      const t = this.head + text.slice(start, end);
-      fields._pushApart(this.trim ? trimText(t) : t);
+      const t = this.head + this.text.slice(start, end);
+      this.fields._pushApart(this.trim ? trimText(t) : t);
       this.head = "";
-    } else if (this.trim) {
-      const from = trimmedStart(text, start, end);
-      fields._pushSpan(from, trimmedEnd(text, from, end));
     } else {
-      fields._pushSpan(start, end);
+      this.plainField(start, end);
+    }
+  }
+
+  // A field without quoted parts, kept as a span.
+  private plainField(start: number, end: number): void {
+    if (this.trim) {
+      const from = trimmedStart(this.text, start, end);
+      this.fields._pushSpan(from, trimmedEnd(this.text, from, end));
+    } else {
+      this.fields._pushSpan(start, end);
     }
   }
 }
