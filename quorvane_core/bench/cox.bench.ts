@@ -1,7 +1,7 @@
 import { bench, describe } from "vitest";
 import { fitCox } from "../src/regression/cox_fit";
 import { coxConcordance } from "../src/regression/cox_zph";
-import { xorshift } from "./values";
+import { seededUniform } from "../test/seeded";
 
 
 /**
@@ -9,7 +9,7 @@ import { xorshift } from "./values";
  * rounded up to whole days so that many events are tied, uniform censoring.
  */
 function survivalSample(n: number): { rows: number[][]; times: number[]; status: number[] } {
-  const u = xorshift(0x2545f491);
+  const u = seededUniform(0x2545f491);
   const beta = [0.3, -0.5, 0.2, 0.1, 0.25];
   const rows: number[][] = [];
   const times: number[] = [];

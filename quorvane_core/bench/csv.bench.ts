@@ -1,6 +1,6 @@
 import { bench, describe } from "vitest";
 import { bundledModule } from "./bundled";
-import { xorshift } from "./values";
+import { seededUniform } from "../test/seeded";
 
 type CsvModule = typeof import("../src/data/csv");
 const { parseCsv, parseCsvRows } = await bundledModule<CsvModule>(new URL("../src/data/csv.ts", import.meta.url));
@@ -8,7 +8,7 @@ const { parseCsv, parseCsvRows } = await bundledModule<CsvModule>(new URL("../sr
 // 500,000 rows of 10 columns, about 100 characters a row, with decimal commas, dates
 // and some quoted fields holding the delimiter.
 function generatedCsv(rows: number): string {
-  const u = xorshift(0x9e3779b9);
+  const u = seededUniform(0x9e3779b9);
   const lines = ["patient_id;age;sex;group;weight_kg;sbp;visit_date;site;score;comment"];
   for (let i = 0; i < rows; i++) {
     const comment =

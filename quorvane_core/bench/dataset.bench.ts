@@ -1,9 +1,9 @@
 import { bench, describe } from "vitest";
 import { Correction, Dataset } from "../src/data/dataset";
-import { xorshift } from "./values";
+import { seededUniform } from "../test/seeded";
 
 function correctedTable(rows: number): Dataset {
-  const u = xorshift(0x2545f491);
+  const u = seededUniform(0x2545f491);
   const cells = Array.from({ length: rows }, (_, i) => [String(i + 1), (40 + 30 * u()).toFixed(1)]);
   const table = new Dataset(["id", "x"], cells, "bench");
   const half = Array.from({ length: rows / 2 }, (_, i) => 2 * i);

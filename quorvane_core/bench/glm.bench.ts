@@ -1,13 +1,13 @@
 import { bench, describe } from "vitest";
-import { DesignMatrix } from "../src/regression/design";
 import { firthRegression } from "../src/regression/firth";
 import { fitLogistic } from "../src/regression/glm_fit";
-import { xorshift } from "./values";
+import { designOf } from "../test/regression/binary_fixtures";
+import { seededUniform } from "../test/seeded";
 
 // A logistic design with an intercept and p − 1 centred uniform predictors, outcomes drawn
-// from a moderate true model (xorshift, so that nothing depends on the engine's generator).
+// from a moderate true model (seeded, so that nothing depends on the engine's generator).
 function logisticData(n: number, p: number): { rows: number[][]; y: number[] } {
-  const uniform = xorshift(0x2545f491);
+  const uniform = seededUniform(0x2545f491);
   const rows: number[][] = [];
   const y: number[] = [];
   for (let i = 0; i < n; i++) {
@@ -24,27 +24,11 @@ function logisticData(n: number, p: number): { rows: number[][]; y: number[] } {
   return { rows, y };
 }
 
-function designOf(rows: number[][], y: number[]): DesignMatrix {
-  const columns = rows[0].map((_, k) => (k === 0 ? "Intercept" : `x${k}`));
-  return new DesignMatrix({
-    columns,
-    columnTerms: columns.map((c, k) => (k === 0 ? "(Intercept)" : c)),
-    rows,
-    y,
-    rowIndex: y.map((_, i) => i),
-    excludedMissing: new Map(),
-    excludedByCorrection: 0,
-    coding: [],
-    alerts: [],
-    formula: "y ~ x",
-  });
-}
-
 const small = logisticData(1_000, 5);
 const large = logisticData(100_000, 10);
 const firthDesign = (() => {
   const d = logisticData(1_000, 10);
-  return designOf(d.rows, d.y);
+  return designOf(d.rows[0].map((_, k) => (k === 0 ? "Intercept" : `x${k}`)), d.rows, d.y);
 })();
 
 describe("fitLogistic", () => {

@@ -1,13 +1,13 @@
 import { bench, describe } from "vitest";
 import { Dataset } from "../src/data/dataset";
 import { MiceOptions, multipleImputation } from "../src/data/imputation";
-import { xorshift } from "./values";
+import { seededUniform } from "../test/seeded";
 
 
 // 2,000 rows of 8 correlated numeric and 2 two-level variables, each cell missing with
 // probability 0.2.
 function incompleteTable(rows: number): Dataset {
-  const u = xorshift(0x2545f491);
+  const u = seededUniform(0x2545f491);
   const gauss = () => Math.sqrt(-2 * Math.log(1 - u())) * Math.cos(2 * Math.PI * u());
   const names = Array.from({ length: 10 }, (_, j) => `v${j + 1}`);
   const cells: string[][] = [];

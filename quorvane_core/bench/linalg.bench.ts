@@ -1,10 +1,10 @@
 import { bench, describe } from "vitest";
 import { symmetricEigen } from "../src/math/decompositions";
 import { crossprodWeighted, invertSpd, Matrix } from "../src/math/matrix";
-import { xorshift } from "./values";
+import { seededUniform } from "../test/seeded";
 
 function normals(seed: number): () => number {
-  const uniform = xorshift(seed);
+  const uniform = seededUniform(seed);
   return () => Math.sqrt(-2 * Math.log(uniform())) * Math.cos(2 * Math.PI * uniform());
 }
 

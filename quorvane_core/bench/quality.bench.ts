@@ -1,7 +1,7 @@
 import { bench, describe } from "vitest";
 import { Correction, Dataset, Variable, type VarType } from "../src/data/dataset";
 import { checkQuality } from "../src/data/data_quality";
-import { xorshift } from "./values";
+import { seededUniform } from "../test/seeded";
 
 
 const pick = (u: () => number, values: readonly string[]) => values[Math.floor(u() * values.length)];
@@ -10,7 +10,7 @@ const date = (u: () => number) =>
 
 /** A clinical table with something for every check: missing cells, texts, bounds, levels, dates, duplicates. */
 function clinicalTable(rows: number): Dataset {
-  const u = xorshift(0x2545f491);
+  const u = seededUniform(0x2545f491);
   const columns: [string, VarType, (i: number) => string | undefined][] = [
     ["id_patient", "identifier", (i) => `P${i % 99_000}`],
     ["age", "numeric", () => (u() < 0.001 ? "150" : String(18 + Math.floor(u() * 70)))],

@@ -10,3 +10,9 @@ export function seededIntegers(seed: number): () => number {
     return s >>> 0;
   };
 }
+
+/** Uniform draws in (0, 1), never 0 or 1, so logarithms of them stay finite. */
+export function seededUniform(seed: number): () => number {
+  const next = seededIntegers(seed);
+  return () => (next() + 0.5) / 4294967296;
+}

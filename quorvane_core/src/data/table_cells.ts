@@ -8,6 +8,13 @@ export interface TrimmedCellSink {
   cell(column: number, text: string, start: number, end: number): void;
 }
 
+/** Gives `sink` a cell held as a text of its own, trimmed; an absent cell is left out. */
+export function trimmedTo(sink: TrimmedCellSink, column: number, cell: string | undefined): void {
+  if (cell === undefined) return;
+  const start = trimmedStart(cell, 0, cell.length);
+  sink.cell(column, cell, start, trimmedEnd(cell, start, cell.length));
+}
+
 /** Where a dataset's raw cells are held: they never change once held. */
 export interface TableCells {
   readonly rowCount: number;
@@ -58,12 +65,7 @@ export class RowCells implements TableCells {
 
   readTrimmed(columns: readonly number[], sink: TrimmedCellSink): void {
     for (const row of this.list) {
-      for (let c = 0; c < columns.length; c++) {
-        const v = row[columns[c]];
-        if (v === undefined) continue;
-        const start = trimmedStart(v, 0, v.length);
-        sink.cell(c, v, start, trimmedEnd(v, start, v.length));
-      }
+      for (let c = 0; c < columns.length; c++) trimmedTo(sink, c, row[columns[c]]);
     }
   }
 }

@@ -1,6 +1,5 @@
-import { trimmedEnd, trimmedStart } from "../model/text";
 import { _isMissingIn, _readNumberIn } from "./cells";
-import type { TableCells, TrimmedCellSink } from "./table_cells";
+import { trimmedTo, type TableCells, type TrimmedCellSink } from "./table_cells";
 import type { VarType } from "./variable";
 
 function isIdentifierName(name: string): boolean {
@@ -120,11 +119,7 @@ function sameText(v: string, text: string, start: number, end: number): boolean 
 export function inferVarType(name: string, cells: readonly (string | undefined)[]): VarType {
   const tally = new ColumnTally(name);
   const readAll = (sink: TrimmedCellSink) => {
-    for (const cell of cells) {
-      if (cell === undefined) continue;
-      const start = trimmedStart(cell, 0, cell.length);
-      sink.cell(0, cell, start, trimmedEnd(cell, start, cell.length));
-    }
+    for (const cell of cells) trimmedTo(sink, 0, cell);
   };
   readAll({ cell: (_, text, start, end) => tally.add(text, start, end) });
   return tally.type((bound) => {

@@ -4,6 +4,7 @@ import { coxConcordance, coxZph } from "../../src/regression/cox_zph";
 import { TermSpec } from "../../src/regression/formula";
 import { buildSurvivalDesign } from "../../src/regression/survival_design";
 import { expectClose } from "../close";
+import { seededIntegers } from "../seeded";
 import { lung, oneEventTime, veteran } from "./survival_fixtures";
 
 const lungDesign = buildSurvivalDesign(lung, "time", "status", "2", ["age", "sex", "ph.ecog"].map((v) => new TermSpec(v)));
@@ -93,14 +94,10 @@ function pairwise(times: number[], status: number[], risk: number[]) {
   return { concordant, discordant, ties };
 }
 
-function xorshift(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
+// Draws in [0, 1).
+function uniformFrom(seed: number): () => number {
+  const next = seededIntegers(seed);
+  return () => next() / 4294967296;
 }
 
 describe("coxConcordance", () => {
@@ -115,7 +112,7 @@ describe("coxConcordance", () => {
   });
 
   it("counts exactly the pairs of the pairwise definition", () => {
-    const u = xorshift(0x1234567);
+    const u = uniformFrom(0x1234567);
     for (let trial = 0; trial < 20; trial++) {
       const n = 30 + trial * 7;
       const times = Array.from({ length: n }, () => (u() < 0.05 ? NaN : Math.floor(u() * 12)));

@@ -5,6 +5,7 @@ import { fitFineGray } from "../../src/regression/fine_gray_fit";
 import { TermSpec } from "../../src/regression/formula";
 import { expectClose } from "../close";
 import { inputError } from "../input_error";
+import { seededUniform } from "../seeded";
 import { mgus, simulated } from "./competing_fixtures";
 
 const mgusDesign = buildCompetingDesign(mgus, "etime", "event", "1", new Set(["0"]), [
@@ -141,20 +142,10 @@ describe("fitFineGray", () => {
   });
 });
 
-function xorshift(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return ((s >>> 0) + 0.5) / 4294967296;
-  };
-}
-
 // Two covariates around 3,000 and 2,000 and one binary, exponential times for both
 // causes rounded up to whole days, uniform censoring.
 function largeSample(n: number) {
-  const u = xorshift(0x9e3779bc);
+  const u = seededUniform(0x9e3779bc);
   const rows: number[][] = [];
   const times: number[] = [];
   const status: number[] = [];
