@@ -255,6 +255,11 @@ export function log2(x: number): number {
   return sum + (big - (sum - (sum - big))) + (l - (sum - big)) + tail;
 }
 
+// Compared by sign, not by the product: two tiny values of one sign would multiply to 0.
+function sameStrictSign(u: number, v: number): boolean {
+  return (u > 0 && v > 0) || (u < 0 && v < 0);
+}
+
 /** A root of f in [a, b] by Brent's method; f(a) and f(b) must not share a strict sign. */
 export function brentRoot(
   f: (x: number) => number,
@@ -267,7 +272,7 @@ export function brentRoot(
   let fb = f(b);
   if (fa === 0) return a;
   if (fb === 0) return b;
-  if (fa * fb > 0) {
+  if (sameStrictSign(fa, fb)) {
     throw new StateError(
       `brentRoot : pas de changement de signe sur [${realText(a)}, ${realText(b)}]`,
       `brentRoot: no sign change on [${realText(a)}, ${realText(b)}]`,
@@ -278,7 +283,7 @@ export function brentRoot(
   let d = b - a;
   let e = d;
   for (let iter = 0; iter < 500; iter++) {
-    if (fb * fc > 0) {
+    if (sameStrictSign(fb, fc)) {
       c = a;
       fc = fa;
       d = b - a;

@@ -121,6 +121,13 @@ describe("Student t distribution", () => {
     [1 - 1e-12, 8, 69.69523624766842],
   ])("tQuantile(%s, %s)", (p, df, t) => expectRel(tQuantile(p, df), t, 1e-13));
 
+  // Far below 1e-154 the search meets function values whose products underflow.
+  it.each([
+    [1e-300, 1000, -54.291388553051739], // R: qt(1e-300, 1000)
+    [1e-300, 1e5, -37.174670665466223], // R: qt(1e-300, 1e5)
+    [1e-200, 3, -4.795275720469209e+66], // R: qt(1e-200, 3)
+  ])("tQuantile(%s, %s) in the far tail", (p, df, t) => expectRel(tQuantile(p, df), t, 1e-9));
+
   it.each([
     [0.975, 12345, 1.9601561676005668, 1e-12],
     [0.975, 1e5, 1.9599877075346088, 1e-10],
@@ -193,6 +200,11 @@ describe("chi-square distribution", () => {
     [0.001, 30, 11.587951045645056],
     [0.05, 5000, 4836.659490072325],
   ])("chiSquareQuantile(%s, %s)", (p, df, x) => expectRel(chiSquareQuantile(p, df), x, 2e-12));
+
+  it.each([
+    [1e-300, 1000, 103.26569817584321], // R: qchisq(1e-300, 1000)
+    [1e-300, 1e5, 84333.508867073484], // R: qchisq(1e-300, 1e5)
+  ])("chiSquareQuantile(%s, %s) in the far tail", (p, df, x) => expectRel(chiSquareQuantile(p, df), x, 1e-9));
 
   it("finds lower quantiles near 0 only to the root finder's absolute tolerance", () => {
     expect(Math.abs(chiSquareQuantile(1e-8, 1) - 1.5707963267948893e-16)).toBeLessThan(1e-14); // R: qchisq(1e-8, 1)

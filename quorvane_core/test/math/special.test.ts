@@ -283,6 +283,11 @@ describe("brentRoot", () => {
     );
   });
 
+  it("compares signs rather than their product, which underflows for tiny values", () => {
+    expect(messageOf("en", () => brentRoot(() => 1e-200, 0, 1))).toBe("brentRoot: no sign change on [0.0, 1.0]");
+    expect(brentRoot((x) => (x < 0.3 ? 1e-200 : -1e-200), 0, 1)).toBeCloseTo(0.3, 12);
+  });
+
   it("honours a looser tolerance and stops after its evaluation cap", () => {
     const coarse = brentRoot((x) => Math.cos(x) - x, 0, 1, { tol: 1e-4 });
     expect(Math.abs(coarse - 0.73908513321516067)).toBeLessThan(1e-4); // R: uniroot(function(x) cos(x) - x, c(0, 1), tol = 1e-15)$root
