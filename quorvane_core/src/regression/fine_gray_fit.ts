@@ -1,7 +1,7 @@
 import { tr } from "../i18n";
 import { invertSpd, Matrix, solveSpd } from "../math/matrix";
 import { ArgumentError, StatInputError } from "../model/errors";
-import { _newtonTraceLine, _timeGroups } from "./cox_fit";
+import { _newtonTraceLine, _timeGroups, _centreColumns } from "./cox_fit";
 
 /** A fitted Fine–Gray model; non-convergence is reported here, never raised. */
 export class FineGrayFit {
@@ -28,7 +28,11 @@ class _FgData {
   readonly p: number;
   /** The input subject at each position. */
   readonly order: Int32Array;
-  /** Row-major n × p, by position. */
+  /**
+   * Row-major n × p, by position, centred on the column means: a shift of a covariate
+   * changes neither the pseudo-likelihood nor its derivatives nor the sandwich, and
+   * without it a constant covariate's information is rounding noise, not zero.
+   */
   readonly x: Float64Array;
   readonly time: Float64Array;
   readonly status: Uint8Array;
@@ -74,6 +78,7 @@ class _FgData {
       }
       code[k] = s;
     }
+    _centreColumns(x, n, p);
     this.x = x;
     this.time = time;
     this.status = code;

@@ -113,9 +113,15 @@ describe("fitCox", () => {
     expectClose(counting.loglik, censored.loglik, 1e-14);
   });
 
-  it("stops without convergence on a singular information", () => {
-    const rows = [1, 1, 1, 1, 1].map((v) => [v]);
-    const fit = withLang("en", () => fitCox(rows, [3, 5, 2, 8, 6], [1, 0, 1, 1, 0]));
+  // 0.7 and 2.7 are written by no binary fraction: a plain mean leaves them rounding noise
+  // once centred, whose information passed for curvature.
+  it.each([
+    [1, [3, 5, 2, 8, 6], [1, 0, 1, 1, 0]],
+    [0.7, Array.from({ length: 24 }, (_, i) => i + 1), [1, 0, 1, 1, 0, 1, 2, 1, 1, 0, 1, 2, 1, 1, 0, 1, 2, 1, 1, 1, 0, 2, 1, 1]],
+    [2.7, Array.from({ length: 24 }, (_, i) => i + 1), [1, 0, 1, 1, 0, 1, 2, 1, 1, 0, 1, 2, 1, 1, 0, 1, 2, 1, 1, 1, 0, 2, 1, 1]],
+  ])("stops without convergence on the singular information of the constant %s", (value, times, status) => {
+    const rows = times.map(() => [value]);
+    const fit = withLang("en", () => fitCox(rows, times, status));
     expect(fit.converged).toBe(false);
     expect(fit.iterations).toBe(1);
     expect(fit.beta).toEqual([0]);

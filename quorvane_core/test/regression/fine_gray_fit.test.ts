@@ -117,6 +117,15 @@ describe("fitFineGray", () => {
     expect(fit.trace).toHaveLength(1);
   });
 
+  // A constant that no binary fraction writes leaves, uncentred, rounding noise in the
+  // information, which passed for curvature and gave an arbitrary sHR with a finite se.
+  it.each([0.1, 0.7, 2.7])("treats the constant covariate %s as singular", (value) => {
+    const times = Array.from({ length: 24 }, (_, i) => i + 1);
+    const status = [1, 0, 1, 1, 0, 1, 2, 1, 1, 0, 1, 2, 1, 1, 0, 1, 2, 1, 1, 1, 0, 2, 1, 1];
+    const fit = fitFineGray(times.map(() => [value]), times, status);
+    expect([fit.converged, fit.iterations, fit.beta, [...fit.cov.data]]).toEqual([false, 1, [0], [0]]);
+  });
+
   it.each([
     ["fr", "Aucun événement d'intérêt."],
     ["en", "No event of interest."],
