@@ -105,7 +105,8 @@ export function tQuantile(p: number, df: number): number {
   let hi = 1;
   while (g(hi) > 0) {
     hi *= 2;
-    if (hi > 1e300) break;
+    // Once t² overflows the tail reads as 0: a quantile still further out is beyond what a double holds.
+    if (hi * hi === Infinity) return upper ? Infinity : -Infinity;
   }
   const root = brentRoot(g, 0, hi);
   return upper ? root : -root;

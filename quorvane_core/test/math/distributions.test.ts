@@ -128,6 +128,11 @@ describe("Student t distribution", () => {
     [1e-200, 3, -4.795275720469209e+66], // R: qt(1e-200, 3)
   ])("tQuantile(%s, %s) in the far tail", (p, df, t) => expectRel(tQuantile(p, df), t, 1e-9));
 
+  it("gives an infinite quantile where t² would overflow before the tail reaches p", () => {
+    expect([tQuantile(0.975, 1e-3), tQuantile(0.025, 1e-8)]).toEqual([Infinity, -Infinity]); // R: qt(c(0.975, 0.025), c(1e-3, 1e-8))
+    expectRel(tQuantile(0.975, 0.01), 6.3641819283995872e128, 1e-9); // R: qt(0.975, 0.01)
+  });
+
   it.each([
     [0.975, 12345, 1.9601561676005668, 1e-12],
     [0.975, 1e5, 1.9599877075346088, 1e-10],
