@@ -446,18 +446,18 @@ export class JsonReadError extends Error {
   }
 }
 
-function describe(key: string, frWhat: string, enWhat: string): never {
-  throw new JsonReadError(`Clé « ${key} » : ${frWhat} attendu`, `Key "${key}": ${enWhat} expected`);
+function describe(key: string, frExpected: string, enExpected: string): never {
+  throw new JsonReadError(`Clé « ${key} » : ${frExpected}`, `Key "${key}": ${enExpected}`);
 }
 
 export function asMap(v: unknown, what = "?"): JsonMap {
   if (v instanceof Map) return v as JsonMap;
-  return describe(what, "objet", "object");
+  return describe(what, "objet attendu", "object expected");
 }
 
 export function reqString(m: JsonMap, key: string): string {
   const v = m.get(key);
-  return typeof v === "string" ? v : describe(key, "texte", "text");
+  return typeof v === "string" ? v : describe(key, "texte attendu", "text expected");
 }
 
 /** Optional text: absent or null gives `fallback`; another type fails. */
@@ -466,7 +466,7 @@ export function optString(m: JsonMap, key: string): string | undefined;
 export function optString(m: JsonMap, key: string, fallback?: string): string | undefined {
   const v = m.get(key);
   if (v === undefined || v === null) return fallback;
-  return typeof v === "string" ? v : describe(key, "texte", "text");
+  return typeof v === "string" ? v : describe(key, "texte attendu", "text expected");
 }
 
 /** Optional number (integer or real): absent or null gives `fallback`. */
@@ -475,28 +475,28 @@ export function optNumber(m: JsonMap, key: string, fallback: number): number {
   if (v === undefined || v === null) return fallback;
   if (typeof v === "number") return v;
   if (v instanceof JsonInt) return v.value;
-  return describe(key, "nombre", "number");
+  return describe(key, "nombre attendu", "number expected");
 }
 
 export function reqList(m: JsonMap, key: string): JsonValue[] {
   const v = m.get(key);
-  return Array.isArray(v) ? v : describe(key, "liste", "list");
+  return Array.isArray(v) ? v : describe(key, "liste attendue", "list expected");
 }
 
 export function optList(m: JsonMap, key: string): JsonValue[] {
   const v = m.get(key);
   if (v === undefined || v === null) return [];
-  return Array.isArray(v) ? v : describe(key, "liste", "list");
+  return Array.isArray(v) ? v : describe(key, "liste attendue", "list expected");
 }
 
 export function optMap(m: JsonMap, key: string): JsonMap | undefined {
   const v = m.get(key);
   if (v === undefined || v === null) return undefined;
-  return v instanceof Map ? v : describe(key, "objet", "object");
+  return v instanceof Map ? v : describe(key, "objet attendu", "object expected");
 }
 
 export function stringList(v: JsonValue[], key: string): string[] {
-  return v.map((x) => (typeof x === "string" ? x : describe(key, "texte", "text")));
+  return v.map((x) => (typeof x === "string" ? x : describe(key, "texte attendu", "text expected")));
 }
 
 /** Reads an enumeration member by name; anything else fails. */

@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { withLang } from "../../src/i18n";
+import { withLang, type Lang } from "../../src/i18n";
 import {
   JsonInt,
   jsonInt,
+  JsonReadError,
   JsonSyntaxError,
   readJson,
+  reqList,
+  reqString,
   sanitizeJson,
   writeJsonCompact,
   writeJsonIndented,
@@ -93,6 +96,18 @@ describe("JSON reading", () => {
     const read = () => withLang("en", () => readJson(text));
     expect(read).toThrow(JsonSyntaxError);
     expect(read).toThrow(message);
+  });
+});
+
+describe("typed readers", () => {
+  it.each<[Lang, () => unknown, string]>([
+    ["fr", () => reqList(map(["names", "a"]), "names"), "Clé « names » : liste attendue"],
+    ["fr", () => reqString(map(["source", 1]), "source"), "Clé « source » : texte attendu"],
+    ["en", () => reqList(map(["names", "a"]), "names"), 'Key "names": list expected'],
+  ])("names the key and what it should hold (%s)", (lang, read, message) => {
+    const run = () => withLang(lang, read);
+    expect(run).toThrow(JsonReadError);
+    expect(run).toThrow(message);
   });
 });
 
