@@ -212,6 +212,8 @@ class ConstrainedWork {
   readonly sub: Matrix;
   readonly rhs: Float64Array;
   readonly step: Float64Array;
+  /** Per held coefficient: the least-squares change of the free coefficients per unit of it. */
+  readonly absorb = new Map<number, Float64Array | undefined>();
 
   constructor(readonly data: FirthData) {
     const { n, p } = data;
@@ -230,9 +232,34 @@ const CONSTRAINED_HALVINGS = 30;
 const CONSTRAINED_TOL = 1e-11;
 
 /**
+ * v solving (X_fᵀX_f)·v = X_fᵀx_j over the free columns f: moving β_j by t and the free
+ * coefficients by −t·v changes the linear predictor as little as least squares allows.
+ */
+function absorbingDirection(data: FirthData, j: number, free: readonly number[]): Float64Array | undefined {
+  const { x, n, p } = data;
+  const m = free.length;
+  const g = new Matrix(m, m);
+  const r = new Float64Array(m);
+  for (let i = 0; i < n; i++) {
+    const row = i * p;
+    const xj = x[row + j];
+    for (let a = 0; a < m; a++) {
+      const xa = x[row + free[a]];
+      r[a] += xa * xj;
+      for (let c = a; c < m; c++) g.data[a * m + c] += xa * x[row + free[c]];
+    }
+  }
+  for (let a = 1; a < m; a++) for (let c = 0; c < a; c++) g.data[a * m + c] = g.data[c * m + a];
+  const v = solveSpd(g, r);
+  return v === undefined ? undefined : Float64Array.from(v);
+}
+
+/**
  * max ℓ* with coefficient j held at b, from `start` with its j-th entry replaced; the
- * coefficients are left in `work.beta`. A start that cannot be evaluated (probabilities of
- * exactly 0 or 1) counts as ℓ* = −∞: the constrained likelihood there is beyond any bound.
+ * coefficients are left in `work.beta`. Far from β̂_j on an uncentred column that start puts
+ * probabilities at exactly 0 or 1 although the constrained maximum is regular, so it is then
+ * moved along the absorbing direction. A start that still cannot be evaluated counts as
+ * ℓ* = −∞: b is then beyond any bound.
  */
 function constrainedInto(work: ConstrainedWork, j: number, start: ArrayLike<number>, b: number): number {
   const { data, beta, trial, sub, rhs, step } = work;
@@ -244,6 +271,14 @@ function constrainedInto(work: ConstrainedWork, j: number, start: ArrayLike<numb
   beta.set(start);
   beta[j] = b;
   work.current.evaluate(data, beta);
+  if (!work.current.exists && m > 0) {
+    if (!work.absorb.has(j)) work.absorb.set(j, absorbingDirection(data, j, free));
+    const v = work.absorb.get(j);
+    if (v !== undefined) {
+      for (let r = 0; r < m; r++) beta[free[r]] = start[free[r]] - (b - start[j]) * v[r];
+      work.current.evaluate(data, beta);
+    }
+  }
   if (!work.current.exists) return -Infinity;
 
   for (let iter = 0; iter < CONSTRAINED_ITERATIONS && m > 0; iter++) {

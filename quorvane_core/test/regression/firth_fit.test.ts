@@ -74,13 +74,32 @@ describe("firthProfile", () => {
   });
 
   it("brackets past trials whose probabilities reach exactly 0 or 1", () => {
-    // At β_x = 40 every row with x = 1 has π = 1 in doubles: no information, ℓ* = −∞.
-    expect(constrainedFirth(design.rows, design.y, 1, fit.beta, 40).logLik).toBe(-Infinity);
+    // From β̂ with β_x = 40 every row with x = 1 has π = 1 in doubles; moved along the absorbing
+    // direction the start is regular, and its maximum lies far past the bound.
+    const atForty = constrainedFirth(design.rows, design.y, 1, fit.beta, 40).logLik;
+    expect(2 * (logLikMax - atForty)).toBeGreaterThan(30);
     // A first step of 40 lands there, and the bound is still solved: R's 9.4693 as above.
     const pr = firthProfile(design.rows, design.y, fit.beta, 1, logLikMax, 40);
     expect(pr.upperFound).toBe(true);
     expectRel(pr.upper, 9.4692932567606043, 1e-8);
     expectRel(pr.lower, 1.2819374873694518, 1e-8);
+  });
+
+  it("profiles a slope whose column lies far from zero as it does the centred column", () => {
+    // Moving β_x from β̂ to its upper bound raises every logit of x + 100 by about 48: from β̂
+    // that start has π = 1 in doubles although the constrained maximum is regular. The slope's
+    // profile does not depend on where x lies, so the references are those of x itself.
+    const x = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
+    const y = [1, 1, 1, 0, 1, 1, 0, 0, 0, 0, 0, 0];
+    const rows = x.map((v) => [1, v + 100]);
+    const shifted = fitFirth(rows, y);
+    const pr = firthProfile(rows, y, shifted.beta, 1, shifted.logLik, Math.sqrt(shifted.cov.get(1, 1)));
+    // R 4.2: X <- cbind(1, x); bh <- coef(glm(y ~ x, binomial, method = "brglmFit", type = "AS_mean"));
+    //   ℓ* maximised over the intercept by optimize at each slope b, bounds by uniroot(tol = 1e-13)
+    expectRel(pr.lower, -1.5478871676765593, 1e-8);
+    expectRel(pr.upper, -0.11106931120807885, 1e-8);
+    expectRel(pr.chi2, 6.7603093489653627, 1e-8);
+    expectRel(pr.p, 0.0093207600841802209, 1e-8);
   });
 
   it("leaves a side open once the trials pass 1000", () => {
