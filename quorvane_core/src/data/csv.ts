@@ -152,19 +152,23 @@ function raggedRowWarning(line: number, f: number, m: number): string {
       );
 }
 
-// Bare, such a line would read back as a blank line and be dropped.
-function needsQuotes(field: string, alone: boolean): boolean {
-  return /[;"\n\r]/.test(field) || (alone && trimText(field) === "");
-}
+const ALWAYS_QUOTED = /[;"\n\r]/;
+const OTHER_DELIMITERS = /[,\t|]/;
 
-function csvLine(fields: readonly string[]): string {
+// Quoted where bare it would not read back: a blank field alone on its line would be
+// a dropped blank line; another candidate delimiter on the header line, or a comma in
+// a one-column table (whose header holds no ";"), would win the delimiter detection.
+function csvLine(fields: readonly string[], header: boolean, oneColumn: boolean): string {
   const alone = fields.length === 1;
-  return fields.map((f) => (needsQuotes(f, alone) ? `"${f.replaceAll('"', '""')}"` : f)).join(";");
+  const quoted = (f: string) =>
+    ALWAYS_QUOTED.test(f) || (alone && trimText(f) === "") || (header ? OTHER_DELIMITERS.test(f) : oneColumn && f.includes(","));
+  return fields.map((f) => (quoted(f) ? `"${f.replaceAll('"', '""')}"` : f)).join(";");
 }
 
 /** Semicolon-separated text for the exports, every line ended by "\n". */
 export function toCsv(header: readonly string[], rows: readonly (readonly string[])[]): string {
-  const out = [csvLine(header)];
-  for (const row of rows) out.push(csvLine(row));
+  const oneColumn = header.length === 1;
+  const out = [csvLine(header, true, oneColumn)];
+  for (const row of rows) out.push(csvLine(row, false, oneColumn));
   return out.join("\n") + "\n";
 }

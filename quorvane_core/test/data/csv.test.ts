@@ -325,4 +325,23 @@ describe("toCsv", () => {
     expect(warnings).toEqual([]);
     expect(dataset.rows).toEqual(rows);
   });
+
+  it.each<[string, string[], string[][]]>([
+    // bare, the header's commas outnumber its one ";" on every line: "," would be detected
+    ["commas in the header", ["OR, ajusté", "IC, 95 %"], [["1,5", "0,9"], ["2,5", "1,1"]]],
+    // a quoted line end breaks the ";" count of the later lines, so "|" would win on the first
+    ["a pipe in the header", ["a|b|c", "d"], [["x\ny", "z"]]],
+    ["a tab in a one-column header", ["a\tb"], [["1"]]],
+    // a one-column header holds no ";": a bare comma in a cell would be read as the delimiter
+    ["commas in a one-column table", ["x"], [["1,5"], [","], ["a,b,c"]]],
+  ])("writes %s so that parseCsv reads every name and cell back", (_, header, rows) => {
+    const { dataset, warnings } = parseCsv(toCsv(header, rows));
+    expect(warnings).toEqual([]);
+    expect(dataset.names).toEqual(header);
+    expect(dataset.rows).toEqual(rows);
+  });
+
+  it("leaves commas, tabs and pipes bare in the cells of a wider table", () => {
+    expect(toCsv(["a,b", "c"], [["1,5", "x|y\tz"]])).toBe('"a,b";c\n1,5;x|y\tz\n');
+  });
 });
