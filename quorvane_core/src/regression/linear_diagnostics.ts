@@ -24,10 +24,12 @@ export function residualDiagnostics(design: DesignMatrix, fit: LinearFit): Resid
   const p = design.columns.length;
   const standardized = new Array<number>(n);
   const cook = new Array<number>(n);
+  const leverage = fit.leverage.map(exactLeverage);
   let maxCook = -Infinity;
   for (let i = 0; i < n; i++) {
-    const h = fit.leverage[i];
-    const r = fit.residuals[i] / Math.sqrt(fit.sigma2 * (1 - h));
+    const h = leverage[i];
+    // A row of leverage 1 is fitted exactly: its residual is 0 and its ratios 0/0.
+    const r = (h === 1 ? 0 : fit.residuals[i]) / Math.sqrt(fit.sigma2 * (1 - h));
     const d = (r * r * h) / (p * (1 - h));
     standardized[i] = r;
     cook[i] = d;
@@ -42,7 +44,7 @@ export function residualDiagnostics(design: DesignMatrix, fit: LinearFit): Resid
     bp,
     bpP,
     checks: [
-      influenceCheck(design, fit, cook, maxCook),
+      influenceCheck(design, leverage, cook, maxCook),
       homoscedasticity,
       normalityCheck(standardized),
       linearityCheck(design),
@@ -50,15 +52,24 @@ export function residualDiagnostics(design: DesignMatrix, fit: LinearFit): Resid
   };
 }
 
+// A row that alone determines a coefficient (the only row of a category) has leverage 1, which
+// rounding turns into 1 ± a few ulps and a residual of rounding size: their ratio is noise that
+// would read as an infinite or huge Cook's distance.
+const LEVERAGE_ONE_TOLERANCE = 1e-10;
+
+function exactLeverage(h: number): number {
+  return Math.abs(1 - h) < LEVERAGE_ONE_TOLERANCE ? 1 : h;
+}
+
 const LISTED_ROWS = 10;
 
-function influenceCheck(design: DesignMatrix, fit: LinearFit, cook: readonly number[], maxCook: number): Check {
+function influenceCheck(design: DesignMatrix, leverage: readonly number[], cook: readonly number[], maxCook: number): Check {
   const n = cook.length;
   const p = design.columns.length;
   const flagged: number[] = [];
   for (let i = 0; i < n; i++) if (cook[i] > 4 / n) flagged.push(design.rowIndex[i] + 1);
   let highLeverage = 0;
-  for (const h of fit.leverage) if (h > (2 * p) / n) highLeverage++;
+  for (const h of leverage) if (h > (2 * p) / n) highLeverage++;
   const status: CheckStatus = maxCook > 1 ? "violated" : flagged.length > 0 ? "warning" : "ok";
   const rows = flagged.slice(0, LISTED_ROWS).join(", ") + (flagged.length > LISTED_ROWS ? "…" : "");
   const k = flagged.length;

@@ -6,6 +6,7 @@ import { ModelFormula, TermSpec } from "../../src/regression/formula";
 import { linearRegression } from "../../src/regression/linear";
 import { residualDiagnostics } from "../../src/regression/linear_diagnostics";
 import { LinearFit } from "../../src/regression/ols";
+import { expectClose } from "../close";
 import { table } from "./datasets";
 
 // A design of n rows with the given columns (intercept first) and a fit with chosen residuals and
@@ -58,6 +59,28 @@ describe("influence check", () => {
     const d = diagnose(6, 2, (i) => (i === 2 ? 0 : 0.5), (i) => (i === 2 ? 1 : 0.2), 1);
     expect([Number.isNaN(d.cook[2]), Number.isNaN(d.maxCook)]).toEqual([true, true]);
     expect(d.checks[0].detail.startsWith("Max Cook = NA;")).toBe(true);
+  });
+
+  it("gives the only row of a category no distance instead of rounding noise", () => {
+    const d = table("t", [
+      ["y", "0.3 8.5 15.3 2.3 10.5 17.3 4.3 11.0"],
+      ["x", "0 4.5 9 1 5.5 10 2 6.5"],
+      ["g", "b c b a b a b a"],
+    ]);
+    const formula = new ModelFormula("y", [new TermSpec("x"), new TermSpec("g", { categorical: true, reference: "a" })]);
+    const r = withLang("en", () => linearRegression(buildDesign(d, formula), ""));
+    const figure = r.figures.get("residuals") as Map<string, number[]>;
+    // R 4.2: f <- lm(y ~ x + g); cooks.distance(f); rstandard(f) (row 2, alone in "c", has leverage 1)
+    expectClose(
+      figure.get("cook")!.filter((_, i) => i !== 1),
+      [0.29440625594036224, 0.39995567319178754, 0.076167832894514495, 0.20579301393835686, 0.074199761711937484, 0.036234011622302893, 0.078924648333894093],
+      1e-9,
+    );
+    expect([figure.get("cook")![1], figure.get("standardized")![1], r.statistics.get("max_cook")]).toEqual([NaN, NaN, NaN]);
+    expect([r.checks[0].status, r.checks[0].detail]).toEqual([
+      "ok",
+      "Max Cook = NA; 0 observation(s) > 4/n; 0 with leverage > 2p/n. Rows: .",
+    ]);
   });
 
   it("still finds the extreme residuals around a NaN one", () => {
