@@ -478,6 +478,22 @@ export function optNumber(m: JsonMap, key: string, fallback: number): number {
   return describe(key, "nombre attendu", "number expected");
 }
 
+/** Optional boolean: absent or null gives `fallback`; another type fails. */
+export function optBoolean(m: JsonMap, key: string, fallback: boolean): boolean;
+export function optBoolean(m: JsonMap, key: string): boolean | undefined;
+export function optBoolean(m: JsonMap, key: string, fallback?: boolean): boolean | undefined {
+  const v = m.get(key);
+  if (v === undefined || v === null) return fallback;
+  return typeof v === "boolean" ? v : describe(key, "booléen attendu", "boolean expected");
+}
+
+/** Optional integer written without point or exponent: absent or null gives undefined; a real fails. */
+export function optInteger(m: JsonMap, key: string): number | undefined {
+  const v = m.get(key);
+  if (v === undefined || v === null) return undefined;
+  return v instanceof JsonInt ? v.value : describe(key, "entier attendu", "integer expected");
+}
+
 export function reqList(m: JsonMap, key: string): JsonValue[] {
   const v = m.get(key);
   return Array.isArray(v) ? v : describe(key, "liste attendue", "list expected");
@@ -497,6 +513,12 @@ export function optMap(m: JsonMap, key: string): JsonMap | undefined {
 
 export function stringList(v: JsonValue[], key: string): string[] {
   return v.map((x) => (typeof x === "string" ? x : describe(key, "texte attendu", "text expected")));
+}
+
+/** Optional enumeration member: absent or null gives `fallback`; an unknown name fails. */
+export function optMember<T extends string>(m: JsonMap, key: string, members: readonly T[], fallback: T): T {
+  const v = m.get(key);
+  return v === undefined || v === null ? fallback : reqMember(m, key, members);
 }
 
 /** Reads an enumeration member by name; anything else fails. */

@@ -5,6 +5,9 @@ import {
   jsonInt,
   JsonReadError,
   JsonSyntaxError,
+  optBoolean,
+  optInteger,
+  optMember,
   readJson,
   reqList,
   reqString,
@@ -108,6 +111,25 @@ describe("typed readers", () => {
     const run = () => withLang(lang, read);
     expect(run).toThrow(JsonReadError);
     expect(run).toThrow(message);
+  });
+});
+
+describe("optional typed readers", () => {
+  const m = map(["flag", true], ["nil", null], ["n", jsonInt(3)], ["real", 3], ["text", "b"]);
+
+  it("give the fallback for absent or null keys and the value of the right type", () => {
+    expect([optBoolean(m, "flag", false), optBoolean(m, "nil", true), optBoolean(m, "none")]).toEqual([true, true, undefined]);
+    expect([optInteger(m, "n"), optInteger(m, "nil"), optInteger(m, "none")]).toEqual([3, undefined, undefined]);
+    expect([optMember(m, "text", ["a", "b"], "a"), optMember(m, "nil", ["a", "b"], "a")]).toEqual(["b", "a"]);
+  });
+
+  it.each<[string, () => unknown]>([
+    ["a text for a boolean", () => optBoolean(m, "text")],
+    ["a real for an integer", () => optInteger(m, "real")],
+    ["an unknown member", () => optMember(m, "text", ["a"], "a")],
+    ["a boolean for a member", () => optMember(m, "flag", ["a"], "a")],
+  ])("refuse %s", (_, read) => {
+    expect(read).toThrow(JsonReadError);
   });
 });
 
