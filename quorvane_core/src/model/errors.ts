@@ -30,3 +30,17 @@ export class StateError extends Error {
     this.name = "StateError";
   }
 }
+
+/**
+ * A figure specification that a figure writer cannot draw: `key` names the value
+ * (its path inside the specification, or undefined for a scale), `reason` says why.
+ */
+export class FigureInputError extends StatInputError {
+  constructor(
+    readonly key: string | undefined,
+    readonly reason: string,
+  ) {
+    super("figure_input", key === undefined ? tr(`Figure : ${reason}`, `Figure: ${reason}`) : tr(`Figure, « ${key} » : ${reason}`, `Figure, "${key}": ${reason}`));
+    this.name = "FigureInputError";
+  }
+}

@@ -1,0 +1,214 @@
+import { tr } from "../i18n";
+import {
+  _axes,
+  _esc,
+  _n,
+  _niceTicks,
+  _pt,
+  closeSvg,
+  DEFAULT_FONT,
+  FigureMap,
+  NOTE,
+  openSvg,
+  SURVIVAL_SERIES,
+  wholeText,
+  type FigureOptions,
+  type Scale,
+} from "./svg_kit";
+
+const SURVIVAL_TICKS = [0, 0.25, 0.5, 0.75, 1];
+
+function timeTitle(spec: FigureMap): string {
+  const unit = spec.optString("unit") ?? "";
+  const time = tr("Temps", "Time");
+  return unit === "" ? time : `${time} (${unit})`;
+}
+
+function colour(i: number): string {
+  return SURVIVAL_SERIES[i % SURVIVAL_SERIES.length];
+}
+
+/** The time ticks from 0 to the longest follow-up, and the time that the right edge stands for. */
+function timeAxis(longest: number): { ticks: number[]; end: number } {
+  const ticks = _niceTicks(0, longest);
+  return { ticks, end: Math.max(longest, ticks[ticks.length - 1]) };
+}
+
+interface KmCurve {
+  group: string;
+  time: number[];
+  surv: number[];
+  censored: number[];
+  atRisk: number[];
+}
+
+function readKmCurve(c: FigureMap): KmCurve {
+  const curve = { group: c.text("group"), time: c.nums("time"), surv: c.nums("surv"), censored: c.counts("censored"), atRisk: c.counts("atRisk") };
+  c.nonEmpty(curve.time, "time");
+  c.parallel(curve.surv, "surv", curve.time, "time");
+  c.parallel(curve.censored, "censored", curve.time, "time");
+  c.parallel(curve.atRisk, "atRisk", curve.time, "time");
+  return curve;
+}
+
+/** Kaplan–Meier curves by group ("kaplanMeier") with censoring marks and the numbers at risk. */
+export function kmSvg(specification: unknown, options: FigureOptions = {}): string {
+  const spec = FigureMap.of(specification);
+  const title = timeTitle(spec);
+  const curves = spec.maps("curves").map(readKmCurve);
+  let longest = 0;
+  for (const c of curves) longest = Math.max(longest, c.time[c.time.length - 1]);
+  const { ticks, end } = timeAxis(longest);
+  const x: Scale = (t) => (t / end) * 340 + 60;
+  const y: Scale = (s) => 240 - 220 * s;
+
+  const lines = openSvg("440", _n(18 * curves.length + 324), options.font ?? DEFAULT_FONT);
+  _axes(lines, title, tr("Survie", "Survival"), ticks, SURVIVAL_TICKS, x, y, 60, 340, 220);
+  curves.forEach((c, i) => {
+    const C = colour(i);
+    const points = [_pt(x(0), y(1))];
+    let previous = 1;
+    for (let j = 0; j < c.time.length; j++) {
+      const xs = x(c.time[j]);
+      const s = c.surv[j];
+      points.push(_pt(xs, y(previous)), _pt(xs, y(s)));
+      previous = s;
+      if (c.censored[j] > 0) {
+        const xm = _n(xs);
+        lines.push(`<line x1='${xm}' x2='${xm}' y1='${_n(y(s) - 4)}' y2='${_n(y(s) + 4)}' stroke='${C}'/>`);
+      }
+    }
+    lines.push(
+      `<polyline points='${points.join(" ")}' fill='none' stroke='${C}' stroke-width='1.8'/>`,
+      `<rect x='280.00' y='${_n(28 + 16 * i)}' width='10' height='3' fill='${C}'/>`,
+      `<text x='295.00' y='${_n(32 + 16 * i)}' font-size='11'>${_esc(c.group)}</text>`,
+    );
+  });
+
+  lines.push(`<text x='4' y='292.00' font-size='10' font-weight='bold'>${tr("À risque", "At risk")}</text>`);
+  curves.forEach((c, i) => {
+    const r = _n(292 + 16 * (i + 1));
+    lines.push(`<text x='4' y='${r}' font-size='10' fill='${colour(i)}'>${_esc(c.group)}</text>`);
+    for (const t of ticks) {
+      let count = 0;
+      for (let j = 0; j < c.time.length; j++) {
+        if (c.time[j] >= t) {
+          count = c.atRisk[j];
+          break;
+        }
+      }
+      lines.push(`<text x='${_n(x(t))}' y='${r}' font-size='10' text-anchor='middle'>${wholeText(count)}</text>`);
+    }
+  });
+  return closeSvg(lines);
+}
+
+interface CifCurve {
+  group: string;
+  time: number[];
+  cif: number[];
+  lower: number[];
+  upper: number[];
+  compTime: number[];
+  compCif: number[];
+  naiveTime: number[];
+  naive: number[];
+  last: number;
+}
+
+function readCifCurve(c: FigureMap): CifCurve {
+  const curve = {
+    group: c.text("group"),
+    time: c.nums("time"),
+    cif: c.nums("cif"),
+    lower: c.nums("lower"),
+    upper: c.nums("upper"),
+    compTime: c.nums("compTime"),
+    compCif: c.nums("compCif"),
+    naiveTime: c.nums("naiveTime"),
+    naive: c.nums("naive"),
+    last: c.num("last"),
+  };
+  c.parallel(curve.cif, "cif", curve.time, "time");
+  c.parallel(curve.lower, "lower", curve.time, "time");
+  c.parallel(curve.upper, "upper", curve.time, "time");
+  c.parallel(curve.compCif, "compCif", curve.compTime, "compTime");
+  c.parallel(curve.naive, "naive", curve.naiveTime, "naiveTime");
+  return curve;
+}
+
+/** Cumulative incidence by group ("cumulativeIncidence") with its band, the naive 1 − KM and the competing event. */
+export function cifSvg(specification: unknown, options: FigureOptions = {}): string {
+  const spec = FigureMap.of(specification);
+  const title = timeTitle(spec);
+  const cause = _esc(spec.text("cause"));
+  const competing = _esc(spec.text("competing"));
+  const curves = spec.maps("curves").map(readCifCurve);
+  let longest = 0;
+  let top = 0;
+  for (const c of curves) {
+    longest = Math.max(longest, c.last);
+    // Only finite upper limits and comparison curves set the height: the incidence lies below its upper limit.
+    for (const list of [c.upper, c.naive, c.compCif]) {
+      for (const v of list) if (Number.isFinite(v) && v > top) top = v;
+    }
+  }
+  const { ticks, end } = timeAxis(longest);
+  top = Math.max(top, 0.05);
+  const pTicks = _niceTicks(0, top);
+  const pEnd = Math.max(top, pTicks[pTicks.length - 1]);
+  const x: Scale = (t) => (t / end) * 340 + 60;
+  const y: Scale = (v) => 240 - (v / pEnd) * 220;
+  const steps = (times: number[], values: number[], last: number) => {
+    const points = [_pt(x(0), y(0))];
+    let previous = 0;
+    for (let j = 0; j < times.length; j++) {
+      const xs = x(times[j]);
+      points.push(_pt(xs, y(previous)), _pt(xs, y(values[j])));
+      previous = values[j];
+    }
+    points.push(_pt(x(last), y(previous)));
+    return points.join(" ");
+  };
+
+  const k = curves.length;
+  const lines = openSvg("440", _n((k + 2) * 16 + 300), options.font ?? DEFAULT_FONT);
+  _axes(lines, title, tr("Incidence cumulée", "Cumulative incidence"), ticks, pTicks, x, y, 60, 340, 220);
+  curves.forEach((c, i) => {
+    const C = colour(i);
+    const kept: number[] = [];
+    for (let j = 0; j < c.time.length; j++) if (Number.isFinite(c.lower[j]) && Number.isFinite(c.upper[j])) kept.push(j);
+    if (kept.length > 0) {
+      const outline: string[] = [];
+      const right = (j: number) => (j + 1 < c.time.length ? c.time[j + 1] : c.last);
+      for (const j of kept) outline.push(_pt(x(c.time[j]), y(c.upper[j])), _pt(x(right(j)), y(c.upper[j])));
+      for (let q = kept.length - 1; q >= 0; q--) {
+        const j = kept[q];
+        outline.push(_pt(x(right(j)), y(c.lower[j])), _pt(x(c.time[j]), y(c.lower[j])));
+      }
+      lines.push(`<polygon points='${outline.join(" ")}' fill='${C}' fill-opacity='0.12' stroke='none'/>`);
+    }
+    lines.push(
+      `<polyline points='${steps(c.naiveTime, c.naive, c.last)}' fill='none' stroke='${C}' stroke-width='1.2' stroke-dasharray='6 4'/>`,
+      `<polyline points='${steps(c.compTime, c.compCif, c.last)}' fill='none' stroke='${C}' stroke-width='1.2' stroke-dasharray='1.5 3' stroke-opacity='0.8'/>`,
+      `<polyline points='${steps(c.time, c.cif, c.last)}' fill='none' stroke='${C}' stroke-width='2'/>`,
+    );
+  });
+
+  curves.forEach((c, i) => {
+    const b = 284 + 16 * i;
+    lines.push(
+      `<rect x='60.00' y='${_n(b - 4)}' width='16' height='3' fill='${colour(i)}'/>`,
+      `<text x='82.00' y='${_n(b)}' font-size='11'>${_esc(c.group)} — ${cause}</text>`,
+    );
+  });
+  const naive = 284 + 16 * k;
+  const comp = 300 + 16 * k;
+  lines.push(
+    `<line x1='60.00' x2='76.00' y1='${_n(naive - 4)}' y2='${_n(naive - 4)}' stroke='${NOTE}' stroke-dasharray='6 4'/>`,
+    `<text x='82.00' y='${_n(naive)}' font-size='11'>${tr("1 − Kaplan-Meier naïf (surestime)", "Naive 1 − Kaplan-Meier (overestimates)")}</text>`,
+    `<line x1='60.00' x2='76.00' y1='${_n(comp - 4)}' y2='${_n(comp - 4)}' stroke='${NOTE}' stroke-dasharray='1.5 3'/>`,
+    `<text x='82.00' y='${_n(comp)}' font-size='11'>${competing} (${tr("événement concurrent", "competing event")})</text>`,
+  );
+  return closeSvg(lines);
+}

@@ -1,0 +1,294 @@
+import { currentLang, tr } from "../i18n";
+import { FigureInputError } from "../model/errors";
+import { fmt } from "../model/format";
+import { _den, sanitizeJson, writeJsonCompact } from "../model/json";
+import { realText } from "../model/text";
+
+export const DEFAULT_FONT = "NotoSans, Helvetica, Arial, sans-serif";
+
+export interface FigureOptions {
+  /** Font family of the whole figure; the figures view passes "NotoSans". */
+  font?: string;
+}
+
+export const MAIN = "#1f4e79";
+export const SUMMARY = "#c0504d";
+export const REFERENCE = "#888";
+export const NOTE = "#444";
+export const OUTLINE = "#555";
+export const SERIES: readonly string[] = [MAIN, SUMMARY, "#5a8f29", "#7a5c00", "#6b4c9a"];
+export const SURVIVAL_SERIES: readonly string[] = [...SERIES, "#2a8c8c"];
+
+// ---------------------------------------------------------------- number and text forms
+
+/**
+ * Two-decimal coordinate. Number#toFixed rounds the exact binary value with ties away
+ * from zero, keeps the sign of a negative value that rounds to zero, and writes
+ * NaN, ±Infinity and magnitudes from 1e21 on in their plain form, as coordinates need.
+ */
+export function _n(x: number): string {
+  return x.toFixed(2);
+}
+
+/** Shortest round-trip text with ".0" on whole values: where a template asks for the plain form. */
+export const plain = realText;
+
+export function _pt(x: number, y: number): string {
+  return _n(x) + "," + _n(y);
+}
+
+export function tickLabel(t: number): string {
+  return fmt(t, { digits: 2 });
+}
+
+/** Separator between the two bounds of a printed interval. */
+export function boundSeparator(): string {
+  return currentLang() === "en" ? ", " : " ; ";
+}
+
+/** A whole number in decimal digits, never in exponent form. */
+export function wholeText(x: number): string {
+  return BigInt(Math.trunc(x)).toString();
+}
+
+// Texts go only into element content, never into the single-quoted attributes, so the apostrophe stays.
+export function _esc(s: string): string {
+  return s.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;").replaceAll('"', "&quot;");
+}
+
+export function _font(font: string): string {
+  return "font-family='" + font + "'";
+}
+
+// ---------------------------------------------------------------- document
+
+/** The opening lines of every figure; `width` and `height` are written as given. */
+export function openSvg(width: string, height: string, font: string, fontSize = "12"): string[] {
+  return [
+    `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 ${width} ${height}' width='${width}' height='${height}' ${_font(font)} font-size='${fontSize}'>`,
+    "<rect width='100%' height='100%' fill='white'/>",
+  ];
+}
+
+/** Closes the figure: every line, "</svg>" included, ends with a line feed. */
+export function closeSvg(lines: string[]): string {
+  lines.push("</svg>", "");
+  return lines.join("\n");
+}
+
+export type Scale = (v: number) => number;
+
+/** Frame, axis titles and tick labels of a plot area whose top edge is at y = 20. */
+export function _axes(
+  lines: string[],
+  xTitle: string,
+  yTitle: string,
+  xTicks: readonly number[],
+  yTicks: readonly number[],
+  sx: Scale,
+  sy: Scale,
+  x0: number,
+  w: number,
+  h: number,
+): void {
+  const mid = _n(h / 2 + 20);
+  lines.push(
+    `<rect x='${plain(x0)}' y='20.0' width='${plain(w)}' height='${plain(h)}' fill='none' stroke='black'/>`,
+    `<text x='${_n(x0 + w / 2)}' y='${_n(h + 54)}' text-anchor='middle'>${_esc(xTitle)}</text>`,
+    `<text x='14' y='${mid}' text-anchor='middle' transform='rotate(-90 14 ${mid})'>${_esc(yTitle)}</text>`,
+  );
+  const xLine = _n(h + 36);
+  for (const t of xTicks) {
+    lines.push(`<text x='${_n(sx(t))}' y='${xLine}' text-anchor='middle' font-size='10'>${tickLabel(t)}</text>`);
+  }
+  const yColumn = _n(x0 - 6);
+  for (const t of yTicks) {
+    lines.push(`<text x='${yColumn}' y='${_n(sy(t) + 3)}' text-anchor='end' font-size='10'>${tickLabel(t)}</text>`);
+  }
+}
+
+// ---------------------------------------------------------------- ticks
+
+const LN10 = 2.302585092994046;
+const STEP_FACTORS = [1, 2, 5, 10];
+// span / step is computed, not exact: 12.000000000000004 / 2 must still count as six steps.
+const STEP_TOLERANCE = 1e-9;
+
+function tickError(lo: number, hi: number): never {
+  throw new FigureInputError(
+    undefined,
+    tr(
+      `graduations impossibles de ${realText(lo)} à ${realText(hi)}`,
+      `no ticks can be placed from ${realText(lo)} to ${realText(hi)}`,
+    ),
+  );
+}
+
+/** Multiples of a step of 1, 2 or 5 times a power of ten, two to seven of them, inside [lo, hi]. */
+export function _niceTicks(lo: number, hi: number): number[] {
+  const span = hi - lo;
+  if (!(span > 0) || span === Infinity) tickError(lo, hi);
+  const e = Math.floor(Math.log(span / 5) / LN10);
+  // The correctly rounded power of ten: 10 ** -5 is not 1e-5 in V8.
+  const m = Number("1e" + e);
+  let step = 10 * m;
+  for (const f of STEP_FACTORS) {
+    if (span / (f * m) <= 6 + STEP_TOLERANCE) {
+      step = f * m;
+      break;
+    }
+  }
+  const first = Math.ceil(lo / step);
+  if (!Number.isFinite(first)) tickError(lo, hi);
+  const out: number[] = [];
+  for (let v = first * step; v <= hi + 1e-12; ) {
+    out.push(Math.abs(v) >= 1e21 ? v : Number(v.toFixed(10)));
+    const next = v + step;
+    // A range a few units in the last place wide: the step vanishes against v.
+    if (next === v) tickError(lo, hi);
+    v = next;
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- reading specifications
+
+function reasonError(path: string, fr: string, en: string): never {
+  throw new FigureInputError(path, tr(fr, en));
+}
+
+function numberAt(v: unknown, path: string): number {
+  const x = _den(v);
+  return x === undefined ? reasonError(path, "nombre attendu", "number expected") : x;
+}
+
+/** The text form of any value: what it would read once written to JSON, "null" when absent. */
+export function textOf(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (v === undefined || v === null) return "null";
+  return writeJsonCompact(sanitizeJson(v));
+}
+
+/**
+ * One map of a figure specification, in memory or read back from JSON, with the
+ * reading rules of every writer; `path` names it in errors ("studies[2]").
+ */
+export class FigureMap {
+  private constructor(
+    private readonly m: Map<unknown, unknown>,
+    readonly path: string,
+  ) {}
+
+  static of(v: unknown, path = ""): FigureMap {
+    if (v instanceof Map) return new FigureMap(v, path);
+    return reasonError(path === "" ? "figure" : path, "objet attendu", "map expected");
+  }
+
+  keyPath(key: string): string {
+    return this.path === "" ? key : `${this.path}.${key}`;
+  }
+
+  private present(key: string): boolean {
+    const v = this.m.get(key);
+    return v !== undefined && v !== null;
+  }
+
+  num(key: string): number {
+    return numberAt(this.m.get(key), this.keyPath(key));
+  }
+
+  nums(key: string): number[] {
+    const path = this.keyPath(key);
+    const v = this.m.get(key);
+    if (!Array.isArray(v)) return reasonError(path, "liste de nombres attendue", "list of numbers expected");
+    const out = new Array<number>(v.length);
+    for (let i = 0; i < v.length; i++) {
+      const x = _den(v[i]);
+      out[i] = x === undefined ? reasonError(`${path}[${i}]`, "nombre attendu", "number expected") : x;
+    }
+    return out;
+  }
+
+  /** Counts: numbers with their fraction dropped; a count that is not finite has no whole value. */
+  counts(key: string): number[] {
+    const xs = this.nums(key);
+    for (let i = 0; i < xs.length; i++) {
+      if (!Number.isFinite(xs[i])) reasonError(`${this.keyPath(key)}[${i}]`, "nombre entier attendu", "whole number expected");
+      xs[i] = Math.trunc(xs[i]);
+    }
+    return xs;
+  }
+
+  /** Set only by the boolean true. */
+  flag(key: string): boolean {
+    return this.m.get(key) === true;
+  }
+
+  text(key: string): string {
+    return textOf(this.m.get(key));
+  }
+
+  /** A text, or nothing when absent; another kind of value is refused. */
+  optString(key: string): string | undefined {
+    const v = this.m.get(key);
+    if (v === undefined || v === null) return undefined;
+    return typeof v === "string" ? v : reasonError(this.keyPath(key), "texte attendu", "text expected");
+  }
+
+  map(key: string): FigureMap {
+    return FigureMap.of(this.m.get(key), this.keyPath(key));
+  }
+
+  optMap(key: string): FigureMap | undefined {
+    return this.present(key) ? this.map(key) : undefined;
+  }
+
+  maps(key: string): FigureMap[] {
+    const path = this.keyPath(key);
+    const v = this.m.get(key);
+    if (!Array.isArray(v)) return reasonError(path, "liste d'objets attendue", "list of maps expected");
+    return v.map((x, i) => FigureMap.of(x, `${path}[${i}]`));
+  }
+
+  /** Points [x, y, …] when the value is a list, nothing for any other value. */
+  points(key: string): [number, number][] | undefined {
+    const v = this.m.get(key);
+    if (!Array.isArray(v)) return undefined;
+    const path = this.keyPath(key);
+    return v.map((p, i) => {
+      if (!Array.isArray(p) || p.length < 2) {
+        return reasonError(`${path}[${i}]`, "point attendu (liste de deux nombres)", "point expected (a list of two numbers)");
+      }
+      return [numberAt(p[0], `${path}[${i}][0]`), numberAt(p[1], `${path}[${i}][1]`)];
+    });
+  }
+
+  /** Fails when a list that runs beside `ref` is shorter than it. */
+  parallel(list: readonly unknown[], key: string, ref: readonly unknown[], refKey: string): void {
+    if (list.length < ref.length) {
+      reasonError(
+        this.keyPath(key),
+        `liste plus courte que « ${refKey} » (${list.length} < ${ref.length})`,
+        `list shorter than "${refKey}" (${list.length} < ${ref.length})`,
+      );
+    }
+  }
+
+  /** Fails on an empty list that a writer reduces to its smallest or largest value. */
+  nonEmpty(list: readonly unknown[], key: string): void {
+    if (list.length === 0) reasonError(this.keyPath(key), "liste vide", "empty list");
+  }
+}
+
+/** The smallest value of a non-empty list; not-a-number wins, as in a fold with Math.min. */
+export function minOf(xs: readonly number[]): number {
+  let m = xs[0];
+  for (let i = 1; i < xs.length; i++) m = Math.min(m, xs[i]);
+  return m;
+}
+
+export function maxOf(xs: readonly number[]): number {
+  let m = xs[0];
+  for (let i = 1; i < xs.length; i++) m = Math.max(m, xs[i]);
+  return m;
+}
