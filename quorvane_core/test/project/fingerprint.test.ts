@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { Correction, Dataset, Variable } from "../../src/data/dataset";
+import { datasetFingerprint, fingerprint } from "../../src/project/fingerprint";
+import { seededIntegers } from "../seeded";
+
+// Plain reading of FNV-1a over the bytes a UTF-8 encoder gives, with exact big-integer arithmetic.
+function reference(text: string): string {
+  let h = 0x811c9dc5n;
+  for (const byte of new TextEncoder().encode(text)) h = ((h ^ BigInt(byte)) * 0x01000193n) % 2n ** 32n;
+  return h.toString(16).padStart(8, "0");
+}
+
+describe("fingerprint", () => {
+  it.each([
+    ["", "811c9dc5"],
+    ["a", "e40c292c"],
+    ["foobar", "bf9cf968"],
+  ])("gives the published FNV-1a value of %j", (text, hash) => {
+    expect(fingerprint(text)).toBe(hash);
+  });
+
+  it("hashes the UTF-8 bytes of every kind of character, an unpaired surrogate as U+FFFD", () => {
+    for (const text of ["é", "€uro", "ß\u07ff\u0800", "😀 x", "\ud83d", "a\udc00b", "\ud83d\ud83d\ude00", "\uffff\u0000"]) {
+      expect(fingerprint(text), JSON.stringify(text)).toBe(reference(text));
+    }
+  });
+
+  it("matches the byte-wise reading on seeded texts mixing one- to four-byte characters", () => {
+    const next = seededIntegers(0x51ed270b);
+    const pool = [0x41, 0x7f, 0x80, 0x3a9, 0x7ff, 0x800, 0x20ac, 0xd7ff, 0xe000, 0xfffd, 0x1f600, 0x10ffff];
+    for (let k = 0; k < 50; k++) {
+      const text = String.fromCodePoint(...Array.from({ length: 1 + (next() % 40) }, () => pool[next() % pool.length]));
+      expect(fingerprint(text)).toBe(reference(text));
+    }
+  });
+
+  it("pads a hash with fewer than eight hexadecimal digits with leading zeros", () => {
+    let i = 0;
+    while (!reference(`x${i}`).startsWith("0")) i++;
+    expect(fingerprint(`x${i}`)).toBe(reference(`x${i}`));
+    expect(fingerprint(`x${i}`)).toMatch(/^0[0-9a-f]{7}$/);
+  });
+});
+
+describe("datasetFingerprint", () => {
+  const table = new Dataset(["x", "y"], [["1", undefined], ["2,5", "b"]], "a.csv");
+
+  it("is the fingerprint of the compact JSON of the raw rows", () => {
+    expect(datasetFingerprint(table)).toBe(reference('[["1",null],["2,5","b"]]'));
+  });
+
+  it("ignores corrections, dictionary and provenance, and follows every cell", () => {
+    const corrected = table.applyCorrection(new Correction({ id: "c1", variable: "x", action: "set_missing", rows: [0], reason: "r" }));
+    const other = new Dataset(["u", "v"], [["1", undefined], ["2,5", "b"]], "b.csv", {
+      dictionary: new Map([["u", new Variable("u", "text")]]),
+    });
+    expect(datasetFingerprint(corrected)).toBe(datasetFingerprint(table));
+    expect(datasetFingerprint(other)).toBe(datasetFingerprint(table));
+    expect(datasetFingerprint(new Dataset(["x", "y"], [["1", ""], ["2,5", "b"]], "a.csv"))).not.toBe(datasetFingerprint(table));
+  });
+});
