@@ -1,7 +1,7 @@
 import { Correction, Dataset } from "../../src/data/dataset";
 import { withLang, type Lang } from "../../src/i18n";
 import { SourcedValue, Study, StudyCompatibility } from "../../src/meta/study";
-import { jsonInt } from "../../src/model/json";
+import { jsonInt, type JsonValue } from "../../src/model/json";
 import { Alert, AnalysisResult, Estimate, Interpretation } from "../../src/model/result";
 import { PredictionSpec } from "../../src/prediction/prediction_spec";
 import { JournalEntry, Project } from "../../src/project/project";
@@ -70,7 +70,7 @@ export function sampleProject(id = "p1700000000000000"): Project {
       JournalEntry.fromResult(sampleResult(), data, {
         id: "a001",
         timestamp: "2024-03-05 14:10:00",
-        options: new Map([
+        options: new Map<string, JsonValue>([
           ["level", 0.95],
           ["groups", [jsonInt(1), jsonInt(2)]],
           ["label", null],
