@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import { withLang } from "../../src/i18n";
+import { FigureInputError } from "../../src/model/errors";
+import { readJson, sanitizeJson, writeJsonCompact } from "../../src/model/json";
+import { CASES } from "./cases";
+import { xmlFault } from "./xml";
+
+// Element text replaced by nothing: what is left is every tag with its attributes.
+const markup = (svg: string) => svg.replace(/>[^<]*</g, "><");
+
+/** A copy of the specification with the value at `path` removed, or replaced when `value` is given. */
+function edited(spec: unknown, path: string[], value?: unknown): unknown {
+  const [head, ...rest] = path;
+  if (Array.isArray(spec)) {
+    const copy = [...spec];
+    copy[Number(head)] = edited(copy[Number(head)], rest, value);
+    return copy;
+  }
+  const copy = new Map(spec as Map<string, unknown>);
+  if (rest.length > 0) copy.set(head, edited(copy.get(head), rest, value));
+  else if (value === undefined) copy.delete(head);
+  else copy.set(head, value);
+  return copy;
+}
+
+function figureError(body: () => unknown): FigureInputError {
+  try {
+    body();
+  } catch (e) {
+    if (e instanceof FigureInputError) return e;
+    throw e;
+  }
+  throw new Error("no FigureInputError raised");
+}
+
+describe("properties shared by every figure writer", () => {
+  describe.each(CASES.map((c) => [c.name, c] as const))("%s", (_name, c) => {
+    it("is one well-formed SVG element ending in a line feed, the same in both languages but for texts", () => {
+      const [fr, en] = (["fr", "en"] as const).map((lang) => withLang(lang, () => c.writer(c.spec)));
+      for (const svg of [fr, en]) {
+        expect(xmlFault(svg)).toBeUndefined();
+        expect(svg.startsWith("<svg xmlns='http://www.w3.org/2000/svg' ")).toBe(true);
+        expect(svg.endsWith("</svg>\n")).toBe(true);
+        expect(svg).not.toContain("\r");
+      }
+      expect(markup(en)).toBe(markup(fr));
+    });
+
+    it("draws the same bytes from its JSON round trip, and takes the font as given", () => {
+      const stored = readJson(writeJsonCompact(sanitizeJson(c.spec)));
+      for (const lang of ["fr", "en"] as const) {
+        withLang(lang, () => expect(c.writer(stored)).toBe(c.writer(c.spec)));
+      }
+      const svg = c.writer(c.spec, { font: "NotoSans" });
+      expect(svg.split("\n")[0]).toContain(" font-family='NotoSans' ");
+      expect(c.writer(c.spec)).toContain(" font-family='NotoSans, Helvetica, Arial, sans-serif' ");
+    });
+
+    it.each(c.required.map((p) => [p.join("."), p] as const))("refuses %s absent or of another kind", (_key, path) => {
+      for (const spec of [edited(c.spec, path), edited(c.spec, path, "abc")]) {
+        const e = figureError(() => c.writer(spec));
+        expect(e.code).toBe("figure_input");
+        expect(e.key).toBe(path.map((s, i) => (/^\d+$/.test(s) ? `[${s}]` : i === 0 ? s : "." + s)).join(""));
+      }
+    });
+  });
+
+  it("refuses a specification that is not a map", () => {
+    for (const c of CASES) {
+      for (const spec of [undefined, null, [], "forest", { studies: [] }]) expect(figureError(() => c.writer(spec)).code).toBe("figure_input");
+    }
+  });
+});

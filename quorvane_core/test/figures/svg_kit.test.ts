@@ -1,0 +1,136 @@
+import { describe, expect, it } from "vitest";
+import { withLang } from "../../src/i18n";
+import { FigureInputError } from "../../src/model/errors";
+import { jsonInt } from "../../src/model/json";
+import { _axes, _esc, _n, _niceTicks, FigureMap, tickLabel } from "../../src/figures/svg_kit";
+import { figureSpec } from "./cases";
+
+describe("number and text forms", () => {
+  it.each([
+    [0.125, "0.13"],
+    [2.5, "2.50"],
+    [-0.001, "-0.00"],
+    [-0.125, "-0.13"],
+    [1.005, "1.00"],
+    [1e21, "1e+21"],
+    [-2e22, "-2e+22"],
+    [NaN, "NaN"],
+    [Infinity, "Infinity"],
+    [-Infinity, "-Infinity"],
+  ])("two-decimal form of %s is %s", (x, text) => expect(_n(x)).toBe(text));
+
+  it.each([
+    [0.2, "0,20", "0.20"],
+    [1, "1,0", "1.0"],
+    [1.5, "1,5", "1.5"],
+    [20, "20", "20"],
+    [-0.5, "−0,50", "−0.50"],
+    [0.01, "0,010", "0.010"],
+    [100, "100", "100"],
+    [1e-13, "0", "0"],
+  ])("tick label of %s", (t, fr, en) => {
+    expect([withLang("fr", () => tickLabel(t)), withLang("en", () => tickLabel(t))]).toEqual([fr, en]);
+  });
+
+  it("escapes markup characters for element content and leaves the apostrophe", () => {
+    expect(_esc(`a<b & "c" d'e`)).toBe("a&lt;b &amp; &quot;c&quot; d'e");
+    expect(_esc("&lt;")).toBe("&amp;lt;");
+  });
+
+  it("writes the frame in the plain form and the titles and ticks in two decimals", () => {
+    const lines: string[] = [];
+    _axes(lines, "x & y", "p", [0, 0.5], [1], (v) => 60 + 320 * v, (v) => 340 - 320 * v, 60, 320, 320);
+    expect(lines).toEqual([
+      "<rect x='60.0' y='20.0' width='320.0' height='320.0' fill='none' stroke='black'/>",
+      "<text x='220.00' y='374.00' text-anchor='middle'>x &amp; y</text>",
+      "<text x='14' y='180.00' text-anchor='middle' transform='rotate(-90 14 180.00)'>p</text>",
+      "<text x='60.00' y='356.00' text-anchor='middle' font-size='10'>0</text>",
+      "<text x='220.00' y='356.00' text-anchor='middle' font-size='10'>0,50</text>",
+      "<text x='54.00' y='23.00' text-anchor='end' font-size='10'>1,0</text>",
+    ]);
+  });
+});
+
+describe("nice ticks", () => {
+  it.each<[number, number, number[]]>([
+    [0, 1, [0, 0.2, 0.4, 0.6, 0.8, 1]],
+    [-0.5, 2.3, [-0.5, 0, 0.5, 1, 1.5, 2]],
+    [0, 100, [0, 20, 40, 60, 80, 100]],
+    [0, 7, [0, 2, 4, 6]],
+    [0, 6, [0, 1, 2, 3, 4, 5, 6]],
+    [0.3, 0.31, [0.3, 0.302, 0.304, 0.306, 0.308, 0.31]],
+    [0, 5, [0, 1, 2, 3, 4, 5]],
+    [0, 13, [0, 5, 10]],
+    [12.64, 139.04, [50, 100]],
+    // A span computed as 12.000000000000004 is still six steps of 2, within the tolerance.
+    [21.7 - 1, 31.7 + 1, [22, 24, 26, 28, 30, 32]],
+    [1 - 0.3, 4 + 0.3, [1, 2, 3, 4]],
+  ])("over [%s, %s]", (lo, hi, ticks) => expect(_niceTicks(lo, hi)).toEqual(ticks));
+
+  it("refuses a range that is empty, reversed, infinite or not a number", () => {
+    for (const [lo, hi] of [[2, 2], [3, 1], [0, Infinity], [-Infinity, 0], [NaN, 1], [0, NaN]]) {
+      expect(() => _niceTicks(lo, hi)).toThrow(FigureInputError);
+    }
+  });
+
+  it("stops on a range too narrow for its magnitude instead of looping", () => {
+    expect(() => _niceTicks(1e7, 1e7 + 1e-9)).toThrow(FigureInputError);
+    expect(() => _niceTicks(1e300, 1.0000000000001e300)).not.toThrow();
+  });
+});
+
+describe("reading a figure specification", () => {
+  const spec = FigureMap.of(
+    figureSpec({
+      whole: jsonInt(3),
+      inf: "Inf",
+      nan: "NaN",
+      bad: "abc",
+      flag: "true",
+      yes: true,
+      list: [1, jsonInt(2), "-Inf"],
+      mixed: [1, "x"],
+      real: 2,
+      label: jsonInt(2022),
+      nested: { inner: 1 },
+      none: null,
+    }),
+  );
+
+  it("reads numbers, lists, flags and texts by the rules of every writer", () => {
+    expect([spec.num("whole"), spec.num("inf"), Number.isNaN(spec.num("nan"))]).toEqual([3, Infinity, true]);
+    expect(spec.nums("list")).toEqual([1, 2, -Infinity]);
+    expect([spec.flag("flag"), spec.flag("yes"), spec.flag("absent"), spec.flag("whole")]).toEqual([false, true, false, false]);
+    expect([spec.text("absent"), spec.text("none"), spec.text("label"), spec.text("real"), spec.text("inf")]).toEqual([
+      "null",
+      "null",
+      "2022",
+      "2.0",
+      "Inf",
+    ]);
+    expect([spec.optString("none"), spec.optString("absent")]).toEqual([undefined, undefined]);
+    expect(spec.optMap("none")).toBeUndefined();
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ["a text in a number", () => spec.num("bad"), "bad"],
+    ["an absent number", () => spec.num("absent"), "absent"],
+    ["a flag in a number", () => spec.num("yes"), "yes"],
+    ["a text inside a list of numbers", () => spec.nums("mixed"), "mixed[1]"],
+    ["an infinite count", () => spec.counts("list"), "list[2]"],
+    ["a number for a text", () => spec.optString("whole"), "whole"],
+    ["a list for a map", () => spec.map("list"), "list"],
+    ["a map for a list of maps", () => spec.maps("nested"), "nested"],
+    ["a number inside a list of maps", () => spec.maps("list"), "list[0]"],
+    ["a nested number", () => spec.map("nested").num("outer"), "nested.outer"],
+  ])("refuses %s, naming the value", (_what, read, key) => {
+    try {
+      read();
+      expect.fail("no error");
+    } catch (e) {
+      expect(e).toBeInstanceOf(FigureInputError);
+      expect((e as FigureInputError).key).toBe(key);
+      expect((e as FigureInputError).message).toContain(key);
+    }
+  });
+});
