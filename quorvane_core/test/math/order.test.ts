@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { ascendingOrder } from "../../src/math/order";
+import { seededUniform } from "../seeded";
+
+// The order by a plain comparison: value first (NaN last, −0 equal to +0), then position.
+function referenceOrder(values: readonly number[]): number[] {
+  const key = (x: number) => (Number.isNaN(x) ? Infinity : x);
+  return values
+    .map((_, i) => i)
+    .sort((a, b) => {
+      const [x, y] = [values[a], values[b]];
+      if (Number.isNaN(x) !== Number.isNaN(y)) return Number.isNaN(x) ? 1 : -1;
+      return key(x) < key(y) ? -1 : key(x) > key(y) ? 1 : a - b;
+    });
+}
+
+describe("ascendingOrder", () => {
+  it("orders numbers of every sign and size, ties by position, NaN last", () => {
+    const u = seededUniform(0x51ed270b);
+    const pool = [0, -0, 1, -1, Infinity, -Infinity, NaN, 5e-324, -5e-324, Number.MAX_VALUE, -Number.MAX_VALUE, 0.5];
+    const values: number[] = [];
+    for (let i = 0; i < 5000; i++) {
+      const v = u();
+      // A quarter drawn from a small pool so that ties and special values recur.
+      values.push(v < 0.25 ? pool[Math.floor(u() * pool.length)] : (u() - 0.5) * Math.pow(10, Math.floor(u() * 40) - 20));
+    }
+    expect(Array.from(ascendingOrder(values))).toEqual(referenceOrder(values));
+  });
+
+  it("keeps the input order when all keys are equal, and handles the empty list", () => {
+    expect(Array.from(ascendingOrder([0.3, 0.3, 0.3]))).toEqual([0, 1, 2]);
+    expect(Array.from(ascendingOrder([0, -0, 0, NaN, -0]))).toEqual([0, 1, 2, 4, 3]);
+    expect(ascendingOrder([]).length).toBe(0);
+  });
+
+  it("leaves its input unchanged", () => {
+    const values = new Float64Array([3, 1, 2]);
+    expect(Array.from(ascendingOrder(values))).toEqual([1, 2, 0]);
+    expect(Array.from(values)).toEqual([3, 1, 2]);
+  });
+});
