@@ -11,6 +11,15 @@ export default defineConfig({
           benchmark: { include: ["bench/**/*.bench.ts"] },
         },
       },
+      {
+        test: {
+          name: "quorvane",
+          root: "quorvane",
+          include: ["test/**/*.test.ts"],
+          // Its ES build imports files without extensions, which only a bundler resolves.
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
+        },
+      },
     ],
   },
 });

@@ -1,22 +1,49 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
-import { currentLang, setCurrentLang } from "quorvane_core";
+import "@fontsource/noto-sans/400.css";
+import "@fontsource/noto-sans/500.css";
+import "@fontsource/noto-sans/600.css";
+import "@fontsource/noto-sans/700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { App } from "./App";
-import { theme } from "./theme";
+import { loadHomeScreen, QuorvaneApp } from "./QuorvaneApp";
+import { openDevicePreferences } from "./services/preferences/open";
+import { PrefsStorage } from "./services/prefs_storage";
+import { AppState } from "./state/app_state";
+import { AppStateProvider } from "./state/app_state_context";
 
-// No saved language setting exists yet, so the application starts in French.
-setCurrentLang("fr");
-document.documentElement.lang = currentLang();
+// The preferences are opened once and answer every later read from memory.
+let preferences: ReturnType<typeof openDevicePreferences> | undefined;
+const storage = new PrefsStorage(() => (preferences ??= openDevicePreferences()));
+const state = new AppState(storage);
 
-const root = document.getElementById("root");
-if (!root) throw new Error("index.html has no #root element");
+function loadMathFont(): void {
+  // Only mathematical symbols missing from Noto Sans need it: fetched once the page is up.
+  import("@fontsource/noto-sans-math/400.css")
+    .then(() => document.fonts.load('1em "Noto Sans Math"', "∑"))
+    .catch(() => undefined);
+}
 
-createRoot(root).render(
-  <StrictMode>
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <App />
-    </ThemeProvider>
-  </StrictMode>,
-);
+async function main(): Promise<void> {
+  const root = document.getElementById("root");
+  if (!root) throw new Error("index.html has no #root element");
+
+  // Nothing is shown before the projects and settings are in: the first view is already in the right language.
+  await Promise.all([state.load(), loadHomeScreen()]);
+
+  // Typing leaves a delayed save pending: a page that is hidden, paused or closed stores it at once.
+  const flush = () => void state.flushSaves();
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") flush();
+  });
+  window.addEventListener("pagehide", flush);
+
+  createRoot(root).render(
+    <StrictMode>
+      <AppStateProvider state={state}>
+        <QuorvaneApp />
+      </AppStateProvider>
+    </StrictMode>,
+  );
+  requestAnimationFrame(() => setTimeout(loadMathFont, 0));
+}
+
+void main();

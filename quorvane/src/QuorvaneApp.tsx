@@ -1,0 +1,37 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { enUS, frFR } from "@mui/material/locale";
+import { lazy, Suspense, useEffect, useMemo } from "react";
+import { LocalizationsScope } from "./l10n/scope";
+import { useAppStateSelect } from "./state/app_state_context";
+import { buildTheme } from "./theme/theme";
+import { NoticeBar } from "./widgets/common/NoticeBar";
+
+/** Started by the entry point beside the state's load, so the first view waits for neither in turn. */
+export const loadHomeScreen = () => import("./screens/home/HomeScreen");
+const HomeScreen = lazy(loadHomeScreen);
+
+/**
+ * The root view: both themes of the seed colour, the interface language of the state and
+ * the home view. It watches the language alone; a change re-renders the whole tree below
+ * without remounting it, so what is being typed stays.
+ */
+export function QuorvaneApp() {
+  const locale = useAppStateSelect((state) => state.locale);
+  const theme = useMemo(() => buildTheme(locale === "en" ? enUS : frFR), [locale]);
+
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocalizationsScope locale={locale}>
+        <Suspense fallback={null}>
+          <HomeScreen />
+        </Suspense>
+        <NoticeBar />
+      </LocalizationsScope>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,56 @@
+import { Preferences } from "@capacitor/preferences";
+import { readJson, writeJsonCompact } from "quorvane_core";
+import { isPrefValue, type PreferencesBackend, type PrefValue } from "./backend";
+
+// Capacitor's preferences hold texts only: each value carries its kind in its first character.
+const TEXT = "s";
+const BOOL = "b";
+const LIST = "l";
+
+export function encodePref(value: PrefValue): string {
+  if (typeof value === "string") return TEXT + value;
+  if (typeof value === "boolean") return BOOL + (value ? "1" : "0");
+  return LIST + writeJsonCompact(value);
+}
+
+export function decodePref(raw: string): PrefValue | undefined {
+  const body = raw.slice(1);
+  switch (raw[0]) {
+    case TEXT:
+      return body;
+    case BOOL:
+      return body === "1";
+    case LIST: {
+      try {
+        const list = readJson(body);
+        return isPrefValue(list) && Array.isArray(list) ? list : undefined;
+      } catch {
+        return undefined;
+      }
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** Preferences on Android, in the application's own shared preferences through Capacitor. */
+export class CapacitorBackend implements PreferencesBackend {
+  async readAll(): Promise<Map<string, PrefValue>> {
+    const out = new Map<string, PrefValue>();
+    const { keys } = await Preferences.keys();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      const decoded = value === null ? undefined : decodePref(value);
+      if (decoded !== undefined) out.set(key, decoded);
+    }
+    return out;
+  }
+
+  write(key: string, value: PrefValue): Promise<void> {
+    return Preferences.set({ key, value: encodePref(value) });
+  }
+
+  remove(key: string): Promise<void> {
+    return Preferences.remove({ key });
+  }
+}

@@ -1,0 +1,58 @@
+import type { PreferencesBackend, PrefValue } from "./backend";
+
+/**
+ * Key-value preferences answered from memory after one asynchronous load. A write changes
+ * the in-memory value at once and its promise settles when the device store has it, so a
+ * read-modify-write with no wait in between never loses an update made beside it.
+ */
+export class DevicePreferences {
+  private constructor(
+    private readonly backend: PreferencesBackend,
+    private readonly values: Map<string, PrefValue>,
+  ) {}
+
+  static async open(backend: PreferencesBackend): Promise<DevicePreferences> {
+    return new DevicePreferences(backend, await backend.readAll());
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.values.get(key);
+    return typeof v === "string" ? v : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const v = this.values.get(key);
+    return typeof v === "boolean" ? v : undefined;
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const v = this.values.get(key);
+    return Array.isArray(v) ? v.slice() : undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.set(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.set(key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.set(key, value.slice());
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.backend.remove(key);
+  }
+
+  private set(key: string, value: PrefValue): Promise<void> {
+    this.values.set(key, value);
+    return this.backend.write(key, value);
+  }
+}

@@ -1,0 +1,249 @@
+import { currentLang, setCurrentLang, tr, type AnalysisResult, type JsonMap, type Lang } from "quorvane_core";
+import { JournalEntry, journalEntryId, Project } from "quorvane_core/project/project";
+import { importProject, type ProjectImport } from "quorvane_core/project/project_import";
+import type { AppLocale } from "../l10n/app_localizations";
+import type { PrefsStorage } from "../services/prefs_storage";
+import { ChangeNotifier } from "./change_notifier";
+
+/** A lesson as the learning views show it; built by the engine in its current language. */
+export type Lesson = unknown;
+export type LessonBuilder = () => readonly Lesson[];
+
+/** Delay between the last keystroke and the store of what was typed. */
+export const SAVE_DELAY_MS = 600;
+
+/** A message for the user, shown in a bar. */
+export interface Notice {
+  id: number;
+  text: string;
+}
+
+interface PendingSave {
+  timer: ReturnType<typeof setTimeout>;
+  project: Project;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The one application-wide state: every project in memory, the settings and the lessons.
+ * Views watch it and ask it for every change; it keeps the device preferences in step.
+ */
+export class AppState extends ChangeNotifier {
+  readonly storage: PrefsStorage;
+  checkUpdates = true;
+  dismissedUpdate: string | undefined = undefined;
+  /** Newest first. The very objects the views edit in place. */
+  projects: Project[] = [];
+  expertMode = false;
+  locale: AppLocale = "fr";
+  /** Lessons as built for each language; never emptied. */
+  readonly lessonsCache = new Map<Lang, readonly Lesson[]>();
+  loaded = false;
+  /** Identifiers of stored entries that could not be read: left on the device, and never reused. */
+  unreadableIds: string[] = [];
+  /** Messages for the user, oldest first, until each is dismissed. */
+  notices: Notice[] = [];
+  private lastNoticeId = 0;
+
+  // One pending delayed save per project, so typing in two projects loses neither.
+  private readonly pendingSaves = new Map<string, PendingSave>();
+  private lastIdMicros = 0;
+
+  private readonly buildLessons: LessonBuilder;
+
+  constructor(storage: PrefsStorage, buildLessons: LessonBuilder = () => []) {
+    super();
+    this.storage = storage;
+    this.buildLessons = buildLessons;
+  }
+
+  // ------------------------------------------------------------------ settings and start
+
+  async load(): Promise<void> {
+    const stored = await this.storage.loadAll();
+    this.projects = stored.projects;
+    this.unreadableIds = stored.unreadableIds;
+    this.expertMode = (await this.storage.readBool("expertMode")) ?? false;
+    this.locale = (await this.storage.readString("locale")) === "en" ? "en" : "fr";
+    setCurrentLang(this.locale);
+    this.checkUpdates = (await this.storage.readBool("checkUpdates")) ?? true;
+    this.dismissedUpdate = await this.storage.readString("dismissedUpdate");
+    const n = this.unreadableIds.length;
+    if (n > 0) this.addNotice(tr(`${n} projet(s) illisible(s)`, `${n} unreadable project(s)`));
+    this.loaded = true;
+    this.notifyListeners();
+  }
+
+  setLocale(code: string): void {
+    this.locale = code === "en" ? "en" : "fr";
+    setCurrentLang(this.locale);
+    this.track(this.storage.writeString("locale", this.locale));
+    this.notifyListeners();
+  }
+
+  setExpert(expert: boolean): void {
+    this.expertMode = expert;
+    this.track(this.storage.writeBool("expertMode", expert));
+    this.notifyListeners();
+  }
+
+  // ------------------------------------------------------------------ projects
+
+  createProject(title: string): Project {
+    const trimmed = title.trim();
+    const project = new Project(this.newProjectId(), trimmed === "" ? tr("Projet sans titre", "Untitled project") : trimmed, AppState.now());
+    this.projects.unshift(project);
+    void this.save(project);
+    return project;
+  }
+
+  async delete(project: Project): Promise<void> {
+    // A delayed save landing after the removal would bring the project back.
+    await this.flushSaves();
+    this.projects = this.projects.filter((p) => p.id !== project.id);
+    try {
+      await this.storage.delete(project.id);
+    } catch (error) {
+      this.reportWriteFailure(error);
+    }
+    this.notifyListeners();
+  }
+
+  /** Reads a project file without adding it; throws the import's `StatInputError`. */
+  prepareImport(text: string): ProjectImport {
+    return importProject(text, this.takenIds(), () => this.newProjectId());
+  }
+
+  async addImported(project: Project): Promise<void> {
+    this.projects.unshift(project);
+    await this.save(project);
+  }
+
+  /**
+   * Stores a project changed in place, then notifies. A failed store is shown to the user;
+   * the answer tells whether the device has the project as it stands.
+   */
+  async save(project: Project): Promise<boolean> {
+    let saved = true;
+    try {
+      await this.storage.save(project);
+    } catch (error) {
+      saved = false;
+      this.reportWriteFailure(error);
+    }
+    this.notifyListeners();
+    return saved;
+  }
+
+  /** Stores the project 600 ms after the last call for it; does not notify. */
+  saveSoon(project: Project): void {
+    const pending = this.pendingSaves.get(project.id);
+    if (pending) clearTimeout(pending.timer);
+    const timer = setTimeout(() => {
+      this.pendingSaves.delete(project.id);
+      this.track(this.storage.save(project));
+    }, SAVE_DELAY_MS);
+    this.pendingSaves.set(project.id, { timer, project });
+  }
+
+  /**
+   * Stores at once every project whose delayed save is pending: when the page is hidden or
+   * paused, before a deletion and before an export.
+   */
+  async flushSaves(): Promise<void> {
+    const pending = [...this.pendingSaves.values()];
+    this.pendingSaves.clear();
+    await Promise.all(
+      pending.map(async ({ timer, project }) => {
+        clearTimeout(timer);
+        try {
+          await this.storage.save(project);
+        } catch (error) {
+          this.reportWriteFailure(error);
+        }
+      }),
+    );
+  }
+
+  /** Appends the computation to the project's journal, marks the computation step done, stores. */
+  record(project: Project, result: AnalysisResult, options: JsonMap = new Map()): JournalEntry {
+    const entry = JournalEntry.fromResult(result, project.dataset, {
+      id: journalEntryId(project.journal.length + 1),
+      timestamp: AppState.now(),
+      options,
+    });
+    project.journal.push(entry);
+    project.completed.add("computation");
+    void this.save(project);
+    return entry;
+  }
+
+  /** Local time as "YYYY-MM-DD hh:mm:ss", without zone. */
+  static now(date: Date = new Date()): string {
+    return (
+      `${String(date.getFullYear()).padStart(4, "0")}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ` +
+      `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
+    );
+  }
+
+  // ------------------------------------------------------------------ lessons
+
+  /** The lessons of the current engine language, built on the first request for it. */
+  lessons(): readonly Lesson[] {
+    const lang = currentLang();
+    let list = this.lessonsCache.get(lang);
+    if (list === undefined) {
+      list = this.buildLessons();
+      this.lessonsCache.set(lang, list);
+    }
+    return list;
+  }
+
+  // ------------------------------------------------------------------ messages
+
+  /** Removes a message once it has been shown; notifies. */
+  dismissNotice(id: number): void {
+    this.notices = this.notices.filter((notice) => notice.id !== id);
+    this.notifyListeners();
+  }
+
+  private addNotice(text: string): void {
+    this.notices = [...this.notices, { id: ++this.lastNoticeId, text }];
+  }
+
+  // ------------------------------------------------------------------ helpers
+
+  /**
+   * "p" and the microseconds of the clock, always above the last one made and never one in
+   * use, so two projects made in the same millisecond keep apart.
+   */
+  newProjectId(): string {
+    const taken = this.takenIds();
+    let micros = Math.max(Date.now() * 1000, this.lastIdMicros + 1);
+    while (taken.has(`p${micros}`)) micros++;
+    this.lastIdMicros = micros;
+    return `p${micros}`;
+  }
+
+  private takenIds(): Set<string> {
+    return new Set([...this.projects.map((p) => p.id), ...this.unreadableIds]);
+  }
+
+  private track(write: Promise<void>): void {
+    write.catch((error: unknown) => {
+      this.reportWriteFailure(error);
+      this.notifyListeners();
+    });
+  }
+
+  private reportWriteFailure(error: unknown): void {
+    this.addNotice(tr("Enregistrement impossible : ", "Could not save: ") + errorText(error));
+  }
+}

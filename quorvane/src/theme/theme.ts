@@ -1,0 +1,80 @@
+import { createTheme, type Theme } from "@mui/material/styles";
+import type { Localization } from "@mui/material/locale";
+import { SCHEMES, type ColorRoles } from "./scheme";
+
+declare module "@mui/material/styles" {
+  interface Palette {
+    /** Every Material 3 role of the seed scheme, for what the MUI palette has no name for. */
+    roles: ColorRoles;
+  }
+  interface PaletteOptions {
+    roles?: ColorRoles;
+  }
+}
+
+// Noto Sans Math arrives after the first paint; until then the browser draws its own sans-serif.
+export const FONT_FAMILY = '"Noto Sans", "Noto Sans Math", sans-serif';
+
+function paletteOf(roles: ColorRoles) {
+  return {
+    primary: { main: roles.primary, contrastText: roles.onPrimary },
+    secondary: { main: roles.secondary, contrastText: roles.onSecondary },
+    error: { main: roles.error, contrastText: roles.onError },
+    background: { default: roles.surface, paper: roles.surface },
+    text: { primary: roles.onSurface, secondary: roles.onSurfaceVariant },
+    divider: roles.outlineVariant,
+    roles,
+  };
+}
+
+// The Material 3 type scale laid onto MUI's variants.
+function scale(size: number, lineHeight: number, weight: number, tracking: number) {
+  return { fontSize: `${size / 16}rem`, lineHeight: `${lineHeight / size}`, fontWeight: weight, letterSpacing: `${tracking / size}em` };
+}
+
+/**
+ * The application theme: both brightnesses of the seed scheme, the system's setting choosing
+ * between them in CSS, with the component texts of the given MUI locale.
+ */
+export function buildTheme(locale: Localization): Theme {
+  return createTheme(
+    {
+      cssVariables: { colorSchemeSelector: "media" },
+      colorSchemes: {
+        light: { palette: paletteOf(SCHEMES.light) },
+        dark: { palette: paletteOf(SCHEMES.dark) },
+      },
+      shape: { borderRadius: 12 },
+      typography: {
+        fontFamily: FONT_FAMILY,
+        h1: scale(57, 64, 400, -0.25),
+        h2: scale(45, 52, 400, 0),
+        h3: scale(36, 44, 400, 0),
+        h4: scale(32, 40, 400, 0),
+        h5: scale(28, 36, 400, 0),
+        h6: scale(24, 32, 400, 0),
+        subtitle1: scale(16, 24, 500, 0.15),
+        subtitle2: scale(14, 20, 500, 0.1),
+        body1: scale(16, 24, 400, 0.5),
+        body2: scale(14, 20, 400, 0.25),
+        button: { ...scale(14, 20, 500, 0.1), textTransform: "none" },
+        caption: scale(12, 16, 400, 0.4),
+        overline: scale(11, 16, 500, 0.5),
+      },
+      components: {
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            root: ({ theme }) => ({
+              borderRadius: 12,
+              border: `1px solid ${theme.vars?.palette.roles.outlineVariant ?? theme.palette.roles.outlineVariant}`,
+            }),
+          },
+        },
+        MuiTextField: { defaultProps: { variant: "outlined", size: "small", margin: "dense" } },
+        MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
+      },
+    },
+    locale,
+  );
+}

@@ -1,0 +1,41 @@
+import { AnalysisResult, Estimate, Interpretation } from "quorvane_core";
+import { Project } from "quorvane_core/project/project";
+import type { PrefValue } from "../src/services/preferences/backend";
+import { DevicePreferences } from "../src/services/preferences/device_preferences";
+import { MemoryBackend } from "../src/services/preferences/memory_backend";
+import { PrefsStorage } from "../src/services/prefs_storage";
+import { AppState } from "../src/state/app_state";
+
+/** A storage over an in-memory device, opened afresh for each storage as after a restart. */
+export function memoryStorage(backend = new MemoryBackend()): { storage: PrefsStorage; backend: MemoryBackend } {
+  let prefs: Promise<DevicePreferences> | undefined;
+  return { storage: new PrefsStorage(() => (prefs ??= DevicePreferences.open(backend))), backend };
+}
+
+export async function loadedState(entries: Iterable<[string, PrefValue]> = []): Promise<{ state: AppState; backend: MemoryBackend }> {
+  const { storage, backend } = memoryStorage(new MemoryBackend(entries));
+  const state = new AppState(storage);
+  await state.load();
+  return { state, backend };
+}
+
+export function project(id: string, title = `Project ${id}`): Project {
+  return new Project(id, title, "2026-01-02 03:04:05");
+}
+
+export function result(method = "mean_ci"): AnalysisResult {
+  return new AnalysisResult({
+    method,
+    methodName: "Mean",
+    inputs: new Map(),
+    formula: "x̄ ± t·s/√n",
+    estimates: [new Estimate("mean", 1.5, { lower: 1, upper: 2 })],
+    statistics: new Map([["n", 10]]),
+    interpretation: new Interpretation("why", "meaning", "not justified"),
+  });
+}
+
+/** Lets every settled promise run its continuations. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}

@@ -1,0 +1,96 @@
+import { describe, expect, test } from "vitest";
+import { decodePref, encodePref } from "../../src/services/preferences/capacitor_backend";
+import { MemoryBackend } from "../../src/services/preferences/memory_backend";
+import { _key, PROJECTS_KEY } from "../../src/services/prefs_storage";
+import { memoryStorage, project } from "../helpers";
+
+describe("PrefsStorage", () => {
+  test("an empty device has no projects and no settings", async () => {
+    const { storage } = memoryStorage();
+    expect(await storage.loadAll()).toEqual({ projects: [], unreadableIds: [] });
+    expect(await storage.readString("locale")).toBeUndefined();
+    expect(await storage.readBool("expertMode")).toBeUndefined();
+  });
+
+  test("projects come back after a restart newest first, whole, and a second save keeps the first place", async () => {
+    const { storage, backend } = memoryStorage();
+    const older = project("p1", "Older");
+    older.analysisPlan = "Plan « complet » — ∑ 2";
+    await storage.save(older);
+    await storage.save(project("p2", "Middle"));
+    await storage.save(project("p3", "Newest"));
+    older.title = "Older, renamed";
+    await storage.save(older);
+    expect(backend.entries.get(PROJECTS_KEY)).toEqual(["p3", "p2", "p1"]);
+    expect(backend.entries.get(_key("p1"))).toBe(older.encodeCompact());
+
+    const { projects } = await memoryStorage(backend).storage.loadAll();
+    expect(projects.map((p) => p.title)).toEqual(["Newest", "Middle", "Older, renamed"]);
+    expect(projects[2].encodeCompact()).toBe(older.encodeCompact());
+  });
+
+  test("entries missing or unreadable are skipped, their neighbours load in order, and nothing is removed", async () => {
+    const good = (id: string) => project(id).encodeCompact();
+    const entries: [string, string][] = [
+      [_key("p1"), good("p1")],
+      [_key("p2"), "{not json"],
+      [_key("p4"), "[1, 2]"],
+      [_key("p5"), '{"id": "p5"}'],
+      [_key("p6"), good("p6")],
+    ];
+    const backend = new MemoryBackend([[PROJECTS_KEY, ["p1", "p2", "p3", "p4", "p5", "p6"]], ...entries]);
+    const { storage } = memoryStorage(backend);
+    const loaded = await storage.loadAll();
+    expect(loaded.projects.map((p) => p.id)).toEqual(["p1", "p6"]);
+    expect(loaded.unreadableIds).toEqual(["p2", "p4", "p5"]);
+    await storage.save(project("p7"));
+    expect(backend.entries.get(PROJECTS_KEY)).toEqual(["p7", "p1", "p2", "p3", "p4", "p5", "p6"]);
+    expect(backend.entries.get(_key("p2"))).toBe("{not json");
+  });
+
+  test("deleting p1 leaves p12 in place", async () => {
+    const { storage, backend } = memoryStorage();
+    await storage.save(project("p12"));
+    await storage.save(project("p1"));
+    await storage.delete("p1");
+    expect(backend.entries.get(PROJECTS_KEY)).toEqual(["p12"]);
+    expect(backend.entries.has(_key("p1"))).toBe(false);
+    expect(backend.entries.has(_key("p12"))).toBe(true);
+  });
+
+  test("overlapping saves and deletes neither lose nor bring back an identifier", async () => {
+    const { storage, backend } = memoryStorage();
+    await storage.save(project("p0"));
+    await Promise.all([storage.save(project("p1")), storage.save(project("p2")), storage.delete("p0"), storage.save(project("p3"))]);
+    expect(backend.entries.get(PROJECTS_KEY)).toEqual(["p3", "p2", "p1"]);
+  });
+
+  test("settings are kept under the prefix with their kind", async () => {
+    const { storage, backend } = memoryStorage();
+    await storage.writeString("locale", "en");
+    await storage.writeBool("checkUpdates", false);
+    expect([...backend.entries]).toEqual([
+      ["quorvane.locale", "en"],
+      ["quorvane.checkUpdates", false],
+    ]);
+    expect(await storage.readBool("locale")).toBeUndefined();
+    expect(await storage.readString("locale")).toBe("en");
+    expect(await storage.readBool("checkUpdates")).toBe(false);
+  });
+
+  test("a failing device store reaches the caller", async () => {
+    const { storage, backend } = memoryStorage();
+    backend.failure = new Error("quota exceeded");
+    await expect(storage.save(project("p1"))).rejects.toThrow("quota exceeded");
+  });
+});
+
+describe("the text form of values in Capacitor's preferences", () => {
+  test.each([["plain"], [""], ["s:looks tagged"], [true], [false], [[]], [["p1", "p2 « x »", ""]]])("%j reads back", (value) => {
+    expect(decodePref(encodePref(value))).toEqual(value);
+  });
+
+  test.each([[""], ["x1"], ["l{"], ["l[1]"]])("%j is not a value of ours", (raw) => {
+    expect(decodePref(raw)).toBeUndefined();
+  });
+});

@@ -1,0 +1,278 @@
+import { currentLang, setCurrentLang, withLang } from "quorvane_core";
+import { JournalEntry } from "quorvane_core/project/project";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { _key, PROJECTS_KEY } from "../../src/services/prefs_storage";
+import { AppState } from "../../src/state/app_state";
+import { loadedState, memoryStorage, project, result, settle } from "../helpers";
+
+afterEach(() => {
+  setCurrentLang("fr");
+  vi.useRealTimers();
+});
+
+/** Counts the notifications of `state` while `body` runs, awaiting it. */
+async function notifications(state: AppState, body: () => unknown): Promise<number> {
+  let n = 0;
+  const stop = state.addListener(() => n++);
+  await body();
+  await settle();
+  stop();
+  return n;
+}
+
+describe("start", () => {
+  test("an empty device gives the defaults, in French", async () => {
+    setCurrentLang("en");
+    const { state } = await loadedState();
+    expect(state).toMatchObject({ projects: [], expertMode: false, locale: "fr", checkUpdates: true, loaded: true });
+    expect(state.dismissedUpdate).toBeUndefined();
+    expect(currentLang()).toBe("fr");
+  });
+
+  test("stored settings are read and a stored English sets the engine language during the load", async () => {
+    const { state } = await loadedState([
+      ["quorvane.locale", "en"],
+      ["quorvane.expertMode", true],
+      ["quorvane.checkUpdates", false],
+      ["quorvane.dismissedUpdate", "1.42.0"],
+    ]);
+    expect(state).toMatchObject({ expertMode: true, locale: "en", checkUpdates: false, dismissedUpdate: "1.42.0" });
+    expect(currentLang()).toBe("en");
+  });
+
+  test("unreadable entries are reported once, kept on the device, and their identifiers are never reused", async () => {
+    const { state, backend } = await loadedState([
+      [PROJECTS_KEY, ["p1", "p2"]],
+      [_key("p1"), "{broken"],
+      [_key("p2"), project("p2").encodeCompact()],
+    ]);
+    expect(state.projects.map((p) => p.id)).toEqual(["p2"]);
+    expect(state.notices.map((n) => n.text)).toEqual(["1 projet(s) illisible(s)"]);
+
+    // A file carrying the unreadable project's identifier is imported under a new one.
+    const imported = state.prepareImport(project("p1", "From a file").encode());
+    expect(imported.project.id).not.toBe("p1");
+    expect(imported.alerts.map((a) => a.code)).toContain("import_id");
+    await state.addImported(imported.project);
+    expect(backend.entries.get(_key("p1"))).toBe("{broken");
+    expect(backend.entries.get(PROJECTS_KEY)).toEqual([imported.project.id, "p1", "p2"]);
+  });
+
+  test("in English the report of unreadable entries is in English", async () => {
+    const { state } = await loadedState([
+      ["quorvane.locale", "en"],
+      [PROJECTS_KEY, ["p1", "p2"]],
+      [_key("p1"), "{broken"],
+      [_key("p2"), "[]"],
+    ]);
+    expect(state.notices.map((n) => n.text)).toEqual(["2 unreadable project(s)"]);
+  });
+});
+
+describe("notifications", () => {
+  test("each operation notifies as the state's contract says", async () => {
+    const { state } = await loadedState();
+    const p = project("p1");
+    const cases: [string, () => unknown, number][] = [
+      ["load", () => state.load(), 1],
+      ["setLocale", () => state.setLocale("en"), 1],
+      ["setExpert", () => state.setExpert(true), 1],
+      ["createProject", () => state.createProject("A"), 1],
+      ["save", () => state.save(p), 1],
+      ["saveSoon", () => state.saveSoon(p), 0],
+      ["record", () => state.record(p, result()), 1],
+      ["addImported", () => state.addImported(project("p2")), 1],
+      ["delete", () => state.delete(p), 1],
+    ];
+    const counts = [];
+    for (const [name, body] of cases) counts.push([name, await notifications(state, body)]);
+    expect(counts).toEqual(cases.map(([name, , n]) => [name, n]));
+  });
+
+  test("createProject and record notify only when their save has ended", async () => {
+    const { state } = await loadedState();
+    let n = 0;
+    state.addListener(() => n++);
+    const p = state.createProject("A");
+    state.record(p, result());
+    expect(n).toBe(0);
+    await settle();
+    expect(n).toBe(2);
+  });
+});
+
+describe("projects", () => {
+  test.each([
+    ["fr", "   ", "Projet sans titre"],
+    ["en", "\t ", "Untitled project"],
+    ["fr", "  Cohorte VIH  ", "Cohorte VIH"],
+  ] as const)("in %s the title %j becomes %j", async (lang, typed, title) => {
+    const { state } = await loadedState();
+    state.setLocale(lang);
+    const p = state.createProject(typed);
+    expect(p.title).toBe(title);
+    expect(p.createdAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(state.projects[0]).toBe(p);
+  });
+
+  test("projects created in one millisecond get distinct, growing identifiers that skip those in use", async () => {
+    vi.spyOn(Date, "now").mockReturnValue(1_767_000_000_000);
+    const { state } = await loadedState([
+      [PROJECTS_KEY, ["p1767000000000001"]],
+      [_key("p1767000000000001"), project("p1767000000000001").encodeCompact()],
+    ]);
+    const ids = [state.createProject("a"), state.createProject("b"), state.createProject("c")].map((p) => p.id);
+    expect(ids).toEqual(["p1767000000000000", "p1767000000000002", "p1767000000000003"]);
+    vi.restoreAllMocks();
+  });
+
+  test("a deleted project leaves memory and device", async () => {
+    const { state, backend } = await loadedState();
+    const a = state.createProject("a");
+    const b = state.createProject("b");
+    await settle();
+    await state.delete(a);
+    expect(state.projects).toEqual([b]);
+    expect(backend.entries.get(PROJECTS_KEY)).toEqual([b.id]);
+    expect(backend.entries.has(_key(a.id))).toBe(false);
+  });
+
+  test("now is the local time to the second, without zone", () => {
+    expect(AppState.now(new Date(2026, 0, 5, 7, 8, 9, 999))).toBe("2026-01-05 07:08:09");
+  });
+});
+
+describe("record", () => {
+  test.each([
+    [0, "a001"],
+    [9, "a010"],
+    [998, "a999"],
+    [999, "a1000"],
+  ])("after %i entries the next is %s", async (before, id) => {
+    const { state } = await loadedState();
+    const p = project("p1");
+    const filler = JournalEntry.fromResult(result(), undefined, { id: "x", timestamp: "t" });
+    p.journal = Array.from({ length: before }, () => filler);
+    const entry = state.record(p, result("two_by_two"));
+    expect(entry).toMatchObject({ id, methodId: "two_by_two", datasetFingerprint: "", note: "" });
+    expect(p.journal.at(-1)).toBe(entry);
+  });
+
+  test("the computation step is marked once, in place, and the project is stored", async () => {
+    const { state, backend } = await loadedState();
+    const p = project("p1");
+    p.completed.add("question").add("computation").add("diagnostics");
+    const entry = state.record(p, result(), new Map([["level", 0.9]]));
+    expect([...p.completed]).toEqual(["question", "computation", "diagnostics"]);
+    expect(entry.options.get("level")).toBe(0.9);
+    expect(entry.timestamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await settle();
+    expect(backend.entries.get(_key("p1"))).toBe(p.encodeCompact());
+  });
+});
+
+describe("delayed saves", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  test("five calls 100 ms apart store the project once, 600 ms after the last", async () => {
+    const { state, backend } = await loadedState();
+    const write = vi.spyOn(backend, "write");
+    const p = project("p1");
+    for (let i = 0; i < 5; i++) {
+      p.resultsText += "x";
+      state.saveSoon(p);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(499);
+    expect(write).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(write.mock.calls.filter(([key]) => key === _key("p1"))).toHaveLength(1);
+    expect(backend.entries.get(_key("p1"))).toBe(p.encodeCompact());
+  });
+
+  test("two projects typed in within 600 ms are both stored", async () => {
+    const { state, backend } = await loadedState();
+    const a = project("p1");
+    const b = project("p2");
+    state.saveSoon(a);
+    await vi.advanceTimersByTimeAsync(200);
+    state.saveSoon(b);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(backend.entries.get(PROJECTS_KEY)).toEqual(["p2", "p1"]);
+  });
+
+  test("flushing stores every pending save at once and leaves no timer behind", async () => {
+    const { state, backend } = await loadedState();
+    const write = vi.spyOn(backend, "write");
+    const a = project("p1");
+    a.analysisPlan = "typed";
+    state.saveSoon(a);
+    state.saveSoon(project("p2"));
+    await state.flushSaves();
+    expect(backend.entries.get(_key("p1"))).toBe(a.encodeCompact());
+    expect(backend.entries.has(_key("p2"))).toBe(true);
+    const writes = write.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(write.mock.calls.length).toBe(writes);
+  });
+
+  test("a delete stores pending edits first and is not undone by a late timer", async () => {
+    const { state, backend } = await loadedState();
+    const kept = state.createProject("kept");
+    const gone = state.createProject("gone");
+    await vi.advanceTimersByTimeAsync(0);
+    kept.resultsText = "typed just before";
+    state.saveSoon(kept);
+    state.saveSoon(gone);
+    await state.delete(gone);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(backend.entries.get(PROJECTS_KEY)).toEqual([kept.id]);
+    expect(backend.entries.has(_key(gone.id))).toBe(false);
+    expect(backend.entries.get(_key(kept.id))).toBe(kept.encodeCompact());
+  });
+});
+
+describe("a failing device store", () => {
+  test.each([
+    ["save", (s: AppState) => s.save(project("p1"))],
+    ["createProject", (s: AppState) => s.createProject("a")],
+    ["setLocale", (s: AppState) => s.setLocale("fr")],
+    ["setExpert", (s: AppState) => s.setExpert(true)],
+    ["saveSoon then flush", (s: AppState) => (s.saveSoon(project("p1")), s.flushSaves())],
+  ])("%s shows the failure to the user", async (_name, body) => {
+    const { state, backend } = await loadedState();
+    backend.failure = new Error("QuotaExceededError");
+    await body(state);
+    await settle();
+    expect(state.notices.map((n) => n.text)).toEqual(["Enregistrement impossible : QuotaExceededError"]);
+  });
+
+  test("save answers whether the project was stored; the message is in the current language and can be dismissed", async () => {
+    const { state, backend } = await loadedState([["quorvane.locale", "en"]]);
+    expect(await state.save(project("p1"))).toBe(true);
+    backend.failure = new Error("disk full");
+    expect(await state.save(project("p1"))).toBe(false);
+    expect(state.notices.map((n) => n.text)).toEqual(["Could not save: disk full"]);
+    state.dismissNotice(state.notices[0].id);
+    expect(state.notices).toEqual([]);
+  });
+});
+
+describe("lessons", () => {
+  test("built once per language and kept", async () => {
+    const built: string[] = [];
+    const { storage } = memoryStorage();
+    const state = new AppState(storage, () => {
+      built.push(currentLang());
+      return [currentLang()];
+    });
+    const fr = state.lessons();
+    expect(state.lessons()).toBe(fr);
+    const en = withLang("en", () => state.lessons());
+    expect(en).toEqual(["en"]);
+    expect(withLang("en", () => state.lessons())).toBe(en);
+    expect(built).toEqual(["fr", "en"]);
+  });
+});
