@@ -1,5 +1,79 @@
+import { readdirSync } from "node:fs";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
+
+// The engine stands alone: no runtime dependency and nothing from the application.
+const ENGINE_STANDS_ALONE = [
+  {
+    regex: "^(?!\\.{1,2}/)",
+    message: "quorvane_core has no runtime dependency: import only its own modules.",
+  },
+  {
+    group: ["**/quorvane/**", "quorvane", "quorvane/*"],
+    message: "quorvane_core never imports from the application.",
+  },
+];
+
+// The engine's layers (quorvane_core/README.md, "Layout"): each folder of quorvane_core/src and
+// the folders it may import. The root files i18n.ts and about.ts sit below every folder and
+// may be imported from anywhere; a folder always imports its own modules.
+// Do not relax this table to let an import through: move the imported code down a layer.
+const ENGINE_LAYERS = {
+  model: [],
+  math: ["model"],
+  figures: ["model", "math"],
+  data: ["model", "math", "figures"],
+  descriptive: ["model", "math", "figures", "data"],
+  regression: ["model", "math", "figures", "data", "descriptive"],
+  inference: ["model", "math", "figures", "data", "descriptive", "regression"],
+  meta: ["model", "math", "figures", "data", "descriptive", "regression", "inference"],
+  prediction: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta"],
+  project: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta", "prediction"],
+};
+const ROOT_FILES = ["i18n.ts", "about.ts"];
+
+// A folder missing from the table would escape the rule: the lint refuses to run instead.
+const engineFolders = readdirSync(new URL("./quorvane_core/src/", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const unlisted = engineFolders.filter((name) => !Object.hasOwn(ENGINE_LAYERS, name));
+if (unlisted.length > 0) {
+  throw new Error(
+    `quorvane_core/src/${unlisted.join("/, quorvane_core/src/")}/ has no row in ENGINE_LAYERS (eslint.config.js): ` +
+      "give it the folders it may import.",
+  );
+}
+
+function layerPattern(from, forbidden, prefix) {
+  const allowed = from === "" ? "i18n.ts and about.ts" : ["i18n", "about", ...ENGINE_LAYERS[from].map((f) => `${f}/`)].join(", ");
+  const what = from === "" ? "i18n.ts and about.ts import" : `${from}/ imports`;
+  return {
+    regex: `^${prefix}(${forbidden.join("|")})(/|$)`,
+    message: `Engine layering (ENGINE_LAYERS in eslint.config.js): ${what} only ${allowed}. Move the shared code down a layer instead.`,
+  };
+}
+
+const folders = Object.keys(ENGINE_LAYERS);
+const engineLayerBlocks = [
+  {
+    files: ROOT_FILES.map((file) => `quorvane_core/src/${file}`),
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [...ENGINE_STANDS_ALONE, layerPattern("", folders, "\\./")] }],
+    },
+  },
+  ...folders.map((folder) => {
+    const forbidden = folders.filter((f) => f !== folder && !ENGINE_LAYERS[folder].includes(f));
+    return {
+      files: [`quorvane_core/src/${folder}/**/*.ts`],
+      rules: {
+        "no-restricted-imports": [
+          "error",
+          { patterns: [...ENGINE_STANDS_ALONE, layerPattern(folder, forbidden, "(\\.\\./)+")] },
+        ],
+      },
+    };
+  }),
+];
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "**/test-results/**", "**/playwright-report/**"] },
@@ -14,26 +88,11 @@ export default tseslint.config(
     ...reactHooks.configs.flat.recommended,
   },
   {
-    // The engine stands alone: no runtime dependency and nothing from the application.
     files: ["quorvane_core/src/**/*.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              regex: "^(?!\\.{1,2}/)",
-              message: "quorvane_core has no runtime dependency: import only its own modules.",
-            },
-            {
-              group: ["**/quorvane/**", "quorvane", "quorvane/*"],
-              message: "quorvane_core never imports from the application.",
-            },
-          ],
-        },
-      ],
-    },
+    rules: { "no-restricted-imports": ["error", { patterns: ENGINE_STANDS_ALONE }] },
   },
+  // Later blocks replace the rule's options for their files: each repeats ENGINE_STANDS_ALONE.
+  ...engineLayerBlocks,
   {
     files: ["quorvane_core/test/**/*.ts", "quorvane_core/bench/**/*.ts"],
     rules: {

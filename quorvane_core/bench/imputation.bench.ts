@@ -1,6 +1,6 @@
 import { bench, describe } from "vitest";
 import { Dataset } from "../src/data/dataset";
-import { MiceOptions, multipleImputation } from "../src/data/imputation";
+import { MiceOptions, multipleImputation } from "../src/regression/imputation";
 import { seededUniform } from "../test/seeded";
 
 

@@ -1,7 +1,15 @@
 import { tr } from "../i18n";
-import { finiteValues } from "../inference/common";
 import { tQuantile } from "../math/distributions";
 import { StatInputError } from "../model/errors";
+
+/** The present, finite values, in their order. */
+export function finiteValues(values: ReadonlyArray<number | null | undefined>): number[] {
+  const out: number[] = [];
+  for (const x of values) {
+    if (x !== null && x !== undefined && Number.isFinite(x)) out.push(x);
+  }
+  return out;
+}
 
 /** Σx/n in list order; NaN for an empty list. */
 export function mean(values: ArrayLike<number>): number {

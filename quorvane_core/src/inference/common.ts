@@ -70,12 +70,3 @@ export function pValueCaveat(): string {
     "The p-value is the probability of observing data at least as extreme if the null hypothesis and all model assumptions were true; it is not the probability that the null hypothesis is true, nor a measure of the size of the effect.",
   );
 }
-
-/** The present, finite values, in their order. */
-export function finiteValues(values: ReadonlyArray<number | null | undefined>): number[] {
-  const out: number[] = [];
-  for (const x of values) {
-    if (x !== null && x !== undefined && Number.isFinite(x)) out.push(x);
-  }
-  return out;
-}

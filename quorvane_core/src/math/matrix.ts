@@ -168,6 +168,51 @@ function addScaledTail(m: Float64Array, row: number, c: number, x: ArrayLike<num
   for (let k = from; k < p; k++) m[row + k] += c * x[k];
 }
 
+/** Copies rows into one contiguous row-major array of n·p doubles. */
+export function flattenRows(x: readonly ArrayLike<number>[], p: number): Float64Array {
+  const out = new Float64Array(x.length * p);
+  for (let i = 0; i < x.length; i++) {
+    const row = x[i];
+    const at = i * p;
+    for (let k = 0; k < p; k++) out[at + k] = row[k];
+  }
+  return out;
+}
+
+/**
+ * XᵀWX of a flat row-major x into `out` (p·p): zero weights and zero products are
+ * skipped, the upper triangle is accumulated and then mirrored.
+ */
+export function crossprodFlatInto(x: Float64Array, n: number, p: number, w: ArrayLike<number>, out: Float64Array): void {
+  out.fill(0);
+  for (let i = 0; i < n; i++) {
+    const wi = w[i];
+    if (wi === 0) continue;
+    const row = i * p;
+    for (let k = 0; k < p; k++) {
+      const c = x[row + k] * wi;
+      if (c === 0) continue;
+      const at = k * p;
+      for (let l = k; l < p; l++) out[at + l] += c * x[row + l];
+    }
+  }
+  for (let k = 1; k < p; k++) {
+    for (let l = 0; l < k; l++) out[k * p + l] = out[l * p + k];
+  }
+}
+
+/** XᵀWX of a flat row-major x as a new p × p matrix. */
+export function crossprodFlat(x: Float64Array, n: number, p: number, w: ArrayLike<number>): Matrix {
+  const m = new Matrix(p, p);
+  crossprodFlatInto(x, n, p, w, m.data);
+  return m;
+}
+
+/** True when every entry of m is 0, the mark of a covariance that could not be computed. */
+export function isZeroMatrix(m: Matrix): boolean {
+  return m.data.every((v) => v === 0);
+}
+
 // A pivot at or below this fraction of its diagonal element is rounding noise, not curvature.
 const PIVOT_TOLERANCE = 1e-13;
 

@@ -1,9 +1,11 @@
 import { tr } from "../i18n";
+import { normalQuantile, normalTwoSidedP } from "../math/distributions";
 import { logDetSpd, Matrix } from "../math/matrix";
 import { fmt, fmtP } from "../model/format";
 import type { JsonMap, JsonValue } from "../model/json";
 import { Alert, Check, Estimate, ResultTable, type CheckStatus } from "../model/result";
 import { isIntercept, type DesignMatrix } from "./design";
+import type { GlmFit } from "./glm_fit";
 
 /** One fitted parameter on the model's linear-predictor scale; any field may be non-finite. */
 export class Coefficient {
@@ -65,6 +67,81 @@ export function waldCoefficient(
     estimate - critical * se,
     estimate + critical * se,
   );
+}
+
+/** Wald coefficients on the fit's covariance, one per design column, with normal 95 % bounds. */
+export function _waldCoefs(design: DesignMatrix, fit: GlmFit): Coefficient[] {
+  const z = normalQuantile(0.975);
+  return design.columns.map((name, j) =>
+    waldCoefficient(name, fit.beta[j], Math.sqrt(fit.cov.get(j, j)), z, normalTwoSidedP),
+  );
+}
+
+/** Outcome values equal to 1, and the rest. */
+export function _events(design: DesignMatrix): { events: number; nonEvents: number } {
+  let events = 0;
+  for (const v of design.y) if (v === 1) events++;
+  return { events, nonEvents: design.y.length - events };
+}
+
+/** The 0/1 columns (intercept aside) whose level coded 1 holds only events or no event. */
+export function _zeroCellColumns(design: DesignMatrix): string[] {
+  const out: string[] = [];
+  for (let j = 1; j < design.columns.length; j++) {
+    let zeros = 0;
+    let ones = 0;
+    let eventsAmongOnes = 0;
+    let binary = true;
+    design.rows.forEach((row, i) => {
+      const v = row[j];
+      if (v === 0) zeros++;
+      else if (v === 1) {
+        ones++;
+        if (design.y[i] === 1) eventsAmongOnes++;
+      } else binary = false;
+    });
+    if (binary && zeros > 0 && ones > 0 && (eventsAmongOnes === 0 || eventsAmongOnes === ones)) {
+      out.push(design.columns[j]);
+    }
+  }
+  return out;
+}
+
+/** Signs of complete or quasi-complete separation in a logistic fit, with their description. */
+export function separationDiagnostic(design: DesignMatrix, fit: GlmFit): { detail: string; separated: boolean } {
+  let extreme = 0;
+  for (const m of fit.fitted) if (m < 1e-8 || m > 0.99999999) extreme++;
+  const excessive: string[] = [];
+  for (let j = 1; j < design.columns.length; j++) {
+    const se = Math.sqrt(fit.cov.get(j, j));
+    if (Math.abs(fit.beta[j]) > 10 || se > 1e3 || Number.isNaN(se)) excessive.push(design.columns[j]);
+  }
+  const zeroCells = _zeroCellColumns(design);
+  const separated =
+    (extreme > 0 && excessive.length > 0) || zeroCells.length > 0 || (!fit.converged && excessive.length > 0);
+
+  const parts: string[] = [];
+  if (extreme > 0) {
+    parts.push(
+      tr(
+        `${extreme} probabilité(s) ajustée(s) numériquement égale(s) à 0 ou 1`,
+        `${extreme} fitted probability(ies) numerically equal to 0 or 1`,
+      ),
+    );
+  }
+  if (excessive.length > 0) {
+    const list = excessive.join(", ");
+    parts.push(tr(`coefficient(s) ou ES démesuré(s) : ${list}`, `excessive coefficient(s) or SE(s): ${list}`));
+  }
+  if (zeroCells.length > 0) {
+    const list = zeroCells.join(", ");
+    parts.push(
+      tr(`modalité(s) sans événement ou sans non-événement : ${list}`, `level(s) with no event or no non-event: ${list}`),
+    );
+  }
+  if (!fit.converged) parts.push(tr("absence de convergence", "no convergence"));
+  const detail = parts.length === 0 ? tr("Aucun signe de séparation.", "No sign of separation.") : parts.join(tr(" ; ", "; "));
+  return { detail, separated };
 }
 
 const LEVEL_PERCENT = Math.round(0.95 * 100);

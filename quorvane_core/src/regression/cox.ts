@@ -17,6 +17,7 @@ import { coefficientTable, collinearityCheck, gvif, ratioEstimate, waldCoefficie
 import { fitCox } from "./cox_fit";
 import { coxConcordance, coxZph, type ZphTest } from "./cox_zph";
 import type { SurvivalDesign } from "./survival_design";
+import { coxTraceLines } from "./trace_text";
 
 const LEVEL = 0.95;
 
@@ -174,7 +175,7 @@ export function coxRegression(design: SurvivalDesign, options: CoxRegressionOpti
     checks,
     alerts,
     tables,
-    log: [...fit.trace],
+    log: coxTraceLines(fit.trace),
     interpretation: new Interpretation(
       tr(
         "Délai jusqu'à un événement avec censure : le modèle de Cox compare les taux instantanés d'événement (hazards) sans supposer de forme pour le risque de base, sous l'hypothèse que leur rapport est constant dans le temps.",

@@ -1,5 +1,11 @@
-import { tr } from "../i18n";
 import { invertSpd, Matrix, solveSpd } from "../math/matrix";
+
+/** One Newton step of a (pseudo-)likelihood fit: the value reached and the step halvings taken; step 0 is the start. */
+export interface NewtonStep {
+  readonly iteration: number;
+  readonly loglik: number;
+  readonly halvings: number;
+}
 
 /** A fitted proportional-hazards model; non-convergence is reported here, never raised. */
 export class CoxFit {
@@ -14,7 +20,7 @@ export class CoxFit {
     readonly score: number,
     readonly iterations: number,
     readonly converged: boolean,
-    readonly trace: readonly string[],
+    readonly trace: readonly NewtonStep[],
   ) {}
 }
 
@@ -352,23 +358,6 @@ const MAX_STEPS = 50;
 const MAX_HALVINGS = 30;
 const TOLERANCE = 1e-12;
 
-/**
- * One line of a Newton trace over a (pseudo-)likelihood named in both languages; its
- * numbers are written with a point in both languages.
- */
-export function _newtonTraceLine(name: { fr: string; en: string }, step: number, loglik: number, halvings: number): string {
-  const value = loglik.toFixed(step === 0 ? 8 : 10);
-  const line = tr(`Itération ${step} : ${name.fr} = ${value}`, `Iteration ${step}: ${name.en} = ${value}`);
-  if (halvings === 0) return line;
-  return line + tr(` (${halvings} demi-pas)`, ` (${halvings} step-halving(s))`);
-}
-
-const PARTIAL_LIKELIHOOD = { fr: "log-vraisemblance partielle", en: "partial log-likelihood" };
-
-function traceLine(step: number, loglik: number, halvings: number): string {
-  return _newtonTraceLine(PARTIAL_LIKELIHOOD, step, loglik, halvings);
-}
-
 /** Maximises Cox's partial likelihood by Newton–Raphson with step halving. */
 export function fitCox(
   rows: readonly (readonly number[])[],
@@ -388,7 +377,7 @@ export function fitCox(
     const v = nullInverse.multiplyVector(current.score);
     for (let j = 0; j < p; j++) score += current.score[j] * v[j];
   }
-  const trace = [traceLine(0, loglikNull, 0)];
+  const trace: NewtonStep[] = [{ iteration: 0, loglik: loglikNull, halvings: 0 }];
 
   let converged = false;
   let step = 1;
@@ -406,7 +395,7 @@ export function fitCox(
       next = evaluator.evaluate(candidate);
       halvings++;
     }
-    trace.push(traceLine(step, next.loglik, halvings));
+    trace.push({ iteration: step, loglik: next.loglik, halvings });
     beta = candidate;
     current = next;
     if (Math.abs(next.loglik - from) <= (Math.abs(next.loglik) + 1) * TOLERANCE) {

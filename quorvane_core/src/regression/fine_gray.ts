@@ -9,6 +9,7 @@ import { coefficientTable, ratioEstimate, waldCoefficient, type Coefficient } fr
 import { fitCox } from "./cox_fit";
 import { fitFineGray } from "./fine_gray_fit";
 import type { SurvivalDesign } from "./survival_design";
+import { fineGrayTraceLines } from "./trace_text";
 
 const LEVEL = 0.95;
 
@@ -238,7 +239,7 @@ export function fineGrayRegression(design: SurvivalDesign): AnalysisResult {
     checks,
     alerts,
     tables: [bothModels, coefficientTable(sub, "sHR", { exponentiate: true }), globalTest, coding],
-    log: [...fit.trace],
+    log: fineGrayTraceLines(fit.trace),
     interpretation: new Interpretation(
       tr(
         "Un événement concurrent (p. ex. un décès) empêche l'événement d'intérêt de survenir : le traiter comme une censure surestime l'incidence. Le modèle de Fine-Gray modélise directement l'incidence cumulée (la proportion de sujets qui connaissent l'événement), utile pour le pronostic ; le Cox spécifique de cause décrit la vitesse de survenue chez les sujets encore exposés, utile pour l'étiologie.",

@@ -1,7 +1,7 @@
 import { tr } from "../i18n";
 import { invertSpd, Matrix, solveSpd } from "../math/matrix";
 import { ArgumentError, StatInputError } from "../model/errors";
-import { _newtonTraceLine, _timeGroups, _centreColumns } from "./cox_fit";
+import { _centreColumns, _timeGroups, type NewtonStep } from "./cox_fit";
 
 /** A fitted Fine–Gray model; non-convergence is reported here, never raised. */
 export class FineGrayFit {
@@ -15,7 +15,7 @@ export class FineGrayFit {
     readonly loglik0: number,
     readonly iterations: number,
     readonly converged: boolean,
-    readonly trace: readonly string[],
+    readonly trace: readonly NewtonStep[],
   ) {}
 }
 
@@ -383,12 +383,6 @@ const MAX_STEPS = 50;
 const MAX_HALVINGS = 30;
 const LOGLIK_TOLERANCE = 1e-13;
 
-const PSEUDO_LIKELIHOOD = { fr: "log-pseudo-vraisemblance", en: "log pseudo-likelihood" };
-
-function traceLine(step: number, loglik: number, halvings: number): string {
-  return _newtonTraceLine(PSEUDO_LIKELIHOOD, step, loglik, halvings);
-}
-
 /**
  * Fine and Gray's model of the subdistribution hazard of cause 1 (status codes: 0
  * censored, 1 event of interest, 2 competing event), by Newton–Raphson with step halving.
@@ -405,7 +399,7 @@ export function fitFineGray(
   let beta = new Array<number>(p).fill(0);
   let current = _fgEval(data, beta);
   const loglik0 = current.loglik;
-  const trace = [traceLine(0, loglik0, 0)];
+  const trace: NewtonStep[] = [{ iteration: 0, loglik: loglik0, halvings: 0 }];
 
   let converged = false;
   let step = 1;
@@ -423,7 +417,7 @@ export function fitFineGray(
       next = _fgEval(data, candidate);
       halvings++;
     }
-    trace.push(traceLine(step, next.loglik, halvings));
+    trace.push({ iteration: step, loglik: next.loglik, halvings });
     beta = candidate;
     current = next;
     const stable = Math.abs(next.loglik - from) <= (Math.abs(next.loglik) + 1) * LOGLIK_TOLERANCE;

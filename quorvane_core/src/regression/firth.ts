@@ -1,11 +1,12 @@
 import { currentLang, tr } from "../i18n";
 import { fmt, fmtP } from "../model/format";
 import { AnalysisResult, Alert, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
-import { coefficientTable, smallEventsAlerts, smallEventsLesson } from "./coefficients";
+import { _events, _waldCoefs, coefficientTable, separationDiagnostic, smallEventsAlerts, smallEventsLesson } from "./coefficients";
 import type { DesignMatrix } from "./design";
 import { firthEval, firthProfile, fitFirth } from "./firth_fit";
-import { _events, _waldCoefs, fitLogistic, separationDiagnostic } from "./glm_fit";
+import { fitLogistic } from "./glm_fit";
 import { fitOls } from "./ols";
+import { glmTraceLines } from "./trace_text";
 
 const LEVEL = 0.95;
 const LEVEL_PERCENT = Math.round(LEVEL * 100);
@@ -149,7 +150,7 @@ export function firthRegression(design: DesignMatrix): AnalysisResult {
     checks,
     alerts,
     tables: [profileTable, coefficientTable(coefficients, "OR (Wald)", { exponentiate: true })],
-    log: [...fit.trace],
+    log: glmTraceLines(fit.trace),
     interpretation: new Interpretation(
       tr(
         "Issue binaire avec peu d'événements ou séparation : la pénalité de Firth réduit le biais de petit échantillon et donne des estimations finies.",

@@ -1,8 +1,7 @@
-import { tr } from "../i18n";
 import { chiSquareQuantile } from "../math/distributions";
-import { invertSpd, logDetSpd, Matrix, solveSpd } from "../math/matrix";
+import { crossprodFlatInto, flattenRows, invertSpd, logDetSpd, Matrix, solveSpd } from "../math/matrix";
 import { brentRoot, gammaQ } from "../math/special";
-import { _binDev, crossprodFlatInto, expit, flattenRows, GlmFit, traceNumber } from "./glm_fit";
+import { _binDev, expit, GlmFit, type GlmStep } from "./glm_fit";
 
 /** The penalised profile-likelihood interval and test of one coefficient, on the log-odds scale. */
 export class FirthProfile {
@@ -110,15 +109,6 @@ function capStep(step: Float64Array): void {
   if (m > 5) for (let k = 0; k < step.length; k++) step[k] *= 5 / m;
 }
 
-function firthTraceLine(i: number, penalised: number, stepMax: number, halvings: number): string {
-  const l = traceNumber(penalised);
-  const s = stepMax.toExponential(2);
-  const fr = `Itération ${i} : log-vraisemblance pénalisée = ${l}, |Δβ|max = ${s}`;
-  const en = `Iteration ${i}: penalized log-likelihood = ${l}, |Δβ|max = ${s}`;
-  if (halvings === 0) return tr(fr, en);
-  return tr(`${fr}, ${halvings} demi-pas`, `${en}, ${halvings} step-halving(s)`);
-}
-
 const FIRTH_ITERATIONS = 100;
 const FIRTH_HALVINGS = 25;
 
@@ -131,7 +121,7 @@ export function fitFirth(x: readonly ArrayLike<number>[], y: ArrayLike<number>):
   const beta = new Float64Array(p);
   const trial = new Float64Array(p);
   const step = new Float64Array(p);
-  const trace: string[] = [];
+  const trace: GlmStep[] = [];
   current.evaluate(d, beta);
   let iterations = 1;
   let converged = false;
@@ -157,7 +147,7 @@ export function fitFirth(x: readonly ArrayLike<number>[], y: ArrayLike<number>):
     // Out of halvings on a NaN ℓ*: stop at the last β that could be evaluated.
     if (Number.isNaN(candidate.penalised)) break;
     const stepMax = maxAbs(step);
-    trace.push(firthTraceLine(i, candidate.penalised, stepMax, halvings));
+    trace.push({ kind: "penalised", iteration: i, penalised: candidate.penalised, stepMax, halvings });
     beta.set(trial);
     [current, candidate] = [candidate, current];
     if ((stepMax <= 1e-10 && scoreMax <= 1e-10) || stepMax <= 1e-13) {

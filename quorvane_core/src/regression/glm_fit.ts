@@ -1,8 +1,29 @@
-import { tr } from "../i18n";
-import { normalQuantile, normalTwoSidedP } from "../math/distributions";
-import { invertSpd, Matrix, solveSpd } from "../math/matrix";
-import { waldCoefficient, type Coefficient } from "./coefficients";
-import type { DesignMatrix } from "./design";
+import { crossprodFlat, crossprodFlatInto, flattenRows, invertSpd, Matrix, solveSpd } from "../math/matrix";
+
+/** An IRLS iteration: the deviance it reached. */
+export interface DevianceStep {
+  readonly kind: "deviance";
+  readonly iteration: number;
+  readonly deviance: number;
+}
+
+/** An iteration stopped by a singular information matrix. */
+export interface SingularStep {
+  readonly kind: "singular";
+  readonly iteration: number;
+}
+
+/** A Firth Newton step: ℓ* reached, the largest coefficient change and the step halvings taken. */
+export interface PenalisedStep {
+  readonly kind: "penalised";
+  readonly iteration: number;
+  readonly penalised: number;
+  readonly stepMax: number;
+  readonly halvings: number;
+}
+
+/** One line of a fit's trace, in numbers: the analysis writes it as text. */
+export type GlmStep = DevianceStep | SingularStep | PenalisedStep;
 
 /** One fit of a binary-outcome or Poisson model; `cov` is all zeros when it cannot be computed. */
 export class GlmFit {
@@ -15,7 +36,7 @@ export class GlmFit {
     readonly logLik: number,
     readonly iterations: number,
     readonly converged: boolean,
-    readonly trace: readonly string[],
+    readonly trace: readonly GlmStep[],
   ) {}
 }
 
@@ -23,50 +44,6 @@ const MAX_ITERATIONS = 50;
 // The literal bounds of the fitted probabilities (the lower one is not the machine epsilon).
 const MU_MIN = 2.220446e-16;
 const MU_MAX = 0.9999999999999998;
-
-/** A trace number: 8 fixed decimals with a point in both languages ("NaN", exponent form from 1e21). */
-export function traceNumber(x: number): string {
-  return x.toFixed(8);
-}
-
-/** Copies rows into one contiguous row-major array of n·p doubles. */
-export function flattenRows(x: readonly ArrayLike<number>[], p: number): Float64Array {
-  const out = new Float64Array(x.length * p);
-  for (let i = 0; i < x.length; i++) {
-    const row = x[i];
-    const at = i * p;
-    for (let k = 0; k < p; k++) out[at + k] = row[k];
-  }
-  return out;
-}
-
-/**
- * XᵀWX of a flat row-major x into `out` (p·p): zero weights and zero products are
- * skipped, the upper triangle is accumulated and then mirrored.
- */
-export function crossprodFlatInto(x: Float64Array, n: number, p: number, w: ArrayLike<number>, out: Float64Array): void {
-  out.fill(0);
-  for (let i = 0; i < n; i++) {
-    const wi = w[i];
-    if (wi === 0) continue;
-    const row = i * p;
-    for (let k = 0; k < p; k++) {
-      const c = x[row + k] * wi;
-      if (c === 0) continue;
-      const at = k * p;
-      for (let l = k; l < p; l++) out[at + l] += c * x[row + l];
-    }
-  }
-  for (let k = 1; k < p; k++) {
-    for (let l = 0; l < k; l++) out[k * p + l] = out[l * p + k];
-  }
-}
-
-export function _crossprodFlat(x: Float64Array, n: number, p: number, w: ArrayLike<number>): Matrix {
-  const m = new Matrix(p, p);
-  crossprodFlatInto(x, n, p, w, m.data);
-  return m;
-}
 
 /** Binomial deviance of probabilities mu; a value of y counts as an event only when it is exactly 1. */
 export function _binDev(y: ArrayLike<number>, mu: ArrayLike<number>): number {
@@ -104,17 +81,9 @@ function relativeChange(d: number, previous: number): number {
   return Math.abs(d - previous) / (Math.abs(d) + 0.1);
 }
 
-function singularLine(i: number): string {
-  return tr(`Itération ${i} : matrice d'information singulière.`, `Iteration ${i}: singular information matrix.`);
-}
-
-function devianceLine(i: number, d: number): string {
-  return tr(`Itération ${i} : déviance = ${traceNumber(d)}`, `Iteration ${i}: deviance = ${traceNumber(d)}`);
-}
-
 /**
  * Logistic regression by IRLS with full Newton steps. Callers that fit many models pass
- * `keepTrace: false`: no per-iteration text is built (the singular-matrix line still is).
+ * `keepTrace: false`: no per-iteration step is kept (the singular-matrix step still is).
  */
 export function fitLogistic(
   x: readonly ArrayLike<number>[],
@@ -139,7 +108,7 @@ export function fitLogistic(
   let deviance = Infinity;
   let iterations = MAX_ITERATIONS;
   let converged = false;
-  const trace: string[] = [];
+  const trace: GlmStep[] = [];
 
   for (let iter = 1; iter <= MAX_ITERATIONS; iter++) {
     rhs.fill(0);
@@ -154,7 +123,7 @@ export function fitLogistic(
     crossprodFlatInto(xf, n, p, w, info.data);
     const next = solveSpd(info, rhs);
     if (next === undefined) {
-      trace.push(singularLine(iter));
+      trace.push({ kind: "singular", iteration: iter });
       iterations = iter;
       break;
     }
@@ -166,7 +135,7 @@ export function fitLogistic(
       mu[i] = m;
       d -= 2 * Math.log(y[i] === 1 ? m : 1 - m);
     }
-    if (keepTrace) trace.push(devianceLine(iter, d));
+    if (keepTrace) trace.push({ kind: "deviance", iteration: iter, deviance: d });
     const change = relativeChange(d, deviance);
     deviance = d;
     if (change < 1e-12) {
@@ -212,7 +181,7 @@ export function fitPoissonRobust(x: readonly ArrayLike<number>[], y: ArrayLike<n
   let deviance = Infinity;
   let iterations = MAX_ITERATIONS;
   let converged = false;
-  const trace: string[] = [];
+  const trace: GlmStep[] = [];
 
   for (let iter = 1; iter <= MAX_ITERATIONS; iter++) {
     rhs.fill(0);
@@ -235,7 +204,7 @@ export function fitPoissonRobust(x: readonly ArrayLike<number>[], y: ArrayLike<n
       mu[i] = m;
       d += 2 * ((y[i] > 0 ? y[i] * Math.log(y[i] / m) : 0) - (y[i] - m));
     }
-    trace.push(devianceLine(iter, d));
+    trace.push({ kind: "deviance", iteration: iter, deviance: d });
     const change = relativeChange(d, deviance);
     deviance = d;
     if (change < 1e-10) {
@@ -249,87 +218,7 @@ export function fitPoissonRobust(x: readonly ArrayLike<number>[], y: ArrayLike<n
   const bread = invertSpd(info) ?? new Matrix(p, p);
   const r2 = new Float64Array(n);
   for (let i = 0; i < n; i++) r2[i] = (y[i] - mu[i]) * (y[i] - mu[i]);
-  const meat = _crossprodFlat(xf, n, p, r2);
+  const meat = crossprodFlat(xf, n, p, r2);
   const cov = bread.multiply(meat).multiply(bread);
   return new GlmFit([...beta], cov, Array.from(mu), deviance, NaN, NaN, iterations, converged, trace);
-}
-
-/** True when every entry of m is 0, the mark of a covariance that could not be computed. */
-export function isZeroMatrix(m: Matrix): boolean {
-  return m.data.every((v) => v === 0);
-}
-
-/** Wald coefficients on the fit's covariance, one per design column, with normal 95 % bounds. */
-export function _waldCoefs(design: DesignMatrix, fit: GlmFit): Coefficient[] {
-  const z = normalQuantile(0.975);
-  return design.columns.map((name, j) =>
-    waldCoefficient(name, fit.beta[j], Math.sqrt(fit.cov.get(j, j)), z, normalTwoSidedP),
-  );
-}
-
-/** Outcome values equal to 1, and the rest. */
-export function _events(design: DesignMatrix): { events: number; nonEvents: number } {
-  let events = 0;
-  for (const v of design.y) if (v === 1) events++;
-  return { events, nonEvents: design.y.length - events };
-}
-
-/** The 0/1 columns (intercept aside) whose level coded 1 holds only events or no event. */
-export function _zeroCellColumns(design: DesignMatrix): string[] {
-  const out: string[] = [];
-  for (let j = 1; j < design.columns.length; j++) {
-    let zeros = 0;
-    let ones = 0;
-    let eventsAmongOnes = 0;
-    let binary = true;
-    design.rows.forEach((row, i) => {
-      const v = row[j];
-      if (v === 0) zeros++;
-      else if (v === 1) {
-        ones++;
-        if (design.y[i] === 1) eventsAmongOnes++;
-      } else binary = false;
-    });
-    if (binary && zeros > 0 && ones > 0 && (eventsAmongOnes === 0 || eventsAmongOnes === ones)) {
-      out.push(design.columns[j]);
-    }
-  }
-  return out;
-}
-
-/** Signs of complete or quasi-complete separation in a logistic fit, with their description. */
-export function separationDiagnostic(design: DesignMatrix, fit: GlmFit): { detail: string; separated: boolean } {
-  let extreme = 0;
-  for (const m of fit.fitted) if (m < 1e-8 || m > 0.99999999) extreme++;
-  const excessive: string[] = [];
-  for (let j = 1; j < design.columns.length; j++) {
-    const se = Math.sqrt(fit.cov.get(j, j));
-    if (Math.abs(fit.beta[j]) > 10 || se > 1e3 || Number.isNaN(se)) excessive.push(design.columns[j]);
-  }
-  const zeroCells = _zeroCellColumns(design);
-  const separated =
-    (extreme > 0 && excessive.length > 0) || zeroCells.length > 0 || (!fit.converged && excessive.length > 0);
-
-  const parts: string[] = [];
-  if (extreme > 0) {
-    parts.push(
-      tr(
-        `${extreme} probabilité(s) ajustée(s) numériquement égale(s) à 0 ou 1`,
-        `${extreme} fitted probability(ies) numerically equal to 0 or 1`,
-      ),
-    );
-  }
-  if (excessive.length > 0) {
-    const list = excessive.join(", ");
-    parts.push(tr(`coefficient(s) ou ES démesuré(s) : ${list}`, `excessive coefficient(s) or SE(s): ${list}`));
-  }
-  if (zeroCells.length > 0) {
-    const list = zeroCells.join(", ");
-    parts.push(
-      tr(`modalité(s) sans événement ou sans non-événement : ${list}`, `level(s) with no event or no non-event: ${list}`),
-    );
-  }
-  if (!fit.converged) parts.push(tr("absence de convergence", "no convergence"));
-  const detail = parts.length === 0 ? tr("Aucun signe de séparation.", "No sign of separation.") : parts.join(tr(" ; ", "; "));
-  return { detail, separated };
 }

@@ -1,11 +1,23 @@
 import { currentLang, tr } from "../i18n";
 import { chiSquareUpper, normalUpper } from "../math/distributions";
+import { isZeroMatrix } from "../math/matrix";
 import { fmt, fmtP, fmtPct } from "../model/format";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type CheckStatus, type JsonLikeMap } from "../model/result";
 import { designAllowsRisk, type StudyDesign } from "../model/study_design";
-import { coefficientTable, collinearityCheck, gvif, ratioEstimate, smallEventsAlerts, type Coefficient } from "./coefficients";
+import {
+  _events,
+  _waldCoefs,
+  coefficientTable,
+  collinearityCheck,
+  gvif,
+  ratioEstimate,
+  separationDiagnostic,
+  smallEventsAlerts,
+  type Coefficient,
+} from "./coefficients";
 import { missingDetails, type DesignMatrix } from "./design";
-import { _events, _waldCoefs, fitLogistic, isZeroMatrix, separationDiagnostic, type GlmFit } from "./glm_fit";
+import { fitLogistic, type GlmFit } from "./glm_fit";
+import { glmTraceLines } from "./trace_text";
 
 const LEVEL = 0.95;
 
@@ -114,7 +126,7 @@ export function logisticRegression(design: DesignMatrix, studyDesign: StudyDesig
     alerts,
     tables: [coefficientTable(coefficients, "OR", { exponentiate: true }), codingTable(design, n, events)],
     figures: new Map([["fitted", fit.fitted]]),
-    log: [...fit.trace],
+    log: glmTraceLines(fit.trace),
     interpretation: new Interpretation(
       tr(
         "Issue binaire ; on modélise le logit de la probabilité de l'événement. L'OR est la mesure naturelle de ce modèle et la seule estimable en cas-témoins.",

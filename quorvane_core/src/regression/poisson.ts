@@ -1,12 +1,14 @@
 import { currentLang, tr } from "../i18n";
+import { isZeroMatrix } from "../math/matrix";
 import { StatInputError } from "../model/errors";
 import { fmt } from "../model/format";
 import { Alert, AnalysisResult, Check, Interpretation, type JsonLikeMap } from "../model/result";
 import type { StudyDesign } from "../model/study_design";
-import { coefficientTable, collinearityCheck, gvif, smallEventsAlerts } from "./coefficients";
+import { _events, _waldCoefs, coefficientTable, collinearityCheck, gvif, smallEventsAlerts } from "./coefficients";
 import type { DesignMatrix } from "./design";
-import { _events, _waldCoefs, fitPoissonRobust, isZeroMatrix } from "./glm_fit";
+import { fitPoissonRobust } from "./glm_fit";
 import { ratioEstimates } from "./logistic";
+import { glmTraceLines } from "./trace_text";
 
 /** Adjusted risk (or prevalence) ratios of a binary outcome by Poisson regression with HC0 variance. */
 export function poissonRobustRegression(design: DesignMatrix, studyDesign: StudyDesign): AnalysisResult {
@@ -124,7 +126,7 @@ export function poissonRobustRegression(design: DesignMatrix, studyDesign: Study
     ],
     alerts,
     tables: [coefficientTable(coefficients, measure, { exponentiate: true })],
-    log: [...fit.trace],
+    log: glmTraceLines(fit.trace),
     interpretation: new Interpretation(
       tr(
         `Issue binaire fréquente en cohorte, essai ou transversal : on souhaite un ${crossSectional ? "rapport de prévalences" : "risque relatif"} ajusté, plus lisible que l'OR ; la variance robuste corrige la mauvaise spécification de la loi de Poisson.`,

@@ -1,5 +1,4 @@
 import type { Dataset } from "../data/dataset";
-import type { ImputationDiagnostic, ImputationResult } from "../data/imputation";
 import { currentLang, tr } from "../i18n";
 import { tQuantile, tTwoSidedP } from "../math/distributions";
 import { StatInputError } from "../model/errors";
@@ -10,6 +9,7 @@ import type { StudyDesign } from "../model/study_design";
 import { buildDesign, isIntercept, type DesignMatrix } from "./design";
 import type { ModelFormula } from "./formula";
 import { fitLogistic, fitPoissonRobust } from "./glm_fit";
+import type { ImputationDiagnostic, ImputationResult } from "./imputation";
 import { fitOls } from "./ols";
 
 export type PooledModel = "linear" | "logistic" | "poissonRobust";

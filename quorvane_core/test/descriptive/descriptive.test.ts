@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
-import { mean, median, quantile, rankWithTies, sd, summarize, variance } from "../../src/descriptive/descriptive";
+import { finiteValues, mean, median, quantile, rankWithTies, sd, summarize, variance } from "../../src/descriptive/descriptive";
 import { StatInputError } from "../../src/model/errors";
 
 const X = [2.1, 3.4, 1.9, 5.6, 4.4, 2.8, 9.7, 3.3];
@@ -118,5 +118,11 @@ describe("summarize", () => {
       expect(error).toMatchObject({ code: "no_data", message });
     }
     expect(() => summarize([])).toThrow(StatInputError);
+  });
+});
+
+describe("finiteValues", () => {
+  it("keeps present finite values in order", () => {
+    expect(finiteValues([1, undefined, NaN, 2, Infinity, null, -Infinity, -0.5])).toEqual([1, 2, -0.5]);
   });
 });

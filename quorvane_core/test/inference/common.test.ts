@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
-import { finiteValues, pValueCaveat, readInterval, type ReadIntervalOptions } from "../../src/inference/common";
+import { pValueCaveat, readInterval, type ReadIntervalOptions } from "../../src/inference/common";
 import { Estimate } from "../../src/model/result";
 
 const EXCLUDED_EN =
@@ -87,11 +87,5 @@ describe("pValueCaveat", () => {
     expect(withLang("en", pValueCaveat)).toBe(
       "The p-value is the probability of observing data at least as extreme if the null hypothesis and all model assumptions were true; it is not the probability that the null hypothesis is true, nor a measure of the size of the effect.",
     );
-  });
-});
-
-describe("finiteValues", () => {
-  it("keeps present finite values in order", () => {
-    expect(finiteValues([1, undefined, NaN, 2, Infinity, null, -Infinity, -0.5])).toEqual([1, 2, -0.5]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SeededRandom } from "../../src/math/random";
+import { RandomVariates, SeededRandom } from "../../src/math/random";
 
 function draws(seed: number, n: number): number[] {
   const rng = new SeededRandom(seed);
@@ -43,5 +43,32 @@ describe("SeededRandom", () => {
       expect(d >= 0 && d < 1).toBe(true);
       expect(rng.nextInt(1)).toBe(0);
     }
+  });
+});
+
+describe("RandomVariates", () => {
+  // Completed imputed datasets depend on these draws value for value: the values below are
+  // this implementation's, pinned, so that a change of method or of order shows here first.
+  it("draws its variates in a fixed order from a fixed number of outputs", () => {
+    const v = new RandomVariates(new SeededRandom(2024));
+    const draws = [v.normal(), v.unif(), v.normal(), v.gamma(0.5), v.normal(), v.chiSquare(7), v.gamma(795), v.normal()];
+    expect(draws).toEqual([
+      0.7854852606492113, 0.05470928468275815, -0.3981608553949822, 0.01744721984468251, -0.18785768390871907,
+      10.466910778551409, 751.832086453617, -0.6997588222278817,
+    ]);
+    expect(v.spareNormal).toBe(-0.8439823984227925);
+    const reference = new SeededRandom(2024);
+    for (let i = 0; i < 13; i++) reference.nextUint32();
+    expect(v.random.nextUint32()).toBe(reference.nextUint32());
+  });
+
+  it("makes its first normal value from two uniforms by Box–Muller, keeping the sine half", () => {
+    const v = new RandomVariates(new SeededRandom(2024));
+    const reference = new SeededRandom(2024);
+    const u1 = (reference.nextUint32() + 0.5) / 4294967296;
+    const u2 = (reference.nextUint32() + 0.5) / 4294967296;
+    const r = Math.sqrt(-2 * Math.log(u1));
+    expect(v.normal()).toBe(r * Math.cos(2 * Math.PI * u2));
+    expect(v.spareNormal).toBe(r * Math.sin(2 * Math.PI * u2));
   });
 });

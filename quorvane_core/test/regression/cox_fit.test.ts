@@ -3,6 +3,7 @@ import { withLang } from "../../src/i18n";
 import { coxEval, fitCox } from "../../src/regression/cox_fit";
 import { TermSpec } from "../../src/regression/formula";
 import { buildCountingDesign, buildSurvivalDesign } from "../../src/regression/survival_design";
+import { coxTraceLines } from "../../src/regression/trace_text";
 import { expectClose } from "../close";
 import { heart, lung } from "./survival_fixtures";
 
@@ -77,22 +78,23 @@ describe("fitCox", () => {
     expectClose(fit.score, score, 1e-10);
   });
 
-  it("writes its trace in the current language, with halvings", () => {
+  it("traces its steps, written in the current language, with halvings", () => {
     // R 4.2: coxph(Surv(time, status) ~ x, data.frame(x = c(1.5, 1.2, 0.9, 1.5, 1.1, 1.1, 2.8, 1.5),
     //   time = c(21, 26, 26, 24, 25, 24, 21, 23), status = c(1, 1, 1, 1, 0, 0, 1, 1)), control = coxph.control(eps = 1e-12))
     const x = [1.5, 1.2, 0.9, 1.5, 1.1, 1.1, 2.8, 1.5].map((v) => [v]);
     const times = [21, 26, 26, 24, 25, 24, 21, 23];
     const status = [1, 1, 1, 1, 0, 0, 1, 1];
-    const fit = withLang("en", () => fitCox(x, times, status));
+    const fit = fitCox(x, times, status);
     expectClose(fit.beta, [2.0017758648872097], 1e-8);
     expectClose(fit.cov.data, [0.93365587932184169], 1e-8);
     expectClose(fit.loglik, -5.8125681143463588, 1e-12);
-    expect(fit.trace[0]).toBe("Iteration 0: partial log-likelihood = -8.11969625");
-    expect(fit.trace.filter((line) => line.endsWith(" (1 step-halving(s))"))).toHaveLength(1);
+    const en = withLang("en", () => coxTraceLines(fit.trace));
+    expect(en[0]).toBe("Iteration 0: partial log-likelihood = -8.11969625");
+    expect(en.filter((line) => line.endsWith(" (1 step-halving(s))"))).toHaveLength(1);
     expect(fit.trace).toHaveLength(fit.iterations + 1);
-    const fr = withLang("fr", () => fitCox(x, times, status));
-    expect(fr.trace[0]).toBe("Itération 0 : log-vraisemblance partielle = -8.11969625");
-    expect(fr.trace.filter((line) => /^Itération \d+ : log-vraisemblance partielle = -5\.\d{10} \(1 demi-pas\)$/.test(line))).toHaveLength(1);
+    const fr = withLang("fr", () => coxTraceLines(fit.trace));
+    expect(fr[0]).toBe("Itération 0 : log-vraisemblance partielle = -8.11969625");
+    expect(fr.filter((line) => /^Itération \d+ : log-vraisemblance partielle = -5\.\d{10} \(1 demi-pas\)$/.test(line))).toHaveLength(1);
   });
 
   it("gives the same fit with either ties method when no events are tied", () => {

@@ -3,6 +3,7 @@ import { withLang } from "../../src/i18n";
 import { buildCompetingDesign } from "../../src/regression/competing_design";
 import { fitFineGray } from "../../src/regression/fine_gray_fit";
 import { TermSpec } from "../../src/regression/formula";
+import { fineGrayTraceLines } from "../../src/regression/trace_text";
 import { expectClose } from "../close";
 import { inputError } from "../input_error";
 import { seededUniform } from "../seeded";
@@ -80,23 +81,24 @@ describe("fitFineGray", () => {
     expectClose([fit.loglik0, fit.loglik], [-132.18731852781212, -128.27944616440354], 1e-12);
   });
 
-  it("writes its trace in the current language, with halvings", () => {
+  it("traces its steps, written in the current language, with halvings", () => {
     // R 4.2: crr(time, status, cbind(x), failcode = 1, cencode = 0, gtol = 1e-14, maxiter = 100) with
     //   x = c(2.5, 2.5, 0, 2.2, 2.1, 2.2, 2.1, 2.6), time = c(23, 23, 22, 23, 22, 22, 24, 27), status = c(0, 1, 1, 0, 0, 2, 0, 0)
     const x = [2.5, 2.5, 0, 2.2, 2.1, 2.2, 2.1, 2.6].map((v) => [v]);
     const times = [23, 23, 22, 23, 22, 22, 24, 27];
     const status = [0, 1, 1, 0, 0, 2, 0, 0];
-    const fit = withLang("en", () => fitFineGray(x, times, status));
+    const fit = fitFineGray(x, times, status);
     expectClose(fit.beta, [-1.8462142672409836], 1e-8);
     expectClose(fit.cov.data, [0.15888401008882541], 1e-8);
     expectClose([fit.loglik0, fit.loglik], [-3.8501476017100584, -2.2013374775700361], 1e-12);
-    expect(fit.trace[0]).toBe("Iteration 0: log pseudo-likelihood = -3.85014760");
-    expect(fit.trace.filter((line) => /^Iteration \d+: log pseudo-likelihood = -2\.\d{10} \(1 step-halving\(s\)\)$/.test(line))).toHaveLength(1);
-    expect(fit.trace.at(-1)).toMatch(/^Iteration \d+: log pseudo-likelihood = -2\.2013374776$/);
+    const en = withLang("en", () => fineGrayTraceLines(fit.trace));
+    expect(en[0]).toBe("Iteration 0: log pseudo-likelihood = -3.85014760");
+    expect(en.filter((line) => /^Iteration \d+: log pseudo-likelihood = -2\.\d{10} \(1 step-halving\(s\)\)$/.test(line))).toHaveLength(1);
+    expect(en.at(-1)).toMatch(/^Iteration \d+: log pseudo-likelihood = -2\.2013374776$/);
     expect(fit.trace).toHaveLength(fit.iterations + 1);
-    const fr = withLang("fr", () => fitFineGray(x, times, status));
-    expect(fr.trace[0]).toBe("Itération 0 : log-pseudo-vraisemblance = -3.85014760");
-    expect(fr.trace.filter((line) => /^Itération \d+ : log-pseudo-vraisemblance = -2\.\d{10} \(1 demi-pas\)$/.test(line))).toHaveLength(1);
+    const fr = withLang("fr", () => fineGrayTraceLines(fit.trace));
+    expect(fr[0]).toBe("Itération 0 : log-pseudo-vraisemblance = -3.85014760");
+    expect(fr.filter((line) => /^Itération \d+ : log-pseudo-vraisemblance = -2\.\d{10} \(1 demi-pas\)$/.test(line))).toHaveLength(1);
   });
 
   // At β = 0 every exp(xᵀβ) is 1, so ℓ0 = −Σ d·ln S0 shows the weights of the risk sets.

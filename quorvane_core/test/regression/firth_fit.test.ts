@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { constrainedFirth, firthEval, firthProfile, fitFirth } from "../../src/regression/firth_fit";
+import { glmTraceLines } from "../../src/regression/trace_text";
 import { expectRel } from "../close";
 import { separatedDesign } from "./binary_fixtures";
 
@@ -12,7 +13,7 @@ describe("fitFirth", () => {
   const design = separatedDesign();
 
   it("gives finite estimates under quasi-complete separation", () => {
-    const fit = withLang("en", () => fitFirth(design.rows, design.y));
+    const fit = fitFirth(design.rows, design.y);
     // R 4.2: coef(glm(y ~ x + z, binomial, method = "brglmFit", type = "AS_mean",
     //   control = list(epsilon = 1e-14))) on the separated table (brglm2)
     [-1.5083732896951387, 4.1586883642757515, 0.91353661837550848].forEach((b, j) => expectRel(fit.beta[j], b, 1e-8));
@@ -22,15 +23,15 @@ describe("fitFirth", () => {
     expectRel(fit.deviance, 14.366648087737442, 1e-9);
     [0.7716666654653116, 1.7739443414868912, 0.5499620347307379].forEach((s, j) => expectRel(Math.sqrt(fit.cov.get(j, j)), s, 1e-8));
     expect(fit.trace).toHaveLength(fit.iterations);
-    expect(fit.trace[0]).toMatch(/^Iteration 1: penalized log-likelihood = -\d+\.\d{8}, \|Δβ\|max = \d\.\d\de[+-]\d+$/);
+    expect(withLang("en", () => glmTraceLines(fit.trace))[0]).toMatch(/^Iteration 1: penalized log-likelihood = -\d+\.\d{8}, \|Δβ\|max = \d\.\d\de[+-]\d+$/);
     expect(firthEval(design.rows, design.y, fit.beta)!.logLik).toBe(fit.logLik);
   });
 
   it("caps a step at 5 in its largest component", () => {
     // z / 400 needs a coefficient near 365, reached by capped steps.
     const rows = design.rows.map((r) => [r[0], r[1], r[2] / 400]);
-    const fit = withLang("fr", () => fitFirth(rows, design.y));
-    expect(fit.trace[0]).toMatch(/^Itération 1 : log-vraisemblance pénalisée = -\d+\.\d{8}, \|Δβ\|max = 5\.00e\+0$/);
+    const fit = fitFirth(rows, design.y);
+    expect(withLang("fr", () => glmTraceLines(fit.trace))[0]).toMatch(/^Itération 1 : log-vraisemblance pénalisée = -\d+\.\d{8}, \|Δβ\|max = 5\.00e\+0$/);
     // R: the same fit on z / 400
     expectRel(fit.beta[2], 365.41464735020304, 1e-8);
   });

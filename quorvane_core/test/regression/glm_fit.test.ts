@@ -1,12 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
-import {
-  _waldCoefs,
-  _zeroCellColumns,
-  fitLogistic,
-  fitPoissonRobust,
-  separationDiagnostic,
-} from "../../src/regression/glm_fit";
+import { _waldCoefs, _zeroCellColumns, separationDiagnostic } from "../../src/regression/coefficients";
+import { fitLogistic, fitPoissonRobust } from "../../src/regression/glm_fit";
+import { glmTraceLines } from "../../src/regression/trace_text";
 import { expectRel } from "../close";
 import { designOf, lowDesign, separatedDesign } from "./binary_fixtures";
 
@@ -22,7 +18,7 @@ describe("fitLogistic", () => {
   const design = lowDesign();
 
   it("matches R's glm on birthwt, with the covariance at the final fitted values", () => {
-    const fit = withLang("en", () => fitLogistic(design.rows, design.y));
+    const fit = fitLogistic(design.rows, design.y);
     // R 4.2: f <- glm(low ~ age + lwt + factor(race) + smoke, binomial, MASS::birthwt,
     //   control = glm.control(epsilon = 1e-12, maxit = 50)); coef(f); deviance(f); f$null.deviance
     expectAllRel(fit.beta, [0.33245157195226882, -0.022478279874472464, -0.012525664016390112, 1.2316713730676183, 0.9432626532799866, 1.0544386478146017], 1e-8);
@@ -34,9 +30,10 @@ describe("fitLogistic", () => {
     expectAllRel(sqrtDiag(fit.cov), [1.1076730517962552, 0.034170494583601135, 0.0063858343068018937, 0.5171517877354902, 0.41623215257506657, 0.37999987351019249], 1e-8);
     expectRel(fit.cov.get(1, 2), -3.6279451344834401e-05, 1e-8);
     // R: sprintf("%.8f", deviance(glm(…, control = glm.control(maxit = 1)))), the same starting values
-    expect(fit.trace[0]).toBe("Iteration 1: deviance = 214.82164206");
+    const trace = withLang("en", () => glmTraceLines(fit.trace));
+    expect(trace[0]).toBe("Iteration 1: deviance = 214.82164206");
     expect(fit.trace).toHaveLength(fit.iterations);
-    expect(fit.trace.every((line, i) => /^Iteration \d+: deviance = \d+\.\d{8}$/.test(line) && line.startsWith(`Iteration ${i + 1}:`))).toBe(true);
+    expect(trace.every((line, i) => /^Iteration \d+: deviance = \d+\.\d{8}$/.test(line) && line.startsWith(`Iteration ${i + 1}:`))).toBe(true);
 
     const quiet = fitLogistic(design.rows, design.y, { keepTrace: false });
     expect(quiet.trace).toEqual([]);
@@ -55,8 +52,8 @@ describe("fitLogistic", () => {
   it.each([true, false])("stops at a singular information matrix (keepTrace %s)", (keepTrace) => {
     const rows = [[1, 0, 0], [1, 1, 1], [1, 2, 2], [1, 3, 3]];
     const y = [0, 1, 0, 1];
-    const fit = withLang("fr", () => fitLogistic(rows, y, { keepTrace }));
-    expect(fit.trace).toEqual(["Itération 1 : matrice d'information singulière."]);
+    const fit = fitLogistic(rows, y, { keepTrace });
+    expect(withLang("fr", () => glmTraceLines(fit.trace))).toEqual(["Itération 1 : matrice d'information singulière."]);
     expect(fit.beta).toEqual([0, 0, 0]);
     expect(fit.fitted).toEqual([0.25, 0.75, 0.25, 0.75]);
     expect([fit.deviance, fit.logLik, fit.iterations, fit.converged]).toEqual([Infinity, -Infinity, 1, false]);
@@ -67,7 +64,7 @@ describe("fitLogistic", () => {
 describe("fitPoissonRobust", () => {
   it("matches R's Poisson glm with the HC0 sandwich at the final fitted values", () => {
     const design = lowDesign();
-    const fit = withLang("en", () => fitPoissonRobust(design.rows, design.y));
+    const fit = fitPoissonRobust(design.rows, design.y);
     // R 4.2: f <- glm(low ~ age + lwt + factor(race) + smoke, poisson, MASS::birthwt,
     //   control = glm.control(epsilon = 1e-14, maxit = 100)); coef(f); deviance(f)
     expectAllRel(fit.beta, [-0.4224161684326887, -0.015686575865627668, -0.0082036949819741991, 0.7529916875221061, 0.59594493406769045, 0.64949439164435174], 1e-8);
@@ -77,7 +74,7 @@ describe("fitPoissonRobust", () => {
     expectAllRel(sqrtDiag(fit.cov), [0.71574293668343247, 0.020773038221352156, 0.0041268074404413255, 0.28303153912485712, 0.24526502872875908, 0.21479018207883002], 1e-8);
     expect([fit.nullDeviance, fit.logLik, fit.converged]).toEqual([NaN, NaN, true]);
     // R: sprintf("%.8f", deviance(glm(…, poisson, control = glm.control(maxit = 1))))
-    expect(fit.trace[0]).toBe("Iteration 1: deviance = 146.41159593");
+    expect(withLang("en", () => glmTraceLines(fit.trace))[0]).toBe("Iteration 1: deviance = 146.41159593");
     expect(fit.trace).toHaveLength(fit.iterations);
   });
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { Dataset } from "../../src/data/dataset";
-import { ImputationDiagnostic, ImputationResult, MiceOptions } from "../../src/data/imputation";
 import { withLang, type Lang } from "../../src/i18n";
 import { StatInputError } from "../../src/model/errors";
 import { writeJsonCompact } from "../../src/model/json";
 import type { AnalysisResult } from "../../src/model/result";
 import type { StudyDesign } from "../../src/model/study_design";
 import { ModelFormula, TermSpec } from "../../src/regression/formula";
+import { ImputationDiagnostic, ImputationResult, MiceOptions } from "../../src/regression/imputation";
 import { pooledRegression, rubin, type PooledModel } from "../../src/regression/pooling";
 import { expectClose } from "../close";
 import { table } from "./datasets";

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { Correction, Dataset, Variable, type VarType } from "../../src/data/dataset";
-import { _Rng, MiceOptions, multipleImputation, type ImputationResult } from "../../src/data/imputation";
 import { withLang, type Lang } from "../../src/i18n";
 import { chiSquareCdf, normalCdf } from "../../src/math/distributions";
 import { cholesky, crossprodWeighted, invertSpd } from "../../src/math/matrix";
-import { SeededRandom } from "../../src/math/random";
+import { RandomVariates as _Rng, SeededRandom } from "../../src/math/random";
 import { writeJsonCompact } from "../../src/model/json";
 import { fitFirth } from "../../src/regression/firth_fit";
 import { fitLogistic } from "../../src/regression/glm_fit";
+import { MiceOptions, multipleImputation, type ImputationResult } from "../../src/regression/imputation";
 import { inputError } from "../input_error";
 
 type Column = [name: string, type: VarType, cells: string];

@@ -1,12 +1,12 @@
+import { Dataset, parseNumber, Variable, type DatasetRow } from "../data/dataset";
 import { tr } from "../i18n";
 import { cholesky, crossprodWeighted, invertSpd } from "../math/matrix";
-import { SeededRandom } from "../math/random";
+import { RandomVariates, SeededRandom } from "../math/random";
 import { StatInputError } from "../model/errors";
 import { jsonInt, type JsonMap, type JsonValue } from "../model/json";
 import { realText } from "../model/text";
-import { fitFirth } from "../regression/firth_fit";
-import { fitLogistic } from "../regression/glm_fit";
-import { Dataset, parseNumber, Variable, type DatasetRow } from "./dataset";
+import { fitFirth } from "./firth_fit";
+import { fitLogistic } from "./glm_fit";
 
 // The run always makes this many iterations and matches on at most this many donors,
 // whatever the options record.
@@ -67,63 +67,6 @@ export class ImputationResult {
     readonly diagnostics: readonly ImputationDiagnostic[],
     readonly options: MiceOptions,
   ) {}
-}
-
-/**
- * The run's random source. One instance serves every completed dataset, and its spare
- * normal value carries over from one draw to the next, whichever step made it.
- */
-export class _Rng {
-  spareNormal: number | undefined = undefined;
-
-  constructor(readonly random: SeededRandom) {}
-
-  /** Strictly between 0 and 1. */
-  unif(): number {
-    return (this.random.nextUint32() + 0.5) / 4294967296;
-  }
-
-  /** Box–Muller, keeping the sine half for the next call. */
-  normal(): number {
-    const spare = this.spareNormal;
-    if (spare !== undefined) {
-      this.spareNormal = undefined;
-      return spare;
-    }
-    const u1 = this.unif();
-    const u2 = this.unif();
-    const r = Math.sqrt(Math.log(u1) * -2);
-    const theta = u2 * 6.283185307179586;
-    this.spareNormal = r * Math.sin(theta);
-    return r * Math.cos(theta);
-  }
-
-  /** Marsaglia–Tsang; a shape below 1 is boosted by one and scaled back by u^(1/a). */
-  gamma(a: number): number {
-    if (a < 1) {
-      const g = this.gamma(a + 1);
-      const u = this.unif();
-      return g * Math.pow(u, 1 / a);
-    }
-    const d = a - 0.3333333333333333;
-    const c = 1 / Math.sqrt(d * 9);
-    for (;;) {
-      let x: number;
-      let v: number;
-      do {
-        x = this.normal();
-        v = c * x + 1;
-      } while (v <= 0);
-      v = v * v * v;
-      const u = this.unif();
-      if (1 - x * 0.0331 * x * x * x > u) return d * v;
-      if (Math.log(u) < x * 0.5 * x + d * (1 - v + Math.log(v))) return d * v;
-    }
-  }
-
-  chiSquare(k: number): number {
-    return this.gamma(k / 2) * 2;
-  }
 }
 
 // One eligible variable over the kept rows. Numeric values are held as numbers and
@@ -242,7 +185,7 @@ function rowsOf(flat: Float64Array, d: number, rows: readonly number[]): Float64
  * value is closest to its drawn prediction. Undefined when the cross-product stays
  * singular after its diagonal is inflated, or its inverse has no Cholesky factor.
  */
-function _pmm(xObs: readonly Float64Array[], yObs: Float64Array, xMis: readonly Float64Array[], rng: _Rng): Float64Array | undefined {
+function _pmm(xObs: readonly Float64Array[], yObs: Float64Array, xMis: readonly Float64Array[], rng: RandomVariates): Float64Array | undefined {
   const n = xObs.length;
   const d = xObs[0].length;
   const a = crossprodWeighted(xObs, new Float64Array(n).fill(1));
@@ -299,7 +242,7 @@ function _pmm(xObs: readonly Float64Array[], yObs: Float64Array, xMis: readonly 
 }
 
 /** Logistic imputation: coefficients drawn around the fit, then one Bernoulli draw per row to impute. */
-function _logreg(xObs: readonly Float64Array[], yObs: Float64Array, xMis: readonly Float64Array[], rng: _Rng): boolean[] {
+function _logreg(xObs: readonly Float64Array[], yObs: Float64Array, xMis: readonly Float64Array[], rng: RandomVariates): boolean[] {
   let fit = fitLogistic(xObs, yObs, { keepTrace: false });
   if (!fit.converged || fit.beta.some((b, j) => j > 0 && Math.abs(b) > 15)) fit = fitFirth(xObs, yObs);
   const c = fit.beta.length;
@@ -316,7 +259,7 @@ function drawAround(
   beta: ArrayLike<number>,
   l: Float64Array | undefined,
   d: number,
-  rng: _Rng,
+  rng: RandomVariates,
   scale: number,
 ): Float64Array {
   const z = new Float64Array(d);
@@ -385,7 +328,7 @@ function observedCodes(v: MiceVariable, outcome: (code: number) => number): Floa
   return out;
 }
 
-function imputeVariable(variables: readonly MiceVariable[], target: MiceVariable, n: number, rng: _Rng): void {
+function imputeVariable(variables: readonly MiceVariable[], target: MiceVariable, n: number, rng: RandomVariates): void {
   const { flat, d } = predictorRows(variables, target, n);
   const xObs = rowsOf(flat, d, target.observed);
   const xMis = rowsOf(flat, d, target.missing);
@@ -466,7 +409,7 @@ export function multipleImputation(dataset: Dataset, options: MiceOptions): Impu
     );
   }
 
-  const rng = new _Rng(new SeededRandom(options.seed));
+  const rng = new RandomVariates(new SeededRandom(options.seed));
   const base = keptCells(dataset, kept);
   const chains: number[][][] = targets.map(() => []);
   const datasets: Dataset[] = [];
