@@ -2,7 +2,7 @@ import { tr } from "../i18n";
 import { ArgumentError, StatInputError } from "../model/errors";
 import { trimText } from "../model/text";
 import { CsvCells, scanCsv } from "./csv_fields";
-import { Dataset } from "./dataset";
+import { _UniqueNames, Dataset } from "./dataset";
 import { TypeTallies } from "./type_inference";
 
 export interface CsvParseResult {
@@ -31,16 +31,24 @@ export function _countOutsideQuotes(line: string, delimiter: string): number {
   return count;
 }
 
-// The first non-blank lines, split at "\n" only: the "\r" of a "\r\n" changes no count.
+// The first non-blank lines, split at "\n" only (the "\r" of a "\r\n" changes no count)
+// and never inside quotes, where the reader keeps a line end in its field.
 function firstLines(text: string, count: number): string[] {
   const lines: string[] = [];
   let start = 0;
+  let from = 0;
   while (lines.length < count && start <= text.length) {
-    let end = text.indexOf("\n", start);
+    let end = text.indexOf("\n", from);
     if (end < 0) end = text.length;
+    const open = text.indexOf('"', from);
+    if (open >= 0 && open < end) {
+      const close = text.indexOf('"', open + 1);
+      from = close < 0 ? text.length : close + 1;
+      continue;
+    }
     const line = text.slice(start, end);
     if (trimText(line) !== "") lines.push(line);
-    start = end + 1;
+    start = from = end + 1;
   }
   return lines;
 }
@@ -118,26 +126,16 @@ export function parseCsv(text: string, options: { source?: string } = {}): CsvPa
 }
 
 function headerNames(header: readonly string[], warnings: string[]): string[] {
-  const names: string[] = [];
-  const taken = new Set<string>();
-  header.forEach((field, j) => {
+  const unique = new _UniqueNames(warnings);
+  return header.map((field, j) => {
     const i = j + 1;
     let name = trimText(field);
     if (name === "") {
       name = `V${i}`;
       warnings.push(tr(`Colonne ${i} sans nom : nommée « ${name} ».`, `Column ${i} has no name: named "${name}".`));
     }
-    let unique = name;
-    for (let k = 2; taken.has(unique); k++) unique = `${name}_${k}`;
-    if (unique !== name) {
-      warnings.push(
-        tr(`Nom de colonne en double « ${name} » : renommé « ${unique} ».`, `Duplicate column name "${name}": renamed "${unique}".`),
-      );
-    }
-    taken.add(unique);
-    names.push(unique);
+    return unique.give(name);
   });
-  return names;
 }
 
 function raggedRowWarning(line: number, f: number, m: number): string {

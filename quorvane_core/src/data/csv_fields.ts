@@ -1,3 +1,5 @@
+import { tr } from "../i18n";
+import { StatInputError } from "../model/errors";
 import { isTrimmable, trimmedEnd, trimmedStart, trimText } from "../model/text";
 import type { DatasetRow, TableCells, TrimmedCellSink } from "./table_cells";
 
@@ -7,6 +9,12 @@ const CR = 0x0d;
 
 // Marks a field that had quoted parts: its text is held apart, not as a span of the source.
 const HELD_APART = 0xffffffff;
+
+/**
+ * The most columns a header may have; a later row may hold as many fields beyond the
+ * header's. A line of delimiters alone would otherwise make millions of columns.
+ */
+export const CSV_MAX_COLUMNS = 100_000;
 
 /**
  * The fields of a CSV text, row by row, each kept as the span of the text it was read
@@ -24,6 +32,8 @@ export class CsvFields {
   private ended = 0;
   private rowEnds: Uint32Array;
   private width = 0;
+  // Fields the row being read may reach: the header's limit, then the header's width past it.
+  private widest = CSV_MAX_COLUMNS;
   private sink: TrimmedCellSink | undefined;
 
   constructor(
@@ -75,6 +85,8 @@ export class CsvFields {
 
   _pushSpan(start: number, end: number): void {
     if (this.count === this.starts.length) {
+      // Checked where the lists grow, so a row too wide is refused before it fills memory.
+      this.checkWidth(this._pending());
       this.starts = grown(this.starts);
       this.ends = grown(this.ends);
     }
@@ -98,10 +110,12 @@ export class CsvFields {
       this.count = first;
       return;
     }
+    this.checkWidth(this.count - first);
     if (this.ended === this.rowEnds.length) this.rowEnds = grown(this.rowEnds);
     this.rowEnds[this.ended++] = this.count;
     if (this.ended === 1) {
       this.width = this.count;
+      this.widest = this.width + CSV_MAX_COLUMNS;
       this.sink = this.onHeader?.(this.rowFields(0));
     } else if (this.sink !== undefined) {
       const last = Math.min(this.count, first + this.width);
@@ -112,6 +126,22 @@ export class CsvFields {
   /** Fields pushed since the last row ended. */
   _pending(): number {
     return this.count - this.rowStart(this.ended);
+  }
+
+  private checkWidth(fields: number): void {
+    if (fields <= this.widest) return;
+    throw new StatInputError(
+      "csv_too_wide",
+      this.ended === 0
+        ? tr(
+            `En-tête de plus de ${CSV_MAX_COLUMNS} colonnes : le fichier n'est pas lu.`,
+            `Header of more than ${CSV_MAX_COLUMNS} columns: the file is not read.`,
+          )
+        : tr(
+            `Ligne ${this.ended + 1} : plus de ${this.widest} champs pour ${this.width} colonnes : le fichier n'est pas lu.`,
+            `Row ${this.ended + 1}: more than ${this.widest} fields for ${this.width} columns: the file is not read.`,
+          ),
+    );
   }
 
   private isBlank(k: number): boolean {

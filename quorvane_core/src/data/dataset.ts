@@ -278,6 +278,34 @@ export class Dataset {
 
 const NO_CORRECTIONS: readonly Correction[] = Object.freeze([]);
 
+/**
+ * Makes column names unique in column order: a name already given becomes the name
+ * followed by "_" and the first number from 2 that is free, with a note. Each base
+ * name remembers where its numbers stopped (names are never freed), so a header of
+ * one repeated name is renamed in one pass.
+ */
+export class _UniqueNames {
+  private readonly taken = new Set<string>();
+  private readonly nextSuffix = new Map<string, number>();
+
+  constructor(private readonly notes: string[]) {}
+
+  give(name: string): string {
+    let unique = name;
+    if (this.taken.has(name)) {
+      let k = this.nextSuffix.get(name) ?? 2;
+      while (this.taken.has(`${name}_${k}`)) k++;
+      this.nextSuffix.set(name, k + 1);
+      unique = `${name}_${k}`;
+      this.notes.push(
+        tr(`Nom de colonne en double « ${name} » : renommé « ${unique} ».`, `Duplicate column name "${name}": renamed "${unique}".`),
+      );
+    }
+    this.taken.add(unique);
+    return unique;
+  }
+}
+
 // Every column's type from one pass over the rows.
 function inferDictionary(table: Dataset, cells: TableCells): void {
   for (const name of table.names) {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { seededIntegers } from "../seeded";
 import { _countOutsideQuotes, detectDelimiter, parseCsv, parseCsvRows, toCsv } from "../../src/data/csv";
+import { CSV_MAX_COLUMNS } from "../../src/data/csv_fields";
 import { withLang } from "../../src/i18n";
 import { Dataset } from "../../src/data/dataset";
 import { ArgumentError, StatInputError } from "../../src/model/errors";
+import { inputError } from "../input_error";
 import { trimmedByRules } from "./trim_rules";
 
 const both = <T>(body: () => T) => ({ fr: withLang("fr", body), en: withLang("en", body) });
@@ -21,6 +23,8 @@ describe("detectDelimiter", () => {
     ["blank lines are skipped", "\n  \r\na,b\n\n1,2\n", ","],
     ["only the first five non-blank lines count", "a;b,c,d\n".repeat(5) + "e;f\n", ","],
     ["a lone \\r does not split lines", "a,b\rc;d;e\n", ";"],
+    ["a line end inside quotes does not end the line", '"a\nb";c\n1;2\n', ";"],
+    ["quoted line ends on several lines", '"x\n,";"y\n,"\n1;"2\n3"\n4;5\n', ";"],
     ["an empty text", "", ","],
   ])("%s", (_, text, delimiter) => {
     expect(detectDelimiter(text)).toBe(delimiter);
@@ -277,10 +281,80 @@ describe("parseCsv", () => {
     expect(() => parseCsv(text)).toThrow(StatInputError);
   });
 
+  it("renames repeated names as the rule does, whatever the names already taken", () => {
+    const next = seededIntegers(0x6a09e667);
+    const tokens = ["a", "a", "a_2", "a_3", "a_2_2", "a_10", "", "V2", "V3", "V3_2", "b", " b "];
+    const differ: string[] = [];
+    for (let k = 0; k < 500; k++) {
+      const header = Array.from({ length: 1 + (next() % 12) }, () => tokens[next() % tokens.length]);
+      if (header.length === 1 && trimmedByRules(header[0]) === "") continue; // a blank line, not a header
+      const expected = namedByRule(header);
+      const { dataset, warnings } = parseCsv(header.join(";") + "\n");
+      const renamed = expected.filter((name, j) => name !== (trimmedByRules(header[j]) || `V${j + 1}`)).length;
+      const noted = warnings.filter((w) => w.startsWith("Nom de colonne en double")).length;
+      if (JSON.stringify(dataset.names) !== JSON.stringify(expected) || noted !== renamed) differ.push(header.join(";"));
+    }
+    expect(differ).toEqual([]);
+  });
+
+  it("renames fifty thousand repeats of one name in one pass", () => {
+    const n = 50_000;
+    const { dataset, warnings } = parseCsv("a;".repeat(n - 1) + "a\n");
+    expect(dataset.names).toEqual(["a", ...Array.from({ length: n - 1 }, (_, i) => `a_${i + 2}`)]);
+    expect(warnings.length).toBe(n - 1);
+  });
+
   it("keeps a header-only file as a table without rows", () => {
     const { dataset } = parseCsv("a;b\n");
     expect(dataset.names).toEqual(["a", "b"]);
     expect(dataset.rowCount).toBe(0);
+  });
+});
+
+// Renaming as the rule reads: blank fields named V and their position, then the first free suffix.
+function namedByRule(header: readonly string[]): string[] {
+  const names: string[] = [];
+  header.forEach((field, j) => {
+    const name = trimmedByRules(field) || `V${j + 1}`;
+    let unique = name;
+    for (let k = 2; names.includes(unique); k++) unique = `${name}_${k}`;
+    names.push(unique);
+  });
+  return names;
+}
+
+describe("CSV width limits", () => {
+  const header = (n: number) => Array.from({ length: n }, (_, j) => `c${j + 1}`).join(";");
+
+  it("reads a header of the most columns allowed and refuses a wider one, in both languages", () => {
+    expect(parseCsv(`${header(CSV_MAX_COLUMNS)}\n1\n`).dataset.names.length).toBe(CSV_MAX_COLUMNS);
+    const wider = `${header(CSV_MAX_COLUMNS + 1)}\n1\n`;
+    expect(inputError(() => parseCsv(wider)).code).toBe("csv_too_wide");
+    expect(both(() => messageOf(() => parseCsv(wider)))).toEqual({
+      fr: `En-tête de plus de ${CSV_MAX_COLUMNS} colonnes : le fichier n'est pas lu.`,
+      en: `Header of more than ${CSV_MAX_COLUMNS} columns: the file is not read.`,
+    });
+  });
+
+  it("refuses a ten-megabyte line of delimiters without building its fields", () => {
+    const line = ";".repeat(10_000_000);
+    expect(inputError(() => parseCsv(line)).code).toBe("csv_too_wide");
+    expect(inputError(() => parseCsvRows(line, ";")).code).toBe("csv_too_wide");
+    expect(inputError(() => parseCsv(`a;b\n1;2\n${line}\n`)).code).toBe("csv_too_wide");
+  });
+
+  it("cuts a row up to the limit past the header's width and refuses a wider one, naming its line", () => {
+    const m = 2;
+    const widest = `a;b\n1;2\n${";".repeat(m + CSV_MAX_COLUMNS - 1)}\n`;
+    const { dataset, warnings } = withLang("en", () => parseCsv(widest));
+    expect(dataset.rows).toEqual([["1", "2"], ["", ""]]);
+    expect(warnings).toEqual([`Row 3: ${m + CSV_MAX_COLUMNS} field(s) instead of 2 (extra fields ignored).`]);
+    const wider = `a;b\n1;2\n${";".repeat(m + CSV_MAX_COLUMNS)}\n`;
+    expect(inputError(() => parseCsv(wider)).code).toBe("csv_too_wide");
+    expect(both(() => messageOf(() => parseCsv(wider)))).toEqual({
+      fr: `Ligne 3 : plus de ${m + CSV_MAX_COLUMNS} champs pour 2 colonnes : le fichier n'est pas lu.`,
+      en: `Row 3: more than ${m + CSV_MAX_COLUMNS} fields for 2 columns: the file is not read.`,
+    });
   });
 });
 
@@ -339,6 +413,30 @@ describe("toCsv", () => {
     expect(warnings).toEqual([]);
     expect(dataset.names).toEqual(header);
     expect(dataset.rows).toEqual(rows);
+  });
+
+  it("writes random tables whose names and cells hold quotes, delimiters and line ends so that they read back", () => {
+    const next = seededIntegers(0x3c6ef372);
+    const pieces = ["a", "b", "é", "1", " ", ";", ",", "\t", "|", '"', '""', "\n", "\r", "\r\n", "x"];
+    const piece = (most: number) => {
+      let t = "";
+      for (let n = next() % most; n > 0; n--) t += pieces[next() % pieces.length];
+      return trimmedByRules(t);
+    };
+    const differ: string[] = [];
+    for (let k = 0; k < 1000; k++) {
+      const width = 1 + (next() % 4);
+      const header: string[] = [];
+      while (header.length < width) {
+        const name = piece(8);
+        if (name !== "" && !header.includes(name)) header.push(name);
+      }
+      const rows = Array.from({ length: next() % 7 }, () => Array.from({ length: width }, () => piece(6)));
+      const text = toCsv(header, rows);
+      const { dataset, warnings } = parseCsv(text);
+      if (JSON.stringify([dataset.names, dataset.rows, warnings]) !== JSON.stringify([header, rows, []])) differ.push(text);
+    }
+    expect(differ).toEqual([]);
   });
 
   it("leaves commas, tabs and pipes bare in the cells of a wider table", () => {
