@@ -64,6 +64,11 @@ export class Correction {
     return this._rowSet.has(row);
   }
 
+  /** The same correction on other rows. */
+  _withRows(rows: readonly number[]): Correction {
+    return new Correction({ ...this, rows });
+  }
+
   /** One line for the data step, the reports and the computation log, in the current language. */
   describe(): string {
     const v = this.variable;

@@ -201,18 +201,23 @@ export class Dataset {
 
   /**
    * Reads a stored dataset as it was stored: its dictionary is not inferred again.
-   * A stored project is never refused for being ragged: short rows get absent cells,
-   * and a column without a dictionary entry gets the one the table would have been
-   * built with.
+   * A stored project is never refused for damage that can be mended: short rows get
+   * absent cells, a column without a dictionary entry gets the one the table would
+   * have been built with, repeated names are renamed as CSV import renames them and
+   * correction rows outside the table are dropped, each of the last two with a note
+   * added to `notes` in the current language.
    */
-  static fromJson(m: JsonMap): Dataset {
-    const names = stringList(reqList(m, "names"), "names");
+  static fromJson(m: JsonMap, notes: string[] = []): Dataset {
+    const unique = new _UniqueNames(notes);
+    const names = stringList(reqList(m, "names"), "names").map((name) => unique.give(name));
     const rows = reqList(m, "rows").map((r) => storedRow(r, names.length));
     const dictionary = new Map<string, Variable>();
     for (const [key, v] of asMap(m.get("dictionary"), "dictionary")) {
       dictionary.set(key, Variable.fromJson(asMap(v, "dictionary")));
     }
-    const corrections = optList(m, "corrections").map((c) => Correction.fromJson(asMap(c, "corrections")));
+    const corrections = optList(m, "corrections").map((c) =>
+      withinTable(Correction.fromJson(asMap(c, "corrections")), rows.length, notes),
+    );
     const table = new Dataset(names, rows, optString(m, "source", ""), { dictionary });
     for (const name of names) {
       if (!dictionary.has(name)) dictionary.set(name, new Variable(name, table.inferType(name)));
@@ -360,6 +365,21 @@ function storedRow(r: JsonValue, width: number): (string | undefined)[] {
   });
   while (cells.length < width) cells.push(undefined);
   return cells;
+}
+
+// A row number outside the table changes no cell, and one that is no safe integer
+// could not be written back: the project could never be saved again.
+function withinTable(c: Correction, rowCount: number, notes: string[]): Correction {
+  const kept = c.rows.filter((r) => Number.isInteger(r) && r >= 0 && r < rowCount);
+  const dropped = c.rows.length - kept.length;
+  if (dropped === 0) return c;
+  notes.push(
+    tr(
+      `Correction « ${c.id} » : ${dropped} numéro(s) de ligne hors du tableau (${rowCount} ligne(s)) retiré(s).`,
+      `Correction "${c.id}": ${dropped} row number(s) outside the table (${rowCount} row(s)) removed.`,
+    ),
+  );
+  return c._withRows(kept);
 }
 
 function badRows(): JsonReadError {

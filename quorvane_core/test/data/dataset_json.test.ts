@@ -82,6 +82,37 @@ describe("dataset JSON", () => {
     expect(ds.dictionary.get("x")?.type).toBe("binary");
   });
 
+  it("renames repeated stored names as CSV import does, with a note, so every column is reached", () => {
+    const json = '{"names":["a","a","a_2"],"rows":[["1",null,"x"],["2","",null]],"dictionary":{"a":{"name":"a","type":"numeric"}}}';
+    const notes: string[] = [];
+    const ds = withLang("en", () => Dataset.fromJson(asMap(readJson(json)), notes));
+    expect(ds.names).toEqual(["a", "a_2", "a_2_2"]);
+    expect(notes).toEqual(['Duplicate column name "a": renamed "a_2".', 'Duplicate column name "a_2": renamed "a_2_2".']);
+    expect([ds.text("a"), ds.text("a_2"), ds.text("a_2_2")]).toEqual([["1", "2"], [undefined, undefined], ["x", undefined]]);
+    expect(ds.dictionary.get("a")?.type).toBe("numeric");
+    expect(reread(ds).names).toEqual(["a", "a_2", "a_2_2"]);
+  });
+
+  it("drops correction rows outside the table, with a note, so the dataset can be written again", () => {
+    const huge = "9".repeat(400); // an integer literal that reads as infinity
+    const json =
+      '{"names":["x"],"rows":[["1"],["2"]],"dictionary":{},"corrections":[' +
+      `{"id":"c1","variable":"x","action":"set_missing","rows":[1,2,-1,9007199254740993,${huge}],"reason":"r"},` +
+      '{"id":"c2","variable":"*","action":"exclude_row","rows":[0],"reason":"r"}]}';
+    const notes: string[] = [];
+    const ds = withLang("fr", () => Dataset.fromJson(asMap(readJson(json)), notes));
+    expect(ds.corrections.map((c) => c.rows)).toEqual([[1], [0]]);
+    expect(notes).toEqual(["Correction « c1 » : 4 numéro(s) de ligne hors du tableau (2 ligne(s)) retiré(s)."]);
+    expect(withLang("en", () => {
+      const en: string[] = [];
+      Dataset.fromJson(asMap(readJson(json)), en);
+      return en;
+    })).toEqual(['Correction "c1": 4 row number(s) outside the table (2 row(s)) removed.']);
+    expect(ds.text("x")).toEqual(["1", undefined]);
+    expect(writeJsonCompact(reread(ds))).toBe(writeJsonCompact(ds));
+    expect(writeJsonCompact(ds)).toContain('"rows":[1],"from":null');
+  });
+
   const valid = new Map([
     ["names", '["x"]'],
     ["rows", '[["1",null]]'],
