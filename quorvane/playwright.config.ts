@@ -19,7 +19,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `vite build && vite preview --port ${PORT}`,
+    // The "e2e" build is the shipped one plus a handle on the application state for the tests.
+    command: `vite build --mode e2e --outDir dist/e2e && vite preview --outDir dist/e2e --port ${PORT}`,
     url: BASE_URL,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -14,6 +14,7 @@ import { AppStateProvider } from "./state/app_state_context";
 let preferences: ReturnType<typeof openDevicePreferences> | undefined;
 const storage = new PrefsStorage(() => (preferences ??= openDevicePreferences()));
 const state = new AppState(storage);
+if (import.meta.env.MODE === "e2e") (window as { quorvaneState?: AppState }).quorvaneState = state;
 
 function loadMathFont(): void {
   // Only mathematical symbols missing from Noto Sans need it: fetched once the page is up.

@@ -1,0 +1,68 @@
+import type { Page } from "@playwright/test";
+import { Dataset } from "quorvane_core/data/dataset";
+import { Project } from "quorvane_core/project/project";
+import type { AppState } from "../src/state/app_state";
+
+declare global {
+  interface Window {
+    quorvaneState?: AppState;
+  }
+}
+
+export type Stored = string | boolean | string[];
+
+/** A project whose stored text is about `bytes` long, most of it data rows. */
+export function projectOfSize(id: string, title: string, bytes: number): Project {
+  const names = ["id", "age", "sex", "bmi", "sbp", "outcome", "group", "note"];
+  const rows: (string | undefined)[][] = [];
+  for (let i = 0, size = 0; size < bytes; i++) {
+    const row = [
+      String(i),
+      String(20 + (i % 60)),
+      i % 2 ? "F" : "M",
+      (18 + (i % 200) / 10).toFixed(1),
+      String(100 + (i % 80)),
+      i % 3 ? "0" : "1",
+      `g${i % 4}`,
+      i % 7 ? undefined : "relevé « tardif »",
+    ];
+    rows.push(row);
+    size += row.reduce((sum, cell) => sum + (cell?.length ?? 4) + 3, 2);
+  }
+  return new Project(id, title, "2026-01-02 03:04:05", { dataset: new Dataset(names, rows, "e2e") });
+}
+
+/**
+ * Writes entries straight into the application's IndexedDB store, as an earlier run would
+ * have left them. The page must be on the application's origin.
+ */
+export async function seedStore(page: Page, entries: [string, Stored][]): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("quorvane");
+      open.onupgradeneeded = () => open.result.createObjectStore("preferences");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction("preferences", "readwrite");
+      for (const [key, value] of entries) tx.objectStore("preferences").put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, entries);
+}
+
+/** Every console error, page error and failed request of the page, as text. */
+export function collectProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(`console: ${message.text()}`);
+  });
+  page.on("pageerror", (error) => problems.push(`page: ${error.message}`));
+  page.on("response", (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+  });
+  return problems;
+}
