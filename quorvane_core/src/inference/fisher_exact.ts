@@ -80,15 +80,11 @@ export function fisherExact(a: number, b: number, c: number, d: number, level: n
   // returns their sum. Offsets from the mode keep the linear term small.
   function weigh(ncp: number): number {
     const slope = Math.log(ncp);
-    let mode = modeAt(slope);
-    // Rounding can tip a flat top by one point either way.
-    const near = mode;
-    let best = 0;
-    for (const j of [near - 1, near + 1]) {
-      if (j < 0 || j >= size) continue;
-      const e = baseline[j] - baseline[near] + slope * (j - near);
-      if (e > best) [mode, best] = [j, e];
-    }
+    const found = modeAt(slope);
+    // Rounding in the running sums can tip a flat top by one point either way.
+    let mode = found;
+    if (found > 0 && baseline[found - 1] - baseline[found] - slope > 0) mode = found - 1;
+    else if (found + 1 < size && baseline[found + 1] - baseline[found] + slope > 0) mode = found + 1;
     const top = baseline[mode];
     let sum = 0;
     let j = mode;

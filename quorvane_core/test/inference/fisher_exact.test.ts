@@ -20,6 +20,9 @@ describe("fisherExact", () => {
     [45, 12, 5, 38, 0.95, 1.3958442877710745e-11, 27.155904408722396, 8.3703473392636774, 108.40689393162182],
     // 10,000 subjects in each row and column: the far tails of the support underflow.
     [5200, 4800, 4800, 5200, 0.95, 1.6668794111431706e-8, 1.1736017072136022, 1.1098297268378206, 1.24105747985587],
+    // A p-value far below the smallest double, and a rare outcome over 20,000 subjects.
+    [9000, 1000, 1000, 9000, 0.95, 0, 80.964007998221547, 73.770442458123256, 88.937511626902477],
+    [3, 9997, 20, 9980, 0.95, 0.00048491126805987522, 0.14975601140466116, 0.028488284513114803, 0.5051850931221996],
   ])("table %i, %i, %i, %i at %s", (a, b, c, d, level, p, or, lower, upper) => {
     const r = fisherExact(a, b, c, d, level);
     expectClose(r.p, p, 1e-12);
