@@ -142,6 +142,10 @@ function writeValue(v: JsonValue | undefined, indent: string | undefined, depth:
       out.push("[]");
       return;
     }
+    if (onlyTexts(v)) {
+      out.push(nativeTexts(v, indent, depth));
+      return;
+    }
     out.push("[");
     for (let i = 0; i < v.length; i++) {
       if (i > 0) out.push(",");
@@ -171,6 +175,34 @@ function writeValue(v: JsonValue | undefined, indent: string | undefined, depth:
   } else {
     throw new TypeError(tr("Valeur non JSON", "Not a JSON value"));
   }
+}
+
+/**
+ * Dataset rows in one native call, which escapes and lays out exactly as this writer
+ * does. Wrapped in `depth` lists, the value is indented as it stands here; the wrapping
+ * lines are then cut off, which is far quicker than re-indenting every line.
+ */
+function nativeTexts(v: JsonValue[], indent: string | undefined, depth: number): string {
+  if (indent === undefined) return JSON.stringify(v);
+  let wrapped: unknown = v;
+  let head = 0;
+  let tail = 0;
+  for (let d = 0; d < depth; d++) {
+    wrapped = [wrapped];
+    head += 2 + indent.length * (d + 1);
+    tail += 2 + indent.length * d;
+  }
+  const text = JSON.stringify(wrapped, null, indent);
+  return text.slice(head, text.length - tail);
+}
+
+// Texts and nulls, or lists of them, at any depth.
+function onlyTexts(v: readonly JsonValue[]): boolean {
+  for (const x of v) {
+    if (typeof x === "string" || x === null) continue;
+    if (!Array.isArray(x) || !onlyTexts(x)) return false;
+  }
+  return true;
 }
 
 /** Compact JSON: no blank or line break anywhere. */

@@ -43,6 +43,17 @@ describe("JSON writing", () => {
     );
   });
 
+  it("writes lists of texts and nulls, nested or not, like any other list, at every depth", () => {
+    const rows: JsonValue = [["a\n", null], [null], ['"\ud800']];
+    expect(writeJsonCompact(map(["rows", rows]))).toBe('{"rows":[["a\\n",null],[null],["\\"\\ud800"]]}');
+    expect(writeJsonIndented(map(["rows", rows]))).toBe(
+      '{\n  "rows": [\n    [\n      "a\\n",\n      null\n    ],\n    [\n      null\n    ],\n    [\n      "\\"\\ud800"\n    ]\n  ]\n}',
+    );
+    expect(writeJsonIndented(map(["a", map(["b", [["x"]]])]))).toBe('{\n  "a": {\n    "b": [\n      [\n        "x"\n      ]\n    ]\n  }\n}');
+    expect(writeJsonIndented(["x", null, [], [[]]])).toBe('[\n  "x",\n  null,\n  [],\n  [\n    []\n  ]\n]');
+    expect(writeJsonCompact([["a", jsonInt(1)], [null, [map(["k", "v"])]]])).toBe('[["a",1],[null,[{"k":"v"}]]]');
+  });
+
   it("writes non-finite reals as their texts and records through their JSON form", () => {
     const record = { toJson: () => map(["x", NaN]) };
     expect(writeJsonCompact([NaN, Infinity, -Infinity, record])).toBe('["NaN","Inf","-Inf",{"x":"NaN"}]');
