@@ -30,7 +30,7 @@ export function diagnosticAccuracy(
 ): AnalysisResult {
   const design = options.design ?? "diagnosticAccuracy";
   const level = options.level ?? 0.95;
-  checkInputs(tp, fp, fn, tn, targetPrevalence, level);
+  checkInputs([tp, fp, fn, tn], targetPrevalence, level);
 
   const diseased = tp + fn;
   const healthy = fp + tn;
@@ -208,8 +208,8 @@ export function diagnosticAccuracy(
   });
 }
 
-function checkInputs(tp: number, fp: number, fn: number, tn: number, targetPrevalence: number | undefined, level: number): void {
-  const counts = [tp, fp, fn, tn];
+function checkInputs(counts: readonly number[], targetPrevalence: number | undefined, level: number): void {
+  const [tp, fp, fn, tn] = counts;
   if (counts.some((v) => v < 0)) throw new StatInputError("negative_count", tr("Effectifs négatifs.", "Negative counts."));
   // NaN and infinities are not integers either.
   if (!counts.every(Number.isInteger)) {

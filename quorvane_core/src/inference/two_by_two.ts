@@ -34,7 +34,9 @@ export function chiSquareTable(table: readonly (readonly number[])[], options: {
   let correction = 0;
   if (options.yates === true && rows === 2 && cols === 2) {
     correction = 0.5;
-    for (let i = 0; i < 2; i++) for (let j = 0; j < 2; j++) correction = Math.min(correction, Math.abs(table[i][j] - expected[i][j]));
+    for (let i = 0; i < 2; i++) {
+      for (let j = 0; j < 2; j++) correction = Math.min(correction, Math.abs(table[i][j] - expected[i][j]));
+    }
   }
   let statistic = 0;
   for (let i = 0; i < rows; i++) {
@@ -53,7 +55,14 @@ export interface TwoByTwoOptions {
 }
 
 /** Measures of association of an exposure-by-outcome table [[a, b], [c, d]], chosen by the study design. */
-export function twoByTwo(a: number, b: number, c: number, d: number, design: StudyDesign, options: TwoByTwoOptions = {}): AnalysisResult {
+export function twoByTwo(
+  a: number,
+  b: number,
+  c: number,
+  d: number,
+  design: StudyDesign,
+  options: TwoByTwoOptions = {},
+): AnalysisResult {
   const exposure = options.exposure ?? tr("Exposition", "Exposure");
   const outcome = options.outcome ?? tr("Événement", "Event");
   const level = options.level ?? 0.95;
@@ -74,13 +83,11 @@ export function twoByTwo(a: number, b: number, c: number, d: number, design: Stu
   const riskExposed = a / (a + b);
   const riskUnexposed = c / (c + d);
   const fisher = fisherExact(a, b, c, d, level);
-  const conditional = new Estimate(tr("Odds ratio conditionnel (Fisher, exact)", "Conditional odds ratio (Fisher, exact)"), fisher.oddsRatio, {
-    lower: fisher.lower,
-    upper: fisher.upper,
-    level,
-    p: fisher.p,
-    interval: "IC",
-  });
+  const conditional = new Estimate(
+    tr("Odds ratio conditionnel (Fisher, exact)", "Conditional odds ratio (Fisher, exact)"),
+    fisher.oddsRatio,
+    { lower: fisher.lower, upper: fisher.upper, level, p: fisher.p, interval: "IC" },
+  );
   const pearson = chiSquareTable([[a, b], [c, d]]);
   const yates = chiSquareTable([[a, b], [c, d]], { yates: true });
   const minExpected = Math.min(...pearson.expected.flat());
