@@ -1,0 +1,86 @@
+import { expect, test } from "@playwright/test";
+import { projectOfSize, seedStore, type Stored } from "./support";
+
+// Figures, not assertions: timings on a shared machine vary, so they are printed for the record.
+
+test("start-up with 20 stored projects of 1 MB each, and typing beside them", async ({ page }) => {
+  const ids = Array.from({ length: 20 }, (_, i) => `p17670000000000${String(i).padStart(2, "0")}`);
+  const entries: [string, Stored][] = [["quorvane.projects", ids]];
+  for (const [i, id] of ids.entries()) {
+    entries.push([`quorvane.project.${id}`, projectOfSize(id, `Cohorte ${i + 1}`, 1_000_000).encodeCompact()]);
+  }
+
+  await page.addInitScript(() => {
+    const w = window as unknown as { longTasks: number[]; lcp: number };
+    w.longTasks = [];
+    w.lcp = 0;
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask", buffered: true });
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.lcp = e.startTime))).observe({
+      type: "largest-contentful-paint",
+      buffered: true,
+    });
+  });
+  await page.goto("/");
+  await seedStore(page, entries);
+
+  const runs: string[] = [];
+  for (let run = 0; run < 3; run++) {
+    await page.reload();
+    await expect(page.getByRole("list", { name: "Projets" }).getByRole("listitem")).toHaveCount(20);
+    const figures = await page.evaluate(() => {
+      const paint = performance.getEntriesByName("first-contentful-paint")[0];
+      return { fcp: paint?.startTime ?? NaN, lcp: (window as unknown as { lcp: number }).lcp };
+    });
+    runs.push(`first contentful paint ${figures.fcp.toFixed(0)} ms, largest ${figures.lcp.toFixed(0)} ms`);
+  }
+  console.log(`start-up with 20 stored projects of 1 MB each (3 reloads): ${runs.join("; ")}`);
+
+  // Typing: keystrokes in a field, and delayed saves of a 1 MB project as a text field of it would ask.
+  await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+  const field = page.getByRole("textbox", { name: "Nouveau projet" });
+  await field.click();
+  for (const ch of "Nouvelle cohorte") {
+    await page.keyboard.type(ch);
+    await page.evaluate(() => {
+      const state = window.quorvaneState!;
+      state.projects[0].resultsText += "x";
+      state.saveSoon(state.projects[0]);
+    });
+    await page.waitForTimeout(100);
+  }
+  await page.waitForTimeout(900);
+  const longest = await page.evaluate(() => Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks));
+  const encode = await page.evaluate(() => {
+    const start = performance.now();
+    window.quorvaneState!.projects[0].encodeCompact();
+    return performance.now() - start;
+  });
+  console.log(
+    `typing with delayed saves of a 1 MB project: longest main-thread task ${longest.toFixed(0)} ms ` +
+      `(tasks under 50 ms are not reported); one encoding of that project ${encode.toFixed(0)} ms`,
+  );
+});
+
+test("screenshots at phone and desktop sizes", async ({ page }, testInfo) => {
+  await page.goto("/");
+  const field = page.getByRole("textbox", { name: "Nouveau projet" });
+  for (const title of ["Cohorte VIH Dakar", "Essai randomisé paludisme"]) {
+    await field.fill(title);
+    await page.getByRole("button", { name: "Nouveau projet" }).click();
+  }
+  // No focus ring or ripple of the last press in the pictures.
+  await field.blur();
+  await page.locator("body").click({ position: { x: 2, y: 300 } });
+  for (const [name, size] of [
+    ["phone", { width: 390, height: 844 }],
+    ["desktop", { width: 1280, height: 800 }],
+  ] as const) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: testInfo.outputPath(`home-${name}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: "dark" });
+  // Colours change through the components' transitions.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: testInfo.outputPath("home-desktop-dark.png") });
+});
