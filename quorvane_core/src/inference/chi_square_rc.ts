@@ -1,0 +1,104 @@
+import { tr } from "../i18n";
+import { chiSquareUpper } from "../math/distributions";
+import { StatInputError } from "../model/errors";
+import { fmt, fmtP } from "../model/format";
+import { jsonInt } from "../model/json";
+import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable } from "../model/result";
+
+export interface ChiSquareRxCOptions {
+  colNames?: readonly string[];
+  rowNames?: readonly string[];
+}
+
+/** Pearson's chi-square test of independence of an r × c table of counts, with Cramér's V and Cochran's rule. */
+export function chiSquareRxC(table: ReadonlyArray<ReadonlyArray<number>>, options: ChiSquareRxCOptions = {}): AnalysisResult {
+  const r = table.length;
+  const c = r === 0 ? 0 : table[0].length;
+  const rowTotals = table.map((row) => row.reduce((s, x) => s + x, 0));
+  const colTotals = Array.from({ length: c }, (_, j) => table.reduce((s, row) => s + row[j], 0));
+  if (c === 0 || rowTotals.some((t) => t === 0) || colTotals.some((t) => t === 0)) {
+    throw new StatInputError(
+      "empty_margin",
+      tr("Une ligne ou une colonne est vide : la retirer ou regrouper.", "A row or column is empty: remove it or merge categories."),
+    );
+  }
+  const n = rowTotals.reduce((s, t) => s + t, 0);
+  let chi2 = 0;
+  let low = 0;
+  let minExpected = Infinity;
+  for (let i = 0; i < r; i++) {
+    for (let j = 0; j < c; j++) {
+      const expected = (rowTotals[i] * colTotals[j]) / n;
+      chi2 += (table[i][j] - expected) ** 2 / expected;
+      if (expected < 5) low++;
+      minExpected = Math.min(minExpected, expected);
+    }
+  }
+  const df = (r - 1) * (c - 1);
+  const p = chiSquareUpper(chi2, df);
+  const v = Math.sqrt(chi2 / ((Math.min(r, c) - 1) * n));
+  const cells = r * c;
+  const cochranFails = low / cells > 0.2 || minExpected < 1;
+
+  const colNames = options.colNames ?? Array.from({ length: c }, (_, j) => `C${j + 1}`);
+  const rowNames = options.rowNames ?? Array.from({ length: r }, (_, i) => `L${i + 1}`);
+  const alerts = cochranFails
+    ? [
+        new Alert(
+          "chi2_invalid",
+          "serious",
+          tr("Conditions du χ² non remplies : la valeur de p n'est pas fiable.", "χ² conditions not met: the p-value is not reliable."),
+          {
+            suggestion: tr(
+              "Regrouper des catégories justifiées a priori, ou utiliser un test exact.",
+              "Merge categories justified a priori, or use an exact test.",
+            ),
+          },
+        ),
+      ]
+    : [];
+
+  return new AnalysisResult({
+    method: "chi_square_rxc",
+    methodName: tr("Test du χ² d'indépendance (r × c)", "χ² test of independence (r × c)"),
+    inputs: new Map<string, unknown>([["table", table.map((row) => row.map((x) => jsonInt(x)))]]),
+    formula: tr(
+      "χ² = Σ (O − E)²/E, E = (total ligne × total colonne)/N ; ddl = (r−1)(c−1) ; V = √[χ²/(N(min(r,c)−1))].",
+      "χ² = Σ (O − E)²/E, E = (row total × column total)/N; df = (r−1)(c−1); V = √[χ²/(N(min(r,c)−1))].",
+    ),
+    estimates: [new Estimate(tr("V de Cramér", "Cramér's V"), v, { level: 0.95, interval: "IC" })],
+    statistics: new Map<string, number>([
+      ["chi2", chi2],
+      ["df", df],
+      ["p", p],
+      ["min_expected", minExpected],
+    ]),
+    checks: [
+      new Check(
+        "expected_counts",
+        tr("Au plus 20 % des effectifs attendus < 5 et aucun < 1 (Cochran)", "At most 20% of expected counts < 5 and none < 1 (Cochran)"),
+        cochranFails ? "violated" : "ok",
+        tr(
+          `${low} cellule(s) sur ${cells} avec E < 5 ; minimum ${fmt(minExpected)}.`,
+          `${low} cell(s) out of ${cells} with E < 5; minimum ${fmt(minExpected)}.`,
+        ),
+      ),
+    ],
+    alerts,
+    tables: [
+      new ResultTable(
+        tr("Tableau observé", "Observed table"),
+        ["", ...colNames],
+        table.map((row, i) => [rowNames[i], ...row.map((x) => String(x))]),
+      ),
+    ],
+    interpretation: new Interpretation(
+      tr("Deux variables qualitatives, observations indépendantes.", "Two categorical variables, independent observations."),
+      tr(`χ²(${df}) = ${fmt(chi2)}, ${fmtP(p)} ; V de Cramér = ${fmt(v)}.`, `χ²(${df}) = ${fmt(chi2)}, ${fmtP(p)}; Cramér's V = ${fmt(v)}.`),
+      tr(
+        "Interpréter le sens ou la force causale de l'association à partir du seul χ².",
+        "Interpreting the direction or causal strength of the association from the χ² alone.",
+      ),
+    ),
+  });
+}
