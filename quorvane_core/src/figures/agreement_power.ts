@@ -5,7 +5,7 @@ import {
   _axes,
   _n,
   _niceTicks,
-  _pt,
+  SvgText,
   closeSvg,
   DEFAULT_FONT,
   FigureMap,
@@ -104,12 +104,12 @@ export function powerCurveSvg(specification: unknown, options: FigureOptions = {
   _axes(lines, xLabel, tr("Puissance", "Power"), ticks, POWER_TICKS, x, y, 60, 340, 220);
   const Y = y(target);
   const X = _n(x(nStar));
-  const curve = new Array<string>(n.length);
-  for (let i = 0; i < n.length; i++) curve[i] = _pt(x(n[i]), y(power[i]));
+  const curve = new SvgText();
+  for (let i = 0; i < n.length; i++) curve.point(x(n[i]), y(power[i]));
   lines.push(
     `<line x1='60.00' x2='400.00' y1='${_n(Y)}' y2='${_n(Y)}' stroke='${SUMMARY}' stroke-dasharray='5 3'/>`,
     `<text x='64.00' y='${_n(Y - 4)}' font-size='10' fill='${SUMMARY}'>${tr("puissance visée", "target power")} ${wholeText(roundHalfAway(100 * target))} %</text>`,
-    `<polyline points='${curve.join(" ")}' fill='none' stroke='${MAIN}' stroke-width='2'/>`,
+    `<polyline points='${curve}' fill='none' stroke='${MAIN}' stroke-width='2'/>`,
     `<line x1='${X}' x2='${X}' y1='20.00' y2='240.00' stroke='${CHOSEN}' stroke-dasharray='3 3'/>`,
     `<text x='${_n(x(nStar) + 4)}' y='234.00' font-size='10' fill='${CHOSEN}'>n = ${wholeText(Math.ceil(nStar))}</text>`,
   );

@@ -4,7 +4,7 @@ import {
   _esc,
   _n,
   _niceTicks,
-  _pt,
+  SvgText,
   closeSvg,
   DEFAULT_FONT,
   FigureMap,
@@ -34,7 +34,11 @@ export function srocSvg(specification: unknown, options: FigureOptions = {}): st
 
   const sx = (v: number) => v * 320 + 60;
   const sy = (v: number) => 340 - v * 320;
-  const path = (points: [number, number][]) => points.map(([f, s]) => _pt(sx(f), sy(s))).join(" ");
+  const path = (points: [number, number][]) => {
+    const out = new SvgText();
+    for (const [f, s] of points) out.point(sx(f), sy(s));
+    return out;
+  };
 
   const lines = openSvg("440", "420", options.font ?? DEFAULT_FONT);
   _axes(

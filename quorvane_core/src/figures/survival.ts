@@ -4,7 +4,7 @@ import {
   _esc,
   _n,
   _niceTicks,
-  _pt,
+  SvgText,
   closeSvg,
   DEFAULT_FONT,
   FigureMap,
@@ -66,20 +66,23 @@ export function kmSvg(specification: unknown, options: FigureOptions = {}): stri
   _axes(lines, title, tr("Survie", "Survival"), ticks, SURVIVAL_TICKS, x, y, 60, 340, 220);
   curves.forEach((c, i) => {
     const C = colour(i);
-    const points = [_pt(x(0), y(1))];
+    const points = new SvgText().point(x(0), y(1));
+    const marks = new SvgText();
+    const markEnd = `' stroke='${C}'/>`;
     let previous = 1;
     for (let j = 0; j < c.time.length; j++) {
       const xs = x(c.time[j]);
       const s = c.surv[j];
-      points.push(_pt(xs, y(previous)), _pt(xs, y(s)));
+      points.point(xs, y(previous)).point(xs, y(s));
       previous = s;
       if (c.censored[j] > 0) {
-        const xm = _n(xs);
-        lines.push(`<line x1='${xm}' x2='${xm}' y1='${_n(y(s) - 4)}' y2='${_n(y(s) + 4)}' stroke='${C}'/>`);
+        if (!marks.empty) marks.raw("\n");
+        marks.raw("<line x1='").n(xs).raw("' x2='").n(xs).raw("' y1='").n(y(s) - 4).raw("' y2='").n(y(s) + 4).raw(markEnd);
       }
     }
+    if (!marks.empty) lines.push(marks.toString());
     lines.push(
-      `<polyline points='${points.join(" ")}' fill='none' stroke='${C}' stroke-width='1.8'/>`,
+      `<polyline points='${points}' fill='none' stroke='${C}' stroke-width='1.8'/>`,
       `<rect x='280.00' y='${_n(28 + 16 * i)}' width='10' height='3' fill='${C}'/>`,
       `<text x='295.00' y='${_n(32 + 16 * i)}' font-size='11'>${_esc(c.group)}</text>`,
     );
@@ -160,15 +163,14 @@ export function cifSvg(specification: unknown, options: FigureOptions = {}): str
   const x: Scale = (t) => (t / end) * 340 + 60;
   const y: Scale = (v) => 240 - (v / pEnd) * 220;
   const steps = (times: number[], values: number[], last: number) => {
-    const points = [_pt(x(0), y(0))];
+    const points = new SvgText().point(x(0), y(0));
     let previous = 0;
     for (let j = 0; j < times.length; j++) {
       const xs = x(times[j]);
-      points.push(_pt(xs, y(previous)), _pt(xs, y(values[j])));
+      points.point(xs, y(previous)).point(xs, y(values[j]));
       previous = values[j];
     }
-    points.push(_pt(x(last), y(previous)));
-    return points.join(" ");
+    return points.point(x(last), y(previous));
   };
 
   const k = curves.length;
@@ -179,14 +181,16 @@ export function cifSvg(specification: unknown, options: FigureOptions = {}): str
     const kept: number[] = [];
     for (let j = 0; j < c.time.length; j++) if (Number.isFinite(c.lower[j]) && Number.isFinite(c.upper[j])) kept.push(j);
     if (kept.length > 0) {
-      const outline: string[] = [];
+      const outline = new SvgText();
       const right = (j: number) => (j + 1 < c.time.length ? c.time[j + 1] : c.last);
-      for (const j of kept) outline.push(_pt(x(c.time[j]), y(c.upper[j])), _pt(x(right(j)), y(c.upper[j])));
+      for (const j of kept) {
+        outline.point(x(c.time[j]), y(c.upper[j])).point(x(right(j)), y(c.upper[j]));
+      }
       for (let q = kept.length - 1; q >= 0; q--) {
         const j = kept[q];
-        outline.push(_pt(x(right(j)), y(c.lower[j])), _pt(x(c.time[j]), y(c.lower[j])));
+        outline.point(x(right(j)), y(c.lower[j])).point(x(c.time[j]), y(c.lower[j]));
       }
-      lines.push(`<polygon points='${outline.join(" ")}' fill='${C}' fill-opacity='0.12' stroke='none'/>`);
+      lines.push(`<polygon points='${outline}' fill='${C}' fill-opacity='0.12' stroke='none'/>`);
     }
     lines.push(
       `<polyline points='${steps(c.naiveTime, c.naive, c.last)}' fill='none' stroke='${C}' stroke-width='1.2' stroke-dasharray='6 4'/>`,

@@ -21,21 +21,140 @@ export const SURVIVAL_SERIES: readonly string[] = [...SERIES, "#2a8c8c"];
 
 // ---------------------------------------------------------------- number and text forms
 
+// Integer arithmetic on the hundredfold value for the usual coordinates: Number#toFixed,
+// which is the rule, is slow. Below 1e7 the product lies within 6e-8 of the exact
+// hundredfold value, so only a near tie (or a larger value) needs the exact digits: -1.
+function hundredths(a: number): number {
+  if (!(a < 1e7)) return -1;
+  const y = a * 100;
+  const whole = Math.floor(y);
+  const frac = y - whole;
+  if (Math.abs(frac - 0.5) <= 1e-6) return -1;
+  return frac > 0.5 ? whole + 1 : whole;
+}
+
 /**
- * Two-decimal coordinate. Number#toFixed rounds the exact binary value with ties away
- * from zero, keeps the sign of a negative value that rounds to zero, and writes
- * NaN, ±Infinity and magnitudes from 1e21 on in their plain form, as coordinates need.
+ * Two-decimal coordinate: as Number#toFixed(2), which rounds the exact binary value with
+ * ties away from zero, keeps the sign of a negative value that rounds to zero and writes
+ * NaN, ±Infinity and magnitudes from 1e21 on in their plain form.
  */
 export function _n(x: number): string {
-  return x.toFixed(2);
+  const k = hundredths(Math.abs(x));
+  if (k < 0) return x.toFixed(2);
+  const units = Math.floor(k / 100);
+  const cents = k - units * 100;
+  return (x < 0 ? "-" : "") + units + (cents < 10 ? ".0" : ".") + cents;
+}
+
+// A global of every runtime the engine runs in (browsers, workers, Node) that the ES library types leave out.
+declare const TextDecoder: new () => { decode(bytes: Uint8Array): string };
+
+/**
+ * Text written byte by byte (UTF-8) into one buffer, for the parts of a figure that grow
+ * with the data (a curve of 10^5 steps, its censoring marks): no string is made per
+ * number or per element, and one decoding makes the text. `point` writes the
+ * two-decimal "x,y" of a point list.
+ */
+export class SvgText {
+  private bytes = new Uint8Array(4096);
+  private size = 0;
+
+  get empty(): boolean {
+    return this.size === 0;
+  }
+
+  private room(extra: number): void {
+    if (this.size + extra <= this.bytes.length) return;
+    let length = this.bytes.length * 2;
+    while (length < this.size + extra) length *= 2;
+    const grown = new Uint8Array(length);
+    grown.set(this.bytes.subarray(0, this.size));
+    this.bytes = grown;
+  }
+
+  raw(s: string): this {
+    this.room(3 * s.length);
+    const bytes = this.bytes;
+    let p = this.size;
+    for (let i = 0; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      if (c < 0x80) {
+        bytes[p++] = c;
+      } else if (c < 0x800) {
+        bytes[p++] = 0xc0 | (c >> 6);
+        bytes[p++] = 0x80 | (c & 0x3f);
+      } else {
+        // A surrogate pair is one code point of four bytes; a lone half becomes U+FFFD, as in any UTF-8 encoder.
+        const d = c >= 0xd800 && c < 0xdc00 ? s.charCodeAt(i + 1) : 0;
+        const pair = d >= 0xdc00 && d < 0xe000;
+        const cp = pair ? 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00) : c >= 0xd800 && c < 0xe000 ? 0xfffd : c;
+        if (pair) {
+          bytes[p++] = 0xf0 | (cp >> 18);
+          bytes[p++] = 0x80 | ((cp >> 12) & 0x3f);
+          i++;
+        } else {
+          bytes[p++] = 0xe0 | (cp >> 12);
+        }
+        bytes[p++] = 0x80 | ((cp >> 6) & 0x3f);
+        bytes[p++] = 0x80 | (cp & 0x3f);
+      }
+    }
+    this.size = p;
+    return this;
+  }
+
+  /** A point of a point list, after a blank unless it is the first thing written. */
+  point(x: number, y: number): this {
+    this.room(34);
+    if (this.size > 0) this.bytes[this.size++] = 32;
+    this.digits(x);
+    this.bytes[this.size++] = 44;
+    this.digits(y);
+    return this;
+  }
+
+  /** The two-decimal form of `_n`. */
+  n(x: number): this {
+    this.room(16);
+    this.digits(x);
+    return this;
+  }
+
+  // Room for 16 bytes is made by the caller.
+  private digits(x: number): void {
+    const k = hundredths(Math.abs(x));
+    if (k < 0) {
+      this.raw(x.toFixed(2));
+      return;
+    }
+    const bytes = this.bytes;
+    let p = this.size;
+    if (x < 0) bytes[p++] = 45;
+    // k is below 1e9: 32-bit integer division throughout.
+    let units = (k / 100) | 0;
+    const cents = k - units * 100;
+    let digits = 1;
+    for (let u = units; u >= 10; u = (u / 10) | 0) digits++;
+    for (let i = p + digits - 1; i >= p; i--) {
+      const q = (units / 10) | 0;
+      bytes[i] = 48 + units - q * 10;
+      units = q;
+    }
+    p += digits;
+    const tens = (cents / 10) | 0;
+    bytes[p++] = 46;
+    bytes[p++] = 48 + tens;
+    bytes[p++] = 48 + cents - tens * 10;
+    this.size = p;
+  }
+
+  toString(): string {
+    return new TextDecoder().decode(this.bytes.subarray(0, this.size));
+  }
 }
 
 /** Shortest round-trip text with ".0" on whole values: where a template asks for the plain form. */
 export const plain = realText;
-
-export function _pt(x: number, y: number): string {
-  return _n(x) + "," + _n(y);
-}
 
 export function tickLabel(t: number): string {
   return fmt(t, { digits: 2 });
@@ -203,7 +322,8 @@ export class FigureMap {
     if (!Array.isArray(v)) return reasonError(path, "liste de nombres attendue", "list of numbers expected");
     const out = new Array<number>(v.length);
     for (let i = 0; i < v.length; i++) {
-      const x = _den(v[i]);
+      const e = v[i];
+      const x = typeof e === "number" ? e : _den(e);
       out[i] = x === undefined ? reasonError(`${path}[${i}]`, "nombre attendu", "number expected") : x;
     }
     return out;

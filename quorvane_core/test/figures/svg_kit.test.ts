@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { FigureInputError } from "../../src/model/errors";
 import { jsonInt } from "../../src/model/json";
-import { _axes, _esc, _n, _niceTicks, FigureMap, tickLabel } from "../../src/figures/svg_kit";
+import { _axes, _esc, _n, _niceTicks, FigureMap, SvgText, tickLabel } from "../../src/figures/svg_kit";
+import { seededUniform } from "../seeded";
 import { figureSpec } from "./cases";
 
 describe("number and text forms", () => {
@@ -132,5 +133,39 @@ describe("reading a figure specification", () => {
       expect((e as FigureInputError).key).toBe(key);
       expect((e as FigureInputError).message).toContain(key);
     }
+  });
+});
+
+describe("text buffer of the long parts of a figure", () => {
+  const u = seededUniform(0x2545f491);
+  // Coordinates of every size, exact halves and their neighbours, and values beyond the fast digits.
+  const values = [
+    ...Array.from({ length: 2000 }, () => (u() - 0.3) * 10 ** Math.floor(u() * 9 - 2)),
+    ...[0.005, 0.015, 1.125, 2.675, 1e7 - 0.005, 123.455, -0.005, -0.0049, 0.0049].flatMap((v) => [v, v * (1 + 2e-16), v * (1 - 2e-16)]),
+    0,
+    -0,
+    9.995,
+    99.995,
+    1e7,
+    -3e8,
+    1e21,
+    NaN,
+    Infinity,
+    -Infinity,
+  ];
+
+  it("writes the two-decimal form exactly as Number#toFixed", () => {
+    for (const v of values) expect(_n(v), String(v)).toBe(v.toFixed(2));
+  });
+
+  it("writes point lists and literal text as the strings would be joined", () => {
+    const points = new SvgText();
+    for (let i = 0; i + 1 < values.length; i += 2) points.point(values[i], values[i + 1]);
+    const joined: string[] = [];
+    for (let i = 0; i + 1 < values.length; i += 2) joined.push(_n(values[i]) + "," + _n(values[i + 1]));
+    expect(points.toString()).toBe(joined.join(" "));
+    const text = new SvgText().raw("Temps (mois) − À risque 𝜆 ").n(-0.001).raw("\ud800!");
+    expect(text.toString()).toBe("Temps (mois) − À risque 𝜆 -0.00\ufffd!");
+    expect(new SvgText().empty).toBe(true);
   });
 });
