@@ -86,7 +86,7 @@ export class CsvFields {
   _pushSpan(start: number, end: number): void {
     if (this.count === this.starts.length) {
       // Checked where the lists grow, so a row too wide is refused before it fills memory.
-      this.checkWidth(this._pending());
+      if (this._pending() > this.widest) throw this.tooWide();
       this.starts = grown(this.starts);
       this.ends = grown(this.ends);
     }
@@ -110,7 +110,7 @@ export class CsvFields {
       this.count = first;
       return;
     }
-    this.checkWidth(this.count - first);
+    if (this.count - first > this.widest) throw this.tooWide();
     if (this.ended === this.rowEnds.length) this.rowEnds = grown(this.rowEnds);
     this.rowEnds[this.ended++] = this.count;
     if (this.ended === 1) {
@@ -128,9 +128,8 @@ export class CsvFields {
     return this.count - this.rowStart(this.ended);
   }
 
-  private checkWidth(fields: number): void {
-    if (fields <= this.widest) return;
-    throw new StatInputError(
+  private tooWide(): StatInputError {
+    return new StatInputError(
       "csv_too_wide",
       this.ended === 0
         ? tr(
