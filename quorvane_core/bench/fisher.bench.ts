@@ -1,8 +1,8 @@
 import { bench, describe } from "vitest";
 import { bundledModule } from "./bundled";
 
-type FisherModule = typeof import("../src/inference/fisher_exact");
-const { fisherExact } = await bundledModule<FisherModule>(new URL("../src/inference/fisher_exact.ts", import.meta.url));
+type FisherModule = typeof import("../src/inference/two_by_two");
+const { fisherExact } = await bundledModule<FisherModule>(new URL("../src/inference/two_by_two.ts", import.meta.url));
 
 // 10,000 subjects in each row and each column: a support of 10,001 points, swept by every
 // evaluation of the three root searches.

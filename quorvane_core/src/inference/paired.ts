@@ -5,7 +5,7 @@ import { StatInputError } from "../model/errors";
 import { fmt, fmtCi, fmtP } from "../model/format";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation } from "../model/result";
 import { readInterval } from "./common";
-import { clopperPearsonCi } from "./proportions";
+import { clopperPearsonCi } from "./proportion";
 import { pSignRank } from "./rank_distributions";
 
 type OptionalValues = ReadonlyArray<number | null | undefined>;

@@ -7,7 +7,7 @@ import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, ty
 import type { StudyDesign } from "../model/study_design";
 import { logRatioEstimate } from "./log_ratio";
 import { checkLevel } from "./parameters";
-import { wilsonCi } from "./proportions";
+import { wilsonCi } from "./proportion";
 
 export interface DiagnosticAccuracyOptions {
   /** `caseControl` when diseased and non-diseased subjects were recruited separately. */

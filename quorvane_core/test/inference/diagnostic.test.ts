@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
-import { diagnosticAccuracy } from "../../src/inference/diagnostic_accuracy";
+import { diagnosticAccuracy } from "../../src/inference/diagnostic";
 import { JsonInt } from "../../src/model/json";
 import type { AnalysisResult } from "../../src/model/result";
 import { expectClose } from "../close";

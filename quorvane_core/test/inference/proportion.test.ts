@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
-import { clopperPearsonCi, newcombeDiffCi, proportionCi, proportionDifference, wilsonCi } from "../../src/inference/proportions";
+import { clopperPearsonCi, newcombeDiffCi, proportionCi, proportionDifference, wilsonCi } from "../../src/inference/proportion";
 import { JsonInt } from "../../src/model/json";
 import { expectClose } from "../close";
 import { inputError } from "../input_error";
