@@ -1,0 +1,200 @@
+import { chiSquareUpper, normalQuantile, normalTwoSidedP, tQuantile, tTwoSidedP } from "../math/distributions";
+import { waldCoefficient } from "../regression/coefficients";
+import type { TauMethod } from "./meta_options";
+
+/** An inverse-variance pool on the analysis scale; every interval is at 95 %. */
+export class PooledResult {
+  constructor(
+    readonly mu: number,
+    /** The Hartung–Knapp standard error when that interval applies. */
+    readonly se: number,
+    readonly lower: number,
+    readonly upper: number,
+    readonly z: number,
+    readonly p: number,
+    readonly tau2: number,
+    /** Cochran's Q around the fixed-effect mean. */
+    readonly q: number,
+    readonly qP: number,
+    /** As a proportion. */
+    readonly i2: number,
+    readonly h2: number,
+    readonly piLower: number | undefined,
+    readonly piUpper: number | undefined,
+    /** Percentage weights under the weights that give `mu`, in input order. */
+    readonly weights: readonly number[],
+    /** False only when the REML iterations stopped before meeting their tolerance. */
+    readonly converged: boolean,
+    readonly iterations: number,
+  ) {}
+}
+
+export interface PoolOptions {
+  /** Hartung–Knapp interval and test, with k − 1 degrees of freedom. */
+  knha?: boolean;
+}
+
+const Z975 = normalQuantile(0.975);
+const REML_MAX_ITERATIONS = 1000;
+const REML_TOLERANCE = 1e-12;
+
+/**
+ * Inverse-variance pooling of effects `y` with variances `v` (equal lengths, k ≥ 1,
+ * every variance above 0) under the fixed-effect model or with a DerSimonian–Laird or
+ * REML between-study variance.
+ */
+export function poolInverseVariance(
+  y: ArrayLike<number>,
+  v: ArrayLike<number>,
+  method: TauMethod,
+  options: PoolOptions = {},
+): PooledResult {
+  const k = y.length;
+  let w1 = 0;
+  let wy = 0;
+  let w2 = 0;
+  for (let i = 0; i < k; i++) {
+    const w = 1 / v[i];
+    w1 += w;
+    wy += w * y[i];
+    w2 += w * w;
+  }
+  const muFixed = wy / w1;
+  let q = 0;
+  for (let i = 0; i < k; i++) {
+    const d = y[i] - muFixed;
+    q += (d * d) / v[i];
+  }
+
+  let tau2 = 0;
+  let converged = true;
+  let iterations = 0;
+  if (k >= 2 && method !== "fixed") {
+    const dl = dlTau2(q, k, w1, w2);
+    if (method === "dl") {
+      tau2 = dl;
+    } else {
+      const reml = _remlTau2(y, v, dl);
+      [tau2, converged, iterations] = [reml.tau2, reml.converged, reml.iterations];
+    }
+  }
+
+  let ws = 0;
+  let wsy = 0;
+  for (let i = 0; i < k; i++) {
+    const w = 1 / (v[i] + tau2);
+    ws += w;
+    wsy += w * y[i];
+  }
+  const mu = wsy / ws;
+
+  const knha = (options.knha ?? false) && k >= 2;
+  let se: number;
+  let critical: number;
+  let twoSidedP: (z: number) => number;
+  if (knha) {
+    let spread = 0;
+    for (let i = 0; i < k; i++) {
+      const d = y[i] - mu;
+      spread += (d * d) / (v[i] + tau2);
+    }
+    se = Math.sqrt(spread / ((k - 1) * ws));
+    critical = tQuantile(0.975, k - 1);
+    twoSidedP = (z) => tTwoSidedP(z, k - 1);
+  } else {
+    se = Math.sqrt(1 / ws);
+    critical = Z975;
+    twoSidedP = normalTwoSidedP;
+  }
+  // Effects all equal make the Hartung–Knapp se 0: no test and no interval, never p = 0.
+  const wald = waldCoefficient("mu", mu, se, critical, twoSidedP);
+
+  let i2: number;
+  let h2: number;
+  if (k < 2) {
+    [i2, h2] = [0, 1];
+  } else if (method === "fixed") {
+    i2 = Math.max(0, (q - (k - 1)) / q);
+    h2 = q / (k - 1);
+  } else {
+    const s2 = ((k - 1) * w1) / (w1 * w1 - w2);
+    i2 = tau2 / (tau2 + s2);
+    h2 = (tau2 + s2) / s2;
+  }
+  const qP = k < 2 ? 1 : chiSquareUpper(q, k - 1);
+
+  let piLower: number | undefined;
+  let piUpper: number | undefined;
+  if (method !== "fixed" && k >= 3) {
+    const h = tQuantile(0.975, k - 2) * Math.sqrt(tau2 + se * se);
+    [piLower, piUpper] = [mu - h, mu + h];
+  }
+
+  const weights = new Array<number>(k);
+  for (let i = 0; i < k; i++) weights[i] = (100 * (1 / (v[i] + tau2))) / ws;
+
+  return new PooledResult(
+    mu,
+    se,
+    wald.lower,
+    wald.upper,
+    wald.statistic,
+    wald.p,
+    tau2,
+    q,
+    qP,
+    i2,
+    h2,
+    piLower,
+    piUpper,
+    weights,
+    converged,
+    iterations,
+  );
+}
+
+function dlTau2(q: number, k: number, w1: number, w2: number): number {
+  return Math.max(0, (q - (k - 1)) / (w1 - w2 / w1));
+}
+
+interface RemlFit {
+  tau2: number;
+  converged: boolean;
+  iterations: number;
+}
+
+/** REML τ² by Fisher scoring of the restricted likelihood, from the DerSimonian–Laird value; k ≥ 2. */
+function _remlTau2(y: ArrayLike<number>, v: ArrayLike<number>, start: number): RemlFit {
+  const k = y.length;
+  let tau2 = start;
+  for (let iteration = 1; iteration <= REML_MAX_ITERATIONS; iteration++) {
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    let sy = 0;
+    for (let i = 0; i < k; i++) {
+      const w = 1 / (v[i] + tau2);
+      const ww = w * w;
+      s1 += w;
+      s2 += ww;
+      s3 += ww * w;
+      sy += w * y[i];
+    }
+    const mu = sy / s1;
+    let r = 0;
+    for (let i = 0; i < k; i++) {
+      const e = (y[i] - mu) / (v[i] + tau2);
+      r += e * e;
+    }
+    let step = (r - (s1 - s2 / s1)) / (s2 - (2 * s3) / s1 + (s2 * s2) / (s1 * s1));
+    // Halving towards τ² = 0 from 0 itself ends at 0.
+    if (tau2 === 0 && step < 0) step = 0;
+    while (tau2 + step < 0) step /= 2;
+    const next = tau2 + step;
+    // Relative above 1: from τ² ≈ 10⁴ on, 1e-12 is below the spacing of doubles and the
+    // iterates would swap between two neighbours instead of meeting an absolute tolerance.
+    if (Math.abs(next - tau2) < REML_TOLERANCE * Math.max(1, tau2)) return { tau2: next, converged: true, iterations: iteration };
+    tau2 = next;
+  }
+  return { tau2, converged: false, iterations: REML_MAX_ITERATIONS };
+}
