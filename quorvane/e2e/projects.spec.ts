@@ -36,4 +36,23 @@ test("a 10 MB project is saved and comes back whole after a reload", async ({ pa
   await expect(page.getByText("Grande cohorte")).toBeVisible();
   const reloaded = await page.evaluate(() => window.quorvaneState!.projects[0].encodeCompact());
   expect(reloaded === stored.text).toBe(true);
+
+  // A figure for the record: edits of a large project after its first save write only what changed.
+  const saves = await page.evaluate(async () => {
+    const state = window.quorvaneState!;
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
+    observer.observe({ type: "longtask" });
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      state.projects[0].resultsText += "x";
+      const start = performance.now();
+      await state.save(state.projects[0]);
+      times.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    observer.disconnect();
+    return `${times.map((t) => t.toFixed(0)).join(", ")} ms, long main-thread tasks ${longTasks.map((t) => t.toFixed(0)).join(", ") || "none"}`;
+  });
+  console.log(`three saves of the 10 MB project after a reload, IndexedDB included: ${saves}`);
 });

@@ -1,6 +1,7 @@
 import { asMap, readJson } from "quorvane_core";
 import { Project } from "quorvane_core/project/project";
 import type { DevicePreferences } from "./preferences/device_preferences";
+import { storedProjectText } from "./project_text";
 
 export const KEY_PREFIX = "quorvane.";
 export const PROJECTS_KEY = "quorvane.projects";
@@ -49,7 +50,7 @@ export class PrefsStorage {
 
   async save(project: Project): Promise<void> {
     const prefs = await this.preferences();
-    const text = project.encodeCompact();
+    const text = storedProjectText(project);
     // List and entry are set in memory with no wait between them; only the device writes are awaited.
     const ids = prefs.getStringList(PROJECTS_KEY) ?? [];
     const listWrite = ids.includes(project.id) ? Promise.resolve() : prefs.setStringList(PROJECTS_KEY, [project.id, ...ids]);
