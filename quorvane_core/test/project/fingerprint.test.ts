@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Correction, Dataset, Variable } from "../../src/data/dataset";
+import { writeJsonCompact } from "../../src/model/json";
 import { datasetFingerprint, fingerprint } from "../../src/project/fingerprint";
 import { seededIntegers } from "../seeded";
 
@@ -47,6 +48,19 @@ describe("datasetFingerprint", () => {
 
   it("is the fingerprint of the compact JSON of the raw rows", () => {
     expect(datasetFingerprint(table)).toBe(reference('[["1",null],["2,5","b"]]'));
+    expect(datasetFingerprint(new Dataset([], [], "vide"))).toBe(reference("[]"));
+  });
+
+  it("hashes escaped, non-ASCII and ragged rows as the compact writer writes them", () => {
+    const next = seededIntegers(0x1b873593);
+    const pieces = ["a", "é", '"', "\\", "\n", "\u0001", "€", "😀", "\ud800", "\udc00", " ", "1,5"];
+    const rows = Array.from({ length: 40 }, () =>
+      Array.from({ length: 1 + (next() % 4) }, () =>
+        next() % 5 === 0 ? undefined : Array.from({ length: next() % 4 }, () => pieces[next() % pieces.length]).join(""),
+      ),
+    );
+    const ragged = new Dataset(["x", "y", "z", "w"], rows, "r", { dictionary: new Map() });
+    expect(datasetFingerprint(ragged)).toBe(reference(writeJsonCompact(rows.map((r) => r.map((v) => v ?? null)))));
   });
 
   it("ignores corrections, dictionary and provenance, and follows every cell", () => {
