@@ -1,7 +1,5 @@
 // The 32-bit half of a float64 that holds its sign and exponent, on this platform's byte order.
 const HIGH = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1 ? 1 : 0;
-const RADIX = 256;
-const DIGITS = 8;
 
 /**
  * The positions of `values` in ascending order of value, equal values by ascending position,
@@ -11,10 +9,16 @@ const DIGITS = 8;
  */
 export function ascendingOrder(values: ArrayLike<number>): Uint32Array {
   const n = values.length;
+  // Wide digits halve the passes over long lists; narrow ones keep short lists from paying for wide histograms.
+  const bits = n >= 65_536 ? 16 : 8;
+  const radix = 1 << bits;
+  const mask = radix - 1;
+  const perWord = 32 / bits;
+  const digits = 2 * perWord;
   let hi = new Uint32Array(n);
   let lo = new Uint32Array(n);
   let index = new Uint32Array(n);
-  const counts = new Uint32Array(DIGITS * RADIX);
+  const counts = new Uint32Array(digits * radix);
   const word = new Float64Array(1);
   const halves = new Uint32Array(word.buffer);
   for (let i = 0; i < n; i++) {
@@ -40,35 +44,31 @@ export function ascendingOrder(values: ArrayLike<number>): Uint32Array {
     }
     hi[i] = h;
     lo[i] = l;
-    counts[l & 255]++;
-    counts[RADIX + ((l >>> 8) & 255)]++;
-    counts[2 * RADIX + ((l >>> 16) & 255)]++;
-    counts[3 * RADIX + (l >>> 24)]++;
-    counts[4 * RADIX + (h & 255)]++;
-    counts[5 * RADIX + ((h >>> 8) & 255)]++;
-    counts[6 * RADIX + ((h >>> 16) & 255)]++;
-    counts[7 * RADIX + (h >>> 24)]++;
+    for (let d = 0; d < perWord; d++) {
+      counts[d * radix + ((l >>> (d * bits)) & mask)]++;
+      counts[(perWord + d) * radix + ((h >>> (d * bits)) & mask)]++;
+    }
   }
   let hiOut = new Uint32Array(n);
   let loOut = new Uint32Array(n);
   let indexOut = new Uint32Array(n);
-  const offsets = new Uint32Array(RADIX);
-  for (let d = 0; d < DIGITS; d++) {
-    const base = d * RADIX;
+  const offsets = new Uint32Array(radix);
+  for (let d = 0; d < digits; d++) {
+    const base = d * radix;
     // A digit shared by every key leaves the order as it is.
     let shared = false;
     let start = 0;
-    for (let b = 0; b < RADIX; b++) {
+    for (let b = 0; b < radix; b++) {
       const c = counts[base + b];
       if (c === n) shared = true;
       offsets[b] = start;
       start += c;
     }
     if (shared) continue;
-    const keys = d < 4 ? lo : hi;
-    const shift = (d % 4) * 8;
+    const keys = d < perWord ? lo : hi;
+    const shift = (d % perWord) * bits;
     for (let i = 0; i < n; i++) {
-      const at = offsets[(keys[i] >>> shift) & 255]++;
+      const at = offsets[(keys[i] >>> shift) & mask]++;
       hiOut[at] = hi[i];
       loOut[at] = lo[i];
       indexOut[at] = index[i];

@@ -15,11 +15,12 @@ function referenceOrder(values: readonly number[]): number[] {
 }
 
 describe("ascendingOrder", () => {
-  it("orders numbers of every sign and size, ties by position, NaN last", () => {
+  // Both digit widths: short lists and lists of 65,536 values or more.
+  it.each([5000, 70_000])("orders %s numbers of every sign and size, ties by position, NaN last", (n) => {
     const u = seededUniform(0x51ed270b);
     const pool = [0, -0, 1, -1, Infinity, -Infinity, NaN, 5e-324, -5e-324, Number.MAX_VALUE, -Number.MAX_VALUE, 0.5];
     const values: number[] = [];
-    for (let i = 0; i < 5000; i++) {
+    for (let i = 0; i < n; i++) {
       const v = u();
       // A quarter drawn from a small pool so that ties and special values recur.
       values.push(v < 0.25 ? pool[Math.floor(u() * pool.length)] : (u() - 0.5) * Math.pow(10, Math.floor(u() * 40) - 20));
