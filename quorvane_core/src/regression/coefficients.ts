@@ -4,7 +4,7 @@ import { logDetSpd, Matrix } from "../math/matrix";
 import { fmt, fmtP } from "../model/format";
 import type { JsonMap, JsonValue } from "../model/json";
 import { Alert, Check, Estimate, ResultTable, type CheckStatus } from "../model/result";
-import { isIntercept, type DesignMatrix } from "./design";
+import type { DesignMatrix } from "./design";
 import type { GlmFit } from "./glm_fit";
 
 /** One fitted parameter on the model's linear-predictor scale; any field may be non-finite. */
@@ -146,19 +146,23 @@ export function separationDiagnostic(design: DesignMatrix, fit: GlmFit): { detai
 
 const LEVEL_PERCENT = Math.round(0.95 * 100);
 
-/** The "Coefficients" table; with `exponentiate` the ratio column and the interval are on the exp scale. */
+/**
+ * The "Coefficients" table; with `exponentiate` the ratio column and the interval are on the
+ * exp scale, except for the intercept: the first coefficient unless `intercept` is false.
+ */
 export function coefficientTable(
   coefficients: readonly Coefficient[],
   ratioLabel: string,
-  options: { exponentiate?: boolean } = {},
+  options: { exponentiate?: boolean; intercept?: boolean } = {},
 ): ResultTable {
   const exponentiate = options.exponentiate ?? false;
+  const withIntercept = options.intercept ?? true;
   const header = [tr("Terme", "Term"), "β", tr("ES", "SE")];
   if (exponentiate) header.push(ratioLabel);
   header.push(tr(`IC ${LEVEL_PERCENT} %`, `${LEVEL_PERCENT}% CI`), "p");
-  const rows = coefficients.map((c) => {
+  const rows = coefficients.map((c, j) => {
     const row = [c.name, fmt(c.estimate, { digits: 4 }), fmt(c.se)];
-    const intercept = isIntercept(c.name);
+    const intercept = withIntercept && j === 0;
     if (exponentiate) {
       row.push(intercept ? "—" : fmt(Math.exp(c.estimate)));
       row.push(intercept ? "—" : `${fmt(Math.exp(c.lower))} – ${fmt(Math.exp(c.upper))}`);
@@ -180,9 +184,7 @@ export interface TermGvif {
 /** Generalised variance inflation factor of each non-intercept term, in design order. */
 export function gvif(design: DesignMatrix): Map<string, TermGvif> {
   const positions: number[] = [];
-  design.columnTerms.forEach((t, c) => {
-    if (!isIntercept(t)) positions.push(c);
-  });
+  for (let c = design.intercept ? 1 : 0; c < design.columns.length; c++) positions.push(c);
   const out = new Map<string, TermGvif>();
   if (positions.length < 2) {
     for (const c of positions) out.set(design.columnTerms[c], { gvif: 1, df: 1 });

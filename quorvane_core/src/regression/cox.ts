@@ -146,7 +146,7 @@ export function coxRegression(design: SurvivalDesign, options: CoxRegressionOpti
   }
 
   const tables = [
-    coefficientTable(coefficients, "HR", { exponentiate: true }),
+    coefficientTable(coefficients, "HR", { exponentiate: true, intercept: dm.intercept }),
     globalTestsTable(statistics, p),
   ];
   if (zph !== undefined && zphComputed) tables.push(zphTable(zph));

@@ -40,8 +40,30 @@ function perUnitLabel(variable: string, step: string): string {
   return tr(`${variable} (par ${step} unités)`, `${variable} (per ${step} units)`);
 }
 
-const CENTRED = /^(.*) \((?:centrée sur|centred at) (.+)\)$/;
-const PER_UNIT = /^(.*) \((?:par|per) (.+) (?:unités|units)\)$/;
+/**
+ * A label "{head}{marker}{inner}{end}" split at the last marker that leaves a non-empty inner
+ * part, as a greedy pattern would split it, in one pass from the end (no backtracking).
+ */
+function splitLabel(label: string, markers: readonly string[], ends: readonly string[]): [string, string] | undefined {
+  const end = ends.find((e) => label.endsWith(e));
+  if (end === undefined) return undefined;
+  const innerEnd = label.length - end.length;
+  let head = -1;
+  let inner = 0;
+  for (const marker of markers) {
+    const last = innerEnd - 1 - marker.length;
+    if (last < 0) continue;
+    const at = label.lastIndexOf(marker, last);
+    if (at > head) {
+      head = at;
+      inner = at + marker.length;
+    }
+  }
+  return head < 0 ? undefined : [label.slice(0, head), label.slice(inner, innerEnd)];
+}
+
+const CENTRED = [" (centrée sur ", " (centred at "];
+const PER_UNIT = [" (par ", " (per "];
 
 function localNumber(text: string): string {
   return tr(text.replaceAll(".", ","), text.replaceAll(",", "."));
@@ -51,10 +73,10 @@ function localNumber(text: string): string {
 export function localizeColumn(label: string): string {
   if (label.includes(" × ")) return label.split(" × ").map(localizeColumn).join(" × ");
   if (isIntercept(label)) return interceptLabel();
-  let m = CENTRED.exec(label);
-  if (m) return centredLabel(m[1], localNumber(m[2]));
-  m = PER_UNIT.exec(label);
-  if (m) return perUnitLabel(m[1], localNumber(m[2]));
+  const centred = splitLabel(label, CENTRED, [")"]);
+  if (centred !== undefined) return centredLabel(centred[0], localNumber(centred[1]));
+  const perUnit = splitLabel(label, PER_UNIT, [" unités)", " units)"]);
+  if (perUnit !== undefined) return perUnitLabel(perUnit[0], localNumber(perUnit[1]));
   return label;
 }
 
@@ -72,6 +94,8 @@ export interface DesignMatrixInit {
   alerts: readonly Alert[];
   eventLevel?: string;
   formula: string;
+  /** Whether column 0 is the intercept (true unless said otherwise). */
+  intercept?: boolean;
 }
 
 /** The numeric design over the complete cases; built once and never changed. */
@@ -87,6 +111,8 @@ export class DesignMatrix {
   readonly alerts: readonly Alert[];
   readonly eventLevel: string | undefined;
   readonly formula: string;
+  /** Column 0 is the intercept: known by the design's structure, never by a column's label. */
+  readonly intercept: boolean;
 
   constructor(init: DesignMatrixInit) {
     this.columns = init.columns;
@@ -100,6 +126,7 @@ export class DesignMatrix {
     this.alerts = init.alerts;
     this.eventLevel = init.eventLevel;
     this.formula = init.formula;
+    this.intercept = init.intercept ?? true;
   }
 
   /** A copy with some fields replaced: the survival and competing-risk designs derive theirs this way. */
@@ -159,14 +186,18 @@ export function buildDesign(dataset: Dataset, formula: ModelFormula, options: Bu
     y = asColumn(dataset.numeric(outcome)).map((v) => (Number.isFinite(v) ? v : NaN));
   }
 
-  const columns: Column[] = [{ label: interceptLabel(), term: interceptTerm(), values: new Float64Array(n).fill(1) }];
+  // Every term is read and checked first; the parameters are counted against the complete
+  // rows before any indicator column is built, so a factor with thousands of levels is
+  // refused at once.
+  const terms = formula.terms.map((term) =>
+    term.categorical ? categoricalTerm(dataset, term, coding, alerts) : numericTerm(numericColumn(dataset, term, coding)),
+  );
   const termColumns = new Map<string, number[]>();
-  for (const term of formula.terms) {
-    const built = term.categorical ? categoricalColumns(dataset, term, coding, alerts) : [numericColumn(dataset, term, coding)];
-    termColumns.set(term.variable, built.map((_, i) => columns.length + i));
-    columns.push(...built);
-  }
-
+  let p = 1;
+  formula.terms.forEach((term, t) => {
+    termColumns.set(term.variable, Array.from({ length: terms[t].width }, (_, i) => p + i));
+    p += terms[t].width;
+  });
   for (const [first, second] of formula.interactions) {
     const a = termColumns.get(first);
     const b = termColumns.get(second);
@@ -179,6 +210,18 @@ export function buildDesign(dataset: Dataset, formula: ModelFormula, options: Bu
         ),
       );
     }
+    p += a.length * b.length;
+  }
+  const excluded = dataset.excludedRows;
+  const possible = completeRowCount(n, excluded, y, terms);
+  if (possible <= p) throw tooFewRows(possible, p);
+
+  const columns: Column[] = [{ label: interceptLabel(), term: interceptTerm(), values: new Float64Array(n).fill(1) }];
+  for (const term of terms) columns.push(...term.build());
+
+  for (const [first, second] of formula.interactions) {
+    const a = termColumns.get(first)!;
+    const b = termColumns.get(second)!;
     const added: Column[] = [];
     for (const i of a) {
       for (const j of b) {
@@ -198,14 +241,12 @@ export function buildDesign(dataset: Dataset, formula: ModelFormula, options: Bu
     );
   }
 
-  const excluded = dataset.excludedRows;
   const excludedMissing = new Map<string, number>();
   const count = (key: string) => excludedMissing.set(key, (excludedMissing.get(key) ?? 0) + 1);
   let excludedByCorrection = 0;
   const rows: number[][] = [];
   const yOut: number[] = [];
   const rowIndex: number[] = [];
-  const p = columns.length;
   for (let i = 0; i < n; i++) {
     if (excluded.has(i)) {
       excludedByCorrection++;
@@ -235,15 +276,8 @@ export function buildDesign(dataset: Dataset, formula: ModelFormula, options: Bu
   const missingTotal = [...excludedMissing.values()].reduce((s, v) => s + v, 0);
   if (missingTotal > 0) alerts.push(completeCaseAlert(missingTotal, n - excludedByCorrection, excludedMissing));
 
-  if (rows.length <= p) {
-    throw new StatInputError(
-      "too_few_rows",
-      tr(
-        `Seulement ${rows.length} observations complètes pour ${p} paramètres : modèle non estimable.`,
-        `Only ${rows.length} complete observations for ${p} parameters: model not estimable.`,
-      ),
-    );
-  }
+  // Reached only when an interaction's product overflows in a row counted complete above.
+  if (rows.length <= p) throw tooFewRows(rows.length, p);
 
   return new DesignMatrix({
     columns: columns.map((c) => c.label),
@@ -258,6 +292,38 @@ export function buildDesign(dataset: Dataset, formula: ModelFormula, options: Bu
     eventLevel,
     formula: formula.describe(),
   });
+}
+
+function tooFewRows(rows: number, p: number): StatInputError {
+  return new StatInputError(
+    "too_few_rows",
+    tr(
+      `Seulement ${rows} observations complètes pour ${p} paramètres : modèle non estimable.`,
+      `Only ${rows} complete observations for ${p} parameters: model not estimable.`,
+    ),
+  );
+}
+
+// A term read and checked: the number of its columns, and how to build them.
+interface PlannedTerm {
+  readonly width: number;
+  /** Whether row i holds a value for the term. */
+  present(i: number): boolean;
+  build(): Column[];
+}
+
+function numericTerm(column: Column): PlannedTerm {
+  return { width: 1, present: (i) => Number.isFinite(column.values[i]), build: () => [column] };
+}
+
+/** The rows a correction keeps where the outcome and every term hold a value. */
+function completeRowCount(n: number, excluded: ReadonlySet<number>, y: Float64Array, terms: readonly PlannedTerm[]): number {
+  let count = 0;
+  for (let i = 0; i < n; i++) {
+    if (excluded.has(i) || Number.isNaN(y[i])) continue;
+    if (terms.every((t) => t.present(i))) count++;
+  }
+  return count;
 }
 
 function asColumn(values: readonly (number | undefined)[]): Float64Array {
@@ -321,7 +387,7 @@ function binaryOutcome(
   return { values, event };
 }
 
-function categoricalColumns(dataset: Dataset, term: TermSpec, coding: string[], alerts: Alert[]): Column[] {
+function categoricalTerm(dataset: Dataset, term: TermSpec, coding: string[], alerts: Alert[]): PlannedTerm {
   const variable = term.variable;
   const levels = dataset.levels(variable);
   if (levels.length < 2) {
@@ -358,14 +424,6 @@ function categoricalColumns(dataset: Dataset, term: TermSpec, coding: string[], 
   }
   const texts = dataset.text(variable);
   const others = levels.filter((l) => l !== reference);
-  const columns = others.map((level) => {
-    const values = new Float64Array(texts.length);
-    for (let i = 0; i < texts.length; i++) {
-      const t = texts[i];
-      values[i] = t === undefined ? NaN : t === level ? 1 : 0;
-    }
-    return { label: indicatorLabel(variable, level, reference), term: variable, values };
-  });
   const list = others.join(", ");
   coding.push(
     tr(
@@ -373,7 +431,16 @@ function categoricalColumns(dataset: Dataset, term: TermSpec, coding: string[], 
       `${variable}: indicators for ${list}; reference "${reference}".`,
     ),
   );
-  return columns;
+  const build = (): Column[] =>
+    others.map((level) => {
+      const values = new Float64Array(texts.length);
+      for (let i = 0; i < texts.length; i++) {
+        const t = texts[i];
+        values[i] = t === undefined ? NaN : t === level ? 1 : 0;
+      }
+      return { label: indicatorLabel(variable, level, reference), term: variable, values };
+    });
+  return { width: others.length, present: (i) => texts[i] !== undefined, build };
 }
 
 function numericColumn(dataset: Dataset, term: TermSpec, coding: string[]): Column {

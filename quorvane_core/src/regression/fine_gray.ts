@@ -238,7 +238,7 @@ export function fineGrayRegression(design: SurvivalDesign): AnalysisResult {
     statistics,
     checks,
     alerts,
-    tables: [bothModels, coefficientTable(sub, "sHR", { exponentiate: true }), globalTest, coding],
+    tables: [bothModels, coefficientTable(sub, "sHR", { exponentiate: true, intercept: dm.intercept }), globalTest, coding],
     log: fineGrayTraceLines(fit.trace),
     interpretation: new Interpretation(
       tr(

@@ -149,7 +149,7 @@ export function firthRegression(design: DesignMatrix): AnalysisResult {
     statistics,
     checks,
     alerts,
-    tables: [profileTable, coefficientTable(coefficients, "OR (Wald)", { exponentiate: true })],
+    tables: [profileTable, coefficientTable(coefficients, "OR (Wald)", { exponentiate: true, intercept: design.intercept })],
     log: glmTraceLines(fit.trace),
     interpretation: new Interpretation(
       tr(

@@ -124,7 +124,7 @@ export function logisticRegression(design: DesignMatrix, studyDesign: StudyDesig
     statistics,
     checks,
     alerts,
-    tables: [coefficientTable(coefficients, "OR", { exponentiate: true }), codingTable(design, n, events)],
+    tables: [coefficientTable(coefficients, "OR", { exponentiate: true, intercept: design.intercept }), codingTable(design, n, events)],
     figures: new Map([["fitted", fit.fitted]]),
     log: glmTraceLines(fit.trace),
     interpretation: new Interpretation(

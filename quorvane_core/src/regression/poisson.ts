@@ -125,7 +125,7 @@ export function poissonRobustRegression(design: DesignMatrix, studyDesign: Study
       collinearityCheck(gvif(design)),
     ],
     alerts,
-    tables: [coefficientTable(coefficients, measure, { exponentiate: true })],
+    tables: [coefficientTable(coefficients, measure, { exponentiate: true, intercept: design.intercept })],
     log: glmTraceLines(fit.trace),
     interpretation: new Interpretation(
       tr(

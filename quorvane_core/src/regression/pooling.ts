@@ -6,7 +6,7 @@ import { fmt, fmtFixed, fmtP, fmtPct } from "../model/format";
 import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import type { StudyDesign } from "../model/study_design";
-import { buildDesign, isIntercept, type DesignMatrix } from "./design";
+import { buildDesign, type DesignMatrix } from "./design";
 import type { ModelFormula } from "./formula";
 import { fitLogistic, fitPoissonRobust } from "./glm_fit";
 import type { ImputationDiagnostic, ImputationResult } from "./imputation";
@@ -333,12 +333,13 @@ function meaning(q: PooledParameter, effect: string, scale: (x: number) => numbe
   );
 }
 
+// The pooled designs are built with their intercept first.
 function pooledTable(pooled: readonly PooledParameter[], effect: string, ratio: boolean): ResultTable {
   const header = [tr("Terme", "Term"), "Q̄", tr("ES", "SE"), tr("ddl", "df"), "fmi"];
   if (ratio) header.push(effect);
   header.push(tr("IC 95 %", "95% CI"), "p");
-  const rows = pooled.map((q) => {
-    const intercept = isIntercept(q.name);
+  const rows = pooled.map((q, k) => {
+    const intercept = k === 0;
     const row = [q.name, fmt(q.estimate, { digits: 4 }), fmt(q.se), fmt(q.df), percentOf(q.fmi)];
     if (ratio) row.push(intercept ? "—" : fmt(Math.exp(q.estimate)));
     // The intercept's interval stays on the log scale.

@@ -123,6 +123,7 @@ export function buildSurvivalDesign(
     coding,
     alerts,
     formula: `Surv(${timeVariable}, ${statusVariable}) ~ ${rightHandSide(base.formula)}`,
+    intercept: false,
   });
   if (kept.length === 0 || design.columns.length === 0) throw noPredictor();
 

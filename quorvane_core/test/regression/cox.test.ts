@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Dataset } from "../../src/data/dataset";
 import { withLang } from "../../src/i18n";
 import type { AnalysisResult } from "../../src/model/result";
 import { coxRegression } from "../../src/regression/cox";
@@ -368,5 +369,16 @@ describe("coxRegression, counting process", () => {
       "Test de cox.zph non calculé en processus de comptage : examiner les résidus de Schoenfeld dans un logiciel dédié, ou ajouter une interaction avec le temps.",
     );
     expect(tableRows(result, "Codage et observations")[1]).toEqual(["Intervalles (début, fin] / événements", "100 / 53"]);
+  });
+});
+
+describe("a covariate named like the intercept", () => {
+  it.each(["Intercept", "(Intercept)", "Constante", "(Constante)"])("keeps the hazard ratio and interval of %s", (name) => {
+    const data = new Dataset(lung.names.map((n) => (n === "age" ? name : n)), lung.rows, "lung");
+    const result = withLang("en", () => coxRegression(buildSurvivalDesign(data, "time", "status", "2", numeric(name, "sex", "ph.ecog"))));
+    const plain = withLang("en", () => coxRegression(lungDesign()));
+    const coefficients = (r: AnalysisResult) => r.tables.find((t) => t.title === "Coefficients")!.rows;
+    expect(coefficients(result)[0]).toEqual([name, ...coefficients(plain)[0].slice(1)]);
+    expect(coefficients(result)[0][3]).not.toBe("—");
   });
 });

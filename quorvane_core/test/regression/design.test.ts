@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { Correction } from "../../src/data/correction";
-import type { Dataset } from "../../src/data/dataset";
+import { Dataset as DatasetOf, type Dataset } from "../../src/data/dataset";
 import { withLang } from "../../src/i18n";
 import { writeJsonCompact } from "../../src/model/json";
 import { buildDesign, isIntercept, localizeColumn } from "../../src/regression/design";
 import { ModelFormula, TermSpec, type Interaction } from "../../src/regression/formula";
 import { birthwt, table } from "./datasets";
 import { inputError } from "../input_error";
+import { seededIntegers } from "../seeded";
 
 const num = (v: string, options = {}) => new TermSpec(v, options);
 const cat = (v: string, reference?: string) => new TermSpec(v, { categorical: true, reference });
@@ -295,6 +296,52 @@ describe("column labels", () => {
     ["en", "g = 1,5 (vs 2,5)", "g = 1,5 (vs 2,5)"],
   ])("%s: %s", (lang, label, expected) => expect(withLang(lang, () => localizeColumn(label))).toBe(expected));
 
+  it("reads a long label in linear time", () => {
+    // 60,000 characters of markers with no ending: a backtracking pattern took 0.7 s here and 70 s at ten times the length.
+    const long = " (per ".repeat(10_000);
+    const started = performance.now();
+    expect(localizeColumn(long)).toBe(long);
+    expect(withLang("en", () => localizeColumn(`${long}x (per 2.5 units)`))).toBe(`${long}x (per 2.5 units)`);
+    expect(withLang("fr", () => localizeColumn(`${long}x (per 2.5 units)`))).toBe(`${long}x (par 2,5 unités)`);
+    expect(withLang("fr", () => localizeColumn(" (centred at ".repeat(10_000) + ")"))).toBe(" (centred at ".repeat(9_998) + " (centrée sur  (centred at )");
+    expect(performance.now() - started).toBeLessThan(200);
+  });
+
+  it.each<["fr" | "en", string, string]>([
+    ["fr", "a (centred at 1) (centred at 2)", "a (centred at 1) (centrée sur 2)"],
+    ["fr", "a (centred at )", "a (centred at )"],
+    ["fr", "a (centred at ) (centred at )", "a (centrée sur ) (centred at )"],
+    ["en", " (centrée sur 3)", " (centred at 3)"],
+    ["fr", "a (per 1 units) (per 2 units)", "a (per 1 units) (par 2 unités)"],
+    ["fr", "a (per  units)", "a (per  units)"],
+    ["en", "a (par 1 unités", "a (par 1 unités"],
+  ])("splits a label at its last marker, as the greedy reading does (%s: %s)", (lang, label, expected) => {
+    expect(withLang(lang, () => localizeColumn(label))).toBe(expected);
+  });
+
+  it("reads random labels as the greedy patterns do", () => {
+    // The patterns the reading replaced, fine on short labels, with the labels written out: the reference.
+    const centred = /^(.*) \((?:centrée sur|centred at) (.+)\)$/;
+    const perUnit = /^(.*) \((?:par|per) (.+) (?:unités|units)\)$/;
+    const reference = (label: string, fr: boolean): string => {
+      if (label.includes(" × ")) return label.split(" × ").map((part) => reference(part, fr)).join(" × ");
+      if (["Constante", "Intercept", "(Constante)", "(Intercept)"].includes(label)) return fr ? "Constante" : "Intercept";
+      const local = (text: string) => (fr ? text.replaceAll(".", ",") : text.replaceAll(",", "."));
+      let m = centred.exec(label);
+      if (m) return fr ? `${m[1]} (centrée sur ${local(m[2])})` : `${m[1]} (centred at ${local(m[2])})`;
+      m = perUnit.exec(label);
+      if (m) return fr ? `${m[1]} (par ${local(m[2])} unités)` : `${m[1]} (per ${local(m[2])} units)`;
+      return label;
+    };
+    const tokens = [" (centred at ", " (centrée sur ", " (per ", " (par ", " units)", " unités)", ")", "x", "1,5", " ", "2.0", " × "];
+    const next = seededIntegers(20260101);
+    for (let k = 0; k < 3000; k++) {
+      const label = Array.from({ length: 1 + (next() % 7) }, () => tokens[next() % tokens.length]).join("");
+      expect(withLang("fr", () => localizeColumn(label))).toBe(reference(label, true));
+      expect(withLang("en", () => localizeColumn(label))).toBe(reference(label, false));
+    }
+  });
+
   it("recognises exactly the four intercept labels", () => {
     expect(["Constante", "Intercept", "(Constante)", "(Intercept)", "intercept", "Constante "].map(isIntercept)).toEqual([
       true,
@@ -304,5 +351,31 @@ describe("column labels", () => {
       false,
       false,
     ]);
+  });
+});
+
+describe("buildDesign parameter count", () => {
+  it("refuses a factor with more levels than rows before building its columns", () => {
+    // 10,000 levels over 10,000 rows: the 10,000 indicator columns would take 800 MB and seconds.
+    const n = 10_000;
+    const rows = Array.from({ length: n }, (_, i) => [String(i % 7), `L${i}`]);
+    const data = new DatasetOf(["y", "g"], rows, "many levels");
+    const started = performance.now();
+    const e = withLang("en", () => inputError(() => buildDesign(data, new ModelFormula("y", [cat("g", "L0")]))));
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect([e.code, e.message]).toEqual(["too_few_rows", "Only 10000 complete observations for 10000 parameters: model not estimable."]);
+  });
+
+  it("counts the complete rows and the parameters as the built design does", () => {
+    // The outcome is missing in row 5 and the factor in row 6; the interaction adds 2 columns.
+    const data = table("t", [
+      ["y", "1 2 3 4 5 NA 7 8 9"],
+      ["g", "a b c a b c NA a b"],
+      ["x", "1 5 2 6 3 7 4 8 2"],
+    ]);
+    const formula = new ModelFormula("y", [cat("g", "a"), num("x")], [["g", "x"] as Interaction]);
+    const e = withLang("en", () => inputError(() => buildDesign(excludeRows(data, [0]), formula)));
+    expect(e.message).toBe("Only 6 complete observations for 6 parameters: model not estimable.");
+    expect(buildDesign(data, formula).rows.length).toBe(7);
   });
 });

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { withLang } from "../../src/i18n";
+import { Dataset } from "../../src/data/dataset";
+import { withLang, type Lang } from "../../src/i18n";
+import type { AnalysisResult } from "../../src/model/result";
 import type { StudyDesign } from "../../src/model/study_design";
 import { buildDesign } from "../../src/regression/design";
 import { ModelFormula, TermSpec } from "../../src/regression/formula";
 import { logisticRegression } from "../../src/regression/logistic";
 import { expectRel } from "../close";
-import { designOf, lowDesign, separatedDesign } from "./binary_fixtures";
+import { designOf, lowBirthWeight, lowDesign, separatedDesign } from "./binary_fixtures";
 import { table } from "./datasets";
 
 const interceptOnly = (y: number[]) => designOf(["Intercept"], y.map(() => [1]), y);
@@ -145,5 +147,34 @@ describe("logisticRegression", () => {
     const fr = withLang("fr", () => logisticRegression(design, "cohort"));
     expect(fr.checks.find((c) => c.id === "influence")!.detail).toBe("Distance de Cook maximale ≈ 6,62 (ligne 13).");
     expect(fr.tables[1].rows[2]).toEqual(["Exclues (manquants)", "x : 1"]);
+  });
+});
+
+describe("a predictor named like the intercept", () => {
+  // lwt renamed: the intercept is column 0 of the design, whatever the other columns are called.
+  const renamed = (name: string) =>
+    new Dataset(lowBirthWeight.names.map((n) => (n === "lwt" ? name : n)), lowBirthWeight.rows, "birthwt");
+  const fitAs = (name: string, lang: Lang) =>
+    withLang(lang, () => {
+      const terms = [new TermSpec("age"), new TermSpec(name), new TermSpec("race", { categorical: true, reference: "1" }), new TermSpec("smoke")];
+      return logisticRegression(buildDesign(renamed(name), new ModelFormula("low", terms, [], "1"), { binaryOutcome: true }), "cohort");
+    });
+  const row = (r: AnalysisResult, label: string) => r.tables[0].rows.find((cells) => cells[0] === label)!.slice(1);
+  const collinearity = (r: AnalysisResult) => r.checks.find((c) => c.id === "collinearity")!.detail;
+
+  it.each<[string, Lang]>([
+    ["Intercept", "fr"],
+    ["(Intercept)", "en"],
+    ["(Intercept)", "fr"],
+    ["Constante", "en"],
+    ["(Constante)", "en"],
+    ["(Constante)", "fr"],
+  ])("keeps the odds ratio, interval and GVIF of a column named %s (%s)", (name, lang) => {
+    const named = fitAs(name, lang);
+    const plain = fitAs("lwt", lang);
+    expect(row(named, name)).toEqual(row(plain, "lwt"));
+    expect(row(named, name)[3]).not.toBe("—");
+    expect(collinearity(named)).toBe(collinearity(plain).replace("lwt", name));
+    expect(named.estimates.map((e) => e.label)).toContain(`OR — ${name}`);
   });
 });
