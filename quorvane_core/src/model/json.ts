@@ -1,4 +1,5 @@
 import { tr } from "../i18n";
+import { ArgumentError } from "./errors";
 import { realText } from "./text";
 
 /**
@@ -78,29 +79,81 @@ export function _den(v: unknown): number | undefined {
   return undefined;
 }
 
+/** Lists and objects nest at most this deep, in writing as in reading. */
+export const JSON_MAX_DEPTH = 512;
+
+// The depth of a container's members; refused past the limit whatever the container
+// holds, so a deep value fails with this error and not with an exhausted stack.
+function memberDepth(depth: number): number {
+  if (depth >= JSON_MAX_DEPTH) {
+    throw new ArgumentError(
+      `Imbrication trop profonde pour être écrite (plus de ${JSON_MAX_DEPTH} niveaux)`,
+      `Nesting too deep to be written (over ${JSON_MAX_DEPTH} levels)`,
+    );
+  }
+  return depth + 1;
+}
+
+// `open` holds the containers and records being walked: meeting one again is a cycle.
+function enter(v: object, open: Set<object>): void {
+  if (open.has(v)) {
+    throw new ArgumentError("Valeur circulaire (elle se contient elle-même) : pas de forme JSON", "Circular value (it contains itself): no JSON form");
+  }
+  open.add(v);
+}
+
 /**
  * Turns any value into one the JSON writers accept: non-finite reals become texts,
  * maps (and plain objects) become string-keyed Maps, other iterables become lists,
  * records are replaced by their sanitised JSON form so nothing non-finite hides inside.
+ * A value nested too deep, one that contains itself and a map whose keys are written
+ * alike (1 and "1") are refused rather than cut short or merged.
  */
 export function sanitizeJson(v: unknown): JsonValue {
+  return sanitized(v, 0, new Set());
+}
+
+function sanitized(v: unknown, depth: number, open: Set<object>): JsonValue {
   if (typeof v === "number") return nonFiniteText(v);
   if (v === undefined || v === null) return null;
   if (typeof v === "string" || typeof v === "boolean" || v instanceof JsonInt) return v;
   if (typeof v === "bigint") return JsonInt.fromLiteral(v.toString());
+  if (typeof v !== "object") return String(v);
+  enter(v, open);
+  const out = sanitizedObject(v, depth, open);
+  open.delete(v);
+  return out;
+}
+
+function sanitizedObject(v: object, depth: number, open: Set<object>): JsonValue {
   if (v instanceof Map) {
+    const inner = memberDepth(depth);
     const out: JsonMap = new Map();
-    for (const [k, x] of v) out.set(keyText(k), sanitizeJson(x));
+    for (const [k, x] of v) {
+      const key = keyText(k);
+      if (out.has(key)) {
+        throw new ArgumentError(
+          `Deux clés s'écrivent « ${key} » : l'une effacerait l'autre`,
+          `Two keys are written "${key}": one would overwrite the other`,
+        );
+      }
+      out.set(key, sanitized(x, inner, open));
+    }
     return out;
   }
-  if (Array.isArray(v)) return v.map(sanitizeJson);
-  if (isJsonRecord(v)) return sanitizeJson(v.toJson());
-  if (typeof v === "object" && Symbol.iterator in v) {
-    return Array.from(v as Iterable<unknown>, sanitizeJson);
+  if (Array.isArray(v)) {
+    const inner = memberDepth(depth);
+    return v.map((x) => sanitized(x, inner, open));
+  }
+  if (isJsonRecord(v)) return sanitized(v.toJson(), depth, open);
+  if (Symbol.iterator in v) {
+    const inner = memberDepth(depth);
+    return Array.from(v as Iterable<unknown>, (x) => sanitized(x, inner, open));
   }
   if (isPlainObject(v)) {
+    const inner = memberDepth(depth);
     const out: JsonMap = new Map();
-    for (const k of Object.keys(v)) out.set(k, sanitizeJson(v[k]));
+    for (const k of Object.keys(v)) out.set(k, sanitized(v[k], inner, open));
     return out;
   }
   return String(v);
@@ -126,7 +179,7 @@ function writeString(s: string): string {
   return JSON.stringify(s);
 }
 
-function writeValue(v: JsonValue | undefined, indent: string | undefined, depth: number, out: string[]): void {
+function writeValue(v: JsonValue | undefined, indent: string | undefined, depth: number, out: string[], open: Set<object>): void {
   if (v === null || v === undefined) {
     out.push("null");
   } else if (typeof v === "string") {
@@ -138,40 +191,48 @@ function writeValue(v: JsonValue | undefined, indent: string | undefined, depth:
   } else if (v instanceof JsonInt) {
     out.push(v.literal);
   } else if (Array.isArray(v)) {
+    const inner = memberDepth(depth);
     if (v.length === 0) {
       out.push("[]");
       return;
     }
-    if (onlyTexts(v)) {
+    if (onlyTexts(v, depth)) {
       out.push(nativeTexts(v, indent, depth));
       return;
     }
+    enter(v, open);
     out.push("[");
     for (let i = 0; i < v.length; i++) {
       if (i > 0) out.push(",");
-      if (indent !== undefined) out.push("\n", indent.repeat(depth + 1));
-      writeValue(v[i], indent, depth + 1, out);
+      if (indent !== undefined) out.push("\n", indent.repeat(inner));
+      writeValue(v[i], indent, inner, out, open);
     }
     if (indent !== undefined) out.push("\n", indent.repeat(depth));
     out.push("]");
+    open.delete(v);
   } else if (v instanceof Map) {
+    const inner = memberDepth(depth);
     if (v.size === 0) {
       out.push("{}");
       return;
     }
+    enter(v, open);
     out.push("{");
     let first = true;
     for (const [k, x] of v) {
       if (!first) out.push(",");
       first = false;
-      if (indent !== undefined) out.push("\n", indent.repeat(depth + 1));
+      if (indent !== undefined) out.push("\n", indent.repeat(inner));
       out.push(writeString(k), indent !== undefined ? ": " : ":");
-      writeValue(x, indent, depth + 1, out);
+      writeValue(x, indent, inner, out, open);
     }
     if (indent !== undefined) out.push("\n", indent.repeat(depth));
     out.push("}");
+    open.delete(v);
   } else if (isJsonRecord(v)) {
-    writeValue(v.toJson(), indent, depth, out);
+    enter(v, open);
+    writeValue(v.toJson(), indent, depth, out, open);
+    open.delete(v);
   } else {
     throw new TypeError(tr("Valeur non JSON", "Not a JSON value"));
   }
@@ -196,11 +257,12 @@ function nativeTexts(v: JsonValue[], indent: string | undefined, depth: number):
   return text.slice(head, text.length - tail);
 }
 
-// Texts and nulls, or lists of them, at any depth.
-function onlyTexts(v: readonly JsonValue[]): boolean {
+// Texts and nulls, or lists of them, within the depth limit (`v` sits below `depth`
+// containers): deeper lists, and lists that hold themselves, take the checked path.
+function onlyTexts(v: readonly JsonValue[], depth: number): boolean {
   for (const x of v) {
     if (typeof x === "string" || x === null) continue;
-    if (!Array.isArray(x) || !onlyTexts(x)) return false;
+    if (!Array.isArray(x) || depth + 1 >= JSON_MAX_DEPTH || !onlyTexts(x, depth + 1)) return false;
   }
   return true;
 }
@@ -208,20 +270,18 @@ function onlyTexts(v: readonly JsonValue[]): boolean {
 /** Compact JSON: no blank or line break anywhere. */
 export function writeJsonCompact(v: JsonValue): string {
   const out: string[] = [];
-  writeValue(v, undefined, 0, out);
+  writeValue(v, undefined, 0, out, new Set());
   return out.join("");
 }
 
 /** Indented JSON: two blanks per level, "key": value, empty containers on one line. */
 export function writeJsonIndented(v: JsonValue): string {
   const out: string[] = [];
-  writeValue(v, "  ", 0, out);
+  writeValue(v, "  ", 0, out, new Set());
   return out.join("");
 }
 
 // ---------------------------------------------------------------- reading
-
-export const JSON_MAX_DEPTH = 512;
 
 export class JsonSyntaxError extends Error {
   constructor(

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { withLang, type Lang } from "../../src/i18n";
+import { ArgumentError } from "../../src/model/errors";
 import {
+  JSON_MAX_DEPTH,
   JsonInt,
   jsonInt,
   JsonReadError,
@@ -162,5 +164,89 @@ describe("sanitizeJson", () => {
   it("writes every kind of integer key as its digits", () => {
     const keys = new Map<unknown, unknown>([[jsonInt(7), 1], [-0, 2], [1.5, 3], [10n, 4]]);
     expect([...(sanitizeJson(keys) as JsonMap).keys()]).toEqual(["7", "0", "1.5", "10"]);
+  });
+});
+
+describe("JSON nesting, cycles and colliding keys", () => {
+  const nested = (levels: number): unknown[] => {
+    let v: unknown[] = [];
+    for (let i = 1; i < levels; i++) v = [v];
+    return v;
+  };
+  const refusal = (body: () => unknown) => {
+    const run = () => withLang("en", body);
+    expect(run).toThrow(ArgumentError);
+    try {
+      run();
+    } catch (e) {
+      return (e as Error).message;
+    }
+  };
+
+  it("writes and sanitises the deepest nesting the reader takes, and refuses one level more, at any depth", () => {
+    const deepest = nested(JSON_MAX_DEPTH);
+    const text = writeJsonCompact(deepest as JsonValue);
+    expect(writeJsonCompact(readJson(text))).toBe(text);
+    expect(writeJsonCompact(sanitizeJson(deepest))).toBe(text);
+    // a record stands in for its map: it adds no level
+    const wrapped = [{ toJson: () => nested(JSON_MAX_DEPTH - 1) as JsonValue }];
+    expect(writeJsonIndented(wrapped)).toBe(writeJsonIndented(nested(JSON_MAX_DEPTH) as JsonValue));
+    const tooDeep = `Nesting too deep to be written (over ${JSON_MAX_DEPTH} levels)`;
+    for (const levels of [JSON_MAX_DEPTH + 1, 10_000]) {
+      const v = nested(levels);
+      expect(refusal(() => writeJsonCompact(v as JsonValue))).toBe(tooDeep);
+      expect(refusal(() => writeJsonIndented(v as JsonValue))).toBe(tooDeep);
+      expect(refusal(() => sanitizeJson(v))).toBe(tooDeep);
+      let sets: unknown = new Set();
+      for (let i = 1; i < levels; i++) sets = new Set([sets]);
+      expect(refusal(() => sanitizeJson(sets))).toBe(tooDeep);
+    }
+    expect(refusal(() => sanitizeJson(new Map([["m", nested(JSON_MAX_DEPTH)]])))).toBe(tooDeep);
+    expect(withLang("fr", () => {
+      try {
+        return sanitizeJson(nested(JSON_MAX_DEPTH + 1));
+      } catch (e) {
+        return (e as Error).message;
+      }
+    })).toBe(`Imbrication trop profonde pour être écrite (plus de ${JSON_MAX_DEPTH} niveaux)`);
+  });
+
+  it("refuses a value that contains itself, and keeps a value met twice side by side", () => {
+    const list: unknown[] = [1];
+    list.push([list]);
+    const map = new Map<string, unknown>();
+    map.set("self", { toJson: () => map });
+    const self: JsonMap = new Map();
+    self.set("self", [self]);
+    const record = { toJson: (): JsonValue => record };
+    const texts: JsonValue[] = ["a", null];
+    texts.push([texts]);
+    const circular = "Circular value (it contains itself): no JSON form";
+    expect(refusal(() => sanitizeJson(list))).toBe(circular);
+    expect(refusal(() => sanitizeJson(map))).toBe(circular);
+    expect(refusal(() => sanitizeJson(record))).toBe(circular);
+    expect(refusal(() => writeJsonCompact(self))).toBe(circular);
+    expect(refusal(() => writeJsonIndented(record))).toBe(circular);
+    expect(refusal(() => writeJsonCompact(texts))).toBe(circular);
+    expect(refusal(() => writeJsonIndented(texts))).toBe(circular);
+    const shared = [NaN];
+    expect(writeJsonCompact(sanitizeJson([shared, shared, { a: shared }]))).toBe('[["NaN"],["NaN"],{"a":["NaN"]}]');
+  });
+
+  it.each<[string, unknown, unknown, string]>([
+    ["a number and its digits", 1, "1", "1"],
+    ["an integer and its digits", jsonInt(7), "7", "7"],
+    ["a boolean and its text", true, "true", "true"],
+    ["a real and its digits", 1.5, "1.5", "1.5"],
+  ])("refuses map keys that are written alike: %s", (_, first, second, key) => {
+    const keys = new Map<unknown, unknown>([[first, "a"], [second, "b"]]);
+    expect(refusal(() => sanitizeJson(keys))).toBe(`Two keys are written "${key}": one would overwrite the other`);
+    expect(withLang("fr", () => {
+      try {
+        return sanitizeJson(keys);
+      } catch (e) {
+        return (e as Error).message;
+      }
+    })).toBe(`Deux clés s'écrivent « ${key} » : l'une effacerait l'autre`);
   });
 });
