@@ -5,7 +5,7 @@ import { StatInputError } from "../model/errors";
 import { fmt, fmtP } from "../model/format";
 import { AnalysisResult, Estimate, Interpretation, type Alert, type ResultTable } from "../model/result";
 import { _finiteGroups, _groupSizes, _posthocAlert, _posthocNotJustified } from "./anova";
-import { decidingP, dunnHolm, pairwiseSummary, pairwiseTable } from "./posthoc";
+import { _dunnFromRanks, decidingP, pairwiseSummary, pairwiseTable } from "./posthoc";
 
 /** Kruskal–Wallis rank test of several independent groups, ties corrected, with Dunn–Holm comparisons from three groups. */
 export function kruskalWallis(groups: ReadonlyMap<string, ReadonlyArray<number | null | undefined>>): AnalysisResult {
@@ -23,7 +23,8 @@ export function kruskalWallis(groups: ReadonlyMap<string, ReadonlyArray<number |
     pooled.set(v, at);
     at += v.length;
   }
-  const { ranks, tieSizes } = rankWithTies(pooled);
+  const ranked = rankWithTies(pooled);
+  const { ranks, tieSizes } = ranked;
   let s = 0;
   at = 0;
   for (const v of values) {
@@ -40,7 +41,7 @@ export function kruskalWallis(groups: ReadonlyMap<string, ReadonlyArray<number |
   const df = k - 1;
   const p = chiSquareUpper(h, df);
 
-  const comparisons = k < 3 ? [] : dunnHolm(clean);
+  const comparisons = k < 3 ? [] : _dunnFromRanks(names, values.map((v) => v.length), ranked);
   const compared = comparisons.length > 0;
   const statistics = new Map<string, number>([
     ["H", h],

@@ -1,5 +1,5 @@
 import { tr } from "../i18n";
-import { mean, rankWithTies, variance } from "../descriptive/descriptive";
+import { mean, rankWithTies, variance, type RanksWithTies } from "../descriptive/descriptive";
 import { normalTwoSidedP } from "../math/distributions";
 import { ascendingOrder } from "../math/order";
 import { StatInputError } from "../model/errors";
@@ -116,31 +116,41 @@ export function gamesHowell(groups: ReadonlyMap<string, readonly number[]>): Pai
 
 /** Dunn's test on the mean ranks of the pooled sample, ties corrected, p-values adjusted by Holm. */
 export function dunnHolm(groups: ReadonlyMap<string, readonly number[]>): Pairwise[] {
-  const names = [...groups.keys()];
   const values = [...groups.values()];
-  const k = names.length;
-  const total = values.reduce((s, v) => s + v.length, 0);
-  const pooled = new Float64Array(total);
+  const pooled = new Float64Array(values.reduce((s, v) => s + v.length, 0));
   let at = 0;
   for (const v of values) {
     pooled.set(v, at);
     at += v.length;
   }
-  const { ranks, tieSizes } = rankWithTies(pooled);
+  return _dunnFromRanks(
+    [...groups.keys()],
+    values.map((v) => v.length),
+    rankWithTies(pooled),
+  );
+}
+
+/**
+ * Dunn–Holm comparisons from the ranks of the groups pooled in order, `sizes[i]` values each:
+ * a caller that has ranked the pooled sample already does not sort it a second time.
+ */
+export function _dunnFromRanks(names: readonly string[], sizes: readonly number[], ranked: RanksWithTies): Pairwise[] {
+  const { ranks, tieSizes } = ranked;
+  const total = ranks.length;
   const meanRanks: number[] = [];
-  at = 0;
-  for (const v of values) {
+  let at = 0;
+  for (const n of sizes) {
     let sum = 0;
-    for (let r = 0; r < v.length; r++) sum += ranks[at + r];
-    meanRanks.push(sum / v.length);
-    at += v.length;
+    for (let r = 0; r < n; r++) sum += ranks[at + r];
+    meanRanks.push(sum / n);
+    at += n;
   }
   let ties = 0;
   for (const t of tieSizes) ties += t * t * t - t;
   const s2 = (total * (total + 1)) / 12 - ties / (12 * (total - 1));
-  const raw = _pairs(k).map(([i, j]) => {
+  const raw = _pairs(names.length).map(([i, j]) => {
     const diff = meanRanks[j] - meanRanks[i];
-    const z = diff / Math.sqrt(s2 * (1 / values[i].length + 1 / values[j].length));
+    const z = diff / Math.sqrt(s2 * (1 / sizes[i] + 1 / sizes[j]));
     return { a: names[i], b: names[j], diff, stat: z, p: normalTwoSidedP(z) };
   });
   const adjusted = holm(raw.map((c) => c.p));
