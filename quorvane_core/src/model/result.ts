@@ -1,5 +1,6 @@
 import { ENGINE_NAME, ENGINE_VERSION } from "../about";
 import { currentLang, langFromName, tr, type Lang } from "../i18n";
+import { StatInputError } from "./errors";
 import {
   _den,
   asMap,
@@ -87,6 +88,16 @@ export class Estimate {
     this.lower = options.lower;
     this.upper = options.upper;
     this.level = options.level ?? 0.95;
+    // Unlike the bounds, the level has no non-finite form in JSON: it could not be read back.
+    if (!Number.isFinite(this.level)) {
+      throw new StatInputError(
+        "non_finite_level",
+        tr(
+          `Estimation « ${label} » : le niveau de l'intervalle doit être un nombre fini.`,
+          `Estimate "${label}": the interval level must be a finite number.`,
+        ),
+      );
+    }
     this.p = options.p;
     this.se = options.se;
     this.interval = options.interval ?? "IC";

@@ -1,4 +1,5 @@
 import { tr } from "../i18n";
+import { StatInputError } from "../model/errors";
 import { JsonInt, JsonReadError, reqMember, reqString, type JsonMap, type JsonValue } from "../model/json";
 
 export type TermTransform = "none" | "log" | "log2" | "center" | "perUnit";
@@ -27,8 +28,8 @@ export class TermSpec {
     this.categorical = options.categorical ?? false;
     this.reference = options.reference;
     this.transform = options.transform ?? "none";
-    this.unitStep = options.unitStep;
-    this.centerAt = options.centerAt;
+    this.unitStep = finiteOrAbsent(variable, options.unitStep, "le pas d'unité", "the unit step");
+    this.centerAt = finiteOrAbsent(variable, options.centerAt, "le centre", "the centre");
   }
 
   toJson(): JsonMap {
@@ -56,6 +57,15 @@ export class TermSpec {
       centerAt: optReal(m, "centerAt"),
     });
   }
+}
+
+// JSON has no infinite or undefined number: such a term could be written but never read back.
+function finiteOrAbsent(variable: string, x: number | undefined, fr: string, en: string): number | undefined {
+  if (x === undefined || Number.isFinite(x)) return x;
+  throw new StatInputError(
+    "non_finite_term",
+    tr(`Terme « ${variable} » : ${fr} doit être un nombre fini.`, `Term "${variable}": ${en} must be a finite number.`),
+  );
 }
 
 function optBool(m: JsonMap, key: string): boolean {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { setCurrentLang, withLang } from "../../src/i18n";
 import { StatInputError } from "../../src/model/errors";
+import { inputError } from "../input_error";
 import { jsonInt, readJson, writeJsonCompact, type JsonMap, type JsonValue } from "../../src/model/json";
 import {
   Alert,
@@ -43,6 +44,14 @@ describe("analysis result model", () => {
     expect(r.estimate("Or")).toBeUndefined();
     expect(new Estimate("x", 1, { lower: 0 }).hasInterval).toBe(false);
     expect(new Estimate("x", 1, { lower: 0, upper: 2 }).hasInterval).toBe(true);
+  });
+
+  it.each([NaN, Infinity, -Infinity])("refuses an interval level of %s, which could not be read back", (level) => {
+    const make = () => new Estimate("OR", 1.2, { lower: 1, upper: 1.5, level });
+    expect(inputError(make).code).toBe("non_finite_level");
+    expect(withLang("fr", () => inputError(make).message)).toBe("Estimation « OR » : le niveau de l'intervalle doit être un nombre fini.");
+    expect(withLang("en", () => inputError(make).message)).toBe('Estimate "OR": the interval level must be a finite number.');
+    expect(inputError(() => Estimate.fromJson(readJson('{"label":"OR","value":1.2,"level":1e400}') as JsonMap)).code).toBe("non_finite_level");
   });
 
   it("records the language current when built", () => {

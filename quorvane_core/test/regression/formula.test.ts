@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { jsonInt, JsonReadError, readJson, writeJsonCompact, type JsonMap } from "../../src/model/json";
-import { ModelFormula, TermSpec } from "../../src/regression/formula";
+import { ModelFormula, TermSpec, type TermSpecOptions } from "../../src/regression/formula";
+import { inputError } from "../input_error";
 
 const map = (text: string) => readJson(text) as JsonMap;
 
@@ -32,6 +33,30 @@ describe("TermSpec JSON", () => {
     '{"variable": "x", "unitStep": "10"}',
     '{"variable": "x", "centerAt": [1]}',
   ])("refuses %s", (text) => expect(() => TermSpec.fromJson(map(text))).toThrow(JsonReadError));
+});
+
+describe("TermSpec values", () => {
+  const step = ["le pas d'unité", "the unit step"];
+  const centre = ["le centre", "the centre"];
+  it.each<[string, TermSpecOptions, string[]]>([
+    ["an infinite unit step", { transform: "perUnit", unitStep: Infinity }, step],
+    ["a unit step not a number", { unitStep: NaN }, step],
+    ["an infinite centre", { transform: "center", centerAt: -Infinity }, centre],
+    ["a centre not a number", { centerAt: NaN }, centre],
+  ])("refuses %s where the term is made, since it could not be read back", (_, options, [fr, en]) => {
+    const make = () => new TermSpec("x", options);
+    expect(inputError(make).code).toBe("non_finite_term");
+    expect(withLang("fr", () => inputError(make).message)).toBe(`Terme « x » : ${fr} doit être un nombre fini.`);
+    expect(withLang("en", () => inputError(make).message)).toBe(`Term "x": ${en} must be a finite number.`);
+  });
+
+  it("refuses a stored step that reads as infinite, and reads back every term it writes", () => {
+    expect(inputError(() => TermSpec.fromJson(map('{"variable": "x", "unitStep": 1e400}'))).code).toBe("non_finite_term");
+    for (const x of [Number.MAX_VALUE, -Number.MIN_VALUE, -0, 1e21, 0.1]) {
+      const t = new TermSpec("x", { unitStep: x, centerAt: x });
+      expect(TermSpec.fromJson(map(writeJsonCompact(t.toJson())))).toEqual(t);
+    }
+  });
 });
 
 describe("ModelFormula", () => {
