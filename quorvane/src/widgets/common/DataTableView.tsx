@@ -1,0 +1,45 @@
+import { Box, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from "@mui/material";
+import type { ResultTable } from "quorvane_core";
+
+/** Every row with exactly as many cells as the header: short rows end in empty cells, extra cells are dropped. */
+export function tableCells(table: ResultTable): string[][] {
+  const n = table.header.length;
+  return table.rows.map((row) => Array.from({ length: n }, (_, j) => row[j] ?? ""));
+}
+
+const cell = { px: 1, py: 0.5, fontSize: "0.75rem", lineHeight: 1.35, maxWidth: 320, verticalAlign: "top" } as const;
+
+/** A titled table of display texts, scrolling sideways when it is wider than the page. */
+export function DataTableView({ table }: { table: ResultTable }) {
+  return (
+    <Box component="figure" sx={{ m: 0 }}>
+      <Typography component="figcaption" variant="subtitle1" sx={{ fontWeight: 500, mb: 0.5 }}>
+        {table.title}
+      </Typography>
+      <TableContainer sx={{ overflowX: "auto" }}>
+        <Table size="small" aria-label={table.title}>
+          <TableHead>
+            <TableRow sx={{ height: 32 }}>
+              {table.header.map((text, j) => (
+                <TableCell key={j} sx={{ ...cell, fontWeight: 700 }}>
+                  {text}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {tableCells(table).map((row, i) => (
+              <TableRow key={i} sx={{ height: 28 }}>
+                {row.map((text, j) => (
+                  <TableCell key={j} sx={cell}>
+                    {text}
+                  </TableCell>
+                ))}
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </TableContainer>
+    </Box>
+  );
+}

@@ -1,0 +1,41 @@
+import { Snackbar } from "@mui/material";
+import { StatInputError } from "quorvane_core";
+import { createContext, useCallback, useContext, useState, type ReactNode } from "react";
+
+/** The text a failure is shown with: an input error's message alone, a text as it is. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof StatInputError) return error.message;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+type ShowError = (error: unknown) => void;
+
+const ShowErrorContext = createContext<ShowError | null>(null);
+
+/** The message bar of failures: each shown for six seconds, the latest replacing the one before. */
+export function ErrorBarScope({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<{ key: number; text: string } | undefined>(undefined);
+  const show = useCallback<ShowError>((error) => setShown((old) => ({ key: (old?.key ?? 0) + 1, text: errorMessage(error) })), []);
+  return (
+    <ShowErrorContext.Provider value={show}>
+      {children}
+      <Snackbar
+        key={shown?.key}
+        open={shown !== undefined}
+        message={shown?.text}
+        autoHideDuration={6000}
+        onClose={(_event, reason) => {
+          if (reason !== "clickaway") setShown(undefined);
+        }}
+      />
+    </ShowErrorContext.Provider>
+  );
+}
+
+/** Reports a failure in the page's message bar for six seconds, without an action. */
+export function useShowError(): ShowError {
+  const show = useContext(ShowErrorContext);
+  if (!show) throw new Error("useShowError called outside the root view");
+  return show;
+}
