@@ -50,16 +50,19 @@ export function poolInverseVariance(
   options: PoolOptions = {},
 ): PooledResult {
   const k = y.length;
+  // Means are taken about the first effect: equal effects then give their value exactly and
+  // residuals of exactly zero, not rounding noise that a Hartung–Knapp test would read as precision.
+  const y0 = y[0];
   let w1 = 0;
   let wy = 0;
   let w2 = 0;
   for (let i = 0; i < k; i++) {
     const w = 1 / v[i];
     w1 += w;
-    wy += w * y[i];
+    wy += w * (y[i] - y0);
     w2 += w * w;
   }
-  const muFixed = wy / w1;
+  const muFixed = y0 + wy / w1;
   let q = 0;
   for (let i = 0; i < k; i++) {
     const d = y[i] - muFixed;
@@ -84,9 +87,9 @@ export function poolInverseVariance(
   for (let i = 0; i < k; i++) {
     const w = 1 / (v[i] + tau2);
     ws += w;
-    wsy += w * y[i];
+    wsy += w * (y[i] - y0);
   }
-  const mu = wsy / ws;
+  const mu = y0 + wsy / ws;
 
   const knha = (options.knha ?? false) && k >= 2;
   let se: number;

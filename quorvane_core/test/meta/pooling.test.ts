@@ -123,9 +123,11 @@ describe("poolInverseVariance on degenerate sets", () => {
 
   it("gives Hartung–Knapp no test and no interval when every effect is equal, instead of p = 0", () => {
     for (const method of ["fixed", "dl", "reml"] as const) {
-      const r = poolInverseVariance([0.3, 0.3, 0.3], [0.01, 0.02, 0.05], method, { knha: true });
-      expect([r.mu, r.se, r.tau2, r.q, r.i2]).toEqual([0.3, 0, 0, 0, 0]);
-      expect([r.z, r.p, r.lower, r.upper]).toEqual([NaN, NaN, NaN, NaN]);
+      for (const v of [[0.01, 0.02, 0.05], [0.1 * 0.1, 0.2 * 0.2, 0.3 * 0.3]]) {
+        const r = poolInverseVariance([0.3, 0.3, 0.3], v, method, { knha: true });
+        expect([r.mu, r.se, r.tau2, r.q, r.i2]).toEqual([0.3, 0, 0, 0, 0]);
+        expect([r.z, r.p, r.lower, r.upper]).toEqual([NaN, NaN, NaN, NaN]);
+      }
     }
   });
 

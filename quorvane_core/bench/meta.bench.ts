@@ -1,0 +1,38 @@
+import { bench, describe } from "vitest";
+import { metaAnalysis } from "../src/meta/meta_analysis";
+import { MetaOptions } from "../src/meta/meta_options";
+import { Study } from "../src/meta/study";
+import { seededUniform } from "../test/seeded";
+
+/** k two-arm trials of 50 to 500 subjects per arm, heterogeneous risks, in four subgroups. */
+function trials(k: number): Study[] {
+  const u = seededUniform(0x1f3a9c5d);
+  const groups = ["A", "B", "C", "D"];
+  const studies: Study[] = [];
+  for (let i = 0; i < k; i++) {
+    const [n1, n2] = [50 + Math.floor(450 * u()), 50 + Math.floor(450 * u())];
+    const control = 0.05 + 0.3 * u();
+    const treated = Math.min(0.95, control * Math.exp(-0.3 + 0.6 * (u() - 0.5)));
+    const events = (n: number, p: number) => {
+      let e = 0;
+      for (let j = 0; j < n; j++) if (u() < p) e++;
+      return e;
+    };
+    const s = Study.binary(`Trial ${i + 1}`, events(n1, treated), n1, events(n2, control), n2);
+    studies.push(new Study(s.id, s.label, s.values, { subgroup: groups[i % 4] }));
+  }
+  return studies;
+}
+
+const studies = trials(1000);
+const reml = new MetaOptions({ measure: "rr", method: "reml" });
+const knha = new MetaOptions({ measure: "rr", method: "reml", knha: true });
+
+describe("meta-analysis of 1,000 trials with leave-one-out and subgroups", () => {
+  bench("metaAnalysis (risk ratio, REML)", () => {
+    metaAnalysis(studies, reml);
+  }, { iterations: 5, warmupIterations: 1 });
+  bench("metaAnalysis (risk ratio, REML, Hartung-Knapp)", () => {
+    metaAnalysis(studies, knha);
+  }, { iterations: 5, warmupIterations: 1 });
+});
