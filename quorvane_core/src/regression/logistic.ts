@@ -168,6 +168,7 @@ function linearityLogitCheck(design: DesignMatrix): Check {
   const p = design.columns.length;
   const n = design.y.length;
   const lines: string[] = [];
+  const untested: string[] = [];
   let curved = false;
   for (let j = 1; j < p; j++) {
     const x = design.rows.map((row) => row[j]);
@@ -178,7 +179,10 @@ function linearityLogitCheck(design: DesignMatrix): Check {
     const augmented = design.rows.map((row, i) => [...row, (x[i] - mean) * (x[i] - mean)]);
     const f2 = fitLogistic(augmented, design.y, { keepTrace: false });
     // A singular or non-converged augmented fit has no usable Wald test for its square.
-    if (!f2.converged || isZeroMatrix(f2.cov)) continue;
+    if (!f2.converged || isZeroMatrix(f2.cov)) {
+      untested.push(design.columns[j]);
+      continue;
+    }
     const z = f2.beta[p] / Math.sqrt(f2.cov.get(p, p));
     const q = Math.min(1, 2 * normalUpper(Math.abs(z)));
     if (q < 0.05) curved = true;
@@ -188,8 +192,14 @@ function linearityLogitCheck(design: DesignMatrix): Check {
     "Linéarité sur l'échelle logit (prédicteurs continus)",
     "Linearity on the logit scale (continuous predictors)",
   );
+  if (untested.length > 0) {
+    const list = untested.join(", ");
+    lines.push(tr(`Terme quadratique non estimable pour : ${list}`, `Quadratic term not estimable for: ${list}`));
+  }
   if (lines.length === 0) return new Check("linearity_logit", label, "notAssessed", tr("Aucun prédicteur continu.", "No continuous predictor."));
-  return new Check("linearity_logit", label, curved ? "warning" : "ok", lines.join(tr(" ; ", "; ")));
+  // Columns whose quadratic fit failed are listed, never read as linear.
+  const status: CheckStatus = curved ? "warning" : untested.length < lines.length ? "ok" : "notAssessed";
+  return new Check("linearity_logit", label, status, lines.join(tr(" ; ", "; ")));
 }
 
 // Cook's distance from the Pearson residuals and the leverages of the main fit.

@@ -55,8 +55,9 @@ export function rubin(name: string, estimates: readonly number[], variances: rea
   let lambda = inflated / t;
   if (lambda < 1e-4) lambda = 1e-4;
   const dfOld = (m - 1) / (lambda * lambda);
+  // An infinite dfCom takes the limit, df = dfOld, as mice's barnard.rubin does (∞/∞ would be NaN).
   const dfObs = ((dfCom + 1) / (dfCom + 3)) * dfCom * (1 - lambda);
-  const df = (dfOld * dfObs) / (dfOld + dfObs);
+  const df = dfCom === Infinity ? dfOld : (dfOld * dfObs) / (dfOld + dfObs);
   const se = Math.sqrt(t);
   // No within-imputation variance gives df = 0: no t distribution, so no interval or test.
   const critical = df > 0 ? tQuantile(0.975, df) : NaN;

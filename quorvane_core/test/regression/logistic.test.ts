@@ -113,6 +113,27 @@ describe("logisticRegression", () => {
     expect(check.detail).not.toContain("x:");
   });
 
+  it("names the continuous predictors whose quadratic term could not be fitted", () => {
+    // x takes −1, 0 and 1 with mean 0, so the square the check appends for x is z: that fit is
+    // singular; z has two values and is not tested. w is tested.
+    const x = [-1, 0, 1, 1, 0, -1, 0, 1, -1, -1, 1, 0, 0, -1, 1, 1, -1, 0];
+    const w = [2.1, 0.3, 1.7, 2.9, 0.8, 1.1, 2.4, 0.5, 1.9, 2.6, 0.2, 1.4, 2.2, 0.9, 1.6, 0.4, 2.8, 1.2];
+    const y = [0, 1, 1, 0, 1, 0, 0, 1, 1, 0, 0, 1, 0, 1, 1, 0, 0, 1];
+    const rows = x.map((v, i) => [1, v, v * v, w[i]]);
+    const check = (columns: string[], lang: "fr" | "en") => {
+      const design = designOf(columns, rows.map((r) => r.slice(0, columns.length)), y);
+      return withLang(lang, () => logisticRegression(design, "cohort").checks.find((c) => c.id === "linearity_logit")!);
+    };
+    const alone = [check(["Intercept", "x", "z"], "en"), check(["Constante", "x", "z"], "fr")];
+    expect(alone.map((c) => [c.status, c.detail])).toEqual([
+      ["notAssessed", "Quadratic term not estimable for: x"],
+      ["notAssessed", "Terme quadratique non estimable pour : x"],
+    ]);
+    const mixed = check(["Intercept", "x", "z", "w"], "en");
+    expect(mixed.status).not.toBe("notAssessed");
+    expect(mixed.detail).toMatch(/^w: quadratic term p = [0-9.]+; Quadratic term not estimable for: x$/);
+  });
+
   it("reports a fit stopped at once by a singular matrix as not converged, without separation", () => {
     const v = [0, 1, 2, 3, 4, 5, 6, 7];
     // Two identical columns: the first IRLS solve fails, so β = 0 and the deviance is +∞.

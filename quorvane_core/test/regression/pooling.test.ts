@@ -47,10 +47,28 @@ describe("rubin", () => {
         629.08555087171283, 0.9017921497462007,
       ],
     ],
+    [
+      "an infinite complete-data df (the limit: df = (m − 1)/λ²)",
+      [1.2, 0.8, 1.0, 1.5, 0.9],
+      [0.04, 0.05, 0.045, 0.06, 0.05],
+      Infinity, // n = Inf
+      [
+        1.080000000000000071, 0.076999999999999985, 0.376031913539263296, 1.885714285714285232, 0.709505773862209477,
+        9.367309458218548102, 0.234414198148351516, 1.925585801851648515, 0.017697898259283706,
+      ],
+    ],
   ])("matches pool.scalar for %s", (_, q, u, dfCom, expected) => {
     const pooled = rubin("x", q, u, dfCom);
     expect(pooled.name).toBe("x");
     expectClose(fields(pooled), expected, 1e-9);
+  });
+
+  it("takes the limit of an infinite complete-data df for identical estimates (λ floored: df = 10⁸)", () => {
+    // R 4.2, mice 3.15: pool.scalar(c(0.5, 0.5), c(0.01, 0.01), n = Inf), as above
+    const pooled = rubin("x", [0.5, 0.5], [0.01, 0.01], Infinity);
+    expectClose([pooled.estimate, pooled.between, pooled.se, pooled.riv, pooled.fmi, pooled.df], [0.5, 0, 0.10000000000000001, 0, 1.9999999400000017e-8, 1e8], 1e-12);
+    // The engine's t distribution at 10⁸ df is within 2e-7 of R's (the p-value here).
+    expectClose([pooled.lower, pooled.upper, pooled.p], [0.30400359917372333, 0.69599640082627667, 5.7330411012672668e-7], 2e-7);
   });
 
   it("raises nothing when there is no within-imputation variance", () => {
