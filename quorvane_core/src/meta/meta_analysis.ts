@@ -4,6 +4,7 @@ import { StatInputError } from "../model/errors";
 import { fmt, fmtCi, fmtFixed, fmtP, fmtPct } from "../model/format";
 import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
+import { remlConvergenceAlert, remlConvergenceCheck } from "./convergence";
 import { eggerTest, type EggerResult } from "./egger";
 import { computeEffect, isRatio, measureLabel, ZERO_CELL_CORRECTION, type StudyEffect } from "./effect_size";
 import { mantelHaenszel, type MantelHaenszelResult } from "./mantel_haenszel";
@@ -101,7 +102,7 @@ export function metaAnalysis(studies: readonly Study[], options: MetaOptions): A
   }
 
   const checks = [compatibilityCheck(incompatible, unclear), smallStudyCheck(k, egger)];
-  if (!pool.converged) checks.push(remlCheck(pool));
+  if (!pool.converged) checks.push(remlConvergenceCheck(pool.iterations, pool.tau2));
 
   const alerts: Alert[] = [];
   if (incompatible.length > 0) {
@@ -228,19 +229,7 @@ export function metaAnalysis(studies: readonly Study[], options: MetaOptions): A
       ),
     );
   }
-  if (!pool.converged) {
-    alerts.push(
-      new Alert(
-        "reml_not_converged",
-        "serious",
-        tr(
-          `L'estimation REML de τ² n'a pas convergé en ${pool.iterations} itérations : τ², l'IC et l'intervalle de prédiction reposent sur la dernière valeur calculée.`,
-          `The REML estimate of τ² did not converge in ${pool.iterations} iterations: τ², the CI and the prediction interval rest on the last value computed.`,
-        ),
-        { suggestion: tr("Comparer avec l'estimateur de DerSimonian-Laird.", "Compare with the DerSimonian-Laird estimator.") },
-      ),
-    );
-  }
+  if (!pool.converged) alerts.push(remlConvergenceAlert(pool.iterations));
   if (subgroups !== undefined) alerts.push(subgroups.alert);
 
   const tables = [includedTable(included, pool, reported, label, display)];
@@ -438,18 +427,6 @@ function smallStudyCheck(k: number, egger: EggerResult | undefined): Check {
     tr(
       `Ordonnée à l'origine = ${b} (ES ${se}), ${p}. Une asymétrie n'est pas synonyme de biais de publication.`,
       `Intercept = ${b} (SE ${se}), ${p}. Asymmetry is not synonymous with publication bias.`,
-    ),
-  );
-}
-
-function remlCheck(pool: PooledResult): Check {
-  return new Check(
-    "reml_convergence",
-    tr("Convergence de l'estimation REML de τ²", "Convergence of the REML estimate of τ²"),
-    "violated",
-    tr(
-      `Non convergée après ${pool.iterations} itérations ; dernière valeur utilisée (τ² = ${fmt(pool.tau2)}).`,
-      `Not converged after ${pool.iterations} iterations; last value used (τ² = ${fmt(pool.tau2)}).`,
     ),
   );
 }
