@@ -276,14 +276,17 @@ function mixedTypeIssue(name: string, column: ColumnValues, missing: number): Qu
 }
 
 function inconsistentLabelIssues(name: string, values: readonly string[]): QualityIssue[] {
+  const spelling = (t: string) => t.toLowerCase().replace(/\s+/g, " ");
   const groups = new Map<string, string[]>();
+  // Map keys compare as SameValueZero: −0 meets 0, "Inf" meets "Infinity".
+  const numbers = new Map<number, string[]>();
   for (const t of values) {
-    const key = t.toLowerCase().replace(/\s+/g, " ");
-    const group = groups.get(key);
-    if (group === undefined) groups.set(key, [t]);
-    else group.push(t);
+    addTo(groups, spelling(t), t);
+    const x = parseNumber(t);
+    if (x !== undefined) addTo(numbers, x, t);
   }
   const issues: QualityIssue[] = [];
+  const suggestion = tr("Recoder en une modalité unique (correction journalisée).", "Recode into a single level (logged correction).");
   for (const variants of groups.values()) {
     if (variants.length < 2) continue;
     issues.push(
@@ -294,11 +297,32 @@ function inconsistentLabelIssues(name: string, values: readonly string[]): Quali
           `${quoted(name)} : modalités qui ne diffèrent que par la casse ou les espaces : ${quotedList(variants)}. Elles seraient analysées comme des catégories distinctes.`,
           `${quoted(name)}: levels that differ only by case or spaces: ${quotedList(variants)}. They would be analysed as distinct categories.`,
         ),
-        { variable: name, suggestion: tr("Recoder en une modalité unique (correction journalisée).", "Recode into a single level (logged correction).") },
+        { variable: name, suggestion },
+      ),
+    );
+  }
+  for (const variants of numbers.values()) {
+    // Spellings of one number that differ only by case ("1e3", "1E3") are reported above.
+    if (variants.length < 2 || variants.every((t) => spelling(t) === spelling(variants[0]))) continue;
+    issues.push(
+      new QualityIssue(
+        "inconsistent_labels",
+        "serious",
+        tr(
+          `${quoted(name)} : modalités qui se lisent comme le même nombre : ${quotedList(variants)}. Elles seraient analysées comme des catégories distinctes.`,
+          `${quoted(name)}: levels that read as the same number: ${quotedList(variants)}. They would be analysed as distinct categories.`,
+        ),
+        { variable: name, suggestion },
       ),
     );
   }
   return issues;
+}
+
+function addTo<K>(groups: Map<K, string[]>, key: K, text: string): void {
+  const group = groups.get(key);
+  if (group === undefined) groups.set(key, [text]);
+  else group.push(text);
 }
 
 function sparseCategoryIssue(name: string, column: ColumnValues): QualityIssue | undefined {

@@ -257,15 +257,19 @@ const PAIRED_SUFFIXES: readonly (readonly [string, string])[] = [
 
 function pairedWideIssue(names: readonly string[]): QualityIssue | undefined {
   const norms = names.map(_norm);
+  // The first column of each normalised name, so that finding a partner takes one look-up.
+  const first = new Map<string, number>();
+  norms.forEach((norm, i) => {
+    if (!first.has(norm)) first.set(norm, i);
+  });
   const pairs: string[] = [];
   for (let i = 0; i < names.length; i++) {
     const c = names[i];
     for (const [a, b] of PAIRED_SUFFIXES) {
       if (!norms[i].endsWith(a)) continue;
       // The key keeps one character per character of the name, so cutting it cuts the name.
-      const target = norms[i].slice(0, norms[i].length - a.length) + b;
-      const j = norms.indexOf(target);
-      if (j >= 0) pairs.push(`${c} / ${names[j]}`);
+      const j = first.get(norms[i].slice(0, norms[i].length - a.length) + b);
+      if (j !== undefined) pairs.push(`${c} / ${names[j]}`);
     }
   }
   if (pairs.length === 0) return undefined;

@@ -245,6 +245,26 @@ describe("category checks", () => {
     expect([fr[0].suggestion, en[0].suggestion]).toEqual(["Recoder en une modalité unique (correction journalisée).", "Recode into a single level (logged correction)."]);
   });
 
+  it("gives an inconsistent_labels issue to levels that read as the same number", () => {
+    // "1" and "1.0" would be two categories: a binary outcome written both ways codes one as the other level.
+    const [fr, en] = check("inconsistent_labels", "deces", "binary", ["1", "1.0", "1", "0", "-0", "1,0", "2"]);
+    expect(messages(fr)).toEqual([
+      "« deces » : modalités qui se lisent comme le même nombre : « 1 », « 1.0 », « 1,0 ». Elles seraient analysées comme des catégories distinctes.",
+      "« deces » : modalités qui se lisent comme le même nombre : « 0 », « -0 ». Elles seraient analysées comme des catégories distinctes.",
+    ]);
+    expect(en[0].message).toBe('"deces": levels that read as the same number: "1", "1.0", "1,0". They would be analysed as distinct categories.');
+    expect([fr[0].severity, fr[0].variable, en[0].suggestion]).toEqual(["serious", "deces", "Recode into a single level (logged correction)."]);
+  });
+
+  it("reports spellings of one number that differ only by case once, as such", () => {
+    const [fr] = check("inconsistent_labels", "v", "categorical", ["1e3", "1E3", "1000", "x"]);
+    expect(messages(fr)).toEqual([
+      "« v » : modalités qui ne diffèrent que par la casse ou les espaces : « 1e3 », « 1E3 ». Elles seraient analysées comme des catégories distinctes.",
+      "« v » : modalités qui se lisent comme le même nombre : « 1e3 », « 1E3 », « 1000 ». Elles seraient analysées comme des catégories distinctes.",
+    ]);
+    expect(check("inconsistent_labels", "v", "categorical", ["1e3", "1E3", "x"])[0]).toHaveLength(1);
+  });
+
   it.each<[VarType, number]>([
     ["binary", 1],
     ["ordinal", 1],

@@ -416,6 +416,21 @@ describe("paired_wide", () => {
     );
   });
 
+  it("finds the pairs among 50,000 columns in linear time", () => {
+    // Every name ends with a suffix and only the last has a partner: one look-up each, not a scan (38 s at 100,000).
+    const names = [...Array.from({ length: 50_000 }, (_, i) => `v${i}_1`), "v0_2"];
+    const data = table(
+      names.map((n) => [n, "text"]),
+      [],
+    );
+    const started = performance.now();
+    const issues = found(checkQuality(data, undefined, []), "paired_wide");
+    expect(performance.now() - started).toBeLessThan(1500);
+    expect(issues.map((i) => i.message)).toEqual([
+      "Colonnes vraisemblablement appariées (mêmes sujets) : v0_1 / v0_2. Utiliser des méthodes appariées pour les comparer.",
+    ]);
+  });
+
   it("joins several pairs in either language", () => {
     const data = table(
       ["a_pre", "a_post", "b_1", "b_2"].map((n) => [n, "text"]),
