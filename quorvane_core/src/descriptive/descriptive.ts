@@ -1,5 +1,6 @@
 import { tr } from "../i18n";
 import { tQuantile } from "../math/distributions";
+import { ascendingOrder } from "../math/order";
 import { StatInputError } from "../model/errors";
 
 /** The present, finite values, in their order. */
@@ -66,9 +67,7 @@ export interface RanksWithTies {
 
 export function rankWithTies(values: ArrayLike<number>): RanksWithTies {
   const n = values.length;
-  const order = new Uint32Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  order.sort((a, b) => values[a] - values[b]);
+  const order = ascendingOrder(values);
   const ranks = new Float64Array(n);
   const tieSizes: number[] = [];
   let a = 0;
