@@ -281,6 +281,23 @@ function numberAt(v: unknown, path: string): number {
   return x === undefined ? reasonError(path, "nombre attendu", "number expected") : x;
 }
 
+export function numbersAt(v: unknown, path: string): number[] {
+  if (!Array.isArray(v)) return reasonError(path, "liste de nombres attendue", "list of numbers expected");
+  const out = new Array<number>(v.length);
+  for (let i = 0; i < v.length; i++) {
+    const e = v[i];
+    const x = typeof e === "number" ? e : _den(e);
+    out[i] = x === undefined ? reasonError(`${path}[${i}]`, "nombre attendu", "number expected") : x;
+  }
+  return out;
+}
+
+/** A specification that is a list of maps (the calibration and decision curves). */
+export function figureMaps(v: unknown): FigureMap[] {
+  if (!Array.isArray(v)) return reasonError("figure", "liste d'objets attendue", "list of maps expected");
+  return v.map((x, i) => FigureMap.of(x, `[${i}]`));
+}
+
 /** The text form of any value: what it would read once written to JSON, "null" when absent. */
 export function textOf(v: unknown): string {
   if (typeof v === "string") return v;
@@ -307,26 +324,68 @@ export class FigureMap {
     return this.path === "" ? key : `${this.path}.${key}`;
   }
 
-  private present(key: string): boolean {
+  /** Whether the key holds a value other than null. */
+  has(key: string): boolean {
     const v = this.m.get(key);
     return v !== undefined && v !== null;
+  }
+
+  /** A list of values of any kind. */
+  list(key: string): readonly unknown[] {
+    const v = this.m.get(key);
+    return Array.isArray(v) ? v : reasonError(this.keyPath(key), "liste attendue", "list expected");
   }
 
   num(key: string): number {
     return numberAt(this.m.get(key), this.keyPath(key));
   }
 
+  /** A number, or nothing when absent. */
+  optNum(key: string): number | undefined {
+    return this.has(key) ? this.num(key) : undefined;
+  }
+
   nums(key: string): number[] {
+    return numbersAt(this.m.get(key), this.keyPath(key));
+  }
+
+  /** A list of numbers, empty when absent. */
+  optNums(key: string): number[] {
+    return this.has(key) ? this.nums(key) : [];
+  }
+
+  /** Lists of numbers, each at least `least` long. */
+  numLists(key: string, least = 0): number[][] {
     const path = this.keyPath(key);
     const v = this.m.get(key);
-    if (!Array.isArray(v)) return reasonError(path, "liste de nombres attendue", "list of numbers expected");
-    const out = new Array<number>(v.length);
-    for (let i = 0; i < v.length; i++) {
-      const e = v[i];
-      const x = typeof e === "number" ? e : _den(e);
-      out[i] = x === undefined ? reasonError(`${path}[${i}]`, "nombre attendu", "number expected") : x;
-    }
-    return out;
+    if (!Array.isArray(v)) return reasonError(path, "liste de listes de nombres attendue", "list of lists of numbers expected");
+    return v.map((x, i) => {
+      const xs = numbersAt(x, `${path}[${i}]`);
+      if (xs.length < least) {
+        reasonError(`${path}[${i}]`, `au moins ${least} nombres attendus`, `at least ${least} numbers expected`);
+      }
+      return xs;
+    });
+  }
+
+  /** A list whose elements are read as their text form. */
+  texts(key: string): string[] {
+    return this.list(key).map(textOf);
+  }
+
+  /** A list of texts, empty when absent. */
+  optTexts(key: string): string[] {
+    return this.has(key) ? this.texts(key) : [];
+  }
+
+  /** A list of any values, empty when absent. */
+  optList(key: string): readonly unknown[] {
+    return this.has(key) ? this.list(key) : [];
+  }
+
+  /** Every entry in the map's own order, the keys in their text form. */
+  entries(): [string, unknown][] {
+    return Array.from(this.m, ([k, v]) => [textOf(k), v]);
   }
 
   /** Counts: numbers with their fraction dropped; a count that is not finite has no whole value. */
@@ -360,7 +419,7 @@ export class FigureMap {
   }
 
   optMap(key: string): FigureMap | undefined {
-    return this.present(key) ? this.map(key) : undefined;
+    return this.has(key) ? this.map(key) : undefined;
   }
 
   maps(key: string): FigureMap[] {

@@ -8,12 +8,12 @@ import { xmlFault } from "./xml";
 // Element text replaced by nothing: what is left is every tag with its attributes.
 const markup = (svg: string) => svg.replace(/>[^<]*</g, "><");
 
-/** A copy of the specification with the value at `path` removed, or replaced when `value` is given. */
+/** A copy of the specification with the value at `path` removed (a list element made null), or replaced by `value`. */
 function edited(spec: unknown, path: string[], value?: unknown): unknown {
   const [head, ...rest] = path;
   if (Array.isArray(spec)) {
     const copy = [...spec];
-    copy[Number(head)] = edited(copy[Number(head)], rest, value);
+    copy[Number(head)] = rest.length > 0 ? edited(copy[Number(head)], rest, value) : (value ?? null);
     return copy;
   }
   const copy = new Map(spec as Map<string, unknown>);
@@ -56,18 +56,24 @@ describe("properties shared by every figure writer", () => {
       expect(c.writer(c.spec)).toContain(" font-family='NotoSans, Helvetica, Arial, sans-serif' ");
     });
 
-    it.each(c.required.map((p) => [p.join("."), p] as const))("refuses %s absent or of another kind", (_key, path) => {
-      for (const spec of [edited(c.spec, path), edited(c.spec, path, "abc")]) {
+    const keyOf = (path: string[]) => path.map((s, i) => (/^\d+$/.test(s) ? `[${s}]` : i === 0 ? s : "." + s)).join("");
+    const cases = [
+      ...c.required.map((p) => [keyOf(p), "absent or of another kind", [edited(c.spec, p), edited(c.spec, p, "abc")]] as const),
+      ...(c.typed ?? []).map((p) => [keyOf(p), "of another kind", [edited(c.spec, p, true)]] as const),
+    ];
+    it.each(cases)("refuses %s %s", (key, _how, specs) => {
+      for (const spec of specs) {
         const e = figureError(() => c.writer(spec));
         expect(e.code).toBe("figure_input");
-        expect(e.key).toBe(path.map((s, i) => (/^\d+$/.test(s) ? `[${s}]` : i === 0 ? s : "." + s)).join(""));
+        expect(e.key).toBe(key);
       }
     });
   });
 
-  it("refuses a specification that is not a map", () => {
+  it("refuses a specification of another kind than its writer reads", () => {
     for (const c of CASES) {
-      for (const spec of [undefined, null, [], "forest", { studies: [] }]) expect(figureError(() => c.writer(spec)).code).toBe("figure_input");
+      const other = Array.isArray(c.spec) ? new Map() : [];
+      for (const spec of [undefined, null, other, "forest", { studies: [] }]) expect(figureError(() => c.writer(spec)).code).toBe("figure_input");
     }
   });
 });

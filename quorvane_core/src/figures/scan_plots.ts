@@ -1,0 +1,173 @@
+import { tr } from "../i18n";
+import { fmt } from "../model/format";
+import {
+  _axes,
+  _esc,
+  _n,
+  _niceTicks,
+  closeSvg,
+  DEFAULT_FONT,
+  FigureMap,
+  MAIN,
+  openSvg,
+  REFERENCE,
+  SUMMARY,
+  SvgText,
+  type FigureOptions,
+  type Scale,
+} from "./svg_kit";
+
+const LIGHT_BLUE = "#7fa6c9";
+const BAND = "#d9e2ec";
+const NAMED = 5;
+const NEG_LOG10_P = "\u2212log10 p";
+
+const NAMED_CHROMOSOMES = new Map([
+  ["X", 23],
+  ["Y", 24],
+  ["XY", 25],
+  ["MT", 26],
+  ["M", 26],
+]);
+
+/** Sort key of a chromosome label: numbers in order, then X, Y, XY, MT, then any other label. */
+export function _chromKey(label: string): number {
+  const upper = label.toUpperCase();
+  const rest = upper.startsWith("CHR") ? upper.slice(3) : upper;
+  if (/^[+-]?\d+$/.test(rest)) return Number(rest);
+  const named = NAMED_CHROMOSOMES.get(rest);
+  if (named !== undefined) return named;
+  let sum = 100;
+  for (let i = 0; i < rest.length; i++) sum += rest.charCodeAt(i);
+  return sum;
+}
+
+interface Chromosome {
+  label: string;
+  place: number;
+  min: number;
+  max: number;
+  offset: number;
+  span: number;
+}
+
+/** Genome-wide association scan ("manhattan"): −log10 p of every variant along the chromosomes. */
+export function manhattanSvg(specification: unknown, options: FigureOptions = {}): string {
+  const spec = FigureMap.of(specification);
+  const chrom = spec.texts("chrom");
+  const pos = spec.nums("pos");
+  const logp = spec.nums("logp");
+  const names = spec.optTexts("names");
+  const G = -Math.log10(spec.num("genomeWide"));
+  const S = -Math.log10(spec.num("suggestive"));
+  spec.parallel(chrom, "chrom", logp, "logp");
+  spec.parallel(pos, "pos", chrom, "chrom");
+
+  const byLabel = new Map<string, Chromosome>();
+  const of = new Array<Chromosome>(chrom.length);
+  for (let i = 0; i < chrom.length; i++) {
+    let c = byLabel.get(chrom[i]);
+    if (c === undefined) {
+      c = { label: chrom[i], place: 0, min: pos[i], max: pos[i], offset: 0, span: 0 };
+      byLabel.set(chrom[i], c);
+    } else {
+      c.min = Math.min(c.min, pos[i]);
+      c.max = Math.max(c.max, pos[i]);
+    }
+    of[i] = c;
+  }
+  // Array#sort is stable: equal keys keep their order of first appearance.
+  const order = [...byLabel.values()].sort((a, b) => _chromKey(a.label) - _chromKey(b.label));
+  let total = 0;
+  order.forEach((c, place) => {
+    c.place = place;
+    c.span = Math.max(c.max - c.min, 1);
+    c.offset = total;
+    total += 1.03 * c.span;
+  });
+  let largest = 0;
+  for (const v of logp) largest = Math.max(largest, v);
+  const yMax = Math.max(G + 1, 1.05 * largest);
+  const xAt = (i: number) => ((of[i].offset + pos[i] - of[i].min) / total) * 520 + 60;
+  const y: Scale = (v) => 280 - (v / yMax) * 260;
+  const ticks = _niceTicks(0, yMax);
+
+  const lines = openSvg("600", "340", options.font ?? DEFAULT_FONT);
+  _axes(lines, "Chromosome", NEG_LOG10_P, [], ticks, (v) => v, y, 60, 520, 260);
+  for (const c of order) {
+    lines.push(`<text x='${_n(((c.offset + c.span / 2) / total) * 520 + 60)}' y='296.00' text-anchor='middle' font-size='10'>${_esc(c.label)}</text>`);
+  }
+  if (G <= yMax) lines.push(`<line x1='60.0' x2='580.00' y1='${_n(y(G))}' y2='${_n(y(G))}' stroke='${SUMMARY}' />`);
+  if (S <= yMax) lines.push(`<line x1='60.0' x2='580.00' y1='${_n(y(S))}' y2='${_n(y(S))}' stroke='${REFERENCE}' stroke-dasharray='4 3'/>`);
+  const points = new SvgText();
+  const ends = [MAIN, LIGHT_BLUE, SUMMARY].map((colour) => `' r='2' fill='${colour}'/>`);
+  for (let i = 0; i < logp.length; i++) {
+    if (i > 0) points.raw("\n");
+    points.raw("<circle cx='").n(xAt(i)).raw("' cy='").n(y(logp[i])).raw(ends[logp[i] >= G ? 2 : of[i].place % 2]);
+  }
+  if (!points.empty) lines.push(points.toString());
+  if (names.length === logp.length) {
+    const candidates: number[] = [];
+    for (let i = 0; i < logp.length; i++) if (logp[i] >= S && names[i] !== "") candidates.push(i);
+    candidates.sort((a, b) => logp[b] - logp[a]);
+    for (const i of candidates.slice(0, NAMED)) {
+      lines.push(`<text x='${_n(xAt(i) + 4)}' y='${_n(y(logp[i]) - 3)}' font-size='9'>${_esc(names[i])}</text>`);
+    }
+  }
+  return closeSvg(lines);
+}
+
+/** Observed against expected −log10 p ("qq"), with the 95 % band and the inflation factor. */
+export function qqSvg(specification: unknown, options: FigureOptions = {}): string {
+  const spec = FigureMap.of(specification);
+  const observed = spec.nums("observed");
+  const expected = spec.nums("expected");
+  const bandHigh = spec.nums("bandHigh");
+  const bandLow = spec.nums("bandLow");
+  const lambda = spec.optNum("lambda");
+  spec.parallel(expected, "expected", observed, "observed");
+  spec.parallel(bandHigh, "bandHigh", expected, "expected");
+  spec.parallel(bandLow, "bandLow", expected, "expected");
+
+  let xTop = 0;
+  for (const v of expected) xTop = Math.max(xTop, v);
+  let yTop = 0;
+  for (const v of observed) yTop = Math.max(yTop, v);
+  for (const v of bandHigh) yTop = Math.max(yTop, v);
+  const xMax = 1.05 * xTop;
+  const yMax = Math.max(xMax, 1.05 * yTop);
+  const x: Scale = (v) => (v / xMax) * 300 + 60;
+  const y: Scale = (v) => 320 - (v / yMax) * 300;
+
+  const lines = openSvg("400", "380", options.font ?? DEFAULT_FONT);
+  _axes(
+    lines,
+    tr("\u2212log10 p attendu", "Expected \u2212log10 p"),
+    tr("\u2212log10 p observé", "Observed \u2212log10 p"),
+    _niceTicks(0, xMax),
+    _niceTicks(0, yMax),
+    x,
+    y,
+    60,
+    300,
+    300,
+  );
+  // Array#sort is stable: equal expected values keep their input order.
+  const order = expected.map((_, i) => i).sort((a, b) => expected[a] - expected[b]);
+  const band = new SvgText();
+  for (const i of order) band.point(x(expected[i]), y(bandHigh[i]));
+  for (let q = order.length - 1; q >= 0; q--) band.point(x(expected[order[q]]), y(bandLow[order[q]]));
+  lines.push(
+    `<polygon points='${band}' fill='${BAND}' stroke='none'/>`,
+    `<line x1='${_n(x(0))}' y1='${_n(y(0))}' x2='${_n(x(xMax))}' y2='${_n(y(xMax))}' stroke='${SUMMARY}'/>`,
+  );
+  const points = new SvgText();
+  const end = `' r='2' fill='${MAIN}'/>`;
+  for (let i = 0; i < observed.length; i++) {
+    if (i > 0) points.raw("\n");
+    points.raw("<circle cx='").n(x(expected[i])).raw("' cy='").n(y(observed[i])).raw(end);
+  }
+  if (!points.empty) lines.push(points.toString());
+  if (lambda !== undefined) lines.push(`<text x='68.00' y='36.00' font-size='12'>λ = ${fmt(lambda)}</text>`);
+  return closeSvg(lines);
+}
