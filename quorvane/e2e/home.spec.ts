@@ -6,7 +6,7 @@ test("a first start shows the product, the projects and the disclaimer in French
   await page.goto("/");
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Quorvane");
   await expect(page.getByRole("heading", { level: 2, name: "Projets" })).toBeVisible();
-  await expect(page.getByRole("heading", { level: 2, name: "Avertissement" })).toBeVisible();
+  await expect(page.getByRole("complementary", { name: "Avertissement" })).toBeVisible();
   await expect(page.getByText("Outil d'aide et de formation — pas un dispositif médical.")).toBeVisible();
   await expect(page.getByRole("img", { name: "Logo Quorvane" })).toBeVisible();
   await expect(page.locator("html")).toHaveAttribute("lang", "fr");
@@ -20,7 +20,7 @@ test("a stored English starts the application in English from the first view", a
   await seedStore(page, [["quorvane.locale", "en"]]);
   await page.reload();
   await expect(page.getByRole("heading", { level: 2, name: "Projects" })).toBeVisible();
-  await expect(page.getByRole("heading", { level: 2, name: "Disclaimer" })).toBeVisible();
+  await expect(page.getByRole("complementary", { name: "Disclaimer" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Language: English. Switch to French" })).toHaveText("EN");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
 });
@@ -43,7 +43,7 @@ test("switching the language changes every text at once and keeps what is being 
 
   await page.getByRole("button", { name: "Language: English. Switch to French" }).click();
   await expect(page.getByRole("textbox", { name: "Nouveau projet" })).toHaveValue("Cohorte en cours de saisie");
-  await expect(page.getByRole("heading", { level: 2, name: "Avertissement" })).toBeVisible();
+  await expect(page.getByRole("complementary", { name: "Avertissement" })).toBeVisible();
 
   // The choice is stored: a reload comes back in French, then in English once switched again.
   await page.getByRole("button", { name: "Langue : français. Passer en anglais" }).click();

@@ -5,6 +5,7 @@ import { LocalizationsScope } from "./l10n/scope";
 import { useAppStateSelect } from "./state/app_state_context";
 import { buildTheme } from "./theme/theme";
 import { NoticeBar } from "./widgets/common/NoticeBar";
+import { ErrorBarScope } from "./widgets/common/show_error";
 
 /** Started by the entry point beside the state's load, so the first view waits for neither in turn. */
 export const loadHomeScreen = () => import("./screens/home/HomeScreen");
@@ -27,10 +28,12 @@ export function QuorvaneApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <LocalizationsScope locale={locale}>
-        <Suspense fallback={null}>
-          <HomeScreen />
-        </Suspense>
-        <NoticeBar />
+        <ErrorBarScope>
+          <Suspense fallback={null}>
+            <HomeScreen />
+          </Suspense>
+          <NoticeBar />
+        </ErrorBarScope>
       </LocalizationsScope>
     </ThemeProvider>
   );

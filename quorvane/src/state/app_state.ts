@@ -3,6 +3,7 @@ import { JournalEntry, journalEntryId, Project } from "quorvane_core/project/pro
 import { importProject, type ProjectImport } from "quorvane_core/project/project_import";
 import type { AppLocale } from "../l10n/app_localizations";
 import type { PrefsStorage } from "../services/prefs_storage";
+import { fetchUpdate, INSTALLED_VERSION, type UpdateFetcher, type UpdateInfo } from "../services/update/update_service";
 import { ChangeNotifier } from "./change_notifier";
 
 /** A lesson as the learning views show it; built by the engine in its current language. */
@@ -52,6 +53,14 @@ export class AppState extends ChangeNotifier {
   notices: Notice[] = [];
   private lastNoticeId = 0;
 
+  /** How a check asks for a newer version; replaced in tests. */
+  fetcher: UpdateFetcher = fetchUpdate;
+  /** The newer version the last check found. */
+  update: UpdateInfo | undefined = undefined;
+  /** When the last check ended, on the monotonic clock (ms), so a clock change cannot stop or rush checks. */
+  lastCheck: number | undefined = undefined;
+  private checking: Promise<UpdateInfo | undefined> | undefined = undefined;
+
   // One pending delayed save per project, so typing in two projects loses neither.
   private readonly pendingSaves = new Map<string, PendingSave>();
   private lastIdMicros = 0;
@@ -91,6 +100,48 @@ export class AppState extends ChangeNotifier {
   setExpert(expert: boolean): void {
     this.expertMode = expert;
     this.track(this.storage.writeBool("expertMode", expert));
+    this.notifyListeners();
+  }
+
+  // ------------------------------------------------------------------ updates
+
+  setCheckUpdates(on: boolean): void {
+    this.checkUpdates = on;
+    if (!on) this.update = undefined;
+    this.track(this.storage.writeBool("checkUpdates", on));
+    this.notifyListeners();
+  }
+
+  /**
+   * Asks for a newer version, unless automatic checks are off and the check is not manual.
+   * Checks that overlap share the one in flight, so answers never land out of order.
+   */
+  checkForUpdate({ manual = false }: { manual?: boolean } = {}): Promise<UpdateInfo | undefined> {
+    if (!this.checkUpdates && !manual) return Promise.resolve(undefined);
+    this.checking ??= (async () => {
+      let found: UpdateInfo | undefined;
+      try {
+        found = await this.fetcher(INSTALLED_VERSION);
+      } catch {
+        found = undefined;
+      }
+      this.lastCheck = performance.now();
+      this.update = found;
+      this.checking = undefined;
+      this.notifyListeners();
+      return found;
+    })();
+    return this.checking;
+  }
+
+  /** The update to announce: none once the user has answered "Later" to that version. */
+  get pendingUpdate(): UpdateInfo | undefined {
+    return this.update !== undefined && this.update.version !== this.dismissedUpdate ? this.update : undefined;
+  }
+
+  dismissUpdate(): void {
+    this.dismissedUpdate = this.update?.version;
+    if (this.dismissedUpdate !== undefined) this.track(this.storage.writeString("dismissedUpdate", this.dismissedUpdate));
     this.notifyListeners();
   }
 

@@ -276,3 +276,77 @@ describe("lessons", () => {
     expect(built).toEqual(["fr", "en"]);
   });
 });
+
+describe("update state", () => {
+  const v142 = { version: "1.42.0", url: "https://example.org/q.apk" };
+
+  test("a check records what it found and when; switching checks off forgets it and stops automatic checks", async () => {
+    const { state, backend } = await loadedState();
+    const asked: string[] = [];
+    state.fetcher = async (current) => (asked.push(current), v142);
+    expect(await notifications(state, () => state.checkForUpdate())).toBe(1);
+    expect(asked).toEqual(["1.41.0"]);
+    expect(state.update).toEqual(v142);
+    expect(state.lastCheck).toBeTypeOf("number");
+
+    state.setCheckUpdates(false);
+    await settle();
+    expect(state.update).toBeUndefined();
+    expect(backend.entries.get("quorvane.checkUpdates")).toBe(false);
+    expect(await notifications(state, () => state.checkForUpdate())).toBe(0);
+    expect(asked).toHaveLength(1);
+    expect(await state.checkForUpdate({ manual: true })).toEqual(v142);
+    expect(asked).toHaveLength(2);
+  });
+
+  test("a failed fetch gives no update and clears the one found before", async () => {
+    const { state } = await loadedState();
+    state.fetcher = async () => v142;
+    await state.checkForUpdate();
+    state.fetcher = async () => {
+      throw new Error("offline");
+    };
+    expect(await state.checkForUpdate()).toBeUndefined();
+    expect(state.update).toBeUndefined();
+  });
+
+  test("overlapping checks share the one in flight", async () => {
+    const { state } = await loadedState();
+    const answers = [v142, { version: "1.43.0", url: undefined }];
+    let calls = 0;
+    let release = () => {};
+    state.fetcher = () => new Promise((resolve) => (release = () => resolve(answers[calls++])));
+    const first = state.checkForUpdate();
+    const second = state.checkForUpdate({ manual: true });
+    release();
+    expect(await first).toEqual(v142);
+    expect(await second).toEqual(v142);
+    expect(calls).toBe(1);
+    expect(state.update).toEqual(v142);
+  });
+
+  test("'Later' hides that version across restarts, and a higher one shows again", async () => {
+    const { state, backend } = await loadedState();
+    state.fetcher = async () => v142;
+    await state.checkForUpdate();
+    expect(state.pendingUpdate).toEqual(v142);
+    state.dismissUpdate();
+    expect(state.pendingUpdate).toBeUndefined();
+    await settle();
+
+    const restarted = await loadedState(backend.entries);
+    restarted.state.fetcher = async () => v142;
+    await restarted.state.checkForUpdate();
+    expect(restarted.state.pendingUpdate).toBeUndefined();
+    restarted.state.fetcher = async () => ({ version: "1.42.1", url: undefined });
+    await restarted.state.checkForUpdate();
+    expect(restarted.state.pendingUpdate?.version).toBe("1.42.1");
+  });
+
+  test("'Later' without an update stores nothing", async () => {
+    const { state, backend } = await loadedState();
+    state.dismissUpdate();
+    await settle();
+    expect(backend.entries.has("quorvane.dismissedUpdate")).toBe(false);
+  });
+});

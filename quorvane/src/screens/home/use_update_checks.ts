@@ -1,0 +1,30 @@
+import { useEffect } from "react";
+import type { AppState } from "../../state/app_state";
+
+export const CHECK_PERIOD_MS = 600_000;
+export const MIN_CHECK_GAP_MS = 60_000;
+
+/** One automatic check: none before the state is loaded, nor within a minute of the last one. */
+export async function automaticCheck(state: AppState): Promise<void> {
+  if (!state.loaded) return;
+  if (state.lastCheck !== undefined && performance.now() - state.lastCheck < MIN_CHECK_GAP_MS) return;
+  await state.checkForUpdate({ manual: false });
+}
+
+/** Checks after the first frame, on every return to the foreground and every ten minutes. */
+export function useUpdateChecks(state: AppState): void {
+  useEffect(() => {
+    const check = () => void automaticCheck(state);
+    const frame = requestAnimationFrame(check);
+    const timer = setInterval(check, CHECK_PERIOD_MS);
+    const onVisibility = () => {
+      if (document.visibilityState === "visible") check();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearInterval(timer);
+      document.removeEventListener("visibilitychange", onVisibility);
+    };
+  }, [state]);
+}
