@@ -13,6 +13,7 @@ import {
   type CheckStatus,
   type JsonLikeMap,
 } from "../model/result";
+import { StatisticsBuilder } from "../model/statistics";
 import { coefficientTable, collinearityCheck, gvif, ratioEstimate, waldCoefficient, type Coefficient } from "./coefficients";
 import { fitCox } from "./cox_fit";
 import { coxConcordance, coxZph, type ZphTest } from "./cox_zph";
@@ -66,27 +67,26 @@ export function coxRegression(design: SurvivalDesign, options: CoxRegressionOpti
   const tiedEvents = hasTiedEvents(times, status);
 
   const lr = 2 * (fit.loglik - fit.loglikNull);
-  const statistics = new Map<string, number>([
-    ["n", n],
-    ["events", events],
-    ["loglik", fit.loglik],
-    ["loglik_null", fit.loglikNull],
-    ["lr", lr],
-    ["lr_p", chiSquareUpper(lr, p)],
-    ["wald", wald],
-    ["wald_p", chiSquareUpper(wald, p)],
-    ["score", fit.score],
-    ["score_p", chiSquareUpper(fit.score, p)],
-  ]);
-  if (concordance !== undefined) statistics.set("concordance", concordance);
-  statistics.set("iterations", fit.iterations);
-  for (const c of coefficients) statistics.set("beta_" + c.name, c.estimate);
-  for (const c of coefficients) statistics.set("se_" + c.name, c.se);
+  const built = new StatisticsBuilder()
+    .set("n", n)
+    .set("events", events)
+    .set("loglik", fit.loglik)
+    .set("loglik_null", fit.loglikNull)
+    .set("lr", lr)
+    .set("lr_p", chiSquareUpper(lr, p))
+    .set("wald", wald)
+    .set("wald_p", chiSquareUpper(wald, p))
+    .set("score", fit.score)
+    .set("score_p", chiSquareUpper(fit.score, p));
+  if (concordance !== undefined) built.set("concordance", concordance);
+  built.set("iterations", fit.iterations);
+  for (const c of coefficients) built.named("beta_", c.name, c.estimate);
+  for (const c of coefficients) built.named("se_", c.name, c.se);
   if (zph !== undefined && zphComputed) {
-    statistics.set("zph_global", zph.chisq);
-    statistics.set("zph_global_p", zph.p);
-    for (const t of zph.terms) statistics.set("zph_" + t.term, t.chisq);
+    built.set("zph_global", zph.chisq).set("zph_global_p", zph.p);
+    for (const t of zph.terms) built.named("zph_", t.term, t.chisq);
   }
+  const statistics = built.statistics;
 
   const checks = [convergenceCheck(fit.iterations, sound, diverging)];
   if (counting) {

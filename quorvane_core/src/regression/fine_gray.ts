@@ -5,6 +5,7 @@ import { StatInputError } from "../model/errors";
 import { fmt, fmtP } from "../model/format";
 import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
+import { StatisticsBuilder } from "../model/statistics";
 import { coefficientTable, ratioEstimate, waldCoefficient, type Coefficient } from "./coefficients";
 import { fitCox } from "./cox_fit";
 import { fitFineGray } from "./fine_gray_fit";
@@ -77,21 +78,21 @@ export function fineGrayRegression(design: SurvivalDesign): AnalysisResult {
     ...specific.map((s) => ratioEstimate(tr(`HR spécifique de cause — ${s.name}`, `Cause-specific HR — ${s.name}`), s)),
   ];
 
-  const statistics = new Map<string, number>([
-    ["n", n],
-    ["events", e],
-    ["competing", c],
-    ["censored", z],
-    ["loglik", fit.loglik],
-    ["loglik_null", fit.loglik0],
-    ["wald", wald],
-    ["wald_p", waldP],
-    ["iterations", fit.iterations],
-  ]);
-  for (const f of sub) statistics.set("beta_" + f.name, f.estimate);
-  for (const f of sub) statistics.set("se_" + f.name, f.se);
-  for (const s of specific) statistics.set("cs_beta_" + s.name, s.estimate);
-  for (const s of specific) statistics.set("cs_se_" + s.name, s.se);
+  const built = new StatisticsBuilder()
+    .set("n", n)
+    .set("events", e)
+    .set("competing", c)
+    .set("censored", z)
+    .set("loglik", fit.loglik)
+    .set("loglik_null", fit.loglik0)
+    .set("wald", wald)
+    .set("wald_p", waldP)
+    .set("iterations", fit.iterations);
+  for (const f of sub) built.named("beta_", f.name, f.estimate);
+  for (const f of sub) built.named("se_", f.name, f.se);
+  for (const s of specific) built.named("cs_beta_", s.name, s.estimate);
+  for (const s of specific) built.named("cs_se_", s.name, s.se);
+  const statistics = built.statistics;
 
   const checks = [
     new Check(

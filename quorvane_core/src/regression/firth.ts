@@ -1,6 +1,7 @@
 import { currentLang, tr } from "../i18n";
 import { fmt, fmtP } from "../model/format";
 import { AnalysisResult, Alert, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
+import { StatisticsBuilder } from "../model/statistics";
 import { _events, _waldCoefs, coefficientTable, separationDiagnostic, smallEventsAlerts, smallEventsLesson } from "./coefficients";
 import type { DesignMatrix } from "./design";
 import { firthEval, firthProfile, fitFirth } from "./firth_fit";
@@ -29,12 +30,11 @@ export function firthRegression(design: DesignMatrix): AnalysisResult {
   const open = design.columns.filter((_, j) => j >= 1 && !(profiles[j].lowerFound && profiles[j].upperFound));
   const p = design.columns.length;
 
-  const statistics = new Map<string, number>([
-    ["n", design.y.length],
-    ["events", events],
-    ["penalized_loglik", fit.logLik],
-    ["iterations", fit.iterations],
-  ]);
+  const built = new StatisticsBuilder()
+    .set("n", design.y.length)
+    .set("events", events)
+    .set("penalized_loglik", fit.logLik)
+    .set("iterations", fit.iterations);
   const families: [string, (j: number) => number][] = [
     ["beta_", (j) => coefficients[j].estimate],
     ["se_", (j) => coefficients[j].se],
@@ -43,7 +43,8 @@ export function firthRegression(design: DesignMatrix): AnalysisResult {
     ["pl_p_", (j) => profiles[j].p],
     ["pl_chi2_", (j) => profiles[j].chi2],
   ];
-  for (const [prefix, value] of families) design.columns.forEach((label, j) => statistics.set(prefix + label, value(j)));
+  for (const [prefix, value] of families) design.columns.forEach((label, j) => built.named(prefix, label, value(j)));
+  const statistics = built.statistics;
 
   const checks = [
     new Check(

@@ -2,6 +2,7 @@ import { tr } from "../i18n";
 import { fUpper, tQuantile, tTwoSidedP } from "../math/distributions";
 import { fmt, fmtPct } from "../model/format";
 import { Alert, AnalysisResult, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
+import { StatisticsBuilder } from "../model/statistics";
 import { coefficientTable, collinearityCheck, gvif, waldCoefficient } from "./coefficients";
 import { missingDetails, type DesignMatrix } from "./design";
 import { residualDiagnostics } from "./linear_diagnostics";
@@ -78,20 +79,20 @@ export function linearRegression(design: DesignMatrix, unit: string): AnalysisRe
     );
   }
 
-  const statistics = new Map<string, number>([
-    ["n", n],
-    ["p", p],
-    ["df_residual", df],
-    ["sigma", sigma],
-    ["r2", r2],
-    ["adj_r2", adjR2],
-    ["F", f],
-    ["F_p", fP],
-    ["bp", diagnostics.bp],
-    ["bp_p", diagnostics.bpP],
-    ["max_cook", diagnostics.maxCook],
-  ]);
-  for (const [term, { gvif: g }] of gvifs) statistics.set("gvif_" + term, g);
+  const built = new StatisticsBuilder()
+    .set("n", n)
+    .set("p", p)
+    .set("df_residual", df)
+    .set("sigma", sigma)
+    .set("r2", r2)
+    .set("adj_r2", adjR2)
+    .set("F", f)
+    .set("F_p", fP)
+    .set("bp", diagnostics.bp)
+    .set("bp_p", diagnostics.bpP)
+    .set("max_cook", diagnostics.maxCook);
+  for (const [term, { gvif: g }] of gvifs) built.named("gvif_", term, g);
+  const statistics = built.statistics;
 
   const inputs: JsonLikeMap = new Map<string, unknown>([
     ["model", design.describe()],

@@ -3,6 +3,7 @@ import { chiSquareUpper, normalUpper } from "../math/distributions";
 import { isZeroMatrix } from "../math/matrix";
 import { fmt, fmtP, fmtPct } from "../model/format";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type CheckStatus, type JsonLikeMap } from "../model/result";
+import { StatisticsBuilder } from "../model/statistics";
 import { designAllowsRisk, type StudyDesign } from "../model/study_design";
 import {
   _events,
@@ -92,19 +93,19 @@ export function logisticRegression(design: DesignMatrix, studyDesign: StudyDesig
   }
   checks.push(linearityLogitCheck(design), influenceCheck(design, fit));
 
-  const statistics = new Map<string, number>([
-    ["n", n],
-    ["events", events],
-    ["epv", Math.min(events, nonEvents) / Math.max(p - 1, 1)],
-    ["deviance", fit.deviance],
-    ["null_deviance", fit.nullDeviance],
-    ["aic", fit.deviance + 2 * p],
-    ["lr_chi2", lrChi2],
-    ["lr_p", lrP],
-    ["iterations", fit.iterations],
-  ]);
-  for (const c of coefficients) statistics.set("beta_" + c.name, c.estimate);
-  for (const c of coefficients) statistics.set("se_" + c.name, c.se);
+  const built = new StatisticsBuilder()
+    .set("n", n)
+    .set("events", events)
+    .set("epv", Math.min(events, nonEvents) / Math.max(p - 1, 1))
+    .set("deviance", fit.deviance)
+    .set("null_deviance", fit.nullDeviance)
+    .set("aic", fit.deviance + 2 * p)
+    .set("lr_chi2", lrChi2)
+    .set("lr_p", lrP)
+    .set("iterations", fit.iterations);
+  for (const c of coefficients) built.named("beta_", c.name, c.estimate);
+  for (const c of coefficients) built.named("se_", c.name, c.se);
+  const statistics = built.statistics;
 
   const inputs: JsonLikeMap = new Map<string, unknown>([
     ["model", design.describe()],

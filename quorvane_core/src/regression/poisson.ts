@@ -3,6 +3,7 @@ import { isZeroMatrix } from "../math/matrix";
 import { StatInputError } from "../model/errors";
 import { fmt } from "../model/format";
 import { Alert, AnalysisResult, Check, Interpretation, type JsonLikeMap } from "../model/result";
+import { StatisticsBuilder } from "../model/statistics";
 import type { StudyDesign } from "../model/study_design";
 import { _events, _waldCoefs, coefficientTable, collinearityCheck, gvif, smallEventsAlerts } from "./coefficients";
 import type { DesignMatrix } from "./design";
@@ -78,13 +79,10 @@ export function poissonRobustRegression(design: DesignMatrix, studyDesign: Study
   }
   alerts.push(...smallEventsAlerts(events, nonEvents, p - 1));
 
-  const statistics = new Map<string, number>([
-    ["n", design.y.length],
-    ["events", events],
-    ["iterations", fit.iterations],
-  ]);
-  for (const c of coefficients) statistics.set("beta_" + c.name, c.estimate);
-  for (const c of coefficients) statistics.set("se_" + c.name, c.se);
+  const built = new StatisticsBuilder().set("n", design.y.length).set("events", events).set("iterations", fit.iterations);
+  for (const c of coefficients) built.named("beta_", c.name, c.estimate);
+  for (const c of coefficients) built.named("se_", c.name, c.se);
+  const statistics = built.statistics;
 
   const inputs: JsonLikeMap = new Map<string, unknown>([
     ["model", design.describe()],

@@ -5,6 +5,7 @@ import { StatInputError } from "../model/errors";
 import { fmt, fmtFixed, fmtP, fmtPct } from "../model/format";
 import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
+import { StatisticsBuilder } from "../model/statistics";
 import type { StudyDesign } from "../model/study_design";
 import { buildDesign, type DesignMatrix } from "./design";
 import type { ModelFormula } from "./formula";
@@ -247,11 +248,7 @@ export function pooledRegression(
       }),
   );
 
-  const statistics = new Map<string, number>([
-    ["m", m],
-    ["n", n],
-    ["df_com", dfCom],
-  ]);
+  const built = new StatisticsBuilder().set("m", m).set("n", n).set("df_com", dfCom);
   const fields: [string, (q: PooledParameter) => number][] = [
     ["beta_", (q) => q.estimate],
     ["se_", (q) => q.se],
@@ -260,7 +257,8 @@ export function pooledRegression(
     ["riv_", (q) => q.riv],
     ["b_", (q) => q.between],
   ];
-  for (const [prefix, field] of fields) for (const q of pooled) statistics.set(prefix + q.name, field(q));
+  for (const [prefix, field] of fields) for (const q of pooled) built.named(prefix, q.name, field(q));
+  const statistics = built.statistics;
 
   const inputs: JsonLikeMap = new Map<string, unknown>([
     ["formula", formula.toJson()],
