@@ -12,19 +12,22 @@ test("the destinations sit on a rail from 900 px and in a bottom bar below; the 
     { width: 899, rail: false, modeInBar: true },
     { width: 900, rail: true, modeInBar: true },
   ];
-  for (const { width, rail, modeInBar } of cases) {
-    await page.setViewportSize({ width, height: 800 });
+  const measure = async (width: number) => {
     const nav = await navBox(page);
     const language = await page.getByRole("button", { name: "Langue : français. Passer en anglais" }).boundingBox();
     const mode = await page.getByRole("group", { name: "Mode" }).boundingBox();
-    const seen = {
-      width,
-      rail: nav!.x === 0 && nav!.height > 300,
-      bottomBar: nav!.y + nav!.height >= 799 && nav!.width >= width - 1,
-      modeInBar: Math.abs(mode!.y + mode!.height / 2 - (language!.y + language!.height / 2)) < 4,
-      modeExpanded: mode!.width > width - 40,
+    if (!nav || !language || !mode) return undefined;
+    return {
+      rail: nav.x === 0 && nav.height > 300,
+      bottomBar: nav.y + nav.height >= 799 && nav.width >= width - 1,
+      modeInBar: Math.abs(mode.y + mode.height / 2 - (language.y + language.height / 2)) < 4,
+      modeExpanded: mode.width > width - 40,
     };
-    expect(seen).toEqual({ width, rail, bottomBar: !rail, modeInBar, modeExpanded: !modeInBar });
+  };
+  for (const { width, rail, modeInBar } of cases) {
+    await page.setViewportSize({ width, height: 800 });
+    // The layout follows the new width on the next frame.
+    await expect.poll(() => measure(width), { message: `at ${width} px` }).toEqual({ rail, bottomBar: !rail, modeInBar, modeExpanded: !modeInBar });
   }
 });
 
@@ -130,4 +133,30 @@ test("with automatic checks off, nothing is checked on the timer or on resume", 
   await resume(page);
   expect(await page.evaluate(() => (window as unknown as { checks: number }).checks)).toBe(0);
   await expect(page.getByRole("region", { name: "Mise à jour" })).toBeHidden();
+});
+
+test("the home view at phone and desktop sizes, light and dark, matches its goldens", async ({ page }) => {
+  // A fixed clock keeps the creation times in the pictures the same from run to run.
+  await page.clock.install({ time: new Date("2026-03-02T09:00:00") });
+  await page.goto("/");
+  const field = page.getByRole("textbox", { name: "Nouveau projet" });
+  for (const title of ["Cohorte VIH Dakar", "Essai randomisé paludisme"]) {
+    await field.fill(title);
+    await page.getByRole("button", { name: "Nouveau projet" }).click();
+  }
+  await expect(page.getByRole("list", { name: "Projets" }).getByRole("listitem")).toHaveCount(2);
+  // No focus ring or ripple of the last press in the pictures.
+  await field.blur();
+  await page.mouse.click(2, 790);
+  await page.evaluate(() => document.fonts.ready);
+  for (const scheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const [name, size] of [
+      ["phone", { width: 390, height: 844 }],
+      ["desktop", { width: 1280, height: 800 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      await expect(page).toHaveScreenshot(`home-${name}-${scheme}.png`, { animations: "disabled", maxDiffPixelRatio: 0.002 });
+    }
+  }
 });

@@ -60,27 +60,3 @@ test("start-up with 20 stored projects of 1 MB each, and typing beside them", as
       `(tasks under 50 ms are not reported); one encoding of that project ${encode.toFixed(0)} ms`,
   );
 });
-
-test("screenshots at phone and desktop sizes", async ({ page }, testInfo) => {
-  await page.goto("/");
-  const field = page.getByRole("textbox", { name: "Nouveau projet" });
-  for (const title of ["Cohorte VIH Dakar", "Essai randomisé paludisme"]) {
-    await field.fill(title);
-    await page.getByRole("button", { name: "Nouveau projet" }).click();
-  }
-  // No focus ring or ripple of the last press in the pictures.
-  await field.blur();
-  await page.locator("body").click({ position: { x: 2, y: 300 } });
-  for (const [name, size] of [
-    ["phone", { width: 390, height: 844 }],
-    ["desktop", { width: 1280, height: 800 }],
-  ] as const) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: testInfo.outputPath(`home-${name}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: "dark" });
-  // Colours change through the components' transitions.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: testInfo.outputPath("home-desktop-dark.png") });
-});
