@@ -93,3 +93,15 @@ export const MOLLOY_SEI = [
 export function molloy(): Study[] {
   return MOLLOY_YI.map((yi, i) => studyOf(`Étude ${i + 1}`, [["yi", yi], ["sei", MOLLOY_SEI[i]]]));
 }
+
+// metadat dat.kearon1998: ultrasonography for deep venous thrombosis, rows [TP, FP, FN, TN] with
+// FN = np − tp and FP = nn − tn; the ten symptomatic studies without a zero cell, then all sixteen
+// complete symptomatic studies.
+export const KEARON_COMPLETE = [
+  [325, 22, 8, 483], [22, 1, 3, 24], [70, 1, 7, 142], [40, 1, 6, 18], [27, 5, 7, 36],
+  [25, 7, 4, 28], [39, 7, 2, 29], [75, 1, 22, 59], [94, 7, 27, 346], [22, 2, 3, 45],
+];
+export const KEARON_SYMPTOMATIC = [
+  [325, 22, 8, 483], [20, 0, 5, 29], [25, 0, 3, 23], [22, 1, 3, 24], [70, 1, 7, 142], [40, 1, 6, 18], [27, 5, 7, 36], [25, 7, 4, 28],
+  [40, 10, 0, 27], [39, 7, 2, 29], [75, 1, 22, 59], [49, 0, 1, 50], [33, 0, 1, 75], [20, 0, 3, 64], [94, 7, 27, 346], [22, 2, 3, 45],
+];
