@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { projectOfSize } from "./support";
+import { projectOfSize, seedStore } from "./support";
 
 test("a project created is still there after a reload, newest first", async ({ page }) => {
   await page.goto("/");
@@ -55,4 +55,20 @@ test("a 10 MB project is saved and comes back whole after a reload", async ({ pa
     return `${times.map((t) => t.toFixed(0)).join(", ")} ms, long main-thread tasks ${longTasks.map((t) => t.toFixed(0)).join(", ") || "none"}`;
   });
   console.log(`three saves of the 10 MB project after a reload, IndexedDB included: ${saves}`);
+});
+
+test("unreadable stored projects are reported once at start, and the others load", async ({ page }) => {
+  await page.goto("/");
+  const readable = projectOfSize("p1767000000000002", "Lisible", 1_000);
+  await seedStore(page, [
+    ["quorvane.projects", ["p1767000000000001", "p1767000000000002", "p1767000000000003"]],
+    ["quorvane.project.p1767000000000001", "{tronqué"],
+    ["quorvane.project.p1767000000000002", readable.encodeCompact()],
+    ["quorvane.project.p1767000000000003", "[]"],
+  ]);
+  await page.reload();
+  await expect(page.getByRole("list", { name: "Projets" }).getByRole("listitem")).toHaveText([/Lisible/]);
+  const bar = page.getByRole("alert").filter({ hasText: "2 projet(s) illisible(s)" });
+  await expect(bar).toBeVisible();
+  await expect(bar).toBeHidden({ timeout: 10_000 });
 });
