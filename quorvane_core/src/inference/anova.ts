@@ -5,6 +5,7 @@ import { StatInputError } from "../model/errors";
 import { fmt, fmtP, fmtPct } from "../model/format";
 import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable } from "../model/result";
+import { StatisticsBuilder } from "../model/statistics";
 import { decidingP, gamesHowell, pairLabel, pairwiseSummary, pairwiseTable, tukeyHsd, type Pairwise } from "./posthoc";
 import { _normalityCheck } from "./t_tests";
 
@@ -63,15 +64,9 @@ export function anovaOneWay(groups: ReadonlyMap<string, ReadonlyArray<number | n
   const compared = comparisons.length > 0;
   const procedure = welch ? "Games-Howell" : "Tukey HSD";
 
-  const statistics = new Map<string, number>([
-    ["F", f],
-    ["df1", df1],
-    ["df2", df2],
-    ["p", p],
-    ["eta2", eta2],
-    ["variance_ratio_max", ratio],
-  ]);
-  for (const c of comparisons) statistics.set(`posthoc_p_${c.a}_${c.b}`, decidingP(c));
+  const keys = new StatisticsBuilder().set("F", f).set("df1", df1).set("df2", df2).set("p", p).set("eta2", eta2).set("variance_ratio_max", ratio);
+  for (const c of comparisons) keys.named("posthoc_p_", `${c.a}_${c.b}`, decidingP(c));
+  const statistics = keys.statistics;
 
   const alerts: Alert[] = [];
   if (compared) alerts.push(_posthocAlert());

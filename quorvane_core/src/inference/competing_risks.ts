@@ -5,6 +5,7 @@ import { StatInputError } from "../model/errors";
 import { fmt, fmtP } from "../model/format";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import { compareText } from "../model/text";
+import { StatisticsBuilder } from "../model/statistics";
 import { waldCoefficient, type Coefficient } from "../regression/coefficients";
 import { fitFineGray, type FineGrayFit } from "../regression/fine_gray_fit";
 import {
@@ -391,23 +392,12 @@ export function competingRisksAnalysis(
   if (comparison) estimates.push(...comparison.coefficients.map(shr));
 
   const count = (code: number) => codes.filter((x) => x === code).length;
-  const statistics = new Map<string, number>([
-    ["n", rows.times.length],
-    ["events", count(1)],
-    ["competing", count(2)],
-    ["censored", count(0)],
-    ["horizon", h],
-  ]);
-  for (const row of horizonRows) statistics.set("cif_" + row.group.label, row.step.cif);
-  for (const row of horizonRows) statistics.set("naive_" + row.group.label, row.naive);
-  if (gray) {
-    statistics.set("gray_chi2", gray.statistic);
-    statistics.set("gray_p", gray.p);
-  }
-  if (comparison?.wald !== undefined) {
-    statistics.set("fg_wald", comparison.wald);
-    statistics.set("fg_wald_p", comparison.waldP!);
-  }
+  const keys = new StatisticsBuilder().set("n", rows.times.length).set("events", count(1)).set("competing", count(2)).set("censored", count(0)).set("horizon", h);
+  for (const row of horizonRows) keys.named("cif_", row.group.label, row.step.cif);
+  for (const row of horizonRows) keys.named("naive_", row.group.label, row.naive);
+  if (gray) keys.set("gray_chi2", gray.statistic).set("gray_p", gray.p);
+  if (comparison?.wald !== undefined) keys.set("fg_wald", comparison.wald).set("fg_wald_p", comparison.waldP!);
+  const statistics = keys.statistics;
 
   const hasCompeting = codes.includes(2);
   const horizonText =

@@ -4,6 +4,7 @@ import { chiSquareUpper } from "../math/distributions";
 import { StatInputError } from "../model/errors";
 import { fmt, fmtP } from "../model/format";
 import { AnalysisResult, Estimate, Interpretation, type Alert, type ResultTable } from "../model/result";
+import { StatisticsBuilder } from "../model/statistics";
 import { _finiteGroups, _groupSizes, _posthocAlert, _posthocNotJustified } from "./anova";
 import { _dunnFromRanks, decidingP, pairwiseSummary, pairwiseTable } from "./posthoc";
 
@@ -43,12 +44,9 @@ export function kruskalWallis(groups: ReadonlyMap<string, ReadonlyArray<number |
 
   const comparisons = k < 3 ? [] : _dunnFromRanks(names, values.map((v) => v.length), ranked);
   const compared = comparisons.length > 0;
-  const statistics = new Map<string, number>([
-    ["H", h],
-    ["df", df],
-    ["p", p],
-  ]);
-  for (const c of comparisons) statistics.set(`posthoc_p_${c.a}_${c.b}`, decidingP(c));
+  const keys = new StatisticsBuilder().set("H", h).set("df", df).set("p", p);
+  for (const c of comparisons) keys.named("posthoc_p_", `${c.a}_${c.b}`, decidingP(c));
+  const statistics = keys.statistics;
   const alerts: Alert[] = compared ? [_posthocAlert()] : [];
   const tables: ResultTable[] = compared
     ? [

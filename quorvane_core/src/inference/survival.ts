@@ -5,6 +5,7 @@ import { StatInputError } from "../model/errors";
 import { fmt, fmtP } from "../model/format";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import { compareText } from "../model/text";
+import { StatisticsBuilder } from "../model/statistics";
 
 export class KmStep {
   constructor(
@@ -384,16 +385,10 @@ export function survivalAnalysis(
     );
   }
 
-  const statistics = new Map<string, number>([
-    ["n", rows.times.length],
-    ["events", events],
-  ]);
-  if (test) {
-    statistics.set("logrank_chi2", test.chi2);
-    statistics.set("logrank_df", test.df);
-    statistics.set("logrank_p", test.p);
-  }
-  for (const c of curves) statistics.set("median_" + c.group, c.median ?? NaN);
+  const keys = new StatisticsBuilder().set("n", rows.times.length).set("events", events);
+  if (test) keys.set("logrank_chi2", test.chi2).set("logrank_df", test.df).set("logrank_p", test.p);
+  for (const c of curves) keys.named("median_", c.group, c.median ?? NaN);
+  const statistics = keys.statistics;
 
   const checks = [
     new Check(

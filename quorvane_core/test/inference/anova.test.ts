@@ -183,3 +183,18 @@ describe("anovaOneWay result", () => {
     expect(r.alerts.map((a) => a.code)).toEqual(["posthoc_exploratory", "posthoc_not_computed"]);
   });
 });
+
+describe("pair keys of the post hoc comparisons", () => {
+  it("refuses group names whose pair keys would overwrite one another", () => {
+    // ("A", "B_C") and ("A_B", "C") both give posthoc_p_A_B_C.
+    const named = new Map([
+      ["A", A],
+      ["A_B", B],
+      ["B_C", C],
+      ["C", D],
+    ]);
+    const err = withLang("en", () => inputError(() => anovaOneWay(named, false)));
+    expect(err.code).toBe("statistics_key");
+    expect(err.message).toContain('"posthoc_p_A_B_C"');
+  });
+});
