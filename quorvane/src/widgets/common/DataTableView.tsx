@@ -13,7 +13,7 @@ const cell = { px: 1, py: 0.5, fontSize: "0.75rem", lineHeight: 1.35, maxWidth: 
 export function DataTableView({ table }: { table: ResultTable }) {
   return (
     <Box component="figure" sx={{ m: 0 }}>
-      <Typography component="figcaption" variant="subtitle1" sx={{ fontWeight: 500, mb: 0.5 }}>
+      <Typography component="figcaption" variant="subtitle2" sx={{ mb: 0.5 }}>
         {table.title}
       </Typography>
       <TableContainer sx={{ overflowX: "auto" }}>
