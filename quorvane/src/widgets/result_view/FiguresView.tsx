@@ -1,0 +1,130 @@
+import { Box, Stack, Typography } from "@mui/material";
+import { tr, withLang, type AnalysisResult } from "quorvane_core";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useAppStateSelect } from "../../state/app_state_context";
+import { Banner2 } from "../common/Banner2";
+import { alignmentOf, figureDescription, figureEntries, figureWidth, firstSentence, needsScrollHint, type FigureEntry } from "./figures";
+import { safeSvg, type SafeSvg } from "./safe_svg";
+
+/** The width of the element, followed as it changes; known before the first paint. */
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.getBoundingClientRect().width);
+    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/** The parsed picture of a figure, or why it cannot be shown. */
+function picture(svg: string): SafeSvg | { code: string } {
+  try {
+    return safeSvg(svg);
+  } catch {
+    return { code: "svg_invalid" };
+  }
+}
+
+function Unavailable({ title, code, description }: { title: string; code: string; description: string }) {
+  return (
+    <Stack spacing={1}>
+      <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
+        {title}
+      </Typography>
+      <Banner2 severity="caution" message={`${tr("Figure non disponible", "Figure unavailable")} (${code})`} />
+      <Typography variant="body2">{firstSentence(description)}</Typography>
+    </Stack>
+  );
+}
+
+function SvgPicture({ drawn, width, description }: { drawn: SafeSvg; width: number; description: string }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    element.replaceChildren(drawn.element);
+    return () => element.replaceChildren();
+  }, [drawn]);
+  useLayoutEffect(() => {
+    drawn.element.setAttribute("width", String(width));
+    drawn.element.setAttribute("height", String((width * drawn.height) / drawn.width));
+  }, [drawn, width]);
+  return (
+    <Box
+      role="img"
+      aria-label={description}
+      ref={host}
+      sx={{
+        width,
+        flexShrink: 0,
+        mx: "auto",
+        bgcolor: "#fff",
+        lineHeight: 0,
+        // The writers name "NotoSans"; the application's fonts carry the family name with a blank.
+        "& > svg": { display: "block", fontFamily: 'NotoSans, "Noto Sans", sans-serif' },
+        "& > svg *": { pointerEvents: "none" },
+      }}
+    />
+  );
+}
+
+function Figure({ entry, available, description }: { entry: FigureEntry & { svg: string }; available: number; description: string }) {
+  const drawn = useMemo(() => picture(entry.svg), [entry.svg]);
+  if ("code" in drawn) return <Unavailable title={entry.title} code={drawn.code} description={description} />;
+  const width = figureWidth(available, entry);
+  const scrolls = width > available;
+  return (
+    <Stack spacing={1} component="figure" sx={{ m: 0 }}>
+      <Typography component="figcaption" variant="subtitle1" sx={{ fontWeight: 500 }}>
+        {entry.title}
+      </Typography>
+      <Box
+        sx={{ overflowX: "auto", display: "flex" }}
+        tabIndex={scrolls ? 0 : undefined}
+        role={scrolls ? "region" : undefined}
+        aria-label={scrolls ? entry.title : undefined}
+      >
+        <SvgPicture drawn={drawn} width={width} description={description} />
+      </Box>
+      {needsScrollHint(entry) && <Typography variant="caption">{tr("Faire défiler horizontalement sur petit écran.", "Scroll horizontally on a small screen.")}</Typography>}
+    </Stack>
+  );
+}
+
+/** Every figure of the result, one under the other, then the sequence alignment as text. */
+export function FiguresView({ result }: { result: AnalysisResult }) {
+  const [ref, available] = useWidth();
+  // Written in the interface language, again when it changes but not when the width does.
+  const locale = useAppStateSelect((state) => state.locale);
+  const entries = useMemo(() => withLang(locale, () => figureEntries(result.figures)), [result.figures, locale]);
+  const alignment = alignmentOf(result.figures);
+  return (
+    <Stack ref={ref} spacing={2} sx={{ minWidth: 0 }}>
+      {entries.map((entry) => {
+        const description = figureDescription(entry.title, result.figures);
+        return entry.svg === undefined ? (
+          <Unavailable key={entry.key} title={entry.title} code={entry.error?.code ?? ""} description={description} />
+        ) : (
+          <Figure key={entry.key} entry={{ ...entry, svg: entry.svg }} available={available} description={description} />
+        );
+      })}
+      {alignment && (
+        <Stack spacing={1}>
+          <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
+            {tr(`Alignement avec ${alignment.subject}`, `Alignment with ${alignment.subject}`)}
+          </Typography>
+          <Box sx={{ overflowX: "auto" }} tabIndex={0} role="region" aria-label={tr(`Alignement avec ${alignment.subject}`, `Alignment with ${alignment.subject}`)}>
+            <Box component="pre" sx={{ m: 0, fontFamily: "monospace", fontSize: 12, lineHeight: 1.25, whiteSpace: "pre", userSelect: "text" }}>
+              {alignment.text}
+            </Box>
+          </Box>
+        </Stack>
+      )}
+    </Stack>
+  );
+}

@@ -1,0 +1,191 @@
+import Calculate from "@mui/icons-material/Calculate";
+import ChecklistRtl from "@mui/icons-material/ChecklistRtl";
+import ContentCopy from "@mui/icons-material/ContentCopy";
+import ExpandMore from "@mui/icons-material/ExpandMore";
+import LightbulbOutlined from "@mui/icons-material/LightbulbOutlined";
+import School from "@mui/icons-material/School";
+import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Chip, Snackbar, Stack, Typography } from "@mui/material";
+import { fmtCi, fmtP, tr, writeJsonIndented, type AnalysisResult } from "quorvane_core";
+import { useId, useState } from "react";
+import { useAppStateSelect } from "../../state/app_state_context";
+import { Banner2 } from "../common/Banner2";
+import { CheckTile } from "../common/CheckTile";
+import { DataTableView } from "../common/DataTableView";
+import { SectionLabel } from "../common/SectionLabel";
+import { useShowError } from "../common/show_error";
+import { StatusChip } from "../common/StatusChip";
+import { FiguresView } from "./FiguresView";
+import { estimateLine, estimatesTable, notReportableLine, rawValueLine, resultLayout, statisticsTable } from "./result_layout";
+
+const selectable = { userSelect: "text" } as const;
+const mono = (size: number) => ({ fontFamily: "monospace", fontSize: size, whiteSpace: "pre-wrap", overflowWrap: "anywhere", ...selectable }) as const;
+
+/** A question of the interpretation: its answer opens under it. */
+function Question({ question, answer, expanded }: { question: string; answer: string; expanded: boolean }) {
+  const id = useId();
+  return (
+    <Accordion defaultExpanded={expanded} disableGutters elevation={0} sx={{ bgcolor: "transparent", "&::before": { display: "none" } }}>
+      <AccordionSummary expandIcon={<ExpandMore />} id={`${id}-q`} aria-controls={`${id}-a`}>
+        <Typography variant="body1" sx={{ fontWeight: 600 }}>
+          {question}
+        </Typography>
+      </AccordionSummary>
+      <AccordionDetails id={`${id}-a`}>
+        <Typography variant="body2" sx={selectable}>
+          {answer}
+        </Typography>
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+function ExpertSection({ result }: { result: AnalysisResult }) {
+  const showError = useShowError();
+  const [copied, setCopied] = useState(false);
+  const copy = () => {
+    navigator.clipboard.writeText(writeJsonIndented(result.toJson())).then(
+      () => setCopied(true),
+      (error: unknown) => showError(error),
+    );
+  };
+  return (
+    <Accordion disableGutters variant="outlined" sx={{ borderRadius: 2 }}>
+      <AccordionSummary expandIcon={<ExpandMore />}>
+        <Typography variant="body1" sx={{ fontWeight: 600 }}>
+          {tr("Méthode, formule et journal de calcul", "Method, formula and computation log")}
+        </Typography>
+      </AccordionSummary>
+      <AccordionDetails>
+        <Stack spacing={1.5} sx={{ alignItems: "flex-start" }}>
+          <Box sx={mono(12)}>{result.formula}</Box>
+          {result.statistics.size > 0 && <DataTableView table={statisticsTable(result.statistics)} />}
+          {result.log.length > 0 && (
+            <Box>
+              {result.log.map((line, i) => (
+                <Box key={i} sx={mono(11)}>
+                  {line}
+                </Box>
+              ))}
+            </Box>
+          )}
+          <Button startIcon={<ContentCopy />} onClick={copy}>
+            {tr("Copier le résultat JSON", "Copy the result as JSON")}
+          </Button>
+        </Stack>
+      </AccordionDetails>
+      <Snackbar open={copied} message={tr("Résultat copié.", "Result copied.")} autoHideDuration={4000} onClose={() => setCopied(false)} />
+    </Accordion>
+  );
+}
+
+/**
+ * The card of one analysis result. A headline estimate is shown only for a reliable
+ * result; the guided face keeps to a short, safe reading, the expert face shows it all.
+ */
+export function ResultView({ result, onLesson }: { result: AnalysisResult; onLesson?: () => void }) {
+  const expert = useAppStateSelect((state) => state.expertMode);
+  // Texts chosen with `tr` follow the interface language, which this watch keeps current.
+  useAppStateSelect((state) => state.locale);
+  const layout = resultLayout(result, expert);
+  const headline = layout.headline;
+  return (
+    <Card variant="outlined" sx={{ p: 2, borderRadius: 3 }}>
+      <Stack spacing={1.5} sx={{ alignItems: "stretch" }}>
+        <Stack direction="row" useFlexGap spacing={1} sx={{ flexWrap: "wrap", alignItems: "center" }}>
+          <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600, fontSize: "1rem" }}>
+            {result.methodName}
+          </Typography>
+          <StatusChip status={result.status} />
+          {layout.unreliableChip && (
+            <Chip size="small" label={tr("Résultat non fiable", "Unreliable result")} sx={{ bgcolor: "roles.errorContainer", color: "roles.onErrorContainer", fontSize: 12 }} />
+          )}
+        </Stack>
+
+        {layout.developmentBanner && (
+          <Banner2
+            severity="critical"
+            message={tr(
+              "Méthode en développement : ce résultat ne doit pas être présenté comme fiable.",
+              "Method in development: this result must not be presented as reliable.",
+            )}
+          />
+        )}
+
+        {headline && <SectionLabel text={tr("Résultat calculé", "Computed result")} icon={<Calculate />} />}
+        {headline?.reportable && (
+          <Stack spacing={0.25}>
+            <Typography variant="h5" component="p" color="primary" sx={selectable}>
+              {fmtCi(headline.estimate)}
+            </Typography>
+            <Typography variant="body2">{headline.estimate.label}</Typography>
+            {headline.estimate.p !== undefined && <Typography variant="body1">{fmtP(headline.estimate.p)}</Typography>}
+          </Stack>
+        )}
+        {headline && !headline.reportable && (
+          <Stack spacing={0.25}>
+            <Typography variant="h5" component="p" color="error">
+              {tr("Estimation non rapportable", "Estimate not reportable")}
+            </Typography>
+            <Typography variant="body2">
+              {notReportableLine(headline.estimate)}
+              {layout.rawValue && rawValueLine(headline.estimate)}
+            </Typography>
+          </Stack>
+        )}
+
+        {layout.alerts.map((alert, i) => (
+          <Banner2 key={i} severity={alert.severity} message={alert.message} suggestion={alert.suggestion} />
+        ))}
+
+        {layout.extraLines.length > 0 && (
+          <Stack spacing={0.25}>
+            {layout.extraLines.map((e, i) => (
+              <Typography key={i} variant="body1">
+                {estimateLine(e)}
+              </Typography>
+            ))}
+          </Stack>
+        )}
+
+        {layout.estimatesTable && <DataTableView table={estimatesTable(result.estimates)} />}
+        {layout.tables.map((table, i) => (
+          <DataTableView key={i} table={table} />
+        ))}
+
+        <FiguresView result={result} />
+
+        <SectionLabel text={tr("Interprétation proposée", "Proposed interpretation")} icon={<LightbulbOutlined />} />
+        <Box>
+          <Question question={tr("Pourquoi cette méthode ?", "Why this method?")} answer={result.interpretation.why} expanded={false} />
+          <Question question={tr("Que signifie le résultat ?", "What does the result mean?")} answer={result.interpretation.meaning} expanded />
+          <Question
+            question={tr("Quelles conclusions restent injustifiées ?", "Which conclusions remain unjustified?")}
+            answer={result.interpretation.notJustified}
+            expanded
+          />
+        </Box>
+
+        {result.checks.length > 0 && (
+          <>
+            <SectionLabel text={tr("Hypothèses et diagnostics", "Assumptions and diagnostics")} icon={<ChecklistRtl />} />
+            <Box>
+              {result.checks.map((check, i) => (
+                <CheckTile key={i} check={check} showDetail={layout.checkDetails} />
+              ))}
+            </Box>
+          </>
+        )}
+
+        {layout.expertSection && <ExpertSection result={result} />}
+
+        {onLesson && (
+          <Box>
+            <Button startIcon={<School />} onClick={onLesson}>
+              {tr("Leçon associée", "Related lesson")}
+            </Button>
+          </Box>
+        )}
+      </Stack>
+    </Card>
+  );
+}
