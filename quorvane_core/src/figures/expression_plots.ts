@@ -59,12 +59,8 @@ export function volcanoSvg(specification: unknown, options: FigureOptions = {}):
   }
   const points = new SvgText();
   for (const pass of [false, true]) {
-    const end = pass ? `' r='2.6' fill='${SUMMARY}' fill-opacity='0.9'/>` : "' r='2' fill='#9aa7b4' fill-opacity='0.6'/>";
-    for (let i = 0; i < n; i++) {
-      if (significant[i] !== pass) continue;
-      if (!points.empty) points.raw("\n");
-      points.raw("<circle cx='").n(x(logFC[i])).raw("' cy='").n(y(negLog10P[i])).raw(end);
-    }
+    const end = SvgText.bytesOf(pass ? `' r='2.6' fill='${SUMMARY}' fill-opacity='0.9'/>` : "' r='2' fill='#9aa7b4' fill-opacity='0.6'/>");
+    for (let i = 0; i < n; i++) if (significant[i] === pass) points.circle(x(logFC[i]), y(negLog10P[i]), end);
   }
   if (!points.empty) lines.push(points.toString());
 

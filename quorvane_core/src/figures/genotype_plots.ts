@@ -70,17 +70,12 @@ export function kingSvg(specification: unknown, options: FigureOptions = {}): st
     );
   }
   const points = new SvgText();
-  const background = "' r='1.6' fill='#9aa7b4' fill-opacity='0.5'/>";
+  const background = SvgText.bytesOf("' r='1.6' fill='#9aa7b4' fill-opacity='0.5'/>");
   for (let i = 0; i < backPhi.length; i++) {
-    if (!Number.isFinite(backPhi[i]) || !Number.isFinite(backIbs0[i])) continue;
-    if (!points.empty) points.raw("\n");
-    points.raw("<circle cx='").n(x(backIbs0[i])).raw("' cy='").n(y(backPhi[i])).raw(background);
+    if (Number.isFinite(backPhi[i]) && Number.isFinite(backIbs0[i])) points.circle(x(backIbs0[i]), y(backPhi[i]), background);
   }
-  const related = `' r='3' fill='${SUMMARY}'/>`;
-  for (let i = 0; i < phi.length; i++) {
-    if (!points.empty) points.raw("\n");
-    points.raw("<circle cx='").n(x(ibs0[i])).raw("' cy='").n(y(phi[i])).raw(related);
-  }
+  const related = SvgText.bytesOf(`' r='3' fill='${SUMMARY}'/>`);
+  for (let i = 0; i < phi.length; i++) points.circle(x(ibs0[i]), y(phi[i]), related);
   if (!points.empty) lines.push(points.toString());
   return closeSvg(lines);
 }
@@ -100,6 +95,7 @@ export function pcaSvg(specification: unknown, options: FigureOptions = {}): str
 
   const order = [...new Set(groups.slice(0, pc1.length))].sort(compareText);
   const colour = new Map(order.map((g, i) => [g, SERIES[i % SERIES.length]]));
+  const ends = new Map(order.map((g) => [g, SvgText.bytesOf(`' r='2.4' fill='${colour.get(g)}' fill-opacity='0.75'/>`)]));
   // 1e-12 keeps a range of one repeated score from being empty.
   const range = (xs: number[]) => {
     const [m, M] = [minOf(xs), maxOf(xs)];
@@ -114,10 +110,7 @@ export function pcaSvg(specification: unknown, options: FigureOptions = {}): str
   const lines = openSvg("440", "360", options.font ?? DEFAULT_FONT);
   _axes(lines, `PC1 (${fmtPct(var1)})`, `PC2 (${fmtPct(var2)})`, _niceTicks(xLo, xHi), _niceTicks(yLo, yHi), x, y, 60, 320, 280);
   const points = new SvgText();
-  for (let i = 0; i < pc1.length; i++) {
-    if (i > 0) points.raw("\n");
-    points.raw("<circle cx='").n(x(pc1[i])).raw("' cy='").n(y(pc2[i])).raw(`' r='2.4' fill='${colour.get(groups[i])}' fill-opacity='0.75'/>`);
-  }
+  for (let i = 0; i < pc1.length; i++) points.circle(x(pc1[i]), y(pc2[i]), ends.get(groups[i]) as Uint8Array);
   lines.push(points.toString());
   order.forEach((g, i) => {
     lines.push(

@@ -16,6 +16,7 @@ const IVW = "#1f4e79";
 const EGGER = "#c0504d";
 const MEDIAN = "#4f8a3c";
 const MODE = "#7b4f9e";
+const POINT = SvgText.bytesOf("' r='2.5' fill='#333'/>");
 
 /** Mendelian randomization ("mr"): instruments' outcome against exposure associations and the estimators' lines. */
 export function mrSvg(specification: unknown, options: FigureOptions = {}): string {
@@ -58,11 +59,10 @@ export function mrSvg(specification: unknown, options: FigureOptions = {}): stri
   if (yMin < 0) lines.push(`<line x1='64.00' y1='${_n(y(0))}' x2='364.00' y2='${_n(y(0))}' stroke='#bbb'/>`);
   const marks = new SvgText();
   for (let i = 0; i < bx.length; i++) {
-    if (i > 0) marks.raw("\n");
     const yi = y(by[i]);
-    marks.raw("<line x1='").n(x(Math.max(0, bx[i] - bxse[i]))).raw("' y1='").n(yi).raw("' x2='").n(x(bx[i] + bxse[i])).raw("' y2='").n(yi);
+    marks.next().raw("<line x1='").n(x(Math.max(0, bx[i] - bxse[i]))).raw("' y1='").n(yi).raw("' x2='").n(x(bx[i] + bxse[i])).raw("' y2='").n(yi);
     marks.raw("' stroke='#9aa'/>\n<line x1='").n(x(bx[i])).raw("' y1='").n(y(by[i] - byse[i])).raw("' x2='").n(x(bx[i])).raw("' y2='");
-    marks.n(y(by[i] + byse[i])).raw("' stroke='#9aa'/>\n<circle cx='").n(x(bx[i])).raw("' cy='").n(yi).raw("' r='2.5' fill='#333'/>");
+    marks.n(y(by[i] + byse[i])).raw("' stroke='#9aa'/>").circle(x(bx[i]), yi, POINT);
   }
   if (!marks.empty) lines.push(marks.toString());
   const line = (start: number, end: number, style: string) => `<line x1='64.00' y1='${_n(y(start))}' x2='364.00' y2='${_n(y(end))}' ${style}/>`;

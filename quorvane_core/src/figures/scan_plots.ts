@@ -6,6 +6,7 @@ import {
   _n,
   _niceTicks,
   closeSvg,
+  closeSvgText,
   DEFAULT_FONT,
   FigureMap,
   MAIN,
@@ -65,8 +66,10 @@ export function manhattanSvg(specification: unknown, options: FigureOptions = {}
 
   const byLabel = new Map<string, Chromosome>();
   const of = new Array<Chromosome>(chrom.length);
+  let c: Chromosome | undefined;
   for (let i = 0; i < chrom.length; i++) {
-    let c = byLabel.get(chrom[i]);
+    // Variants come grouped by chromosome: most labels repeat the one before.
+    if (c === undefined || c.label !== chrom[i]) c = byLabel.get(chrom[i]);
     if (c === undefined) {
       c = { label: chrom[i], place: 0, min: pos[i], max: pos[i], offset: 0, span: 0 };
       byLabel.set(chrom[i], c);
@@ -99,22 +102,19 @@ export function manhattanSvg(specification: unknown, options: FigureOptions = {}
   }
   if (G <= yMax) lines.push(`<line x1='60.0' x2='580.00' y1='${_n(y(G))}' y2='${_n(y(G))}' stroke='${SUMMARY}' />`);
   if (S <= yMax) lines.push(`<line x1='60.0' x2='580.00' y1='${_n(y(S))}' y2='${_n(y(S))}' stroke='${REFERENCE}' stroke-dasharray='4 3'/>`);
-  const points = new SvgText();
-  const ends = [MAIN, LIGHT_BLUE, SUMMARY].map((colour) => `' r='2' fill='${colour}'/>`);
-  for (let i = 0; i < logp.length; i++) {
-    if (i > 0) points.raw("\n");
-    points.raw("<circle cx='").n(xAt(i)).raw("' cy='").n(y(logp[i])).raw(ends[logp[i] >= G ? 2 : of[i].place % 2]);
-  }
-  if (!points.empty) lines.push(points.toString());
+  // One buffer for the whole figure: a scan of 10^6 variants is some 55 MB of text.
+  const out = new SvgText(56 * logp.length + 4096).raw(lines.join("\n"));
+  const ends = [MAIN, LIGHT_BLUE, SUMMARY].map((colour) => SvgText.bytesOf(`' r='2' fill='${colour}'/>`));
+  for (let i = 0; i < logp.length; i++) out.circle(xAt(i), y(logp[i]), ends[logp[i] >= G ? 2 : of[i].place % 2]);
   if (names.length === logp.length) {
     const candidates: number[] = [];
     for (let i = 0; i < logp.length; i++) if (logp[i] >= S && names[i] !== "") candidates.push(i);
     candidates.sort((a, b) => logp[b] - logp[a]);
     for (const i of candidates.slice(0, NAMED)) {
-      lines.push(`<text x='${_n(xAt(i) + 4)}' y='${_n(y(logp[i]) - 3)}' font-size='9'>${_esc(names[i])}</text>`);
+      out.next().raw(`<text x='${_n(xAt(i) + 4)}' y='${_n(y(logp[i]) - 3)}' font-size='9'>${_esc(names[i])}</text>`);
     }
   }
-  return closeSvg(lines);
+  return closeSvgText(out);
 }
 
 /** Observed against expected −log10 p ("qq"), with the 95 % band and the inflation factor. */
@@ -162,11 +162,8 @@ export function qqSvg(specification: unknown, options: FigureOptions = {}): stri
     `<line x1='${_n(x(0))}' y1='${_n(y(0))}' x2='${_n(x(xMax))}' y2='${_n(y(xMax))}' stroke='${SUMMARY}'/>`,
   );
   const points = new SvgText();
-  const end = `' r='2' fill='${MAIN}'/>`;
-  for (let i = 0; i < observed.length; i++) {
-    if (i > 0) points.raw("\n");
-    points.raw("<circle cx='").n(x(expected[i])).raw("' cy='").n(y(observed[i])).raw(end);
-  }
+  const end = SvgText.bytesOf(`' r='2' fill='${MAIN}'/>`);
+  for (let i = 0; i < observed.length; i++) points.circle(x(expected[i]), y(observed[i]), end);
   if (!points.empty) lines.push(points.toString());
   if (lambda !== undefined) lines.push(`<text x='68.00' y='36.00' font-size='12'>λ = ${fmt(lambda)}</text>`);
   return closeSvg(lines);

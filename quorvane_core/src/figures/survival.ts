@@ -17,6 +17,7 @@ import {
 } from "./svg_kit";
 
 const SURVIVAL_TICKS = [0, 0.25, 0.5, 0.75, 1];
+const [MARK, X2, Y1, Y2] = ["<line x1='", "' x2='", "' y1='", "' y2='"].map(SvgText.bytesOf);
 
 function timeTitle(spec: FigureMap): string {
   const unit = spec.optString("unit") ?? "";
@@ -68,7 +69,7 @@ export function kmSvg(specification: unknown, options: FigureOptions = {}): stri
     const C = colour(i);
     const points = new SvgText().point(x(0), y(1));
     const marks = new SvgText();
-    const markEnd = `' stroke='${C}'/>`;
+    const markEnd = SvgText.bytesOf(`' stroke='${C}'/>`);
     let previous = 1;
     for (let j = 0; j < c.time.length; j++) {
       const xs = x(c.time[j]);
@@ -76,8 +77,7 @@ export function kmSvg(specification: unknown, options: FigureOptions = {}): stri
       points.point(xs, y(previous)).point(xs, y(s));
       previous = s;
       if (c.censored[j] > 0) {
-        if (!marks.empty) marks.raw("\n");
-        marks.raw("<line x1='").n(xs).raw("' x2='").n(xs).raw("' y1='").n(y(s) - 4).raw("' y2='").n(y(s) + 4).raw(markEnd);
+        marks.next().piece(MARK).n(xs).piece(X2).n(xs).piece(Y1).n(y(s) - 4).piece(Y2).n(y(s) + 4).piece(markEnd);
       }
     }
     if (!marks.empty) lines.push(marks.toString());

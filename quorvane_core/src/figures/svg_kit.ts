@@ -56,8 +56,13 @@ declare const TextDecoder: new () => { decode(bytes: Uint8Array): string };
  * two-decimal "x,y" of a point list.
  */
 export class SvgText {
-  private bytes = new Uint8Array(4096);
+  private bytes: Uint8Array;
   private size = 0;
+
+  /** `capacity`: the bytes expected, so that a large figure is not copied as its buffer grows. */
+  constructor(capacity = 4096) {
+    this.bytes = new Uint8Array(Math.max(16, capacity));
+  }
 
   get empty(): boolean {
     return this.size === 0;
@@ -103,6 +108,43 @@ export class SvgText {
     return this;
   }
 
+  /** The UTF-8 bytes of a text, for a piece that a loop writes many times through `piece`. */
+  static bytesOf(s: string): Uint8Array {
+    const t = new SvgText().raw(s);
+    return t.bytes.slice(0, t.size);
+  }
+
+  piece(bytes: Uint8Array): this {
+    this.room(bytes.length);
+    this.bytes.set(bytes, this.size);
+    this.size += bytes.length;
+    return this;
+  }
+
+  /** A line feed, unless nothing is written yet: between the lines of a block of elements. */
+  next(): this {
+    this.room(1);
+    if (this.size > 0) this.bytes[this.size++] = 10;
+    return this;
+  }
+
+  /** The next line of a block of circles: centre in two decimals, then the bytes of `end` ("' r='2' …/>"). */
+  circle(cx: number, cy: number, end: Uint8Array): this {
+    // One check of room for the whole line, with the longest two-decimal texts (25 characters):
+    // it runs once per point of the largest figures.
+    this.room(1 + CIRCLE.length + CY.length + end.length + 50);
+    if (this.size > 0) this.bytes[this.size++] = 10;
+    this.bytes.set(CIRCLE, this.size);
+    this.size += CIRCLE.length;
+    this.digits(cx);
+    this.bytes.set(CY, this.size);
+    this.size += CY.length;
+    this.digits(cy);
+    this.bytes.set(end, this.size);
+    this.size += end.length;
+    return this;
+  }
+
   /** A point of a point list, after a blank unless it is the first thing written. */
   point(x: number, y: number): this {
     this.room(34);
@@ -120,7 +162,7 @@ export class SvgText {
     return this;
   }
 
-  // Room for 16 bytes is made by the caller.
+  // The caller makes room for 16 bytes, which the usual coordinates need; others go through `raw`.
   private digits(x: number): void {
     const k = hundredths(Math.abs(x));
     if (k < 0) {
@@ -152,6 +194,9 @@ export class SvgText {
     return new TextDecoder().decode(this.bytes.subarray(0, this.size));
   }
 }
+
+const CIRCLE = SvgText.bytesOf("<circle cx='");
+const CY = SvgText.bytesOf("' cy='");
 
 /** Shortest round-trip text with ".0" on whole values: where a template asks for the plain form. */
 export const plain = realText;
@@ -193,6 +238,11 @@ export function openSvg(width: string, height: string, font: string, fontSize = 
 export function closeSvg(lines: string[]): string {
   lines.push("</svg>", "");
   return lines.join("\n");
+}
+
+/** Closes a figure written into one buffer, which a figure of 10^6 elements saves joining. */
+export function closeSvgText(text: SvgText): string {
+  return text.next().raw("</svg>\n").toString();
 }
 
 export type Scale = (v: number) => number;

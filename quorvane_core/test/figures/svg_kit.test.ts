@@ -167,5 +167,9 @@ describe("text buffer of the long parts of a figure", () => {
     const text = new SvgText().raw("Temps (mois) − À risque 𝜆 ").n(-0.001).raw("\ud800!");
     expect(text.toString()).toBe("Temps (mois) − À risque 𝜆 -0.00\ufffd!");
     expect(new SvgText().empty).toBe(true);
+    // Coordinates beyond the fast digits, written into a buffer that must grow mid-element.
+    const end = SvgText.bytesOf("' r='2'/>");
+    const circles = new SvgText(16).circle(1e20, -123456789.125, end).circle(NaN, 0.5, end).toString();
+    expect(circles).toBe(`<circle cx='${(1e20).toFixed(2)}' cy='-123456789.13' r='2'/>\n<circle cx='NaN' cy='0.50' r='2'/>`);
   });
 });
