@@ -262,16 +262,17 @@ export class Project {
 
   /**
    * Reads a project map, failing on the first key that breaks the rules; the tag, the
-   * version, the engine and the checksum are the import's to check.
+   * version, the engine and the checksum are the import's to check. What the dataset reader
+   * repairs is added to `notes`.
    */
-  static fromJson(m: JsonMap): Project {
+  static fromJson(m: JsonMap, notes: string[] = []): Project {
     const question = optMap(m, "question");
     const dataset = optMap(m, "dataset");
     const spec = optMap(m, "predictionSpec");
     return new Project(reqString(m, "id"), reqString(m, "title"), optString(m, "createdAt", ""), {
       question: question === undefined ? undefined : ResearchQuestion.fromJson(question),
       analysisPlan: optString(m, "analysisPlan", ""),
-      dataset: dataset === undefined ? undefined : Dataset.fromJson(dataset),
+      dataset: dataset === undefined ? undefined : Dataset.fromJson(dataset, notes),
       studies: optList(m, "studies").map((s) => Study.fromJson(asMap(s, "studies"))),
       predictionSpec: spec === undefined ? undefined : PredictionSpec.fromJson(spec),
       journal: optList(m, "journal").map((e) => JournalEntry.fromJson(asMap(e, "journal"))),

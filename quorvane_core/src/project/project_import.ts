@@ -67,7 +67,8 @@ export function importProject(text: string, existingIds: ReadonlySet<string>, ma
       ),
     );
   }
-  const project = readProject(m);
+  const notes: string[] = [];
+  const project = readProject(m, notes);
 
   const alerts: Alert[] = [];
   const checksum = m.get("checksum");
@@ -109,6 +110,16 @@ export function importProject(text: string, existingIds: ReadonlySet<string>, ma
           `Projet exporté par ${engineText} (moteur actuel : ${ENGINE_IDENTITY}). Les résultats du journal sont affichés tels qu'ils ont été calculés, sans être recalculés.`,
           `Project exported by ${engineText} (current engine: ${ENGINE_IDENTITY}). The log results are shown as they were computed, without being recomputed.`,
         ),
+      ),
+    );
+  }
+  if (notes.length > 0) {
+    const repaired = notes.join(" ");
+    alerts.push(
+      new Alert(
+        "import_data_repaired",
+        "caution",
+        tr(`Données du projet réparées à la lecture : ${repaired}`, `Project data repaired on reading: ${repaired}`),
       ),
     );
   }
@@ -174,9 +185,9 @@ function versionText(v: JsonValue | undefined): string {
  * The project as read, with every frozen result decoded once here: a result the reports
  * could not read later refuses the file now, as does an entry identifier of a foreign form.
  */
-function readProject(m: JsonMap): Project {
+function readProject(m: JsonMap, notes: string[]): Project {
   try {
-    const project = Project.fromJson(m);
+    const project = Project.fromJson(m, notes);
     for (const entry of project.journal) {
       if (!ENTRY_ID_FORM.test(entry.id)) {
         throw new JsonReadError(`Identifiant d'entrée du journal invalide « ${entry.id} »`, `Invalid journal entry identifier "${entry.id}"`);

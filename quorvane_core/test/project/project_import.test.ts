@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Dataset } from "../../src/data/dataset";
 import { withLang, type Lang } from "../../src/i18n";
 import { ArgumentError } from "../../src/model/errors";
-import { asMap, readJson, writeJsonIndented, type JsonMap, type JsonValue } from "../../src/model/json";
+import { asMap, jsonInt, readJson, writeJsonIndented, type JsonMap, type JsonValue } from "../../src/model/json";
 import { JournalEntry, Project } from "../../src/project/project";
 import { IMPORT_MAX_CHARS, importProject, type ProjectImport } from "../../src/project/project_import";
 import { inputError } from "../input_error";
@@ -131,6 +131,20 @@ describe("project import: alerts", () => {
     expect(r.alerts[0].message).toBe("The file was changed after export: data, log or texts may no longer match the recorded calculations.");
     expect(r.alerts[0].suggestion).toBe("Rerun the analyses in the imported project before citing a result.");
     expect(codes(run(edited(intact, (m) => m.set("checksum", 811))))).toEqual(["import_modified"]);
+  });
+
+  it("tells what the dataset reader repaired: a repeated column name, a correction row outside the table", () => {
+    const damaged = edited(intact, (m) => {
+      const dataset = asMap(m.get("dataset"));
+      dataset.set("names", ["age", "age", "__proto__"]);
+      asMap((dataset.get("corrections") as JsonValue[])[0]).set("rows", [jsonInt(2), jsonInt(7)]);
+    });
+    const r = run(damaged);
+    expect(codes(r)).toEqual(["import_modified", "import_data_repaired"]);
+    expect(r.alerts[1].message).toBe(
+      "Données du projet réparées à la lecture : Nom de colonne en double « age » : renommé « age_2 ». Correction « c1 » : 1 numéro(s) de ligne hors du tableau (3 ligne(s)) retiré(s).",
+    );
+    expect(r.project.dataset!.names).toEqual(["age", "age_2", "__proto__"]);
   });
 
   it("tells a file without checksum, never as modified", () => {
