@@ -30,6 +30,16 @@ describe("fitBivariate against rma.mv", () => {
     expectClose(fit.loglikMada - fit.loglikReml, jacobian, 1e-12);
   });
 
+  it("stops the correlation at its clamp where REML puts it at 1", () => {
+    const fit = fitBivariate(KEARON_COMPLETE.slice(0, 4));
+    // R 4.2 metafor: the rma.mv fit above on the first four studies: sqrt(r$tau2), r$rho, logLik(r)
+    expectClose([fit.tauSens, fit.tauFpr], [0.7585535041, 0.2754521193], 1e-6);
+    expect(fit.rho).toBe(Math.tanh(8));
+    // Just below R's value, which sits at ρ = 1 itself.
+    expectClose(fit.loglikReml, -8.7707689967, 1e-8);
+    expect(fit.boundary).toBe(true);
+  });
+
   it("drives τ to zero on identical studies and says it is on the boundary", () => {
     const fit = fitBivariate([[40, 10, 10, 40], [40, 10, 10, 40], [40, 10, 10, 40], [40, 10, 10, 40]]);
     expect(fit.tauSens).toBeLessThan(1e-4);
