@@ -208,6 +208,22 @@ export function crossprodFlat(x: Float64Array, n: number, p: number, w: ArrayLik
   return m;
 }
 
+/**
+ * Subtracts its mean from each column `from` … p − 1 of a row-major n × p block and returns
+ * the means (0 before `from`). The mean is summed about the first row, so that a constant
+ * column becomes exactly zero: a plain sum leaves rounding noise there, whose information
+ * then passes for positive definite.
+ */
+export function centreColumns(x: Float64Array, n: number, p: number, from = 0): Float64Array {
+  const mean = new Float64Array(p);
+  if (n === 0) return mean;
+  const origin = x.slice(0, p);
+  for (let k = 0; k < n; k++) for (let j = from; j < p; j++) mean[j] += x[k * p + j] - origin[j];
+  for (let j = from; j < p; j++) mean[j] = origin[j] + mean[j] / n;
+  for (let k = 0; k < n; k++) for (let j = from; j < p; j++) x[k * p + j] -= mean[j];
+  return mean;
+}
+
 /** True when every entry of m is 0, the mark of a covariance that could not be computed. */
 export function isZeroMatrix(m: Matrix): boolean {
   return m.data.every((v) => v === 0);

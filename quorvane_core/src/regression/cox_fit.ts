@@ -1,4 +1,4 @@
-import { invertSpd, Matrix, solveSpd } from "../math/matrix";
+import { centreColumns, invertSpd, Matrix, solveSpd } from "../math/matrix";
 
 /** One Newton step of a (pseudo-)likelihood fit: the value reached and the step halvings taken; step 0 is the start. */
 export interface NewtonStep {
@@ -139,7 +139,7 @@ export function coxData(
     stop[k] = times[i];
     event[k] = status[i] === 1 ? 1 : 0;
   }
-  if (centre) _centreColumns(x, n, p);
+  if (centre) centreColumns(x, n, p);
   const data: CoxData = { n, p, order, ends, x, stop, event };
   if (start !== undefined) {
     const sorted = new Float64Array(n);
@@ -148,20 +148,6 @@ export function coxData(
     data.leaving = descendingOrder(sorted);
   }
   return data;
-}
-
-/**
- * Subtracts its mean from each column of a row-major n × p block. The mean is summed
- * about the first row, so that a constant column becomes exactly zero: a plain sum leaves
- * rounding noise there, whose information then passes for positive definite.
- */
-export function _centreColumns(x: Float64Array, n: number, p: number): void {
-  if (n === 0) return;
-  const origin = x.slice(0, p);
-  const mean = new Float64Array(p);
-  for (let k = 0; k < n; k++) for (let j = 0; j < p; j++) mean[j] += x[k * p + j] - origin[j];
-  for (let j = 0; j < p; j++) mean[j] = origin[j] + mean[j] / n;
-  for (let k = 0; k < n; k++) for (let j = 0; j < p; j++) x[k * p + j] -= mean[j];
 }
 
 /** What the events of one run contribute, summed over the Efron (or Breslow) steps. */

@@ -1,7 +1,7 @@
 import { tr } from "../i18n";
-import { invertSpd, Matrix, solveSpd } from "../math/matrix";
+import { centreColumns, invertSpd, Matrix, solveSpd } from "../math/matrix";
 import { ArgumentError, StatInputError } from "../model/errors";
-import { _centreColumns, _timeGroups, type NewtonStep } from "./cox_fit";
+import { _timeGroups, type NewtonStep } from "./cox_fit";
 
 /** A fitted Fine–Gray model; non-convergence is reported here, never raised. */
 export class FineGrayFit {
@@ -78,7 +78,7 @@ class _FgData {
       }
       code[k] = s;
     }
-    _centreColumns(x, n, p);
+    centreColumns(x, n, p);
     this.x = x;
     this.time = time;
     this.status = code;

@@ -1,5 +1,5 @@
 import { chiSquareQuantile } from "../math/distributions";
-import { crossprodFlatInto, flattenRows, invertSpd, logDetSpd, Matrix, solveSpd } from "../math/matrix";
+import { centreColumns, crossprodFlatInto, flattenRows, invertSpd, logDetSpd, Matrix, solveSpd } from "../math/matrix";
 import { brentRoot, gammaQ } from "../math/special";
 import { _binDev, expit, GlmFit, type GlmStep } from "./glm_fit";
 
@@ -97,6 +97,26 @@ function acceptable(candidate: FirthPoint, current: FirthPoint): boolean {
   return candidate.exists && candidate.penalised >= floor;
 }
 
+/**
+ * A step of the fit must raise ℓ*; one that does not is halved. A full step can land on a
+ * point of equal ℓ* on the far side of the maximum and the next step come back (a row of
+ * leverage 1 makes the scoring step exactly twice too long in its direction): accepting both,
+ * the fit swung between two points and never converged. Within the rounding of ℓ* the change
+ * is read from the scores instead: ½(U(β) + U(β + Δβ))ᵀΔβ, exact on a quadratic.
+ */
+function raises(candidate: FirthPoint, current: FirthPoint, step: ArrayLike<number>): boolean {
+  if (!candidate.exists || Number.isNaN(candidate.penalised)) return false;
+  const change = candidate.penalised - current.penalised;
+  if (Math.abs(change) > (Math.abs(current.penalised) + 1) * 1e-10) return change > 0;
+  return dot(current.score, step) + dot(candidate.score, step) > 0;
+}
+
+function dot(a: ArrayLike<number>, b: ArrayLike<number>): number {
+  let s = 0;
+  for (let k = 0; k < a.length; k++) s += a[k] * b[k];
+  return s;
+}
+
 function maxAbs(v: ArrayLike<number>): number {
   let m = 0;
   for (let k = 0; k < v.length; k++) m = Math.max(m, Math.abs(v[k]));
@@ -112,10 +132,45 @@ function capStep(step: Float64Array): void {
 const FIRTH_ITERATIONS = 100;
 const FIRTH_HALVINGS = 25;
 
-/** Firth-penalised logistic regression by Newton–Raphson on ℓ*(β) = ℓ(β) + ½ ln|I(β)|, with step halving. */
+/**
+ * The column means when column 0 is the intercept (every entry 1), after subtracting them
+ * from the other columns of the flat copy; undefined otherwise. On centred columns the same
+ * model has the intercept γ₀ = β₀ + Σ mⱼβⱼ and the same slopes and ℓ* (the change of
+ * coordinates has determinant 1), and capped steps no longer crawl towards an intercept
+ * of −1000·β₁.
+ */
+function centreOnIntercept(d: FirthData): Float64Array | undefined {
+  const { x, n, p } = d;
+  if (p < 2) return undefined;
+  for (let i = 0; i < n; i++) if (x[i * p] !== 1) return undefined;
+  // A non-finite cell would spread to every row once centred: the columns stay as they are.
+  for (let k = 0; k < x.length; k++) if (!Number.isFinite(x[k])) return undefined;
+  return centreColumns(x, n, p, 1);
+}
+
+/** v on the centred coordinates as the uncentred ones see it: a step (β₀ = γ₀ − Σ mⱼγⱼ) or a score (Uⱼ = U*ⱼ + mⱼU*₀). */
+function uncentredStep(v: ArrayLike<number>, means: Float64Array | undefined, out: Float64Array): Float64Array {
+  out.set(v);
+  if (means !== undefined) for (let j = 1; j < out.length; j++) out[0] -= means[j] * v[j];
+  return out;
+}
+
+function uncentredScore(v: ArrayLike<number>, means: Float64Array | undefined, out: Float64Array): Float64Array {
+  out.set(v);
+  if (means !== undefined) for (let j = 1; j < out.length; j++) out[j] += means[j] * v[0];
+  return out;
+}
+
+/**
+ * Firth-penalised logistic regression by Newton–Raphson on ℓ*(β) = ℓ(β) + ½ ln|I(β)|, with step
+ * halving, on centred columns when column 0 is the intercept; estimates, covariance, steps and
+ * scores are given on the columns as passed.
+ */
 export function fitFirth(x: readonly ArrayLike<number>[], y: ArrayLike<number>): GlmFit {
   const d = firthData(x, y);
   const { n, p } = d;
+  const means = centreOnIntercept(d);
+  const seen = new Float64Array(p);
   let current = new FirthPoint(n, p);
   let candidate = new FirthPoint(n, p);
   const beta = new Float64Array(p);
@@ -130,13 +185,13 @@ export function fitFirth(x: readonly ArrayLike<number>[], y: ArrayLike<number>):
     iterations = i;
     const inverse = current.inverse;
     if (inverse === undefined) break;
-    const scoreMax = maxAbs(current.score);
+    const scoreMax = maxAbs(uncentredScore(current.score, means, seen));
     step.set(inverse.multiplyVector(current.score));
     capStep(step);
     for (let k = 0; k < p; k++) trial[k] = beta[k] + step[k];
     candidate.evaluate(d, trial);
     let halvings = 0;
-    while (!acceptable(candidate, current) && halvings < FIRTH_HALVINGS) {
+    while (!raises(candidate, current, step) && halvings < FIRTH_HALVINGS) {
       for (let k = 0; k < p; k++) {
         step[k] *= 0.5;
         trial[k] = beta[k] + step[k];
@@ -146,7 +201,7 @@ export function fitFirth(x: readonly ArrayLike<number>[], y: ArrayLike<number>):
     }
     // Out of halvings on a NaN ℓ*: stop at the last β that could be evaluated.
     if (Number.isNaN(candidate.penalised)) break;
-    const stepMax = maxAbs(step);
+    const stepMax = maxAbs(uncentredStep(step, means, seen));
     trace.push({ kind: "penalised", iteration: i, penalised: candidate.penalised, stepMax, halvings });
     beta.set(trial);
     [current, candidate] = [candidate, current];
@@ -167,8 +222,8 @@ export function fitFirth(x: readonly ArrayLike<number>[], y: ArrayLike<number>):
   let sum = 0;
   for (let i = 0; i < n; i++) sum += y[i];
   return new GlmFit(
-    Array.from(beta),
-    cov,
+    Array.from(uncentredStep(beta, means, seen)),
+    uncentredCov(cov, means),
     Array.from(current.pi),
     _binDev(y, current.pi),
     _binDev(y, new Float64Array(n).fill(sum / n)),
@@ -177,6 +232,28 @@ export function fitFirth(x: readonly ArrayLike<number>[], y: ArrayLike<number>):
     converged,
     trace,
   );
+}
+
+// C·V·Cᵀ with β = Cγ: only the intercept's row and column change.
+function uncentredCov(v: Matrix, means: Float64Array | undefined): Matrix {
+  if (means === undefined) return v;
+  const p = v.rows;
+  const out = new Matrix(p, p);
+  out.data.set(v.data);
+  const row0 = new Float64Array(p);
+  for (let c = 0; c < p; c++) {
+    let s = v.get(0, c);
+    for (let j = 1; j < p; j++) s -= means[j] * v.get(j, c);
+    row0[c] = s;
+  }
+  let s00 = row0[0];
+  for (let j = 1; j < p; j++) s00 -= means[j] * row0[j];
+  for (let c = 1; c < p; c++) {
+    out.set(0, c, row0[c]);
+    out.set(c, 0, row0[c]);
+  }
+  out.set(0, 0, s00);
+  return out;
 }
 
 /** I(β), ℓ*(β) and the modified score U*(β); nothing when I cannot be inverted or its log-determinant taken. */

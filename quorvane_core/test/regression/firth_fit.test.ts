@@ -54,6 +54,72 @@ describe("fitFirth", () => {
   });
 });
 
+describe("fitFirth on a row of leverage 1", () => {
+  // d is 1 for one patient only: that row has leverage 1, and the scoring step is twice too long
+  // in d's direction. Full steps swung between two points of equal ℓ* (|Δβ|max = 3.6e-4 at each
+  // of the 100 iterations) and stopped unconverged, β_d off in the fourth digit.
+  const x = [
+    -2, 0.47, 0.23, -1.41, -0.13, 0.47, 0.82, -1.92, -1.17, -1.7, 0.22, -0.7, -1.96, 0.27, -1.04, -1.95, -1.95, -0.6, 1.24, -1.22, -0.12,
+    -0.87, -1.92, 1.2, 0.86, -0.69, -1.62, -0.54, -1.33, -1.66,
+  ];
+  const y = [1, 1, 1, 1, 0, 1, 1, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 1, 1, 0, 0, 0, 0, 1, 0, 0, 0, 1, 0, 0];
+  const rows = x.map((v, i) => [1, v, i === 0 ? 1 : 0]);
+
+  it("halves the steps that do not raise ℓ* and converges to R's estimate", () => {
+    const fit = fitFirth(rows, y);
+    expect(fit.converged).toBe(true);
+    expect(fit.iterations).toBeLessThan(30);
+    // R 4.2, brglm2 0.9: d <- c(1, rep(0, 29)); coef(glm(y ~ x + d, binomial, method = "brglmFit",
+    //   type = "AS_mean", control = list(epsilon = 1e-14, maxit = 1000, slowit = 0.5)))
+    //   (the default full steps do not converge there either); β_d puts π = 0.75 on the row of d.
+    [0.064250204338468619, 1.444842638791085321, 3.924047361911811915].forEach((b, j) => expectRel(fit.beta[j], b, 1e-10));
+    // R: ℓ* by formula at that estimate, sum(dbinom(y, 1, p, log = TRUE)) + 0.5 * log det(t(X) %*% (p(1 − p) X))
+    expectRel(fit.logLik, -12.438280383244216, 1e-12);
+  });
+});
+
+describe("fitFirth on a column far from zero", () => {
+  // x lies near 1000: the intercept is about −1000·β_x, and steps capped at 5 crawled towards it
+  // (−500 after the 100 iterations, unconverged). Fitted on centred columns, it is mapped back.
+  const x = [
+    998, 998.29, 998.59, 1000.72, 1000.82, 1001.15, 998.3, 1001.56, 998.04, 998.31, 998.05, 1000.69, 1001.24, 999.9, 999.13, 1000.89, 1000.86,
+    1001.28, 999.46, 999.88, 998.85, 998.87, 1001.45, 1001.3, 1001.83, 999.38, 999.37, 1001.19, 998.53, 999.77, 999.57, 1001.49, 999.88,
+    998.14, 1000.44, 1000.94, 999.06, 1000.96, 999.76, 1001.54,
+  ];
+  const z = [
+    0.02, 0.56, 0.1, 0.62, 0.02, 0.21, 1, 0.32, 0.36, 0.24, 0.79, 0.35, 0.27, 0.47, 0.56, 0.8, 0.62, 0.09, 0.02, 0.09, 0.1, 0.06, 0.88, 0.93,
+    0.58, 0.93, 0.72, 0.92, 0.93, 0.11, 0.12, 0.42, 0.25, 0.86, 0.99, 0.99, 0.85, 0.26, 0.88, 0.05,
+  ];
+  const y = [0, 0, 0, 1, 1, 1, 0, 1, 0, 0, 1, 1, 1, 0, 1, 1, 1, 1, 1, 0, 1, 0, 1, 1, 1, 0, 0, 1, 1, 0, 0, 1, 0, 1, 1, 1, 0, 1, 0, 1];
+  const rows = x.map((v, i) => [1, v, z[i]]);
+
+  it("converges to R's estimate, covariance and ℓ*", () => {
+    const fit = fitFirth(rows, y);
+    expect(fit.converged).toBe(true);
+    expect(fit.iterations).toBeLessThan(20);
+    // R 4.2, brglm2 0.9: f <- glm(y ~ x + z, binomial, method = "brglmFit", type = "AS_mean",
+    //   control = list(epsilon = 1e-10, maxit = 1000)); coef(f) (converged; at 1e-14 it stops on the same values)
+    [-1163.9163513501007401, 1.1639810774302033, 1.1850232011480302].forEach((b, j) => expectRel(fit.beta[j], b, 1e-10));
+    // R: ℓ* by formula at coef(f), on the centred columns (the same ℓ*; on x itself Xβ loses 11 digits),
+    //   Xc <- cbind(1, x - mean(x), z - mean(z)); sum(dbinom(y, 1, p, log = TRUE)) + 0.5 * log det(t(Xc) %*% (p(1 − p) Xc));
+    //   sqrt(diag(solve(t(X) %*% ((w * (1 + h)) * X)))), h the hat values
+    expectRel(fit.logLik, -16.788753797272371, 1e-12);
+    [360.09394494187392866, 0.36011210618859557, 1.11113588251663042].forEach((s, j) => expectRel(Math.sqrt(fit.cov.get(j, j)), s, 1e-8));
+  });
+
+  it("gives the slopes and ℓ* of the centred fit, and its intercept moved by the means", () => {
+    const mean = x.reduce((s, v) => s + v, 0) / x.length;
+    const zMean = z.reduce((s, v) => s + v, 0) / z.length;
+    const fit = fitFirth(rows, y);
+    const centred = fitFirth(x.map((v, i) => [1, v - mean, z[i] - zMean]), y);
+    expectRel(fit.beta[1], centred.beta[1], 1e-10);
+    expectRel(fit.beta[2], centred.beta[2], 1e-10);
+    expectRel(fit.beta[0], centred.beta[0] - mean * centred.beta[1] - zMean * centred.beta[2], 1e-10);
+    expectRel(fit.logLik, centred.logLik, 1e-12);
+    expectRel(fit.cov.get(1, 2), centred.cov.get(1, 2), 1e-8);
+  });
+});
+
 describe("firthProfile", () => {
   const design = separatedDesign();
   const fit = fitFirth(design.rows, design.y);
