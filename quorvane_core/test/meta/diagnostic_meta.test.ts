@@ -160,6 +160,25 @@ describe("diagnosticMetaAnalysis, screening and alerts", () => {
   });
 });
 
+describe("diagnosticMetaAnalysis, a fit that does not converge", () => {
+  it("says so in a check and an alert", () => {
+    // Counts whose sums overflow: the objective is not a number and the search never settles.
+    const studies = [0, 1, 2].map((i) => studyOf(`S${i}`, [["tp", 1e308], ["fp", 1e308], ["fn", 1e308], ["tn", 1e308 / (i + 1)]]));
+    const r = en(studies);
+    expect(r.checks.at(-1)).toMatchObject({
+      id: "convergence",
+      status: "violated",
+      label: "Convergence of the bivariate fit",
+      detail: "The search for the restricted maximum likelihood stopped at its iteration limit; last point reached used.",
+    });
+    expect(r.alerts.find((a) => a.code === "diag_meta_not_converged")).toMatchObject({
+      severity: "serious",
+      message: "The bivariate fit did not converge: the pooled estimates, τ and ρ may be inaccurate.",
+    });
+    expect(codes(en(kearon(KEARON_COMPLETE)))).not.toContain("diag_meta_not_converged");
+  });
+});
+
 describe("SROC curve", () => {
   it("is the diagonal when both margins are alike, with an area of 49/99", () => {
     const fit = fitOf(0.4, 0.4, 0.8, 0.8);
