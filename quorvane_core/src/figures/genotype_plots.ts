@@ -124,7 +124,7 @@ export function pcaSvg(specification: unknown, options: FigureOptions = {}): str
 /** LD-score regression ("ldsc"): mean χ² (or z₁·z₂) of classes of variants against their mean LD score. */
 export function ldscSvg(specification: unknown, options: FigureOptions = {}): string {
   const spec = FigureMap.of(specification);
-  const bins = spec.numLists("bins", 2);
+  const bins = spec.points("bins");
   const intercept = spec.num("intercept");
   const slope = spec.num("slope");
   const cross = spec.flag("cross");

@@ -28,9 +28,9 @@ export function srocSvg(specification: unknown, options: FigureOptions = {}): st
   const studies = spec.maps("studies").map((s) => ({ fpr: s.num("fpr"), sens: s.num("sens"), n: s.num("n") }));
   const summary = spec.map("summary");
   const pooled = { fpr: summary.num("fpr"), sens: summary.num("sens") };
-  const curve = spec.points("curve");
-  const confidence = spec.points("confidence");
-  const prediction = spec.points("prediction");
+  const curve = spec.optPoints("curve");
+  const confidence = spec.optPoints("confidence");
+  const prediction = spec.optPoints("prediction");
 
   const sx = (v: number) => v * 320 + 60;
   const sy = (v: number) => 340 - v * 320;

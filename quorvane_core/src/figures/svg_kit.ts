@@ -404,20 +404,6 @@ export class FigureMap {
     return this.has(key) ? this.nums(key) : [];
   }
 
-  /** Lists of numbers, each at least `least` long. */
-  numLists(key: string, least = 0): number[][] {
-    const path = this.keyPath(key);
-    const v = this.m.get(key);
-    if (!Array.isArray(v)) return reasonError(path, "liste de listes de nombres attendue", "list of lists of numbers expected");
-    return v.map((x, i) => {
-      const xs = numbersAt(x, `${path}[${i}]`);
-      if (xs.length < least) {
-        reasonError(`${path}[${i}]`, `au moins ${least} nombres attendus`, `at least ${least} numbers expected`);
-      }
-      return xs;
-    });
-  }
-
   /** A list whose elements are read as their text form. */
   texts(key: string): string[] {
     return this.list(key).map(textOf);
@@ -480,11 +466,14 @@ export class FigureMap {
   }
 
   /** Points [x, y, …] when the value is a list, nothing for any other value. */
-  points(key: string): [number, number][] | undefined {
-    const v = this.m.get(key);
-    if (!Array.isArray(v)) return undefined;
+  optPoints(key: string): [number, number][] | undefined {
+    return Array.isArray(this.m.get(key)) ? this.points(key) : undefined;
+  }
+
+  /** A list of points, each a list whose first two elements are numbers. */
+  points(key: string): [number, number][] {
     const path = this.keyPath(key);
-    return v.map((p, i) => {
+    return this.list(key).map((p, i) => {
       if (!Array.isArray(p) || p.length < 2) {
         return reasonError(`${path}[${i}]`, "point attendu (liste de deux nombres)", "point expected (a list of two numbers)");
       }
