@@ -50,13 +50,15 @@ export function UpdateBanner({ update }: { update: UpdateInfo }) {
   return (
     <Box component="section" aria-label={tr("Mise à jour", "Update")} sx={{ bgcolor: "roles.primaryContainer", color: "roles.onPrimaryContainer", px: 2, py: 1 }}>
       <Stack direction="row" sx={{ alignItems: "center", flexWrap: "wrap", columnGap: 1.5, rowGap: 0.5 }}>
-        <SystemUpdate aria-hidden />
-        <Typography variant="body2" sx={{ fontWeight: 600, flexGrow: 1 }}>
-          {tr(
-            `Nouvelle version ${update.version} disponible (installée : ${INSTALLED_VERSION}).`,
-            `New version ${update.version} available (installed: ${INSTALLED_VERSION}).`,
-          )}
-        </Typography>
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", flex: "1 1 240px" }}>
+          <SystemUpdate aria-hidden />
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>
+            {tr(
+              `Nouvelle version ${update.version} disponible (installée : ${INSTALLED_VERSION}).`,
+              `New version ${update.version} available (installed: ${INSTALLED_VERSION}).`,
+            )}
+          </Typography>
+        </Stack>
         {!running && (
           <Button color="inherit" onClick={() => state.dismissUpdate()}>
             {tr("Plus tard", "Later")}
