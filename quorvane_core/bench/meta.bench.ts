@@ -1,7 +1,8 @@
 import { bench, describe } from "vitest";
 import { metaAnalysis } from "../src/meta/meta_analysis";
-import { MetaOptions } from "../src/meta/meta_options";
-import { Study } from "../src/meta/study";
+import { MetaOptions, Moderator } from "../src/meta/meta_options";
+import { metaRegression } from "../src/meta/meta_regression";
+import { SourcedValue, Study } from "../src/meta/study";
 import { seededUniform } from "../test/seeded";
 
 /** k two-arm trials of 50 to 500 subjects per arm, heterogeneous risks, in four subgroups. */
@@ -19,7 +20,8 @@ function trials(k: number): Study[] {
       return e;
     };
     const s = Study.binary(`Trial ${i + 1}`, events(n1, treated), n1, events(n2, control), n2);
-    studies.push(new Study(s.id, s.label, s.values, { subgroup: groups[i % 4] }));
+    const values = new Map([...s.values, ["latitude", new SourcedValue(Math.round(60 * u()))]]);
+    studies.push(new Study(s.id, s.label, values, { subgroup: groups[i % 4] }));
   }
   return studies;
 }
@@ -35,4 +37,10 @@ describe("meta-analysis of 1,000 trials with leave-one-out and subgroups", () =>
   bench("metaAnalysis (risk ratio, REML, Hartung-Knapp)", () => {
     metaAnalysis(studies, knha);
   }, { iterations: 5, warmupIterations: 1 });
+});
+
+describe("meta-regression of 1,000 trials", () => {
+  bench("metaRegression (risk ratio, REML, latitude and subgroup)", () => {
+    metaRegression(studies, reml, [new Moderator("latitude"), new Moderator("sous-groupe", true)]);
+  }, { iterations: 3, warmupIterations: 1 });
 });
