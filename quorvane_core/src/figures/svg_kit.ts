@@ -1,7 +1,7 @@
 import { currentLang, tr } from "../i18n";
 import { FigureInputError } from "../model/errors";
 import { fmt } from "../model/format";
-import { _den, sanitizeJson, writeJsonCompact } from "../model/json";
+import { _den, nonFiniteText, sanitizeJson, writeJsonCompact } from "../model/json";
 import { realText } from "../model/text";
 
 export const DEFAULT_FONT = "NotoSans, Helvetica, Arial, sans-serif";
@@ -352,6 +352,8 @@ export function figureMaps(v: unknown): FigureMap[] {
 export function textOf(v: unknown): string {
   if (typeof v === "string") return v;
   if (v === undefined || v === null) return "null";
+  // A non-finite number is stored as its text, which then reads back as itself.
+  if (typeof v === "number" && !Number.isFinite(v)) return nonFiniteText(v) as string;
   return writeJsonCompact(sanitizeJson(v));
 }
 

@@ -92,6 +92,8 @@ describe("reading a figure specification", () => {
       list: [1, jsonInt(2), "-Inf"],
       mixed: [1, "x"],
       real: 2,
+      nanLabel: NaN,
+      listLabel: [1, NaN],
       label: jsonInt(2022),
       nested: { inner: 1 },
       none: null,
@@ -102,12 +104,14 @@ describe("reading a figure specification", () => {
     expect([spec.num("whole"), spec.num("inf"), Number.isNaN(spec.num("nan"))]).toEqual([3, Infinity, true]);
     expect(spec.nums("list")).toEqual([1, 2, -Infinity]);
     expect([spec.flag("flag"), spec.flag("yes"), spec.flag("absent"), spec.flag("whole")]).toEqual([false, true, false, false]);
-    expect([spec.text("absent"), spec.text("none"), spec.text("label"), spec.text("real"), spec.text("inf")]).toEqual([
+    expect(["absent", "none", "label", "real", "inf", "nanLabel", "listLabel"].map((k) => spec.text(k))).toEqual([
       "null",
       "null",
       "2022",
       "2.0",
       "Inf",
+      "NaN",
+      '[1.0,"NaN"]',
     ]);
     expect([spec.optString("none"), spec.optString("absent")]).toEqual([undefined, undefined]);
     expect(spec.optMap("none")).toBeUndefined();
