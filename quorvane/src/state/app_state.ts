@@ -172,9 +172,17 @@ export class AppState extends ChangeNotifier {
     return importProject(text, this.takenIds(), () => this.newProjectId());
   }
 
-  async addImported(project: Project): Promise<void> {
+  /**
+   * Adds an imported project first and stores it; true when stored. A project the device
+   * could not take is taken out again, so no import is left half-done.
+   */
+  async addImported(project: Project): Promise<boolean> {
     this.projects.unshift(project);
-    await this.save(project);
+    if (await this.save(project)) return true;
+    this.projects = this.projects.filter((p) => p !== project);
+    await this.storage.delete(project.id).catch(() => undefined);
+    this.notifyListeners();
+    return false;
   }
 
   /**

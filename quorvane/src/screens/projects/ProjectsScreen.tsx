@@ -1,42 +1,286 @@
-import { Button, List, ListItem, ListItemText, Stack, TextField, Typography } from "@mui/material";
-import { useState } from "react";
+import Add from "@mui/icons-material/Add";
+import CloudOff from "@mui/icons-material/CloudOff";
+import DeleteOutline from "@mui/icons-material/DeleteOutline";
+import FileOpenOutlined from "@mui/icons-material/FileOpenOutlined";
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  ListItem,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { tr } from "quorvane_core";
+import { designLabel } from "quorvane_core/model/study_design";
+import type { Project } from "quorvane_core/project/project";
+import { useId, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useAppLocalizations } from "../../l10n/scope";
 import { useAppState } from "../../state/app_state_context";
-import { PlaceholderPage } from "../PlaceholderPage";
+import { DisclaimerFooter } from "../../widgets/common/DisclaimerFooter";
+import { Heading } from "../../widgets/common/Heading";
+import { PageBody } from "../../widgets/common/PageBody";
+import { ResponsiveGrid } from "../../widgets/common/ResponsiveGrid";
+import { openProject } from "./open_project";
+import { pickAndImport } from "./project_import";
+import { useViewContext, type ViewContext } from "./view_context";
 
-/** The project library, for now a list of the projects on the device and a field to start one. */
+/** Width from which the header holds its title and both buttons on one row. */
+const HEADER_ROW_MIN_WIDTH = 640;
+
+/** The project library: the user's projects, the demonstrations and the ways into a project. */
 export default function ProjectsScreen() {
   const state = useAppState();
   const l10n = useAppLocalizations();
-  const [title, setTitle] = useState("");
+  const [context, modals] = useViewContext();
+  const userProjects = state.projects.filter((p) => p.demoNotice === "");
+  const openedDemos = state.projects.filter((p) => p.demoNotice !== "");
+
   return (
-    <PlaceholderPage title={l10n.projectsTitle}>
-      <Stack
-        component="form"
-        direction={{ xs: "column", sm: "row" }}
-        spacing={1}
-        sx={{ alignItems: { sm: "center" } }}
-        onSubmit={(event) => {
-          event.preventDefault();
-          state.createProject(title);
-          setTitle("");
-        }}
-      >
-        <TextField label={l10n.newProject} value={title} onChange={(event) => setTitle(event.target.value)} sx={{ flexGrow: 1 }} />
-        <Button type="submit" variant="contained">
-          {l10n.newProject}
-        </Button>
+    <PageBody maxWidth={1400}>
+      <Header context={context} />
+      {userProjects.length === 0 && (
+        <Card sx={{ p: 2 }}>
+          <Typography variant="body2">
+            {tr(
+              "Aucun projet. Créez-en un, ou ouvrez une démonstration ci-dessous pour voir le parcours complet.",
+              "No project. Create one, or open a demonstration below to see the full pathway.",
+            )}
+          </Typography>
+        </Card>
+      )}
+      <TileGrid projects={userProjects} context={context} label={l10n.projectsTitle} />
+      <Heading text={l10n.demonstrations} style="h6" />
+      {/* The demonstration cards sit here, between the heading and the demonstrations already opened. */}
+      <TileGrid projects={openedDemos} context={context} label={l10n.demonstrations} />
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+        <CloudOff fontSize="small" sx={{ color: "roles.outline" }} aria-hidden />
+        <Typography variant="body2">{l10n.offlineNote}</Typography>
       </Stack>
-      <List aria-label={l10n.projectsTitle} disablePadding>
-        {state.projects.map((project) => (
-          <ListItem key={project.id} divider>
-            <ListItemText primary={project.title} secondary={project.createdAt} />
-          </ListItem>
-        ))}
-      </List>
-      <Typography variant="body2" color="text.secondary">
-        {l10n.offlineNote}
+      <Typography variant="body2">
+        {tr(
+          "Utilisez de préférence des données anonymisées : pas de nom, de date de naissance complète ni d'identifiant direct.",
+          "Preferably use anonymized data: no name, full date of birth or direct identifier.",
+        )}
       </Typography>
-    </PlaceholderPage>
+      <DisclaimerFooter />
+      {modals}
+    </PageBody>
+  );
+}
+
+function Header({ context }: { context: ViewContext }) {
+  const l10n = useAppLocalizations();
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useWidth(ref);
+  const row = width >= HEADER_ROW_MIN_WIDTH;
+  const newButton = (
+    <Button variant="contained" startIcon={<Add />} onClick={() => void create(context)} sx={{ minWidth: 64, minHeight: 48 }}>
+      <FitLabel text={l10n.newProject} />
+    </Button>
+  );
+  const importButton = (short: boolean) => (
+    <Tooltip title={tr("Importer un projet", "Import a project")}>
+      <Button variant="outlined" startIcon={<FileOpenOutlined />} onClick={() => void pickAndImport(context)} sx={{ minWidth: 64, minHeight: 48 }}>
+        <FitLabel text={short ? tr("Importer", "Import") : tr("Importer un projet", "Import a project")} />
+      </Button>
+    </Tooltip>
+  );
+  const title = (
+    <Stack spacing={0.5} sx={{ flex: 1, minWidth: 0 }}>
+      <Heading text={l10n.projectsTitle} style="h5" />
+      <Typography variant="body2" color="text.secondary">
+        {tr(
+          "De la question de recherche à une analyse justifiée, vérifiable et correctement interprétée — en 10 étapes.",
+          "From the research question to a justified, verifiable and correctly interpreted analysis — in 10 steps.",
+        )}
+      </Typography>
+    </Stack>
+  );
+  return (
+    <Box ref={ref} component="header">
+      {row ? (
+        <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+          {title}
+          {newButton}
+          {importButton(false)}
+        </Stack>
+      ) : (
+        <Stack spacing={1.5}>
+          {title}
+          <Stack direction="row" spacing={1} sx={{ "& > *": { flex: "1 1 0", minWidth: 0 } }}>
+            {newButton}
+            {importButton(true)}
+          </Stack>
+        </Stack>
+      )}
+    </Box>
+  );
+}
+
+/** The width the element is given, followed as it changes; read before the first paint. */
+function useWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.getBoundingClientRect().width);
+    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/** A label kept on one line, scaled down when its box is narrower than the text. */
+function FitLabel({ text }: { text: string }) {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const label = inner.current;
+    if (!box || !label) return;
+    const fit = () => setScale(Math.min(1, box.clientWidth / Math.max(1, label.offsetWidth)));
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <Box component="span" ref={outer} sx={{ display: "block", minWidth: 0, overflow: "hidden", whiteSpace: "nowrap" }}>
+      <Box component="span" ref={inner} sx={{ display: "inline-block", transform: `scale(${scale})`, transformOrigin: "left center" }}>
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+function TileGrid({ projects, context, label }: { projects: Project[]; context: ViewContext; label: string }) {
+  if (projects.length === 0) return null;
+  return (
+    <Box role="list" aria-label={label}>
+      <ResponsiveGrid minTileWidth={420} spacing={8} equalHeight={false}>
+        {projects.map((project) => (
+          <ProjectTile key={project.id} project={project} context={context} />
+        ))}
+      </ResponsiveGrid>
+    </Box>
+  );
+}
+
+function ProjectTile({ project, context }: { project: Project; context: ViewContext }) {
+  const l10n = useAppLocalizations();
+  const done = project.completed.size;
+  const prefix = project.demoNotice === "" ? "" : tr("Démonstration — ", "Demonstration — ");
+  const n = project.journal.length;
+  const design = designLabel(project.question.design);
+  const subtitle = prefix + tr(`${done}/10 étapes · ${n} analyse(s) · ${design}`, `${done}/10 steps · ${n} analysis(es) · ${design}`);
+  return (
+    <Card role="listitem">
+      <ListItem
+        component="div"
+        disablePadding
+        secondaryAction={
+          <Tooltip title={l10n.deleteProject}>
+            <IconButton edge="end" aria-label={`${l10n.deleteProject} — ${project.title}`} onClick={() => void confirmDelete(context, project)}>
+              <DeleteOutline />
+            </IconButton>
+          </Tooltip>
+        }
+      >
+        <ListItemButton onClick={() => void openProject(context, project)}>
+          <ListItemAvatar>
+            <Avatar sx={{ bgcolor: "roles.primaryContainer", color: "roles.onPrimaryContainer" }} aria-hidden>
+              {done}
+            </Avatar>
+          </ListItemAvatar>
+          <ListItemText primary={project.title} secondary={subtitle} />
+        </ListItemButton>
+      </ListItem>
+    </Card>
+  );
+}
+
+async function create(context: ViewContext): Promise<void> {
+  const title = await context.show<string>((close) => <NewProjectDialog close={close} />);
+  if (title === undefined || !context.mounted()) return;
+  await openProject(context, context.state.createProject(title));
+}
+
+function NewProjectDialog({ close }: { close: (title?: string) => void }) {
+  const l10n = useAppLocalizations();
+  const [title, setTitle] = useState("");
+  const titleId = useId();
+  return (
+    <Dialog open onClose={() => close()} aria-labelledby={titleId} fullWidth maxWidth="xs">
+      <DialogTitle id={titleId}>{l10n.newProject}</DialogTitle>
+      <DialogContent>
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            close(title);
+          }}
+        >
+          <TextField
+            autoFocus
+            fullWidth
+            label={tr("Titre du projet", "Project title")}
+            placeholder={tr("p. ex. Tabac et HTA chez l'adulte", "e.g. Smoking and hypertension in adults")}
+            value={title}
+            onChange={(event) => setTitle(event.target.value)}
+          />
+        </form>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{l10n.cancel}</Button>
+        <Button variant="contained" onClick={() => close(title)}>
+          {tr("Créer", "Create")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Asks before deleting the project from the device; true when it was deleted. The caller
+ * shows the list as the state becomes, or closes its page on true.
+ */
+export async function confirmDelete(context: ViewContext, project: Project): Promise<boolean> {
+  const yes = await context.show<boolean>((close) => <DeleteDialog title={project.title} close={close} />);
+  if (yes !== true || !context.mounted()) return false;
+  await context.state.delete(project);
+  if (context.mounted()) context.showError(tr("Projet supprimé de cet appareil.", "Project deleted from this device."));
+  return true;
+}
+
+function DeleteDialog({ title, close }: { title: string; close: (yes?: boolean) => void }) {
+  const l10n = useAppLocalizations();
+  const titleId = useId();
+  const textId = useId();
+  return (
+    <Dialog open onClose={() => close(false)} aria-labelledby={titleId} aria-describedby={textId}>
+      <DialogTitle id={titleId}>{l10n.deleteProject}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={textId}>{l10n.deleteConfirm(title)}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{l10n.cancel}</Button>
+        <Button variant="contained" color="error" onClick={() => close(true)}>
+          {l10n.deleteButton}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
