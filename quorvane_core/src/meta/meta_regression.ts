@@ -6,11 +6,12 @@ import { fmt, fmtP, fmtPct } from "../model/format";
 import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import { compareText } from "../model/text";
+import { StatisticsBuilder } from "../model/statistics";
 import { waldCoefficient, type Coefficient } from "../regression/coefficients";
 import { remlConvergenceAlert, remlConvergenceCheck } from "./convergence";
 import { computeEffect, isRatio, measureLabel, type StudyEffect } from "./effect_size";
 import type { MetaOptions, Moderator, TauMethod } from "./meta_options";
-import { metaRegTau2, projP, trace, wls } from "./meta_regression_fit";
+import { _projP, _trace, _wls, metaRegTau2 } from "./meta_regression_fit";
 import { poolInverseVariance } from "./pooling";
 import type { Study } from "./study";
 
@@ -82,10 +83,10 @@ export function metaRegression(studies: readonly Study[], options: MetaOptions, 
   const residual = metaRegTau2(rows, y, v, method);
   const tau2 = residual.tau2;
   const wMixed = Float64Array.from(v, (x) => 1 / (x + tau2));
-  const mixed = wls(rows, y, wMixed);
+  const mixed = _wls(rows, y, wMixed);
   const wFixed = Float64Array.from(v, (x) => 1 / x);
-  const fixedFit = wls(rows, y, wFixed);
-  const trP = trace(projP(rows, wFixed, fixedFit.c));
+  const fixedFit = _wls(rows, y, wFixed);
+  const trP = _trace(_projP(rows, wFixed, fixedFit.c));
 
   const qe = weightedResidualSquares(rows, y, wFixed, fixedFit.beta);
   const qeP = chiSquareUpper(qe, df);
@@ -116,19 +117,19 @@ export function metaRegression(studies: readonly Study[], options: MetaOptions, 
   estimates.push(new Estimate(tr("τ² résiduel", "Residual τ²"), tau2, { level: 0.95, interval: "IC" }));
   estimates.push(new Estimate(tr("R² (part de τ² expliquée)", "R² (share of τ² explained)"), r2, { level: 0.95, interval: "IC" }));
 
-  const statistics = new Map<string, number>([
-    ["k", k],
-    ["tau2", tau2],
-    ["QE", qe],
-    ["QE_p", qeP],
-    ["QM", moderatorTest.statistic],
-    ["QM_p", moderatorTest.p],
-    ["I2_resid", i2],
-    ["H2_resid", h2],
-    ["R2", r2],
-  ]);
-  for (const c of coefficients) statistics.set("beta_" + c.name, c.estimate);
-  for (const c of coefficients) statistics.set("se_" + c.name, c.se);
+  const keys = new StatisticsBuilder()
+    .set("k", k)
+    .set("tau2", tau2)
+    .set("QE", qe)
+    .set("QE_p", qeP)
+    .set("QM", moderatorTest.statistic)
+    .set("QM_p", moderatorTest.p)
+    .set("I2_resid", i2)
+    .set("H2_resid", h2)
+    .set("R2", r2);
+  for (const c of coefficients) keys.named("beta_", c.name, c.estimate);
+  for (const c of coefficients) keys.named("se_", c.name, c.se);
+  const statistics = keys.statistics;
 
   const [qeText, qePText, i2Text] = [fmt(qe), fmtP(qeP), fmtPct(i2)];
   const checks = [

@@ -21,7 +21,7 @@ const REML_MAX_ITERATIONS = 1000;
 const REML_TOLERANCE = 1e-12;
 
 /** Weighted least squares of `y` on the design rows; a singular XᵀWX is refused. */
-export function wls(rows: readonly (readonly number[])[], y: ArrayLike<number>, w: ArrayLike<number>): WlsFit {
+export function _wls(rows: readonly (readonly number[])[], y: ArrayLike<number>, w: ArrayLike<number>): WlsFit {
   const c = invertSpd(crossprodWeighted(rows, w));
   if (c === undefined) {
     throw new StatInputError(
@@ -43,7 +43,7 @@ export function wls(rows: readonly (readonly number[])[], y: ArrayLike<number>, 
 }
 
 /** The residual projection P = W − WX·C·XᵀW of a weighted fit, k × k and symmetric. */
-export function projP(rows: readonly (readonly number[])[], w: ArrayLike<number>, c: Matrix): Matrix {
+export function _projP(rows: readonly (readonly number[])[], w: ArrayLike<number>, c: Matrix): Matrix {
   const k = rows.length;
   const p = rows[0].length;
   // Row i of WX, stored contiguously, and C times it.
@@ -69,7 +69,7 @@ export function projP(rows: readonly (readonly number[])[], w: ArrayLike<number>
 }
 
 /** The sum of the diagonal of a square matrix. */
-export function trace(m: Matrix): number {
+export function _trace(m: Matrix): number {
   let s = 0;
   for (let i = 0; i < m.rows; i++) s += m.data[i * m.cols + i];
   return s;
@@ -84,15 +84,15 @@ export function metaRegTau2(rows: readonly (readonly number[])[], y: ArrayLike<n
   const k = rows.length;
   const p = rows[0].length;
   const w = Float64Array.from(v, (x) => 1 / x);
-  const fit = wls(rows, y, w);
-  const pFixed = projP(rows, w, fit.c);
+  const fit = _wls(rows, y, w);
+  const pFixed = _projP(rows, w, fit.c);
   let qe = 0;
   for (let i = 0; i < k; i++) {
     let f = 0;
     for (let j = 0; j < p; j++) f += rows[i][j] * fit.beta[j];
     qe += w[i] * (y[i] - f) * (y[i] - f);
   }
-  const t = trace(pFixed);
+  const t = _trace(pFixed);
   if (method === "fixed") return { tau2: 0, converged: true, iterations: 0 };
   const dl = Math.max(0, (qe - (k - p)) / t);
   if (method === "dl") return { tau2: dl, converged: true, iterations: 0 };
@@ -100,7 +100,7 @@ export function metaRegTau2(rows: readonly (readonly number[])[], y: ArrayLike<n
   let tau2 = dl;
   for (let iteration = 1; iteration <= REML_MAX_ITERATIONS; iteration++) {
     for (let i = 0; i < k; i++) w[i] = 1 / (v[i] + tau2);
-    const proj = projP(rows, w, wls(rows, y, w).c);
+    const proj = _projP(rows, w, _wls(rows, y, w).c);
     const pd = proj.data;
     // P is symmetric, so tr(P·P) is the sum of the squares of its entries.
     let rr = 0;
@@ -114,7 +114,7 @@ export function metaRegTau2(rows: readonly (readonly number[])[], y: ArrayLike<n
       }
       rr += r * r;
     }
-    let delta = (rr - trace(proj)) / trPP;
+    let delta = (rr - _trace(proj)) / trPP;
     let next = tau2 + delta;
     while (next < 0) {
       delta /= 2;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { MetaOptions, Moderator, type MetaOptionsInit } from "../../src/meta/meta_options";
 import { metaRegression } from "../../src/meta/meta_regression";
-import { metaRegTau2, projP, trace, wls } from "../../src/meta/meta_regression_fit";
+import { _projP, _trace, _wls, metaRegTau2 } from "../../src/meta/meta_regression_fit";
 import { poolInverseVariance } from "../../src/meta/pooling";
 import { SourcedValue, Study } from "../../src/meta/study";
 import type { AnalysisResult } from "../../src/model/result";
@@ -199,6 +199,12 @@ describe("metaRegression, studies and designs it cannot use", () => {
     expect([e.code, e.message]).toEqual([code, message]);
   });
 
+  it("refuses a moderator named like the intercept, whose keys would overwrite the intercept's", () => {
+    const named = bcgLatitude().map((s) => new Study(s.id, s.label, new Map([...s.values, ["Intercept", s.values.get("latitude")!]])));
+    const e = inputError(() => en(named, options("reml"), [new Moderator("Intercept")]));
+    expect(e.code).toBe("statistics_key");
+  });
+
   it("runs on four studies with one moderator", () => {
     expect(en(bcgLatitude().slice(0, 4), options("reml"), latitude).statistics.get("k")).toBe(4);
   });
@@ -226,7 +232,7 @@ describe("meta-regression fitting", () => {
 
   it("projects the columns of the design to zero with a symmetric matrix", () => {
     const w = v.map((x) => 1 / x);
-    const p = projP(rows, w, wls(rows, y, w).c);
+    const p = _projP(rows, w, _wls(rows, y, w).c);
     let worst = 0;
     for (let i = 0; i < 13; i++) {
       for (let j = 0; j < 13; j++) worst = Math.max(worst, Math.abs(p.get(i, j) - p.get(j, i)));
@@ -246,7 +252,7 @@ describe("meta-regression fitting", () => {
     const one = rows.map(() => [1]);
     let [sw, sw2] = [0, 0];
     for (const x of w) [sw, sw2] = [sw + x, sw2 + x * x];
-    expectClose(trace(projP(one, w, wls(one, y, w).c)), sw - sw2 / sw, 1e-12);
+    expectClose(_trace(_projP(one, w, _wls(one, y, w).c)), sw - sw2 / sw, 1e-12);
   });
 
   it("gives 0 without heterogeneity, also by REML from its first step", () => {
