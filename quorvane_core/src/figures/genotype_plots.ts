@@ -97,7 +97,7 @@ export function pcaSvg(specification: unknown, options: FigureOptions = {}): str
   const colour = new Map(order.map((g, i) => [g, SERIES[i % SERIES.length]]));
   const ends = new Map(order.map((g) => [g, SvgText.bytesOf(`' r='2.4' fill='${colour.get(g)}' fill-opacity='0.75'/>`)]));
   // 1e-12 keeps a range of one repeated score from being empty.
-  const range = (xs: number[]) => {
+  const range = (xs: readonly number[]) => {
     const [m, M] = [minOf(xs), maxOf(xs)];
     const e = 0.05 * (M - m) + 1e-12;
     return [m - e, M + e];

@@ -37,10 +37,10 @@ function timeAxis(longest: number): { ticks: number[]; end: number } {
 
 interface KmCurve {
   group: string;
-  time: number[];
-  surv: number[];
-  censored: number[];
-  atRisk: number[];
+  time: readonly number[];
+  surv: readonly number[];
+  censored: readonly number[];
+  atRisk: readonly number[];
 }
 
 function readKmCurve(c: FigureMap): KmCurve {
@@ -108,14 +108,14 @@ export function kmSvg(specification: unknown, options: FigureOptions = {}): stri
 
 interface CifCurve {
   group: string;
-  time: number[];
-  cif: number[];
-  lower: number[];
-  upper: number[];
-  compTime: number[];
-  compCif: number[];
-  naiveTime: number[];
-  naive: number[];
+  time: readonly number[];
+  cif: readonly number[];
+  lower: readonly number[];
+  upper: readonly number[];
+  compTime: readonly number[];
+  compCif: readonly number[];
+  naiveTime: readonly number[];
+  naive: readonly number[];
   last: number;
 }
 
@@ -162,7 +162,7 @@ export function cifSvg(specification: unknown, options: FigureOptions = {}): str
   const pEnd = Math.max(top, pTicks[pTicks.length - 1]);
   const x: Scale = (t) => (t / end) * 340 + 60;
   const y: Scale = (v) => 240 - (v / pEnd) * 220;
-  const steps = (times: number[], values: number[], last: number) => {
+  const steps = (times: readonly number[], values: readonly number[], last: number) => {
     const points = new SvgText().point(x(0), y(0));
     let previous = 0;
     for (let j = 0; j < times.length; j++) {

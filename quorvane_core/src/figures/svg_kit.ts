@@ -331,13 +331,16 @@ function numberAt(v: unknown, path: string): number {
   return x === undefined ? reasonError(path, "nombre attendu", "number expected") : x;
 }
 
-export function numbersAt(v: unknown, path: string): number[] {
+/** A list of numbers; a list of plain numbers is returned as it is, without a copy. */
+export function numbersAt(v: unknown, path: string): readonly number[] {
   if (!Array.isArray(v)) return reasonError(path, "liste de nombres attendue", "list of numbers expected");
-  const out = new Array<number>(v.length);
-  for (let i = 0; i < v.length; i++) {
-    const e = v[i];
-    const x = typeof e === "number" ? e : _den(e);
-    out[i] = x === undefined ? reasonError(`${path}[${i}]`, "nombre attendu", "number expected") : x;
+  let i = 0;
+  while (i < v.length && typeof v[i] === "number") i++;
+  if (i === v.length) return v as number[];
+  const out = v.slice(0, i) as number[];
+  for (; i < v.length; i++) {
+    const x = _den(v[i]);
+    out.push(x === undefined ? reasonError(`${path}[${i}]`, "nombre attendu", "number expected") : x);
   }
   return out;
 }
@@ -397,22 +400,23 @@ export class FigureMap {
     return this.has(key) ? this.num(key) : undefined;
   }
 
-  nums(key: string): number[] {
+  nums(key: string): readonly number[] {
     return numbersAt(this.m.get(key), this.keyPath(key));
   }
 
   /** A list of numbers, empty when absent. */
-  optNums(key: string): number[] {
+  optNums(key: string): readonly number[] {
     return this.has(key) ? this.nums(key) : [];
   }
 
-  /** A list whose elements are read as their text form. */
-  texts(key: string): string[] {
-    return this.list(key).map(textOf);
+  /** A list whose elements are read as their text form; a list of texts is returned as it is. */
+  texts(key: string): readonly string[] {
+    const v = this.list(key);
+    return v.every((x) => typeof x === "string") ? (v as string[]) : v.map(textOf);
   }
 
   /** A list of texts, empty when absent. */
-  optTexts(key: string): string[] {
+  optTexts(key: string): readonly string[] {
     return this.has(key) ? this.texts(key) : [];
   }
 
@@ -427,13 +431,12 @@ export class FigureMap {
   }
 
   /** Counts: numbers with their fraction dropped; a count that is not finite has no whole value. */
-  counts(key: string): number[] {
+  counts(key: string): readonly number[] {
     const xs = this.nums(key);
     for (let i = 0; i < xs.length; i++) {
       if (!Number.isFinite(xs[i])) reasonError(`${this.keyPath(key)}[${i}]`, "nombre entier attendu", "whole number expected");
-      xs[i] = Math.trunc(xs[i]);
     }
-    return xs;
+    return xs.every(Number.isInteger) ? xs : xs.map(Math.trunc);
   }
 
   /** Set only by the boolean true. */
