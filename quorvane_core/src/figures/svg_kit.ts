@@ -130,69 +130,72 @@ export class SvgText {
 
   /** The next line of a block of circles: centre in two decimals, then the bytes of `end` ("' r='2' …/>"). */
   circle(cx: number, cy: number, end: Uint8Array): this {
-    // One check of room for the whole line, with the longest two-decimal texts (25 characters):
-    // it runs once per point of the largest figures.
-    this.room(1 + CIRCLE.length + CY.length + end.length + 50);
-    if (this.size > 0) this.bytes[this.size++] = 10;
-    this.bytes.set(CIRCLE, this.size);
-    this.size += CIRCLE.length;
-    this.digits(cx);
-    this.bytes.set(CY, this.size);
-    this.size += CY.length;
-    this.digits(cy);
-    this.bytes.set(end, this.size);
-    this.size += end.length;
+    // One check of room for the whole line: it runs once per point of the largest figures.
+    this.room(1 + CIRCLE.length + CY.length + end.length + 2 * COORDINATE_ROOM);
+    const bytes = this.bytes;
+    let p = this.size;
+    if (p > 0) bytes[p++] = 10;
+    bytes.set(CIRCLE, p);
+    p = writeCoordinate(bytes, p + CIRCLE.length, cx);
+    bytes.set(CY, p);
+    p = writeCoordinate(bytes, p + CY.length, cy);
+    bytes.set(end, p);
+    this.size = p + end.length;
     return this;
   }
 
   /** A point of a point list, after a blank unless it is the first thing written. */
   point(x: number, y: number): this {
-    this.room(34);
-    if (this.size > 0) this.bytes[this.size++] = 32;
-    this.digits(x);
-    this.bytes[this.size++] = 44;
-    this.digits(y);
+    this.room(2 + 2 * COORDINATE_ROOM);
+    const bytes = this.bytes;
+    let p = this.size;
+    if (p > 0) bytes[p++] = 32;
+    p = writeCoordinate(bytes, p, x);
+    bytes[p++] = 44;
+    this.size = writeCoordinate(bytes, p, y);
     return this;
   }
 
   /** The two-decimal form of `_n`. */
   n(x: number): this {
-    this.room(16);
-    this.digits(x);
+    this.room(COORDINATE_ROOM);
+    this.size = writeCoordinate(this.bytes, this.size, x);
     return this;
-  }
-
-  // The caller makes room for 16 bytes, which the usual coordinates need; others go through `raw`.
-  private digits(x: number): void {
-    const k = hundredths(Math.abs(x));
-    if (k < 0) {
-      this.raw(x.toFixed(2));
-      return;
-    }
-    const bytes = this.bytes;
-    let p = this.size;
-    if (x < 0) bytes[p++] = 45;
-    // k is below 1e9: 32-bit integer division throughout.
-    let units = (k / 100) | 0;
-    const cents = k - units * 100;
-    let digits = 1;
-    for (let u = units; u >= 10; u = (u / 10) | 0) digits++;
-    for (let i = p + digits - 1; i >= p; i--) {
-      const q = (units / 10) | 0;
-      bytes[i] = 48 + units - q * 10;
-      units = q;
-    }
-    p += digits;
-    const tens = (cents / 10) | 0;
-    bytes[p++] = 46;
-    bytes[p++] = 48 + tens;
-    bytes[p++] = 48 + cents - tens * 10;
-    this.size = p;
   }
 
   toString(): string {
     return new TextDecoder().decode(this.bytes.subarray(0, this.size));
   }
+}
+
+// The longest two-decimal text: a sign, 21 digits below 1e21 and ".00".
+const COORDINATE_ROOM = 25;
+
+/** Writes `_n` of x at p, where room for COORDINATE_ROOM bytes is made; returns the end. */
+function writeCoordinate(bytes: Uint8Array, p: number, x: number): number {
+  const k = hundredths(Math.abs(x));
+  if (k < 0) {
+    const s = x.toFixed(2);
+    for (let i = 0; i < s.length; i++) bytes[p++] = s.charCodeAt(i);
+    return p;
+  }
+  if (x < 0) bytes[p++] = 45;
+  // k is below 1e9: 32-bit integer division throughout.
+  let units = (k / 100) | 0;
+  const cents = k - units * 100;
+  let digits = 1;
+  for (let u = units; u >= 10; u = (u / 10) | 0) digits++;
+  for (let i = p + digits - 1; i >= p; i--) {
+    const q = (units / 10) | 0;
+    bytes[i] = 48 + units - q * 10;
+    units = q;
+  }
+  p += digits;
+  const tens = (cents / 10) | 0;
+  bytes[p++] = 46;
+  bytes[p++] = 48 + tens;
+  bytes[p++] = 48 + cents - tens * 10;
+  return p;
 }
 
 const CIRCLE = SvgText.bytesOf("<circle cx='");
