@@ -130,11 +130,11 @@ export function ldscSvg(specification: unknown, options: FigureOptions = {}): st
   const cross = spec.flag("cross");
   const reference = cross ? 0 : 1;
 
-  const xMax = 1.05 * Math.max(0, ...bins.map((b) => b[0]));
+  const xMax = 1.05 * maxOf([0, ...bins.map((b) => b[0])]);
   const E = intercept + slope * xMax;
   const zs = bins.map((b) => b[1]);
-  const lo = Math.min(...zs, intercept, E, reference);
-  const hi = Math.max(...zs, intercept, E, reference + 0.2);
+  const lo = minOf([...zs, intercept, E, reference]);
+  const hi = maxOf([...zs, intercept, E, reference + 0.2]);
   const yMin = cross ? lo - 0.06 * (hi - lo) : Math.min(0.8, 0.95 * lo);
   const yMax = cross ? hi + 0.06 * (hi - lo) : 1.05 * hi;
   const x = linear(0, xMax, 60, 300, false);
@@ -177,7 +177,7 @@ export function prsSvg(specification: unknown, options: FigureOptions = {}): str
   const testR2 = spec.num("testR2");
   spec.parallel(r2, "r2", thresholds, "thresholds");
 
-  const yMax = 1.15 * Math.max(0, ...r2, testR2, 0.01);
+  const yMax = 1.15 * maxOf([0, ...r2, testR2, 0.01]);
   const y: Scale = (v) => 260 - (v / yMax) * 240;
   const ticks = _niceTicks(0, yMax);
   const s = 320 / thresholds.length;
