@@ -58,7 +58,14 @@ export function _binDev(y: ArrayLike<number>, mu: ArrayLike<number>): number {
 function nullBinomialDeviance(y: ArrayLike<number>): number {
   let sum = 0;
   for (let i = 0; i < y.length; i++) sum += y[i];
-  return _binDev(y, new Float64Array(y.length).fill(sum / y.length));
+  // Every row has the same probability, so the two logarithms are taken once; the sum still
+  // runs in row order, as _binDev's does.
+  const m = Math.min(Math.max(sum / y.length, 1e-300), 0.9999999999999999);
+  const logEvent = Math.log(m);
+  const logNonEvent = Math.log(1 - m);
+  let d = 0;
+  for (let i = 0; i < y.length; i++) d -= 2 * (y[i] === 1 ? logEvent : logNonEvent);
+  return d;
 }
 
 function linearPredictor(x: Float64Array, n: number, p: number, beta: ArrayLike<number>, eta: Float64Array): void {
@@ -81,6 +88,171 @@ function relativeChange(d: number, previous: number): number {
   return Math.abs(d - previous) / (Math.abs(d) + 0.1);
 }
 
+/** The working arrays of a logistic IRLS fit; `scaled` holds x·w of a block of rows. */
+interface LogisticWork {
+  readonly x: Float64Array;
+  readonly n: number;
+  readonly p: number;
+  readonly y: ArrayLike<number>;
+  readonly beta: Float64Array;
+  readonly eta: Float64Array;
+  readonly mu: Float64Array;
+  readonly info: Float64Array;
+  readonly rhs: Float64Array;
+  readonly scaled: Float64Array;
+}
+
+const BLOCK = 4;
+
+/**
+ * One pass over the rows. With `update`, η = x·β, the clamped μ and the deviance are taken
+ * first (the deviance is returned; 0 otherwise); then the weights of μ give XᵀWX (upper
+ * triangle, mirrored) and XᵀWz of the next step. Rows go in blocks of four, so that an entry
+ * of XᵀWX is loaded and stored once for four terms, still added in row order: the sums are
+ * those of a row-by-row accumulation.
+ */
+function logisticPass(s: LogisticWork, update: boolean): number {
+  const { x, n, p, y, beta, eta, mu, info, rhs, scaled } = s;
+  info.fill(0);
+  rhs.fill(0);
+  let d = 0;
+  for (let start = 0; start < n; start += BLOCK) {
+    const rows = Math.min(BLOCK, n - start);
+    for (let r = 0; r < rows; r++) {
+      const i = start + r;
+      const row = i * p;
+      if (update) {
+        let e = 0;
+        for (let k = 0; k < p; k++) e += x[row + k] * beta[k];
+        eta[i] = e;
+        const m = Math.min(Math.max(expit(e), MU_MIN), MU_MAX);
+        mu[i] = m;
+        d -= 2 * Math.log(y[i] === 1 ? m : 1 - m);
+      }
+      const m = mu[i];
+      const wi = m * (1 - m);
+      const at = r * p;
+      if (wi === 0) {
+        scaled.fill(0, at, at + p);
+        continue;
+      }
+      const wz = wi * (eta[i] + (y[i] - m) / wi);
+      for (let k = 0; k < p; k++) {
+        rhs[k] += x[row + k] * wz;
+        scaled[at + k] = x[row + k] * wi;
+      }
+    }
+    const x0 = start * p;
+    if (rows < BLOCK) {
+      for (let r = 0; r < rows; r++) addRowProducts(info, p, scaled, r * p, x, x0 + r * p);
+      continue;
+    }
+    addBlockProducts(info, p, scaled, x, x0);
+  }
+  for (let k = 1; k < p; k++) {
+    for (let l = 0; l < k; l++) info[k * p + l] = info[l * p + k];
+  }
+  return d;
+}
+
+/**
+ * The upper-triangle terms of four consecutive rows starting at x0, scaled[r·p + k] being
+ * row r's x_k·w. Two rows k, k + 1 of the triangle are taken together so that they share
+ * the loads of x; a pair with a zero factor goes row by row, skipping the zero.
+ */
+function addBlockProducts(info: Float64Array, p: number, scaled: Float64Array, x: Float64Array, x0: number): void {
+  const x1 = x0 + p;
+  const x2 = x1 + p;
+  const x3 = x2 + p;
+  const s1 = p;
+  const s2 = 2 * p;
+  const s3 = 3 * p;
+  let k = 0;
+  for (; k + 2 <= p; k += 2) {
+    const a0 = scaled[k];
+    const a1 = scaled[s1 + k];
+    const a2 = scaled[s2 + k];
+    const a3 = scaled[s3 + k];
+    const b0 = scaled[k + 1];
+    const b1 = scaled[s1 + k + 1];
+    const b2 = scaled[s2 + k + 1];
+    const b3 = scaled[s3 + k + 1];
+    const at = k * p;
+    const bt = at + p;
+    if (a0 === 0 || a1 === 0 || a2 === 0 || a3 === 0 || b0 === 0 || b1 === 0 || b2 === 0 || b3 === 0) {
+      addFourRows(info, at, a0, a1, a2, a3, x, x0, k, p);
+      addFourRows(info, bt, b0, b1, b2, b3, x, x0, k + 1, p);
+      continue;
+    }
+    let t = info[at + k];
+    t += a0 * x[x0 + k];
+    t += a1 * x[x1 + k];
+    t += a2 * x[x2 + k];
+    t += a3 * x[x3 + k];
+    info[at + k] = t;
+    for (let l = k + 1; l < p; l++) {
+      const v0 = x[x0 + l];
+      const v1 = x[x1 + l];
+      const v2 = x[x2 + l];
+      const v3 = x[x3 + l];
+      let u = info[at + l];
+      u += a0 * v0;
+      u += a1 * v1;
+      u += a2 * v2;
+      u += a3 * v3;
+      info[at + l] = u;
+      let v = info[bt + l];
+      v += b0 * v0;
+      v += b1 * v1;
+      v += b2 * v2;
+      v += b3 * v3;
+      info[bt + l] = v;
+    }
+  }
+  if (k < p) addFourRows(info, k * p, scaled[k], scaled[s1 + k], scaled[s2 + k], scaled[s3 + k], x, x0, k, p);
+}
+
+/** Row k of the triangle from four consecutive rows at x0 with factors c0 … c3, zero factors skipped. */
+function addFourRows(
+  info: Float64Array,
+  at: number,
+  c0: number,
+  c1: number,
+  c2: number,
+  c3: number,
+  x: Float64Array,
+  x0: number,
+  k: number,
+  p: number,
+): void {
+  if (c0 === 0 || c1 === 0 || c2 === 0 || c3 === 0) {
+    addScaledTail(info, at, c0, x, x0, k, p);
+    addScaledTail(info, at, c1, x, x0 + p, k, p);
+    addScaledTail(info, at, c2, x, x0 + 2 * p, k, p);
+    addScaledTail(info, at, c3, x, x0 + 3 * p, k, p);
+    return;
+  }
+  for (let l = k; l < p; l++) {
+    let t = info[at + l];
+    t += c0 * x[x0 + l];
+    t += c1 * x[x0 + p + l];
+    t += c2 * x[x0 + 2 * p + l];
+    t += c3 * x[x0 + 3 * p + l];
+    info[at + l] = t;
+  }
+}
+
+/** The upper-triangle terms of one row: info[k, l] += scaled[k]·x[l] for l ≥ k, zero factors skipped. */
+function addRowProducts(info: Float64Array, p: number, scaled: Float64Array, from: number, x: Float64Array, row: number): void {
+  for (let k = 0; k < p; k++) addScaledTail(info, k * p, scaled[from + k], x, row, k, p);
+}
+
+/** info[at + l] += c·x[row + l] for l = k … p − 1, unless c is zero. */
+function addScaledTail(info: Float64Array, at: number, c: number, x: Float64Array, row: number, k: number, p: number): void {
+  if (c === 0) return;
+  for (let l = k; l < p; l++) info[at + l] += c * x[row + l];
+}
+
 /**
  * Logistic regression by IRLS with full Newton steps. Callers that fit many models pass
  * `keepTrace: false`: no per-iteration step is kept (the singular-matrix step still is).
@@ -93,48 +265,43 @@ export function fitLogistic(
   const keepTrace = options.keepTrace ?? true;
   const n = x.length;
   const p = x[0].length;
-  const xf = flattenRows(x, p);
-  const mu = new Float64Array(n);
-  const eta = new Float64Array(n);
-  const w = new Float64Array(n);
   const info = new Matrix(p, p);
-  const rhs = new Float64Array(p);
+  const work: LogisticWork = {
+    x: flattenRows(x, p),
+    n,
+    p,
+    y,
+    beta: new Float64Array(p),
+    eta: new Float64Array(n),
+    mu: new Float64Array(n),
+    info: info.data,
+    rhs: new Float64Array(p),
+    scaled: new Float64Array(BLOCK * p),
+  };
   for (let i = 0; i < n; i++) {
     const m = (y[i] + 0.5) / 2;
-    mu[i] = m;
-    eta[i] = Math.log(m / (1 - m));
+    work.mu[i] = m;
+    work.eta[i] = Math.log(m / (1 - m));
   }
+  logisticPass(work, false);
   let beta: readonly number[] = new Array<number>(p).fill(0);
   let deviance = Infinity;
   let iterations = MAX_ITERATIONS;
   let converged = false;
   const trace: GlmStep[] = [];
 
+  // Each pass leaves the information of the μ it reached, so the last one is also the
+  // information that the covariance inverts.
   for (let iter = 1; iter <= MAX_ITERATIONS; iter++) {
-    rhs.fill(0);
-    for (let i = 0; i < n; i++) {
-      const wi = mu[i] * (1 - mu[i]);
-      w[i] = wi;
-      if (wi === 0) continue;
-      const wz = wi * (eta[i] + (y[i] - mu[i]) / wi);
-      const row = i * p;
-      for (let k = 0; k < p; k++) rhs[k] += xf[row + k] * wz;
-    }
-    crossprodFlatInto(xf, n, p, w, info.data);
-    const next = solveSpd(info, rhs);
+    const next = solveSpd(info, work.rhs);
     if (next === undefined) {
       trace.push({ kind: "singular", iteration: iter });
       iterations = iter;
       break;
     }
     beta = next;
-    linearPredictor(xf, n, p, beta, eta);
-    let d = 0;
-    for (let i = 0; i < n; i++) {
-      const m = Math.min(Math.max(expit(eta[i]), MU_MIN), MU_MAX);
-      mu[i] = m;
-      d -= 2 * Math.log(y[i] === 1 ? m : 1 - m);
-    }
+    work.beta.set(next);
+    const d = logisticPass(work, true);
     if (keepTrace) trace.push({ kind: "deviance", iteration: iter, deviance: d });
     const change = relativeChange(d, deviance);
     deviance = d;
@@ -145,13 +312,11 @@ export function fitLogistic(
     }
   }
 
-  for (let i = 0; i < n; i++) w[i] = mu[i] * (1 - mu[i]);
-  crossprodFlatInto(xf, n, p, w, info.data);
   const cov = invertSpd(info) ?? new Matrix(p, p);
   return new GlmFit(
     [...beta],
     cov,
-    Array.from(mu),
+    Array.from(work.mu),
     deviance,
     nullBinomialDeviance(y),
     -deviance / 2,

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { _waldCoefs, _zeroCellColumns, separationDiagnostic } from "../../src/regression/coefficients";
-import { fitLogistic, fitPoissonRobust } from "../../src/regression/glm_fit";
+import { crossprodWeighted, invertSpd } from "../../src/math/matrix";
+import { _binDev, fitLogistic, fitPoissonRobust } from "../../src/regression/glm_fit";
 import { glmTraceLines } from "../../src/regression/trace_text";
 import { expectRel } from "../close";
+import { seededUniform } from "../seeded";
 import { designOf, lowDesign, separatedDesign } from "./binary_fixtures";
 
 const sqrtDiag = (m: { rows: number; get(r: number, c: number): number }) =>
@@ -58,6 +60,39 @@ describe("fitLogistic", () => {
     expect(fit.fitted).toEqual([0.25, 0.75, 0.25, 0.75]);
     expect([fit.deviance, fit.logLik, fit.iterations, fit.converged]).toEqual([Infinity, -Infinity, 1, false]);
     expect(Array.from(fit.cov.data).every((v) => v === 0)).toBe(true);
+  });
+
+  // The fitter takes rows in blocks; its sums must be those of one row at a time, zero
+  // products skipped, whatever the remainder of rows and the parity of the column count.
+  it.each([
+    [41, 3],
+    [42, 4],
+    [43, 5],
+    [400, 6],
+  ])("sums the information row by row (n = %i, p = %i)", (n, p) => {
+    const uniform = seededUniform(0x9e3779b9 + n);
+    const rows: number[][] = [];
+    const y: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const row = [1];
+      let eta = 0.2;
+      for (let k = 1; k < p; k++) {
+        // Even columns are indicators, so that blocks meet zero products at every place.
+        const v = k % 2 === 0 ? (uniform() < 0.4 ? 1 : 0) : 3 * uniform() - 1.5;
+        row.push(v);
+        eta += (k % 3 === 0 ? -0.7 : 0.5) * v;
+      }
+      rows.push(row);
+      y.push(uniform() < 1 / (1 + Math.exp(-eta)) ? 1 : 0);
+    }
+    const fit = fitLogistic(rows, y);
+    expect(fit.converged).toBe(true);
+    const w = fit.fitted.map((m) => m * (1 - m));
+    expect(fit.cov).toEqual(invertSpd(crossprodWeighted(rows, w)));
+    let deviance = 0;
+    for (let i = 0; i < n; i++) deviance -= 2 * Math.log(y[i] === 1 ? fit.fitted[i] : 1 - fit.fitted[i]);
+    expect(fit.deviance).toBe(deviance);
+    expect(fit.nullDeviance).toBe(_binDev(y, new Array<number>(n).fill(y.reduce((a, b) => a + b, 0) / n)));
   });
 });
 
