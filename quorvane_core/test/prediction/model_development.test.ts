@@ -1,11 +1,21 @@
 import { describe, expect, it } from "vitest";
+import { Dataset } from "../../src/data/dataset";
 import { withLang } from "../../src/i18n";
-import { _perf, _predict, bootstrapIndices, bootstrapOptimism, checkSheetOutcome } from "../../src/prediction/model_development";
-import { PredictionSpec } from "../../src/prediction/prediction_spec";
+import { fmt } from "../../src/model/format";
+import { writeJsonCompact } from "../../src/model/json";
+import {
+  _perf,
+  _predict,
+  bootstrapIndices,
+  bootstrapOptimism,
+  checkSheetOutcome,
+  developPredictionModel,
+} from "../../src/prediction/model_development";
+import { PredictionSpec, type PredictionSpecFields } from "../../src/prediction/prediction_spec";
 import { TermSpec } from "../../src/regression/formula";
 import { expectClose } from "../close";
 import { inputError } from "../input_error";
-import { lowDesign } from "../regression/binary_fixtures";
+import { lowBirthWeight, lowDesign, separatedTable } from "../regression/binary_fixtures";
 
 describe("bootstrapIndices", () => {
   it("draws floor(u·n) positions from one generator, set after set", () => {
@@ -112,6 +122,222 @@ describe("checkSheetOutcome", () => {
     expect(() => checkSheetOutcome(sheet("low", "1"))).not.toThrow();
     expect(withLang("fr", () => inputError(() => checkSheetOutcome(sheet("low", ""))).message)).toBe(
       "La fiche du modèle ne précise pas la modalité « événement » de « low ».",
+    );
+  });
+});
+
+// low ~ age + lwt + race [ref. 1] + smoke on MASS::birthwt, against the reference model lwt + smoke.
+function lowSheet(fields: Partial<PredictionSpecFields> = {}): PredictionSpec {
+  return new PredictionSpec({
+    targetPopulation: "pregnant women",
+    outcome: "low",
+    eventLevel: "1",
+    horizon: "at birth",
+    intendedUse: "antenatal counselling",
+    setting: "",
+    predictors: [new TermSpec("age"), new TermSpec("lwt"), new TermSpec("race", { categorical: true, reference: "1" }), new TermSpec("smoke")],
+    referencePredictors: [new TermSpec("lwt"), new TermSpec("smoke")],
+    referenceName: "Weight and smoking",
+    ...fields,
+  });
+}
+
+/** birthwt with one more column, given row by row. */
+function withColumn(name: string, cell: (row: readonly (string | undefined)[], i: number) => string): Dataset {
+  const rows = lowBirthWeight.rows.map((row, i) => [...row, cell(row, i)]);
+  return new Dataset([...lowBirthWeight.names, name], rows, "birthwt");
+}
+
+describe("developPredictionModel", () => {
+  const english = withLang("en", () => developPredictionModel(lowBirthWeight, lowSheet(), 20, 20261010));
+  const stat = (key: string) => english.statistics.get(key)!;
+
+  it("reports the fit, its optimism, R² and Riley's minimum as R finds them", () => {
+    // X <- model.matrix(~ age + lwt + factor(race) + smoke, birthwt); glm.fit(X, low) (epsilon 1e-14);
+    // optimism by replaying the 20 sets of bootstrapIndices(189, 20, 20261010) as for bootstrapOptimism;
+    // pROC::var(method = "delong"); rms::lrm(...)$stats["R2"] for Nagelkerke's R²; Cox–Snell's and
+    // Riley's by their formulas with R² = R²cs × the corrected slope (0.0765155796…).
+    expect([stat("n"), stat("events"), stat("parameters"), stat("bootstrap_ok")]).toEqual([189, 59, 5, 20]);
+    expectClose(stat("prevalence"), 59 / 189, 1e-15);
+    expectClose(stat("epv"), 59 / 5, 1e-15);
+    expectClose(
+      ["Intercept", "age", "lwt", "race = 2 (vs 1)", "race = 3 (vs 1)", "smoke"].map((c) => stat(`beta_${c}`)),
+      [0.33245157195695763, -0.022478279874642914, -0.01252566401643841, 1.2316713730715176, 0.94326265328398706, 1.0544386478185335],
+      1e-9,
+    );
+    expectClose([stat("auc_apparent"), stat("auc_se")], [0.68370273794002612, 0.039253997662560609], 1e-12);
+    expectClose(
+      [stat("auc_optimism"), stat("auc_corrected"), stat("slope_optimism"), stat("slope_corrected")],
+      [0.052078997881965995, 0.631623740058060101, 0.241401993002911236, 0.758598006997088792],
+      1e-8,
+    );
+    expectClose([stat("intercept_corrected"), stat("brier_corrected")], [-0.012613623884149603, 0.21248626417432892], 1e-7);
+    expectClose([stat("r2_coxsnell"), stat("r2_nagelkerke")], [0.10086446171257879, 0.14184424277277466], 1e-9);
+    expectClose(stat("riley_n"), 562.7453610767808, 1e-7);
+  });
+
+  it("compares with the reference model by pROC's paired DeLong test", () => {
+    // glm.fit(model.matrix(~ lwt + smoke, birthwt), low); roc.test(rA, rB, method = "delong", paired = TRUE):
+    // Z 1.2558598026073733, p 0.20916680482967268, conf.int −0.024231702742084013 0.110672380708185789;
+    // its corrected AUC by the same replay, 0.62653919286211646.
+    expectClose(stat("ref_auc"), 0.64048239895697523, 1e-10);
+    expectClose(stat("delta_auc"), 0.68370273794002612 - 0.64048239895697523, 1e-9);
+    expectClose([stat("delta_auc_se"), stat("delta_auc_p")], [(0.68370273794002612 - 0.64048239895697523) / 1.2558598026073733, 0.20916680482967268], 1e-8);
+    expectClose(stat("ref_auc_corrected"), 0.62653919286211646, 1e-8);
+    expectClose(stat("delta_auc_corrected"), 0.631623740058060101 - 0.62653919286211646, 1e-6);
+    const delta = english.estimates[7];
+    expectClose([delta.lower!, delta.upper!], [-0.024231702742084013, 0.110672380708185789], 1e-8);
+    expect(english.figures.get("reference")).toEqual(new Map<string, unknown>([["auc", stat("ref_auc")], ["name", "Weight and smoking"]]));
+  });
+
+  it("writes its estimates, checks, alerts, tables and log in English", () => {
+    expect(english.method).toBe("prediction_logistic_internal");
+    expect(english.estimates.map((e) => e.label)).toEqual([
+      "Apparent AUC",
+      "Optimism-corrected AUC",
+      "Corrected calibration slope",
+      "Corrected calibration intercept",
+      "Corrected Brier score",
+      "Apparent AUC — Weight and smoking",
+      "Corrected AUC — Weight and smoking",
+      "AUC difference (new − reference, apparent)",
+    ]);
+    expect([...english.inputs.keys()]).toEqual(["spec", "model", "bootstrap", "seed"]);
+    expect(english.checks.map((c) => [c.id, c.status])).toEqual([
+      ["sample_size", "violated"],
+      ["shrinkage", "violated"],
+      ["leakage", "ok"],
+      ["external_validation", "notAssessed"],
+    ]);
+    expect(english.checks[0].detail).toBe(
+      "n = 189; indicative minimum 563 (criterion i: 563, ii: 133, iii: 330), computed with adjusted R²(Cox-Snell) = 0.0765, 5 parameter(s), prevalence 31.2%. EPV = 11.8.",
+    );
+    expect(english.checks[1].detail).toBe(
+      "Optimism-corrected calibration slope = 0.759 (uniform shrinkage factor). A slope < 1 indicates predictions too extreme in new data.",
+    );
+    expect(english.alerts.map((a) => [a.code, a.severity])).toEqual([
+      ["riley_insufficient", "serious"],
+      ["no_auc_gain", "info"],
+    ]);
+    expect(english.alerts[0].message).toBe("The sample is below the indicative Riley minimum (563): overfitting likely.");
+    expect(english.tables.map((t) => t.title)).toEqual([
+      "Performance",
+      "Model equation (to be reported in full, TRIPOD+AI item 10)",
+      "Comparison with the reference model",
+    ]);
+    expect(english.tables[0].rows[3]).toEqual(["Brier score", "0.195", "−0.017", "0.212"]);
+    expect(english.tables[1].rows[0]).toEqual(["Intercept", "0.3325", "—"]);
+    expect(english.tables[1].rows[5]).toEqual(["smoke", "1.054", "2.87"]);
+    expect(english.tables[2].rows[0]).toEqual(["Apparent AUC", "0.684", "0.640", "0.0432 (CI −0.0242 to 0.111)"]);
+    expect(english.log).toEqual([
+      "Model: low ~ age + lwt + race [ref. 1] + smoke",
+      "n = 189, events = 59, parameters = 5.",
+      "Bootstrap: 20 valid replicate(s) out of 20 (seed 20261010).",
+    ]);
+    expect(english.interpretation.meaning).toBe(
+      "Discrimination: corrected AUC 0.632 (apparent 0.684). Calibration: corrected slope 0.759 (predictions expected to be too extreme in new data). These values describe the expected performance in a population SIMILAR to the development one.",
+    );
+    expect([...english.figures.keys()]).toEqual(["calibration", "decisionCurve", "reference", "stage"]);
+    expect((english.figures.get("decisionCurve") as unknown[]).length).toBe(50);
+    expect(english.figures.get("stage")).toBe("internal");
+  });
+
+  it("writes French texts and French column keys, with the same numbers", () => {
+    const french = withLang("fr", () => developPredictionModel(lowBirthWeight, lowSheet(), 20, 20261010));
+    expect(french.statistics.get("beta_Constante")).toBe(stat("beta_Intercept"));
+    expect(french.statistics.has("beta_Intercept")).toBe(false);
+    expect(french.checks[0].detail).toBe(
+      "n = 189 ; minimum indicatif 563 (critère i : 563, ii : 133, iii : 330), calculé avec R²(Cox-Snell) corrigé = 0,0765, 5 paramètre(s), prévalence 31,2 %. EPV = 11,8.",
+    );
+    expect(french.log[2]).toBe("Bootstrap : 20 réplique(s) valides sur 20 (graine 20261010).");
+    expect(french.tables[2].rows[0][3]).toBe("0,0432 (IC −0,0242 à 0,111)");
+  });
+
+  it("gives the same result from run to run", () => {
+    const again = withLang("en", () => developPredictionModel(lowBirthWeight, lowSheet(), 20, 20261010));
+    expect(writeJsonCompact(again)).toBe(writeJsonCompact(english));
+  });
+
+  it("warns about an incomplete sheet and missing data, and develops without a reference", () => {
+    const gappy = withColumn("age2", (row, i) => (i % 20 === 0 ? "NA" : row[1]!));
+    const sheet = lowSheet({
+      targetPopulation: " ",
+      horizon: "",
+      referencePredictors: [],
+      predictors: [new TermSpec("age2"), new TermSpec("lwt"), new TermSpec("smoke")],
+    });
+    const r = withLang("en", () => developPredictionModel(gappy, sheet, 20, 1));
+    expect(r.alerts[0].code).toBe("spec_incomplete");
+    expect(r.alerts[0].message).toBe(
+      "Incomplete specification: target population, prediction horizon. A prediction model makes sense only for a defined population, horizon and use.",
+    );
+    expect(r.alerts.map((a) => a.code)).toContain("complete_case");
+    expect(r.checks.at(-1)!.detail).toBe(
+      "Complete-case analysis: age2: 10. The model cannot be applied to a patient with a missing predictor.",
+    );
+    expect(r.estimates).toHaveLength(5);
+    expect(r.tables).toHaveLength(2);
+    expect([...r.figures.keys()]).toEqual(["calibration", "decisionCurve", "stage"]);
+    expect(r.statistics.has("ref_auc")).toBe(false);
+  });
+
+  it("compares the two models on their common rows when the reference misses more values", () => {
+    const gappy = withColumn("lwt2", (row, i) => (i % 10 === 3 ? "NA" : row[2]!));
+    const r = withLang("en", () =>
+      developPredictionModel(gappy, lowSheet({ referencePredictors: [new TermSpec("lwt2"), new TermSpec("smoke")] }), 20, 20261010),
+    );
+    const codes = r.alerts.map((a) => a.code);
+    expect(codes).toContain("reference_rows");
+    expect(r.alerts.find((a) => a.code === "reference_rows")!.message).toBe(
+      "Missing data differ between the two models: the comparison (and the fit of the reference model) uses the 170 observations complete for both.",
+    );
+    // The new model keeps its own 189 rows; its AUC beside the reference is the one on the 170.
+    expect(r.statistics.get("n")).toBe(189);
+    const newOnCommon = r.statistics.get("ref_auc")! + r.statistics.get("delta_auc")!;
+    expect(r.tables[2].rows[0][1]).toBe(withLang("en", () => fmt(newOnCommon)));
+    expect(Math.abs(newOnCommon - r.statistics.get("auc_apparent")!)).toBeGreaterThan(1e-4);
+  });
+
+  it("flags a reference model that is separated, and an identical one as no gain", () => {
+    // Eight events alone carry flag = 1: the reference's indicator has no non-event.
+    const flagged = withColumn("flag", (row, i) => (row[0] === "1" && i % 3 === 0 ? "1" : "0"));
+    const r = withLang("en", () =>
+      developPredictionModel(flagged, lowSheet({ referencePredictors: [new TermSpec("flag", { categorical: true, reference: "0" })] }), 20, 3),
+    );
+    const unstable = r.alerts.find((a) => a.code === "reference_unstable")!;
+    expect(unstable.severity).toBe("caution");
+    expect(unstable.message).toMatch(/^The reference model does not converge or shows separation \(.+\): its AUC and the comparison are not reliable\.$/);
+
+    const same = developPredictionModel(lowBirthWeight, lowSheet({ referencePredictors: lowSheet().predictors }), 20, 20261010);
+    expect([same.statistics.get("delta_auc"), same.statistics.get("delta_auc_se")]).toEqual([0, 0]);
+    expect(same.statistics.get("delta_auc_p")).toBeNaN();
+    expect(same.alerts.map((a) => a.code)).toContain("no_auc_gain");
+    expect(same.alerts.map((a) => a.code)).not.toContain("reference_unstable");
+  });
+
+  it.each([
+    { what: "no predictor", sheet: () => lowSheet({ predictors: [] }), data: lowBirthWeight, B: 20, code: "no_predictor" },
+    { what: "no outcome", sheet: () => lowSheet({ outcome: "" }), data: lowBirthWeight, B: 20, code: "no_outcome" },
+    { what: "an empty event level", sheet: () => lowSheet({ eventLevel: "" }), data: lowBirthWeight, B: 20, code: "event_level" },
+    { what: "an event level not observed", sheet: () => lowSheet({ eventLevel: "yes" }), data: lowBirthWeight, B: 20, code: "event_level" },
+    { what: "no bootstrap replicate", sheet: () => lowSheet(), data: lowBirthWeight, B: 0, code: "mi_bootstrap" },
+    {
+      what: "a separated model",
+      sheet: () => lowSheet({ outcome: "y", predictors: [new TermSpec("x"), new TermSpec("z")], referencePredictors: [] }),
+      data: separatedTable,
+      B: 20,
+      code: "prediction_unstable",
+    },
+  ])("refuses $what with $code", ({ sheet, data, B, code }) => {
+    expect(inputError(() => developPredictionModel(data, sheet(), B, 1)).code).toBe(code);
+  });
+
+  it("names the separation in its refusal and the lack of replicates in both languages", () => {
+    const sheet = lowSheet({ outcome: "y", predictors: [new TermSpec("x"), new TermSpec("z")], referencePredictors: [] });
+    const e = withLang("en", () => inputError(() => developPredictionModel(separatedTable, sheet, 20, 1)));
+    expect(e.message).toMatch(/^The model does not converge or shows separation \(.+\): no performance can be reported\./);
+    expect(withLang("fr", () => inputError(() => developPredictionModel(lowBirthWeight, lowSheet(), 0, 1)).message)).toBe(
+      "Aucune réplique bootstrap exploitable.",
     );
   });
 });
