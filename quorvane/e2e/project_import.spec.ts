@@ -142,3 +142,31 @@ test("an unexpected failure of the check or of the store ends in a message, neve
   expect(await stored(page)).toEqual({ ids: [], inMemory: [] });
   expect(problems).toEqual([]);
 });
+
+test("cancelling the file dialog does nothing and leaves no input behind", async ({ page }) => {
+  const problems = collectProblems(page);
+  await ready(page);
+  const chooserEvent = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Importer un projet" }).click();
+  await (await chooserEvent).element().dispatchEvent("cancel");
+  await expect(page.locator("input[type=file]")).toHaveCount(0);
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  await expect(importDialog(page)).toHaveCount(0);
+  expect(problems).toEqual([]);
+});
+
+test("an imported demonstration keeps its notice and is listed with the opened demonstrations", async ({ page }) => {
+  await ready(page);
+  const demo = exportedProject("demo-meta", "Métaanalyse avec forest plot");
+  demo.demoNotice = "Données publiées des essais du BCG.";
+  await importFile(page, "quorvane-metaanalyse-projet.json", demo.encode());
+  await page.getByRole("dialog", { name: "Importer « Métaanalyse avec forest plot »" }).getByRole("button", { name: "Importer" }).click();
+  await page.getByRole("dialog", { name: "Métaanalyse avec forest plot" }).getByRole("button", { name: "Retour" }).click();
+
+  await expect(page.getByText("Aucun projet. Créez-en un", { exact: false })).toBeVisible();
+  await expect(page.getByRole("list", { name: "Projets" })).toHaveCount(0);
+  const demos = page.getByRole("list", { name: "Démonstrations" }).getByRole("listitem");
+  await expect(demos).toHaveCount(1);
+  await expect(demos.first()).toContainText("Démonstration — 1/10 étapes · 1 analyse(s) · ");
+  expect(await page.evaluate(() => window.quorvaneState!.projects.map((p) => [p.id, p.demoNotice]))).toEqual([["demo-meta", "Données publiées des essais du BCG."]]);
+});
