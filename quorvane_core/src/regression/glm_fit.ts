@@ -88,7 +88,7 @@ function relativeChange(d: number, previous: number): number {
   return Math.abs(d - previous) / (Math.abs(d) + 0.1);
 }
 
-/** The working arrays of a logistic IRLS fit; `scaled` holds x·w of a block of rows. */
+/** The working arrays of a logistic IRLS fit; `weight` and `working` hold w and w·z of a block of rows. */
 interface LogisticWork {
   readonly x: Float64Array;
   readonly n: number;
@@ -99,7 +99,8 @@ interface LogisticWork {
   readonly mu: Float64Array;
   readonly info: Float64Array;
   readonly rhs: Float64Array;
-  readonly scaled: Float64Array;
+  readonly weight: Float64Array;
+  readonly working: Float64Array;
 }
 
 const BLOCK = 4;
@@ -112,12 +113,13 @@ const BLOCK = 4;
  * those of a row-by-row accumulation.
  */
 function logisticPass(s: LogisticWork, update: boolean): number {
-  const { x, n, p, y, beta, eta, mu, info, rhs, scaled } = s;
+  const { x, n, p, y, beta, eta, mu, info, rhs, weight, working } = s;
   info.fill(0);
   rhs.fill(0);
   let d = 0;
   for (let start = 0; start < n; start += BLOCK) {
     const rows = Math.min(BLOCK, n - start);
+    let whole = rows === BLOCK;
     for (let r = 0; r < rows; r++) {
       const i = start + r;
       const row = i * p;
@@ -131,23 +133,36 @@ function logisticPass(s: LogisticWork, update: boolean): number {
       }
       const m = mu[i];
       const wi = m * (1 - m);
-      const at = r * p;
+      weight[r] = wi;
       if (wi === 0) {
-        scaled.fill(0, at, at + p);
+        whole = false;
         continue;
       }
-      const wz = wi * (eta[i] + (y[i] - m) / wi);
-      for (let k = 0; k < p; k++) {
-        rhs[k] += x[row + k] * wz;
-        scaled[at + k] = x[row + k] * wi;
-      }
+      working[r] = wi * (eta[i] + (y[i] - m) / wi);
     }
     const x0 = start * p;
-    if (rows < BLOCK) {
-      for (let r = 0; r < rows; r++) addRowProducts(info, p, scaled, r * p, x, x0 + r * p);
+    if (!whole) {
+      for (let r = 0; r < rows; r++) {
+        if (weight[r] === 0) continue;
+        const row = x0 + r * p;
+        for (let k = 0; k < p; k++) rhs[k] += x[row + k] * working[r];
+        addRowProducts(info, p, weight[r], x, row);
+      }
       continue;
     }
-    addBlockProducts(info, p, scaled, x, x0);
+    const z0 = working[0];
+    const z1 = working[1];
+    const z2 = working[2];
+    const z3 = working[3];
+    for (let k = 0; k < p; k++) {
+      let t = rhs[k];
+      t += x[x0 + k] * z0;
+      t += x[x0 + p + k] * z1;
+      t += x[x0 + 2 * p + k] * z2;
+      t += x[x0 + 3 * p + k] * z3;
+      rhs[k] = t;
+    }
+    addBlockProducts(info, p, weight, x, x0);
   }
   for (let k = 1; k < p; k++) {
     for (let l = 0; l < k; l++) info[k * p + l] = info[l * p + k];
@@ -156,27 +171,27 @@ function logisticPass(s: LogisticWork, update: boolean): number {
 }
 
 /**
- * The upper-triangle terms of four consecutive rows starting at x0, scaled[r·p + k] being
- * row r's x_k·w. Two rows k, k + 1 of the triangle are taken together so that they share
+ * The upper-triangle terms of four consecutive rows starting at x0 with weights w[0 … 3]. Two rows k, k + 1 of the triangle are taken together so that they share
  * the loads of x; a pair with a zero factor goes row by row, skipping the zero.
  */
-function addBlockProducts(info: Float64Array, p: number, scaled: Float64Array, x: Float64Array, x0: number): void {
+function addBlockProducts(info: Float64Array, p: number, w: Float64Array, x: Float64Array, x0: number): void {
   const x1 = x0 + p;
   const x2 = x1 + p;
   const x3 = x2 + p;
-  const s1 = p;
-  const s2 = 2 * p;
-  const s3 = 3 * p;
+  const w0 = w[0];
+  const w1 = w[1];
+  const w2 = w[2];
+  const w3 = w[3];
   let k = 0;
   for (; k + 2 <= p; k += 2) {
-    const a0 = scaled[k];
-    const a1 = scaled[s1 + k];
-    const a2 = scaled[s2 + k];
-    const a3 = scaled[s3 + k];
-    const b0 = scaled[k + 1];
-    const b1 = scaled[s1 + k + 1];
-    const b2 = scaled[s2 + k + 1];
-    const b3 = scaled[s3 + k + 1];
+    const a0 = x[x0 + k] * w0;
+    const a1 = x[x1 + k] * w1;
+    const a2 = x[x2 + k] * w2;
+    const a3 = x[x3 + k] * w3;
+    const b0 = x[x0 + k + 1] * w0;
+    const b1 = x[x1 + k + 1] * w1;
+    const b2 = x[x2 + k + 1] * w2;
+    const b3 = x[x3 + k + 1] * w3;
     const at = k * p;
     const bt = at + p;
     if (a0 === 0 || a1 === 0 || a2 === 0 || a3 === 0 || b0 === 0 || b1 === 0 || b2 === 0 || b3 === 0) {
@@ -209,7 +224,7 @@ function addBlockProducts(info: Float64Array, p: number, scaled: Float64Array, x
       info[bt + l] = v;
     }
   }
-  if (k < p) addFourRows(info, k * p, scaled[k], scaled[s1 + k], scaled[s2 + k], scaled[s3 + k], x, x0, k, p);
+  if (k < p) addFourRows(info, k * p, x[x0 + k] * w0, x[x1 + k] * w1, x[x2 + k] * w2, x[x3 + k] * w3, x, x0, k, p);
 }
 
 /** Row k of the triangle from four consecutive rows at x0 with factors c0 … c3, zero factors skipped. */
@@ -242,9 +257,9 @@ function addFourRows(
   }
 }
 
-/** The upper-triangle terms of one row: info[k, l] += scaled[k]·x[l] for l ≥ k, zero factors skipped. */
-function addRowProducts(info: Float64Array, p: number, scaled: Float64Array, from: number, x: Float64Array, row: number): void {
-  for (let k = 0; k < p; k++) addScaledTail(info, k * p, scaled[from + k], x, row, k, p);
+/** The upper-triangle terms of one row of weight w: info[k, l] += x_k·w·x_l for l ≥ k, zero factors skipped. */
+function addRowProducts(info: Float64Array, p: number, w: number, x: Float64Array, row: number): void {
+  for (let k = 0; k < p; k++) addScaledTail(info, k * p, x[row + k] * w, x, row, k, p);
 }
 
 /** info[at + l] += c·x[row + l] for l = k … p − 1, unless c is zero. */
@@ -276,12 +291,17 @@ export function fitLogistic(
     mu: new Float64Array(n),
     info: info.data,
     rhs: new Float64Array(p),
-    scaled: new Float64Array(BLOCK * p),
+    weight: new Float64Array(BLOCK),
+    working: new Float64Array(BLOCK),
   };
+  // Outcomes are nearly always 0 or 1, whose two starting logits are taken once.
+  const logit0 = Math.log(0.25 / (1 - 0.25));
+  const logit1 = Math.log(0.75 / (1 - 0.75));
   for (let i = 0; i < n; i++) {
-    const m = (y[i] + 0.5) / 2;
+    const yi = y[i];
+    const m = (yi + 0.5) / 2;
     work.mu[i] = m;
-    work.eta[i] = Math.log(m / (1 - m));
+    work.eta[i] = yi === 0 ? logit0 : yi === 1 ? logit1 : Math.log(m / (1 - m));
   }
   logisticPass(work, false);
   let beta: readonly number[] = new Array<number>(p).fill(0);
@@ -313,10 +333,12 @@ export function fitLogistic(
   }
 
   const cov = invertSpd(info) ?? new Matrix(p, p);
+  const fitted: number[] = [];
+  for (let i = 0; i < n; i++) fitted.push(work.mu[i]);
   return new GlmFit(
     [...beta],
     cov,
-    Array.from(work.mu),
+    fitted,
     deviance,
     nullBinomialDeviance(y),
     -deviance / 2,
