@@ -34,11 +34,16 @@ test("the destinations sit on a rail from 900 px and in a bottom bar below; the 
 test("each destination shows its page; those not built yet say so", async ({ page }) => {
   await page.goto("/");
   const nav = page.getByRole("navigation", { name: "Destinations" });
-  for (const label of ["Calculs", "Formation", "Validation", "Projets"]) {
+  for (const [label, inPreparation] of [
+    ["Calculs", true],
+    ["Formation", true],
+    ["Validation", true],
+    ["Projets", false],
+  ] as const) {
     await nav.getByRole("button", { name: label }).click();
     await expect(nav.getByRole("button", { name: label })).toHaveAttribute("aria-current", "page");
-    await expect(page.getByRole("heading", { level: 2, name: label })).toBeVisible();
-    await expect(page.getByText("Cette partie est en préparation.")).toBeVisible();
+    await expect(page.getByRole("main").getByRole("heading", { name: label, exact: true }).first()).toBeVisible();
+    if (inPreparation) await expect(page.getByText("Cette partie est en préparation.")).toBeVisible();
   }
 });
 
@@ -136,18 +141,10 @@ test("with automatic checks off, nothing is checked on the timer or on resume", 
 });
 
 test("the home view at phone and desktop sizes, light and dark, matches its goldens", async ({ page }) => {
-  // A fixed clock keeps the creation times in the pictures the same from run to run.
-  await page.clock.install({ time: new Date("2026-03-02T09:00:00") });
   await page.goto("/");
-  const field = page.getByRole("textbox", { name: "Nouveau projet" });
-  for (const title of ["Cohorte VIH Dakar", "Essai randomisé paludisme"]) {
-    await field.fill(title);
-    await page.getByRole("button", { name: "Nouveau projet" }).click();
-  }
-  await expect(page.getByRole("list", { name: "Projets" }).getByRole("listitem")).toHaveCount(2);
-  // No focus ring or ripple of the last press in the pictures.
-  await field.blur();
-  await page.mouse.click(2, 790);
+  // A page of its own, so the pictures change only with the frame and the kit.
+  await page.getByRole("navigation", { name: "Destinations" }).getByRole("button", { name: "Validation" }).click();
+  await expect(page.getByRole("main").getByRole("heading", { name: "Validation" })).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
@@ -156,6 +153,8 @@ test("the home view at phone and desktop sizes, light and dark, matches its gold
       ["desktop", { width: 1280, height: 800 }],
     ] as const) {
       await page.setViewportSize(size);
+      // No focus ring or ripple of the last press in the pictures.
+      await page.mouse.click(size.width - 2, 300);
       await expect(page).toHaveScreenshot(`home-${name}-${scheme}.png`, { animations: "disabled", maxDiffPixelRatio: 0.002 });
     }
   }

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { projectOfSize, seedStore, type Stored } from "./support";
+import { appReady, newProjectField, projectOfSize, seedStore, type Stored } from "./support";
 
 // Figures, not assertions: timings on a shared machine vary, so they are printed for the record.
 
@@ -26,7 +26,8 @@ test("start-up with 20 stored projects of 1 MB each, and typing beside them", as
   const runs: string[] = [];
   for (let run = 0; run < 3; run++) {
     await page.reload();
-    await expect(page.getByRole("list", { name: "Projets" }).getByRole("listitem")).toHaveCount(20);
+    await appReady(page);
+    await expect(page.getByText("Cohorte 20", { exact: true })).toBeVisible();
     const figures = await page.evaluate(() => {
       const paint = performance.getEntriesByName("first-contentful-paint")[0];
       return { fcp: paint?.startTime ?? NaN, lcp: (window as unknown as { lcp: number }).lcp };
@@ -36,9 +37,10 @@ test("start-up with 20 stored projects of 1 MB each, and typing beside them", as
   console.log(`start-up with 20 stored projects of 1 MB each (3 reloads): ${runs.join("; ")}`);
 
   // Typing: keystrokes in a field, and delayed saves of a 1 MB project as a text field of it would ask.
-  await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
-  const field = page.getByRole("textbox", { name: "Nouveau projet" });
+  const field = await newProjectField(page);
   await field.click();
+  await page.waitForTimeout(300);
+  await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
   for (const ch of "Nouvelle cohorte") {
     await page.keyboard.type(ch);
     await page.evaluate(() => {

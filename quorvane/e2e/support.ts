@@ -54,6 +54,25 @@ export async function seedStore(page: Page, entries: [string, Stored][]): Promis
   }, entries);
 }
 
+/** What the application's IndexedDB store holds under `key`, read straight from the store. */
+export async function readStore(page: Page, key: string): Promise<Stored | undefined> {
+  return page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("quorvane");
+      open.onupgradeneeded = () => open.result.createObjectStore("preferences");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const value = await new Promise<Stored | undefined>((resolve, reject) => {
+      const get = db.transaction("preferences").objectStore("preferences").get(key);
+      get.onsuccess = () => resolve(get.result as Stored | undefined);
+      get.onerror = () => reject(get.error);
+    });
+    db.close();
+    return value;
+  }, key);
+}
+
 /** Every console error, page error and failed request of the page, as text. */
 export function collectProblems(page: Page): string[] {
   const problems: string[] = [];
@@ -65,4 +84,22 @@ export function collectProblems(page: Page): string[] {
     if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
   });
   return problems;
+}
+
+/** Waits until the stored projects and settings are in and the first view is drawn. */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.quorvaneState?.loaded === true);
+  await page.getByRole("heading", { level: 1, name: "Quorvane" }).waitFor();
+}
+
+/**
+ * The title field of a new project, wherever the projects page asks for it: on the page, or
+ * in the dialog its button opens.
+ */
+export async function newProjectField(page: Page, label = "Nouveau projet") {
+  await appReady(page);
+  const inline = page.getByRole("textbox", { name: label });
+  if ((await inline.count()) > 0) return inline;
+  await page.getByRole("button", { name: label }).first().click();
+  return page.getByRole("dialog").getByRole("textbox").first();
 }
