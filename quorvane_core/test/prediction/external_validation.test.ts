@@ -206,6 +206,33 @@ describe("externalValidation", () => {
     expect(r.interpretation.meaning.endsWith("local recalibration is needed before any use.")).toBe(true);
   });
 
+  it.each([
+    { events: 99, alert: true },
+    { events: 100, alert: false },
+  ])("asks for 100 events and 100 non-events: $events of 200", ({ events, alert }) => {
+    const rows = Array.from({ length: 200 }, (_, i) => [i < events ? "1" : "0", String((i * 37) % 200)]);
+    const e = new ModelEquation("x", "y", "1", [new TermSpec("x")], new Map([["Intercept", -0.3], ["x", 0.001]]), "x");
+    const r = withLang("en", () => externalValidation(new Dataset(["y", "x"], rows, "x"), e, ""));
+    expect(r.alerts.some((a) => a.code === "external_small")).toBe(alert);
+    if (alert) expect(r.alerts[0].message.startsWith("99 observations in the rarer class")).toBe(true);
+  });
+
+  it("writes its texts in French", () => {
+    const extreme = equation(COLUMNS_EN, BETA.map((b, j) => (j === 0 ? 2 * b + 1 : 2 * b)));
+    const r = withLang("fr", () => externalValidation(lowBirthWeight, extreme, "maternité"));
+    expect(r.methodName).toBe("Validation externe d'un modèle de prédiction");
+    expect(r.checks[1].detail).toMatch(/^Pente = 0,\d+ \(IC 0,\d+ à 0,\d+\)\.$/);
+    const alerts = new Map(r.alerts.map((a) => [a.code, a]));
+    expect(alerts.get("calibration_in_the_large")!.message).toMatch(/^Calibration globale défaillante : le modèle SURESTIME le risque moyen \(O\/E = 0,\d+\)\.$/);
+    expect(alerts.get("calibration_slope")!.suggestion).toBe(
+      "Envisager une recalibration logistique (intercept et pente), puis une nouvelle validation.",
+    );
+    expect(r.tables[1].rows[0][0]).toBe("Constante");
+    expect(r.tables[2].rows[0]).toEqual(["n / événements", "189 / 59"]);
+    expect(r.log).toEqual(["Équation : Published score (a journal)", "Population de validation : maternité"]);
+    expect(r.interpretation.meaning.endsWith("Le modèle est mal calibré dans cette population : une recalibration locale est nécessaire avant tout usage.")).toBe(true);
+  });
+
   it("refuses data whose complete rows all share one outcome", () => {
     // Every non-event lacks its age: the outcome has two levels, the complete rows one.
     const gappy = new Dataset(lowBirthWeight.names, lowBirthWeight.rows.map((row) => (row[0] === "0" ? [row[0], "NA", ...row.slice(2)] : row)), "x");

@@ -234,6 +234,9 @@ describe("developPredictionModel", () => {
       "n = 189, events = 59, parameters = 5.",
       "Bootstrap: 20 valid replicate(s) out of 20 (seed 20261010).",
     ]);
+    expect(english.interpretation.why).toBe(
+      'Predictive aim: estimate an individual risk of a binary outcome at the horizon "at birth". The bootstrap estimates how optimistic the performance measured on the development data is.',
+    );
     expect(english.interpretation.meaning).toBe(
       "Discrimination: corrected AUC 0.632 (apparent 0.684). Calibration: corrected slope 0.759 (predictions expected to be too extreme in new data). These values describe the expected performance in a population SIMILAR to the development one.",
     );
