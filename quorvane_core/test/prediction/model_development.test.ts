@@ -318,6 +318,19 @@ describe("developPredictionModel", () => {
     expect(same.alerts.map((a) => a.code)).not.toContain("reference_unstable");
   });
 
+  it("refuses a reference model that shares too few complete rows with the new one", () => {
+    // The new model's age2 is known on the even rows, the reference's lwt2 on the odd rows and rows 0 and 2.
+    const data = new Dataset(
+      [...lowBirthWeight.names, "age2", "lwt2"],
+      lowBirthWeight.rows.map((row, i) => [...row, i % 2 === 0 ? row[1] : "NA", i % 2 === 1 || i < 3 ? row[2] : "NA"]),
+      "birthwt",
+    );
+    const sheet = lowSheet({ predictors: [new TermSpec("age2"), new TermSpec("smoke")], referencePredictors: [new TermSpec("lwt2"), new TermSpec("smoke")] });
+    expect(withLang("en", () => inputError(() => developPredictionModel(data, sheet, 20, 1))).message).toBe(
+      "Only 2 observations complete for both models, for 3 parameters of the reference model: no comparison possible.",
+    );
+  });
+
   it.each([
     { what: "no predictor", sheet: () => lowSheet({ predictors: [] }), data: lowBirthWeight, B: 20, code: "no_predictor" },
     { what: "no outcome", sheet: () => lowSheet({ outcome: "" }), data: lowBirthWeight, B: 20, code: "no_outcome" },
