@@ -73,6 +73,19 @@ export function _curve(pw: PowerFunction, xLabel: string, nStar: number, target:
   ]);
 }
 
+/**
+ * The sizes of two groups, the second `ratio` times the first: solved for when `given` is
+ * absent (both rounded up from the unrounded solution), else the given size and the ratio
+ * applied to it, rounded half away from zero.
+ */
+function twoGroupSizes(pw: PowerFunction, power: number, given: number | undefined, ratio: number, lo = 2) {
+  const solved = given === undefined;
+  const exactN = given ?? solveSampleSize(pw, power, { lo });
+  const first = solved ? Math.ceil(exactN) : exactN;
+  const second = solved ? Math.ceil(ratio * exactN) : roundHalfAway(ratio * exactN);
+  return { solved, exactN, first, second };
+}
+
 export interface PowerResultInit {
   method: string;
   methodName: string;
@@ -265,10 +278,7 @@ export function powerMeans(delta: number, sd: number, n: number | undefined, opt
   const d = delta / sd;
   const two = design === "twoGroups";
   const pw: PowerFunction = two ? (m) => powerTwoMeansD(m, ratio * m, d, alpha) : (m) => powerOneSampleD(m, d, alpha);
-  const solved = n === undefined;
-  const exactN = n ?? solveSampleSize(pw, power, { lo: 2.0001 });
-  const n1 = solved ? Math.ceil(exactN) : exactN;
-  const n2 = solved ? Math.ceil(ratio * exactN) : roundHalfAway(ratio * exactN);
+  const { solved, exactN, first: n1, second: n2 } = twoGroupSizes(pw, power, n, ratio, 2.0001);
   const achieved = two ? powerTwoMeansD(n1, n2, d, alpha) : powerOneSampleD(n1, d, alpha);
   const texts = MEANS_TEXTS[design];
   const groups: GroupEntry[] = two
@@ -386,10 +396,6 @@ export function powerArcsine(h: number, n1: number, n2: number, alpha: number): 
   return normalCdf(a - z) + normalCdf(-z - a);
 }
 
-/** The other group's size: from the unrounded solution when solved, else rounded half away from zero. */
-function secondSize(ratio: number, exactN: number, solved: boolean): number {
-  return solved ? Math.ceil(ratio * exactN) : roundHalfAway(ratio * exactN);
-}
 
 export interface PowerCaseControlOptions {
   alpha?: number;
@@ -412,10 +418,7 @@ export function powerCaseControl(or: number, p0: number, options: PowerCaseContr
   const p1 = (or * p0) / (p0 * (or - 1) + 1);
   const h = 2 * Math.asin(Math.sqrt(p1)) - 2 * Math.asin(Math.sqrt(p0));
   const pw: PowerFunction = (m) => powerArcsine(h, m, ratio * m, alpha);
-  const solved = nCases === undefined;
-  const exactN = nCases ?? solveSampleSize(pw, power);
-  const cases = solved ? Math.ceil(exactN) : exactN;
-  const controls = secondSize(ratio, exactN, solved);
+  const { solved, exactN, first: cases, second: controls } = twoGroupSizes(pw, power, nCases, ratio);
   const alerts: Alert[] = [];
   if (ratio > 4) {
     alerts.push(new Alert("ratio_gain", "info", tr("Au-delà de 4 témoins par cas, le gain de puissance devient faible.", "Beyond 4 controls per case, the gain in power becomes small.")));
@@ -593,10 +596,7 @@ export function powerGwas(maf: number, or: number, options: PowerGwasOptions = {
   checkRange("ratio", ratio, "positive");
   checkAlphaPower(alpha, power);
   const pw: PowerFunction = (m) => gwasAllelicPower(maf, or, m, ratio * m, alpha).power;
-  const solved = nCases === undefined;
-  const exactN = nCases ?? solveSampleSize(pw, power);
-  const cases = solved ? Math.ceil(exactN) : exactN;
-  const controls = secondSize(ratio, exactN, solved);
+  const { solved, exactN, first: cases, second: controls } = twoGroupSizes(pw, power, nCases, ratio);
   const { lambda, power: achieved } = gwasAllelicPower(maf, or, cases, controls, alpha);
   const nominal = gwasAllelicPower(maf, or, cases, controls, 0.05).power;
   const [orText, mafText, nominalText] = [fmt(or), fmtPct(maf, { decimals: 1 }), fmtPct(nominal, { decimals: 1 })];
