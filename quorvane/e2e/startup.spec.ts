@@ -30,9 +30,12 @@ test("start-up with 20 stored projects of 1 MB each, and typing beside them", as
     await expect(page.getByText("Cohorte 20", { exact: true })).toBeVisible();
     const figures = await page.evaluate(() => {
       const paint = performance.getEntriesByName("first-contentful-paint")[0];
-      return { fcp: paint?.startTime ?? NaN, lcp: (window as unknown as { lcp: number }).lcp };
+      const w = window as unknown as { lcp: number; longTasks: number[] };
+      return { fcp: paint?.startTime ?? NaN, lcp: w.lcp, longest: Math.max(0, ...w.longTasks) };
     });
-    runs.push(`first contentful paint ${figures.fcp.toFixed(0)} ms, largest ${figures.lcp.toFixed(0)} ms`);
+    runs.push(
+      `first contentful paint ${figures.fcp.toFixed(0)} ms, largest ${figures.lcp.toFixed(0)} ms, longest task ${figures.longest.toFixed(0)} ms`,
+    );
   }
   console.log(`start-up with 20 stored projects of 1 MB each (3 reloads): ${runs.join("; ")}`);
 

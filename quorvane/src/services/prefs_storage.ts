@@ -16,6 +16,20 @@ export interface StoredProjects {
   unreadableIds: string[];
 }
 
+const SLICE_MS = 25;
+
+/** Resolves in a task of its own, after whatever the page has waiting (input, drawing). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export function _key(id: string): string {
   return `${KEY_PREFIX}project.${id}`;
 }
@@ -36,6 +50,7 @@ export class PrefsStorage {
     const prefs = await this.preferences();
     const projects: Project[] = [];
     const unreadableIds: string[] = [];
+    let slice = performance.now();
     for (const id of prefs.getStringList(PROJECTS_KEY) ?? []) {
       const text = prefs.getString(_key(id));
       if (text === undefined) continue;
@@ -43,6 +58,11 @@ export class PrefsStorage {
         projects.push(decodeStoredProject(text));
       } catch {
         unreadableIds.push(id);
+      }
+      // Many large projects are read in slices, so the page stays responsive while they load.
+      if (performance.now() - slice > SLICE_MS) {
+        await nextTask();
+        slice = performance.now();
       }
     }
     return { projects, unreadableIds };
