@@ -70,3 +70,26 @@ test("unreadable stored projects are reported once at start, and the others load
   await expect(bar).toBeVisible();
   await expect(bar).toBeHidden({ timeout: 10_000 });
 });
+
+test("an edit waiting for its delayed save is stored at once when the page is hidden", async ({ page }) => {
+  const start = new Date("2026-03-02T09:00:00");
+  await page.clock.install({ time: start });
+  await page.goto("/");
+  await appReady(page);
+  const id = await page.evaluate(() => window.quorvaneState!.createProject("Saisie").id);
+  await expect.poll(() => readStore(page, "quorvane.projects")).toEqual([id]);
+  // From here the page's timers stand still: only the flush can store the edit.
+  await page.clock.pauseAt(new Date(start.getTime() + 60_000));
+  await page.evaluate(() => {
+    const project = window.quorvaneState!.projects[0];
+    project.resultsText = "tapé à l'instant";
+    window.quorvaneState!.saveSoon(project);
+  });
+  const stored = () => readStore(page, `quorvane.project.${id}`).then((text) => String(text).includes("tapé à l'instant"));
+  expect(await stored()).toBe(false);
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await expect.poll(stored).toBe(true);
+});
