@@ -1,4 +1,5 @@
 import { centreColumns, invertSpd, Matrix, solveSpd } from "../math/matrix";
+import { ascendingOrder } from "../math/order";
 
 /** One Newton step of a (pseudo-)likelihood fit: the value reached and the step halvings taken; step 0 is the start. */
 export interface NewtonStep {
@@ -53,42 +54,14 @@ export function _timeGroups(times: ArrayLike<number>): TimeGroups {
 }
 
 /**
- * Indices by descending value, equal values in index order, not-a-number last. The
- * native numeric sort of the values gives their distinct levels and a counting sort
- * places the indices: several times faster than sorting indices with a comparator.
+ * Indices by descending value, equal values in index order, not-a-number last: the
+ * ascending index sort of the negated values, which keeps ties in index order.
  */
 function descendingOrder(values: ArrayLike<number>): Int32Array {
-  const n = values.length;
-  const sorted = Float64Array.from(values).sort();
-  const distinct = new Float64Array(n);
-  let m = 0;
-  for (let k = 0; k < n; k++) {
-    const v = sorted[k];
-    if (Number.isNaN(v)) break;
-    if (m === 0 || v !== distinct[m - 1]) distinct[m++] = v;
-  }
-  const rank = new Int32Array(n);
-  const first = new Int32Array(m + 2);
-  for (let i = 0; i < n; i++) {
-    const v = values[i];
-    let r = m;
-    if (!Number.isNaN(v)) {
-      let lo = 0;
-      let hi = m;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if (distinct[mid] < v) lo = mid + 1;
-        else hi = mid;
-      }
-      r = m - 1 - lo;
-    }
-    rank[i] = r;
-    first[r + 1]++;
-  }
-  for (let r = 1; r <= m + 1; r++) first[r] += first[r - 1];
-  const order = new Int32Array(n);
-  for (let i = 0; i < n; i++) order[first[rank[i]]++] = i;
-  return order;
+  const negated = new Float64Array(values.length);
+  for (let i = 0; i < values.length; i++) negated[i] = -values[i];
+  const order = ascendingOrder(negated);
+  return new Int32Array(order.buffer, order.byteOffset, order.length);
 }
 
 /**
@@ -123,19 +96,17 @@ export function coxData(
   const n = rows.length;
   const p = n === 0 ? 0 : rows[0].length;
   const { order, ends } = _timeGroups(times);
-  // Rows read in their own order first: gathering separate row arrays in sweep order
-  // misses the cache at every row.
-  const input = new Float64Array(n * p);
-  for (let i = 0; i < n; i++) {
-    const row = rows[i];
-    for (let j = 0; j < p; j++) input[i * p + j] = row[j];
-  }
+  const position = new Int32Array(n);
+  for (let k = 0; k < n; k++) position[order[k]] = k;
+  // Rows read in their own order and written to their sweep positions: a scattered write
+  // does not wait as a scattered read of a row does.
   const x = new Float64Array(n * p);
   const stop = new Float64Array(n);
   const event = new Uint8Array(n);
-  for (let k = 0; k < n; k++) {
-    const i = order[k];
-    for (let j = 0; j < p; j++) x[k * p + j] = input[i * p + j];
+  for (let i = 0; i < n; i++) {
+    const row = rows[i];
+    const k = position[i];
+    for (let j = 0; j < p; j++) x[k * p + j] = row[j];
     stop[k] = times[i];
     event[k] = status[i] === 1 ? 1 : 0;
   }

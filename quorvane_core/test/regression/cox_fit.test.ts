@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
-import { coxEval, fitCox } from "../../src/regression/cox_fit";
+import { _timeGroups, coxEval, fitCox } from "../../src/regression/cox_fit";
 import { TermSpec } from "../../src/regression/formula";
 import { buildCountingDesign, buildSurvivalDesign } from "../../src/regression/survival_design";
 import { coxTraceLines } from "../../src/regression/trace_text";
 import { expectClose } from "../close";
+import { seededUniform } from "../seeded";
 import { heart, lung } from "./survival_fixtures";
 
 const lungDesign = buildSurvivalDesign(lung, "time", "status", "2", ["age", "sex", "ph.ecog"].map((v) => new TermSpec(v)));
@@ -155,5 +156,26 @@ describe("coxEval risk sets", () => {
     const e = coxEval([[0], [1], [2]], [1, 2, 3], [1, 1, 0], [0], true);
     expectClose(e.score, [0 - 1 + (1 - 1.5)], 1e-14);
     expectClose(e.information.data, [2 / 3 + 0.25], 1e-14);
+  });
+});
+
+describe("_timeGroups", () => {
+  // Against a comparator sort: latest first, equal times by ascending index, NaN last and
+  // each NaN a run of its own, −0 equal to +0.
+  it.each([7, 64, 1_000, 70_000])("cuts seeded times with ties into runs (n = %i)", (n) => {
+    const uniform = seededUniform(0x51ed27 + n);
+    const special = [NaN, -0, 0, Infinity, -Infinity, -2.5];
+    const times = Array.from({ length: n }, () => {
+      const u = uniform();
+      return u < 0.1 ? special[Math.floor(uniform() * special.length)] : Math.ceil(uniform() * 40) / 4 - 3;
+    });
+    const later = (s: number, t: number) => (Number.isNaN(s) ? (Number.isNaN(t) ? 0 : 1) : Number.isNaN(t) ? -1 : s === t ? 0 : s > t ? -1 : 1);
+    const expected = Array.from({ length: n }, (_, i) => i).sort((a, b) => later(times[a], times[b]) || a - b);
+    const { order, ends } = _timeGroups(times);
+    expect(Array.from(order)).toEqual(expected);
+    const cuts: number[] = [];
+    for (let k = 1; k < n; k++) if (!(times[expected[k]] === times[expected[k - 1]])) cuts.push(k);
+    cuts.push(n);
+    expect(Array.from(ends)).toEqual(cuts);
   });
 });
