@@ -151,6 +151,10 @@ export function sweepRiskSets(
   const e2 = new Float64Array(pp);
   const terms: RunTerms = { logD: 0, mean: new Float64Array(p), info: new Float64Array(pp) };
   const { mean, info } = terms;
+  let longest = 0;
+  for (let g = 0, from = 0; g < ends.length; from = ends[g++]) longest = Math.max(longest, ends[g] - from);
+  const censoredRows = new Int32Array(longest);
+  const eventRows = new Int32Array(longest);
   let s0 = 0;
   let leave = 0;
 
@@ -159,32 +163,19 @@ export function sweepRiskSets(
     const to = ends[g];
     // Censored rows go straight into the risk set, events into the event sums first.
     let d = 0;
-    let e0 = 0;
-    e1.fill(0);
-    e2.fill(0);
+    let censored = 0;
     for (let k = from; k < to; k++) {
-      const wi = w[k];
-      const xi = k * p;
-      const isEvent = event[k] === 1;
-      const t1 = isEvent ? e1 : s1;
-      const t2 = isEvent ? e2 : s2;
-      if (isEvent) {
-        d++;
-        e0 += wi;
-      } else {
-        s0 += wi;
-      }
-      for (let j = 0; j < p; j++) {
-        const wx = wi * x[xi + j];
-        t1[j] += wx;
-        const row = j * p;
-        for (let m = 0; m <= j; m++) t2[row + m] += wx * x[xi + m];
-      }
+      if (event[k] === 1) eventRows[d++] = k;
+      else censoredRows[censored++] = k;
     }
+    s0 = addRows(censoredRows, censored, w, x, p, s0, s1, s2);
     if (d === 0) {
       from = to;
       continue;
     }
+    e1.fill(0);
+    e2.fill(0);
+    const e0 = addRows(eventRows, d, w, x, p, 0, e1, e2);
     s0 += e0;
     for (let j = 0; j < p; j++) s1[j] += e1[j];
     for (let m = 0; m < pp; m++) s2[m] += e2[m];
@@ -249,6 +240,99 @@ export function sweepRiskSets(
   }
 }
 
+/**
+ * Adds the rows at sweep positions rows[0 … count) to the sums t0 (returned), t1 and the
+ * lower triangle of t2, four rows at a time so that an entry is loaded and stored once for
+ * four terms; each sum still takes its terms in list order.
+ */
+function addRows(
+  rows: Int32Array,
+  count: number,
+  w: Float64Array,
+  x: Float64Array,
+  p: number,
+  t0: number,
+  t1: Float64Array,
+  t2: Float64Array,
+): number {
+  let r = 0;
+  for (; r + 4 <= count; r += 4) {
+    const k0 = rows[r];
+    const k1 = rows[r + 1];
+    const k2 = rows[r + 2];
+    const k3 = rows[r + 3];
+    const w0 = w[k0];
+    const w1 = w[k1];
+    const w2 = w[k2];
+    const w3 = w[k3];
+    t0 += w0;
+    t0 += w1;
+    t0 += w2;
+    t0 += w3;
+    const x0 = k0 * p;
+    const x1 = k1 * p;
+    const x2 = k2 * p;
+    const x3 = k3 * p;
+    for (let j = 0; j < p; j++) {
+      const a0 = w0 * x[x0 + j];
+      const a1 = w1 * x[x1 + j];
+      const a2 = w2 * x[x2 + j];
+      const a3 = w3 * x[x3 + j];
+      let t = t1[j];
+      t += a0;
+      t += a1;
+      t += a2;
+      t += a3;
+      t1[j] = t;
+      const row = j * p;
+      for (let m = 0; m <= j; m++) {
+        let u = t2[row + m];
+        u += a0 * x[x0 + m];
+        u += a1 * x[x1 + m];
+        u += a2 * x[x2 + m];
+        u += a3 * x[x3 + m];
+        t2[row + m] = u;
+      }
+    }
+  }
+  for (; r < count; r++) {
+    const k = rows[r];
+    const wk = w[k];
+    const xk = k * p;
+    t0 += wk;
+    for (let j = 0; j < p; j++) {
+      const a = wk * x[xk + j];
+      t1[j] += a;
+      const row = j * p;
+      for (let m = 0; m <= j; m++) t2[row + m] += a * x[xk + m];
+    }
+  }
+  return t0;
+}
+
+/**
+ * Adds the linear predictors of the events at sweep positions [from, to) to loglik (returned)
+ * and their rows to u; a function of its own, so that the sums run in registers rather than
+ * in a closure's variables.
+ */
+function addEvents(
+  from: number,
+  to: number,
+  event: Uint8Array,
+  eta: Float64Array,
+  x: Float64Array,
+  p: number,
+  u: Float64Array,
+  loglik: number,
+): number {
+  for (let k = from; k < to; k++) {
+    if (event[k] !== 1) continue;
+    loglik += eta[k];
+    for (let j = 0; j < p; j++) u[j] += x[k * p + j];
+  }
+  return loglik;
+}
+
 // Log partial likelihood, score and information at beta, into reusable buffers.
 class CoxEvaluator {
   readonly eta: Float64Array;
@@ -277,11 +361,7 @@ class CoxEvaluator {
     const im = info.data;
     let loglik = 0;
     sweepRiskSets(this.data, w, this.efron, (from, to, terms) => {
-      for (let k = from; k < to; k++) {
-        if (event[k] !== 1) continue;
-        loglik += eta[k];
-        for (let j = 0; j < p; j++) u[j] += x[k * p + j];
-      }
+      loglik = addEvents(from, to, event, eta, x, p, u, loglik);
       loglik -= terms.logD;
       for (let j = 0; j < p; j++) u[j] -= terms.mean[j];
       for (let m = 0; m < p * p; m++) im[m] += terms.info[m];

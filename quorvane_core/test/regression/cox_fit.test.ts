@@ -179,3 +179,55 @@ describe("_timeGroups", () => {
     expect(Array.from(ends)).toEqual(cuts);
   });
 });
+
+describe("coxEval with many tied times", () => {
+  // Straight from the definition, one risk set at a time: runs of every length, events and
+  // censored rows mixed, must give what the running sums give.
+  function direct(rows: number[][], times: number[], status: number[], beta: number[]) {
+    const p = beta.length;
+    const w = rows.map((r) => Math.exp(r.reduce((s, v, j) => s + v * beta[j], 0)));
+    let loglik = 0;
+    const score = new Array<number>(p).fill(0);
+    const info = Array.from({ length: p }, () => new Array<number>(p).fill(0));
+    for (const t of [...new Set(times)]) {
+      const risk = times.flatMap((s, i) => (s >= t ? [i] : []));
+      const events = risk.filter((i) => times[i] === t && status[i] === 1);
+      const d = events.length;
+      for (const i of events) {
+        loglik += Math.log(w[i]);
+        for (let j = 0; j < p; j++) score[j] += rows[i][j];
+      }
+      for (let l = 0; l < d; l++) {
+        const f = l / d;
+        const part = (set: number[], g: (i: number) => number) => set.reduce((s, i) => s + w[i] * g(i), 0);
+        const den = part(risk, () => 1) - f * part(events, () => 1);
+        const mean = beta.map((_, j) => (part(risk, (i) => rows[i][j]) - f * part(events, (i) => rows[i][j])) / den);
+        loglik -= Math.log(den);
+        for (let j = 0; j < p; j++) {
+          score[j] -= mean[j];
+          for (let m = 0; m < p; m++) {
+            const second = part(risk, (i) => rows[i][j] * rows[i][m]) - f * part(events, (i) => rows[i][j] * rows[i][m]);
+            info[j][m] += second / den - mean[j] * mean[m];
+          }
+        }
+      }
+    }
+    return { loglik, score, info };
+  }
+
+  it.each([
+    [203, 3],
+    [64, 5],
+  ])("matches the risk sets taken one by one (n = %i, p = %i)", (n, p) => {
+    const uniform = seededUniform(0x2c1b3c6d + n);
+    const rows = Array.from({ length: n }, () => Array.from({ length: p }, (_, j) => (j === 1 ? (uniform() < 0.5 ? 1 : 0) : 2 * uniform() - 1)));
+    const times = Array.from({ length: n }, () => Math.ceil(uniform() * 9));
+    const status = Array.from({ length: n }, () => (uniform() < 0.6 ? 1 : uniform() < 0.5 ? 0 : 2));
+    const beta = Array.from({ length: p }, (_, j) => 0.3 - 0.2 * j);
+    const fast = coxEval(rows, times, status, beta, true);
+    const slow = direct(rows, times, status, beta);
+    expectClose(fast.loglik, slow.loglik, 1e-10);
+    fast.score.forEach((v, j) => expectClose(v, slow.score[j], 1e-10));
+    for (let j = 0; j < p; j++) for (let m = 0; m < p; m++) expectClose(fast.information.get(j, m), slow.info[j][m], 1e-10);
+  });
+});
