@@ -78,6 +78,10 @@ export class Correction {
     const why = this.reason;
     switch (this.action) {
       case "set_missing":
+        // Rows that held different values have no one old value to quote.
+        if (this.from === undefined) {
+          return tr(`${v} : ${n} valeur(s) mise(s) en manquant — ${why}`, `${v}: ${n} value(s) set to missing — ${why}`);
+        }
         return tr(
           `${v} : ${n} valeur(s) « ${from} » mise(s) en manquant — ${why}`,
           `${v}: ${n} value(s) "${from}" set to missing — ${why}`,

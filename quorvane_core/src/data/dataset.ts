@@ -2,6 +2,7 @@ import { tr } from "../i18n";
 import { ArgumentError } from "../model/errors";
 import {
   asMap,
+  jsonInt,
   JsonInt,
   JsonReadError,
   optList,
@@ -39,6 +40,11 @@ export class Dataset {
   readonly dictionary: Map<string, Variable>;
   readonly corrections: readonly Correction[];
   readonly source: string;
+  /**
+   * The largest number of a "c<number>" correction identifier ever used in this log, kept
+   * when a correction is undone, so an identifier the journal may hold is never given again.
+   */
+  readonly correctionCounter: number;
   private _colIndex: Map<string, number> | undefined;
   private readonly _cells: TableCells;
 
@@ -47,6 +53,7 @@ export class Dataset {
     this.dictionary = options.dictionary ?? new Map();
     this.corrections = NO_CORRECTIONS;
     this.source = source;
+    this.correctionCounter = 0;
     this._colIndex = undefined;
     this._cells = new RowCells(Object.freeze(rows.map((r) => Object.freeze(r.slice()))));
     if (options.dictionary === undefined) inferDictionary(this, this._cells);
@@ -63,6 +70,7 @@ export class Dataset {
       dictionary,
       corrections: NO_CORRECTIONS,
       source,
+      correctionCounter: 0,
       _colIndex: undefined,
       _cells: cells,
     });
@@ -175,12 +183,17 @@ export class Dataset {
   }
 
   applyCorrection(correction: Correction): Dataset {
-    return this.withLog([...this.corrections, correction]);
+    return this.withLog([...this.corrections, correction], Math.max(this.correctionCounter, correctionNumber(correction.id)));
   }
 
-  /** Drops every correction with this id. */
+  /** Drops every correction with this id; the counter keeps its number. */
   withoutCorrection(id: string): Dataset {
-    return this.withLog(this.corrections.filter((c) => c.id !== id));
+    return this.withLog(this.corrections.filter((c) => c.id !== id), this.correctionCounter);
+  }
+
+  /** The identifier of the next correction: "c" and the counter plus one. */
+  nextCorrectionId(): string {
+    return `c${this.correctionCounter + 1}`;
   }
 
   inferType(name: string): VarType {
@@ -195,6 +208,8 @@ export class Dataset {
       ["rows", this.rows.map((r) => r.map((v) => v ?? null))],
       ["dictionary", dictionary],
       ["corrections", this.corrections.map((c) => c.toJson())],
+      // Written only when an undo left it above the log's numbers, which readers without it derive.
+      ...(this.correctionCounter > logCounter(this.corrections) ? [["correctionCounter", jsonInt(this.correctionCounter)] as [string, JsonValue]] : []),
       ["source", this.source],
     ]);
   }
@@ -222,17 +237,20 @@ export class Dataset {
     for (const name of names) {
       if (!dictionary.has(name)) dictionary.set(name, new Variable(name, table.inferType(name)));
     }
-    return table.withLog(corrections);
+    const stored = m.get("correctionCounter");
+    const counter = stored instanceof JsonInt && stored.value > 0 ? stored.value : 0;
+    return table.withLog(corrections, Math.max(counter, logCounter(corrections)));
   }
 
   // Same names, cells, dictionary and source (shared, not copied); only the log differs.
-  private withLog(corrections: readonly Correction[]): Dataset {
+  private withLog(corrections: readonly Correction[], counter: number): Dataset {
     const derived = Object.create(Dataset.prototype) as Dataset;
     return Object.assign(derived, {
       names: this.names,
       dictionary: this.dictionary,
       corrections: Object.freeze(corrections.slice()),
       source: this.source,
+      correctionCounter: counter,
       _colIndex: this._colIndex,
       _cells: this._cells,
     });
@@ -282,6 +300,18 @@ export class Dataset {
 }
 
 const NO_CORRECTIONS: readonly Correction[] = Object.freeze([]);
+
+// The number of a "c<number>" identifier; 0 for an identifier of another form.
+function correctionNumber(id: string): number {
+  const match = /^c(\d{1,15})$/.exec(id);
+  return match === null ? 0 : Number(match[1]);
+}
+
+function logCounter(log: readonly Correction[]): number {
+  let n = 0;
+  for (const c of log) n = Math.max(n, correctionNumber(c.id));
+  return n;
+}
 
 /**
  * Makes column names unique in column order: a name already given becomes the name
