@@ -9,7 +9,7 @@ import { StatisticsBuilder } from "../model/statistics";
 import { fitCox } from "../regression/cox_fit";
 import { coxConcordance } from "../regression/cox_zph";
 import { buildSurvivalDesign } from "../regression/survival_design";
-import { baselineCumHazard, horizonError, quintileTable, riskAt, riskQuintiles, type CoxEquation } from "./survival_prediction";
+import { baselineCumHazard, quintileTable, riskAt, riskQuintiles, type CoxEquation } from "./survival_prediction";
 
 function mismatch(missingFromData: readonly string[], missingFromEquation: readonly string[]): StatInputError {
   let fr = "Le codage des données ne correspond pas à l'équation du modèle. ";
@@ -64,9 +64,12 @@ export function externalValidationCox(dataset: Dataset, equation: CoxEquation, p
   }
   const km = kaplanMeier(t, status).at(horizon);
   if (km === undefined) {
-    throw horizonError(
-      `L'horizon du modèle (${h}) dépasse le suivi de ces données : la calibration n'y est pas estimable.`,
-      `The model's horizon (${h}) exceeds the follow-up of these data: calibration cannot be estimated there.`,
+    throw new StatInputError(
+      "horizon_beyond_follow_up",
+      tr(
+        `L'horizon du modèle (${h}) dépasse le suivi de ces données : la calibration n'y est pas estimable.`,
+        `The model's horizon (${h}) exceeds the follow-up of these data: calibration cannot be estimated there.`,
+      ),
     );
   }
 

@@ -31,7 +31,7 @@ import { bootstrapIndices } from "./model_development";
 // ---------------------------------------------------------------- shared numerics
 
 /** The linear predictor of each row, uncentred: the reference subject has every design value 0. */
-export function _lp(rows: readonly ArrayLike<number>[], beta: readonly number[]): number[] {
+function _lp(rows: readonly ArrayLike<number>[], beta: readonly number[]): number[] {
   const out = new Array<number>(rows.length);
   linearPredictorsInto(rows, beta, out);
   return out;
@@ -177,11 +177,6 @@ export function quintileTable(groups: readonly ReadonlyMap<string, number>[], ho
   );
 }
 
-/** The refusal of a horizon that no follow-up reaches, with the wording of the caller. */
-export function horizonError(fr: string, en: string): StatInputError {
-  return new StatInputError("horizon_beyond_follow_up", tr(fr, en));
-}
-
 function validHorizon(horizon: number): boolean {
   return Number.isFinite(horizon) && horizon > 0;
 }
@@ -303,9 +298,12 @@ export function developCoxPredictionModel(design: SurvivalDesign, options: CoxDe
   }
   const km = validHorizon(horizon) ? kaplanMeier(t, status).at(horizon) : undefined;
   if (km === undefined) {
-    throw horizonError(
-      `L'horizon (${h}) dépasse le suivi disponible : le risque observé n'y est pas estimable.`,
-      `The horizon (${h}) exceeds the available follow-up: the observed risk cannot be estimated there.`,
+    throw new StatInputError(
+      "horizon_beyond_follow_up",
+      tr(
+        `L'horizon (${h}) dépasse le suivi disponible : le risque observé n'y est pas estimable.`,
+        `The horizon (${h}) exceeds the available follow-up: the observed risk cannot be estimated there.`,
+      ),
     );
   }
   const fit = fitCox(X, t, status, { efron: true });

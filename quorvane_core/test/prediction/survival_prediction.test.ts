@@ -17,7 +17,7 @@ import { TermSpec } from "../../src/regression/formula";
 import { buildSurvivalDesign } from "../../src/regression/survival_design";
 import { expectClose } from "../close";
 import { inputError } from "../input_error";
-import { lung } from "../regression/survival_fixtures";
+import { lung, oneEventTime } from "../regression/survival_fixtures";
 
 const OPTIONS: CoxDevelopmentOptions = {
   B: 10,
@@ -192,6 +192,13 @@ describe("developCoxPredictionModel", () => {
       "t", "s", "1", [new TermSpec("x")],
     );
     expect(inputError(() => developCoxPredictionModel(monotone, { ...OPTIONS, horizon: 2 })).code).toBe("prediction_unstable");
+  });
+
+  it("does not call proportional hazards met when the test cannot be computed", () => {
+    // Every event at one time: the centred time transform is 0 at every event.
+    const design = buildSurvivalDesign(oneEventTime, "t", "s", "1", [new TermSpec("x")]);
+    const check = withLang("en", () => developCoxPredictionModel(design, { ...OPTIONS, horizon: 10, B: 20 })).checks[3];
+    expect([check.id, check.status, check.detail]).toEqual(["proportional_hazards", "notAssessed", "Global: χ² = NA (df 1), —."]);
   });
 
   it("writes its texts with the horizon and its unit in both languages", () => {
