@@ -337,6 +337,7 @@ function addEvents(
 class CoxEvaluator {
   readonly eta: Float64Array;
   readonly w: Float64Array;
+  readonly coef: Float64Array;
 
   constructor(
     readonly data: CoxData,
@@ -344,17 +345,20 @@ class CoxEvaluator {
   ) {
     this.eta = new Float64Array(data.n);
     this.w = new Float64Array(data.n);
+    this.coef = new Float64Array(data.p);
   }
 
   evaluate(beta: ArrayLike<number>): CoxEvaluation {
     const { n, p, x, event } = this.data;
-    const { eta, w } = this;
+    const { eta, w, coef } = this;
+    coef.set(beta);
     for (let i = 0; i < n; i++) {
       let s = 0;
       const xi = i * p;
-      for (let j = 0; j < p; j++) s += x[xi + j] * beta[j];
+      for (let j = 0; j < p; j++) s += x[xi + j] * coef[j];
       eta[i] = s;
-      w[i] = Math.exp(s);
+      // exp(0) is exactly 1: the start at β = 0 takes no exponential.
+      w[i] = s === 0 ? 1 : Math.exp(s);
     }
     const u = new Float64Array(p);
     const info = new Matrix(p, p);
