@@ -136,7 +136,8 @@ describe("developCoxPredictionModel", () => {
     const s = result.statistics;
     const noEvent = bootstrapIndices(12, 100, 11).filter((set) => set.every((i) => ![1, 3, 5].includes(i))).length;
     expect([s.get("replicates"), s.get("failed")]).toEqual([100 - noEvent, noEvent]);
-    // The 100 sets of bootstrapIndices(12, 100, 11) replayed as above, skipping the 3 sets without an event.
+    // d <- data.frame(t = 1:12, ev = 1:12 %in% c(2, 4, 6), age = c(40, 55, 70, 52, 45, 58, 65, 42, 68, 50, 60, 48));
+    // the 100 sets of bootstrapIndices(12, 100, 11) + 1 replayed as above, skipping the 3 sets without an event.
     expectClose([s.get("c_optimism"), s.get("slope_optimism")] as number[], [0.1214568073136847, 1.2483420876882905], 1e-8);
     const alert = result.alerts.find((a) => a.code === "bootstrap_failures");
     expect([alert?.severity, alert?.message]).toEqual([
@@ -281,18 +282,18 @@ describe("CoxEquation", () => {
   });
 
   it("refuses a result that is not a Cox development", () => {
-    const result = development();
-    for (const method of ["prediction_logistic_internal", "prediction_cox_internal_mi", "cox"]) {
-      const other = analysisResultFromJson(readJson(writeJsonCompact(result.toJson())));
-      const renamed = Object.assign(Object.create(Object.getPrototypeOf(other) as object) as typeof other, { ...other, method });
-      const error = withLang("en", () => inputError(() => CoxEquation.fromDevelopment(renamed, "x")));
+    const json = development().toJson();
+    const altered = (key: string, value: unknown) => analysisResultFromJson(new Map([...json, [key, value]]) as JsonMap);
+    const inputs = json.get("inputs") as JsonMap;
+    for (const result of [
+      altered("method", "prediction_logistic_internal"),
+      altered("method", "prediction_cox_internal_mi"),
+      altered("method", "cox"),
+      altered("inputs", new Map([...inputs].filter(([k]) => k !== "survival"))),
+    ]) {
+      const error = withLang("en", () => inputError(() => CoxEquation.fromDevelopment(result, "x")));
       expect([error.code, error.message]).toEqual(["not_prediction", "The selected result is not a Cox prognostic model developed in Quorvane."]);
     }
-    const withoutSurvival = Object.assign(Object.create(Object.getPrototypeOf(result) as object) as typeof result, {
-      ...result,
-      inputs: new Map([...result.inputs].filter(([k]) => k !== "survival")),
-    });
-    expect(inputError(() => CoxEquation.fromDevelopment(withoutSurvival, "x")).code).toBe("not_prediction");
   });
 
   it("round-trips its JSON byte for byte and localises only its view of the labels", () => {
