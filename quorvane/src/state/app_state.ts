@@ -19,6 +19,12 @@ export interface Notice {
   text: string;
 }
 
+/** How a computation is recorded: typed by hand or read from the data, and who waits for the store. */
+export interface RecordHow {
+  manual?: boolean;
+  onStored?: (stored: boolean) => void;
+}
+
 interface PendingSave {
   timer: ReturnType<typeof setTimeout>;
   project: Project;
@@ -231,16 +237,20 @@ export class AppState extends ChangeNotifier {
     );
   }
 
-  /** Appends the computation to the project's journal, marks the computation step done, stores. */
-  record(project: Project, result: AnalysisResult, options: JsonMap = new Map()): JournalEntry {
-    const entry = JournalEntry.fromResult(result, project.dataset, {
+  /**
+   * Appends the computation to the project's journal, marks the computation step done, stores.
+   * Values typed by hand did not come from the project's data: such an entry names no dataset
+   * and says its source was manual. `onStored` learns whether the device took the project.
+   */
+  record(project: Project, result: AnalysisResult, options: JsonMap = new Map(), how: RecordHow = {}): JournalEntry {
+    const entry = JournalEntry.fromResult(result, how.manual ? undefined : project.dataset, {
       id: journalEntryId(project.journal.length + 1),
       timestamp: AppState.now(),
-      options,
+      options: how.manual ? new Map(options).set("source", "manual") : options,
     });
     project.journal.push(entry);
     project.completed.add("computation");
-    void this.save(project);
+    void this.save(project).then(how.onStored);
     return entry;
   }
 

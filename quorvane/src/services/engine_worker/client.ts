@@ -1,0 +1,66 @@
+import { analysisResultFromJson, currentLang, readJson, StatInputError, type AnalysisResult } from "quorvane_core";
+import type { EngineAnswer, EngineCall, EngineFailure, EngineRequest } from "./protocol";
+
+interface Waiting {
+  resolve: (result: AnalysisResult) => void;
+  reject: (error: unknown) => void;
+}
+
+let worker: Worker | undefined;
+let lastId = 0;
+const waiting = new Map<number, Waiting>();
+
+/** The failure as the main thread raises it: an input error is again a `StatInputError`. */
+export function errorOf(failure: EngineFailure): Error {
+  return failure.input ? new StatInputError(failure.code, failure.message) : new Error(failure.message);
+}
+
+// A worker that breaks fails every call it holds and is replaced at the next call.
+function dropWorker(message: string): void {
+  worker?.terminate();
+  worker = undefined;
+  const pending = [...waiting.values()];
+  waiting.clear();
+  for (const w of pending) w.reject(new Error(message));
+}
+
+function engineWorker(): Worker {
+  if (worker === undefined) {
+    const started = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
+    started.onmessage = (event: MessageEvent<EngineAnswer>) => {
+      const answer = event.data;
+      const w = waiting.get(answer.id);
+      if (w === undefined) return;
+      waiting.delete(answer.id);
+      if ("failure" in answer) w.reject(errorOf(answer.failure));
+      else {
+        try {
+          w.resolve(analysisResultFromJson(readJson(answer.result)));
+        } catch (error) {
+          w.reject(error);
+        }
+      }
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      dropWorker(event.message || "worker error");
+    };
+    started.onmessageerror = () => dropWorker("worker message error");
+    worker = started;
+  }
+  return worker;
+}
+
+/** Runs one engine analysis in the background worker, in the current language. */
+export function callEngine(call: EngineCall): Promise<AnalysisResult> {
+  return new Promise((resolve, reject) => {
+    const request: EngineRequest = { id: ++lastId, lang: currentLang(), call };
+    waiting.set(request.id, { resolve, reject });
+    try {
+      engineWorker().postMessage(request);
+    } catch (error) {
+      waiting.delete(request.id);
+      reject(error);
+    }
+  });
+}

@@ -1,0 +1,102 @@
+import { Box, Card, Chip, Stack, Typography } from "@mui/material";
+import { tr, type AnalysisResult } from "quorvane_core";
+import type { Project } from "quorvane_core/project/project";
+import { useState, type ReactNode } from "react";
+import { useAppStateRead } from "../../state/app_state_context";
+import { ResultView } from "../result_view/ResultView";
+import { DescribeCalc } from "./DescribeCalc";
+import { InPreparation } from "./InPreparation";
+import { calculatorFor, calculatorKinds, type CalculatorKind } from "./kinds";
+import { ProportionCalc } from "./ProportionCalc";
+import type { OnResult } from "./run";
+
+/** Where the journal stands for the result shown: still being stored, stored, or refused by the device. */
+type Storing = "pending" | "stored" | "failed";
+
+function calculatorView(kind: CalculatorKind, project: Project | undefined, onResult: OnResult): ReactNode {
+  const dataset = project?.dataset;
+  switch (kind.id) {
+    case "proportion_ci":
+      return <ProportionCalc dataset={dataset} onResult={onResult} />;
+    case "describe":
+      return <DescribeCalc dataset={dataset} onResult={onResult} />;
+    default:
+      return <InPreparation title={kind.label} />;
+  }
+}
+
+/**
+ * The one road from a calculator to the engine and, inside a project, to its journal: the
+ * chips of the calculators and workshops, the one selected, and the last result. The state is
+ * read, not watched: the host page rebuilds the panel.
+ */
+export function CalculatorPanel({ project, method }: { project?: Project; method?: string }) {
+  const state = useAppStateRead();
+  const [kindId, setKindId] = useState(() => calculatorFor(method ?? "proportion_ci"));
+  const [shown, setShown] = useState<{ result: AnalysisResult; storing?: Storing } | undefined>(undefined);
+  const kinds = calculatorKinds();
+  const kind = kinds.find((k) => k.id === kindId) ?? kinds[0];
+
+  const onResult: OnResult = (result, delivery = {}) => {
+    const held = { result, storing: project === undefined ? undefined : ("pending" as Storing) };
+    setShown(held);
+    if (project === undefined) return;
+    state.record(project, result, delivery.options, {
+      manual: delivery.manual,
+      // Only the answer for the result still shown may change its line.
+      onStored: (stored) => setShown((now) => (now === held ? { ...held, storing: stored ? "stored" : "failed" } : now)),
+    });
+  };
+
+  return (
+    <Stack sx={{ alignItems: "stretch" }}>
+      <Box
+        role="group"
+        aria-label={tr("Calculateurs", "Calculators")}
+        sx={{ display: "flex", flexWrap: "wrap", gap: "6px" }}
+      >
+        {kinds.map((k) => {
+          const selected = k.id === kind.id;
+          const Icon = k.icon;
+          return (
+            <Chip
+              key={k.id}
+              icon={<Icon sx={{ fontSize: 16 }} />}
+              label={k.label}
+              color={selected ? "primary" : "default"}
+              variant={selected ? "filled" : "outlined"}
+              aria-pressed={selected}
+              onClick={() => {
+                setKindId(k.id);
+                setShown(undefined);
+              }}
+            />
+          );
+        })}
+      </Box>
+      <Box sx={{ height: 12 }} />
+      <Card sx={{ p: 2 }}>
+        <Box key={kind.id}>{calculatorView(kind, project, onResult)}</Box>
+      </Card>
+      {shown !== undefined && (
+        <Box sx={{ mt: 2 }}>
+          <ResultView result={shown.result} />
+        </Box>
+      )}
+      {shown !== undefined && project !== undefined && <JournalLine storing={shown.storing} count={project.journal.length} />}
+    </Stack>
+  );
+}
+
+function JournalLine({ storing, count }: { storing: Storing | undefined; count: number }) {
+  if (storing === "pending") return null;
+  const text =
+    storing === "stored"
+      ? tr(`Résultat ajouté au journal du projet (${count} analyse(s)).`, `Result added to the project log (${count} analysis(es)).`)
+      : tr("Le résultat n'a pas pu être enregistré dans le journal du projet.", "The result could not be stored in the project log.");
+  return (
+    <Typography variant="body2" role="status" sx={{ mt: 1.5, color: storing === "failed" ? "error.main" : undefined }}>
+      {text}
+    </Typography>
+  );
+}
