@@ -129,6 +129,9 @@ export interface RunTerms {
   mean: Float64Array;
   /** Σ of the risk-set covariance, lower triangle of a row-major p × p. */
   info: Float64Array;
+  /** The sweep positions of the run's events, ascending: the first `eventCount` entries. */
+  events: Int32Array;
+  eventCount: number;
 }
 
 /**
@@ -149,12 +152,18 @@ export function sweepRiskSets(
   const s2 = new Float64Array(pp);
   const e1 = new Float64Array(p);
   const e2 = new Float64Array(pp);
-  const terms: RunTerms = { logD: 0, mean: new Float64Array(p), info: new Float64Array(pp) };
-  const { mean, info } = terms;
   let longest = 0;
   for (let g = 0, from = 0; g < ends.length; from = ends[g++]) longest = Math.max(longest, ends[g] - from);
   const censoredRows = new Int32Array(longest);
   const eventRows = new Int32Array(longest);
+  const terms: RunTerms = {
+    logD: 0,
+    mean: new Float64Array(p),
+    info: new Float64Array(pp),
+    events: eventRows,
+    eventCount: 0,
+  };
+  const { mean, info } = terms;
   let s0 = 0;
   let leave = 0;
 
@@ -164,9 +173,13 @@ export function sweepRiskSets(
     // Censored rows go straight into the risk set, events into the event sums first.
     let d = 0;
     let censored = 0;
+    // Without a branch: events and censored rows come in no pattern a predictor could learn.
     for (let k = from; k < to; k++) {
-      if (event[k] === 1) eventRows[d++] = k;
-      else censoredRows[censored++] = k;
+      const e = event[k];
+      eventRows[d] = k;
+      censoredRows[censored] = k;
+      d += e;
+      censored += 1 - e;
     }
     s0 = addRows(censoredRows, censored, w, x, p, s0, s1, s2);
     if (d === 0) {
@@ -223,6 +236,7 @@ export function sweepRiskSets(
       q0 = d / (s0 * s0);
     }
     terms.logD = logD;
+    terms.eventCount = d;
     for (let j = 0; j < p; j++) mean[j] = s1[j] * h0 - e1[j] * h1;
     for (let j = 0; j < p; j++) {
       const row = j * p;
@@ -311,22 +325,21 @@ function addRows(
 }
 
 /**
- * Adds the linear predictors of the events at sweep positions [from, to) to loglik (returned)
- * and their rows to u; a function of its own, so that the sums run in registers rather than
- * in a closure's variables.
+ * Adds the linear predictors of the events at sweep positions events[0 … count) to loglik
+ * (returned) and their rows to u; a function of its own, so that the sums run in registers
+ * rather than in a closure's variables.
  */
 function addEvents(
-  from: number,
-  to: number,
-  event: Uint8Array,
+  events: Int32Array,
+  count: number,
   eta: Float64Array,
   x: Float64Array,
   p: number,
   u: Float64Array,
   loglik: number,
 ): number {
-  for (let k = from; k < to; k++) {
-    if (event[k] !== 1) continue;
+  for (let r = 0; r < count; r++) {
+    const k = events[r];
     loglik += eta[k];
     for (let j = 0; j < p; j++) u[j] += x[k * p + j];
   }
@@ -349,7 +362,7 @@ class CoxEvaluator {
   }
 
   evaluate(beta: ArrayLike<number>): CoxEvaluation {
-    const { n, p, x, event } = this.data;
+    const { n, p, x } = this.data;
     const { eta, w, coef } = this;
     coef.set(beta);
     for (let i = 0; i < n; i++) {
@@ -365,7 +378,7 @@ class CoxEvaluator {
     const im = info.data;
     let loglik = 0;
     sweepRiskSets(this.data, w, this.efron, (from, to, terms) => {
-      loglik = addEvents(from, to, event, eta, x, p, u, loglik);
+      loglik = addEvents(terms.events, terms.eventCount, eta, x, p, u, loglik);
       loglik -= terms.logD;
       for (let j = 0; j < p; j++) u[j] -= terms.mean[j];
       for (let m = 0; m < p * p; m++) im[m] += terms.info[m];
