@@ -1,8 +1,9 @@
-import type { Dataset } from "../data/dataset";
+import { Dataset, Variable, varTypeLabel, type DatasetRow, type VarType } from "../data/dataset";
+import { RowCells } from "../data/table_cells";
 import { currentLang, tr } from "../i18n";
 import { SeededRandom } from "../math/random";
 import { StatInputError } from "../model/errors";
-import { fmt, fmtPct } from "../model/format";
+import { fmt, fmtFixed, fmtPct } from "../model/format";
 import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type CheckStatus, type JsonLikeMap } from "../model/result";
 import { StatisticsBuilder } from "../model/statistics";
@@ -11,6 +12,8 @@ import { separationDiagnostic } from "../regression/coefficients";
 import { buildDesign, DesignMatrix, missingDetails } from "../regression/design";
 import { ModelFormula } from "../regression/formula";
 import { fitLogistic } from "../regression/glm_fit";
+import { MiceOptions, multipleImputation, type ImputationDiagnostic } from "../regression/imputation";
+import { rubin, type PooledParameter } from "../regression/pooling";
 import {
   aucDeLong,
   aucFast,
@@ -617,6 +620,472 @@ export function developPredictionModel(dataset: Dataset, spec: PredictionSpec, B
       tr(
         "Qualifier le modèle de « validé » ou de « validé cliniquement » : seule une validation interne a été faite ; aucune validation externe, aucune étude d'impact. Interpréter les coefficients comme des effets causaux (modèle prédictif, non explicatif). Utiliser le modèle hors de la population cible.",
         'Calling the model "validated" or "clinically validated": only internal validation was done; no external validation, no impact study. Interpreting the coefficients as causal effects (predictive, not explanatory model). Using the model outside the target population.',
+      ),
+    ),
+    lang: currentLang(),
+  });
+}
+
+// ---------------------------------------------------------------- development with multiple imputation
+
+// The imputation always runs this many passes with this many donors; the options record them.
+const PASSES = 10;
+const DONORS = 5;
+
+const UNIMPUTED_KINDS: ReadonlySet<VarType> = new Set<VarType>(["identifier", "text", "date"]);
+
+function kindOf(dataset: Dataset, name: string): VarType {
+  return dataset.dictionary.get(name)?.type ?? dataset.inferType(name);
+}
+
+/**
+ * The given rows (repeats allowed) of some columns of a dataset, as a new dataset without
+ * corrections whose cells are the corrected cells. Every column gets its own copy of its
+ * dictionary entry, or its kind as read now, so that the kinds are never inferred again from
+ * the chosen rows.
+ */
+function _rowsOf(dataset: Dataset, rows: readonly number[], names: readonly string[], source: string): Dataset {
+  const columns = names.map((name) => dataset.cells(rows, name));
+  const cells: DatasetRow[] = rows.map((_, i) => columns.map((column) => column[i]));
+  const dictionary = new Map<string, Variable>();
+  for (const name of names) {
+    const entry = dataset.dictionary.get(name);
+    dictionary.set(name, entry === undefined ? new Variable(name, dataset.inferType(name)) : Variable.fromJson(entry.toJson()));
+  }
+  return new Dataset(names, cells, source, { dictionary });
+}
+
+// A bootstrap sample of a dataset without corrections: its rows are the source's own row lists, not copies.
+function resampleOf(dataset: Dataset, kinds: readonly VarType[], indices: Uint32Array, source: string): Dataset {
+  const rows = dataset.rows;
+  const picked = new Array<DatasetRow>(indices.length);
+  for (let k = 0; k < indices.length; k++) picked[k] = rows[indices[k]];
+  return Dataset._ofCells(dataset.names.slice(), new RowCells(picked), kinds, source);
+}
+
+function unimputedError(detail: string): StatInputError {
+  return new StatInputError("mi_unimputed", detail);
+}
+
+/**
+ * Variables of the kinds the imputation leaves alone keep their gaps in every completed
+ * dataset, whose designs would then lose rows and no longer line up subject by subject.
+ */
+function refuseUnimputedGaps(dataset: Dataset, variables: Iterable<string>, subjects: readonly number[]): void {
+  for (const name of variables) {
+    const kind = kindOf(dataset, name);
+    if (!UNIMPUTED_KINDS.has(kind)) continue;
+    const text = dataset.text(name);
+    let missing = 0;
+    for (const i of subjects) if (text[i] === undefined) missing++;
+    if (missing === 0) continue;
+    const label = varTypeLabel(kind);
+    throw unimputedError(
+      tr(
+        `« ${name} » (${label}) a ${missing} valeur(s) manquante(s) parmi les sujets analysés, et les variables de ce type ne sont pas imputées : déclarer son type dans le dictionnaire des données, ou compléter ou exclure ces sujets.`,
+        `"${name}" (${label}) has ${missing} missing value(s) among the analysed subjects, and variables of this kind are not imputed: declare its kind in the data dictionary, or complete or exclude these subjects.`,
+      ),
+    );
+  }
+}
+
+function meanPerf(perfs: readonly _Perf[]): _Perf {
+  const avg = (field: (p: _Perf) => number) => {
+    let s = 0;
+    for (const p of perfs) s += field(p);
+    return s / perfs.length;
+  };
+  return new _Perf(
+    avg((p) => p.auc),
+    avg((p) => p.slope),
+    avg((p) => p.intercept),
+    avg((p) => p.brier),
+  );
+}
+
+/**
+ * The "mi_m" check: m against the rule m ≥ 100 × the largest fraction of missing information.
+ * Without a finite fraction (a coefficient that no imputation moved and no fit gave a variance)
+ * the rule has nothing to compare m with.
+ */
+export function _imputationsCheck(m: number, largestFmi: number): Check {
+  const status: CheckStatus = Number.isFinite(largestFmi) ? (m >= Math.ceil(100 * largestFmi) ? "ok" : "warning") : "notAssessed";
+  return new Check(
+    "mi_m",
+    tr("Nombre d'imputations suffisant (m ≥ 100 × fmi)", "Sufficient number of imputations (m ≥ 100 × fmi)"),
+    status,
+    tr(`m = ${m} ; fmi maximale = ${fmtPct(largestFmi)}.`, `m = ${m}; maximum fmi = ${fmtPct(largestFmi)}.`),
+  );
+}
+
+function imputedVariableCheck(d: ImputationDiagnostic): Check {
+  let imputed = 0;
+  for (const mean of d.imputedMeans) imputed += mean;
+  imputed /= d.imputedMeans.length;
+  return new Check(
+    "mi_" + d.variable,
+    tr(`Imputation de « ${d.variable} » (${d.method})`, `Imputation of "${d.variable}" (${d.method})`),
+    "notAssessed",
+    tr(
+      `${d.nMissing} valeur(s) imputée(s) ; moyenne observée ${fmt(d.observedMean)} ; moyenne imputée ${fmt(imputed)}. Hypothèse MAR à discuter.`,
+      `${d.nMissing} imputed value(s); observed mean ${fmt(d.observedMean)}; imputed mean ${fmt(imputed)}. MAR assumption to be discussed.`,
+    ),
+  );
+}
+
+function pooledEquationTable(pooled: readonly PooledParameter[]): ResultTable {
+  return new ResultTable(
+    tr("Équation du modèle (coefficients combinés, Rubin)", "Model equation (pooled coefficients, Rubin)"),
+    [tr("Terme", "Term"), "β", tr("ES", "SE"), tr("IC 95 %", "95% CI"), "fmi"],
+    pooled.map((q) => [
+      q.name,
+      fmt(q.estimate, { digits: 4 }),
+      fmt(q.se),
+      `${fmt(q.lower)} – ${fmt(q.upper)}`,
+      fmtFixed(100 * q.fmi, 1) + tr(" %", "%"),
+    ]),
+  );
+}
+
+/** What one bootstrap replicate adds: its model's performance on its own sample and, averaged, on the m completed designs. */
+interface ReplicatePerformance {
+  readonly own: _Perf;
+  readonly test: _Perf;
+}
+
+/**
+ * One replicate of the bootstrap that imputes again: the resample is imputed once, its model
+ * fitted and scored on itself and on every completed design of the analysed data. Undefined
+ * when the replicate is discarded for its design's width or its fit; an input error met on the
+ * way is left to the caller, which discards the replicate.
+ */
+function miReplicate(
+  sample: Dataset,
+  options: MiceOptions,
+  formula: ModelFormula,
+  designs: readonly DesignMatrix[],
+  test: Float64Array,
+): ReplicatePerformance | undefined {
+  let completed = sample;
+  try {
+    completed = multipleImputation(sample, options).datasets[0];
+  } catch (e) {
+    // A resample that drew no incomplete subject is complete as it stands.
+    if (!(e instanceof StatInputError && e.code === "mi_nothing")) throw e;
+  }
+  const design = buildDesign(completed, formula, { binaryOutcome: true });
+  if (design.columns.length !== designs[0].columns.length) return undefined;
+  const fit = fitLogistic(design.rows, design.y, { keepTrace: false });
+  if (!fit.converged || !fit.beta.every(Number.isFinite)) return undefined;
+  const own = _perf(_predict(design.rows, fit.beta), design.y);
+  const scores = designs.map((d) => {
+    predictInto(d.rows, fit.beta, test);
+    return _perf(test, d.y);
+  });
+  return { own, test: meanPerf(scores) };
+}
+
+/**
+ * The logistic prediction model of the sheet developed without dropping incomplete subjects:
+ * m completed datasets by chained equations, the Rubin pool of their fits as the model, its
+ * performance averaged over the completed datasets, and the bootstrap optimism of a resample
+ * of the incomplete data imputed again in every replicate. Replicate b draws the rows of
+ * `bootstrapIndices` (n, B, seed + 1) and imputes with the seed seed + 1000 + b, so a run
+ * with fewer replicates is the start of one with more.
+ */
+export function developPredictionModelMI(dataset: Dataset, spec: PredictionSpec, B: number, m: number, seed: number): AnalysisResult {
+  checkSheetOutcome(spec);
+  if (spec.predictors.length === 0) throw noPredictor();
+  // Rubin's between-imputation variance needs two completed datasets.
+  if (!(Number.isInteger(m) && m >= 2)) {
+    throw new StatInputError(
+      "mi_m",
+      tr(
+        `Le nombre d'imputations doit être un entier au moins égal à 2 (ici ${m}).`,
+        `The number of imputations must be a whole number of at least 2 (here ${m}).`,
+      ),
+    );
+  }
+  const outcome = dataset.text(spec.outcome);
+  const excludedRows = dataset.excludedRows;
+  const subjects: number[] = [];
+  let outcomeMissing = 0;
+  for (let i = 0; i < dataset.rowCount; i++) {
+    if (excludedRows.has(i)) continue;
+    if (outcome[i] === undefined) outcomeMissing++;
+    else subjects.push(i);
+  }
+  const n = subjects.length;
+  const modelVariables = new Set([spec.outcome, ...spec.predictors.map((t) => t.variable)]);
+  refuseUnimputedGaps(dataset, modelVariables, subjects);
+  // Only the model variables are imputed or impute: the other columns are neither copied nor resampled.
+  const analysed = _rowsOf(
+    dataset,
+    subjects,
+    dataset.names.filter((name) => modelVariables.has(name)),
+    tr(`${dataset.source} — issue observée`, `${dataset.source} — observed outcome`),
+  );
+  const exclude = dataset.names.filter((name) => !modelVariables.has(name));
+  const options = new MiceOptions(m, seed, { maxit: PASSES, donors: DONORS, exclude });
+  const imputation = multipleImputation(analysed, options);
+
+  const formula = new ModelFormula(spec.outcome, spec.predictors, [], spec.eventLevel);
+  const designs = imputation.datasets.map((d) => buildDesign(d, formula, { binaryOutcome: true }));
+  // Row k of every completed design must be analysed subject k.
+  const short = designs.find((d) => d.rows.length !== n);
+  if (short !== undefined) {
+    const details = missingDetails(short.excludedMissing);
+    throw unimputedError(
+      tr(
+        `Des valeurs du modèle restent inutilisables après imputation (${details}) : une variable de type identifiant, texte ou date n'est pas imputée, et un terme numérique exige des valeurs lues comme des nombres.`,
+        `Model values remain unusable after imputation (${details}): a variable of kind identifier, text or date is not imputed, and a numeric term needs values that read as numbers.`,
+      ),
+    );
+  }
+  const first = designs[0];
+  const columns = first.columns;
+  const p = columns.length;
+  let unstable = 0;
+  const fits = designs.map((d) => {
+    const fit = fitLogistic(d.rows, d.y, { keepTrace: false });
+    if (!fit.converged || separationDiagnostic(d, fit).separated) unstable++;
+    return fit;
+  });
+  const pooled = columns.map((label, k) =>
+    rubin(
+      label,
+      fits.map((f) => f.beta[k]),
+      fits.map((f) => f.cov.get(k, k)),
+      n - p,
+    ),
+  );
+  const beta = pooled.map((q) => q.estimate);
+
+  const predicted = new Float64Array(n);
+  const meanRisk = new Float64Array(n);
+  const apparent = meanPerf(
+    designs.map((d) => {
+      predictInto(d.rows, beta, predicted);
+      for (let k = 0; k < n; k++) meanRisk[k] += predicted[k];
+      return _perf(predicted, d.y);
+    }),
+  );
+  for (let k = 0; k < n; k++) meanRisk[k] /= m;
+
+  const random = new SeededRandom(seed + 1);
+  const kinds = analysed.names.map((name) => kindOf(analysed, name));
+  const indices = new Uint32Array(n);
+  let auc = 0;
+  let slope = 0;
+  let intercept = 0;
+  let brier = 0;
+  let valid = 0;
+  let discarded = 0;
+  for (let b = 0; b < B; b++) {
+    // Drawn first, so that a replicate resamples the same rows whatever became of those before it.
+    for (let k = 0; k < n; k++) indices[k] = random.nextInt(n);
+    let replicate: ReplicatePerformance | undefined;
+    try {
+      const sample = resampleOf(analysed, kinds, indices, `bootstrap ${b}`);
+      const replicateOptions = new MiceOptions(1, seed + 1000 + b, { maxit: PASSES, donors: DONORS, exclude });
+      replicate = miReplicate(sample, replicateOptions, formula, designs, predicted);
+    } catch (e) {
+      if (!(e instanceof StatInputError)) throw e;
+    }
+    if (replicate === undefined) {
+      discarded++;
+      continue;
+    }
+    auc += replicate.own.auc - replicate.test.auc;
+    slope += replicate.own.slope - replicate.test.slope;
+    intercept += replicate.own.intercept - replicate.test.intercept;
+    brier += replicate.own.brier - replicate.test.brier;
+    valid++;
+  }
+  if (valid === 0) {
+    throw new StatInputError("mi_bootstrap", tr("Aucune réplique bootstrap exploitable.", "No usable bootstrap replicate."));
+  }
+  const optimism = new _Perf(auc / valid, slope / valid, intercept / valid, brier / valid);
+  const corrected = new _Perf(
+    apparent.auc - optimism.auc,
+    apparent.slope - optimism.slope,
+    apparent.intercept - optimism.intercept,
+    apparent.brier - optimism.brier,
+  );
+  const events = eventsOf(first.y);
+  // The intercept's fraction never counts; a NaN fraction leaves the maximum NaN.
+  let largestFmi = 0;
+  for (let k = 1; k < p; k++) largestFmi = Math.max(largestFmi, pooled[k].fmi);
+
+  const checks = [
+    new Check(
+      "leakage",
+      tr("Pas de fuite d'information entre imputation, ajustement et validation", "No information leakage between imputation, fitting and validation"),
+      "ok",
+      tr(
+        `Imputation refaite dans chacune des ${valid} répliques bootstrap ; l'issue est incluse dans le modèle d'imputation mais n'est jamais imputée.`,
+        `Imputation redone in each of the ${valid} bootstrap replicates; the outcome is included in the imputation model but never imputed.`,
+      ),
+    ),
+    _imputationsCheck(m, largestFmi),
+    new Check(
+      "pooled_fits",
+      tr(
+        "Ajustements stables sur les jeux complétés (convergence, pas de séparation)",
+        "Stable fits on the completed datasets (convergence, no separation)",
+      ),
+      unstable === 0 ? "ok" : "violated",
+      tr(
+        `${unstable} ajustement(s) sur ${m} non convergé(s) ou avec séparation.`,
+        `${unstable} of ${m} fit(s) did not converge or show separation.`,
+      ),
+    ),
+    new Check(
+      "shrinkage",
+      tr("Surajustement limité (pente corrigée ≥ 0,9)", "Limited overfitting (corrected slope ≥ 0.9)"),
+      shrinkageStatus(corrected.slope),
+      tr(`Pente corrigée = ${fmt(corrected.slope)}.`, `Corrected slope = ${fmt(corrected.slope)}.`),
+    ),
+    new Check(
+      "external_validation",
+      tr("Validation externe", "External validation"),
+      "notAssessed",
+      tr("À réaliser sur des données indépendantes.", "To be performed on independent data."),
+    ),
+    ...imputation.diagnostics.map(imputedVariableCheck),
+  ];
+
+  const alerts: Alert[] = [];
+  if (unstable > 0) {
+    alerts.push(
+      new Alert(
+        "pooled_fits_unstable",
+        "serious",
+        tr(
+          `${unstable} des ${m} ajustements sur les jeux complétés n'ont pas convergé ou présentent une séparation : les coefficients combinés, et la performance calculée avec eux, ne sont pas fiables.`,
+          `${unstable} of the ${m} fits on the completed datasets did not converge or show separation: the pooled coefficients, and the performance computed with them, are not reliable.`,
+        ),
+      ),
+    );
+  }
+  if (discarded > 0) {
+    alerts.push(
+      new Alert(
+        "bootstrap_failures",
+        discarded > 0.05 * B ? "serious" : "caution",
+        tr(`${discarded} réplique(s) écartée(s).`, `${discarded} replicate(s) discarded.`),
+      ),
+    );
+  }
+  alerts.push(
+    new Alert(
+      "mi_mar",
+      "info",
+      tr(
+        "L'imputation multiple suppose des données manquantes au hasard (MAR) conditionnellement aux variables du modèle ; pour appliquer le modèle à un patient incomplet, une stratégie d'imputation au moment de l'usage doit aussi être prévue.",
+        "Multiple imputation assumes data missing at random (MAR) conditional on the model variables; to apply the model to an incomplete patient, an imputation strategy at the time of use must also be planned.",
+      ),
+    ),
+  );
+
+  const interval = { level: 0.95, interval: "IC" } as const;
+  const estimates = [
+    new Estimate(tr("AUC apparente (moyenne des m jeux)", "Apparent AUC (mean of the m datasets)"), apparent.auc, interval),
+    new Estimate(tr("AUC corrigée de l'optimisme", "Optimism-corrected AUC"), corrected.auc, interval),
+    new Estimate(tr("Pente de calibration corrigée", "Corrected calibration slope"), corrected.slope, interval),
+    new Estimate(tr("Intercept de calibration corrigé", "Corrected calibration intercept"), corrected.intercept, interval),
+    new Estimate(tr("Score de Brier corrigé", "Corrected Brier score"), corrected.brier, interval),
+  ];
+  const statistics = new StatisticsBuilder()
+    .set("n", n)
+    .set("events", events)
+    .set("m", m)
+    .set("auc_apparent", apparent.auc)
+    .set("auc_optimism", optimism.auc)
+    .set("auc_corrected", corrected.auc)
+    .set("slope_apparent", apparent.slope)
+    .set("slope_corrected", corrected.slope)
+    .set("intercept_corrected", corrected.intercept)
+    .set("brier_apparent", apparent.brier)
+    .set("brier_corrected", corrected.brier)
+    .set("bootstrap_ok", valid);
+  for (const q of pooled) statistics.named("beta_", q.name, q.estimate);
+  for (const q of pooled) statistics.named("se_", q.name, q.se);
+  for (const q of pooled) statistics.named("fmi_", q.name, q.fmi);
+
+  const performanceRow = (label: string, field: (v: _Perf) => number, optimismDigits = 3) => [
+    label,
+    fmt(field(apparent)),
+    fmt(field(optimism), { digits: optimismDigits }),
+    fmt(field(corrected)),
+  ];
+  const tables = [
+    new ResultTable("Performance", [tr("Mesure", "Measure"), tr("Apparente", "Apparent"), tr("Optimisme", "Optimism"), tr("Corrigée", "Corrected")], [
+      performanceRow("AUC", (v) => v.auc),
+      performanceRow(tr("Pente de calibration", "Calibration slope"), (v) => v.slope),
+      performanceRow(tr("Intercept de calibration", "Calibration intercept"), (v) => v.intercept),
+      performanceRow(tr("Score de Brier", "Brier score"), (v) => v.brier, 2),
+    ]),
+    pooledEquationTable(pooled),
+    new ResultTable(
+      tr("Variables imputées", "Imputed variables"),
+      ["Variable", tr("Méthode", "Method"), tr("Manquants", "Missing")],
+      imputation.diagnostics.map((d) => [d.variable, d.method, String(d.nMissing)]),
+    ),
+  ];
+
+  const model = first.describe();
+  model.set("excludedMissing", new Map([[tr(`${spec.outcome} (issue non imputée)`, `${spec.outcome} (outcome not imputed)`), jsonInt(outcomeMissing)]]));
+  const chains = new Map<string, unknown>();
+  for (const d of imputation.diagnostics) chains.set(d.variable, d.chains);
+
+  return new AnalysisResult({
+    method: "prediction_logistic_internal_mi",
+    methodName: tr(
+      "Modèle de prédiction binaire avec imputation multiple : développement et validation interne",
+      "Binary prediction model with multiple imputation: development and internal validation",
+    ),
+    inputs: new Map<string, unknown>([
+      ["spec", spec.toJson()],
+      ["model", model],
+      ["imputation", options.toJson()],
+      ["imputed", imputation.diagnostics.map((d) => d.variable)],
+      ["bootstrap", jsonInt(B)],
+      ["seed", jsonInt(seed)],
+    ]),
+    formula: tr(
+      `MICE (PMM / régression logistique bayésienne), m = ${m} ; modèle final : coefficients combinés (Rubin) ; performance apparente : moyenne sur les m jeux ; optimisme : bootstrap de l'échantillon INCOMPLET, réimputation dans chaque réplique, test sur les m jeux d'origine ; performance corrigée = apparente − optimisme.`,
+      `MICE (PMM / Bayesian logistic regression), m = ${m}; final model: pooled coefficients (Rubin); apparent performance: mean over the m datasets; optimism: bootstrap of the INCOMPLETE sample, re-imputation in each replicate, test on the m original datasets; corrected performance = apparent − optimism.`,
+    ),
+    estimates,
+    statistics: statistics.statistics,
+    checks,
+    alerts,
+    tables,
+    figures: new Map<string, unknown>([
+      ["calibration", calibrationGroups(meanRisk, first.y)],
+      ["decisionCurve", decisionCurve(meanRisk, first.y, THRESHOLDS)],
+      ["miChains", chains],
+      ["stage", "internal"],
+    ]),
+    log: [
+      tr(
+        `${m} imputations, ${PASSES} itérations ; bootstrap : ${valid} répliques valides sur ${B} (graine ${seed}).`,
+        `${m} imputations, ${PASSES} iterations; bootstrap: ${valid} valid replicates out of ${B} (seed ${seed}).`,
+      ),
+    ],
+    interpretation: new Interpretation(
+      tr(
+        "Des prédicteurs ont des valeurs manquantes : l'analyse en cas complets perdrait des sujets et pourrait biaiser le modèle. L'imputation multiple, refaite dans chaque réplique bootstrap, donne une performance corrigée honnête.",
+        "Predictors have missing values: a complete-case analysis would lose subjects and could bias the model. Multiple imputation, redone in each bootstrap replicate, gives an honest corrected performance.",
+      ),
+      tr(
+        `AUC corrigée ${fmt(corrected.auc)} (apparente ${fmt(apparent.auc)}), pente corrigée ${fmt(corrected.slope)}, sur ${n} sujets (${events} événements) sans exclure les sujets incomplets.`,
+        `Corrected AUC ${fmt(corrected.auc)} (apparent ${fmt(apparent.auc)}), corrected slope ${fmt(corrected.slope)}, on ${n} subjects (${events} events) without excluding incomplete subjects.`,
+      ),
+      tr(
+        "Qualifier le modèle de « validé » ; oublier que son usage chez un patient incomplet exige une règle d'imputation ; supposer que l'imputation corrige des données manquantes non au hasard.",
+        'Calling the model "validated"; forgetting that using it in an incomplete patient requires an imputation rule; assuming imputation corrects data missing not at random.',
       ),
     ),
     lang: currentLang(),

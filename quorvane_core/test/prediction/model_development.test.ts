@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Dataset } from "../../src/data/dataset";
+import { Dataset, Variable, type VarType } from "../../src/data/dataset";
 import { withLang } from "../../src/i18n";
 import { fmt } from "../../src/model/format";
 import { writeJsonCompact } from "../../src/model/json";
@@ -10,6 +10,7 @@ import {
   bootstrapOptimism,
   checkSheetOutcome,
   developPredictionModel,
+  developPredictionModelMI,
 } from "../../src/prediction/model_development";
 import { PredictionSpec, type PredictionSpecFields } from "../../src/prediction/prediction_spec";
 import { TermSpec } from "../../src/regression/formula";
@@ -354,6 +355,103 @@ describe("developPredictionModel", () => {
     expect(e.message).toMatch(/^The model does not converge or shows separation \(.+\): no performance can be reported\./);
     expect(withLang("fr", () => inputError(() => developPredictionModel(lowBirthWeight, lowSheet(), 0, 1)).message)).toBe(
       "Aucune réplique bootstrap exploitable.",
+    );
+  });
+});
+
+type Kind = [name: string, kind: VarType];
+
+/** Rows of birthwt's columns (low, age, lwt, race, smoke) with an identifier first, under a declared dictionary. */
+function declared(rows: (string | undefined)[][], kinds: Kind[] = BIRTHWT_KINDS): Dataset {
+  return new Dataset(
+    kinds.map(([name]) => name),
+    rows,
+    "birthwt",
+    { dictionary: new Map(kinds.map(([name, kind]) => [name, new Variable(name, kind)])) },
+  );
+}
+const BIRTHWT_KINDS: Kind[] = [["id", "identifier"], ["low", "binary"], ["age", "numeric"], ["lwt", "numeric"], ["race", "categorical"], ["smoke", "binary"]];
+
+// birthwt with holes: age on every 9th row from 4, lwt on every 13th from 6, smoke on every 17th from 8;
+// the outcome of rows 49, 99 and 149 unknown. 186 analysed subjects.
+const holed = declared(
+  lowBirthWeight.rows.map((row, i) => {
+    const [low, age, lwt, race, smoke] = row;
+    return [`P${i + 1}`, i % 50 === 49 ? "NA" : low, i % 9 === 4 ? "NA" : age, i % 13 === 6 ? "NA" : lwt, race, i % 17 === 8 ? "NA" : smoke];
+  }),
+);
+
+// The even rows of birthwt, age missing in the first one only: most resamples draw no incomplete subject.
+const oneGap = declared(
+  lowBirthWeight.rows.flatMap((row, i) => (i % 2 === 1 ? [] : [[`P${i + 1}`, row[0], i === 0 ? "NA" : row[1], ...row.slice(2)]])),
+);
+
+const miSheet = lowSheet({ referencePredictors: [] });
+
+describe("developPredictionModelMI", () => {
+  const english = withLang("en", () => developPredictionModelMI(holed, miSheet, 12, 5, 20261010));
+  const stat = (key: string) => english.statistics.get(key)!;
+  const COLUMNS = ["Intercept", "age", "lwt", "race = 2 (vs 1)", "race = 3 (vs 1)", "smoke"];
+
+  // The imputation cannot be replayed in R draw for draw: the engine's 5 completed datasets of the
+  // analysed subjects and the completed dataset of each of the 12 replicates (the resample itself when
+  // it drew no incomplete subject) were written out and, in R 4.2.2 with mice 3.15 and pROC 1.18:
+  //   f <- glm(low ~ age + lwt + factor(race) + smoke, binomial, d, control = glm.control(1e-14, 50))
+  //   per coefficient s <- pool.scalar(Q, U, n = 186, k = 6): s$qbar, sqrt(s$t), s$fmi
+  //   perf(p, y) = pROC::auc(y, p, levels = c(0, 1), direction = "<"), coef(glm(y ~ qlogis(p)))[2],
+  //     coef(glm(y ~ 1, offset = qlogis(p)))[1], mean((p - y)^2), p = plogis(rowSums(X * rep(b, each = nrow(X))))
+  //   apparent = mean over the 5 datasets of perf with the pooled b; optimism = mean over the replicates of
+  //     perf(own) − mean over the 5 datasets of perf with the replicate's b.
+  it("pools, measures and corrects as R does on the same completed datasets", () => {
+    expect([stat("n"), stat("events"), stat("m"), stat("bootstrap_ok")]).toEqual([186, 58, 5, 12]);
+    expectClose(
+      COLUMNS.map((c) => stat(`beta_${c}`)),
+      [0.722757147749975792, -0.030014707433902756, -0.014888394954236188, 1.319393185769421217, 0.963592717770612617, 1.197791793359068935],
+      1e-10,
+    );
+    expectClose(
+      COLUMNS.map((c) => stat(`se_${c}`)),
+      [1.119582036255895918, 0.038212075469367772, 0.007219787844693586, 0.540102915995045008, 0.429840098383742542, 0.408774863798579857],
+      1e-9,
+    );
+    expectClose(
+      COLUMNS.map((c) => stat(`fmi_${c}`)),
+      [0.022709940695320577, 0.225978891650805591, 0.194008647131514445, 0.043254095238033592, 0.025906522053491424, 0.100328638746363399],
+      1e-8,
+    );
+    expectClose([stat("auc_apparent"), stat("slope_apparent"), stat("brier_apparent")], [0.69515086206896548, 0.99724089498080648, 0.19110594477650614], 1e-10);
+    expectClose(stat("auc_optimism"), 0.055505494308805331, 1e-10);
+    expectClose(
+      [stat("auc_corrected"), stat("slope_corrected"), stat("intercept_corrected"), stat("brier_corrected")],
+      [0.639645367760160122, 0.729997609282514115, 0.028689415353044433, 0.211395832393316829],
+      1e-9,
+    );
+  });
+
+  it("gives with fewer replicates exactly the optimism of the first ones of a longer run", () => {
+    // The R replay above, optimism over the first 6 replicates only: rowMeans(opt[, 1:6]).
+    const six = developPredictionModelMI(holed, miSheet, 6, 5, 20261010);
+    const apparent = (key: string) => six.statistics.get(`${key}_apparent`)!;
+    expectClose(six.statistics.get("auc_optimism")!, 0.058814231941714833, 1e-10);
+    expectClose(
+      [apparent("auc") - six.statistics.get("auc_corrected")!, apparent("slope") - six.statistics.get("slope_corrected")!],
+      [0.058814231941714833, 0.275936669809119628],
+      1e-9,
+    );
+    expectClose(apparent("brier") - six.statistics.get("brier_corrected")!, -0.024202179654865433, 1e-9);
+    expect(writeJsonCompact(withLang("en", () => developPredictionModelMI(holed, miSheet, 12, 5, 20261010)))).toBe(writeJsonCompact(english));
+  });
+
+  it("scores a resample without an incomplete subject as its own completed dataset", () => {
+    // The same R replay on the even rows of birthwt with m = 2, B = 10, seed 7: five of the ten resamples
+    // miss the one incomplete subject and enter as they are.
+    const r = developPredictionModelMI(oneGap, miSheet, 10, 2, 7);
+    expect(r.statistics.get("bootstrap_ok")).toBe(10);
+    expect(r.alerts.map((a) => a.code)).toEqual(["mi_mar"]);
+    expectClose(
+      ["auc", "slope", "intercept", "brier"].map((k) => r.statistics.get(`${k}_corrected`)!),
+      [0.689696004221824643, 0.728061616924408073, 0.062513623085329317, 0.211565337495970285],
+      1e-9,
     );
   });
 });
