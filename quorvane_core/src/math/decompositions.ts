@@ -4,7 +4,8 @@ import { Matrix } from "./matrix";
 export interface QrResult {
   /** rank × rank; column b belongs to the b-th kept column. Only the diagonal and upper triangle are R. */
   readonly r: Matrix;
-  readonly qty: readonly number[];
+  /** Qᵀy, one entry per observation. */
+  readonly qty: Float64Array;
   readonly rank: number;
   /** Indices of the aliased columns, ascending. */
   readonly aliased: readonly number[];
@@ -16,40 +17,58 @@ const ALIAS_TOLERANCE = 1e-7;
 /**
  * Householder QR without pivoting: columns are taken in their given order and a column with
  * (numerically) nothing left once the earlier kept columns are removed is aliased, not reordered.
+ *
+ * The working copy is row-major, y riding as its last column, so that one reflection sweeps
+ * the rows once: one pass forms every column's product with v, a second updates them and
+ * sums the squares that the next column's pivot needs. Each sum still runs down the rows
+ * in order, as it would column by column.
  */
 export function householderQr(x: readonly ArrayLike<number>[], y: ArrayLike<number>): QrResult {
   const n = x.length;
   const p = x[0].length;
-  // The reflections work column by column, so the copy stores each column contiguously.
-  const a = new Float64Array(n * p);
+  const q = p + 1;
+  const a = new Float64Array(n * q);
+  // squares[t]: Σ of A(u, t)² over u ≥ squaresFrom, for every column still to come.
+  const squares = new Float64Array(q);
   for (let i = 0; i < n; i++) {
     const row = x[i];
-    for (let k = 0; k < p; k++) a[k * n + i] = row[k];
+    const at = i * q;
+    for (let k = 0; k < p; k++) {
+      const value = row[k];
+      a[at + k] = value;
+      squares[k] += value * value;
+    }
+    a[at + p] = y[i];
   }
-  const qty = new Float64Array(n);
-  for (let i = 0; i < n; i++) qty[i] = y[i];
   const norms = new Float64Array(p);
-  for (let k = 0; k < p; k++) norms[k] = Math.sqrt(sumOfSquares(a, k * n, k * n + n));
+  for (let k = 0; k < p; k++) norms[k] = Math.sqrt(squares[k]);
+  let squaresFrom = 0;
 
   const kept: number[] = [];
   const aliased: number[] = [];
-  const v = new Float64Array(n);
+  const products = new Float64Array(q);
   let j = 0;
   for (let k = 0; k < p; k++) {
-    const col = k * n;
     const norm = norms[k];
-    const h = j < n ? Math.sqrt(sumOfSquares(a, col + j, col + n)) : 0;
+    let h = 0;
+    if (j < n) {
+      if (squaresFrom !== j) {
+        squares[k] = 0;
+        for (let u = j; u < n; u++) squares[k] += a[u * q + k] * a[u * q + k];
+      }
+      h = Math.sqrt(squares[k]);
+    }
     if (j >= n || norm === 0 || h <= ALIAS_TOLERANCE * norm) {
       aliased.push(k);
       continue;
     }
-    const head = a[col + j];
-    v[j] = head > 0 ? head + h : head - h;
-    for (let l = j + 1; l < n; l++) v[l] = a[col + l];
-    const vtv = sumOfSquares(v, j, n);
+    const head = a[j * q + k];
+    const vj = head > 0 ? head + h : head - h;
+    const vtv = reflectionProducts(a, n, q, j, k, vj, products);
     if (vtv > 0) {
-      for (let t = k; t < p; t++) reflect(a, t * n, v, j, n, vtv);
-      reflect(qty, 0, v, j, n, vtv);
+      for (let t = k; t < q; t++) products[t] = (2 * products[t]) / vtv;
+      reflectRows(a, n, q, j, k, vj, products, squares);
+      squaresFrom = j + 1;
     }
     kept.push(k);
     j++;
@@ -58,23 +77,86 @@ export function householderQr(x: readonly ArrayLike<number>[], y: ArrayLike<numb
   const rank = kept.length;
   const r = new Matrix(rank, rank);
   for (let row = 0; row < rank; row++) {
-    for (let b = 0; b < rank; b++) r.data[row * rank + b] = a[kept[b] * n + row];
+    for (let b = 0; b < rank; b++) r.data[row * rank + b] = a[row * q + kept[b]];
   }
-  return { r, qty: Array.from(qty), rank, aliased };
+  const qty = new Float64Array(n);
+  for (let i = 0; i < n; i++) qty[i] = a[i * q + p];
+  return { r, qty, rank, aliased };
 }
 
-function sumOfSquares(a: Float64Array, from: number, to: number): number {
-  let s = 0;
-  for (let i = from; i < to; i++) s += a[i] * a[i];
-  return s;
+/**
+ * products[t] = Σ_{u ≥ j} v_u·A(u, t) for the columns t ≥ k, where v is column k with vj at
+ * row j; returns vᵀv. Two rows at a time, so that a sum is loaded and stored once for two terms.
+ */
+function reflectionProducts(a: Float64Array, n: number, q: number, j: number, k: number, vj: number, products: Float64Array): number {
+  products.fill(0, k, q);
+  let vtv = vj * vj;
+  const first = j * q;
+  for (let t = k; t < q; t++) products[t] += vj * a[first + t];
+  let u = j + 1;
+  for (; u + 2 <= n; u += 2) {
+    const r0 = u * q;
+    const r1 = r0 + q;
+    const v0 = a[r0 + k];
+    const v1 = a[r1 + k];
+    vtv += v0 * v0;
+    vtv += v1 * v1;
+    for (let t = k; t < q; t++) {
+      let s = products[t];
+      s += v0 * a[r0 + t];
+      s += v1 * a[r1 + t];
+      products[t] = s;
+    }
+  }
+  for (; u < n; u++) {
+    const r0 = u * q;
+    const v0 = a[r0 + k];
+    vtv += v0 * v0;
+    for (let t = k; t < q; t++) products[t] += v0 * a[r0 + t];
+  }
+  return vtv;
 }
 
-/** Applies I − 2vvᵀ/vᵀv to the vector stored at a[offset …], entries j … n − 1. */
-function reflect(a: Float64Array, offset: number, v: Float64Array, j: number, n: number, vtv: number): void {
-  let s = 0;
-  for (let u = j; u < n; u++) s += v[u] * a[offset + u];
-  const c = (2 * s) / vtv;
-  for (let u = j; u < n; u++) a[offset + u] -= c * v[u];
+/**
+ * A(u, t) −= c_t·v_u for the rows u ≥ j and columns t ≥ k (c in `factors`), v as in
+ * reflectionProducts; squares[t] of the later columns restart at row j + 1.
+ */
+function reflectRows(a: Float64Array, n: number, q: number, j: number, k: number, vj: number, factors: Float64Array, squares: Float64Array): void {
+  const first = j * q;
+  for (let t = k; t < q; t++) a[first + t] -= factors[t] * vj;
+  squares.fill(0, k + 1, q);
+  const ck = factors[k];
+  let u = j + 1;
+  for (; u + 2 <= n; u += 2) {
+    const r0 = u * q;
+    const r1 = r0 + q;
+    // Column k is v itself: every column takes its old value before it changes.
+    const v0 = a[r0 + k];
+    const v1 = a[r1 + k];
+    a[r0 + k] -= ck * v0;
+    a[r1 + k] -= ck * v1;
+    for (let t = k + 1; t < q; t++) {
+      const c = factors[t];
+      const value0 = a[r0 + t] - c * v0;
+      const value1 = a[r1 + t] - c * v1;
+      a[r0 + t] = value0;
+      a[r1 + t] = value1;
+      let sq = squares[t];
+      sq += value0 * value0;
+      sq += value1 * value1;
+      squares[t] = sq;
+    }
+  }
+  for (; u < n; u++) {
+    const row = u * q;
+    const v = a[row + k];
+    a[row + k] -= ck * v;
+    for (let t = k + 1; t < q; t++) {
+      const value = a[row + t] - factors[t] * v;
+      a[row + t] = value;
+      squares[t] += value * value;
+    }
+  }
 }
 
 /** Solution of r·β = b for upper-triangular r (m × m); entries of b past m are ignored. */

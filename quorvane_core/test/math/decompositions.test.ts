@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { backSolve, householderQr, invertRtR, symmetricEigen } from "../../src/math/decompositions";
 import { Matrix } from "../../src/math/matrix";
 import { expectClose } from "../close";
+import { seededUniform } from "../seeded";
 
 /** Agreement relative to max(1, |expected|). */
 const near = (actual: ArrayLike<number>, expected: readonly number[], rel = 1e-14) => expectClose(actual, expected, rel, 1);
@@ -81,6 +82,61 @@ describe("householderQr", () => {
       ],
       1e-13,
     );
+  });
+});
+
+describe("householderQr against the column-by-column reflections", () => {
+  // The reflections as written for one column at a time, every sum down the rows in order:
+  // the row sweeps of householderQr must give the same digits.
+  function byColumns(x: number[][], y: number[]) {
+    const n = x.length;
+    const p = x[0].length;
+    const a = Array.from({ length: p }, (_, k) => x.map((row) => row[k]));
+    const qty = [...y];
+    const squares = (col: number[], from: number) => col.slice(from).reduce((s, v) => s + v * v, 0);
+    const norms = a.map((col) => Math.sqrt(squares(col, 0)));
+    const kept: number[] = [];
+    const aliased: number[] = [];
+    let j = 0;
+    for (let k = 0; k < p; k++) {
+      const h = j < n ? Math.sqrt(squares(a[k], j)) : 0;
+      if (j >= n || norms[k] === 0 || h <= 1e-7 * norms[k]) {
+        aliased.push(k);
+        continue;
+      }
+      const v = a[k].map((value, l) => (l < j ? 0 : l > j ? value : value > 0 ? value + h : value - h));
+      const vtv = squares(v, j);
+      if (vtv > 0) {
+        for (const col of [...a.slice(k), qty]) {
+          let s = 0;
+          for (let u = j; u < n; u++) s += v[u] * col[u];
+          const c = (2 * s) / vtv;
+          for (let u = j; u < n; u++) col[u] -= c * v[u];
+        }
+      }
+      kept.push(k);
+      j++;
+    }
+    const r = kept.flatMap((_, row) => kept.map((k) => a[k][row]));
+    return { r, qty, aliased };
+  }
+
+  it.each([
+    [9, 3, []],
+    [10, 4, [2]],
+    [57, 6, [1, 4]],
+    [2, 4, []],
+  ])("n = %i, p = %i, aliased %j", (n, p, copies) => {
+    const uniform = seededUniform(0x85ebca6b + n);
+    const x = Array.from({ length: n }, () => Array.from({ length: p }, (_, k) => (k === 0 ? 1 : 4 * uniform() - 2)));
+    // An aliased column: the one before it, doubled (a zero column when it follows the first).
+    for (const k of copies as number[]) for (const row of x) row[k] = k === 1 ? 0 : 2 * row[k - 1];
+    const y = x.map((row) => row.reduce((s, v) => s + v, 0) + uniform());
+    const fast = householderQr(x, y);
+    const slow = byColumns(x, y);
+    expect(Array.from(fast.r.data)).toEqual(slow.r);
+    expect(Array.from(fast.qty)).toEqual(slow.qty);
+    expect(fast.aliased).toEqual(slow.aliased);
   });
 });
 
