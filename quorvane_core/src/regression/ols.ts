@@ -35,23 +35,66 @@ export function fitOls(x: readonly (readonly number[])[], y: readonly number[]):
   const beta = backSolve(qr.r, qr.qty);
   const unscaledCov = invertRtR(qr.r);
   const n = x.length;
-  const fitted = new Array<number>(n);
-  const residuals = new Array<number>(n);
-  const leverage = new Array<number>(n);
+  const m = unscaledCov.rows;
+  const cov = unscaledCov.data;
+  const b = Float64Array.from(beta);
+  const xi = new Float64Array(m);
+  const v = new Float64Array(m);
+  const fitted: number[] = [];
+  const residuals: number[] = [];
+  const leverage: number[] = [];
   let rss = 0;
   for (let i = 0; i < n; i++) {
     const row = x[i];
     let f = 0;
-    for (let j = 0; j < row.length; j++) f += row[j] * beta[j];
-    fitted[i] = f;
+    for (let j = 0; j < m; j++) {
+      const value = row[j];
+      xi[j] = value;
+      f += value * b[j];
+    }
+    fitted.push(f);
     const e = y[i] - f;
-    residuals[i] = e;
+    residuals.push(e);
     rss += e * e;
-    const v = unscaledCov.multiplyVector(row);
+    covarianceTimes(cov, m, xi, v);
     let h = 0;
-    for (let j = 0; j < row.length; j++) h += row[j] * v[j];
-    leverage[i] = h;
+    for (let j = 0; j < m; j++) h += xi[j] * v[j];
+    leverage.push(h);
   }
   const dfResidual = n - qr.rank;
   return new LinearFit(beta, unscaledCov, rss / dfResidual, dfResidual, fitted, residuals, leverage);
+}
+
+/**
+ * v = c·x for the m × m matrix c, each entry summed in column order as Matrix.multiplyVector
+ * sums it; four entries at a time, so that their sums run side by side.
+ */
+function covarianceTimes(c: Float64Array, m: number, x: Float64Array, v: Float64Array): void {
+  let r = 0;
+  for (; r + 4 <= m; r += 4) {
+    const c0 = r * m;
+    const c1 = c0 + m;
+    const c2 = c1 + m;
+    const c3 = c2 + m;
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    for (let k = 0; k < m; k++) {
+      const xk = x[k];
+      s0 += c[c0 + k] * xk;
+      s1 += c[c1 + k] * xk;
+      s2 += c[c2 + k] * xk;
+      s3 += c[c3 + k] * xk;
+    }
+    v[r] = s0;
+    v[r + 1] = s1;
+    v[r + 2] = s2;
+    v[r + 3] = s3;
+  }
+  for (; r < m; r++) {
+    let s = 0;
+    for (let k = 0; k < m; k++) s += c[r * m + k] * x[k];
+    v[r] = s;
+  }
 }
