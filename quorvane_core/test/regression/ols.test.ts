@@ -3,6 +3,7 @@ import { withLang } from "../../src/i18n";
 import { StatInputError } from "../../src/model/errors";
 import { fitOls } from "../../src/regression/ols";
 import { expectClose } from "../close";
+import { seededUniform } from "../seeded";
 
 const closeAll = (actual: ArrayLike<number>, expected: readonly number[]) => expectClose(actual, expected, 1e-12, 1);
 
@@ -58,5 +59,20 @@ describe("fitOls", () => {
     closeAll(fit.beta, [1, 2]);
     expect(fit.dfResidual).toBe(0);
     expect(Number.isFinite(fit.sigma2)).toBe(false);
+  });
+
+  // Leverages are xᵢ·(C·xᵢ) with C·xᵢ summed as Matrix.multiplyVector sums it, whatever the
+  // grouping of C's rows that computes them.
+  it.each([3, 4, 6, 9])("computes leverages as the covariance times each row (p = %i)", (p) => {
+    const uniform = seededUniform(0x27d4eb2f + p);
+    const x = Array.from({ length: 40 }, () => Array.from({ length: p }, (_, k) => (k === 0 ? 1 : 3 * uniform() - 1)));
+    const y = x.map((row) => row.reduce((s, v, k) => s + (k + 1) * v, 0) + uniform());
+    const fit = fitOls(x, y);
+    const expected = x.map((row) => {
+      const v = fit.unscaledCov.multiplyVector(row);
+      return row.reduce((h, value, j) => h + value * v[j], 0);
+    });
+    expect(fit.leverage).toEqual(expected);
+    expect(fit.fitted).toEqual(x.map((row) => row.reduce((f, value, j) => f + value * fit.beta[j], 0)));
   });
 });
