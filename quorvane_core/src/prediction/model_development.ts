@@ -709,12 +709,15 @@ function meanPerf(perfs: readonly _Perf[]): _Perf {
  * the rule has nothing to compare m with.
  */
 export function _imputationsCheck(m: number, largestFmi: number): Check {
-  const status: CheckStatus = Number.isFinite(largestFmi) ? (m >= Math.ceil(100 * largestFmi) ? "ok" : "warning") : "notAssessed";
+  const finite = Number.isFinite(largestFmi);
+  const status: CheckStatus = finite ? (m >= Math.ceil(100 * largestFmi) ? "ok" : "warning") : "notAssessed";
+  // "NA", not "NA%".
+  const fmi = finite ? fmtPct(largestFmi) : fmt(largestFmi);
   return new Check(
     "mi_m",
     tr("Nombre d'imputations suffisant (m ≥ 100 × fmi)", "Sufficient number of imputations (m ≥ 100 × fmi)"),
     status,
-    tr(`m = ${m} ; fmi maximale = ${fmtPct(largestFmi)}.`, `m = ${m}; maximum fmi = ${fmtPct(largestFmi)}.`),
+    tr(`m = ${m} ; fmi maximale = ${fmi}.`, `m = ${m}; maximum fmi = ${fmi}.`),
   );
 }
 

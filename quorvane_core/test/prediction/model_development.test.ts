@@ -4,6 +4,7 @@ import { withLang } from "../../src/i18n";
 import { fmt } from "../../src/model/format";
 import { writeJsonCompact } from "../../src/model/json";
 import {
+  _imputationsCheck,
   _perf,
   _predict,
   bootstrapIndices,
@@ -442,6 +443,79 @@ describe("developPredictionModelMI", () => {
     expect(writeJsonCompact(withLang("en", () => developPredictionModelMI(holed, miSheet, 12, 5, 20261010)))).toBe(writeJsonCompact(english));
   });
 
+  it("writes its inputs, estimates, statistics, checks, tables, log and figures in English", () => {
+    expect(english.method).toBe("prediction_logistic_internal_mi");
+    expect(english.methodName).toBe("Binary prediction model with multiple imputation: development and internal validation");
+    expect([...english.inputs.keys()]).toEqual(["spec", "model", "imputation", "imputed", "bootstrap", "seed"]);
+    const model = english.inputs.get("model") as Map<string, unknown>;
+    expect([...model.keys()]).toEqual(["formula", "columns", "n", "excludedMissing", "excludedByCorrection", "coding", "eventLevel"]);
+    expect(writeJsonCompact(model.get("excludedMissing") as never)).toBe('{"low (outcome not imputed)":3}');
+    expect(writeJsonCompact(english.inputs.get("imputation") as never)).toBe('{"m":5,"maxit":10,"seed":20261010,"donors":5,"exclude":["id"]}');
+    expect(english.inputs.get("imputed")).toEqual(["age", "lwt", "smoke"]);
+    expect(english.estimates.map((e) => [e.label, e.lower, e.upper])).toEqual(
+      [
+        "Apparent AUC (mean of the m datasets)",
+        "Optimism-corrected AUC",
+        "Corrected calibration slope",
+        "Corrected calibration intercept",
+        "Corrected Brier score",
+      ].map((label) => [label, undefined, undefined]),
+    );
+    expect([...english.statistics.keys()]).toEqual([
+      ...["n", "events", "m", "auc_apparent", "auc_optimism", "auc_corrected", "slope_apparent", "slope_corrected"],
+      ...["intercept_corrected", "brier_apparent", "brier_corrected", "bootstrap_ok"],
+      ...["beta_", "se_", "fmi_"].flatMap((prefix) => COLUMNS.map((c) => prefix + c)),
+    ]);
+    expect(english.checks.map((c) => [c.id, c.status])).toEqual([
+      ["leakage", "ok"],
+      ["mi_m", "warning"],
+      ["pooled_fits", "ok"],
+      ["shrinkage", "violated"],
+      ["external_validation", "notAssessed"],
+      ["mi_age", "notAssessed"],
+      ["mi_lwt", "notAssessed"],
+      ["mi_smoke", "notAssessed"],
+    ]);
+    expect(english.checks[1].detail).toBe("m = 5; maximum fmi = 22.6%.");
+    expect(english.checks[3].detail).toBe("Corrected slope = 0.730.");
+    expect([english.checks[7].label, english.checks[7].detail]).toEqual([
+      'Imputation of "smoke" (Bayesian logistic regression)',
+      "11 imputed value(s); observed mean 0.389; imputed mean 0.382. MAR assumption to be discussed.",
+    ]);
+    expect(english.alerts.map((a) => [a.code, a.severity])).toEqual([["mi_mar", "info"]]);
+    expect(english.tables.map((t) => t.title)).toEqual(["Performance", "Model equation (pooled coefficients, Rubin)", "Imputed variables"]);
+    expect(english.tables[0].rows[3]).toEqual(["Brier score", "0.191", "−0.020", "0.211"]);
+    expect(english.tables[1].header).toEqual(["Term", "β", "SE", "95% CI", "fmi"]);
+    expect(english.tables[1].rows[2]).toEqual(["lwt", "−0.01489", "0.00722", "−0.0293 – −0.000492", "19.4%"]);
+    expect(english.tables[2].rows).toEqual([
+      ["age", "PMM (5 donors)", "20"],
+      ["lwt", "PMM (5 donors)", "14"],
+      ["smoke", "Bayesian logistic regression", "11"],
+    ]);
+    expect(english.log).toEqual(["5 imputations, 10 iterations; bootstrap: 12 valid replicates out of 12 (seed 20261010)."]);
+    expect(english.interpretation.meaning).toBe(
+      "Corrected AUC 0.640 (apparent 0.695), corrected slope 0.730, on 186 subjects (58 events) without excluding incomplete subjects.",
+    );
+    expect([...english.figures.keys()]).toEqual(["calibration", "decisionCurve", "miChains", "stage"]);
+    const chains = english.figures.get("miChains") as Map<string, number[][]>;
+    expect([...chains].map(([name, c]) => [name, c.length, c[0].length])).toEqual([["age", 5, 10], ["lwt", 5, 10], ["smoke", 5, 10]]);
+    expect((english.figures.get("decisionCurve") as unknown[]).length).toBe(50);
+  });
+
+  it("writes French texts and keys, with the same numbers", () => {
+    const french = withLang("fr", () => developPredictionModelMI(holed, miSheet, 12, 5, 20261010));
+    expect(french.statistics.get("beta_Constante")).toBe(stat("beta_Intercept"));
+    const model = french.inputs.get("model") as Map<string, unknown>;
+    expect([...(model.get("excludedMissing") as Map<string, unknown>).keys()]).toEqual(["low (issue non imputée)"]);
+    expect(french.checks[1].detail).toBe("m = 5 ; fmi maximale = 22,6 %.");
+    expect(french.checks[5].label).toBe("Imputation de « age » (PMM (5 donneurs))");
+    expect(french.tables[1].rows[2]).toEqual(["lwt", "−0,01489", "0,00722", "−0,0293 – −0,000492", "19,4 %"]);
+    expect(french.log).toEqual(["5 imputations, 10 itérations ; bootstrap : 12 répliques valides sur 12 (graine 20261010)."]);
+    expect(french.interpretation.meaning).toBe(
+      "AUC corrigée 0,640 (apparente 0,695), pente corrigée 0,730, sur 186 sujets (58 événements) sans exclure les sujets incomplets.",
+    );
+  });
+
   it("scores a resample without an incomplete subject as its own completed dataset", () => {
     // The same R replay on the even rows of birthwt with m = 2, B = 10, seed 7: five of the ten resamples
     // miss the one incomplete subject and enter as they are.
@@ -453,5 +527,110 @@ describe("developPredictionModelMI", () => {
       [0.689696004221824643, 0.728061616924408073, 0.062513623085329317, 0.211565337495970285],
       1e-9,
     );
+  });
+
+  it("counts the fits on completed datasets that do not converge or are separated, and reports them", () => {
+    // Forty subjects; flag = 1 on six events and no non-event: every completed dataset's fit is separated.
+    const rows = Array.from({ length: 40 }, (_, i) => {
+      const event = i % 3 === 0;
+      const z = i % 8 === 5 ? "NA" : String(((i * 37) % 23) / 4 - 2 + (event ? 0.8 : 0));
+      return [event ? "1" : "0", event && i % 2 === 0 ? "1" : "0", z];
+    });
+    const data = declared(rows, [["y", "binary"], ["flag", "binary"], ["z", "numeric"]]);
+    const sheet = lowSheet({ outcome: "y", predictors: [new TermSpec("flag", { categorical: true, reference: "0" }), new TermSpec("z")], referencePredictors: [] });
+    const r = withLang("en", () => developPredictionModelMI(data, sheet, 20, 3, 5));
+    const check = r.checks.find((c) => c.id === "pooled_fits")!;
+    expect([check.status, check.detail]).toEqual(["violated", "3 of 3 fit(s) did not converge or show separation."]);
+    expect(r.alerts[0].code).toBe("pooled_fits_unstable");
+    expect([r.alerts[0].severity, r.alerts[0].message]).toEqual([
+      "serious",
+      "3 of the 3 fits on the completed datasets did not converge or show separation: the pooled coefficients, and the performance computed with them, are not reliable.",
+    ]);
+  });
+
+  it("discards a resample whose design lacks a level, and says how many", () => {
+    // Two subjects alone carry the level "b": a resample that draws neither has one column less.
+    const rare = declared(
+      holed.rows.map((row, i) => [...row, i === 10 || i === 150 ? "b" : "a"]),
+      [...BIRTHWT_KINDS, ["rare", "categorical"]],
+    );
+    const sheet = lowSheet({ predictors: [new TermSpec("age"), new TermSpec("rare", { categorical: true, reference: "a" })], referencePredictors: [] });
+    const r = withLang("en", () => developPredictionModelMI(rare, sheet, 20, 2, 1));
+    const failures = r.alerts.find((a) => a.code === "bootstrap_failures")!;
+    const discarded = 20 - r.statistics.get("bootstrap_ok")!;
+    expect(discarded).toBeGreaterThan(1);
+    expect([failures.severity, failures.message]).toEqual(["serious", `${discarded} replicate(s) discarded.`]);
+    expect(withLang("fr", () => developPredictionModelMI(rare, sheet, 20, 2, 1)).alerts.find((a) => a.code === "bootstrap_failures")!.message).toBe(
+      `${discarded} réplique(s) écartée(s).`,
+    );
+  });
+
+  it("accepts gaps of an unimputed variable in subjects whose outcome is missing only", () => {
+    // "site" (free text) is missing in rows 49, 99 and 149 alone, which are not analysed.
+    const site = declared(
+      holed.rows.map((row, i) => [...row, i % 50 === 49 ? "" : i % 2 === 0 ? "north" : "south"]),
+      [...BIRTHWT_KINDS, ["site", "text"]],
+    );
+    const sheet = lowSheet({ predictors: [...miSheet.predictors, new TermSpec("site", { categorical: true, reference: "north" })], referencePredictors: [] });
+    const r = developPredictionModelMI(site, sheet, 2, 2, 1);
+    expect(r.statistics.get("n")).toBe(186);
+    expect(r.statistics.has("beta_site = south (vs north)")).toBe(true);
+  });
+
+  it.each([
+    { what: "m = 1", data: holed, m: 1, B: 12, code: "mi_m", en: "The number of imputations must be a whole number of at least 2 (here 1)." },
+    { what: "m = 0", data: holed, m: 0, B: 12, code: "mi_m", en: "The number of imputations must be a whole number of at least 2 (here 0)." },
+    { what: "m = 2.5", data: holed, m: 2.5, B: 12, code: "mi_m", en: "The number of imputations must be a whole number of at least 2 (here 2.5)." },
+    {
+      what: "no missing model value",
+      data: lowBirthWeight,
+      m: 2,
+      B: 12,
+      code: "mi_nothing",
+      en: "No missing value in the selected variables: imputation is unnecessary.",
+    },
+    { what: "no bootstrap replicate", data: holed, m: 2, B: 0, code: "mi_bootstrap", en: "No usable bootstrap replicate." },
+  ])("refuses $what with $code", ({ data, m, B, code, en }) => {
+    const e = withLang("en", () => inputError(() => developPredictionModelMI(data, miSheet, B, m, 1)));
+    expect([e.code, e.message]).toEqual([code, en]);
+  });
+
+  it("refuses up front a model variable of an unimputed kind with gaps, and values no imputation makes usable", () => {
+    const withSite = (kind: VarType, cell: (i: number) => string) =>
+      declared(
+        holed.rows.map((row, i) => [...row, cell(i)]),
+        [...BIRTHWT_KINDS, ["site", kind]],
+      );
+    // Row 49 of the 27 gaps is not analysed: its outcome is missing.
+    const gappy = withSite("text", (i) => (i % 7 === 0 ? "" : i % 2 === 0 ? "north" : "south"));
+    const sheet = (site: TermSpec) => lowSheet({ predictors: [...miSheet.predictors, site], referencePredictors: [] });
+    const categorical = sheet(new TermSpec("site", { categorical: true, reference: "north" }));
+    const e = withLang("en", () => inputError(() => developPredictionModelMI(gappy, categorical, 12, 2, 1)));
+    expect([e.code, e.message]).toEqual([
+      "mi_unimputed",
+      '"site" (free text) has 26 missing value(s) among the analysed subjects, and variables of this kind are not imputed: declare its kind in the data dictionary, or complete or exclude these subjects.',
+    ]);
+    expect(withLang("fr", () => inputError(() => developPredictionModelMI(gappy, categorical, 12, 2, 1)).message)).toBe(
+      "« site » (texte libre) a 26 valeur(s) manquante(s) parmi les sujets analysés, et les variables de ce type ne sont pas imputées : déclarer son type dans le dictionnaire des données, ou compléter ou exclure ces sujets.",
+    );
+    // A complete categorical column read by a numeric term: its "x" cells are no numbers.
+    const unreadable = withSite("categorical", (i) => (i % 10 === 0 ? "x" : String(i % 3)));
+    const late = withLang("en", () => inputError(() => developPredictionModelMI(unreadable, sheet(new TermSpec("site")), 12, 2, 1)));
+    expect([late.code, late.message]).toEqual([
+      "mi_unimputed",
+      "Model values remain unusable after imputation (site: 19): a variable of kind identifier, text or date is not imputed, and a numeric term needs values that read as numbers.",
+    ]);
+  });
+});
+
+describe("_imputationsCheck", () => {
+  it.each([
+    { m: 25, fmi: 0.25, status: "ok", en: "m = 25; maximum fmi = 25.0%." },
+    { m: 24, fmi: 0.25, status: "warning", en: "m = 24; maximum fmi = 25.0%." },
+    { m: 20, fmi: 0, status: "ok", en: "m = 20; maximum fmi = 0.0%." },
+    { m: 20, fmi: NaN, status: "notAssessed", en: "m = 20; maximum fmi = NA." },
+  ])("m = $m with a largest fmi of $fmi is $status", ({ m, fmi, status, en }) => {
+    const check = withLang("en", () => _imputationsCheck(m, fmi));
+    expect([check.id, check.status, check.detail]).toEqual(["mi_m", status, en]);
   });
 });
