@@ -1,6 +1,6 @@
 import { Box, Stack, Typography } from "@mui/material";
 import { tr, withLang, type AnalysisResult } from "quorvane_core";
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useAppStateSelect } from "../../state/app_state_context";
 import { Banner2 } from "../common/Banner2";
 import { alignmentOf, figureDescription, figureEntries, figureWidth, firstSentence, needsScrollHint, type FigureEntry } from "./figures";
@@ -42,18 +42,21 @@ function Unavailable({ title, code, description }: { title: string; code: string
   );
 }
 
-function SvgPicture({ drawn, width, description }: { drawn: SafeSvg; width: number; description: string }) {
+function SvgPicture({ drawn, width, attached, description }: { drawn: SafeSvg; width: number; attached: boolean; description: string }) {
   const host = useRef<HTMLDivElement>(null);
+  const height = (width * drawn.height) / drawn.width;
   useLayoutEffect(() => {
     const element = host.current;
-    if (!element) return;
+    if (!element || !attached) return;
+    // The picture is read by its description; the drawing's own texts are hidden.
+    drawn.element.setAttribute("aria-hidden", "true");
     element.replaceChildren(drawn.element);
     return () => element.replaceChildren();
-  }, [drawn]);
+  }, [drawn, attached]);
   useLayoutEffect(() => {
     drawn.element.setAttribute("width", String(width));
-    drawn.element.setAttribute("height", String((width * drawn.height) / drawn.width));
-  }, [drawn, width]);
+    drawn.element.setAttribute("height", String(height));
+  }, [drawn, width, height]);
   return (
     <Box
       role="img"
@@ -61,6 +64,7 @@ function SvgPicture({ drawn, width, description }: { drawn: SafeSvg; width: numb
       ref={host}
       sx={{
         width,
+        height,
         flexShrink: 0,
         mx: "auto",
         bgcolor: "#fff",
@@ -73,7 +77,7 @@ function SvgPicture({ drawn, width, description }: { drawn: SafeSvg; width: numb
   );
 }
 
-function Figure({ entry, available, description }: { entry: FigureEntry & { svg: string }; available: number; description: string }) {
+function Figure({ entry, available, attached, description }: { entry: FigureEntry & { svg: string }; available: number; attached: boolean; description: string }) {
   const drawn = useMemo(() => picture(entry.svg), [entry.svg]);
   if ("code" in drawn) return <Unavailable title={entry.title} code={drawn.code} description={description} />;
   const width = figureWidth(available, entry);
@@ -89,11 +93,30 @@ function Figure({ entry, available, description }: { entry: FigureEntry & { svg:
         role={scrolls ? "region" : undefined}
         aria-label={scrolls ? entry.title : undefined}
       >
-        <SvgPicture drawn={drawn} width={width} description={description} />
+        <SvgPicture drawn={drawn} width={width} attached={attached} description={description} />
       </Box>
       {needsScrollHint(entry) && <Typography variant="caption">{tr("Faire défiler horizontalement sur petit écran.", "Scroll horizontally on a small screen.")}</Typography>}
     </Stack>
   );
+}
+
+const PICTURES_PER_FRAME = 2;
+
+/**
+ * How many pictures are in the page: a few more each frame, so that no task lays out every
+ * drawing at once. Their frames already have their final size, so nothing moves meanwhile.
+ */
+function useAttachedCount(entries: readonly FigureEntry[]): number {
+  const [progress, setProgress] = useState({ entries, count: 0 });
+  const current = progress.entries === entries;
+  if (!current) setProgress({ entries, count: 0 });
+  const count = current ? progress.count : 0;
+  useEffect(() => {
+    if (count >= entries.length) return;
+    const frame = requestAnimationFrame(() => setProgress((p) => (p.entries === entries ? { entries, count: p.count + PICTURES_PER_FRAME } : p)));
+    return () => cancelAnimationFrame(frame);
+  }, [entries, count]);
+  return count;
 }
 
 /** Every figure of the result, one under the other, then the sequence alignment as text. */
@@ -103,14 +126,15 @@ export function FiguresView({ result }: { result: AnalysisResult }) {
   const locale = useAppStateSelect((state) => state.locale);
   const entries = useMemo(() => withLang(locale, () => figureEntries(result.figures)), [result.figures, locale]);
   const alignment = alignmentOf(result.figures);
+  const attached = useAttachedCount(entries);
   return (
     <Stack ref={ref} spacing={2} sx={{ minWidth: 0 }}>
-      {entries.map((entry) => {
+      {entries.map((entry, i) => {
         const description = figureDescription(entry.title, result.figures);
         return entry.svg === undefined ? (
           <Unavailable key={entry.key} title={entry.title} code={entry.error?.code ?? ""} description={description} />
         ) : (
-          <Figure key={entry.key} entry={{ ...entry, svg: entry.svg }} available={available} description={description} />
+          <Figure key={entry.key} entry={{ ...entry, svg: entry.svg }} available={available} attached={i < attached} description={description} />
         );
       })}
       {alignment && (

@@ -6,7 +6,7 @@ import LightbulbOutlined from "@mui/icons-material/LightbulbOutlined";
 import School from "@mui/icons-material/School";
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Chip, Snackbar, Stack, Typography } from "@mui/material";
 import { fmtCi, fmtP, tr, writeJsonIndented, type AnalysisResult } from "quorvane_core";
-import { useId, useState } from "react";
+import { useDeferredValue, useId, useState } from "react";
 import { useAppStateSelect } from "../../state/app_state_context";
 import { Banner2 } from "../common/Banner2";
 import { CheckTile } from "../common/CheckTile";
@@ -73,7 +73,14 @@ function ExpertSection({ result }: { result: AnalysisResult }) {
           </Button>
         </Stack>
       </AccordionDetails>
-      <Snackbar open={copied} message={tr("Résultat copié.", "Result copied.")} autoHideDuration={4000} onClose={() => setCopied(false)} />
+      <Snackbar
+        open={copied}
+        message={tr("Résultat copié.", "Result copied.")}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => {
+          if (reason !== "clickaway") setCopied(false);
+        }}
+      />
     </Accordion>
   );
 }
@@ -83,6 +90,13 @@ function ExpertSection({ result }: { result: AnalysisResult }) {
  * result; the guided face keeps to a short, safe reading, the expert face shows it all.
  */
 export function ResultView({ result, onLesson }: { result: AnalysisResult; onLesson?: () => void }) {
+  // Built in a transition, which React cuts into short tasks: a card with its tables and
+  // figures is too much work for one.
+  const shown = useDeferredValue<AnalysisResult | null>(result, null);
+  return shown && <ResultCard result={shown} onLesson={onLesson} />;
+}
+
+function ResultCard({ result, onLesson }: { result: AnalysisResult; onLesson?: () => void }) {
   const expert = useAppStateSelect((state) => state.expertMode);
   // Texts chosen with `tr` follow the interface language, which this watch keeps current.
   useAppStateSelect((state) => state.locale);
