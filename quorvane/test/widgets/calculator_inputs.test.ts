@@ -280,7 +280,7 @@ describe("the description calculator", () => {
     expect(Number(result.inputs.get("excluded_rows"))).toBe(1);
     expect(result.alerts.filter((a) => a.code === "missing_values")).toHaveLength(1);
     expect(result.alerts.find((a) => a.code === "excluded_rows")).toMatchObject({
-      severity: "info",
+      severity: "caution",
       message: "1 ligne(s) exclue(s) par les corrections : laissée(s) hors de la description et non comptée(s) parmi les valeurs manquantes.",
     });
     if (type === "numeric") expect(result.inputs.get("unit")).toBe("kg");

@@ -32,14 +32,17 @@ export function describeFromData(dataset: Dataset, variable: string | undefined)
   return { call: { analysis: "describe_categorical", values: _keptRows(dataset, dataset.text(variable)), variable }, excluded };
 }
 
-/** The description with the rows excluded by corrections counted in its inputs and, when there are some, told in an alert. */
+/**
+ * The description with the rows excluded by corrections counted in its inputs and told in a
+ * caution, which the result card shows: a reader must not take n for the whole table.
+ */
 export function withExcludedRows(result: AnalysisResult, excluded: number): AnalysisResult {
   if (excluded === 0) return result;
   const inputs = new Map(result.inputs);
   inputs.set("excluded_rows", jsonInt(excluded));
   const alert = new Alert(
     "excluded_rows",
-    "info",
+    "caution",
     tr(
       `${excluded} ligne(s) exclue(s) par les corrections : laissée(s) hors de la description et non comptée(s) parmi les valeurs manquantes.`,
       `${excluded} row(s) excluded by the corrections: left out of the description and not counted among the missing values.`,
