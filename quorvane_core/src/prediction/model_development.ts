@@ -864,6 +864,7 @@ export function developPredictionModelMI(dataset: Dataset, spec: PredictionSpec,
   );
   const beta = pooled.map((q) => q.estimate);
 
+  // One buffer of n predictions, for the pooled model here and then for every replicate's model.
   const predicted = new Float64Array(n);
   const meanRisk = new Float64Array(n);
   const apparent = meanPerf(

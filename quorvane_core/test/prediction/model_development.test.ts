@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Dataset, Variable, type VarType } from "../../src/data/dataset";
+import { Correction, Dataset, Variable, type VarType } from "../../src/data/dataset";
 import { withLang } from "../../src/i18n";
 import { fmt } from "../../src/model/format";
 import { writeJsonCompact } from "../../src/model/json";
@@ -563,6 +563,17 @@ describe("developPredictionModelMI", () => {
     expect(withLang("fr", () => developPredictionModelMI(rare, sheet, 20, 2, 1)).alerts.find((a) => a.code === "bootstrap_failures")!.message).toBe(
       `${discarded} réplique(s) écartée(s).`,
     );
+  });
+
+  it("reads the data through their corrections", () => {
+    const corrected = holed
+      .applyCorrection(new Correction({ id: "c1", variable: "low", action: "exclude_row", rows: [0, 49], reason: "duplicate" }))
+      .applyCorrection(new Correction({ id: "c2", variable: "age", action: "set_missing", rows: [1], reason: "implausible" }));
+    const r = withLang("en", () => developPredictionModelMI(corrected, miSheet, 2, 2, 1));
+    expect(r.statistics.get("n")).toBe(185);
+    const model = r.inputs.get("model") as Map<string, unknown>;
+    expect(writeJsonCompact(model.get("excludedMissing") as never)).toBe('{"low (outcome not imputed)":2}');
+    expect(r.tables[2].rows.map((row) => row[2])).toEqual(["21", "14", "11"]);
   });
 
   it("accepts gaps of an unimputed variable in subjects whose outcome is missing only", () => {
