@@ -24,8 +24,11 @@ class ColumnTally {
   private numbers = 0;
   private allWhole = true;
   // Identifiers usually come sorted: values that rise strictly, as texts or as
-  // numbers, are all distinct without a set of them to tell it.
-  private last: string | undefined;
+  // numbers, are all distinct without a set of them to tell it. The last value is
+  // held as its span, so that no cell is copied to be compared.
+  private lastText = "";
+  private lastStart = -1;
+  private lastEnd = -1;
   private lastNumber = -Infinity;
   private risingTexts = true;
   private risingNumbers = true;
@@ -49,11 +52,13 @@ class ColumnTally {
       if (!Number.isInteger(x)) this.allWhole = false;
     }
     if (this.idName) {
-      // Texts are compared natively: faster, for values sharing a long prefix, than code unit by code unit.
-      const v = text.slice(start, end);
-      if (this.last !== undefined && !(v > this.last)) this.risingTexts = false;
+      if (this.lastStart >= 0 && !(compareSpans(text, start, end, this.lastText, this.lastStart, this.lastEnd) > 0)) {
+        this.risingTexts = false;
+      }
       if (x === undefined || !(x > this.lastNumber)) this.risingNumbers = false;
-      this.last = v;
+      this.lastText = text;
+      this.lastStart = start;
+      this.lastEnd = end;
       this.lastNumber = x ?? NaN;
     }
   }
@@ -94,19 +99,75 @@ class ColumnTally {
   }
 }
 
-/** Counts the distinct present values among the cells it is given, up to `bound`. */
+/**
+ * Counts the distinct present values among the cells it is given, up to `bound`. The
+ * values are held as spans of the texts they came in, in an open-addressing table of
+ * their hashes: a column of millions of cells is counted without copying one.
+ */
 class DistinctValues implements TrimmedCellSink {
-  private readonly seen = new Set<string>();
+  private size = 0;
+  private slots = new Int32Array(64).fill(-1);
+  private readonly texts: string[] = [];
+  private readonly starts: number[] = [];
+  private readonly ends: number[] = [];
+  private readonly hashes: number[] = [];
 
   constructor(private readonly bound: number) {}
 
   get count(): number {
-    return this.seen.size;
+    return this.size;
   }
 
   cell(_column: number, text: string, start: number, end: number): void {
-    if (this.seen.size < this.bound && !_isMissingIn(text, start, end)) this.seen.add(text.slice(start, end));
+    if (this.size >= this.bound || _isMissingIn(text, start, end)) return;
+    const hash = spanHash(text, start, end);
+    const mask = this.slots.length - 1;
+    let at = hash & mask;
+    for (let e = this.slots[at]; e >= 0; e = this.slots[at]) {
+      if (this.hashes[e] === hash && sameSpan(this.texts[e], this.starts[e], this.ends[e], text, start, end)) return;
+      at = (at + 1) & mask;
+    }
+    this.slots[at] = this.size++;
+    this.texts.push(text);
+    this.starts.push(start);
+    this.ends.push(end);
+    this.hashes.push(hash);
+    if (2 * this.size > this.slots.length) this.grow();
   }
+
+  private grow(): void {
+    const slots = new Int32Array(2 * this.slots.length).fill(-1);
+    const mask = slots.length - 1;
+    for (let e = 0; e < this.size; e++) {
+      let at = this.hashes[e] & mask;
+      while (slots[at] >= 0) at = (at + 1) & mask;
+      slots[at] = e;
+    }
+    this.slots = slots;
+  }
+}
+
+/** FNV-1a of the code units of a span. */
+function spanHash(text: string, start: number, end: number): number {
+  let h = 0x811c9dc5;
+  for (let i = start; i < end; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+function sameSpan(a: string, aStart: number, aEnd: number, b: string, bStart: number, bEnd: number): boolean {
+  if (aEnd - aStart !== bEnd - bStart) return false;
+  for (let i = 0; i < aEnd - aStart; i++) if (a.charCodeAt(aStart + i) !== b.charCodeAt(bStart + i)) return false;
+  return true;
+}
+
+/** The sign of the comparison of two spans by UTF-16 code units, as `<` compares texts. */
+function compareSpans(a: string, aStart: number, aEnd: number, b: string, bStart: number, bEnd: number): number {
+  const length = Math.min(aEnd - aStart, bEnd - bStart);
+  for (let i = 0; i < length; i++) {
+    const d = a.charCodeAt(aStart + i) - b.charCodeAt(bStart + i);
+    if (d !== 0) return d;
+  }
+  return aEnd - aStart - (bEnd - bStart);
 }
 
 function sameText(v: string, text: string, start: number, end: number): boolean {

@@ -443,3 +443,17 @@ describe("toCsv", () => {
     expect(toCsv(["a,b", "c"], [["1,5", "x|y\tz"]])).toBe('"a,b";c\n1,5;x|y\tz\n');
   });
 });
+
+describe("parseCsv type inference over many rows", () => {
+  // The distinct values are counted on spans of the text, quoted fields on texts of their own.
+  it.each([
+    [400, "categorical"],
+    [401, "text"],
+  ])("a column of 2000 cells with %i distinct values is %s", (distinct, type) => {
+    const lines = ["id;x"];
+    for (let i = 0; i < 2000; i++) lines.push(`r${String(i).padStart(4, "0")};${i % 3 === 0 ? `"v${i % distinct}"` : `v${i % distinct}`}`);
+    const { dataset } = parseCsv(lines.join("\n"));
+    expect(dataset.dictionary.get("id")?.type).toBe("identifier");
+    expect(dataset.dictionary.get("x")?.type).toBe(type);
+  });
+});

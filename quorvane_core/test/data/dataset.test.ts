@@ -236,6 +236,12 @@ describe("inferType", () => {
     ["x", texts(100, 21), "text"],
     ["x", texts(30, 11), "text"],
     ["x", texts(30, 10), "categorical"],
+    // Counts past the first table sizes of the distinct values, at the free-text bound n / 5.
+    ["x", texts(2000, 400), "categorical"],
+    ["x", texts(2000, 401), "text"],
+    ["id", ["a", "ab", "abc", "b", "ba"], "identifier"],
+    ["id", ["a", "ab", "ab", "b"], "categorical"],
+    ["id", ["b", "ab", "a", "c"], "identifier"],
     ["x", ["NA", "", "  "], "text"],
     ["x", [], "text"],
   ])("%s over %j is %s", (name, values, type) => {
