@@ -32,7 +32,7 @@ function calculatorView(kind: CalculatorKind, project: Project | undefined, onRe
  */
 export function CalculatorPanel({ project, method }: { project?: Project; method?: string }) {
   const state = useAppStateRead();
-  const [kindId, setKindId] = useState(() => calculatorFor(method ?? "proportion_ci"));
+  const [kindId, setKindId] = useState(() => calculatorFor(method));
   const [shown, setShown] = useState<{ result: AnalysisResult; storing?: Storing } | undefined>(undefined);
   const kinds = calculatorKinds();
   const kind = kinds.find((k) => k.id === kindId) ?? kinds[0];

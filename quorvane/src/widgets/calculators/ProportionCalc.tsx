@@ -1,6 +1,6 @@
 import { tr } from "quorvane_core";
 import type { Dataset, VarType } from "quorvane_core/data/dataset";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { callEngine } from "../../services/engine_worker/client";
 import { NumField } from "../common/NumField";
 import { Pick } from "../common/Pick";
@@ -22,6 +22,11 @@ export function ProportionCalc({ dataset, onResult }: { dataset: Dataset | undef
   const [eventLevel, setEventLevel] = useState<string | undefined>(undefined);
   const go = useCalculatorRun(onResult);
   const data = fromData ? dataset : undefined;
+  // A pass over the column: made again only when the variable or the data change.
+  const levels = useMemo(
+    () => (data === undefined || variable === undefined ? [] : data.levels(variable).map((l) => [l, l] as const)),
+    [data, variable],
+  );
 
   const compute = () => {
     const readLevel = () => _level(level);
@@ -54,7 +59,7 @@ export function ProportionCalc({ dataset, onResult }: { dataset: Dataset | undef
               <Pick
                 label={tr("Modalité « événement »", "Event level")}
                 value={eventLevel}
-                items={data.levels(variable).map((l) => [l, l] as const)}
+                items={levels}
                 onChanged={setEventLevel}
                 width={PICK_WIDTH}
               />
