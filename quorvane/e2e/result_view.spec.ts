@@ -175,18 +175,21 @@ test("switching to the expert face adds its content without a new computation", 
   await expect(page.getByRole("button", { name: T.expertSection.en })).toBeVisible();
 });
 
-test("the copy button writes the result's JSON, indented, and says so", async ({ page, context }) => {
-  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+test("the copy button writes the result's JSON, indented, and says so", async ({ page }) => {
+  // The system clipboard is shared by the browsers of parallel workers: the page's own is recorded instead.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, "clipboard", {
+      value: { writeText: async (text: string) => void ((window as { copied?: string }).copied = text) },
+    });
+  });
   await open(page, "linear", { expert: true, lang: "fr", width: 1000 });
   await page.getByRole("button", { name: T.expertSection.fr }).click();
   await expect(page.getByRole("table", { name: "Statistiques", exact: true })).toBeVisible();
-  // The clipboard takes writes from the page in front only.
-  await page.bringToFront();
   await page.getByRole("button", { name: T.copy.fr }).click();
   await expect(page.getByText(T.copied.fr)).toBeVisible();
-  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  const copied = await page.evaluate(() => (window as { copied?: string }).copied);
   expect(copied).toBe(writeJsonIndented(built("linear", "fr").toJson()));
-  expect(readJson(copied)).toBeInstanceOf(Map);
+  expect(readJson(copied ?? "")).toBeInstanceOf(Map);
 });
 
 // Goldens kept after looking at them: the guided face on a phone, the expert face on a wide page.

@@ -128,19 +128,21 @@ function ResultCard({ result, onLesson }: { result: AnalysisResult; onLesson?: (
         {headline && <SectionLabel text={tr("Résultat calculé", "Computed result")} icon={<Calculate />} />}
         {headline?.reportable && (
           <Stack spacing={0.25}>
-            <Typography variant="h5" component="p" color="primary" sx={selectable}>
+            <Typography variant="h6" component="p" color="primary" sx={selectable}>
               {fmtCi(headline.estimate)}
             </Typography>
-            <Typography variant="body2">{headline.estimate.label}</Typography>
-            {headline.estimate.p !== undefined && <Typography variant="body1">{fmtP(headline.estimate.p)}</Typography>}
+            <Typography variant="caption" component="p">
+              {headline.estimate.label}
+            </Typography>
+            {headline.estimate.p !== undefined && <Typography variant="body2">{fmtP(headline.estimate.p)}</Typography>}
           </Stack>
         )}
         {headline && !headline.reportable && (
           <Stack spacing={0.25}>
-            <Typography variant="h5" component="p" color="error">
+            <Typography variant="h6" component="p" color="error">
               {tr("Estimation non rapportable", "Estimate not reportable")}
             </Typography>
-            <Typography variant="body2">
+            <Typography variant="caption" component="p">
               {notReportableLine(headline.estimate)}
               {layout.rawValue && rawValueLine(headline.estimate)}
             </Typography>
@@ -154,7 +156,7 @@ function ResultCard({ result, onLesson }: { result: AnalysisResult; onLesson?: (
         {layout.extraLines.length > 0 && (
           <Stack spacing={0.25}>
             {layout.extraLines.map((e, i) => (
-              <Typography key={i} variant="body1">
+              <Typography key={i} variant="body2">
                 {estimateLine(e)}
               </Typography>
             ))}
