@@ -1,4 +1,4 @@
-import { analysisResultFromJson, currentLang, readJson, StatInputError, type AnalysisResult } from "quorvane_core";
+import { analysisResultFromJson, currentLang, readJson, StatInputError, tr, type AnalysisResult } from "quorvane_core";
 import type { EngineAnswer, EngineCall, EngineFailure, EngineRequest } from "./protocol";
 
 interface Waiting {
@@ -43,9 +43,9 @@ function engineWorker(): Worker {
     };
     started.onerror = (event) => {
       event.preventDefault();
-      dropWorker(event.message || "worker error");
+      dropWorker(event.message || tr("le calcul en arrière-plan s'est arrêté", "the background computation stopped"));
     };
-    started.onmessageerror = () => dropWorker("worker message error");
+    started.onmessageerror = () => dropWorker(tr("réponse illisible du calcul en arrière-plan", "unreadable answer of the background computation"));
     worker = started;
   }
   return worker;
