@@ -1,13 +1,13 @@
 import { Box, Stack, Typography } from "@mui/material";
 import { tr, withLang, type AnalysisResult } from "quorvane_core";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { useAppStateSelect } from "../../state/app_state_context";
 import { Banner2 } from "../common/Banner2";
 import { alignmentOf, figureDescription, figureEntries, figureWidth, firstSentence, needsScrollHint, type FigureEntry } from "./figures";
 import { safeSvg, type SafeSvg } from "./safe_svg";
 
 /** The width of the element, followed as it changes; known before the first paint. */
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+function useWidth(): [RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
