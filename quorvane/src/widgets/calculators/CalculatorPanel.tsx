@@ -66,6 +66,8 @@ export function CalculatorPanel({ project, method }: { project?: Project; method
               color={selected ? "primary" : "default"}
               variant={selected ? "filled" : "outlined"}
               aria-pressed={selected}
+              // A long label wraps on a narrow screen rather than losing its end.
+              sx={{ height: "auto", minHeight: 32, "& .MuiChip-label": { whiteSpace: "normal", py: 0.5 } }}
               onClick={() => {
                 setKindId(k.id);
                 setShown(undefined);
