@@ -99,7 +99,7 @@ export function parseCsv(text: string, options: { source?: string } = {}): CsvPa
   const header: { names: string[]; tallies?: TypeTallies } = { names: [] };
   const fields = scanCsv(body, delimiter, true, (first) => {
     header.names = headerNames(first, warnings);
-    header.tallies = new TypeTallies(header.names);
+    header.tallies = new TypeTallies(header.names, true);
     return header.tallies;
   });
   const { names, tallies } = header;
@@ -119,9 +119,11 @@ export function parseCsv(text: string, options: { source?: string } = {}): CsvPa
       ),
     );
   }
-  const cells = new CsvCells(fields, m);
-  const types = tallies.types(cells, names.map((_, j) => j));
-  const dataset = Dataset._ofCells(names, cells, types, options.source ?? "import CSV");
+  const columns = names.map((_, j) => j);
+  const types = tallies.types(new CsvCells(fields, m), columns);
+  // The numbers read while typing are kept for the numeric columns only.
+  const kept = columns.map((j) => (types[j] === "numeric" ? tallies.keptNumbers(j) : undefined));
+  const dataset = Dataset._ofCells(names, new CsvCells(fields, m, kept), types, options.source ?? "import CSV");
   return { dataset, delimiter, warnings };
 }
 

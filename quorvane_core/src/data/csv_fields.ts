@@ -314,10 +314,16 @@ export class CsvCells implements TableCells {
   constructor(
     private readonly fields: CsvFields,
     private readonly columns: number,
+    private readonly kept: readonly (Float64Array | undefined)[] = [],
   ) {}
 
   get rowCount(): number {
     return this.fields.rowCount - 1;
+  }
+
+  numbers(j: number): Float64Array | undefined {
+    const values = this.kept[j];
+    return values?.length === this.rowCount ? values : undefined;
   }
 
   width(): number {

@@ -151,6 +151,12 @@ export class Dataset {
 
   /** Corrected cells read by `parseNumber`; excluded rows included. */
   numeric(name: string): (number | undefined)[] {
+    const kept = this.corrections.some((c) => c.variable === name) ? undefined : this._cells.numbers?.(this.col(name));
+    if (kept !== undefined) {
+      const out: (number | undefined)[] = [];
+      for (let i = 0; i < kept.length; i++) out.push(Number.isNaN(kept[i]) ? undefined : kept[i]);
+      return out;
+    }
     return this.correctedColumn(name).map((cell) => {
       const t = _presentText(cell);
       return t === undefined ? undefined : _readNumber(t);

@@ -31,6 +31,11 @@ export interface TableCells {
    * order of `columns`; `column` is the position in `columns`.
    */
   readTrimmed(columns: readonly number[], sink: TrimmedCellSink): void;
+  /**
+   * Column `j` read as numbers when the cells were taken in, one per row, NaN where a row
+   * has none (absent, missing or not a number); absent when they were not kept.
+   */
+  numbers?(j: number): Float64Array | undefined;
 }
 
 /** Cells held as lists of texts, one per row. */

@@ -32,16 +32,42 @@ class ColumnTally {
   private lastNumber = -Infinity;
   private risingTexts = true;
   private risingNumbers = true;
+  // The numbers read, by row (NaN where a row has none), kept while the column may turn
+  // out numeric, so that reading it as numbers takes no second parse.
+  private values: Float64Array | undefined;
 
-  constructor(name: string) {
+  constructor(name: string, keepNumbers: boolean) {
     this.idName = isIdentifierName(name);
+    if (keepNumbers) this.values = new Float64Array(1024).fill(NaN);
+  }
+
+  /** The numbers of the first `rows` rows, NaN where a row has none; absent when they were not kept. */
+  kept(rows: number): Float64Array | undefined {
+    return this.values?.subarray(0, rows);
+  }
+
+  private keep(row: number, x: number | undefined): void {
+    let values = this.values;
+    if (values === undefined || x === undefined) return;
+    // A number that is itself NaN could not be told from a row without one; a column
+    // that no longer reads mostly as numbers is not worth the memory.
+    if (Number.isNaN(x) || (this.n >= 64 && 5 * this.numbers < 4 * this.n)) {
+      this.values = undefined;
+      return;
+    }
+    if (row >= values.length) {
+      const grown = new Float64Array(2 * Math.max(values.length, row + 1)).fill(NaN);
+      grown.set(values);
+      this.values = values = grown;
+    }
+    values[row] = x;
   }
 
   /**
    * A cell as the column gives it after corrections, trimmed: the span from `start`
-   * to `end` of `text`. A missing-value token is left out.
+   * to `end` of `text`, in row `row` when the numbers are kept. A missing-value token is left out.
    */
-  add(text: string, start: number, end: number): void {
+  add(text: string, start: number, end: number, row = -1): void {
     if (_isMissingIn(text, start, end)) return;
     this.n++;
     this.first ??= text.slice(start, end);
@@ -51,6 +77,7 @@ class ColumnTally {
       this.numbers++;
       if (!Number.isInteger(x)) this.allWhole = false;
     }
+    if (row >= 0) this.keep(row, x);
     if (this.idName) {
       if (this.lastStart >= 0 && !(compareSpans(text, start, end, this.lastText, this.lastStart, this.lastEnd) > 0)) {
         this.risingTexts = false;
@@ -178,7 +205,7 @@ function sameText(v: string, text: string, start: number, end: number): boolean 
 
 /** The type a column's cells suggest, one cell per row as the column gives it after corrections. */
 export function inferVarType(name: string, cells: readonly (string | undefined)[]): VarType {
-  const tally = new ColumnTally(name);
+  const tally = new ColumnTally(name, false);
   const readAll = (sink: TrimmedCellSink) => {
     for (const cell of cells) trimmedTo(sink, 0, cell);
   };
@@ -190,16 +217,33 @@ export function inferVarType(name: string, cells: readonly (string | undefined)[
   });
 }
 
-/** The tallies of a table's columns, told of the present cells row by row. */
+/**
+ * The tallies of a table's columns, told of the present cells row by row. With
+ * `keepNumbers`, every row must begin with its first column (as a reader of text rows
+ * gives them), which tells the rows apart; the numbers read are then kept by row.
+ */
 export class TypeTallies implements TrimmedCellSink {
   private readonly tallies: ColumnTally[];
+  private readonly keepNumbers: boolean;
+  private row = -1;
 
-  constructor(names: readonly string[]) {
-    this.tallies = names.map((name) => new ColumnTally(name));
+  constructor(names: readonly string[], keepNumbers = false) {
+    this.tallies = names.map((name) => new ColumnTally(name, keepNumbers));
+    this.keepNumbers = keepNumbers;
   }
 
   cell(column: number, text: string, start: number, end: number): void {
-    this.tallies[column].add(text, start, end);
+    if (!this.keepNumbers) {
+      this.tallies[column].add(text, start, end);
+      return;
+    }
+    if (column === 0) this.row++;
+    this.tallies[column].add(text, start, end, this.row);
+  }
+
+  /** The numbers kept for column `c` (see `keepNumbers`), NaN where a row has none. */
+  keptNumbers(c: number): Float64Array | undefined {
+    return this.tallies[c].kept(this.row + 1);
   }
 
   /** One type per name, the cells of name `c` being those of column `columns[c]` of `cells`. */

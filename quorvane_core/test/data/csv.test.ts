@@ -3,7 +3,7 @@ import { seededIntegers } from "../seeded";
 import { _countOutsideQuotes, detectDelimiter, parseCsv, parseCsvRows, toCsv } from "../../src/data/csv";
 import { CSV_MAX_COLUMNS } from "../../src/data/csv_fields";
 import { withLang } from "../../src/i18n";
-import { Dataset } from "../../src/data/dataset";
+import { Correction, Dataset } from "../../src/data/dataset";
 import { ArgumentError, StatInputError } from "../../src/model/errors";
 import { inputError } from "../input_error";
 import { trimmedByRules } from "./trim_rules";
@@ -455,5 +455,29 @@ describe("parseCsv type inference over many rows", () => {
     const { dataset } = parseCsv(lines.join("\n"));
     expect(dataset.dictionary.get("id")?.type).toBe("identifier");
     expect(dataset.dictionary.get("x")?.type).toBe(type);
+  });
+});
+
+describe("parseCsv numbers kept from type inference", () => {
+  // The numbers read while typing a column must be those that reading its cells gives.
+  it("reads the numeric columns as the cells read, short rows, quotes, NaN and corrections included", () => {
+    const next = seededIntegers(0x6a09e667);
+    const forms = ["1,5", "-2", " 3 ", "NA", "", "4e2", '"5,25"', "1 234,5", "+NaN", "x", "-0", "7"];
+    const lines = ["a;b;c"];
+    for (let i = 0; i < 300; i++) {
+      const a = String(i % 17);
+      const b = forms[next() % forms.length];
+      // Every 41st row stops short of the last column.
+      lines.push(i % 41 === 0 ? `${a};${b}` : `${a};${b};${(next() % 1000) / 8}`);
+    }
+    const { dataset } = parseCsv(lines.join("\r\n"));
+    const plain = new Dataset(dataset.names, dataset.rows, "test", { dictionary: dataset.dictionary });
+    for (const name of dataset.names) expect(dataset.numeric(name)).toEqual(plain.numeric(name));
+    expect(dataset.dictionary.get("c")?.type).toBe("numeric");
+    expect(dataset.numeric("c")[0]).toBeUndefined();
+    const from = dataset.rows[1][2];
+    const corrected = dataset.applyCorrection(new Correction({ id: "c1", variable: "c", reason: "test", action: "set_missing", rows: [1], from }));
+    expect(corrected.numeric("c")[1]).toBeUndefined();
+    expect(corrected.numeric("c").slice(2)).toEqual(plain.numeric("c").slice(2));
   });
 });
