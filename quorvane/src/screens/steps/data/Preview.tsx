@@ -1,0 +1,73 @@
+import { Box, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from "@mui/material";
+import { tr } from "quorvane_core";
+import { varTypeLabel, type Dataset } from "quorvane_core/data/dataset";
+
+export const PREVIEW_ROWS = 30;
+
+const cellSx = { px: "9px", py: 0.25, fontSize: 12, whiteSpace: "nowrap" } as const;
+
+/** The first rows as corrected; cells a correction changed stand out, excluded rows are tinted. */
+export function Preview({ dataset }: { dataset: Dataset }) {
+  const n = Math.min(PREVIEW_ROWS, dataset.rowCount);
+  // The same table with an empty log gives the cells as imported.
+  const raw = dataset.corrections.reduce((d, c) => d.withoutCorrection(c.id), dataset);
+  const excluded = dataset.excludedRows;
+  const rows = Array.from({ length: n }, (_, r) => r);
+  return (
+    <TableContainer sx={{ overflowX: "auto", border: 1, borderColor: "divider", borderRadius: 2 }}>
+      <Table size="small" aria-label={tr("Aperçu des données", "Data preview")}>
+        <TableHead>
+          <TableRow sx={{ height: 34 }}>
+            <TableCell sx={{ ...cellSx, fontWeight: 700 }}>#</TableCell>
+            {dataset.names.map((name) => (
+              <TableCell key={name} sx={{ ...cellSx, fontWeight: 700, lineHeight: 1.2 }}>
+                {name}
+                <br />
+                <Typography component="span" sx={{ fontSize: 11, fontWeight: 400 }} color="text.secondary">
+                  {varTypeLabel(dataset.dictionary.get(name)?.type ?? "text")}
+                </Typography>
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {rows.map((r) => (
+            <TableRow
+              key={r}
+              data-excluded={excluded.has(r) || undefined}
+              sx={{
+                height: 28,
+                bgcolor: excluded.has(r) ? "color-mix(in srgb, var(--mui-palette-roles-errorContainer, var(--mui-palette-error-main)) 40%, transparent)" : undefined,
+              }}
+            >
+              <TableCell sx={cellSx}>{r + 2}</TableCell>
+              {dataset.names.map((name) => {
+                const value = dataset.cell(r, name);
+                if (value === raw.cell(r, name)) {
+                  return (
+                    <TableCell key={name} sx={cellSx}>
+                      {value ?? ""}
+                    </TableCell>
+                  );
+                }
+                const shown = value ?? "—";
+                const spoken = value ?? tr("manquant", "missing");
+                return (
+                  <TableCell
+                    key={name}
+                    aria-label={spoken + tr(" (corrigée)", " (corrected)")}
+                    sx={{ ...cellSx, color: "error.main", fontStyle: "italic", textDecoration: "underline" }}
+                  >
+                    <Box component="span" aria-hidden>
+                      {shown}
+                    </Box>
+                  </TableCell>
+                );
+              })}
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </TableContainer>
+  );
+}

@@ -1,0 +1,88 @@
+import { tr } from "quorvane_core";
+import type { PickedFile } from "../../../services/file_picker";
+
+/** The largest CSV file the data step reads: its text and cells must fit the device's memory. */
+export const CSV_MAX_BYTES = 100 * 1024 * 1024;
+
+export function latin1Notice(): string {
+  return tr("Fichier non UTF-8 : lu en Latin-1 (vérifier les accents).", "File not in UTF-8: read as Latin-1 (check accented characters).");
+}
+
+/** The file is larger than the step reads. */
+export class CsvTooLargeError extends Error {
+  constructor(readonly size: number) {
+    super(
+      tr(
+        `Lecture impossible : fichier de ${megabytes(size)} Mo, au-delà de la limite de ${megabytes(CSV_MAX_BYTES)} Mo.`,
+        `Could not read: file of ${megabytes(size)} MB, above the ${megabytes(CSV_MAX_BYTES)} MB limit.`,
+      ),
+    );
+    this.name = "CsvTooLargeError";
+  }
+}
+
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return tr(mb.toFixed(1).replace(".", ","), mb.toFixed(1));
+}
+
+/**
+ * The file's bytes, read piece by piece into one buffer. A file above the limit is
+ * refused from its announced size before anything is read, and a stream that brings
+ * more than the limit is given up at once.
+ */
+export async function readCsvBytes(file: PickedFile, maxBytes = CSV_MAX_BYTES): Promise<Uint8Array<ArrayBuffer>> {
+  if (file.size > maxBytes) throw new CsvTooLargeError(file.size);
+  let buffer = new Uint8Array(file.size);
+  let length = 0;
+  const reader = file.stream().getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (length + value.length > maxBytes) throw new CsvTooLargeError(length + value.length);
+      if (length + value.length > buffer.length) {
+        const grown = new Uint8Array(Math.min(maxBytes, Math.max(2 * buffer.length, length + value.length)));
+        grown.set(buffer.subarray(0, length));
+        buffer = grown;
+      }
+      buffer.set(value, length);
+      length += value.length;
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  return buffer.subarray(0, length);
+}
+
+const LATIN1_CHUNK = 8192;
+
+/**
+ * Strict UTF-8 (a byte-order mark is kept for the CSV reader, which drops it); on a
+ * malformed sequence, Latin-1, one character per byte, which never fails. The Latin-1
+ * notice comes with the second reading only.
+ */
+export function decodeCsvBytes(bytes: Uint8Array): { text: string; latin1: boolean } {
+  try {
+    return { text: new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes), latin1: false };
+  } catch {
+    // The "latin1" label of TextDecoder is windows-1252, which changes bytes 0x80 to 0x9F.
+    const parts: string[] = [];
+    for (let i = 0; i < bytes.length; i += LATIN1_CHUNK) {
+      parts.push(String.fromCharCode(...bytes.subarray(i, i + LATIN1_CHUNK)));
+    }
+    return { text: parts.join(""), latin1: true };
+  }
+}
+
+/** "Séparateur détecté : « ; »." with the tab named in words. */
+export function separatorNotice(delimiter: string): string {
+  if (delimiter === "\t") return tr("Séparateur détecté : « tabulation ».", 'Detected separator: "tab".');
+  return tr(`Séparateur détecté : « ${delimiter} ».`, `Detected separator: "${delimiter}".`);
+}
+
+/** The notices of an import, in order: the decoding notice, the reader's repairs, the separator. */
+export function importNotices(latin1: boolean, warnings: readonly string[], delimiter: string): string[] {
+  return [...(latin1 ? [latin1Notice()] : []), ...warnings, separatorNotice(delimiter)];
+}

@@ -1,0 +1,82 @@
+import { withLang } from "quorvane_core";
+import { parseCsv } from "quorvane_core/data/csv";
+import { checkQuality } from "quorvane_core/data/data_quality";
+import { Correction, Dataset, Variable } from "quorvane_core/data/dataset";
+import { asMap, readJson } from "quorvane_core/model/json";
+import { decodeCsvBytes } from "./csv_bytes";
+import type { DataAnswer, DataRequest, TableCellsPayload } from "./data_protocol";
+import { datasetOfPacked, packTable } from "./packed_cells";
+
+/** More levels than a reference drop-down can list usefully; such a variable offers none. */
+export const MAX_LISTED_LEVELS = 1000;
+
+// The last tables asked about; an older one is asked for again with its cells.
+const HELD_TABLES = 4;
+
+/** The worker's side of the data step: tables parsed or sent, and the answers to requests. */
+export class DataWork {
+  private readonly tables = new Map<number, Dataset>();
+
+  answer(request: DataRequest): DataAnswer {
+    return withLang(request.lang, () => {
+      let latin1 = false;
+      try {
+        if (request.kind === "parse") {
+          let text: string;
+          if ("bytes" in request.input) ({ text, latin1 } = decodeCsvBytes(request.input.bytes));
+          else text = request.input.text;
+          const parsed = parseCsv(text, { source: request.source });
+          // The packed copy goes to the page; the worker keeps the table it read.
+          this.hold(request.table, parsed.dataset);
+          const packed = packTable(parsed.dataset);
+          return { kind: "parsed", id: request.id, packed, delimiter: parsed.delimiter, warnings: [...parsed.warnings], latin1 };
+        }
+        if (request.cells !== undefined) this.hold(request.table, tableOf(request.cells));
+        const base = this.tables.get(request.table);
+        if (base === undefined) return { kind: "unknownTable", id: request.id };
+        this.hold(request.table, base);
+        return { kind: "checked", id: request.id, ...check(base, request) };
+      } catch (error) {
+        return { kind: "failed", id: request.id, message: error instanceof Error ? error.message : String(error), latin1 };
+      }
+    });
+  }
+
+  private hold(key: number, dataset: Dataset): void {
+    this.tables.delete(key);
+    this.tables.set(key, dataset);
+    for (const old of this.tables.keys()) {
+      if (this.tables.size <= HELD_TABLES) break;
+      this.tables.delete(old);
+    }
+  }
+}
+
+function tableOf(cells: TableCellsPayload): Dataset {
+  if (cells.form === "packed") return datasetOfPacked(cells.packed);
+  return new Dataset(cells.names, cells.rows, cells.source, { dictionary: new Map() });
+}
+
+// The table with the page's dictionary and log: its own dictionary is the page's from now on.
+function check(base: Dataset, request: Extract<DataRequest, { kind: "check" }>) {
+  for (const [name, v] of asMap(readJson(request.dictionary), "dictionary")) {
+    base.dictionary.set(name, Variable.fromJson(asMap(v, "dictionary")));
+  }
+  let dataset = base;
+  for (const c of readJson(request.corrections) as unknown[]) dataset = dataset.applyCorrection(Correction.fromJson(asMap(c, "corrections")));
+  const report = checkQuality(dataset, request.outcome, request.covariates);
+  const issues = report.issues.map((issue) => ({
+    code: issue.code,
+    severity: issue.severity,
+    variable: issue.variable,
+    rows: [...issue.rows],
+    message: issue.message,
+    suggestion: issue.suggestion,
+  }));
+  const levels: Record<string, string[] | null> = {};
+  for (const name of request.levelsOf) {
+    const list = dataset.levels(name);
+    levels[name] = list.length > MAX_LISTED_LEVELS ? null : list;
+  }
+  return { issues, levels };
+}

@@ -1,0 +1,98 @@
+import { Dataset, type DatasetRow, type VarType } from "quorvane_core/data/dataset";
+import { trimmedTo, type TableCells, type TrimmedCellSink } from "quorvane_core/data/table_cells";
+
+/**
+ * A table's raw cells as one text and the end of each cell in it, row by row: two plain
+ * values that cross between threads in one copy, whatever the number of cells.
+ */
+export interface PackedTable {
+  readonly names: string[];
+  readonly types: VarType[];
+  readonly source: string;
+  readonly rowCount: number;
+  readonly joined: string;
+  /** Cell k (row-major) runs from `ends[k - 1]` (0 for the first) to `ends[k]`. */
+  readonly ends: Uint32Array;
+  /** 1 where the cell is absent. */
+  readonly absent: Uint8Array;
+}
+
+/** Packs the raw cells of a table that has no correction yet, with its inferred types. */
+export function packTable(dataset: Dataset): PackedTable {
+  const m = dataset.names.length;
+  const rows = dataset.rows;
+  const n = rows.length * m;
+  const ends = new Uint32Array(n);
+  const absent = new Uint8Array(n);
+  const parts: string[] = [];
+  let length = 0;
+  let k = 0;
+  for (const row of rows) {
+    for (let j = 0; j < m; j++, k++) {
+      const cell = row[j];
+      if (cell === undefined) absent[k] = 1;
+      else {
+        parts.push(cell);
+        length += cell.length;
+      }
+      ends[k] = length;
+    }
+  }
+  const types = dataset.names.map((name) => dataset.dictionary.get(name)?.type ?? "text");
+  return { names: [...dataset.names], types, source: dataset.source, rowCount: rows.length, joined: parts.join(""), ends, absent };
+}
+
+/** The cells of a packed table, each read as a slice of the text when it is asked for. */
+export class PackedCells implements TableCells {
+  private built: readonly DatasetRow[] | undefined;
+  private readonly columns: number;
+
+  constructor(private readonly table: PackedTable) {
+    this.columns = table.names.length;
+  }
+
+  get rowCount(): number {
+    return this.table.rowCount;
+  }
+
+  width(): number {
+    return this.columns;
+  }
+
+  at(row: number, j: number): string | undefined {
+    const k = row * this.columns + j;
+    const { absent, ends, joined } = this.table;
+    if (absent[k] === 1) return undefined;
+    return joined.slice(k === 0 ? 0 : ends[k - 1], ends[k]);
+  }
+
+  column(j: number): (string | undefined)[] {
+    const out = new Array<string | undefined>(this.rowCount);
+    for (let r = 0; r < out.length; r++) out[r] = this.at(r, j);
+    return out;
+  }
+
+  rows(): readonly DatasetRow[] {
+    if (this.built === undefined) {
+      const list: DatasetRow[] = [];
+      for (let r = 0; r < this.rowCount; r++) {
+        const row = new Array<string | undefined>(this.columns);
+        for (let j = 0; j < this.columns; j++) row[j] = this.at(r, j);
+        list.push(Object.freeze(row));
+      }
+      this.built = Object.freeze(list);
+    }
+    return this.built;
+  }
+
+  readTrimmed(columns: readonly number[], sink: TrimmedCellSink): void {
+    for (let r = 0; r < this.rowCount; r++) {
+      for (let c = 0; c < columns.length; c++) trimmedTo(sink, c, this.at(r, columns[c]));
+    }
+  }
+}
+
+/** The dataset of a packed table: its types as inferred, an empty log, nothing copied. */
+export function datasetOfPacked(table: PackedTable): Dataset {
+  return Dataset._ofCells([...table.names], new PackedCells(table), table.types, table.source);
+}
