@@ -34,15 +34,15 @@ test("the destinations sit on a rail from 900 px and in a bottom bar below; the 
 test("each destination shows its page; those not built yet say so", async ({ page }) => {
   await page.goto("/");
   const nav = page.getByRole("navigation", { name: "Destinations" });
-  for (const [label, inPreparation] of [
-    ["Calculs", true],
-    ["Formation", true],
-    ["Validation", true],
-    ["Projets", false],
+  for (const [label, heading, inPreparation] of [
+    ["Calculs", "Calculs rapides", false],
+    ["Formation", "Formation", true],
+    ["Validation", "Validation", true],
+    ["Projets", "Projets", false],
   ] as const) {
     await nav.getByRole("button", { name: label }).click();
     await expect(nav.getByRole("button", { name: label })).toHaveAttribute("aria-current", "page");
-    await expect(page.getByRole("main").getByRole("heading", { name: label, exact: true }).first()).toBeVisible();
+    await expect(page.getByRole("main").getByRole("heading", { name: heading, exact: true }).first()).toBeVisible();
     if (inPreparation) await expect(page.getByText("Cette partie est en préparation.")).toBeVisible();
   }
 });
@@ -63,8 +63,21 @@ test("the mode switch is stored, and the language switch names its action in bot
   const toFrench = page.getByRole("button", { name: "Language: English. Switch to French" });
   await expect(toFrench).toHaveText("EN");
   await expect(page.getByRole("button", { name: "Guided" })).toHaveAttribute("aria-pressed", "false");
-  await page.getByRole("navigation", { name: "Destinations" }).getByRole("button", { name: "Calculators" }).click();
+  await page.getByRole("navigation", { name: "Destinations" }).getByRole("button", { name: "Learn" }).click();
   await expect(page.getByText("This part is in preparation.")).toBeVisible();
+});
+
+test("what is typed on a page stays when the navigation moves between the rail and the bottom bar", async ({ page }) => {
+  await page.setViewportSize({ width: 1000, height: 800 });
+  await page.goto("/");
+  await page.getByRole("navigation", { name: "Destinations" }).getByRole("button", { name: "Calculs" }).click();
+  const events = page.getByRole("textbox", { name: "Événements x" });
+  await events.fill("17");
+  await page.setViewportSize({ width: 800, height: 800 });
+  await expect.poll(async () => (await navBox(page))?.x === 0 && ((await navBox(page))?.height ?? 0) < 300).toBe(true);
+  await expect(events).toHaveValue("17");
+  await page.setViewportSize({ width: 1000, height: 800 });
+  await expect(events).toHaveValue("17");
 });
 
 /** Makes the page believe it went to the background and came back. */

@@ -79,45 +79,46 @@ export default function HomeScreen() {
           </Box>
         )}
       </AppBar>
-      {rail ? (
-        <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
-          <Stack component="nav" aria-label={navLabel} spacing={1} sx={{ width: 88, py: 1.5, alignItems: "center", flexShrink: 0 }}>
-            {destinations.map((d, i) => {
-              const selected = i === index;
-              const Icon = selected ? d.selectedIcon : d.icon;
-              return (
-                <ButtonBase
-                  key={i}
-                  aria-current={selected ? "page" : undefined}
-                  onClick={() => setIndex(i)}
-                  sx={{ flexDirection: "column", gap: 0.5, width: 80, py: 0.5, borderRadius: 2 }}
-                >
-                  <Box
-                    sx={{
-                      width: 56,
-                      height: 32,
-                      borderRadius: 999,
-                      display: "grid",
-                      placeItems: "center",
-                      bgcolor: selected ? "roles.secondaryContainer" : "transparent",
-                      color: selected ? "roles.onSecondaryContainer" : "text.secondary",
-                    }}
+      {/* The page keeps its place in the tree when the navigation moves, so crossing 900 px keeps what is typed. */}
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: rail ? "row" : "column" }}>
+        {rail && (
+          <>
+            <Stack component="nav" aria-label={navLabel} spacing={1} sx={{ width: 88, py: 1.5, alignItems: "center", flexShrink: 0 }}>
+              {destinations.map((d, i) => {
+                const selected = i === index;
+                const Icon = selected ? d.selectedIcon : d.icon;
+                return (
+                  <ButtonBase
+                    key={i}
+                    aria-current={selected ? "page" : undefined}
+                    onClick={() => setIndex(i)}
+                    sx={{ flexDirection: "column", gap: 0.5, width: 80, py: 0.5, borderRadius: 2 }}
                   >
-                    <Icon />
-                  </Box>
-                  <Typography variant="caption" sx={{ fontWeight: selected ? 700 : 500, color: selected ? "text.primary" : "text.secondary" }}>
-                    {d.label}
-                  </Typography>
-                </ButtonBase>
-              );
-            })}
-          </Stack>
-          <Divider orientation="vertical" flexItem />
-          {body}
-        </Box>
-      ) : (
-        <>
-          <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>{body}</Box>
+                    <Box
+                      sx={{
+                        width: 56,
+                        height: 32,
+                        borderRadius: 999,
+                        display: "grid",
+                        placeItems: "center",
+                        bgcolor: selected ? "roles.secondaryContainer" : "transparent",
+                        color: selected ? "roles.onSecondaryContainer" : "text.secondary",
+                      }}
+                    >
+                      <Icon />
+                    </Box>
+                    <Typography variant="caption" sx={{ fontWeight: selected ? 700 : 500, color: selected ? "text.primary" : "text.secondary" }}>
+                      {d.label}
+                    </Typography>
+                  </ButtonBase>
+                );
+              })}
+            </Stack>
+            <Divider orientation="vertical" flexItem />
+          </>
+        )}
+        {body}
+        {!rail && (
           <BottomNavigation
             component="nav"
             aria-label={navLabel}
@@ -131,8 +132,8 @@ export default function HomeScreen() {
               return <BottomNavigationAction key={i} label={d.label} icon={<Icon />} aria-current={i === index ? "page" : undefined} />;
             })}
           </BottomNavigation>
-        </>
-      )}
+        )}
+      </Box>
     </Box>
   );
 }
