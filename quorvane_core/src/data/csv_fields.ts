@@ -39,10 +39,11 @@ export class CsvFields {
   constructor(
     text: string,
     private readonly onHeader?: (header: string[]) => TrimmedCellSink,
+    expectedFields = text.length >>> 3,
   ) {
     this.text = text;
-    // About one field per eight characters; the lists double when that is too few.
-    this.starts = new Uint32Array(Math.max(16, text.length >>> 3));
+    // The lists double when the expected count is too few.
+    this.starts = new Uint32Array(Math.max(16, expectedFields));
     this.ends = new Uint32Array(this.starts.length);
     this.rowEnds = new Uint32Array(Math.max(16, text.length >>> 6));
   }
@@ -174,9 +175,23 @@ export function scanCsv(
   trim: boolean,
   onHeader?: (header: string[]) => TrimmedCellSink,
 ): CsvFields {
-  const fields = new CsvFields(text, onHeader);
+  const fields = new CsvFields(text, onHeader, expectedFields(text, delimiter));
   new CsvScanner(text, delimiter, trim, fields).run();
   return fields;
+}
+
+// Fields the text may hold, from the delimiters and line ends of its first 64 KiB, with a
+// tenth to spare: the lists of spans are then made once, instead of doubled and copied.
+// At most one per four characters, so that a text of delimiters alone is refused as too
+// wide where the lists grow, before they take more memory than the text.
+function expectedFields(text: string, delimiter: string): number {
+  const sample = Math.min(text.length, 65_536);
+  if (sample === 0) return 0;
+  let marks = 1;
+  for (const c of [delimiter, "\n"]) {
+    for (let at = text.indexOf(c); at >= 0 && at < sample; at = text.indexOf(c, at + 1)) marks++;
+  }
+  return Math.min(text.length >>> 2, Math.ceil(1.1 * marks * (text.length / sample)));
 }
 
 // A class rather than closures: the compiled scanning code is then shared by every read.
