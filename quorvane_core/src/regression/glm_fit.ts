@@ -171,8 +171,9 @@ function logisticPass(s: LogisticWork, update: boolean): number {
 }
 
 /**
- * The upper-triangle terms of four consecutive rows starting at x0 with weights w[0 … 3]. Two rows k, k + 1 of the triangle are taken together so that they share
- * the loads of x; a pair with a zero factor goes row by row, skipping the zero.
+ * The upper-triangle terms of four consecutive rows starting at x0 with weights w[0 … 3].
+ * Two rows k, k + 1 of the triangle are taken together so that they share the loads of x;
+ * a pair with a zero factor goes one triangle row at a time, skipping the zero.
  */
 function addBlockProducts(info: Float64Array, p: number, w: Float64Array, x: Float64Array, x0: number): void {
   const x1 = x0 + p;
