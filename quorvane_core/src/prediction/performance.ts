@@ -215,7 +215,8 @@ const P_MAX = 0.999999999999;
 /**
  * Calibration slope: the logistic regression of y on logit(p). Calibration intercept: the
  * intercept with logit(p) as an offset, by Newton's method. Predictions are clamped before
- * the logit so that 0 and 1 stay finite; a NaN prediction takes the upper bound.
+ * the logit so that 0 and 1 stay finite; a NaN prediction takes the upper bound. Tied
+ * predictions give no slope (NaN), as in glm.
  */
 export function calibrationSlopeIntercept(p: ArrayLike<number>, y: ArrayLike<number>): CalibrationFit {
   const total = y.length;
@@ -243,7 +244,10 @@ export function calibrationSlopeIntercept(p: ArrayLike<number>, y: ArrayLike<num
     a += step;
     if (step === 0 || Math.abs(step) < 1e-12) break;
   }
-  return new CalibrationFit(a, 1 / Math.sqrt(information), fit.beta[1], Math.sqrt(fit.cov.get(1, 1)));
+  // A singular information (predictions all tied) leaves the slope unidentified: its zeros are no estimate.
+  const singular = fit.trace.some((step) => step.kind === "singular");
+  const [slope, slopeSe] = singular ? [NaN, NaN] : [fit.beta[1], Math.sqrt(fit.cov.get(1, 1))];
+  return new CalibrationFit(a, 1 / Math.sqrt(information), slope, slopeSe);
 }
 
 /** The mean squared difference between prediction and outcome; y must be coded 0 and 1. */

@@ -119,6 +119,15 @@ describe("calibrationSlopeIntercept", () => {
     const c = calibrationSlopeIntercept([0, 0.2, 0.4, 0.6, 0.8, 1, 0.3, 0.7], [0, 0, 1, 0, 1, 1, 1, 0]);
     expectClose([c.intercept, c.interceptSe, c.slope, c.slopeSe], [0, 0.90535746042444309, 0.21120696226864696, 0.41476785743626793], 1e-10, 1e-12);
   });
+
+  it("gives no slope when every prediction is the same, and still the intercept", () => {
+    // glm(y ~ lp, binomial) leaves the coefficient of lp NA (aliased with the intercept);
+    // coef(glm(y ~ 1, offset = qlogis(rep(0.3, 5)), binomial)) = 0.44183275227903995, its information
+    // standard error 1 / sqrt(5 * 0.4 * 0.6) = 0.9128709291752769.
+    const c = calibrationSlopeIntercept([0.3, 0.3, 0.3, 0.3, 0.3], [1, 0, 1, 0, 0]);
+    expect([c.slope, c.slopeSe]).toEqual([NaN, NaN]);
+    expectClose([c.intercept, c.interceptSe], [0.44183275227903895, 0.9128709291752769], 1e-10);
+  });
 });
 
 describe("brierScore and decisionCurve", () => {
