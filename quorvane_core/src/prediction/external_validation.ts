@@ -4,7 +4,7 @@ import { normalQuantile } from "../math/distributions";
 import { StateError, StatInputError } from "../model/errors";
 import { fmt, fmtPct } from "../model/format";
 import { asMap, JsonInt, JsonReadError, optString, reqList, reqString, stringList, type JsonMap, type JsonValue } from "../model/json";
-import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable } from "../model/result";
+import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type CheckStatus } from "../model/result";
 import { buildDesign, interceptLabel, localizeColumn, missingDetails, type DesignMatrix } from "../regression/design";
 import { ModelFormula, TermSpec } from "../regression/formula";
 import { aucDeLong, brierScore, calibrationGroups, calibrationSlopeIntercept, decisionCurve } from "./performance";
@@ -234,6 +234,9 @@ export function externalValidation(dataset: Dataset, equation: ModelEquation, po
   const [slopeLower, slopeUpper] = [slope - z * calibration.slopeSe, slope + z * calibration.slopeSe];
   const citlFails = citlLower > 0 || citlUpper < 0;
   const slopeFails = slopeLower > 1 || slopeUpper < 1;
+  // An interval that could not be computed (tied predictions, a diverging fit) judges nothing either way.
+  const judged = (lower: number, upper: number, fails: boolean): CheckStatus =>
+    fails ? "violated" : Number.isFinite(lower) && Number.isFinite(upper) ? "ok" : "notAssessed";
   const oe = observed / expected;
   const prevalence = observed / n;
   const seLogOe = Math.sqrt((1 - prevalence) / observed);
@@ -304,7 +307,7 @@ export function externalValidation(dataset: Dataset, equation: ModelEquation, po
     new Check(
       "calibration_in_the_large",
       tr("Calibration globale (intercept compatible avec 0)", "Calibration-in-the-large (intercept compatible with 0)"),
-      citlFails ? "violated" : "ok",
+      judged(citlLower, citlUpper, citlFails),
       tr(
         `Intercept = ${fmt(citl)} (IC ${fmt(citlLower)} à ${fmt(citlUpper)}) ; risque moyen prédit ${meanPredicted} vs observé ${observedPct}.`,
         `Intercept = ${fmt(citl)} (CI ${fmt(citlLower)} to ${fmt(citlUpper)}); mean predicted risk ${meanPredicted} vs observed ${observedPct}.`,
@@ -313,7 +316,7 @@ export function externalValidation(dataset: Dataset, equation: ModelEquation, po
     new Check(
       "calibration_slope",
       tr("Pente de calibration compatible avec 1", "Calibration slope compatible with 1"),
-      slopeFails ? "violated" : "ok",
+      judged(slopeLower, slopeUpper, slopeFails),
       tr(
         `Pente = ${fmt(slope)} (IC ${fmt(slopeLower)} à ${fmt(slopeUpper)}).`,
         `Slope = ${fmt(slope)} (CI ${fmt(slopeLower)} to ${fmt(slopeUpper)}).`,

@@ -206,6 +206,18 @@ describe("externalValidation", () => {
     expect(r.interpretation.meaning.endsWith("local recalibration is needed before any use.")).toBe(true);
   });
 
+  it("leaves the slope not assessed when the data give every subject the same prediction", () => {
+    // Only the intercept counts: p = plogis(1.2345) for all. glm(low ~ qlogis(p), binomial) gives the
+    // slope NA; citl = coef(glm(low ~ 1, offset = qlogis(p), binomial)) = qlogis(59 / 189) - 1.2345.
+    const flat = equation(COLUMNS_EN, BETA.map((b, j) => (j === 0 ? b : 0)));
+    const r = withLang("en", () => externalValidation(lowBirthWeight, flat, ""));
+    expect(r.checks.slice(0, 2).map((c) => c.status)).toEqual(["violated", "notAssessed"]);
+    expect(r.checks[1].detail).toBe("Slope = NA (CI NA to NA).");
+    expect(r.alerts.map((a) => a.code)).toEqual(["external_small", "calibration_in_the_large"]);
+    expectClose(r.statistics.get("citl")!, -2.0244970065498631, 1e-9);
+    expect(r.statistics.get("slope")).toBeNaN();
+  });
+
   it.each([
     { events: 99, alert: true },
     { events: 100, alert: false },
