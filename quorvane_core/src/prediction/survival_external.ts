@@ -111,7 +111,9 @@ export function externalValidationCox(dataset: Dataset, equation: CoxEquation, p
   );
   const groups = riskQuintiles(t, status, risk, horizon);
   const largeFails = oeLower > 1 || oeUpper < 1;
-  const slopeFails = bLower > 1 || bUpper < 1;
+  // A slope fit that did not converge gives a slope that neither passes nor fails.
+  const slopeJudged = slopeFit.converged && Number.isFinite(bLower) && Number.isFinite(bUpper);
+  const slopeFails = slopeJudged && (bLower > 1 || bUpper < 1);
 
   const statistics = new StatisticsBuilder()
     .set("n", n)
@@ -163,7 +165,7 @@ export function externalValidationCox(dataset: Dataset, equation: CoxEquation, p
     new Check(
       "calibration_slope",
       tr("Pente de calibration compatible avec 1", "Calibration slope compatible with 1"),
-      slopeFails ? "violated" : "ok",
+      slopeFails ? "violated" : slopeJudged ? "ok" : "notAssessed",
       tr(`Pente = ${fmt(b)} (IC ${fmt(bLower)} à ${fmt(bUpper)}).`, `Slope = ${fmt(b)} (CI ${fmt(bLower)} to ${fmt(bUpper)}).`),
     ),
     // A slope fit that drifts (a monotone likelihood) gives a slope and interval that mean nothing.

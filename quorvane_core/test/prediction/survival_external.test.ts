@@ -144,6 +144,9 @@ describe("externalValidationCox", () => {
     expect(check?.status).toBe("violated");
     expect(check?.detail).toMatch(/^No convergence after \d+ iteration\(s\): the slope and its interval cannot be interpreted\.$/);
     expect(flat.statistics.get("c")).toBe(0.5);
+    // coxph(Surv(time, status == 2) ~ lp) with lp constant leaves its coefficient NA: the slope is not judged.
+    expect(flat.checks.find((c) => c.id === "calibration_slope")?.status).toBe("notAssessed");
+    expect(flat.alerts.some((a) => a.code === "calibration_slope")).toBe(false);
   });
 
   it("matches labels written in French when run in English", () => {
