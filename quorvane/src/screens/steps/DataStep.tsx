@@ -5,7 +5,7 @@ import { tr } from "quorvane_core";
 import type { Dataset } from "quorvane_core/data/dataset";
 import type { QualityIssue } from "quorvane_core/data/quality_report";
 import type { Project } from "quorvane_core/project/project";
-import { useState, useSyncExternalStore } from "react";
+import { useCallback, useState, useSyncExternalStore } from "react";
 import { filePicker } from "../../services/file_picker";
 import { AppState } from "../../state/app_state";
 import { Banner2 } from "../../widgets/common/Banner2";
@@ -20,6 +20,7 @@ import { installDataset } from "./data/edits";
 import { ConfirmDataLossDialog, ManualEntryDialog, ReasonDialog } from "./data/dialogs";
 import { Preview } from "./data/Preview";
 import { QualitySection } from "./data/QualitySection";
+import { useRevealed } from "./data/reveal";
 import { VariableEditor } from "./data/VariableEditor";
 
 /** The quality check of the dataset as it stands, once the worker has answered for that state. */
@@ -27,6 +28,8 @@ function useQualityCheck(dataset: Dataset | undefined, outcome: string | undefin
   const check = dataset === undefined ? undefined : qualityCheck(dataset, outcome);
   return useSyncExternalStore(watchChecks, () => (check === undefined ? undefined : checkOutcome(check)));
 }
+
+const EDITORS_PER_FRAME = 3;
 
 /** Step 4: the dataset from a CSV file or typed text, its preview, its dictionary, its checks and corrections. */
 export function DataStep({ project, state }: { project: Project; state: AppState }) {
@@ -37,7 +40,10 @@ export function DataStep({ project, state }: { project: Project; state: AppState
   const ds = project.dataset;
   const shownOutcome = outcome !== undefined && ds?.names.includes(outcome) === true ? outcome : undefined;
   const outcomeOfCheck = useQualityCheck(ds, shownOutcome);
+  const revealed = useRevealed(ds?.names.length ?? 0, EDITORS_PER_FRAME, ds?.names);
   const check = outcomeOfCheck instanceof DataWorkError ? undefined : outcomeOfCheck;
+
+  const saveProject = useCallback(() => void state.save(project), [state, project]);
 
   const setDataset = (dataset: Dataset | undefined, next: string[]) => {
     installDataset(project, dataset);
@@ -159,7 +165,7 @@ export function DataStep({ project, state }: { project: Project; state: AppState
               `Preview — ${ds.source}: ${ds.rowCount} rows × ${ds.names.length} variables`,
             )}
           </Typography>
-          <Preview dataset={ds} />
+          <Preview dataset={ds} revision={state.revision} />
           <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
             {tr("Dictionnaire des variables", "Variable dictionary")}
           </Typography>
@@ -170,26 +176,30 @@ export function DataStep({ project, state }: { project: Project; state: AppState
             )}
           </Typography>
           <Stack spacing={1.5}>
-            {ds.names.map((name) => (
+            {ds.names.slice(0, revealed).map((name) => (
               <VariableEditor
                 key={name}
                 dataset={ds}
                 name={name}
                 levels={check?.levels.get(name)}
                 expert={state.expertMode}
-                onChanged={() => void state.save(project)}
+                onChanged={saveProject}
+                revision={state.revision}
               />
             ))}
           </Stack>
-          <QualitySection
-            dataset={ds}
-            check={check}
-            failure={outcomeOfCheck instanceof DataWorkError ? outcomeOfCheck.message : undefined}
-            outcome={shownOutcome}
-            onOutcome={setOutcome}
-            onCorrect={(kind, issue, pair) => void correct(kind, issue, pair)}
-            onUndo={undo}
-          />
+          {/* Laid out once the dictionary is, so that no frame lays out both. */}
+          {revealed === ds.names.length && (
+            <QualitySection
+              dataset={ds}
+              check={check}
+              failure={outcomeOfCheck instanceof DataWorkError ? outcomeOfCheck.message : undefined}
+              outcome={shownOutcome}
+              onOutcome={setOutcome}
+              onCorrect={(kind, issue, pair) => void correct(kind, issue, pair)}
+              onUndo={undo}
+            />
+          )}
         </>
       )}
       {modals}

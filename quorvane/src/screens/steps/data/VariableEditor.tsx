@@ -1,7 +1,7 @@
 import { Box, Stack, TextField, Typography } from "@mui/material";
 import { currentLang, tr } from "quorvane_core";
 import { parseNumber, VAR_TYPES, varTypeLabel, type Dataset, type VarType } from "quorvane_core/data/dataset";
-import { useState } from "react";
+import { memo, useState } from "react";
 import { Pick } from "../../../widgets/common/Pick";
 import { declareType, setBound, setReference, setUnit } from "./edits";
 
@@ -46,8 +46,11 @@ function CommitField({ label, value, onCommit }: { label: string; value: string;
   );
 }
 
-/** One variable's dictionary entry: type, unit, plausible bounds and reference level. */
-export function VariableEditor({
+/**
+ * One variable's dictionary entry: type, unit, plausible bounds and reference level. Drawn
+ * again only when one of its inputs or the project's `revision` changes.
+ */
+export const VariableEditor = memo(function VariableEditor({
   dataset,
   name,
   levels,
@@ -60,6 +63,7 @@ export function VariableEditor({
   levels: readonly string[] | undefined;
   expert: boolean;
   onChanged: () => void;
+  revision: number;
 }) {
   const variable = dataset.dictionary.get(name);
   if (variable === undefined) return null;
@@ -129,4 +133,4 @@ export function VariableEditor({
       )}
     </Stack>
   );
-}
+});
