@@ -9,6 +9,7 @@ import { buildDesign, interceptLabel, localizeColumn, missingDetails, type Desig
 import { ModelFormula, TermSpec } from "../regression/formula";
 import { aucDeLong, brierScore, calibrationGroups, calibrationSlopeIntercept, decisionCurve } from "./performance";
 import { PredictionSpec } from "./prediction_spec";
+import { refuseNonFiniteCoefficients } from "./survival_prediction";
 
 /**
  * A frozen logistic prediction model: the terms and one coefficient per design column, keyed by
@@ -25,6 +26,7 @@ export class ModelEquation {
     coefficients: ReadonlyMap<string, number>,
     readonly source: string,
   ) {
+    refuseNonFiniteCoefficients(coefficients);
     this.predictors = Object.freeze(predictors.slice());
     this.coefficients = new Map(coefficients);
   }

@@ -177,6 +177,23 @@ export function quintileTable(groups: readonly ReadonlyMap<string, number>[], ho
   );
 }
 
+/**
+ * A coefficient too large for a real number (1e999 pasted as JSON) would give every subject an
+ * infinite or undefined linear predictor and still a validation drawn from it.
+ */
+export function refuseNonFiniteCoefficients(coefficients: ReadonlyMap<string, number>): void {
+  for (const [label, value] of coefficients) {
+    if (Number.isFinite(value)) continue;
+    throw new StatInputError(
+      "invalid_coefficient",
+      tr(
+        `Le coefficient « ${label} » de l'équation (${fmt(value)}) doit être un nombre fini.`,
+        `The equation's coefficient "${label}" (${fmt(value)}) must be a finite number.`,
+      ),
+    );
+  }
+}
+
 function validHorizon(horizon: number): boolean {
   return Number.isFinite(horizon) && horizon > 0;
 }
@@ -638,6 +655,7 @@ export class CoxEquation implements CoxEquationFields {
         ),
       );
     }
+    refuseNonFiniteCoefficients(fields.coefficients);
     this.name = fields.name;
     this.time = fields.time;
     this.status = fields.status;

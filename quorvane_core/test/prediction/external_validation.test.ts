@@ -57,6 +57,12 @@ describe("ModelEquation JSON", () => {
     expect(() => read(json)).toThrow(JsonReadError);
   });
 
+  it("refuses a coefficient beyond the range of reals, which would leave every prediction undefined", () => {
+    const e = withLang("en", () => inputError(() => read('{"outcome":"y","predictors":[],"coefficients":{"Intercept":0.5,"x":1e999}}')));
+    expect([e.code, e.message]).toEqual(["invalid_coefficient", 'The equation\'s coefficient "x" (+∞) must be a finite number.']);
+    expect(inputError(() => equation(COLUMNS_EN, [NaN, ...BETA.slice(1)])).code).toBe("invalid_coefficient");
+  });
+
   it("refuses two stored labels that name the same column, instead of dropping one", () => {
     const twice = equation(["Constante", "age", "Intercept"], [0.5, 0.1, 0.7], [new TermSpec("age")]);
     const e = withLang("en", () => inputError(() => twice.localCoefficients));

@@ -360,4 +360,10 @@ describe("CoxEquation", () => {
     expect(inputError(() => new CoxEquation({ ...fields, horizon: NaN })).code).toBe("invalid_horizon");
     expect(inputError(() => new CoxEquation({ ...fields, baselineCumHazard: NaN })).code).toBe("invalid_baseline_hazard");
   });
+
+  it("refuses a coefficient beyond the range of reals, from JSON too", () => {
+    const json = '{"time":"t","status":"s","predictors":[{"variable":"x"}],"coefficients":{"x":-1e999},"horizon":5,"baselineCumHazard":0.2}';
+    const infinite = withLang("fr", () => inputError(() => CoxEquation.fromJson(readJson(json) as JsonMap)));
+    expect([infinite.code, infinite.message]).toEqual(["invalid_coefficient", "Le coefficient « x » de l'équation (−∞) doit être un nombre fini."]);
+  });
 });
