@@ -5,11 +5,11 @@ import { StateError, StatInputError } from "../model/errors";
 import { fmt, fmtPct } from "../model/format";
 import { asMap, JsonInt, JsonReadError, optString, reqList, reqString, stringList, type JsonMap, type JsonValue } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type CheckStatus } from "../model/result";
-import { buildDesign, interceptLabel, localizeColumn, missingDetails, type DesignMatrix } from "../regression/design";
+import { buildDesign, interceptLabel, missingDetails, type DesignMatrix } from "../regression/design";
 import { ModelFormula, TermSpec } from "../regression/formula";
 import { aucDeLong, brierScore, calibrationGroups, calibrationSlopeIntercept, decisionCurve } from "./performance";
 import { PredictionSpec } from "./prediction_spec";
-import { refuseNonFiniteCoefficients } from "./survival_prediction";
+import { localizedCoefficients, refuseNonFiniteCoefficients } from "./survival_prediction";
 
 /**
  * A frozen logistic prediction model: the terms and one coefficient per design column, keyed by
@@ -36,24 +36,7 @@ export class ModelEquation {
    * the same column ("Constante" and "Intercept") are refused: one of them would be lost.
    */
   get localCoefficients(): Map<string, number> {
-    const out = new Map<string, number>();
-    const stored = new Map<string, string>();
-    for (const [label, value] of this.coefficients) {
-      const local = localizeColumn(label);
-      const first = stored.get(local);
-      if (first !== undefined) {
-        throw new StatInputError(
-          "equation_mismatch",
-          tr(
-            `L'équation du modèle a deux coefficients pour le même terme : « ${first} » et « ${label} ». Vérifier l'équation collée.`,
-            `The model equation holds two coefficients for the same term: "${first}" and "${label}". Check the pasted equation.`,
-          ),
-        );
-      }
-      stored.set(local, label);
-      out.set(local, value);
-    }
-    return out;
+    return localizedCoefficients(this.coefficients);
   }
 
   toJson(): JsonMap {

@@ -177,6 +177,28 @@ export function quintileTable(groups: readonly ReadonlyMap<string, number>[], ho
   );
 }
 
+/** Coefficients under their labels in the current language; two stored labels that meet are refused. */
+export function localizedCoefficients(coefficients: ReadonlyMap<string, number>): Map<string, number> {
+  const out = new Map<string, number>();
+  const stored = new Map<string, string>();
+  for (const [label, value] of coefficients) {
+    const local = localizeColumn(label);
+    const first = stored.get(local);
+    if (first !== undefined) {
+      throw new StatInputError(
+        "equation_mismatch",
+        tr(
+          `L'équation du modèle a deux coefficients pour le même terme : « ${first} » et « ${label} ». Vérifier l'équation collée.`,
+          `The model equation holds two coefficients for the same term: "${first}" and "${label}". Check the pasted equation.`,
+        ),
+      );
+    }
+    stored.set(local, label);
+    out.set(local, value);
+  }
+  return out;
+}
+
 /**
  * A coefficient too large for a real number (1e999 pasted as JSON) would give every subject an
  * infinite or undefined linear predictor and still a validation drawn from it.
@@ -668,11 +690,12 @@ export class CoxEquation implements CoxEquationFields {
     this.baselineCumHazard = fields.baselineCumHazard;
   }
 
-  /** The coefficients under their labels in the current language; two labels that meet keep the first place and the last value. */
+  /**
+   * The coefficients under their labels in the current language. Two stored labels that name
+   * the same column ("(centrée sur 50,5)" and "(centred at 50.5)") are refused: one of them would be lost.
+   */
   get localCoefficients(): Map<string, number> {
-    const out = new Map<string, number>();
-    for (const [label, value] of this.coefficients) out.set(localizeColumn(label), value);
-    return out;
+    return localizedCoefficients(this.coefficients);
   }
 
   toJson(): JsonMap {

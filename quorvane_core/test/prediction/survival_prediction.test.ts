@@ -319,6 +319,19 @@ describe("CoxEquation", () => {
     expect([...equation.coefficients.keys()][0]).toBe("âge (centrée sur 50,5)");
   });
 
+  it("refuses two stored labels that name the same column, instead of dropping one", () => {
+    const twice = CoxEquation.fromJson(
+      readJson(
+        '{"time":"t","status":"s","predictors":[],"coefficients":{"age (centrée sur 50,5)":0.03,"age (centred at 50.5)":0.3},"horizon":5,"baselineCumHazard":0.2}',
+      ) as JsonMap,
+    );
+    const e = withLang("en", () => inputError(() => twice.localCoefficients));
+    expect([e.code, e.message]).toEqual([
+      "equation_mismatch",
+      'The model equation holds two coefficients for the same term: "age (centrée sur 50,5)" and "age (centred at 50.5)". Check the pasted equation.',
+    ]);
+  });
+
   it("reads defaults in the current language, integers as reals, and fails on a missing key or a wrong type", () => {
     const minimal = '{"kind":"logistic","time":"t","status":"s","predictors":[{"variable":"x"}],"coefficients":{"x":3},"horizon":5,"baselineCumHazard":1}';
     const en = withLang("en", () => CoxEquation.fromJson(readJson(minimal) as JsonMap));
