@@ -91,30 +91,24 @@ class FirthPoint {
   }
 }
 
-// A step may lower ℓ* by this relative amount (rounding); a NaN ℓ* is never acceptable.
-function acceptable(candidate: FirthPoint, current: FirthPoint): boolean {
-  const floor = current.penalised - (Math.abs(current.penalised) + 1) * 1e-10;
-  return candidate.exists && candidate.penalised >= floor;
-}
-
 /**
  * A step of the fit must raise ℓ*; one that does not is halved. A full step can land on a
  * point of equal ℓ* on the far side of the maximum and the next step come back (a row of
  * leverage 1 makes the scoring step exactly twice too long in its direction): accepting both,
  * the fit swung between two points and never converged. Within the rounding of ℓ* the change
- * is read from the scores instead: ½(U(β) + U(β + Δβ))ᵀΔβ, exact on a quadratic.
+ * is read from the scores instead: ½(U(β) + U(β + Δβ))ᵀΔβ, exact on a quadratic. A constrained
+ * fit steps only its `free` coefficients, `step` holding one entry for each.
  */
-function raises(candidate: FirthPoint, current: FirthPoint, step: ArrayLike<number>): boolean {
+function raises(candidate: FirthPoint, current: FirthPoint, step: ArrayLike<number>, free?: readonly number[]): boolean {
   if (!candidate.exists || Number.isNaN(candidate.penalised)) return false;
   const change = candidate.penalised - current.penalised;
   if (Math.abs(change) > (Math.abs(current.penalised) + 1) * 1e-10) return change > 0;
-  return dot(current.score, step) + dot(candidate.score, step) > 0;
-}
-
-function dot(a: ArrayLike<number>, b: ArrayLike<number>): number {
-  let s = 0;
-  for (let k = 0; k < a.length; k++) s += a[k] * b[k];
-  return s;
+  let slope = 0;
+  for (let r = 0; r < step.length; r++) {
+    const k = free === undefined ? r : free[r];
+    slope += (current.score[k] + candidate.score[k]) * step[r];
+  }
+  return slope > 0;
 }
 
 function maxAbs(v: ArrayLike<number>): number {
@@ -281,6 +275,8 @@ class ConstrainedWork {
   readonly step: Float64Array;
   /** Per held coefficient: the least-squares change of the free coefficients per unit of it. */
   readonly absorb = new Map<number, Float64Array | undefined>();
+  /** Whether the last constrained fit ran out of iterations while ℓ* was still rising beyond rounding. */
+  rising = false;
 
   constructor(readonly data: FirthData) {
     const { n, p } = data;
@@ -346,9 +342,12 @@ function constrainedInto(work: ConstrainedWork, j: number, start: ArrayLike<numb
       work.current.evaluate(data, beta);
     }
   }
+  work.rising = false;
   if (!work.current.exists) return -Infinity;
 
-  for (let iter = 0; iter < CONSTRAINED_ITERATIONS && m > 0; iter++) {
+  let iter = 0;
+  let gain = 0;
+  for (; iter < CONSTRAINED_ITERATIONS && m > 0; iter++) {
     const { current, candidate } = work;
     const info = current.info.data;
     for (let r = 0; r < m; r++) {
@@ -363,7 +362,7 @@ function constrainedInto(work: ConstrainedWork, j: number, start: ArrayLike<numb
     for (let r = 0; r < m; r++) trial[free[r]] = beta[free[r]] + step[r];
     candidate.evaluate(data, trial);
     let halvings = 0;
-    let accepted = acceptable(candidate, current);
+    let accepted = raises(candidate, current, step, free);
     while (!accepted && halvings < CONSTRAINED_HALVINGS) {
       for (let r = 0; r < m; r++) {
         step[r] *= 0.5;
@@ -371,9 +370,10 @@ function constrainedInto(work: ConstrainedWork, j: number, start: ArrayLike<numb
       }
       candidate.evaluate(data, trial);
       halvings++;
-      accepted = acceptable(candidate, current);
+      accepted = raises(candidate, current, step, free);
     }
     if (!accepted && !(candidate.exists && !Number.isNaN(candidate.penalised))) break;
+    gain = candidate.penalised - current.penalised;
     beta.set(trial);
     work.current = candidate;
     work.candidate = current;
@@ -382,6 +382,7 @@ function constrainedInto(work: ConstrainedWork, j: number, start: ArrayLike<numb
     const stepMax = maxAbs(step);
     if ((scoreMax < CONSTRAINED_TOL && stepMax < CONSTRAINED_TOL) || stepMax < CONSTRAINED_TOL / 100) break;
   }
+  work.rising = iter === CONSTRAINED_ITERATIONS && gain > (Math.abs(work.current.penalised) + 1) * 1e-10;
   return work.current.penalised;
 }
 
@@ -400,11 +401,63 @@ export function constrainedFirth(
 
 const PROFILE_TRIALS = 40;
 const PROFILE_LIMIT = 1000;
+// A climb that ends still rising is resumed from where it stopped, at most this many times.
+const PROFILE_RESUMES = 4;
+// A solved bound is checked along a continuation from β̂ in this many held values, at most
+// this many times per side.
+const PROFILE_PATH = 16;
+const PROFILE_CHECKS = 4;
+
+/** A constrained maximum of a profile: β_j held at b, the coefficients reached, ℓ*, and whether the climb was still rising. */
+interface Held {
+  readonly b: number;
+  readonly beta: Float64Array;
+  readonly logLik: number;
+  readonly rising: boolean;
+}
+
+function climb(work: ConstrainedWork, j: number, start: ArrayLike<number>, b: number): Held {
+  const logLik = constrainedInto(work, j, start, b);
+  return { b, beta: work.beta.slice(), logLik, rising: work.rising };
+}
+
+/**
+ * max ℓ* with β_j held at b, climbed from the prescribed start (β̂ with β_j = b) and from the
+ * maxima already found at the nearest held values on either side of b; the highest is kept,
+ * resumed while it is still rising, and added to `held`. Where the constrained likelihood has
+ * several maxima or a flat stretch, the climb from β̂ alone can stop on a lower one, and a
+ * bound solved on it landed up to 39 % short.
+ */
+function heldMax(work: ConstrainedWork, j: number, betaHat: ArrayLike<number>, b: number, held: Held[]): Held {
+  let best = climb(work, j, betaHat, b);
+  let below: Held | undefined;
+  let above: Held | undefined;
+  // Below includes b itself, the highest maximum kept where two were held at the same value.
+  for (const h of held) {
+    if (h.b <= b && (below === undefined || h.b > below.b || (h.b === below.b && h.logLik > below.logLik))) below = h;
+    if (h.b > b && (above === undefined || h.b < above.b)) above = h;
+  }
+  for (const neighbour of [below, above]) {
+    if (neighbour === undefined || !(neighbour.logLik > -Infinity)) continue;
+    const other = climb(work, j, neighbour.beta, b);
+    if (other.logLik > best.logLik) best = other;
+  }
+  for (let r = 0; best.rising && r < PROFILE_RESUMES; r++) {
+    const further = climb(work, j, best.beta, b);
+    if (!(further.logLik >= best.logLik)) break;
+    best = further;
+  }
+  held.push(best);
+  return best;
+}
 
 /**
  * The 95 % penalised profile-likelihood interval of β_j and the penalised likelihood-ratio
  * test of β_j = 0. Each side is bracketed by trials β̂_j ± s·2^k (s the Wald SE) and solved
- * by Brent; a side that is not bracketed before the trials pass 1000 in size stays open.
+ * by Brent, every constrained maximum climbed from β̂ and from its neighbours' maxima, and the
+ * bound checked against the maximum followed from β̂ along the way. A side that is not
+ * bracketed before the trials pass 1000 in size stays open, as does one whose bracketing fit
+ * was still rising: its maximum, and so the bracket, is not known.
  */
 export function firthProfile(
   x: readonly ArrayLike<number>[],
@@ -418,22 +471,52 @@ export function firthProfile(
   const crit = chiSquareQuantile(0.95, 1);
   const s = Number.isFinite(se) && se > 0 ? se : 1;
   const centre = betaHat[j];
-  const f = (b: number) => 2 * (logLikMax - constrainedInto(work, j, betaHat, b)) - crit;
+  const lowerHeld: Held[] = [];
+  const upperHeld: Held[] = [];
+  const deviance = (b: number, held: Held[]) => 2 * (logLikMax - heldMax(work, j, betaHat, b, held).logLik);
 
-  const bound = (direction: number): { value: number; found: boolean } => {
+  // The maximum followed from β̂ to b in PROFILE_PATH held values, each climbed from the one
+  // before, when it ends higher than the one that put b on the bound; undefined otherwise.
+  const higherPath = (b: number): Held[] | undefined => {
+    const path: Held[] = [];
+    let start: ArrayLike<number> = betaHat;
+    for (let m = 1; m <= PROFILE_PATH; m++) {
+      const h = climb(work, j, start, centre + ((b - centre) * m) / PROFILE_PATH);
+      path.push(h);
+      start = h.beta;
+    }
+    return 2 * (logLikMax - path[PROFILE_PATH - 1].logLik) - crit < -1e-9 ? path : undefined;
+  };
+
+  const bound = (direction: number, held: Held[]): { value: number; found: boolean } => {
+    const f = (b: number) => deviance(b, held) - crit;
     let prev = centre;
     let t = centre + direction * s;
-    for (let k = 0; k < PROFILE_TRIALS; k++) {
-      if (f(t) > 0) return { value: brentRoot(f, Math.min(prev, t), Math.max(prev, t), { tol: 1e-10 }), found: true };
-      const next = centre + direction * s * Math.pow(2, k + 1);
+    let checks = 0;
+    for (let k = 0; k < PROFILE_TRIALS; ) {
+      if (f(t) > 0) {
+        if (held[held.length - 1].rising) break;
+        const root = brentRoot(f, Math.min(prev, t), Math.max(prev, t), { tol: 1e-10 });
+        // A maximum followed from β̂ that is higher at the root moves the bound further out: the
+        // search goes on from the root with the path's maxima as the only neighbours, the
+        // lower ones held so far being dropped.
+        const path = checks === PROFILE_CHECKS ? undefined : higherPath(root);
+        if (path === undefined) return { value: root, found: true };
+        checks++;
+        held.splice(0, held.length, ...path);
+        prev = root;
+        continue;
+      }
+      k++;
+      const next = centre + direction * s * Math.pow(2, k);
       if (Math.abs(next) > PROFILE_LIMIT) break;
       prev = t;
       t = next;
     }
     return { value: direction * Infinity, found: false };
   };
-  const lower = bound(-1);
-  const upper = bound(1);
-  const chi2 = Math.max(0, 2 * (logLikMax - constrainedInto(work, j, betaHat, 0)));
+  const lower = bound(-1, lowerHeld);
+  const upper = bound(1, upperHeld);
+  const chi2 = Math.max(0, deviance(0, 0 < centre ? lowerHeld : upperHeld));
   return new FirthProfile(lower.value, upper.value, gammaQ(0.5, chi2 / 2), chi2, lower.found, upper.found);
 }

@@ -169,6 +169,28 @@ describe("firthProfile", () => {
     expectRel(pr.p, 0.0093207600841802209, 1e-8);
   });
 
+  // Constrained likelihoods with several maxima: climbed from β̂ alone, the fit at the bracketing
+  // trial stopped on a lower maximum and the bound was solved there. References: R 4.2, β̂ from
+  // brglm2 (AS_mean, epsilon = 1e-14); ℓ* by formula maximised over the free coefficients by optim
+  // (BFGS, reltol = 1e-16), continued from β̂ along 121 held values, each from the previous maximum
+  // and from β̂; the bound by uniroot(tol = 1e-13) between the held values around the crossing.
+  it.each([
+    // 15 rows: the upper bounds of columns 1 and 3 were 11.252 (31 % short) and 8.3117 (39 % short).
+    ["column 1, 15 rows", [[1.8, 0, -1.8], [1.6, 0, -1.9], [0.9, 0, -1.3], [1.6, 1, 1.3], [0.3, 0, 0.7], [-1.5, 0, 1.9], [0.8, 0, -1.7], [-1, 0, -1], [0.9, 1, -0.2], [-0.3, 0, -1.9], [0.9, 0, 1.4], [-1.3, 0, 0.6], [1.9, 0, 0.2], [1.6, 0, -0.1], [-1, 0, -0.7]], [1, 0, 0, 1, 1, 0, 0, 0, 0, 0, 1, 0, 1, 1, 0], 1, "upper", 16.2374544782217],
+    ["column 3 of the same rows", [[1.8, 0, -1.8], [1.6, 0, -1.9], [0.9, 0, -1.3], [1.6, 1, 1.3], [0.3, 0, 0.7], [-1.5, 0, 1.9], [0.8, 0, -1.7], [-1, 0, -1], [0.9, 1, -0.2], [-0.3, 0, -1.9], [0.9, 0, 1.4], [-1.3, 0, 0.6], [1.9, 0, 0.2], [1.6, 0, -0.1], [-1, 0, -0.7]], [1, 0, 0, 1, 1, 0, 0, 0, 0, 0, 1, 0, 1, 1, 0], 3, "upper", 13.565940258464753],
+    // 32 rows: the intercept's lower bound was −2.9678 (11 % short).
+    ["the intercept, 32 rows", [[0, -0.4, 1.5], [0, -1.9, 2], [1, 0.4, -0.5], [0, 1, 0.4], [0, 1, -0.1], [0, -0.1, 0.3], [1, 0.2, 1.4], [0, -1.5, -0.8], [1, 0.3, -1.3], [1, -1.8, 0.1], [1, -0.7, -1.9], [1, 0.8, 0.7], [0, -1.1, 0.3], [0, -1.9, 1.9], [0, -0.9, -0.3], [0, -1.3, -0.3], [0, -1.1, -0.2], [0, -0.2, -0.4], [0, -1.2, -1.3], [0, -1.6, -0.6], [0, -1, 1], [0, 1.5, -2], [0, 1.7, 1.4], [0, 0.4, -2], [0, -1.2, 0.4], [0, -0.5, -1.6], [1, 0.3, 0.5], [1, 0.7, -1.3], [0, -0.4, 1.2], [0, 1.5, 0], [0, 1.4, 0.5], [0, 0.5, 1.3]], [1, 1, 0, 0, 0, 0, 0, 1, 0, 1, 0, 0, 1, 1, 0, 1, 1, 1, 1, 1, 1, 0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0], 0, "lower", -3.3267256077021363],
+  ] as [string, number[][], number[], number, "lower" | "upper", number][])(
+    "solves a bound on the highest constrained maximum: %s",
+    (_, x, y, j, side, expected) => {
+      const rows = x.map((r) => [1, ...r]);
+      const fit = fitFirth(rows, y);
+      const pr = firthProfile(rows, y, fit.beta, j, fit.logLik, Math.sqrt(fit.cov.get(j, j)));
+      expectRel(side === "lower" ? pr.lower : pr.upper, expected, 1e-9);
+      expect(side === "lower" ? pr.lowerFound : pr.upperFound).toBe(true);
+    },
+  );
+
   it("leaves a side open once the trials pass 1000", () => {
     const rows = design.rows.map((r) => [r[0], r[1], r[2] / 400]);
     const scaled = fitFirth(rows, design.y);
