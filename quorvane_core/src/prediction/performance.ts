@@ -232,15 +232,30 @@ export function calibrationSlopeIntercept(p: ArrayLike<number>, y: ArrayLike<num
   const fit = fitLogistic(rows, y, { keepTrace: false });
   let a = 0;
   let information = NaN;
+  // Predictions at the clamps have almost no information: a full Newton step from there can
+  // overshoot to where every μ is 0 or 1 and end in NaN, so a step that lowers the likelihood is halved.
+  let from = 0;
+  let step = 0;
+  let previous = -Infinity;
   for (let pass = 0; pass < 100; pass++) {
     let score = 0;
+    let logLik = 0;
     information = 0;
     for (let i = 0; i < total; i++) {
-      const mu = 1 / (1 + Math.exp(-(a + lp[i])));
+      const eta = a + lp[i];
+      const mu = 1 / (1 + Math.exp(-eta));
       score += y[i] - mu;
       information += mu * (1 - mu);
+      logLik += y[i] * eta - (eta > 0 ? eta + Math.log1p(Math.exp(-eta)) : Math.log1p(Math.exp(eta)));
     }
-    const step = score / information;
+    if (!(logLik >= previous - 1e-9 * (1 + Math.abs(previous)))) {
+      step /= 2;
+      a = from + step;
+      continue;
+    }
+    previous = logLik;
+    from = a;
+    step = score / information;
     a += step;
     if (step === 0 || Math.abs(step) < 1e-12) break;
   }

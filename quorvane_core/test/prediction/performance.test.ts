@@ -120,6 +120,16 @@ describe("calibrationSlopeIntercept", () => {
     expectClose([c.intercept, c.interceptSe, c.slope, c.slopeSe], [0, 0.90535746042444309, 0.21120696226864696, 0.41476785743626793], 1e-10, 1e-12);
   });
 
+  it("finds the intercept when every prediction sits at a clamp, where a full Newton step overshoots", () => {
+    // lp <- qlogis(pmin(pmax(plogis(rep(c(-30, 30), c(7, 6))), 1e-12), 0.999999999999));
+    // y <- c(0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1, 1, 0); uniroot(function(a) sum(y - plogis(a + lp)), c(-60, 60),
+    // tol = 1e-15)$root = 25.83926164669949, and 1 / sqrt(sum(mu * (1 - mu))) there = 1.08012344973464
+    // (glm with the offset does not converge on these data).
+    const p = [...Array<number>(7).fill(-30), ...Array<number>(6).fill(30)].map((lp) => 1 / (1 + Math.exp(-lp)));
+    const c = calibrationSlopeIntercept(p, [0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1, 1, 0]);
+    expectClose([c.intercept, c.interceptSe], [25.83926164669949, 1.08012344973464], 1e-10);
+  });
+
   it("gives no slope when every prediction is the same, and still the intercept", () => {
     // glm(y ~ lp, binomial) leaves the coefficient of lp NA (aliased with the intercept);
     // coef(glm(y ~ 1, offset = qlogis(rep(0.3, 5)), binomial)) = 0.44183275227903995, its information
