@@ -35,6 +35,7 @@ import { stepLabel, STEPS, type Project, type Step } from "quorvane_core/project
 import { useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useAppLocalizations } from "../../l10n/scope";
 import { useAppState } from "../../state/app_state_context";
+import { ComputeStep } from "../steps/ComputeStep";
 import { DataStep } from "../steps/DataStep";
 import { InPreparationStep } from "../steps/InPreparationStep";
 import { confirmDelete } from "../projects/ProjectsScreen";
@@ -119,7 +120,8 @@ export function ProjectScreen({ project, initialStep, onClose }: { project: Proj
       case "dataControl":
         return <DataStep project={project} state={state} />;
       case "computation":
-        return <InPreparationStep key={pendingMethod ?? ""} step={step} />;
+        // Keyed by the method, so that another choice opens a fresh calculator panel.
+        return <ComputeStep key={pendingMethod ?? ""} project={project} method={pendingMethod} />;
       default:
         return <InPreparationStep step={step} />;
     }
