@@ -158,24 +158,38 @@ function _interceptOfSlopeModel(p: ArrayLike<number>, y: ArrayLike<number>): num
   }
   let a = 0;
   let b = 1;
+  // Predictions at the clamps carry almost no weight: a full step from there can overshoot to
+  // where every π is 0 or 1 and end in NaN, so a step that lowers the likelihood is halved.
+  let [fromA, fromB, da, db] = [0, 1, 0, 0];
+  let previous = -Infinity;
   for (let iter = 0; iter < 100; iter++) {
     let saa = 0;
     let sab = 0;
     let sbb = 0;
     let ga = 0;
     let gb = 0;
+    let logLik = 0;
     for (let i = 0; i < x.length; i++) {
-      const pi = 1 / (1 + Math.exp(-(a + b * x[i])));
+      const eta = a + b * x[i];
+      const pi = 1 / (1 + Math.exp(-eta));
       const w = pi * (1 - pi);
       saa += w;
       sab += w * x[i];
       sbb += w * x[i] * x[i];
       ga += y[i] - pi;
       gb += (y[i] - pi) * x[i];
+      logLik += y[i] * eta - (eta > 0 ? eta + Math.log1p(Math.exp(-eta)) : Math.log1p(Math.exp(eta)));
     }
+    if (!(logLik >= previous - 1e-9 * (1 + Math.abs(previous)))) {
+      [da, db] = [da / 2, db / 2];
+      [a, b] = [fromA + da, fromB + db];
+      continue;
+    }
+    previous = logLik;
+    [fromA, fromB] = [a, b];
     const det = saa * sbb - sab * sab;
-    const da = (sbb * ga - sab * gb) / det;
-    const db = (saa * gb - sab * ga) / det;
+    da = (sbb * ga - sab * gb) / det;
+    db = (saa * gb - sab * ga) / det;
     a += da;
     b += db;
     if (Math.abs(da) + Math.abs(db) < 1e-13) break;

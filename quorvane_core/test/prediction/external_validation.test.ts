@@ -224,6 +224,18 @@ describe("externalValidation", () => {
     expect(r.statistics.get("slope")).toBeNaN();
   });
 
+  it("proposes the logistic recalibration when most predictions sit at the clamps", () => {
+    // x <- c(-1, -1, -1, -1, -1, -1, -1, 1, 1, 1, 1, 1, 1, 0.1, -0.2, 0.05); lp <- qlogis(pmin(pmax(plogis(30 * x),
+    // 1e-12), 0.999999999999)); coef(glm(y ~ lp, binomial, control = glm.control(epsilon = 1e-15)))
+    // = 0.0996679865272733, 0.0458195960536838 (converged); citl by uniroot of sum(y - plogis(a + lp)) = 2.3546059694363.
+    const x = [-1, -1, -1, -1, -1, -1, -1, 1, 1, 1, 1, 1, 1, 0.1, -0.2, 0.05];
+    const outcome = [0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1, 1, 0, 1, 0, 0];
+    const data = new Dataset(["y", "x"], x.map((v, i) => [String(outcome[i]), String(v)]), "x");
+    const steep = new ModelEquation("x", "y", "1", [new TermSpec("x")], new Map([["Intercept", 0], ["x", 30]]), "x");
+    const s = withLang("en", () => externalValidation(data, steep, "")).statistics;
+    expectClose([s.get("recal_logistic_a")!, s.get("slope")!, s.get("citl")!], [0.0996679865272733, 0.0458195960536838, 2.3546059694363], 1e-8);
+  });
+
   it.each([
     { events: 99, alert: true },
     { events: 100, alert: false },
