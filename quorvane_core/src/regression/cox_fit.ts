@@ -338,7 +338,31 @@ function addEvents(
   u: Float64Array,
   loglik: number,
 ): number {
-  for (let r = 0; r < count; r++) {
+  let r = 0;
+  // Four events at a time: an entry of u is loaded and stored once for four terms, still in order.
+  for (; r + 4 <= count; r += 4) {
+    const k0 = events[r];
+    const k1 = events[r + 1];
+    const k2 = events[r + 2];
+    const k3 = events[r + 3];
+    loglik += eta[k0];
+    loglik += eta[k1];
+    loglik += eta[k2];
+    loglik += eta[k3];
+    const x0 = k0 * p;
+    const x1 = k1 * p;
+    const x2 = k2 * p;
+    const x3 = k3 * p;
+    for (let j = 0; j < p; j++) {
+      let t = u[j];
+      t += x[x0 + j];
+      t += x[x1 + j];
+      t += x[x2 + j];
+      t += x[x3 + j];
+      u[j] = t;
+    }
+  }
+  for (; r < count; r++) {
     const k = events[r];
     loglik += eta[k];
     for (let j = 0; j < p; j++) u[j] += x[k * p + j];
