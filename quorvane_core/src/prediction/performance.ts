@@ -243,10 +243,12 @@ export function calibrationSlopeIntercept(p: ArrayLike<number>, y: ArrayLike<num
     information = 0;
     for (let i = 0; i < total; i++) {
       const eta = a + lp[i];
-      const mu = 1 / (1 + Math.exp(-eta));
+      const e = Math.exp(-eta);
+      const mu = 1 / (1 + e);
       score += y[i] - mu;
       information += mu * (1 - mu);
-      logLik += y[i] * eta - (eta > 0 ? eta + Math.log1p(Math.exp(-eta)) : Math.log1p(Math.exp(eta)));
+      // y·log μ + (1 − y)·log(1 − μ), with log μ = −log(1 + e) and log(1 − μ) = −η − log(1 + e).
+      logLik -= Math.log1p(e) + (1 - y[i]) * eta;
     }
     if (!(logLik >= previous - 1e-9 * (1 + Math.abs(previous)))) {
       step /= 2;
