@@ -169,27 +169,43 @@ interface RemlFit {
 /** REML τ² by Fisher scoring of the restricted likelihood, from the DerSimonian–Laird value; k ≥ 2. */
 function _remlTau2(y: ArrayLike<number>, v: ArrayLike<number>, start: number): RemlFit {
   const k = y.length;
+  // When the most precise study's weight dominates, s1 − s2/s1 and s2 − 2·s3/s1 + s2²/s1²
+  // (the traces of P and P²) cancel down to rounding and the information can come out
+  // negative. Built from P's entries, with the other studies' sums taken apart from that
+  // study's, neither trace cancels.
+  let top = 0;
+  for (let i = 1; i < k; i++) if (v[i] < v[top]) top = i;
+  const yTop = y[top];
   let tau2 = start;
   for (let iteration = 1; iteration <= REML_MAX_ITERATIONS; iteration++) {
-    let s1 = 0;
-    let s2 = 0;
-    let s3 = 0;
+    let rest1 = 0;
+    let rest2 = 0;
     let sy = 0;
     for (let i = 0; i < k; i++) {
       const w = 1 / (v[i] + tau2);
-      const ww = w * w;
-      s1 += w;
-      s2 += ww;
-      s3 += ww * w;
-      sy += w * y[i];
+      sy += w * (y[i] - yTop);
+      if (i === top) continue;
+      rest1 += w;
+      rest2 += w * w;
     }
-    const mu = sy / s1;
+    const wTop = 1 / (v[top] + tau2);
+    const s1 = rest1 + wTop;
+    const s2 = rest2 + wTop * wTop;
+    const shift = sy / s1;
     let r = 0;
+    let trP = 0;
+    let trPP = 0;
     for (let i = 0; i < k; i++) {
-      const e = (y[i] - mu) / (v[i] + tau2);
+      const w = 1 / (v[i] + tau2);
+      const e = w * (y[i] - yTop - shift);
       r += e * e;
+      const others = i === top ? rest1 : s1 - w;
+      const others2 = i === top ? rest2 : s2 - w * w;
+      const diagonal = (w * others) / s1;
+      trP += diagonal;
+      trPP += diagonal * diagonal + (w * w * others2) / (s1 * s1);
     }
-    let step = (r - (s1 - s2 / s1)) / (s2 - (2 * s3) / s1 + (s2 * s2) / (s1 * s1));
+    let step = (r - trP) / trPP;
     // Halving towards τ² = 0 from 0 itself ends at 0.
     if (tau2 === 0 && step < 0) step = 0;
     while (tau2 + step < 0) step /= 2;

@@ -154,6 +154,17 @@ describe("poolInverseVariance on degenerate sets", () => {
     expectClose(r.tau2, 57371.795614412593, 1e-9);
   });
 
+  // R 4.2 metafor: r <- rma(yi = y, vi = v, method = "REML", control = list(threshold = 1e-13, maxiter = 5000));
+  //   c(r$tau2, r$b, r$se, r$ci.lb, r$ci.ub)
+  it.each([
+    [[-0.92, -1.94, -1.36, -1.42], [1e-10, 0.92, 0.52, 0.53], [0.018625310848859759, -0.96817241120364583, 0.13081669398838422, -1.2245684199974762, -0.71177640240981543]],
+    [[-1.01, -0.54, -0.85, 0.38], [1e-10, 0.29, 0.97, 1.02], [0.037565038764257881, -0.91800883497515295, 0.1778599772079118, -1.266607984593775, -0.56940968535653091]],
+  ])("estimates REML beside one study far more precise than the others (%j)", (y, v, expected) => {
+    const r = poolInverseVariance(y, v, "reml");
+    expect(r.converged).toBe(true);
+    expectClose([r.tau2, r.mu, r.se, r.lower, r.upper], expected, 1e-8);
+  });
+
   it("reports REML that never settles", () => {
     const r = poolInverseVariance([1e200, -1e200, 0], [1, 1, 1], "reml");
     expect([r.converged, r.iterations]).toEqual([false, 1000]);
