@@ -386,8 +386,9 @@ export function developPredictionModel(dataset: Dataset, spec: PredictionSpec, B
   const shrinkage = Number.isNaN(slope) ? 1 : Math.min(Math.max(slope, 0), 1);
   const r2 = r2CoxSnell * shrinkage > 0 ? r2CoxSnell * shrinkage : r2CoxSnell;
   const riley = rileySampleSize(parameters, prevalence, r2);
-  // Predictors that explain nothing leave no finite minimum to judge the sample by.
-  if (!Number.isFinite(riley.required)) {
+  // Predictors that explain nothing leave no finite minimum to judge the sample by. An R² within
+  // the fit's rounding of 0 counts as 0: its sign would make criterion i astronomic or negative.
+  if (!(r2CoxSnell > 1e-10) || !Number.isFinite(riley.required)) {
     throw new StatInputError(
       "no_predictor",
       tr(

@@ -346,6 +346,15 @@ describe("developPredictionModel", () => {
       B: 20,
       code: "prediction_unstable",
     },
+    {
+      // x = 0 and x = 1 each hold 100 events among 300: glm(y ~ x, binomial) gives the slope 0 and
+      // logLik equal to the null model's, so the Cox–Snell R² is 0 and Riley's criteria infinite.
+      what: "predictors that explain nothing",
+      sheet: () => lowSheet({ outcome: "y", predictors: [new TermSpec("x")], referencePredictors: [] }),
+      data: new Dataset(["y", "x"], Array.from({ length: 600 }, (_, i) => [(i % 300) % 3 === 0 ? "1" : "0", i < 300 ? "0" : "1"]), "flat"),
+      B: 20,
+      code: "no_predictor",
+    },
   ])("refuses $what with $code", ({ sheet, data, B, code }) => {
     expect(inputError(() => developPredictionModel(data, sheet(), B, 1)).code).toBe(code);
   });
