@@ -75,6 +75,13 @@ test("import, preview, dictionary, findings, corrections with undo, and all of i
   await page.getByRole("heading", { name: "Dictionnaire des variables" }).click();
   await expect.poll(() => page.evaluate(() => window.quorvaneState!.projects[0].dataset?.dictionary.get("poids")?.unit)).toBe("kg");
 
+  // A declared type is marked so; a categorical variable of two levels offers its reference.
+  await expect(page.getByRole("group", { name: "sexe" }).getByRole("combobox", { name: /^Référence/ })).toBeVisible();
+  await page.getByRole("group", { name: "id", exact: true }).getByRole("combobox", { name: /^Type \(inféré\)/ }).click();
+  await page.getByRole("option", { name: "identifiant" }).click();
+  await expect(page.getByRole("group", { name: "id", exact: true }).getByRole("combobox", { name: /^Type \(déclaré\)/ })).toBeVisible();
+  await expect(page.getByRole("group", { name: "id", exact: true }).getByRole("textbox", { name: "Unité" })).toHaveCount(0);
+
   await applyWith(page, "Mettre en manquant…", "Mettre 2 valeur(s) en manquant", "saisie erronée");
   await expect(log(page).getByText("age : 2 valeur(s) « 250 » mise(s) en manquant — saisie erronée")).toBeVisible();
   await expect(page.getByRole("cell", { name: "manquant (corrigée)" })).toHaveCount(2);
@@ -116,6 +123,7 @@ test("import, preview, dictionary, findings, corrections with undo, and all of i
   await expect(log(page).getByText("tabac : catégorie « OUI » recodée en « Oui » — casse")).toBeVisible();
   await expect(page.getByRole("cell", { name: "Oui (corrigée)" })).toHaveCount(1);
   await expect(page.getByRole("group", { name: "poids" }).getByRole("textbox", { name: "Unité" })).toHaveValue("kg");
+  await expect(page.getByRole("group", { name: "id", exact: true }).getByRole("combobox", { name: /^Type \(déclaré\)/ })).toBeVisible();
   await expect(page.getByRole("switch", { name: "Étape terminée" })).toHaveAttribute("aria-checked", "true");
   await expect(page.getByRole("navigation", { name: "Étapes" }).getByText("terminée")).toHaveCount(1);
   expect(problems).toEqual([]);

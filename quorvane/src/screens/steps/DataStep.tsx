@@ -42,6 +42,10 @@ export function DataStep({ project, state }: { project: Project; state: AppState
   const outcomeOfCheck = useQualityCheck(ds, shownOutcome);
   const revealed = useRevealed(ds?.names.length ?? 0, EDITORS_PER_FRAME, ds?.names);
   const check = outcomeOfCheck instanceof DataWorkError ? undefined : outcomeOfCheck;
+  // While a dictionary change is checked again, the reference drop-downs keep the levels they had.
+  const [lastLevels, setLastLevels] = useState<{ of: readonly string[]; levels: QualityCheck["levels"] } | undefined>(undefined);
+  if (ds !== undefined && check !== undefined && lastLevels?.levels !== check.levels) setLastLevels({ of: ds.names, levels: check.levels });
+  const levels = check?.levels ?? (lastLevels !== undefined && lastLevels.of === ds?.names ? lastLevels.levels : undefined);
 
   const saveProject = useCallback(() => void state.save(project), [state, project]);
 
@@ -181,7 +185,7 @@ export function DataStep({ project, state }: { project: Project; state: AppState
                 key={name}
                 dataset={ds}
                 name={name}
-                levels={check?.levels.get(name)}
+                levels={levels?.get(name)}
                 expert={state.expertMode}
                 onChanged={saveProject}
                 revision={state.revision}
