@@ -111,6 +111,8 @@ export function externalValidationCox(dataset: Dataset, equation: CoxEquation, p
   );
   const groups = riskQuintiles(t, status, risk, horizon);
   const largeFails = oeLower > 1 || oeUpper < 1;
+  // Without an interval (a Kaplan–Meier survival of 0 at the horizon has none) the ratio is not judged.
+  const largeJudged = Number.isFinite(oeLower) && Number.isFinite(oeUpper);
   // A slope fit that did not converge gives a slope that neither passes nor fails.
   const slopeJudged = slopeFit.converged && Number.isFinite(bLower) && Number.isFinite(bUpper);
   const slopeFails = slopeJudged && (bLower > 1 || bUpper < 1);
@@ -156,7 +158,7 @@ export function externalValidationCox(dataset: Dataset, equation: CoxEquation, p
     new Check(
       "calibration_in_the_large",
       tr("Risque observé compatible avec le risque prédit à l'horizon", "Observed risk compatible with predicted risk at the horizon"),
-      largeFails ? "violated" : "ok",
+      largeFails ? "violated" : largeJudged ? "ok" : "notAssessed",
       tr(
         `Observé/prédit = ${fmt(oe)} (IC ${fmt(oeLower)} à ${fmt(oeUpper)}) ; risque prédit ${predictedText} vs observé ${observedText}.`,
         `Observed/predicted = ${fmt(oe)} (CI ${fmt(oeLower)} to ${fmt(oeUpper)}); predicted risk ${predictedText} vs observed ${observedText}.`,

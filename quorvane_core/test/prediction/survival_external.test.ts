@@ -149,6 +149,18 @@ describe("externalValidationCox", () => {
     expect(flat.alerts.some((a) => a.code === "calibration_slope")).toBe(false);
   });
 
+  it("leaves the observed/predicted ratio not assessed when its interval cannot be formed", () => {
+    // Every subject has had the event by the horizon: summary(survfit(Surv(t, s) ~ 1), times = 5) gives
+    // surv 0 with lower and upper NA, so the ratio 1 / mean risk has no interval.
+    const rows = [[1, 1, 0.2], [2, 1, -0.5], [3, 0, 1], [4, 1, 0.1], [5, 1, -1], [2.5, 1, 0.3], [3.5, 0, 0.7], [1.5, 1, -0.2]];
+    const data = new Dataset(["t", "s", "x"], rows.map((r) => r.map(String)), "x");
+    const short = new CoxEquation({ ...FIELDS, time: "t", status: "s", eventLevel: "1", predictors: [new TermSpec("x")], coefficients: new Map([["x", 0.5]]), horizon: 5, baselineCumHazard: 0.5 });
+    const r = withLang("en", () => externalValidationCox(data, short, ""));
+    expect(r.statistics.get("km_risk")).toBe(1);
+    expect(r.checks[0].status).toBe("notAssessed");
+    expect(r.alerts.some((a) => a.code === "calibration_in_the_large")).toBe(false);
+  });
+
   it("matches labels written in French when run in English", () => {
     const terms = [new TermSpec("age", { transform: "center", centerAt: 60.5 }), new TermSpec("ph.ecog")];
     const frColumns = withLang("fr", () => buildSurvivalDesign(lungLater, "time", "status", "2", terms).design.columns);
