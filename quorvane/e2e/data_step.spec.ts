@@ -125,7 +125,7 @@ test("import, preview, dictionary, findings, corrections with undo, and all of i
   await expect(page.getByRole("group", { name: "poids" }).getByRole("textbox", { name: "Unité" })).toHaveValue("kg");
   await expect(page.getByRole("group", { name: "id", exact: true }).getByRole("combobox", { name: /^Type \(déclaré\)/ })).toBeVisible();
   await expect(page.getByRole("switch", { name: "Étape terminée" })).toHaveAttribute("aria-checked", "true");
-  await expect(page.getByRole("navigation", { name: "Étapes" }).getByText("terminée")).toHaveCount(1);
+  await expect(page.getByRole("navigation", { name: "Étapes" }).getByRole("button", { name: /— terminée$/ })).toHaveText(["4. Contrôle des données"]);
   expect(problems).toEqual([]);
 });
 

@@ -44,7 +44,7 @@ test("the done mark is stored at once and comes back; the computation step holds
   await openNewProject(page, "Marques");
   await steps(page).getByRole("button", { name: "3. Plan d'analyse" }).click();
   await page.getByRole("switch", { name: "Étape terminée" }).click();
-  await expect(steps(page).getByRole("button", { name: /3\. Plan d'analyse/ })).toContainText("terminée");
+  await expect(steps(page).getByRole("button", { name: "3. Plan d'analyse — terminée" })).toBeVisible();
   const id = await page.evaluate(() => window.quorvaneState!.projects[0].id);
   await expect.poll(async () => (await readStore(page, `quorvane.project.${id}`)) as string).toContain('"completed":["analysisPlan"]');
   await page.getByRole("switch", { name: "Étape terminée" }).click();

@@ -70,6 +70,11 @@ function stepTitle(step: Step): string {
   return `${STEPS.indexOf(step) + 1}. ${stepLabel(step)}`;
 }
 
+// The check mark is drawn only: screen readers hear the done state in the step's name.
+function doneLabel(step: Step, done: boolean): string {
+  return done ? `${stepTitle(step)} — ${tr("terminée", "done")}` : stepTitle(step);
+}
+
 /** The width the element is given, followed as it changes; read before the first paint. */
 function useWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
@@ -210,11 +215,17 @@ function StepRail({ project, step, go }: StepNavProps) {
           const done = project.completed.has(s);
           const Icon = done ? CheckCircle : ICONS[s];
           return (
-            <ListItemButton key={s} selected={s === step} aria-current={s === step ? "step" : undefined} onClick={() => go(s)}>
+            <ListItemButton
+              key={s}
+              selected={s === step}
+              aria-current={s === step ? "step" : undefined}
+              aria-label={doneLabel(s, done)}
+              onClick={() => go(s)}
+            >
               <ListItemIcon sx={{ minWidth: 36 }}>
                 <Icon sx={done ? { color: DONE_GREEN } : undefined} aria-hidden />
               </ListItemIcon>
-              <ListItemText primary={stepTitle(s)} secondary={done ? tr("terminée", "done") : undefined} />
+              <ListItemText primary={stepTitle(s)} />
             </ListItemButton>
           );
         })}
@@ -243,7 +254,7 @@ function StepStrip({ project, step, go }: StepNavProps) {
               color={selected ? "primary" : "default"}
               variant={selected ? "filled" : "outlined"}
               aria-current={selected ? "step" : undefined}
-              aria-label={project.completed.has(s) ? `${stepTitle(s)} — ${tr("terminée", "done")}` : stepTitle(s)}
+              aria-label={doneLabel(s, project.completed.has(s))}
               onClick={() => go(s)}
             />
           );
