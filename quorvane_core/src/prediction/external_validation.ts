@@ -180,7 +180,7 @@ function _interceptOfSlopeModel(p: ArrayLike<number>, y: ArrayLike<number>): num
       gb += (y[i] - pi) * x[i];
       logLik += y[i] * eta - (eta > 0 ? eta + Math.log1p(Math.exp(-eta)) : Math.log1p(Math.exp(eta)));
     }
-    if (!(logLik >= previous - 1e-9 * (1 + Math.abs(previous)))) {
+    if (previous !== -Infinity && !(logLik >= previous - 1e-9 * (1 + Math.abs(previous)))) {
       [da, db] = [da / 2, db / 2];
       [a, b] = [fromA + da, fromB + db];
       continue;

@@ -250,7 +250,7 @@ export function calibrationSlopeIntercept(p: ArrayLike<number>, y: ArrayLike<num
       // y·log μ + (1 − y)·log(1 − μ), with log μ = −log(1 + e) and log(1 − μ) = −η − log(1 + e).
       logLik -= Math.log1p(e) + (1 - y[i]) * eta;
     }
-    if (!(logLik >= previous - 1e-9 * (1 + Math.abs(previous)))) {
+    if (previous !== -Infinity && !(logLik >= previous - 1e-9 * (1 + Math.abs(previous)))) {
       step /= 2;
       a = from + step;
       continue;

@@ -130,6 +130,10 @@ describe("calibrationSlopeIntercept", () => {
     expectClose([c.intercept, c.interceptSe], [25.83926164669949, 1.08012344973464], 1e-10);
   });
 
+  it("keeps an intercept it cannot compute NaN, never the starting 0", () => {
+    expect(calibrationSlopeIntercept([0.2, 0.4, 0.6], [0, NaN, 1]).intercept).toBeNaN();
+  });
+
   it("gives no slope when every prediction is the same, and still the intercept", () => {
     // glm(y ~ lp, binomial) leaves the coefficient of lp NA (aliased with the intercept);
     // coef(glm(y ~ 1, offset = qlogis(rep(0.3, 5)), binomial)) = 0.44183275227903995, its information
