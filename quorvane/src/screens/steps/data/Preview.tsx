@@ -20,7 +20,13 @@ export const Preview = memo(function Preview({ dataset, revision }: { dataset: D
   const excluded = dataset.excludedRows;
   const rows = Array.from({ length: useRevealed(n, ROWS_PER_FRAME, dataset.names) }, (_, r) => r);
   return (
-    <TableContainer sx={{ overflowX: "auto", border: 1, borderColor: "divider", borderRadius: 2 }}>
+    // Focusable, so that the keyboard can scroll a table wider than the page.
+    <TableContainer
+      tabIndex={0}
+      role="region"
+      aria-label={tr("Aperçu des données", "Data preview")}
+      sx={{ overflowX: "auto", border: 1, borderColor: "divider", borderRadius: 2 }}
+    >
       <Table size="small" aria-label={tr("Aperçu des données", "Data preview")}>
         <TableHead>
           <TableRow sx={{ height: 34 }}>
