@@ -261,9 +261,10 @@ export function calibrationSlopeIntercept(p: ArrayLike<number>, y: ArrayLike<num
     a += step;
     if (step === 0 || Math.abs(step) < 1e-12) break;
   }
-  // A singular information (predictions all tied) leaves the slope unidentified: its zeros are no estimate.
-  const singular = fit.trace.some((step) => step.kind === "singular");
-  const [slope, slopeSe] = singular ? [NaN, NaN] : [fit.beta[1], Math.sqrt(fit.cov.get(1, 1))];
+  // Tied predictions leave the slope unidentified: the zeros of the fit's singular information are no estimate.
+  let tied = true;
+  for (let i = 1; i < total && tied; i++) tied = lp[i] === lp[0];
+  const [slope, slopeSe] = tied ? [NaN, NaN] : [fit.beta[1], Math.sqrt(fit.cov.get(1, 1))];
   return new CalibrationFit(a, 1 / Math.sqrt(information), slope, slopeSe);
 }
 

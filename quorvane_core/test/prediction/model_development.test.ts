@@ -94,6 +94,16 @@ describe("bootstrapOptimism", () => {
     expect([v.aucOptimism, v.slopeOptimism, v.interceptOptimism, v.brierOptimism]).toEqual([NaN, NaN, NaN, NaN]);
     expect(Number.isFinite(v.aucApparent)).toBe(true);
   });
+
+  it("keeps every optimism a number when some replicates separate their own sample", () => {
+    // Seventeen subjects: several of the 20 replicates separate, their own predictions reach the clamps,
+    // and the calibration fits there stop on a singular information or start from a near-flat likelihood.
+    const x = [-0.5, -0.3, -0.9, -0.7, -0.7, -0.2, 1, 0.2, 1, -0.6, -0.6, -0.5, -0.1, 0.1, -0.8, -0.7, -0.8];
+    const outcome = [0, 1, 0, 0, 0, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0];
+    const v = bootstrapOptimism(x.map((xi) => [1, xi]), outcome, bootstrapIndices(17, 20, 1));
+    expect(v.replicatesOk).toBe(20);
+    expect([v.aucOptimism, v.slopeOptimism, v.interceptOptimism, v.brierOptimism].every(Number.isFinite)).toBe(true);
+  });
 });
 
 describe("checkSheetOutcome", () => {
