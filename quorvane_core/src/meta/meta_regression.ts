@@ -281,6 +281,10 @@ function testModerators(beta: readonly number[], c: Matrix, phi: number, m: numb
   return { statistic: qm, p: chiSquareUpper(qm, m), computable: true };
 }
 
+// REML halves its steps towards a zero τ² and stops within 1e-12 of it: a τ²₀ below that is
+// zero to the precision of its estimate, and its ratio to a residual τ² would be rounding.
+const NEGLIGIBLE_TAU2 = 1e-12;
+
 // Share of the between-study variance explained, against the model with the intercept alone.
 function explainedShare(method: TauMethod, y: Float64Array, v: Float64Array, qe: number, tau2: number, k: number, df: number): number {
   if (method === "fixed") {
@@ -288,7 +292,7 @@ function explainedShare(method: TauMethod, y: Float64Array, v: Float64Array, qe:
     return q0 <= 0 ? 0 : Math.max(0, 1 - (qe / q0) * ((k - 1) / df));
   }
   const tau20 = poolInverseVariance(y, v, method).tau2;
-  return tau20 <= 0 ? 0 : Math.max(0, (tau20 - tau2) / tau20);
+  return tau20 <= NEGLIGIBLE_TAU2 ? 0 : Math.max(0, (tau20 - tau2) / tau20);
 }
 
 function coefficientsTable(coefficients: readonly Coefficient[], ratio: boolean, knha: boolean): ResultTable {

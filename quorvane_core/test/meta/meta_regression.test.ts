@@ -72,6 +72,20 @@ describe("metaRegression against rma with moderators", () => {
     const dl = en(bcgLatitude(), options("dl", true), [new Moderator("sous-groupe", true)]);
     expectClose(stats(dl, ["beta_Intercept", "se_Intercept", "QM", "QM_p", "R2"]), [-0.51253015554772596, 0.43214633066315811, 1.1290889089142317, 0.36130204123119564, 0], 1e-9, 1e-300);
   });
+
+  it("explains nothing when REML finds no between-study variance without the moderators", () => {
+    const sets: [number[], number[], number[]][] = [
+      [[-0.18, 0.33, 0.5, 0.16], [0.27, 0.49, 0.28, 0.12], [8, 8, 2, 7]],
+      [[0.45, 0.11, 0.33, -0.24, 0.5], [0.42, 0.23, 0.17, 0.29, 0.37], [7, 1, 10, 2, 1]],
+    ];
+    for (const [yi, sei, x] of sets) {
+      const studies = yi.map((y, i) => studyOf(`S${i}`, [["yi", y], ["sei", sei[i]], ["x", x[i]]]));
+      const r = en(studies, new MetaOptions({ measure: "generic", method: "reml" }), [new Moderator("x")]);
+      // R 4.2 metafor: rma(yi, sei = sei, method = "REML")$tau2 and rma(yi, sei = sei, mods = ~ x, method = "REML")$R2 are 0
+      expect(r.statistics.get("R2")).toBe(0);
+      expect(r.tables[1].rows[4]).toEqual(["R² (τ² explained)", "0.0%"]);
+    }
+  });
 });
 
 describe("metaRegression result", () => {
