@@ -244,8 +244,8 @@ interface CoxOptimism {
 /**
  * Harrell's bootstrap optimism of C and of the calibration slope: each replicate refits the
  * model and is measured on its own rows and on all the rows. A replicate without an event,
- * whose Cox or slope fit does not converge, or with a coefficient beyond the bound, is
- * counted as failed and left out. The sets are drawn before any fit, so a failure never
+ * whose Cox or slope fit does not converge, with a coefficient beyond the bound, or whose C
+ * cannot be computed, is counted as failed and left out. The sets are drawn before any fit, so a failure never
  * shifts the draws of the replicates after it.
  */
 function coxOptimism(
@@ -295,7 +295,14 @@ function coxOptimism(
     }
     // The replicate's own linear predictors are those of its rows, already computed.
     for (let k = 0; k < n; k++) lpBoot[k] = lpFull[set[k]];
-    cSum += coxConcordance(bootTimes, bootStatus, lpBoot).c - coxConcordance(times, status, lpFull).c;
+    const cDifference = coxConcordance(bootTimes, bootStatus, lpBoot).c - coxConcordance(times, status, lpFull).c;
+    // A sample whose events all share its last time has no comparable pair: its C, and a model
+    // fitted to it (coefficients 0 up to rounding), say nothing.
+    if (!Number.isFinite(cDifference)) {
+      failed++;
+      continue;
+    }
+    cSum += cDifference;
     slopeSum += 1 - slope;
     valid++;
   }

@@ -151,6 +151,21 @@ describe("developCoxPredictionModel", () => {
     expect(developCoxPredictionModel(lungDesign(), OPTIONS).alerts.some((a) => a.code === "bootstrap_failures")).toBe(false);
   });
 
+  it("counts as failed a replicate whose events all fall at its last time, where C has no comparable pair", () => {
+    const t = [0.75, 1.5, 0.5, 0.35, 1.11, 1, 1, 1, 2.22, 0.71, 0.35, 0.85, 1, 1.21, 1.38, 0.49];
+    const status = [0, 1, 1, 0, 0, 1, 1, 1, 0, 0, 0, 0, 1, 0, 0, 0];
+    const x = [-0.8, -0.6, 0.7, -0.8, -0.6, 0.8, 0.5, 0, -0.9, 0.2, -0.5, -0.7, -0.3, -0.9, -0.5, -0.8];
+    const g = [0, 1, 1, 1, 0, 1, 1, 1, 0, 1, 1, 0, 0, 1, 0, 0];
+    const rows = t.map((ti, i) => [String(ti), String(status[i]), String(x[i]), String(g[i])]);
+    const design = buildSurvivalDesign(new Dataset(["t", "s", "x", "g"], rows, "x"), "t", "s", "1", [new TermSpec("x"), new TermSpec("g")]);
+    const s = developCoxPredictionModel(design, { ...OPTIONS, B: 20, horizon: 0.7, seed: 46 }).statistics;
+    // The 20 sets of bootstrapIndices(16, 20, 46) + 1 replayed as above: replicate 16 (from 0) draws its
+    // four events at t = 1 and its censored rows before, concordance() is NaN there and coxph's
+    // coefficients are 0 up to rounding; the other 12 failures lack an event or diverge.
+    expectClose([s.get("c_optimism"), s.get("slope_optimism")] as number[], [0.0249342918985776, -0.1660859204097399], 1e-8);
+    expect([s.get("replicates"), s.get("failed")]).toEqual([7, 13]);
+  });
+
   it("refuses with its own code a development whose every replicate fails, also on the slope fit", () => {
     // Every subject dies at time 1: each refit gives β = 0, so every linear predictor is 0 and
     // the slope fit has no information to converge on.
