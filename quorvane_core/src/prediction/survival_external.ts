@@ -87,8 +87,10 @@ export function externalValidationCox(dataset: Dataset, equation: CoxEquation, p
   }
   const c = coxConcordance(t, status, lp).c;
   const slopeFit = fitCox(slopeRows, t, status, { efron: true });
-  const b = slopeFit.beta[0];
-  const bSe = Math.sqrt(slopeFit.cov.get(0, 0));
+  // A fit that did not converge leaves a drifting coefficient (or the zeros of a singular
+  // information), which is no slope and no basis for the recalibration with a slope.
+  const b = slopeFit.converged ? slopeFit.beta[0] : NaN;
+  const bSe = slopeFit.converged ? Math.sqrt(slopeFit.cov.get(0, 0)) : NaN;
   const z = normalQuantile(0.975);
   const bLower = b - z * bSe;
   const bUpper = b + z * bSe;
@@ -113,8 +115,7 @@ export function externalValidationCox(dataset: Dataset, equation: CoxEquation, p
   const largeFails = oeLower > 1 || oeUpper < 1;
   // Without an interval (a Kaplan–Meier survival of 0 at the horizon has none) the ratio is not judged.
   const largeJudged = Number.isFinite(oeLower) && Number.isFinite(oeUpper);
-  // A slope fit that did not converge gives a slope that neither passes nor fails.
-  const slopeJudged = slopeFit.converged && Number.isFinite(bLower) && Number.isFinite(bUpper);
+  const slopeJudged = Number.isFinite(bLower) && Number.isFinite(bUpper);
   const slopeFails = slopeJudged && (bLower > 1 || bUpper < 1);
 
   const statistics = new StatisticsBuilder()

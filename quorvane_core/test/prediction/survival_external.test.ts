@@ -144,9 +144,12 @@ describe("externalValidationCox", () => {
     expect(check?.status).toBe("violated");
     expect(check?.detail).toMatch(/^No convergence after \d+ iteration\(s\): the slope and its interval cannot be interpreted\.$/);
     expect(flat.statistics.get("c")).toBe(0.5);
-    // coxph(Surv(time, status == 2) ~ lp) with lp constant leaves its coefficient NA: the slope is not judged.
+    // coxph(Surv(time, status == 2) ~ lp) with lp constant leaves its coefficient NA: the slope is not judged,
+    // and no recalibration is built on it.
     expect(flat.checks.find((c) => c.id === "calibration_slope")?.status).toBe("notAssessed");
     expect(flat.alerts.some((a) => a.code === "calibration_slope")).toBe(false);
+    expect([flat.statistics.get("slope"), flat.statistics.get("slope_se"), flat.statistics.get("H0_recal_slope")]).toEqual([NaN, NaN, NaN]);
+    expect(flat.tables[1].rows[0]).toEqual(["age", "0", "0", "NA"]);
   });
 
   it("leaves the observed/predicted ratio not assessed when its interval cannot be formed", () => {
