@@ -10,7 +10,12 @@ import { checkLevel } from "./parameters";
 /** A (lower, upper) pair of interval bounds. */
 export type Bounds = [lower: number, upper: number];
 
-/** Wilson's score interval of x events out of n (Wilson 1927), clipped to [0, 1]. */
+/**
+ * Wilson's score interval of x events out of n (Wilson 1927), clipped to [0, 1]. At x = 0 the
+ * lower bound is exactly 0 and at x = n the upper bound exactly 1, as the score interval has
+ * them: centre − half-width cancels there, and its rounding would otherwise leave a bound a few
+ * 1e-17 inside, an interval that no longer holds its own estimate.
+ */
 export function wilsonCi(x: number, n: number, options: { level?: number } = {}): Bounds {
   const z = normalQuantile(1 - (1 - (options.level ?? 0.95)) / 2);
   const p = x / n;
@@ -18,7 +23,9 @@ export function wilsonCi(x: number, n: number, options: { level?: number } = {})
   const d = 1 + z2 / n;
   const centre = (p + z2 / (2 * n)) / d;
   const half = (z * Math.sqrt((p * (1 - p)) / n + z2 / (4 * n * n))) / d;
-  return [Math.max(0, centre - half), Math.min(1, centre + half)];
+  const lower = x === 0 ? 0 : Math.max(0, centre - half);
+  const upper = x === n ? 1 : Math.min(1, centre + half);
+  return [lower, upper];
 }
 
 /** The Clopper–Pearson exact interval, from the beta quantiles; exactly 0 and 1 at the ends. */

@@ -195,6 +195,25 @@ describe("diagnosticAccuracy", () => {
     expect(codes(r)).toEqual(["lr_zero_cell", "diag_small"]);
   });
 
+  it("keeps a sensitivity, specificity or predictive value of 0 or 1 inside its own interval", () => {
+    // Se = Sp = 1; Se = 1 and Sp = 0; Se = Sp = 0: every proportion sits at an end of [0, 1].
+    for (const [tp, fp, fn, tn] of [
+      [7, 0, 0, 7],
+      [7, 7, 0, 0],
+      [0, 7, 7, 0],
+    ]) {
+      const r = diagnosticAccuracy(tp, fp, fn, tn);
+      for (const e of r.estimates.filter((x) => x.hasInterval && !Number.isNaN(x.value) && !isLikelihoodRatio(x.label))) {
+        expect(e.lower as number, e.label).toBeLessThanOrEqual(e.value);
+        expect(e.upper as number, e.label).toBeGreaterThanOrEqual(e.value);
+      }
+    }
+    // R 4.2: prop.test(7, 7, correct = FALSE)$conf.int is (0.645669564933312, 1).
+    expect(diagnosticAccuracy(7, 0, 0, 7).estimates[0].upper).toBe(1);
+    expect(diagnosticAccuracy(7, 0, 0, 7).estimates[1].upper).toBe(1);
+    expect(diagnosticAccuracy(0, 7, 7, 0).estimates[0].lower).toBe(0);
+  });
+
   it("gives no zero-width interval to a likelihood ratio of a test positive in everyone", () => {
     // Se = 1 and Sp = 0 with no zero numerator: the log-method standard error is 0.
     const r = withLang("en", () => diagnosticAccuracy(40, 40, 0, 0));
@@ -239,3 +258,7 @@ describe("diagnosticAccuracy", () => {
     expect(inputError(() => diagnosticAccuracy(-1, 5, 5, 5)).message).toBe("Effectifs négatifs.");
   });
 });
+
+function isLikelihoodRatio(label: string): boolean {
+  return label.includes("vraisemblance");
+}

@@ -20,6 +20,17 @@ describe("interval functions", () => {
     expect(u).toBeLessThanOrEqual(1);
   });
 
+  it("wilsonCi ends at exactly 0 with no event and at exactly 1 with no non-event, so the interval holds x/n", () => {
+    // Rounding of centre − half-width left 2.8e-17 for 0/7 and 1 − 1e-16 for 7/7 and 20/20 at some levels.
+    for (const level of [0.5, 0.8, 0.9, 0.95, 0.99]) {
+      for (const n of [1, 3, 4, 7, 20, 150, 1427, 2548]) {
+        expect(wilsonCi(0, n, { level })[0]).toBe(0);
+        expect(wilsonCi(n, n, { level })[1]).toBe(1);
+      }
+    }
+    expectClose(wilsonCi(0, 7)[1], 0.35433043506668754, 1e-12);
+  });
+
   it("wilsonCi defaults to 95 %", () => {
     expect(wilsonCi(12, 400)).toEqual(wilsonCi(12, 400, { level: 0.95 }));
   });
