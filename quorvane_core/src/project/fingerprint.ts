@@ -19,6 +19,41 @@ export function fingerprint(text: string): string {
 }
 
 /**
+ * `fingerprint` of texts fed one after the other, as if they were joined: a long text is
+ * hashed a part at a time, between which the caller may do other work. A surrogate pair
+ * split between two parts counts as the one character it is in the joined text.
+ */
+export class Fingerprinter {
+  private h = FNV_OFFSET;
+  // A high surrogate that ended the last part, waiting for the part that may complete it.
+  private pending: number | undefined;
+
+  add(text: string): void {
+    if (text.length === 0) return;
+    let start = 0;
+    if (this.pending !== undefined) {
+      const d = text.charCodeAt(0);
+      const paired = d >= 0xdc00 && d <= 0xdfff;
+      this.h = hashCodePoint(this.h, paired ? 0x10000 + ((this.pending - 0xd800) << 10) + (d - 0xdc00) : 0xfffd);
+      this.pending = undefined;
+      if (paired) start = 1;
+    }
+    let end = text.length;
+    const last = text.charCodeAt(end - 1);
+    if (end > start && last >= 0xd800 && last <= 0xdbff) {
+      this.pending = last;
+      end--;
+    }
+    this.h = hashText(this.h, text, start, end);
+  }
+
+  /** The fingerprint of everything fed so far. */
+  digest(): string {
+    return hex(this.pending === undefined ? this.h : hashCodePoint(this.h, 0xfffd));
+  }
+}
+
+/**
  * Fingerprint of a dataset's cells as stored, before any correction: datasets with the
  * same cells share it whatever their corrections, dictionary or provenance. It is the
  * fingerprint of the compact JSON of the rows, hashed as that text would be written
@@ -48,39 +83,47 @@ function hashByte(h: number, byte: number): number {
   return Math.imul(h ^ byte, FNV_PRIME);
 }
 
-// The hash `h` continued over the UTF-8 bytes of `text`.
-function hashText(hash: number, text: string): number {
+// The hash `h` continued over the UTF-8 bytes of `text` from `start` to `end`.
+function hashText(hash: number, text: string, start = 0, end = text.length): number {
   let h = hash;
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    let c = text.charCodeAt(i);
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
     if (c < 0x80) {
       h = Math.imul(h ^ c, FNV_PRIME);
       continue;
     }
-    if (c < 0x800) {
-      h = Math.imul(h ^ (0xc0 | (c >> 6)), FNV_PRIME);
-      h = Math.imul(h ^ (0x80 | (c & 0x3f)), FNV_PRIME);
-      continue;
-    }
     if (c >= 0xd800 && c <= 0xdfff) {
-      const d = i + 1 < n ? text.charCodeAt(i + 1) : 0;
+      const d = i + 1 < end ? text.charCodeAt(i + 1) : 0;
       if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
-        c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        h = hashCodePoint(h, 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00));
         i++;
-        h = Math.imul(h ^ (0xf0 | (c >> 18)), FNV_PRIME);
-        h = Math.imul(h ^ (0x80 | ((c >> 12) & 0x3f)), FNV_PRIME);
-        h = Math.imul(h ^ (0x80 | ((c >> 6) & 0x3f)), FNV_PRIME);
-        h = Math.imul(h ^ (0x80 | (c & 0x3f)), FNV_PRIME);
         continue;
       }
-      c = 0xfffd;
+      h = hashCodePoint(h, 0xfffd);
+      continue;
     }
-    h = Math.imul(h ^ (0xe0 | (c >> 12)), FNV_PRIME);
-    h = Math.imul(h ^ (0x80 | ((c >> 6) & 0x3f)), FNV_PRIME);
-    h = Math.imul(h ^ (0x80 | (c & 0x3f)), FNV_PRIME);
+    h = hashCodePoint(h, c);
   }
   return h;
+}
+
+// The hash `h` continued over the UTF-8 bytes of one code point (not a surrogate).
+function hashCodePoint(hash: number, c: number): number {
+  let h = hash;
+  if (c < 0x80) return Math.imul(h ^ c, FNV_PRIME);
+  if (c < 0x800) {
+    h = Math.imul(h ^ (0xc0 | (c >> 6)), FNV_PRIME);
+    return Math.imul(h ^ (0x80 | (c & 0x3f)), FNV_PRIME);
+  }
+  if (c < 0x10000) {
+    h = Math.imul(h ^ (0xe0 | (c >> 12)), FNV_PRIME);
+    h = Math.imul(h ^ (0x80 | ((c >> 6) & 0x3f)), FNV_PRIME);
+    return Math.imul(h ^ (0x80 | (c & 0x3f)), FNV_PRIME);
+  }
+  h = Math.imul(h ^ (0xf0 | (c >> 18)), FNV_PRIME);
+  h = Math.imul(h ^ (0x80 | ((c >> 12) & 0x3f)), FNV_PRIME);
+  h = Math.imul(h ^ (0x80 | ((c >> 6) & 0x3f)), FNV_PRIME);
+  return Math.imul(h ^ (0x80 | (c & 0x3f)), FNV_PRIME);
 }
 
 // A cell as the compact writer writes it: most need no escape and are hashed in place.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Correction, Dataset, Variable } from "../../src/data/dataset";
 import { writeJsonCompact } from "../../src/model/json";
-import { datasetFingerprint, fingerprint } from "../../src/project/fingerprint";
+import { datasetFingerprint, fingerprint, Fingerprinter } from "../../src/project/fingerprint";
 import { seededIntegers } from "../seeded";
 
 // Plain reading of FNV-1a over the bytes a UTF-8 encoder gives, with exact big-integer arithmetic.
@@ -40,6 +40,56 @@ describe("fingerprint", () => {
     while (!reference(`x${i}`).startsWith("0")) i++;
     expect(fingerprint(`x${i}`)).toBe(reference(`x${i}`));
     expect(fingerprint(`x${i}`)).toMatch(/^0[0-9a-f]{7}$/);
+  });
+});
+
+function fed(parts: string[]): string {
+  const state = new Fingerprinter();
+  for (const part of parts) state.add(part);
+  return state.digest();
+}
+
+describe("Fingerprinter", () => {
+  it.each([
+    [[], "811c9dc5"],
+    [[""], "811c9dc5"],
+    [["a"], "e40c292c"],
+    [["foo", "", "bar"], "bf9cf968"],
+    [["f", "o", "o", "b", "a", "r"], "bf9cf968"],
+  ])("gives the published FNV-1a value of the parts %j joined", (parts, hash) => {
+    expect(fed(parts)).toBe(hash);
+  });
+
+  it("gives the fingerprint of the joined text wherever the text is cut, surrogate pairs and unpaired halves included", () => {
+    for (const text of ["Données « brutes » — ∑", "😀", "a😀b😀", "\ud83d", "x\ud83d", "\udc00y", "\ud83d\ud83d\ude00", "\ud83d\u0000\ude00", "€\ud83d"]) {
+      for (let i = 0; i <= text.length; i++) {
+        for (let j = i; j <= text.length; j++) {
+          const parts = [text.slice(0, i), text.slice(i, j), text.slice(j)];
+          expect(fed(parts), `${JSON.stringify(parts)}`).toBe(fingerprint(text));
+        }
+      }
+    }
+  });
+
+  it("matches the byte-wise reading of seeded texts fed in seeded parts", () => {
+    const next = seededIntegers(0x2b7e1516);
+    const pool = [0x41, 0x80, 0x7ff, 0x800, 0xd800, 0xdbff, 0xdc00, 0xdfff, 0xfffd, 0x1f600, 0x10ffff];
+    for (let k = 0; k < 50; k++) {
+      const units: number[] = [];
+      for (let n = 1 + (next() % 40); n > 0; n--) {
+        const c = pool[next() % pool.length];
+        if (c > 0xffff) units.push(0xd800 + ((c - 0x10000) >> 10), 0xdc00 + ((c - 0x10000) & 0x3ff));
+        else units.push(c);
+      }
+      const text = String.fromCharCode(...units);
+      const parts: string[] = [];
+      for (let at = 0; at < text.length; ) {
+        const step = next() % 5;
+        parts.push(text.slice(at, at + step));
+        at += step;
+      }
+      expect(fed(parts)).toBe(reference(text));
+    }
   });
 });
 
