@@ -25,6 +25,14 @@ export { Correction, type CorrectionAction, type CorrectionInit } from "./correc
 export { VAR_TYPES, Variable, varTypeLabel, type VarType, type VariableOptions } from "./variable";
 export type { DatasetRow } from "./table_cells";
 
+export interface DatasetJsonOptions {
+  /**
+   * False: the "rows" member keeps its place but holds an empty list, for a writer that
+   * writes the rows' text itself and need not build them as JSON values.
+   */
+  rows?: boolean;
+}
+
 export interface DatasetOptions {
   /** Used as it is (shared, not copied) and without type inference. */
   dictionary?: Map<string, Variable>;
@@ -206,12 +214,12 @@ export class Dataset {
     return inferVarType(name, this.correctedColumn(name));
   }
 
-  toJson(): JsonMap {
+  toJson(options: DatasetJsonOptions = {}): JsonMap {
     const dictionary: JsonMap = new Map();
     for (const [key, variable] of this.dictionary) dictionary.set(key, variable.toJson());
     return new Map<string, JsonValue>([
       ["names", [...this.names]],
-      ["rows", this.rows.map((r) => r.map((v) => v ?? null))],
+      ["rows", options.rows === false ? [] : this.rows.map((r) => r.map((v) => v ?? null))],
       ["dictionary", dictionary],
       ["corrections", this.corrections.map((c) => c.toJson())],
       // Written only when an undo left it above the log's numbers, which readers without it derive.

@@ -1,4 +1,4 @@
-import { Dataset } from "../data/dataset";
+import { Dataset, type DatasetJsonOptions } from "../data/dataset";
 import { tr } from "../i18n";
 import { Study } from "../meta/study";
 import {
@@ -227,8 +227,8 @@ export class Project {
     this.demoNotice = options.demoNotice ?? "";
   }
 
-  /** The file map without its checksum. */
-  toJson(): JsonMap {
+  /** The file map without its checksum; `options` go to the dataset's. */
+  toJson(options: DatasetJsonOptions = {}): JsonMap {
     return new Map<string, JsonValue>([
       ["format", PROJECT_FORMAT],
       ["formatVersion", jsonInt(PROJECT_FORMAT_VERSION)],
@@ -238,7 +238,7 @@ export class Project {
       ["createdAt", this.createdAt],
       ["question", this.question.toJson()],
       ["analysisPlan", this.analysisPlan],
-      ["dataset", this.dataset?.toJson() ?? null],
+      ["dataset", this.dataset?.toJson(options) ?? null],
       ["studies", this.studies.map((s) => s.toJson())],
       ["predictionSpec", this.predictionSpec?.toJson() ?? null],
       ["journal", this.journal.map((e) => e.toJson())],

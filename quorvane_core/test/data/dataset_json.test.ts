@@ -58,6 +58,14 @@ describe("dataset JSON", () => {
     expect(json.endsWith('"source":"étude.csv"}')).toBe(true);
   });
 
+  it("left without its rows, keeps their place empty and every other member as written", () => {
+    const ds = sample();
+    const rowsText = '[["a","1,5",""],["b",null,"x"],["c","3","y"]]';
+    expect(writeJsonCompact(ds.toJson({ rows: false }))).toBe(writeJsonCompact(ds).replace(rowsText, "[]"));
+    expect([...ds.toJson({ rows: false }).keys()]).toEqual([...ds.toJson().keys()]);
+    expect(writeJsonCompact(ds.toJson({ rows: true }))).toBe(writeJsonCompact(ds));
+  });
+
   it("reads a map without corrections and source, and defaults of the entries", () => {
     const ds = parsed('{"names":["x"],"rows":[["1"]],"dictionary":{"x":{"name":"x","type":"date"}}}');
     expect(ds.corrections).toEqual([]);

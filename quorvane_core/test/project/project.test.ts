@@ -33,6 +33,12 @@ describe("Project", () => {
     p.completed.add("audit");
     expect(writeJsonCompact(p.toJson().get("completed")!)).toBe('["audit","computation","question"]');
   });
+
+  it("passes the option that leaves the rows out to its dataset, and writes the same map otherwise", () => {
+    const p = new Project("p1", "A", "", { dataset: new Dataset(["x"], [["1"], [undefined]], "t") });
+    expect(writeJsonCompact(p.toJson({ rows: false }))).toBe(writeJsonCompact(p.toJson()).replace('"rows":[["1"],[null]]', '"rows":[]'));
+    expect(writeJsonCompact(new Project("p2", "B", "").toJson({ rows: false }))).toBe(writeJsonCompact(new Project("p2", "B", "").toJson()));
+  });
 });
 
 describe("JournalEntry.fromResult", () => {
