@@ -2,8 +2,10 @@ import { bench, describe } from "vitest";
 import { Correction, Dataset, Variable, type VarType } from "../src/data/dataset";
 import { checkQuality } from "../src/data/data_quality";
 import { seededUniform } from "../test/seeded";
+import { bundledModule } from "./bundled";
 
-
+type QualityEngine = typeof import("./quality_engine");
+const engine = await bundledModule<QualityEngine>(new URL("./quality_engine.ts", import.meta.url));
 const pick = (u: () => number, values: readonly string[]) => values[Math.floor(u() * values.length)];
 const date = (u: () => number) =>
   `2023-${String(1 + Math.floor(u() * 12)).padStart(2, "0")}-${String(1 + Math.floor(u() * 28)).padStart(2, "0")}`;
@@ -57,5 +59,60 @@ describe("data-quality report: 100,000 rows x 20 columns, two corrections", () =
       checkQuality(table, "deces", covariates);
     },
     { iterations: 10, warmupIterations: 2 },
+  );
+  bench(
+    "checkQuality, bundled engine",
+    () => {
+      engine.checkQuality(table, "deces", covariates);
+    },
+    { iterations: 10, warmupIterations: 2 },
+  );
+});
+
+/**
+ * A CSV import whose measures, codes, time stamps and comments take about 100,000
+ * distinct values each (the identifier one per row), as the reader hands it over.
+ */
+function highCardinalityCsv(rows: number): string {
+  const u = seededUniform(0x1b873593);
+  const two = (n: number) => String(n).padStart(2, "0");
+  const columns: [string, (i: number) => string][] = [
+    ["id_patient", (i) => `P${String(i).padStart(7, "0")}`],
+    ["age", () => (u() < 0.001 ? "150" : String(18 + Math.floor(u() * 70)))],
+    ["poids", () => (u() < 0.05 ? "NA" : (50 + 40 * u()).toFixed(1).replace(".", ","))],
+    ["taille", () => String(150 + Math.floor(u() * 45))],
+    ["glycemie", () => (u() < 0.3 ? (4 + 3 * u()).toFixed(3) : (70 + 100 * u()).toFixed(3))],
+    ["creatinine", () => (40 + 100 * u()).toFixed(3)],
+    ["crp", () => (u() < 0.02 ? "<0.5" : (u() * 1000).toFixed(2))],
+    ["delta_score", () => (u() * 200 - 100).toFixed(3)],
+    ["sexe", () => pick(u, ["F", "M"])],
+    ["groupe", () => pick(u, ["A", "B", "C", "D", "d"])],
+    ["stade", () => pick(u, ["I", "II", "III", "IV"])],
+    ["centre", () => `Centre ${1 + Math.floor(u() * 40)}`],
+    ["code_acte", () => `K${Math.floor(u() * 60_000)}`],
+    ["tabac", () => (u() < 0.0001 ? "ancien" : pick(u, ["oui", "non", "Oui"]))],
+    ["traitement", () => (u() < 0.8 ? String(Math.floor(u() * 10)) : pick(u, ["x", "y", "z"]))],
+    ["inclusion", () => date(u)],
+    ["sortie", () => (u() < 0.1 ? `${1 + Math.floor(u() * 28)}/${1 + Math.floor(u() * 12)}/2024` : date(u))],
+    ["prelevement", () => `${date(u)}T${two(Math.floor(u() * 24))}:${two(Math.floor(u() * 60))}`],
+    ["commentaire", () => `note ${Math.floor(u() * 100_000)}`],
+    ["deces", () => (u() < 0.1 ? "1" : "0")],
+  ];
+  const lines = [columns.map(([name]) => name).join(";")];
+  for (let i = 0; i < rows; i++) lines.push(columns.map(([, value]) => value(i)).join(";"));
+  return lines.join("\n") + "\n";
+}
+
+const csv = highCardinalityCsv(400_000);
+const imported = engine.parseCsv(csv).dataset;
+const importedCovariates = imported.names.filter((name) => name !== "deces" && imported.dictionary.get(name)!.type !== "identifier");
+
+describe(`data-quality report of a ${(csv.length / 1e6).toFixed(0)} MB CSV import: 400,000 rows x 20 columns, eight of 60,000 to 400,000 distinct values, bundled engine`, () => {
+  bench(
+    "checkQuality",
+    () => {
+      engine.checkQuality(imported, "deces", importedCovariates);
+    },
+    { iterations: 5, warmupIterations: 1 },
   );
 });
