@@ -199,6 +199,9 @@ export function _expm1(x: number): number {
 /** Distribution function of the non-central t (algorithm AS 243, Lenth 1989), clamped to [0, 1]. */
 export function noncentralTCdf(t: number, df: number, delta: number): number {
   if (delta === 0) return tCdf(t, df);
+  // A critical value beyond the doubles (df near 0) is infinite; the series would read it as NaN.
+  if (t === Infinity) return 1;
+  if (t === -Infinity) return 0;
   const turned = t < 0;
   const tt = turned ? -t : t;
   const del = turned ? -delta : delta;

@@ -29,6 +29,11 @@ describe("noncentralTCdf", () => {
     expect(noncentralTCdf(1.3, 7, 0)).toBe(tCdf(1.3, 7));
   });
 
+  it("is 1 and 0 at an infinite t", () => {
+    // R 4.2: pt(c(Inf, -Inf), 1e-4, ncp = 0.1)
+    expect([noncentralTCdf(Infinity, 1e-4, 0.1), noncentralTCdf(-Infinity, 1e-4, 0.1)]).toEqual([1, 0]);
+  });
+
   it("stays within [0, 1] far in either tail", () => {
     for (const [t, ncp] of [[-40, 30], [40, -30], [60, 58], [-1e-3, 38]]) {
       const v = noncentralTCdf(t, 12, ncp);
@@ -94,9 +99,12 @@ describe("powerMeans", () => {
     ["ratio 0.5, n given", { ratio: 0.5 }, 15, 15, [15, 8], 0.19339936044390538],
     // R 4.2: uniroot of power.t.test(n, delta = 0.5, type = "one.sample", strict = TRUE)$power; the power at 34
     ["one sample", { design: "oneSample" as const }, undefined, 33.36712895331903184, [34], 0.80777750127944004],
+    // R 4.2: uniroot on 1 - pt(q, df, ncp) + pt(-q, df, ncp) with n2 = 0.001·n, from 2.0001 (where qt is infinite and the power 0); pwr.t2n.test(31429, 32, d = 0.5)$power
+    ["ratio 0.001", { ratio: 0.001 }, undefined, 31428.756405905588, [31429, 32], 0.80701286458897126],
   ])("%s", (_name, options, n, exact, sizes, power) => {
     const r = powerMeans(5, 10, n, options);
-    expectClose(r.statistics.get("n_exact")!, exact, 1e-9);
+    // The power is nearly flat in n when the second group is small, so the root is known less finely.
+    expectClose(r.statistics.get("n_exact")!, exact, 1e-8);
     expect(sizes.map((_, i) => r.statistics.get(`n_${i}`))).toEqual(sizes);
     expectClose(r.statistics.get("power")!, power, 1e-9);
   });
