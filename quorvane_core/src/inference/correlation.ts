@@ -37,7 +37,7 @@ export function _complete(x: OptionalValues, y: OptionalValues): CompleteRows {
   return { dropped: x.length - xs.length, x: xs, y: ys };
 }
 
-/** Pearson's coefficient; NaN when either list has no spread. */
+/** Pearson's coefficient; NaN when either list has no spread. Rounding can push a perfect fit past ±1, so it is clamped. */
 export function pearsonR(x: ArrayLike<number>, y: ArrayLike<number>): number {
   const n = x.length;
   const mx = mean(x);
@@ -52,7 +52,7 @@ export function pearsonR(x: ArrayLike<number>, y: ArrayLike<number>): number {
     sxx += dx * dx;
     syy += dy * dy;
   }
-  return sxy / Math.sqrt(sxx * syy);
+  return Math.min(1, Math.max(-1, sxy / Math.sqrt(sxx * syy)));
 }
 
 function requireThreeRows(n: number): void {

@@ -62,6 +62,15 @@ describe("correlation", () => {
     expect(inputError(() => _complete([1, 2], [1])).code).toBe("unpaired_lengths");
     expect(pearsonR([1, 1, 1], [1, 2, 3])).toBeNaN();
   });
+
+  it("keeps an exact linear relation at r = 1 when rounding pushes the coefficient past it", () => {
+    const u = [82.7, 25.4, -44.4, -92.3, -94.8, -50.6, 18.5, 78.5, 99.9];
+    // R 4.2: ct <- cor.test(u, 1.5 * u + 1.7); c(ct$estimate, ct$statistic, ct$p.value, ct$conf.int) — 1, Inf, 0, 1, 1
+    const r = correlation(u, u.map((v) => 1.5 * v + 1.7), false);
+    expect([r.estimates[0].value, r.statistics.get("t"), r.statistics.get("p"), r.estimates[0].lower, r.estimates[0].upper, r.estimates[1].value]).toEqual([
+      1, Infinity, 0, 1, 1, 1,
+    ]);
+  });
 });
 
 describe("blandAltman", () => {
@@ -113,6 +122,13 @@ describe("blandAltman", () => {
     expectClose([trend.statistics.get("r_trend")!, trend.statistics.get("p_trend")!], [0.99006389100767833, 2.4341481738106883e-6], 1e-8);
     expect(trend.checks[0].status).toBe("violated");
     expect(trend.alerts.map((al) => al.code)).toEqual(["proportional_bias"]);
+
+    // A = 1.1·B + 0.3 exactly: the rounded trend coefficient lands just above 1.
+    const b3 = [57.3, 45.2, 32.2, 18.5, 4.4, 9.7, 23.7, 37.1];
+    const exact = blandAltman(b3.map((v) => v * 1.1 + 0.3), b3, undefined, "A", "B");
+    // R 4.2: a3 <- b3 * 1.1 + 0.3; ct <- cor.test((a3 + b3)/2, a3 - b3); c(ct$estimate, ct$p.value) — 1, 0
+    expect([exact.statistics.get("r_trend"), exact.statistics.get("p_trend"), exact.checks[0].status]).toEqual([1, 0, "violated"]);
+    expect(exact.alerts.map((al) => al.code)).toEqual(["proportional_bias"]);
 
     const flat = blandAltman([1, 2, 3], [0, 1, 2], 1, "A", "B");
     expect(flat.estimates[1].value).toBe(1);
