@@ -5,7 +5,7 @@ import { fitOls } from "../regression/ols";
 export class EggerResult {
   constructor(
     readonly intercept: number,
-    /** Two-sided Student p-value of the intercept, n − 2 degrees of freedom. */
+    /** Two-sided Student p-value of the intercept, n − 2 degrees of freedom; NaN for an exact fit. */
     readonly p: number,
     readonly se: number,
   ) {}
@@ -14,6 +14,8 @@ export class EggerResult {
 // Precisions closer than this (relative) leave no slope to fit; the least-squares fit itself
 // refuses them a decade further in as collinear with the intercept.
 const EQUAL_PRECISION = 1e-6;
+// A residual sum of squares below this share of the responses' is rounding, not residual variance.
+const EXACT_FIT = 1e-24;
 
 /**
  * Egger's test of effects `y` with variances `v` (equal lengths, every variance above 0):
@@ -31,6 +33,12 @@ export function eggerTest(y: ArrayLike<number>, v: ArrayLike<number>): EggerResu
   }
   const fit = fitOls(rows, response);
   const intercept = fit.beta[0];
+  let scale = 0;
+  for (const r of response) scale += r * r;
+  // Standardised effects on an exact line (equal effects, say) leave residuals of rounding
+  // only: the standard error is 0 and the intercept has no test, not a p-value drawn from
+  // that rounding.
+  if (fit.sigma2 * fit.dfResidual <= EXACT_FIT * scale) return new EggerResult(intercept, NaN, 0);
   const se = Math.sqrt(fit.sigma2 * fit.unscaledCov.get(0, 0));
   return new EggerResult(intercept, tTwoSidedP(intercept / se, fit.dfResidual), se);
 }

@@ -423,7 +423,7 @@ function smallStudyCheck(k: number, egger: EggerResult | undefined): Check {
   return new Check(
     "small_study",
     label,
-    egger.p < 0.1 ? "warning" : "ok",
+    Number.isNaN(egger.p) ? "notAssessed" : egger.p < 0.1 ? "warning" : "ok",
     tr(
       `Ordonnée à l'origine = ${b} (ES ${se}), ${p}. Une asymétrie n'est pas synonyme de biais de publication.`,
       `Intercept = ${b} (SE ${se}), ${p}. Asymmetry is not synonymous with publication bias.`,

@@ -30,6 +30,23 @@ describe("eggerTest against regtest", () => {
     expect(r.se).toBeLessThan(1e-12);
   });
 
+  it("gives no test when the standardised effects lie exactly on a line, rather than a p-value of rounding", () => {
+    // R 4.2 metafor: regtest(rma(rep(0.3, 10), (1:10) / 100), model = "lm") fits with residuals of rounding only
+    //   ("essentially perfect fit: summary may be unreliable") and reads p = 0.0077 from them.
+    const v = Array.from({ length: 10 }, (_, i) => (i + 1) / 100);
+    const w = Array.from({ length: 12 }, (_, i) => 0.013 * (i + 1) ** 1.3);
+    const cases: [number[], number[], number][] = [
+      [v.map(() => 0.3), v, 0],
+      [w.map(() => -1.7), w, 0],
+      [v.map((x) => 0.2 + 0.5 * Math.sqrt(x)), v, 0.5],
+    ];
+    for (const [y, vi, intercept] of cases) {
+      const r = eggerTest(y, vi) as EggerResult;
+      expect(Math.abs(r.intercept - intercept)).toBeLessThan(1e-12);
+      expect([r.se, r.p]).toEqual([0, NaN]);
+    }
+  });
+
   it("gives nothing when every study has the same precision, rather than failing on collinear columns", () => {
     const y = [0.1, 0.4, -0.2, 0.3, 0.0, 0.2, 0.5, -0.1, 0.25, 0.15];
     expect(eggerTest(y, y.map(() => 0.04))).toBeUndefined();

@@ -405,6 +405,16 @@ describe("metaAnalysis, small-study test and prediction interval", () => {
     );
   });
 
+  it("marks the test not assessable when equal effects leave Egger's regression no residual", () => {
+    const studies = Array.from({ length: 10 }, (_, i) => studyOf(`S${i + 1}`, [["yi", 0.3], ["sei", 0.1 * (i + 1)]]));
+    const r = en(studies, options("generic", "reml"));
+    expect(check(r, "small_study")).toMatchObject({
+      status: "notAssessed",
+      detail: "Intercept = 0 (SE 0), —. Asymmetry is not synonymous with publication bias.",
+    });
+    expect(r.statistics.get("egger_p")).toBeNaN();
+  });
+
   it("puts the prediction interval second from three studies, on the display scale", () => {
     const r = en(bcg().slice(0, 3), options("rr", "reml"));
     expect(r.estimates.map((e) => e.interval)).toEqual(["IC", "IP", "IC", "IC"]);
