@@ -22,8 +22,14 @@ export interface FisherResult {
 }
 
 const ROOT_TOL = 1e-12;
-// A root above 1 is searched as its reciprocal on [EPS, 1], never on an unbounded bracket.
+// The roots are searched on the log scale of the odds ratio, first within [EPS, 1/EPS] (a root
+// below 1 on [ln EPS, 0], one above on [0, −ln EPS], the brackets [EPS, 1] of the reciprocal
+// searches), then out to e^±FAR when the root lies beyond; a tolerance on the logarithm is a
+// relative one on the odds ratio, so a bound of 1e-8 or 1e12 is as precise as one near 1.
 const EPS = 2.2e-16;
+const SPAN = -Math.log(EPS);
+// e^±708 is still a finite, normal double.
+const FAR = 708;
 // exp is exactly 0 below this.
 const UNDERFLOW = -746;
 
@@ -144,10 +150,21 @@ export function fisherExact(a: number, b: number, c: number, d: number, level: n
   }
 
   // The odds ratio at which g(ncp) meets target, g increasing in ncp, knowing g at ncp = 1.
+  // A root still beyond e^±FAR is beyond what a double can tell from 0 or +∞.
   function increasingRoot(g: (ncp: number) => number, atOne: number, target: number): number {
-    if (atOne > target) return brentRoot((t) => g(t) - target, 0, 1, { tol: ROOT_TOL });
-    if (atOne < target) return 1 / brentRoot((t) => g(1 / t) - target, EPS, 1, { tol: ROOT_TOL });
-    return 1;
+    if (atOne === target) return 1;
+    const h = (u: number) => g(Math.exp(u)) - target;
+    // h rises with u: above the target at u = 0, the root lies below 1 (u < 0), else above.
+    const side = atOne > target ? -1 : 1;
+    const shortOf = (u: number) => side * h(u) < 0;
+    let near = 0;
+    let far = side * SPAN;
+    if (shortOf(far)) {
+      near = far;
+      far = side * FAR;
+      if (shortOf(far)) return side < 0 ? 0 : Infinity;
+    }
+    return Math.exp(brentRoot(h, Math.min(near, far), Math.max(near, far), { tol: ROOT_TOL }));
   }
 
   function ncpL(): number {

@@ -272,9 +272,8 @@ describe("twoByTwo", () => {
 // and bounds from their definition, on the hypergeometric law d(i) ∝ dhyper(i, a+c, b+d, a+b)·ψ^i:
 // uniroot(function(l) mean(exp(l)) - a, c(-60, 60), tol = 1e-15) for the estimate, and the same
 // search on P(X ≥ a | ψ) − α/2 and α/2 − P(X ≤ a | ψ) for the bounds. The searches here stop
-// within 1e-12 on [0, 1] (or on the reciprocal's), so a bound near 0 or far above 1 is only
-// good to a few 1e-10 relative.
-const ROOT = 5e-10;
+// within 1e-12 on the log of the odds ratio, a relative 1e-12 on the odds ratio itself.
+const ROOT = 1e-10;
 
 describe("fisherExact", () => {
   it.each([
@@ -293,6 +292,20 @@ describe("fisherExact", () => {
     const r = fisherExact(a, b, c, d, level);
     expectClose(r.p, p, 1e-12);
     expectClose([r.oddsRatio, r.lower, r.upper], [or, lower, upper], ROOT);
+  });
+
+  // R 4.2: the estimate and bounds from their definition as above, each uniroot on the log of the
+  // odds ratio over c(-750, 750) with tol = 1e-15. A search on [0, 1] stopping within 1e-12 found
+  // these to 1e-6 or worse (a lower bound of 1.25e-13 is below that tolerance), and a bound past
+  // 1/2.2e-16 had no sign change in [2.2e-16, 1] and ended the analysis with a state error.
+  it.each([
+    [15, 4, 1, 79447, 1 - 1e-10, 248058.16805898678, 1696.6817364696262, 6355839473917234],
+    [2, 840, 18388, 69, 0.999, 9.0600279338169871e-6, 1.4150921224521795e-7, 5.8639310777788804e-5],
+    [20000, 1, 1, 20000, 0.95, 239558537.20577949, 21366729.578995071, 15701207080.589128],
+    [1, 1, 1, 1, 1 - 1e-12, 1, 1.249972347850432e-13, 8000176977672.2852],
+  ])("is as precise far from 1: table %i, %i, %i, %i at %s", (a, b, c, d, level, or, lower, upper) => {
+    const r = fisherExact(a, b, c, d, level);
+    expectClose([r.oddsRatio, r.lower, r.upper], [or, lower, upper], 1e-10);
   });
 
   it("gives 0 or +∞ without a search when the first cell ends its support", () => {
