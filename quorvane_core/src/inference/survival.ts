@@ -126,7 +126,10 @@ export function kaplanMeier(times: ArrayLike<number>, status: ArrayLike<number>,
   );
 }
 
-/** The first time a curve reaches one half; on a plateau at exactly one half, the middle of the plateau. */
+/**
+ * The first time a curve reaches one half; on a plateau at exactly one half, the middle of the
+ * plateau, or its start when the curve never leaves it (one half is reached, not "never").
+ */
 export function _crossHalf(times: readonly number[], values: readonly number[]): number | undefined {
   for (let i = 0; i < values.length; i++) {
     const v = values[i];
@@ -134,7 +137,7 @@ export function _crossHalf(times: readonly number[], values: readonly number[]):
       for (let j = i + 1; j < values.length; j++) {
         if (values[j] < v - 1e-12) return (times[i] + times[j]) / 2;
       }
-      return undefined;
+      return times[i];
     }
     if (v < 0.5) return times[i];
   }

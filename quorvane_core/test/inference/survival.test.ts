@@ -72,10 +72,19 @@ describe("kaplanMeier", () => {
     expect([c.events, c.median, c.medianLower, c.medianUpper]).toEqual([0, undefined, undefined, undefined]);
   });
 
+  it("reaches the median at a last event that leaves the curve at exactly one half", () => {
+    // R 4.2: summary(survfit(Surv(c(2, 4, 6, 8), c(1, 1, 0, 0)) ~ 1))$table — median 4, 0.95LCL 2, 0.95UCL NA
+    const c = kaplanMeier([2, 4, 6, 8], [1, 1, 0, 0]);
+    expect([c.median, c.medianLower, c.medianUpper]).toEqual([4, 2, undefined]);
+    const r = withLang("en", () => survivalAnalysis([2, 4, 6, 8], ["1", "1", "0", "0"], "1", undefined, undefined));
+    expect(r.alerts.map((a) => a.code)).not.toContain("median_not_reached");
+    expect(r.statistics.get("median_All")).toBe(4);
+  });
+
   it.each([
     ["first value below one half", [1, 2, 3], [0.8, 0.4, 0.2], 2],
     ["plateau at one half then a drop", [1, 2, 3], [0.75, 0.5, 0.25], 2.5],
-    ["plateau at one half never left", [1, 2], [0.75, 0.5], undefined],
+    ["plateau at one half never left", [1, 2], [0.75, 0.5], 2],
     ["never reached", [1, 2], [0.9, 0.6], undefined],
     ["undefined values never cross", [1, 2], [0.9, NaN], undefined],
   ])("_crossHalf: %s", (_name, times, values, expected) => {
