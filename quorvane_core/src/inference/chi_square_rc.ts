@@ -14,6 +14,7 @@ export interface ChiSquareRxCOptions {
 export function chiSquareRxC(table: ReadonlyArray<ReadonlyArray<number>>, options: ChiSquareRxCOptions = {}): AnalysisResult {
   const r = table.length;
   const c = r === 0 ? 0 : table[0].length;
+  checkCounts(table, c);
   const rowTotals = table.map((row) => row.reduce((s, x) => s + x, 0));
   const colTotals = Array.from({ length: c }, (_, j) => table.reduce((s, row) => s + row[j], 0));
   if (c === 0 || rowTotals.some((t) => t === 0) || colTotals.some((t) => t === 0)) {
@@ -101,4 +102,26 @@ export function chiSquareRxC(table: ReadonlyArray<ReadonlyArray<number>>, option
       ),
     ),
   });
+}
+
+/**
+ * Refuses a table whose rows differ in length (a short row would read its missing cells as
+ * not-a-number, a long one would drop cells) and counts that are not whole numbers of 0 or more:
+ * a negative count gave a negative χ² and p = 1, and a fractional or non-finite one ended the
+ * analysis when the table was written into the inputs.
+ */
+function checkCounts(table: ReadonlyArray<ReadonlyArray<number>>, c: number): void {
+  if (table.some((row) => row.length !== c)) {
+    throw new StatInputError(
+      "ragged_table",
+      tr(
+        "Toutes les lignes du tableau doivent avoir le même nombre de colonnes.",
+        "Every row of the table must have the same number of columns.",
+      ),
+    );
+  }
+  const message = () => tr("Les effectifs doivent être des entiers positifs.", "Counts must be non-negative integers.");
+  if (table.some((row) => row.some((x) => x < 0))) throw new StatInputError("negative_count", message());
+  // NaN and infinities are not integers either.
+  if (!table.every((row) => row.every(Number.isInteger))) throw new StatInputError("not_integer", message());
 }

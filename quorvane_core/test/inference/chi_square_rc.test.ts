@@ -97,4 +97,27 @@ describe("chiSquareRxC result", () => {
       "Une ligne ou une colonne est vide : la retirer ou regrouper.",
     );
   });
+
+  it("refuses rows of unequal length, negative counts and counts that are not whole numbers", () => {
+    // A short second row read its missing cell as NaN (or ended in an argument error of the χ²
+    // distribution); -4 gave χ² = −82.0 with p = 1; 4.5, NaN and ∞ ended in a RangeError.
+    for (const table of [[[3, 4], [5]], [[3], [5, 6]]]) {
+      const e = inputError(() => withLang("en", () => chiSquareRxC(table)));
+      expect([e.code, e.message]).toEqual(["ragged_table", "Every row of the table must have the same number of columns."]);
+    }
+    const negative = inputError(() => withLang("en", () => chiSquareRxC([[3, -4], [5, 6]])));
+    expect([negative.code, negative.message]).toEqual(["negative_count", "Counts must be non-negative integers."]);
+    // A negative count that empties its margin is still a negative count.
+    expect(inputError(() => chiSquareRxC([[3, -3], [5, 6]])).code).toBe("negative_count");
+    for (const bad of [4.5, NaN, Infinity]) {
+      const e = inputError(() => withLang("en", () => chiSquareRxC([[3, bad], [5, 6]])));
+      expect([e.code, e.message]).toEqual(["not_integer", "Counts must be non-negative integers."]);
+    }
+    expect(withLang("fr", () => inputError(() => chiSquareRxC([[3, -4], [5, 6]])).message)).toBe(
+      "Les effectifs doivent être des entiers positifs.",
+    );
+    expect(withLang("fr", () => inputError(() => chiSquareRxC([[3, 4], [5]])).message)).toBe(
+      "Toutes les lignes du tableau doivent avoir le même nombre de colonnes.",
+    );
+  });
 });
