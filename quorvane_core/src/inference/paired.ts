@@ -191,7 +191,8 @@ export function mcNemar(a: number, b: number, c: number, d: number): AnalysisRes
       ),
     );
   }
-  const excess = Math.abs(b - c) - 1;
+  // The continuity correction cannot take the excess below 0: b = c is no evidence at all (χ² = 0).
+  const excess = Math.max(0, Math.abs(b - c) - 1);
   const chi2 = (excess * excess) / discordant;
   const pAsymptotic = chiSquareUpper(chi2, 1);
   const pExact = binomialTestTwoSided(b, discordant);

@@ -89,7 +89,16 @@ describe("mcNemar", () => {
     // R 4.2: mcnemar.test(matrix(c(30, 20, 8, 40), 2))
     expectClose([r.statistics.get("chi2")!, r.statistics.get("p")!], [4.3214285714285712, 0.03763531378731419], 1e-12);
     expect(r.checks[0].status).toBe("ok");
-    expect(mcNemar(1, 12, 12, 1).statistics.get("chi2")).toBeCloseTo(1 / 24, 15);
+  });
+
+  it.each([
+    // R 4.2: mcnemar.test(matrix(c(1, 13, 13, 1), 2)) — statistic 0, p 1
+    ["b = c", 13, 13],
+    // R 4.2: mcnemar.test(matrix(c(1, 14, 13, 1), 2)) — statistic 0, p 1
+    ["|b − c| = 1", 14, 13],
+  ])("gives χ² = 0 and p = 1 when %s", (_name, b, c) => {
+    const r = mcNemar(1, b, c, 1);
+    expect([r.statistics.get("chi2"), r.statistics.get("p_asymptotic"), r.statistics.get("p")]).toEqual([0, 1, 1]);
   });
 
   it("gives infinite or zero paired odds ratios at the edges and refuses unusable tables", () => {
