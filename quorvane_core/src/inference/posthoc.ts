@@ -70,14 +70,16 @@ export function tukeyHsd(groups: ReadonlyMap<string, readonly number[]>): Pairwi
     const diff = means[j] - means[i];
     const se = Math.sqrt((mse / 2) * (1 / sizes[i] + 1 / sizes[j]));
     const q = Math.abs(diff) / se;
+    // Equal means in constant groups (0/0): no p-value, and no interval either, not a zero-width one.
+    const width = Number.isNaN(q) ? NaN : critical * se;
     return {
       a: names[i],
       b: names[j],
       diff,
       stat: q,
       p: 1 - ptukey(k, q, df),
-      lower: diff - critical * se,
-      upper: diff + critical * se,
+      lower: diff - width,
+      upper: diff + width,
     };
   });
 }

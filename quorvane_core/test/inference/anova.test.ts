@@ -181,6 +181,14 @@ describe("anovaOneWay result", () => {
     const r = anovaOneWay(groups({ A: [1, 1], B: [1, 1], C: [2, 2] }), false);
     expect(stat(r, ["posthoc_p_A_B", "posthoc_p_A_C"])).toEqual([NaN, 0]);
     expect(r.alerts.map((a) => a.code)).toEqual(["posthoc_exploratory", "posthoc_not_computed"]);
+    // The flagged pair shows no simultaneous interval, as its alert says.
+    expect(withLang("en", () => anovaOneWay(groups({ A: [1, 1], B: [1, 1], C: [2, 2] }), false)).tables[1].rows[0]).toEqual([
+      "B − A",
+      "0",
+      "NA – NA",
+      "NA",
+      "—",
+    ]);
   });
 });
 

@@ -34,6 +34,8 @@ describe("tukeyHsd", () => {
   it("gives a pair of equal constant groups no p-value, and refuses fewer than 2 residual degrees of freedom", () => {
     const [ab, ac] = tukeyHsd(groups({ A: [1, 1], B: [1, 1], C: [2, 2] }));
     expect(ab.p).toBeNaN();
+    // No interval either: "0 – 0" beside a p of "—" read as a difference known exactly.
+    expect([ab.diff, ab.lower, ab.upper]).toEqual([0, NaN, NaN]);
     expect(ac.p).toBe(0);
     expect([ac.lower, ac.upper]).toEqual([1, 1]);
     const e = inputError(() => withLang("en", () => tukeyHsd(groups({ A: [1], B: [2], C: [3, 4] }))));
