@@ -41,8 +41,10 @@ export function chiSquareRxC(table: ReadonlyArray<ReadonlyArray<number>>, option
   const cells = r * c;
   const cochranFails = low / cells > 0.2 || minExpected < 1;
 
-  const colNames = options.colNames ?? Array.from({ length: c }, (_, j) => `C${j + 1}`);
-  const rowNames = options.rowNames ?? Array.from({ length: r }, (_, i) => `L${i + 1}`);
+  // One name per column and per row, a missing one by its default: a table cell left undefined
+  // would make the stored result unreadable, and surplus names would shift the header.
+  const colNames = Array.from({ length: c }, (_, j) => options.colNames?.[j] ?? `C${j + 1}`);
+  const rowNames = Array.from({ length: r }, (_, i) => options.rowNames?.[i] ?? `L${i + 1}`);
   const alerts = cochranFails
     ? [
         new Alert(

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { chiSquareRxC } from "../../src/inference/chi_square_rc";
+import { readJson, writeJsonCompact } from "../../src/model/json";
+import { analysisResultFromJson } from "../../src/model/result";
 import { expectClose } from "../close";
 import { inputError } from "../input_error";
 
@@ -119,5 +121,16 @@ describe("chiSquareRxC result", () => {
     expect(withLang("fr", () => inputError(() => chiSquareRxC([[3, 4], [5]])).message)).toBe(
       "Toutes les lignes du tableau doivent avoir le même nombre de colonnes.",
     );
+  });
+
+  it("names a row or column left without a name by its default, and ignores surplus names", () => {
+    const r = withLang("en", () => chiSquareRxC([[1, 2], [3, 4]], { rowNames: ["a"], colNames: ["x", "y", "z"] }));
+    expect(r.tables[0].header).toEqual(["", "x", "y"]);
+    expect(r.tables[0].rows).toEqual([
+      ["a", "1", "2"],
+      ["L2", "3", "4"],
+    ]);
+    // The result reads back: a row name left undefined was written as null, and read as no text.
+    expect(analysisResultFromJson(readJson(writeJsonCompact(r.toJson()))).tables[0].rows[1][0]).toBe("L2");
   });
 });
