@@ -209,8 +209,13 @@ export function noncentralTCdf(t: number, df: number, delta: number): number {
   const x = (tt * tt) / (tt * tt + df);
   if (x > 0) {
     const lambda = del * del;
-    let p = 0.5 * Math.exp(-lambda / 2);
-    let q = 0.7978845608028654 * p * del;
+    // The Poisson weights are carried as logarithms: e^(−λ/2) underflows once |δ| passes about 38,
+    // which dropped the whole series where the mass of the weights lies (|t| as large as δ).
+    let logP = Math.log(0.5) - lambda / 2;
+    let logQ = logP + Math.log(0.7978845608028654 * Math.abs(del));
+    const sign = Math.sign(del);
+    let p = Math.exp(logP);
+    let q = sign * Math.exp(logQ);
     let s = 0.5 - p;
     if (s < 1e-7) s = -0.5 * _expm1(-lambda / 2);
     let a = 0.5;
@@ -222,14 +227,18 @@ export function noncentralTCdf(t: number, df: number, delta: number): number {
     let xeven = b * x < 2.2e-16 ? b * x : 1 - rxb;
     let geven = b * x * rxb;
     sum = p * xodd + q * xeven;
-    for (let it = 1; it <= 5000; it++) {
+    // Enough terms to pass the bulk of the weights, centred on λ/2 (|δ| up to about 190).
+    const terms = Math.max(5000, Math.min(20000, Math.ceil(lambda / 2 + 40 * Math.sqrt(lambda / 2))));
+    for (let it = 1; it <= terms; it++) {
       a += 1;
       xodd -= godd;
       xeven -= geven;
       godd *= (x * (a + b - 1)) / a;
       geven *= (x * (a + b - 0.5)) / (a + 0.5);
-      p *= lambda / (2 * it);
-      q *= lambda / (2 * it + 1);
+      logP += Math.log(lambda / (2 * it));
+      logQ += Math.log(lambda / (2 * it + 1));
+      p = Math.exp(logP);
+      q = sign * Math.exp(logQ);
       sum += p * xodd + q * xeven;
       s -= p;
       const e = 2 * s * (xodd - godd);

@@ -29,6 +29,20 @@ describe("noncentralTCdf", () => {
     expect(noncentralTCdf(1.3, 7, 0)).toBe(tCdf(1.3, 7));
   });
 
+  it("keeps the series where the non-centrality passes 38 and t is as large", () => {
+    // R 4.2 (pt's own answer is an approximation there): g <- function(t, nu, d) integrate(function(v)
+    //   pnorm(t * sqrt(v / nu) - d) * dchisq(v, nu), 0, Inf, rel.tol = 1e-13, subdivisions = 2000L)$value
+    const cases: [number, number, number, number][] = [
+      [60, 5, 40, 0.81726224201192943], // g(60, 5, 40)
+      [60, 5, 100, 0.01642205836945999], // g(60, 5, 100)
+      [250, 3, 180, 0.669585145286734074], // g(250, 3, 180)
+      [-60, 5, -40, 1 - 0.81726224201192943], // 1 - g(60, 5, 40)
+    ];
+    for (const [t, df, ncp, p] of cases) expect(Math.abs(noncentralTCdf(t, df, ncp) - p), `${t}, ${df}, ${ncp}`).toBeLessThan(1e-11);
+    // R 4.2: q <- qt(1 - 5e-7, 2); d <- 40 * sqrt(3); 1 - g(q, 2, d) + g(-q, 2, d)
+    expectClose(powerMeans(40, 1, 3, { alpha: 1e-6, design: "oneSample" }).statistics.get("power")!, 0.00478949123250616, 1e-9);
+  });
+
   it("is 1 and 0 at an infinite t", () => {
     // R 4.2: pt(c(Inf, -Inf), 1e-4, ncp = 0.1)
     expect([noncentralTCdf(Infinity, 1e-4, 0.1), noncentralTCdf(-Infinity, 1e-4, 0.1)]).toEqual([1, 0]);
