@@ -115,7 +115,8 @@ export function cumulativeIncidence(
         const v = Math.max(0, g1 + f * f * g3 - 2 * f * g2);
         let lower = f;
         let upper = f;
-        if (f > 0 && f < 1 && v > 0) {
+        // An incidence that reached 1 may be summed a hair below it, where the log-log limits would spread to 0 – 1.
+        if (f > 0 && f < 1 - 1e-12 && v > 0) {
           const h = (z * Math.sqrt(v)) / (f * Math.abs(Math.log(f)));
           lower = f ** Math.exp(h);
           upper = f ** Math.exp(-h);

@@ -54,6 +54,14 @@ describe("cumulativeIncidence", () => {
     expect(cumulativeIncidence([1, 2], [1, 1], 1).steps.at(-1)!.lower).toBe(1);
     expect(last.lower).toBeLessThan(last.cif);
   });
+
+  it.each([5, 6, 8])("collapses the limits at an incidence of 1 however its sum rounds (%d events in a row)", (n) => {
+    const t = Array.from({ length: n }, (_, i) => i + 1);
+    const final = cumulativeIncidence(t, t.map(() => 1), 1).steps.at(-1)!;
+    // R 4.2: ci <- cmprsk::cuminc(1:n, rep(1, n)); tail(ci[["1 1"]]$est, 1) — 1 to within 2.3e-16
+    expectClose(final.cif, 1, 1e-15);
+    expect([final.lower, final.upper]).toEqual([final.cif, final.cif]);
+  });
 });
 
 describe("grayTest", () => {
