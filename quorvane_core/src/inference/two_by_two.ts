@@ -33,6 +33,9 @@ const FAR = 708;
 // exp is exactly 0 below this.
 const UNDERFLOW = -746;
 
+// A support of more points than this is cut to the points that carry the mass (fisherWindow).
+const WHOLE_SUPPORT_MAX = 1 << 20;
+
 /**
  * Fisher's test of the table [[a, b], [c, d]] (exposure in rows, outcome in columns).
  * Given the margins, a follows the non-central hypergeometric distribution whose
@@ -40,24 +43,29 @@ const UNDERFLOW = -746;
  * empty row or column, so that the support has two points or more.
  */
 export function fisherExact(a: number, b: number, c: number, d: number, level: number): FisherResult {
+  return _fisherExact(a, b, c, d, level, WHOLE_SUPPORT_MAX);
+}
+
+/** `fisherExact`, with the support cut to its window once it has more than `wholeMax` points. */
+export function _fisherExact(a: number, b: number, c: number, d: number, level: number, wholeMax: number): FisherResult {
   const m = a + c;
   const n = b + d;
   const k = a + b;
   const x = a;
   const lo = Math.max(0, k - n);
   const hi = Math.min(k, m);
-  const size = hi - lo + 1;
   const alpha = (1 - level) / 2;
+  // The points first..last held in the arrays below: the whole support, or its window.
+  const window = hi - lo + 1 > wholeMax ? fisherWindow(m, n, k, x, lo, hi) : { first: lo, last: hi, nullOutside: false };
+  const { first } = window;
+  const size = window.last - first + 1;
 
-  // steps[j] is the log ratio of P(X = lo + j + 1) to P(X = lo + j) at odds ratio 1; it falls
-  // with j (the law is log-concave). The baseline is ln P(X = lo + j) less its value at the
-  // mode, so that the points that carry the mass have small logarithms kept to full precision;
-  // the constant dropped cancels when the weights are normalised.
+  // steps[j] is the log ratio of P(X = first + j + 1) to P(X = first + j) at odds ratio 1; it
+  // falls with j (the law is log-concave). The baseline is ln P(X = first + j) less its value at
+  // the mode, so that the points that carry the mass have small logarithms kept to full
+  // precision; the constant dropped cancels when the weights are normalised.
   const steps = new Float64Array(size - 1);
-  for (let j = 0; j < size - 1; j++) {
-    const i = lo + j;
-    steps[j] = Math.log(((m - i) * (k - i)) / ((i + 1) * (n - k + i + 1)));
-  }
+  for (let j = 0; j < size - 1; j++) steps[j] = logStep(m, n, k, first + j);
   const baseline = new Float64Array(size);
   const centre = modeAt(0);
   walk(centre, 1);
@@ -136,7 +144,7 @@ export function fisherExact(a: number, b: number, c: number, d: number, level: n
     const sum = weigh(ncp);
     let moment = 0;
     for (let j = from; j < to; j++) moment += j * weights[j];
-    return lo + moment / sum;
+    return first + moment / sum;
   }
 
   function pnhyper(q: number, ncp: number, upperTail = false): number {
@@ -144,8 +152,8 @@ export function fisherExact(a: number, b: number, c: number, d: number, level: n
     if (ncp === Infinity) return (upperTail ? q <= hi : q >= hi) ? 1 : 0;
     const sum = weigh(ncp);
     let tail = 0;
-    if (upperTail) for (let j = Math.max(from, q - lo); j < to; j++) tail += weights[j];
-    else for (let j = from; j <= Math.min(to - 1, q - lo); j++) tail += weights[j];
+    if (upperTail) for (let j = Math.max(from, q - first); j < to; j++) tail += weights[j];
+    else for (let j = from; j <= Math.min(to - 1, q - first); j++) tail += weights[j];
     return tail / sum;
   }
 
@@ -180,10 +188,14 @@ export function fisherExact(a: number, b: number, c: number, d: number, level: n
     return increasingRoot(lowerTail, lowerTail(1), -alpha);
   }
 
-  const density = dnhyper(1);
-  const bound = density[x - lo] * 1.0000001;
+  // Outside the window of the null law, the observed point and all the points as improbable
+  // have weights that underflow to 0 whatever support is held: the p-value is 0.
   let p = 0;
-  for (let j = 0; j < size; j++) if (density[j] <= bound) p += density[j];
+  if (!window.nullOutside) {
+    const density = dnhyper(1);
+    const bound = density[x - first] * 1.0000001;
+    for (let j = 0; j < size; j++) if (density[j] <= bound) p += density[j];
+  }
 
   let oddsRatio: number;
   if (x === lo) oddsRatio = 0;
@@ -191,6 +203,39 @@ export function fisherExact(a: number, b: number, c: number, d: number, level: n
   else oddsRatio = increasingRoot(mnhyper, mnhyper(1), x);
 
   return { p: Math.min(1, p), oddsRatio, lower: ncpL(), upper: ncpU() };
+}
+
+/** ln P(X = i + 1) − ln P(X = i) under the central hypergeometric law of the margins. */
+function logStep(m: number, n: number, k: number, i: number): number {
+  return Math.log(((m - i) * (k - i)) / ((i + 1) * (n - k + i + 1)));
+}
+
+// Log weights this far below the mode's are 0 in double precision (exp underflows below −745).
+const NEGLIGIBLE_LOG = -800;
+
+/**
+ * The points of a long support that carry the mass wherever the searches need it. Under the
+ * null law: the points from its mode out to where their log weight falls NEGLIGIBLE_LOG below
+ * the mode's. Around x: every law whose mean, tail at x or mode stays within reach of x (the
+ * estimate and the bounds, down to tails of 1e-300) has a variance at most min(x − lo, hi − x)
+ * plus a few of its own standard deviations, the law being one of a sum of independent Bernoulli
+ * draws; the window holds a hundred such standard deviations and five thousand points more each
+ * side. A search that visits an odds ratio whose mass lies beyond the window sees the mass piled
+ * at its edge, on the same side of its target as the whole law, so every root is the same. The
+ * window joins the null law's when they touch; otherwise the observed point lies where the null
+ * weights are exactly 0, and `nullOutside` says so.
+ */
+function fisherWindow(m: number, n: number, k: number, x: number, lo: number, hi: number) {
+  const mode = Math.min(hi, Math.max(lo, Math.floor(((k + 1) * (m + 1)) / (m + n + 2))));
+  let nullFirst = mode;
+  for (let fall = 0; nullFirst > lo && fall > NEGLIGIBLE_LOG; nullFirst--) fall -= logStep(m, n, k, nullFirst - 1);
+  let nullLast = mode;
+  for (let fall = 0; nullLast < hi && fall > NEGLIGIBLE_LOG; nullLast++) fall += logStep(m, n, k, nullLast);
+  const reach = Math.ceil(100 * Math.sqrt(Math.min(x - lo, hi - x) + 400)) + 5000;
+  const first = Math.max(lo, x - reach);
+  const last = Math.min(hi, x + reach);
+  if (last + 1 < nullFirst || nullLast + 1 < first) return { first, last, nullOutside: true };
+  return { first: Math.min(first, nullFirst), last: Math.max(last, nullLast), nullOutside: false };
 }
 
 export interface ChiSquareTable {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
-import { chiSquareTable, fisherExact, twoByTwo } from "../../src/inference/two_by_two";
+import { _fisherExact, chiSquareTable, fisherExact, twoByTwo } from "../../src/inference/two_by_two";
 import { JsonInt } from "../../src/model/json";
 import type { AnalysisResult, Estimate } from "../../src/model/result";
 import type { StudyDesign } from "../../src/model/study_design";
@@ -306,6 +306,33 @@ describe("fisherExact", () => {
   ])("is as precise far from 1: table %i, %i, %i, %i at %s", (a, b, c, d, level, or, lower, upper) => {
     const r = fisherExact(a, b, c, d, level);
     expectClose([r.oddsRatio, r.lower, r.upper], [or, lower, upper], 1e-10);
+  });
+
+  it("holds only the points that carry the mass of a long support, with the same results", () => {
+    // R 4.2: fisher.test(...)$p.value and the definitions above on the 2,390,001 points of the support.
+    const r = fisherExact(1200000, 1190000, 1195000, 1200000, 0.95);
+    expectClose(r.p, 6.929767350374989e-12, 1e-9);
+    expectClose([r.oddsRatio, r.lower, r.upper], [1.012622619616112, 1.008998177893343, 1.016260085825277], 1e-12);
+    // Cut to a window from 100 points on, random tables give what the whole support gives.
+    let seed = 7;
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let i = 0; i < 40; i++) {
+      const [a, b, c, d] = [0, 0, 0, 0].map(() => 1 + Math.floor(Math.exp(next() * Math.log(2e4))));
+      const level = [0.95, 0.5, 0.999, 1 - 1e-10][i % 4];
+      const whole = _fisherExact(a, b, c, d, level, Infinity);
+      const cut = _fisherExact(a, b, c, d, level, 100);
+      expectClose([cut.oddsRatio, cut.lower, cut.upper], [whole.oddsRatio, whole.lower, whole.upper], 1e-11);
+      expectClose(cut.p, whole.p, 1e-11, 1e-300);
+    }
+  });
+
+  it("answers for 10^8 subjects in each cell, in a fraction of a second", () => {
+    // The whole support of 10^8 points took 7 s and 6 GB, and 10^9 per cell ran out of memory.
+    const r = fisherExact(1e8, 1e8, 1e8, 1e8, 0.95);
+    expect([r.p, r.oddsRatio]).toEqual([1, 1]);
+    // Near the Woolf bounds exp(∓1.96 · √(4/10^8)) at this size.
+    expectClose([r.lower, r.upper], [Math.exp(-1.959963984540054 * 2e-4), Math.exp(1.959963984540054 * 2e-4)], 1e-6);
+    expectClose(r.lower * r.upper, 1, 1e-12);
   });
 
   it("gives 0 or +∞ without a search when the first cell ends its support", () => {
