@@ -2,6 +2,7 @@ import { asMap, readJson } from "quorvane_core";
 import { Project } from "quorvane_core/project/project";
 import type { DevicePreferences } from "./preferences/device_preferences";
 import { storedProjectText } from "./project_text";
+import { nextTask, TaskSlices } from "./task_slices";
 
 export const KEY_PREFIX = "quorvane.";
 export const PROJECTS_KEY = "quorvane.projects";
@@ -16,18 +17,12 @@ export interface StoredProjects {
   unreadableIds: string[];
 }
 
-const SLICE_MS = 25;
+const LOAD_SLICE_MS = 25;
 
-/** Resolves in a task of its own, after whatever the page has waiting (input, drawing). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+/** A save waiting for the one running for its project; the latest project given is the one stored. */
+interface QueuedSave {
+  project: Project;
+  done: Promise<void>;
 }
 
 export function _key(id: string): string {
@@ -44,13 +39,17 @@ export function decodeStoredProject(text: string): Project {
  * project file per key, and the four settings, every key under "quorvane.".
  */
 export class PrefsStorage {
+  // Per project: the save running (settled, never failing) and the one waiting for it.
+  private readonly running = new Map<string, Promise<void>>();
+  private readonly queued = new Map<string, QueuedSave>();
+
   constructor(private readonly preferences: () => Promise<DevicePreferences>) {}
 
   async loadAll(): Promise<StoredProjects> {
     const prefs = await this.preferences();
     const projects: Project[] = [];
     const unreadableIds: string[] = [];
-    let slice = performance.now();
+    const slices = new TaskSlices(LOAD_SLICE_MS);
     for (const id of prefs.getStringList(PROJECTS_KEY) ?? []) {
       const text = prefs.getString(_key(id));
       if (text === undefined) continue;
@@ -60,17 +59,44 @@ export class PrefsStorage {
         unreadableIds.push(id);
       }
       // Many large projects are read in slices, so the page stays responsive while they load.
-      if (performance.now() - slice > SLICE_MS) {
-        await nextTask();
-        slice = performance.now();
-      }
+      if (slices.due) await slices.next();
     }
     return { projects, unreadableIds };
   }
 
-  async save(project: Project): Promise<void> {
+  /**
+   * Stores the project. Its text is built over several tasks, so the saves of one project
+   * run one after the other: a save asked while one runs waits for it, and saves asked
+   * meanwhile are one, of the project as it stands when that one starts. An older text
+   * never lands after a newer one.
+   */
+  save(project: Project): Promise<void> {
+    const id = project.id;
+    const queued = this.queued.get(id);
+    if (queued !== undefined) {
+      queued.project = project;
+      return queued.done;
+    }
+    const previous = this.running.get(id) ?? Promise.resolve();
+    const save: QueuedSave = { project, done: Promise.resolve() };
+    save.done = previous.then(() => {
+      this.queued.delete(id);
+      return this.store(save.project);
+    });
+    this.queued.set(id, save);
+    const settled = save.done.catch(() => undefined);
+    this.running.set(id, settled);
+    void settled.then(() => {
+      if (this.running.get(id) === settled) this.running.delete(id);
+    });
+    return save.done;
+  }
+
+  private async store(project: Project): Promise<void> {
     const prefs = await this.preferences();
-    const text = storedProjectText(project);
+    const text = await storedProjectText(project);
+    // The device store copies the whole text in one call: it starts a task of its own.
+    await nextTask();
     // List and entry are set in memory with no wait between them; only the device writes are awaited.
     const ids = prefs.getStringList(PROJECTS_KEY) ?? [];
     const listWrite = ids.includes(project.id) ? Promise.resolve() : prefs.setStringList(PROJECTS_KEY, [project.id, ...ids]);
@@ -79,6 +105,8 @@ export class PrefsStorage {
   }
 
   async delete(id: string): Promise<void> {
+    // A save still writing its text would bring the entry back after its removal.
+    await this.running.get(id);
     const prefs = await this.preferences();
     const ids = prefs.getStringList(PROJECTS_KEY) ?? [];
     const listWrite = prefs.setStringList(

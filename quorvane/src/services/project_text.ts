@@ -1,48 +1,99 @@
 import { writeJsonCompact, type JsonValue } from "quorvane_core";
-import type { DatasetRow } from "quorvane_core/data/dataset";
-import { fingerprint } from "quorvane_core/project/fingerprint";
+import type { Dataset, DatasetRow } from "quorvane_core/data/dataset";
+import { Fingerprinter } from "quorvane_core/project/fingerprint";
 import type { Project } from "quorvane_core/project/project";
+import { TaskSlices } from "./task_slices";
+
+/** How long one task of a save may work before it lets the page run. */
+export const SAVE_SLICE_MS = 10;
+
+const ROWS_PER_STEP = 500;
+const CHARS_PER_STEP = 1 << 20;
+
+/** Rows read one at a time, for a table that does not hold them as lists. */
+export interface RowReader {
+  readonly rowCount: number;
+  row(r: number): DatasetRow;
+}
 
 // A dataset's cells never change, and they are nearly all of a large project's text: their
 // compact JSON is written once per table and reused by every later save, so a save while
-// typing costs the small part of the project, not its data.
-const rowsTexts = new WeakMap<readonly DatasetRow[], string>();
+// typing costs the small part of the project, not its data. Datasets derived by corrections
+// share their names list, and their cells, with the table they came from: it is the key.
+const rowsTexts = new WeakMap<readonly string[], string>();
+const readers = new WeakMap<readonly string[], RowReader>();
 
-function member(key: string, valueText: string): string {
-  return `${writeJsonCompact(key)}:${valueText}`;
+/**
+ * Has the saves of `dataset`, and of the datasets derived from it, read its rows with
+ * `reader`: the whole list of rows is then never built for them.
+ */
+export function readRowsWith(dataset: Dataset, reader: RowReader): void {
+  readers.set(dataset.names, reader);
 }
 
-function datasetText(map: Map<string, JsonValue>, rows: readonly DatasetRow[]): string {
+function listReader(rows: readonly DatasetRow[]): RowReader {
+  return { rowCount: rows.length, row: (r) => rows[r] };
+}
+
+// The compact writer joins list items with ",", so lists of consecutive rows joined give the whole list.
+async function rowsText(dataset: Dataset, slices: TaskSlices): Promise<string> {
+  const known = rowsTexts.get(dataset.names);
+  if (known !== undefined) return known;
+  const reader = readers.get(dataset.names) ?? listReader(dataset.rows);
   const parts: string[] = [];
-  for (const [key, value] of map) {
-    if (key !== "rows") {
-      parts.push(member(key, writeJsonCompact(value)));
-      continue;
-    }
-    let text = rowsTexts.get(rows);
-    if (text === undefined) {
-      text = writeJsonCompact(value);
-      rowsTexts.set(rows, text);
-    }
-    parts.push(member(key, text));
+  for (let at = 0; at < reader.rowCount; at += ROWS_PER_STEP) {
+    const list: JsonValue[] = [];
+    for (let r = at; r < Math.min(at + ROWS_PER_STEP, reader.rowCount); r++) list.push(reader.row(r).map((cell) => cell ?? null));
+    parts.push(writeJsonCompact(list).slice(1, -1));
+    if (slices.due) await slices.next();
   }
-  return `{${parts.join(",")}}`;
+  const text = `[${parts.join(",")}]`;
+  rowsTexts.set(dataset.names, text);
+  return text;
+}
+
+// The opening of a member of a compact map: its key, after a comma unless it is the first.
+function memberHead(key: string, first: boolean): string {
+  return `${first ? "" : ","}${writeJsonCompact(key)}:`;
 }
 
 /**
- * The text stored for a project: exactly the engine's compact project file, checksum last,
- * written with the data rows' text reused from the previous save of the same table.
+ * The text stored for a project: exactly the engine's compact project file, checksum last.
+ * It is written and fingerprinted a slice at a time, the data rows' text reused from the
+ * previous save of the same table. Everything but the rows is taken when it is called, in
+ * one go, and the rows never change: the text is the project as it stood at the call.
  */
-export function storedProjectText(project: Project): string {
-  const parts: string[] = [];
-  for (const [key, value] of project.toJson()) {
-    const dataset = project.dataset;
-    parts.push(
-      key === "dataset" && dataset !== undefined && value instanceof Map
-        ? member(key, datasetText(value, dataset.rows))
-        : member(key, writeJsonCompact(value)),
-    );
+export async function storedProjectText(project: Project, slices = new TaskSlices(SAVE_SLICE_MS)): Promise<string> {
+  const dataset = project.dataset;
+  const pieces: string[] = ["{"];
+  let rowsAt: number | undefined;
+  for (const [key, value] of project.toJson({ rows: false })) {
+    pieces.push(memberHead(key, pieces.length === 1));
+    if (key !== "dataset" || dataset === undefined || !(value instanceof Map)) {
+      pieces.push(writeJsonCompact(value));
+      continue;
+    }
+    pieces.push("{");
+    let first = true;
+    for (const [member, inner] of value) {
+      pieces.push(memberHead(member, first));
+      first = false;
+      if (member === "rows") rowsAt = pieces.length;
+      pieces.push(member === "rows" ? "" : writeJsonCompact(inner));
+    }
+    pieces.push("}");
   }
-  const text = `{${parts.join(",")}}`;
-  return `${text.slice(0, -1)},${member("checksum", writeJsonCompact(fingerprint(text)))}}`;
+  if (rowsAt !== undefined && dataset !== undefined) pieces[rowsAt] = await rowsText(dataset, slices);
+  pieces.push("}");
+
+  const state = new Fingerprinter();
+  for (const piece of pieces) {
+    for (let at = 0; at < piece.length; at += CHARS_PER_STEP) {
+      state.add(piece.length <= CHARS_PER_STEP ? piece : piece.slice(at, at + CHARS_PER_STEP));
+      if (slices.due) await slices.next();
+    }
+  }
+  // The sealed text is the fingerprinted one, reopened for one last member.
+  pieces[pieces.length - 1] = `,${writeJsonCompact("checksum")}:${writeJsonCompact(state.digest())}}`;
+  return pieces.join("");
 }

@@ -2,7 +2,42 @@ import { describe, expect, test } from "vitest";
 import { decodePref, encodePref } from "../../src/services/preferences/capacitor_backend";
 import { MemoryBackend } from "../../src/services/preferences/memory_backend";
 import { _key, PROJECTS_KEY } from "../../src/services/prefs_storage";
-import { memoryStorage, project } from "../helpers";
+import type { PrefValue } from "../../src/services/preferences/backend";
+import { memoryStorage, project, settle } from "../helpers";
+
+/** A device whose writes wait until the test lets them through, the titles of entry writes recorded. */
+class GatedBackend extends MemoryBackend {
+  private readonly gates: (() => void)[] = [];
+  private readonly asked: string[] = [];
+
+  override async write(key: string, value: PrefValue): Promise<void> {
+    if (key !== PROJECTS_KEY) this.asked.push(typeof value === "string" ? /"title":"([^"]*)"/.exec(value)![1] : "?");
+    await new Promise<void>((resolve) => this.gates.push(resolve));
+    return super.write(key, value);
+  }
+
+  entryWrites(): string[] {
+    return [...this.asked];
+  }
+
+  /** Resolves once some write waits. */
+  async writing(): Promise<void> {
+    while (this.gates.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  openAll(): void {
+    for (const open of this.gates.splice(0)) open();
+  }
+
+  /** Lets writes through as they come, until none has come for a while. */
+  async openWhileAsked(): Promise<void> {
+    for (let idle = 0; idle < 5; idle++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (this.gates.length > 0) idle = 0;
+      this.openAll();
+    }
+  }
+}
 
 describe("PrefsStorage", () => {
   test("an empty device has no projects and no settings", async () => {
@@ -63,6 +98,51 @@ describe("PrefsStorage", () => {
     await storage.save(project("p0"));
     await Promise.all([storage.save(project("p1")), storage.save(project("p2")), storage.delete("p0"), storage.save(project("p3"))]);
     expect(backend.entries.get(PROJECTS_KEY)).toEqual(["p3", "p2", "p1"]);
+  });
+
+  test("saves of one project run one after the other, those asked meanwhile as one of the latest state", async () => {
+    const backend = new GatedBackend();
+    const { storage } = memoryStorage(backend);
+    const p = project("p1", "v1");
+    const first = storage.save(p);
+    await backend.writing();
+    p.title = "v2";
+    const second = storage.save(p);
+    p.title = "v3";
+    const third = storage.save(p);
+    expect(third).toBe(second);
+    await settle();
+    // Nothing of the second save is written while the first is still being stored.
+    expect(backend.entryWrites()).toEqual(["v1"]);
+    await Promise.all([first, second, backend.openWhileAsked()]);
+    expect(backend.entryWrites()).toEqual(["v1", "v3"]);
+    expect(backend.entries.get(_key("p1"))).toBe(p.encodeCompact());
+  });
+
+  test("a save that fails does not stop the one waiting for it", async () => {
+    const backend = new GatedBackend();
+    const { storage } = memoryStorage(backend);
+    const p = project("p1", "v1");
+    const first = storage.save(p);
+    await backend.writing();
+    backend.failure = new Error("disk full");
+    backend.openAll();
+    await expect(first).rejects.toThrow("disk full");
+    backend.failure = undefined;
+    p.title = "v2";
+    await Promise.all([storage.save(p), backend.openWhileAsked()]);
+    expect(backend.entries.get(_key("p1"))).toBe(p.encodeCompact());
+  });
+
+  test("a project deleted while its save is written does not come back", async () => {
+    const backend = new GatedBackend();
+    const { storage } = memoryStorage(backend);
+    const save = storage.save(project("p1"));
+    await backend.writing();
+    const deletion = storage.delete("p1");
+    await Promise.all([save, deletion, backend.openWhileAsked()]);
+    expect(backend.entries.has(_key("p1"))).toBe(false);
+    expect(backend.entries.get(PROJECTS_KEY)).toEqual([]);
   });
 
   test("settings are kept under the prefix with their kind", async () => {

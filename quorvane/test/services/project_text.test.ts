@@ -1,6 +1,9 @@
 import { Correction, Dataset } from "quorvane_core/data/dataset";
+import { RowCells, type DatasetRow } from "quorvane_core/data/table_cells";
+import { Project } from "quorvane_core/project/project";
 import { describe, expect, test } from "vitest";
-import { storedProjectText } from "../../src/services/project_text";
+import { readRowsWith, storedProjectText } from "../../src/services/project_text";
+import { TaskSlices } from "../../src/services/task_slices";
 import { project, result } from "../helpers";
 import { AppState } from "../../src/state/app_state";
 import { memoryStorage } from "../helpers";
@@ -11,23 +14,85 @@ function withData(rows: (string | undefined)[][]) {
   return p;
 }
 
+// Cells that need every kind of writing: quotes, escapes, absent cells and characters of two to four bytes.
+function mixedRows(n: number): (string | undefined)[][] {
+  return Array.from({ length: n }, (_, i) => [String(i), i % 7 === 0 ? undefined : `v${i} « é » 😀 "q" \\ \n`]);
+}
+
+/** Cells that refuse to give their whole list of rows. */
+class UnlistedCells extends RowCells {
+  override rows(): readonly DatasetRow[] {
+    throw new Error("the whole list of rows was built");
+  }
+}
+
+/** Slices that yield at every step, counting the yields. */
+class EveryStep extends TaskSlices {
+  yields = 0;
+
+  constructor() {
+    super(-1);
+  }
+
+  override async next(): Promise<void> {
+    this.yields++;
+    await super.next();
+  }
+}
+
 describe("the stored project text", () => {
-  test("is the engine's compact project file, with and without data", () => {
-    const cases = [project("p0"), withData([]), withData([["1", "2,5"], ["2", undefined], ['"q"', "\\"]])];
-    for (const p of cases) expect(storedProjectText(p)).toBe(p.encodeCompact());
+  test("is the engine's compact project file, with and without data", async () => {
+    const cases = [project("p0"), withData([]), withData([["1", "2,5"], ["2", undefined], ['"q"', "\\"]]), withData(mixedRows(3))];
+    for (const p of cases) expect(await storedProjectText(p)).toBe(p.encodeCompact());
   });
 
-  test("follows every change around the unchanged rows: corrections, dictionary, other fields, a new table", () => {
+  test("follows every change around the unchanged rows: corrections, dictionary, other fields, a new table", async () => {
     const p = withData([["1", "2"], ["2", "3"]]);
-    expect(storedProjectText(p)).toBe(p.encodeCompact());
+    expect(await storedProjectText(p)).toBe(p.encodeCompact());
 
     p.dataset = p.dataset!.applyCorrection(new Correction({ id: "c1", variable: "value", action: "set_missing", rows: [1], reason: "typo" }));
     p.dataset.dictionary.get("value")!.unit = "mmol/L";
     p.resultsText = "Résultats";
     new AppState(memoryStorage().storage).record(p, result());
-    expect(storedProjectText(p)).toBe(p.encodeCompact());
+    expect(await storedProjectText(p)).toBe(p.encodeCompact());
 
     p.dataset = new Dataset(["id", "value"], [["9", "9"]], "other");
-    expect(storedProjectText(p)).toBe(p.encodeCompact());
+    expect(await storedProjectText(p)).toBe(p.encodeCompact());
+  });
+
+  test("is written over many tasks for many rows, and is the same text", async () => {
+    const p = withData(mixedRows(2_345));
+    const slices = new EveryStep();
+    expect(await storedProjectText(p, slices)).toBe(p.encodeCompact());
+    expect(slices.yields).toBeGreaterThanOrEqual(5);
+    // The second save reuses the rows' text: only the fingerprint's steps are left.
+    const again = new EveryStep();
+    expect(await storedProjectText(p, again)).toBe(p.encodeCompact());
+    expect(again.yields).toBeLessThan(slices.yields);
+  });
+
+  test("is the project as it stood at the call, whatever changes while it is written", async () => {
+    const p = withData(mixedRows(1_200));
+    const before = p.encodeCompact();
+    const text = storedProjectText(p, new EveryStep());
+    p.title = "Renamed";
+    p.dataset = new Dataset(["other"], [["x"]], "replaced");
+    expect(await text).toBe(before);
+  });
+
+  test("reads the rows with the reader given for a table, also after a correction, and never asks for the whole list", async () => {
+    const rows = mixedRows(1_100);
+    const twin = withData(rows);
+    const unlisted = new UnlistedCells(rows);
+    const table = Dataset._ofCells(["id", "value"], unlisted, ["identifier", "text"], "typed");
+    for (const [name, variable] of twin.dataset!.dictionary) table.dictionary.set(name, variable);
+    readRowsWith(table, { rowCount: rows.length, row: (r) => rows[r] });
+    const p = new Project(twin.id, twin.title, twin.createdAt, { dataset: table });
+    expect(await storedProjectText(p)).toBe(twin.encodeCompact());
+
+    const correction = new Correction({ id: "c1", variable: "value", action: "set_missing", rows: [3], reason: "typo" });
+    p.dataset = table.applyCorrection(correction);
+    twin.dataset = twin.dataset!.applyCorrection(correction);
+    expect(await storedProjectText(p)).toBe(twin.encodeCompact());
   });
 });

@@ -2,7 +2,8 @@ import { currentLang, writeJsonCompact, type JsonMap, type JsonValue } from "quo
 import type { Dataset } from "quorvane_core/data/dataset";
 import { QualityIssue } from "quorvane_core/data/quality_report";
 import type { DataAnswer, DataRequest, IssueData, TableCellsPayload } from "./data_protocol";
-import { datasetOfPacked, type PackedTable } from "./packed_cells";
+import { readRowsWith } from "../../../services/project_text";
+import { datasetOfPacked, PackedCells, type PackedTable } from "./packed_cells";
 
 /** What the worker read from a CSV text. */
 export interface ParsedCsv {
@@ -83,6 +84,7 @@ export async function parseInWorker(input: { bytes: Uint8Array<ArrayBuffer> } | 
   if (answer.kind !== "parsed") throw new DataWorkError(`unexpected answer ${answer.kind}`, false);
   const dataset = datasetOfPacked(answer.packed);
   tables.set(dataset.names, { key: table, packed: answer.packed });
+  readRowsWith(dataset, new PackedCells(answer.packed));
   return { dataset, delimiter: answer.delimiter, warnings: answer.warnings, latin1: answer.latin1 };
 }
 

@@ -72,14 +72,17 @@ export class PackedCells implements TableCells {
     return out;
   }
 
+  /** Row `r` in a new list. */
+  row(r: number): (string | undefined)[] {
+    const row = new Array<string | undefined>(this.columns);
+    for (let j = 0; j < this.columns; j++) row[j] = this.at(r, j);
+    return row;
+  }
+
   rows(): readonly DatasetRow[] {
     if (this.built === undefined) {
       const list: DatasetRow[] = [];
-      for (let r = 0; r < this.rowCount; r++) {
-        const row = new Array<string | undefined>(this.columns);
-        for (let j = 0; j < this.columns; j++) row[j] = this.at(r, j);
-        list.push(Object.freeze(row));
-      }
+      for (let r = 0; r < this.rowCount; r++) list.push(Object.freeze(this.row(r)));
       this.built = Object.freeze(list);
     }
     return this.built;
