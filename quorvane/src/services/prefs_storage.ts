@@ -18,6 +18,7 @@ export interface StoredProjects {
 }
 
 const LOAD_SLICE_MS = 25;
+const OWN_TASK_CHARS = 1 << 20;
 
 /** A save waiting for the one running for its project; the latest project given is the one stored. */
 interface QueuedSave {
@@ -95,8 +96,8 @@ export class PrefsStorage {
   private async store(project: Project): Promise<void> {
     const prefs = await this.preferences();
     const text = await storedProjectText(project);
-    // The device store copies the whole text in one call: it starts a task of its own.
-    await nextTask();
+    // The device store copies the whole text in one call: a long one starts a task of its own.
+    if (text.length > OWN_TASK_CHARS) await nextTask();
     // List and entry are set in memory with no wait between them; only the device writes are awaited.
     const ids = prefs.getStringList(PROJECTS_KEY) ?? [];
     const listWrite = ids.includes(project.id) ? Promise.resolve() : prefs.setStringList(PROJECTS_KEY, [project.id, ...ids]);
