@@ -55,6 +55,15 @@ describe("interval functions", () => {
     expectClose(clopperPearsonCi(0, 150, 0.95)[1], 1 - Math.pow(0.025, 1 / 150), 1e-12);
   });
 
+  it("clopperPearsonCi keeps its relative precision at the ends for large n", () => {
+    // R 4.2: qbeta(0.975, 1, 1e9), qbeta(0.025, 1e9, 1) and -expm1(log(0.025) / 1e12); the root
+    // search on the incomplete beta gave 3.68887636e-9 (8e-7 off) and 3.6868e-12 (5e-4 off).
+    expectClose(clopperPearsonCi(0, 1e9, 0.95)[1], 3.6888794473100178e-9, 1e-14);
+    expectClose(clopperPearsonCi(1e9, 1e9, 0.95)[0], 0.99999999631112055, 1e-15);
+    expectClose(clopperPearsonCi(0, 1e12, 0.95)[1], 3.688879454107132e-12, 1e-14);
+    expect(clopperPearsonCi(1e9, 1e9, 0.95)[1]).toBe(1);
+  });
+
   // R 4.2, Newcombe's method 10 by formula on w = prop.test(x, n, correct = FALSE, conf.level)$conf.int:
   //   d - sqrt((p1 - w1[1])^2 + (w2[2] - p2)^2), d + sqrt((w1[2] - p1)^2 + (p2 - w2[1])^2)
   it.each([
