@@ -33,6 +33,7 @@ export function tTestIndependent(
   if (n1 < 2 || n2 < 2) {
     throw new StatInputError("n_too_small", tr("Chaque groupe doit compter au moins 2 valeurs.", "Each group must have at least 2 values."));
   }
+  checkMargin(margin);
   const [m1, m2] = [mean(x), mean(y)];
   const [v1, v2] = [variance(x), variance(y)];
   const pooledDf = n1 + n2 - 2;
@@ -170,6 +171,22 @@ export function tTestIndependent(
       ),
     ),
   });
+}
+
+/**
+ * Refuses a margin that is negative or not finite: the equivalence zone is [−margin; +margin],
+ * so a negative one read as a reversed zone ("(1.00; −1.00)") and NaN as "(NA; NA)", and an
+ * infinite one would call any interval evidence of equivalence.
+ */
+function checkMargin(margin: number | undefined): void {
+  if (margin === undefined || (Number.isFinite(margin) && margin >= 0)) return;
+  throw new StatInputError(
+    "bad_param",
+    tr(
+      "La marge cliniquement pertinente (margin) doit être un nombre positif ou nul.",
+      "The clinically relevant margin (margin) must be a number of 0 or more.",
+    ),
+  );
 }
 
 /** Approximate normality of one group, judged by its skewness and eased from 30 values on. */

@@ -176,6 +176,18 @@ describe("tTestIndependent result", () => {
     expect(tTestIndependent([1, 2], [3, 5]).statistics.get("df")).toBeGreaterThan(0);
   });
 
+  it("refuses a margin that is negative or not finite, in both languages", () => {
+    // −1 read the interval against a reversed zone "(1.00; −1.00)", NaN against "(NA; NA)".
+    for (const margin of [-1, NaN, Infinity, -Infinity]) {
+      const e = inputError(() => withLang("en", () => tTestIndependent(A, B, { margin })));
+      expect([e.code, e.message]).toEqual(["bad_param", "The clinically relevant margin (margin) must be a number of 0 or more."]);
+    }
+    expect(withLang("fr", () => inputError(() => tTestIndependent(A, B, { margin: -1 })).message)).toBe(
+      "La marge cliniquement pertinente (margin) doit être un nombre positif ou nul.",
+    );
+    expect(tTestIndependent(A, B, { margin: 0 }).method).toBe("t_test_welch");
+  });
+
   it("gives a Welch p-value that is not a number for two constant groups", () => {
     const r = tTestIndependent([1, 1, 1], [2, 2]);
     expect(r.statistics.get("p")).toBeNaN();
