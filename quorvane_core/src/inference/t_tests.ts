@@ -6,6 +6,7 @@ import { fmt, fmtCi, fmtP } from "../model/format";
 import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type CheckStatus } from "../model/result";
 import { readInterval } from "./common";
+import { checkLevel } from "./parameters";
 
 export interface TTestOptions {
   group1?: string;
@@ -33,6 +34,7 @@ export function tTestIndependent(
   if (n1 < 2 || n2 < 2) {
     throw new StatInputError("n_too_small", tr("Chaque groupe doit compter au moins 2 valeurs.", "Each group must have at least 2 values."));
   }
+  checkLevel(level);
   checkMargin(margin);
   const [m1, m2] = [mean(x), mean(y)];
   const [v1, v2] = [variance(x), variance(y)];

@@ -176,6 +176,14 @@ describe("tTestIndependent result", () => {
     expect(tTestIndependent([1, 2], [3, 5]).statistics.get("df")).toBeGreaterThan(0);
   });
 
+  it("refuses a level outside (0, 1), as the other analyses with a level do", () => {
+    // 0 gave a zero-width "0% CI" that excluded 0, 1.5 a "150% CI: NA to NA", NaN an error on the estimate.
+    for (const level of [0, 1, 1.5, -0.5, NaN]) {
+      const e = inputError(() => withLang("en", () => tTestIndependent(A, B, { level })));
+      expect([e.code, e.message]).toEqual(["bad_param", "The confidence level (level) must lie strictly between 0 and 1."]);
+    }
+  });
+
   it("refuses a margin that is negative or not finite, in both languages", () => {
     // −1 read the interval against a reversed zone "(1.00; −1.00)", NaN against "(NA; NA)".
     for (const margin of [-1, NaN, Infinity, -Infinity]) {
