@@ -1,4 +1,5 @@
 import { tr } from "../i18n";
+import { ascendingOrder } from "../math/order";
 import { fmt, fmtFixed } from "../model/format";
 import type { ColumnValues } from "./column_values";
 import { parseNumber, type Variable } from "./dataset";
@@ -196,17 +197,17 @@ function unitMixIssue(name: string, column: ColumnValues): QualityIssue | undefi
     }
   });
   if (k < 20) return undefined;
-  const value = (v: number) => parsed[v] as number;
-  positive.sort((a, b) => value(a) - value(b));
+  const order = ascendingOrder(positive.map((v) => parsed[v] as number));
 
   let gap = 0;
   let u = 0;
   let [low, high] = [0, 0];
   let below = 0;
-  let previous = value(positive[0]);
+  let previous = parsed[positive[order[0]]] as number;
   let previousLog = Math.log(previous) / 2.302585092994046;
-  for (const v of positive) {
-    const x = value(v);
+  for (const at of order) {
+    const v = positive[at];
+    const x = parsed[v] as number;
     if (x !== previous) {
       const l = Math.log(x) / 2.302585092994046;
       if (l - previousLog > gap) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { VariableOptions, VarType } from "../../src/data/dataset";
+import { parseNumber, type VariableOptions, type VarType } from "../../src/data/dataset";
+import { fmt } from "../../src/model/format";
+import { seededIntegers } from "../seeded";
 import { checkQuality, type QualityIssue } from "../../src/data/data_quality";
 import { both, column, excluding, found, repeat, table, type Cell } from "./quality_fixtures";
 
@@ -178,6 +180,37 @@ describe("unit_mix_suspected", () => {
     const values = [...repeat("1", 10), ...repeat("100", 10), ...repeat("10000", 10)];
     const [[issue]] = check("unit_mix_suspected", "x", "numeric", values);
     expect(issue.message).toContain("≈ 100 (10 valeur(s) ≤ 1,00, 20 ≥ 100)");
+  });
+
+  it("agrees with a plain reading of every row on seeded columns with spellings of equal numbers", () => {
+    const next = seededIntegers(0x51ed270b);
+    const spellings = (x: number) => [String(x), `${x}.0`, ` ${x}`, String(x).replace(".", ",")];
+    for (let trial = 0; trial < 60; trial++) {
+      const n = 20 + (next() % 400);
+      // A share of the values about a hundred times larger than the others, sometimes too small a share.
+      const share = 1 + (next() % 40);
+      const values: Cell[] = [];
+      for (let i = 0; i < n; i++) {
+        const r = next() % 100;
+        const scale = next() % 100 < share ? 100 : 1;
+        const x = r < 5 ? -(next() % 50) : r < 8 ? 0 : (scale * (10 + (next() % 90))) / 10;
+        const forms = spellings(x);
+        values.push(r < 10 ? "NA" : forms[next() % forms.length]);
+      }
+      // Every positive number, one per row, sorted by a comparison: the widest gap of their logarithms.
+      const xs = values.map((v) => parseNumber(v)).filter((x): x is number => x !== undefined && x > 0);
+      xs.sort((a, b) => a - b);
+      let [gap, u] = [0, 0];
+      for (let j = 1; j < xs.length; j++) {
+        const g = Math.log(xs[j]) / 2.302585092994046 - Math.log(xs[j - 1]) / 2.302585092994046;
+        if (g > gap) [gap, u] = [g, j];
+      }
+      const k = xs.length;
+      const flagged = k >= 20 && gap > 0.9 && Math.min(u, k - u) / k >= 0.03;
+      const [issues] = check("unit_mix_suspected", "x", "numeric", values);
+      const expected = flagged ? [`≈ ${fmt(10 ** gap, { digits: 2 })} (${u} valeur(s) ≤ ${fmt(xs[u - 1])}, ${k - u} ≥ ${fmt(xs[u])})`] : [];
+      expect(issues.map((i) => i.message.slice(i.message.indexOf("≈"), i.message.indexOf(")", i.message.indexOf("≥")) + 1))).toEqual(expected);
+    }
   });
 });
 
