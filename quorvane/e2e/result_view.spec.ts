@@ -135,11 +135,12 @@ test.describe("figures", () => {
     });
   }
 
-  test("an SVG text is rebuilt through the allowlist: no script, handler, link, foreign content or outside paint", async ({ page }) => {
+  test("an SVG text is rebuilt through the allowlist: no script, handler, link, foreign content or outside paint", async ({ page, baseURL }) => {
     const problems = collectProblems(page);
     const requests: string[] = [];
+    const own = new URL(baseURL!).origin + "/";
     page.on("request", (request) => {
-      if (!request.url().startsWith("http://127.0.0.1:4174/")) requests.push(request.url());
+      if (!request.url().startsWith(own)) requests.push(request.url());
     });
     const svg = [
       "<svg xmlns='http://www.w3.org/2000/svg' xmlns:xlink='http://www.w3.org/1999/xlink' viewBox='0 0 200 100' width='200' height='100' onload='window.__hostile=1'>",
