@@ -75,19 +75,28 @@ function duplicateRows(columns: IncludedColumns): number[] {
   // With no column to compare, every row would match every other one.
   if (compared.length === 0) return [];
   const sameRow = (a: number, b: number) => compared.every((ids) => ids[a] === ids[b]);
-  const firstWithHash = new Map<number, number>();
+  const n = columns.rows.length;
+  const hashes = new Int32Array(n);
+  // The first row of each hash, in a table at most half full probed in line: a `Map`
+  // of hundreds of thousands of rows costs more than all the hashing.
+  let size = 2;
+  while (size < 2 * n) size *= 2;
+  const firstWithHash = new Int32Array(size).fill(-1);
   // Distinct rows sharing a hash form a chain, so only rows of equal hash are ever compared.
-  const nextWithHash = new Int32Array(columns.rows.length).fill(-1);
+  const nextWithHash = new Int32Array(n).fill(-1);
   const duplicates: number[] = [];
-  for (let i = 0; i < columns.rows.length; i++) {
+  for (let i = 0; i < n; i++) {
     let h = 0x811c9dc5;
     for (const ids of compared) {
       h = Math.imul(h ^ ids[i], 0x85ebca6b);
       h ^= h >>> 13;
     }
-    let j = firstWithHash.get(h);
-    if (j === undefined) {
-      firstWithHash.set(h, i);
+    hashes[i] = h;
+    let slot = h & (size - 1);
+    while (firstWithHash[slot] >= 0 && hashes[firstWithHash[slot]] !== h) slot = (slot + 1) & (size - 1);
+    let j = firstWithHash[slot];
+    if (j < 0) {
+      firstWithHash[slot] = i;
       continue;
     }
     while (!sameRow(i, j) && nextWithHash[j] >= 0) j = nextWithHash[j];
