@@ -188,26 +188,31 @@ function outOfRangeIssue(
  */
 function unitMixIssue(name: string, column: ColumnValues): QualityIssue | undefined {
   const parsed = column.numbers();
-  const positive: number[] = [];
+  // The positive numbers and their rows side by side in typed arrays: walked in
+  // sorted order, they are read at random, which boxed numbers would make costly.
+  const values: number[] = [];
+  const weights: number[] = [];
   let k = 0;
   parsed.forEach((x, v) => {
     if (x !== undefined && x > 0) {
-      positive.push(v);
+      values.push(x);
+      weights.push(column.counts[v]);
       k += column.counts[v];
     }
   });
   if (k < 20) return undefined;
-  const order = ascendingOrder(positive.map((v) => parsed[v] as number));
+  const xs = Float64Array.from(values);
+  const rows = Int32Array.from(weights);
+  const order = ascendingOrder(xs);
 
   let gap = 0;
   let u = 0;
   let [low, high] = [0, 0];
   let below = 0;
-  let previous = parsed[positive[order[0]]] as number;
+  let previous = xs[order[0]];
   let previousLog = Math.log(previous) / 2.302585092994046;
   for (const at of order) {
-    const v = positive[at];
-    const x = parsed[v] as number;
+    const x = xs[at];
     if (x !== previous) {
       const l = Math.log(x) / 2.302585092994046;
       if (l - previousLog > gap) {
@@ -219,7 +224,7 @@ function unitMixIssue(name: string, column: ColumnValues): QualityIssue | undefi
       previous = x;
       previousLog = l;
     }
-    below += column.counts[v];
+    below += rows[at];
   }
   // Each group must hold at least 3 % of the values (integer form of min(u, k - u) / k >= 0.03).
   if (!(gap > 0.9) || 100 * Math.min(u, k - u) < 3 * k) return undefined;
