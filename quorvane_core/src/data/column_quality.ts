@@ -32,7 +32,7 @@ function unitText(unit: string): string {
 /** Findings about one column, in the order the report lists them. */
 export function columnIssues(name: string, variable: Variable, column: ColumnValues, isCovariate: boolean): QualityIssue[] {
   const issues: QualityIssue[] = [];
-  const missingRows = column.rowsWhere((v) => v < 0);
+  const missingRows = column.missingRows();
   if (missingRows.length > 0) issues.push(missingIssue(name, missingRows, column.rows.length));
   if (column.values.length === 0) return issues;
 
@@ -94,7 +94,7 @@ function numericIssues(name: string, variable: Variable, column: ColumnValues): 
   const lower = variable.min ?? defaults?.min;
   const upper = variable.max ?? defaults?.max;
   const issues: QualityIssue[] = [];
-  const textRows = column.rowsWhere((v) => v >= 0 && parsed[v] === undefined);
+  const textRows = column.rowsOf(parsed.map((x) => x === undefined));
   if (textRows.length > 0) {
     issues.push(nonNumericIssue(name, textRows, column.values.filter((_, v) => parsed[v] === undefined)));
   }
@@ -104,7 +104,7 @@ function numericIssues(name: string, variable: Variable, column: ColumnValues): 
   }
   pushDefined(issues, unitMixIssue(name, column));
   if (lower === undefined && !norm.includes("diff") && !norm.includes("delta")) {
-    const negativeRows = column.rowsWhere((v) => v >= 0 && (parsed[v] ?? 0) < 0);
+    const negativeRows = column.rowsOf(parsed.map((x) => (x ?? 0) < 0));
     if (negativeRows.length > 0) {
       const n = negativeRows.length;
       issues.push(
@@ -152,7 +152,7 @@ function outOfRangeIssue(
 ): QualityIssue | undefined {
   const parsed = column.numbers();
   const outside = parsed.map((x) => x !== undefined && ((lower !== undefined && x < lower) || (upper !== undefined && x > upper)));
-  const rows = column.rowsWhere((v) => v >= 0 && outside[v]);
+  const rows = column.rowsOf(outside);
   const examples: string[] = [];
   for (let i = 0; i < column.rows.length && examples.length < 5; i++) {
     const v = column.valueIds[i];

@@ -71,10 +71,24 @@ export class ColumnValues {
     return this._numbers;
   }
 
-  /** The rows whose value index passes `test` (-1 for a missing cell), in row order. */
-  rowsWhere(test: (valueId: number) => boolean): number[] {
+  /** The rows whose cell is absent or a missing token, in row order. */
+  missingRows(): number[] {
     const out: number[] = [];
-    for (let i = 0; i < this.rows.length; i++) if (test(this.valueIds[i])) out.push(this.rows[i]);
+    for (let i = 0; i < this.rows.length; i++) if (this.valueIds[i] < 0) out.push(this.rows[i]);
+    return out;
+  }
+
+  /**
+   * The rows whose value is chosen (`chosen[v]` for the value index v), in row order.
+   * A list rather than a test function: one shared loop calling many different tests
+   * could not have them inlined, and each row would pay a call.
+   */
+  rowsOf(chosen: readonly boolean[]): number[] {
+    const out: number[] = [];
+    for (let i = 0; i < this.rows.length; i++) {
+      const v = this.valueIds[i];
+      if (v >= 0 && chosen[v]) out.push(this.rows[i]);
+    }
     return out;
   }
 }
