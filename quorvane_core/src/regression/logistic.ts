@@ -179,8 +179,9 @@ function linearityLogitCheck(design: DesignMatrix): Check {
     mean /= n;
     const augmented = design.rows.map((row, i) => [...row, (x[i] - mean) * (x[i] - mean)]);
     const f2 = fitLogistic(augmented, design.y, { keepTrace: false });
-    // A singular or non-converged augmented fit has no usable Wald test for its square.
-    if (!f2.converged || isZeroMatrix(f2.cov)) {
+    // A singular or non-converged augmented fit has no usable Wald test for its square, nor has
+    // one that the square separates: its huge standard error would read as "linear, p = 1".
+    if (!f2.converged || isZeroMatrix(f2.cov) || squareSeparates(f2, p)) {
       untested.push(design.columns[j]);
       continue;
     }
@@ -201,6 +202,13 @@ function linearityLogitCheck(design: DesignMatrix): Check {
   // Columns whose quadratic fit failed are listed, never read as linear.
   const status: CheckStatus = curved ? "warning" : untested.length < lines.length ? "ok" : "notAssessed";
   return new Check("linearity_logit", label, status, lines.join(tr(" ; ", "; ")));
+}
+
+/** The separation signs of the main fit's diagnostic, on the appended square (column `j`). */
+function squareSeparates(fit: GlmFit, j: number): boolean {
+  const se = Math.sqrt(fit.cov.get(j, j));
+  const extreme = fit.fitted.some((m) => m < 1e-8 || m > 0.99999999);
+  return extreme && (Math.abs(fit.beta[j]) > 10 || se > 1e3 || Number.isNaN(se));
 }
 
 // Cook's distance from the Pearson residuals and the leverages of the main fit.

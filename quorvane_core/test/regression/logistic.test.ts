@@ -113,6 +113,16 @@ describe("logisticRegression", () => {
     expect(check.detail).not.toContain("x:");
   });
 
+  it("does not read a square that separates the outcome as linear", () => {
+    // y is 1 exactly where x² ≥ 4: R 4.2 glm(y ~ x + I(x^2), binomial) warns that fitted
+    // probabilities are numerically 0 or 1, with a huge coefficient and standard error for the square.
+    const x = [-3, -2.5, -2, -1.5, -1, -0.5, 0, 0.5, 1, 1.5, 2, 2.5, 3];
+    const y = x.map((v) => (v * v >= 4 ? 1 : 0));
+    const design = designOf(["Intercept", "x"], x.map((v) => [1, v]), y);
+    const check = withLang("en", () => logisticRegression(design, "cohort").checks.find((c) => c.id === "linearity_logit")!);
+    expect([check.status, check.detail]).toEqual(["notAssessed", "Quadratic term not estimable for: x"]);
+  });
+
   it("names the continuous predictors whose quadratic term could not be fitted", () => {
     // x takes −1, 0 and 1 with mean 0, so the square the check appends for x is z: that fit is
     // singular; z has two values and is not tested. w is tested.
