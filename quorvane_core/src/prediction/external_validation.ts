@@ -415,13 +415,8 @@ export function externalValidation(dataset: Dataset, equation: ModelEquation, po
     ]),
   ];
 
-  const verdict =
-    citlFails || slopeFails
-      ? tr(
-          "Le modèle est mal calibré dans cette population : une recalibration locale est nécessaire avant tout usage.",
-          "The model is poorly calibrated in this population: local recalibration is needed before any use.",
-        )
-      : tr("La calibration est compatible avec un bon accord dans cette population.", "Calibration is compatible with good agreement in this population.");
+  const assessed = [citlLower, citlUpper, slopeLower, slopeUpper].every(Number.isFinite);
+  const verdict = calibrationVerdict(citlFails || slopeFails, assessed);
   const described = population === "" ? tr("non décrite", "not described") : population;
   return new AnalysisResult({
     method: "external_validation",
@@ -466,4 +461,25 @@ export function externalValidation(dataset: Dataset, equation: ModelEquation, po
     ),
     lang: currentLang(),
   });
+}
+
+/**
+ * The interpretation's reading of the two calibration checks: poor calibration when one is
+ * violated; good agreement only when both could be judged, since an interval that could not
+ * be computed shows nothing either way.
+ */
+export function calibrationVerdict(fails: boolean, assessed: boolean): string {
+  if (fails) {
+    return tr(
+      "Le modèle est mal calibré dans cette population : une recalibration locale est nécessaire avant tout usage.",
+      "The model is poorly calibrated in this population: local recalibration is needed before any use.",
+    );
+  }
+  if (!assessed) {
+    return tr(
+      "La calibration n'a pas pu être entièrement évaluée dans cette population (intervalle non calculable) : aucune conclusion sur l'accord.",
+      "Calibration could not be fully assessed in this population (interval not computable): no conclusion on agreement.",
+    );
+  }
+  return tr("La calibration est compatible avec un bon accord dans cette population.", "Calibration is compatible with good agreement in this population.");
 }

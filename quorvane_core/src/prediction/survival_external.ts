@@ -9,6 +9,7 @@ import { StatisticsBuilder } from "../model/statistics";
 import { fitCox } from "../regression/cox_fit";
 import { coxConcordance } from "../regression/cox_zph";
 import { buildSurvivalDesign } from "../regression/survival_design";
+import { calibrationVerdict } from "./external_validation";
 import { baselineCumHazard, quintileTable, riskAt, riskQuintiles, type CoxEquation } from "./survival_prediction";
 
 function mismatch(missingFromData: readonly string[], missingFromEquation: readonly string[]): StatInputError {
@@ -280,16 +281,7 @@ export function externalValidationCox(dataset: Dataset, equation: CoxEquation, p
     quintileTable(groups, at),
   ];
 
-  const verdict =
-    largeFails || slopeFails
-      ? tr(
-          "Le modèle est mal calibré dans cette population : une recalibration locale est nécessaire avant tout usage.",
-          "The model is poorly calibrated in this population: local recalibration is needed before any use.",
-        )
-      : tr(
-          "La calibration est compatible avec un bon accord dans cette population.",
-          "Calibration is compatible with good agreement in this population.",
-        );
+  const verdict = calibrationVerdict(largeFails || slopeFails, largeJudged && slopeJudged);
   const described = population === "" ? tr("non décrite", "not described") : population;
   return new AnalysisResult({
     method: "external_validation_cox",

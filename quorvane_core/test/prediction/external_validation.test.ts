@@ -222,6 +222,12 @@ describe("externalValidation", () => {
     expect(r.alerts.map((a) => a.code)).toEqual(["external_small", "calibration_in_the_large"]);
     expectClose(r.statistics.get("citl")!, -2.0244970065498631, 1e-9);
     expect(r.statistics.get("slope")).toBeNaN();
+    // The same flat prediction at the observed risk: calibration-in-the-large holds, the slope is not
+    // judged, so the verdict claims no agreement either way.
+    const observedRisk = equation(COLUMNS_EN, BETA.map((_, j) => (j === 0 ? Math.log(59 / 130) : 0)));
+    const level = withLang("en", () => externalValidation(lowBirthWeight, observedRisk, ""));
+    expect(level.checks.slice(0, 2).map((c) => c.status)).toEqual(["ok", "notAssessed"]);
+    expect(level.interpretation.meaning.endsWith(" Calibration could not be fully assessed in this population (interval not computable): no conclusion on agreement.")).toBe(true);
   });
 
   it("proposes the logistic recalibration when most predictions sit at the clamps", () => {

@@ -162,6 +162,8 @@ describe("externalValidationCox", () => {
     expect(r.statistics.get("km_risk")).toBe(1);
     expect(r.checks[0].status).toBe("notAssessed");
     expect(r.alerts.some((a) => a.code === "calibration_in_the_large")).toBe(false);
+    // Nothing judged the ratio, so the verdict claims no agreement.
+    expect(r.interpretation.meaning.endsWith(" Calibration could not be fully assessed in this population (interval not computable): no conclusion on agreement.")).toBe(true);
   });
 
   it("matches labels written in French when run in English", () => {
