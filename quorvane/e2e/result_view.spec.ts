@@ -186,6 +186,9 @@ test("the copy button writes the result's JSON, indented, and says so", async ({
   await open(page, "linear", { expert: true, lang: "fr", width: 1000 });
   await page.getByRole("button", { name: T.expertSection.fr }).click();
   await expect(page.getByRole("table", { name: "Statistiques", exact: true })).toBeVisible();
+  // A click while the section is still unfolding can land on its moving content: wait until it has unfolded.
+  const section = page.locator(".MuiAccordion-root", { has: page.getByRole("button", { name: T.expertSection.fr }) });
+  await expect(section.locator(".MuiCollapse-entered")).toHaveCount(1);
   await page.getByRole("button", { name: T.copy.fr }).click();
   await expect(page.getByText(T.copied.fr)).toBeVisible();
   const copied = await page.evaluate(() => (window as { copied?: string }).copied);
