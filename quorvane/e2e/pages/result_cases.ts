@@ -92,7 +92,7 @@ function hostile(): AnalysisResult {
 /** Seven figures, five of them from analyses and two from the writers' worked examples. */
 function sevenFigures(): AnalysisResult {
   const survival = lungSurvival();
-  const example = (name: string) => CASES.find((c) => c.name === name)?.spec;
+  const example = (name: string) => CASES.find((c) => c.name === name)?.figure;
   const status = lung.text("status").map((s, i) => (s === "2" ? (i % 3 === 0 ? "death" : "relapse") : "censored"));
   const cif = competingRisksAnalysis(numbers(lung, "time"), status, "relapse", new Set(["censored"]), lung.text("sex"), 365);
   const forest = metaAnalysis(bcg(), new MetaOptions({ measure: "rr", method: "reml" }));

@@ -229,11 +229,11 @@ describe("figure descriptions", () => {
     ["bubble", "", map({}), "Méta-régression (aire ∝ poids). ", "Meta-regression (area ∝ weight). "],
   ];
 
-  test.each(cases)("%s %#, in both languages", (key, _title, spec, fr, en) => {
-    const figures = new Map<string, unknown>([[key, spec]]);
+  test.each(cases)("%s %#, in both languages", (key, _title, figure, fr, en) => {
+    const figures = new Map<string, unknown>([[key, figure]]);
     for (const [lang, text] of [["fr", fr], ["en", en]] as const) {
       withLang(lang, () => {
-        const title = FIGURE_KEYS.find((f) => f.key === key)!.title(spec);
+        const title = FIGURE_KEYS.find((f) => f.key === key)!.title(figure);
         expect(figureDescription(title, figures)).toBe(text + B[lang]);
       });
     }

@@ -24,16 +24,16 @@ const POWER_TICKS = [0, 0.2, 0.4, 0.6, 0.8, 1];
 const CHOSEN = SERIES[2];
 
 /** Bland–Altman agreement ("blandAltman"): differences against means, with the bias and the limits of agreement. */
-export function blandAltmanSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const mean = spec.nums("mean");
-  const diff = spec.nums("diff");
-  const bias = spec.num("bias");
-  const loaLow = spec.num("loaLow");
-  const loaHigh = spec.num("loaHigh");
-  spec.nonEmpty(mean, "mean");
-  spec.nonEmpty(diff, "diff");
-  spec.parallel(diff, "diff", mean, "mean");
+export function blandAltmanSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const mean = figure.nums("mean");
+  const diff = figure.nums("diff");
+  const bias = figure.num("bias");
+  const loaLow = figure.num("loaLow");
+  const loaHigh = figure.num("loaHigh");
+  figure.nonEmpty(mean, "mean");
+  figure.nonEmpty(diff, "diff");
+  figure.parallel(diff, "diff", mean, "mean");
 
   const a = minOf(mean);
   const b = maxOf(mean);
@@ -75,22 +75,22 @@ export function blandAltmanSvg(specification: unknown, options: FigureOptions = 
   return closeSvg(lines);
 }
 
-function finite(spec: FigureMap, key: string): number {
-  const v = spec.num(key);
-  if (!Number.isFinite(v)) throw new FigureInputError(spec.keyPath(key), tr("nombre fini attendu", "finite number expected"));
+function finite(figure: FigureMap, key: string): number {
+  const v = figure.num(key);
+  if (!Number.isFinite(v)) throw new FigureInputError(figure.keyPath(key), tr("nombre fini attendu", "finite number expected"));
   return v;
 }
 
 /** Power by sample size ("powerCurve"), with the target power and the chosen sample size. */
-export function powerCurveSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const n = spec.nums("n");
-  const power = spec.nums("power");
-  const target = finite(spec, "target");
-  const nStar = finite(spec, "nStar");
-  const xLabel = spec.text("xLabel");
-  spec.nonEmpty(n, "n");
-  spec.parallel(power, "power", n, "n");
+export function powerCurveSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const n = figure.nums("n");
+  const power = figure.nums("power");
+  const target = finite(figure, "target");
+  const nStar = finite(figure, "nStar");
+  const xLabel = figure.text("xLabel");
+  figure.nonEmpty(n, "n");
+  figure.parallel(power, "power", n, "n");
 
   const first = n[0];
   const last = n[n.length - 1];

@@ -29,15 +29,15 @@ interface Placed {
 }
 
 /** Differential expression ("volcano"): −log10 p against log2 fold change, the significant genes in red. */
-export function volcanoSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const logFC = spec.nums("logFC");
-  const negLog10P = spec.nums("negLog10P");
-  const significantList = spec.list("significant");
-  const genes = spec.optList("genes").map(textOf);
-  const minLogFC = spec.optNum("minLogFC") ?? 1;
-  spec.parallel(negLog10P, "negLog10P", logFC, "logFC");
-  spec.parallel(significantList, "significant", logFC, "logFC");
+export function volcanoSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const logFC = figure.nums("logFC");
+  const negLog10P = figure.nums("negLog10P");
+  const significantList = figure.list("significant");
+  const genes = figure.optList("genes").map(textOf);
+  const minLogFC = figure.optNum("minLogFC") ?? 1;
+  figure.parallel(negLog10P, "negLog10P", logFC, "logFC");
+  figure.parallel(significantList, "significant", logFC, "logFC");
   const n = logFC.length;
   const significant = significantList.slice(0, n).map((v) => v === true);
 
@@ -88,20 +88,20 @@ export function volcanoSvg(specification: unknown, options: FigureOptions = {}):
   const count = significantList.filter((v) => v === true).length;
   lines.push(`<text x='66.00' y='34.00' font-size='11' fill='${SUMMARY}'>${count}${tr(" significatif(s) (FDR)", " significant (FDR)")}</text>`);
   // Without a contrast its line stays, empty.
-  lines.push(spec.has("contrast") ? `<text x='240.00' y='14.00' font-size='11' text-anchor='middle'>${_esc(spec.text("contrast"))}</text>` : "");
+  lines.push(figure.has("contrast") ? `<text x='240.00' y='14.00' font-size='11' text-anchor='middle'>${_esc(figure.text("contrast"))}</text>` : "");
   return closeSvg(lines);
 }
 
 /** qPCR standard curve ("standardCurve"): Ct against log10 quantity with the fitted line and its equation. */
-export function standardCurveSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const xs = spec.nums("x");
-  const ys = spec.nums("y");
-  const intercept = spec.num("intercept");
-  const slope = spec.num("slope");
-  spec.nonEmpty(xs, "x");
-  spec.nonEmpty(ys, "y");
-  spec.parallel(ys, "y", xs, "x");
+export function standardCurveSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const xs = figure.nums("x");
+  const ys = figure.nums("y");
+  const intercept = figure.num("intercept");
+  const slope = figure.num("slope");
+  figure.nonEmpty(xs, "x");
+  figure.nonEmpty(ys, "y");
+  figure.parallel(ys, "y", xs, "x");
 
   const xLo = minOf(xs) - 0.3;
   const xHi = maxOf(xs) + 0.3;

@@ -50,22 +50,22 @@ function interval(est: number, lower: number, upper: number): string {
 }
 
 /** Forest plot of a meta-analysis ("forest"): one row per study, the pooled diamond and its axis. */
-export function forestPlotSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const measure = spec.text("measure");
-  const ratio = spec.flag("ratio");
-  const rows: Row[] = spec.maps("studies").map((s) => ({
+export function forestPlotSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const measure = figure.text("measure");
+  const ratio = figure.flag("ratio");
+  const rows: Row[] = figure.maps("studies").map((s) => ({
     label: s.text("label"),
     est: s.num("est"),
     lower: s.num("lower"),
     upper: s.num("upper"),
     weight: s.num("weight"),
   }));
-  const pooledMap = spec.map("pooled");
+  const pooledMap = figure.map("pooled");
   const pooled = { est: pooledMap.num("est"), lower: pooledMap.num("lower"), upper: pooledMap.num("upper"), label: pooledMap.text("label") };
-  const predictionMap = spec.optMap("prediction");
+  const predictionMap = figure.optMap("prediction");
   const prediction = predictionMap && { lower: predictionMap.num("lower"), upper: predictionMap.num("upper") };
-  const nullValue = spec.num("nullValue");
+  const nullValue = figure.num("nullValue");
 
   const sc = ratio ? Math.log : (v: number) => v;
   // Only the bounds and the value of no effect span the axis; the estimates lie inside their bounds.

@@ -35,14 +35,14 @@ const DEGREES: [number, string, string][] = [
 ];
 
 /** Relatedness of subject pairs ("king"): KING-robust kinship against IBS0, with the degree thresholds. */
-export function kingSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const phi = spec.optNums("phi");
-  const ibs0 = spec.optNums("ibs0");
-  const backPhi = spec.optNums("background_phi");
-  const backIbs0 = spec.optNums("background_ibs0");
-  spec.parallel(ibs0, "ibs0", phi, "phi");
-  spec.parallel(backIbs0, "background_ibs0", backPhi, "background_phi");
+export function kingSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const phi = figure.optNums("phi");
+  const ibs0 = figure.optNums("ibs0");
+  const backPhi = figure.optNums("background_phi");
+  const backIbs0 = figure.optNums("background_ibs0");
+  figure.parallel(ibs0, "ibs0", phi, "phi");
+  figure.parallel(backIbs0, "background_ibs0", backPhi, "background_phi");
 
   // Only finite values set the scales, which have fixed smallest extents.
   let ibsTop = 0.05;
@@ -81,17 +81,17 @@ export function kingSvg(specification: unknown, options: FigureOptions = {}): st
 }
 
 /** The subjects on the first two genotype principal components ("pca"), coloured by group. */
-export function pcaSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const pc1 = spec.nums("pc1");
-  const pc2 = spec.nums("pc2");
-  const groups = spec.texts("groups");
-  const var1 = spec.num("var1");
-  const var2 = spec.num("var2");
-  spec.nonEmpty(pc1, "pc1");
-  spec.nonEmpty(pc2, "pc2");
-  spec.parallel(pc2, "pc2", pc1, "pc1");
-  spec.parallel(groups, "groups", pc1, "pc1");
+export function pcaSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const pc1 = figure.nums("pc1");
+  const pc2 = figure.nums("pc2");
+  const groups = figure.texts("groups");
+  const var1 = figure.num("var1");
+  const var2 = figure.num("var2");
+  figure.nonEmpty(pc1, "pc1");
+  figure.nonEmpty(pc2, "pc2");
+  figure.parallel(pc2, "pc2", pc1, "pc1");
+  figure.parallel(groups, "groups", pc1, "pc1");
 
   const order = [...new Set(groups.slice(0, pc1.length))].sort(compareText);
   const colour = new Map(order.map((g, i) => [g, SERIES[i % SERIES.length]]));
@@ -122,12 +122,12 @@ export function pcaSvg(specification: unknown, options: FigureOptions = {}): str
 }
 
 /** LD-score regression ("ldsc"): mean χ² (or z₁·z₂) of classes of variants against their mean LD score. */
-export function ldscSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const bins = spec.points("bins");
-  const intercept = spec.num("intercept");
-  const slope = spec.num("slope");
-  const cross = spec.flag("cross");
+export function ldscSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const bins = figure.points("bins");
+  const intercept = figure.num("intercept");
+  const slope = figure.num("slope");
+  const cross = figure.flag("cross");
   const reference = cross ? 0 : 1;
 
   const xMax = 1.05 * maxOf([0, ...bins.map((b) => b[0])]);
@@ -169,13 +169,13 @@ function thresholdText(t: number): string {
 }
 
 /** Validation R² of a polygenic score at each p-value threshold ("prs"), with the chosen one and the test R². */
-export function prsSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const thresholds = spec.nums("thresholds");
-  const r2 = spec.nums("r2");
-  const best = spec.num("best");
-  const testR2 = spec.num("testR2");
-  spec.parallel(r2, "r2", thresholds, "thresholds");
+export function prsSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const thresholds = figure.nums("thresholds");
+  const r2 = figure.nums("r2");
+  const best = figure.num("best");
+  const testR2 = figure.num("testR2");
+  figure.parallel(r2, "r2", thresholds, "thresholds");
 
   const yMax = 1.15 * maxOf([0, ...r2, testR2, 0.01]);
   const y: Scale = (v) => 260 - (v / yMax) * 240;

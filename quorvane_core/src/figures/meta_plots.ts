@@ -23,14 +23,14 @@ const UNIT_TICKS = [0, 0.2, 0.4, 0.6, 0.8, 1];
 const RATIO_TICKS = [0.1, 0.2, 0.5, 1, 2, 5];
 
 /** ROC space of a bivariate diagnostic meta-analysis ("sroc"). */
-export function srocSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const studies = spec.maps("studies").map((s) => ({ fpr: s.num("fpr"), sens: s.num("sens"), n: s.num("n") }));
-  const summary = spec.map("summary");
+export function srocSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const studies = figure.maps("studies").map((s) => ({ fpr: s.num("fpr"), sens: s.num("sens"), n: s.num("n") }));
+  const summary = figure.map("summary");
   const pooled = { fpr: summary.num("fpr"), sens: summary.num("sens") };
-  const curve = spec.optPoints("curve");
-  const confidence = spec.optPoints("confidence");
-  const prediction = spec.optPoints("prediction");
+  const curve = figure.optPoints("curve");
+  const confidence = figure.optPoints("confidence");
+  const prediction = figure.optPoints("prediction");
 
   const sx = (v: number) => v * 320 + 60;
   const sy = (v: number) => 340 - v * 320;
@@ -77,17 +77,17 @@ export function srocSvg(specification: unknown, options: FigureOptions = {}): st
 }
 
 /** Meta-regression on one moderator ("bubble"): circles whose area follows the weight, and the fitted line. */
-export function bubblePlotSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const x = spec.nums("x");
-  const y = spec.nums("y");
-  const w = spec.nums("w");
-  const b0 = spec.num("b0");
-  const b1 = spec.num("b1");
-  const ratio = spec.flag("ratio");
-  spec.nonEmpty(x, "x");
-  spec.parallel(y, "y", x, "x");
-  spec.parallel(w, "w", x, "x");
+export function bubblePlotSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const x = figure.nums("x");
+  const y = figure.nums("y");
+  const w = figure.nums("w");
+  const b0 = figure.num("b0");
+  const b1 = figure.num("b1");
+  const ratio = figure.flag("ratio");
+  figure.nonEmpty(x, "x");
+  figure.parallel(y, "y", x, "x");
+  figure.parallel(w, "w", x, "x");
   const n = x.length;
 
   const yPlot = y.slice(0, n).map((v) => (ratio ? Math.log(v) : v));
@@ -125,8 +125,8 @@ export function bubblePlotSvg(specification: unknown, options: FigureOptions = {
   }
   const logNote = ratio ? tr(" (échelle log)", " (log scale)") : "";
   lines.push(
-    `<text x='230.00' y='294.00' text-anchor='middle'>${_esc(spec.text("xName"))}</text>`,
-    `<text x='14' y='140.00' text-anchor='middle' transform='rotate(-90 14 140.00)'>${_esc(spec.text("yName"))}${logNote}</text>`,
+    `<text x='230.00' y='294.00' text-anchor='middle'>${_esc(figure.text("xName"))}</text>`,
+    `<text x='14' y='140.00' text-anchor='middle' transform='rotate(-90 14 140.00)'>${_esc(figure.text("yName"))}${logNote}</text>`,
   );
   if (lo < 0 && 0 < hi) {
     lines.push(`<line x1='60.0' x2='400.00' y1='${_n(sy(0))}' y2='${_n(sy(0))}' stroke='${REFERENCE}' stroke-dasharray='3 3'/>`);

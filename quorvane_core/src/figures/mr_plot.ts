@@ -19,22 +19,22 @@ const MODE = "#7b4f9e";
 const POINT = SvgText.bytesOf("' r='2.5' fill='#333'/>");
 
 /** Mendelian randomization ("mr"): instruments' outcome against exposure associations and the estimators' lines. */
-export function mrSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const bx = spec.nums("bx");
-  const by = spec.nums("by");
-  const bxse = spec.nums("bxse");
-  const byse = spec.nums("byse");
-  const ivw = spec.num("ivw");
-  const egger = spec.num("egger");
-  const eggerIntercept = spec.num("eggerIntercept");
-  const median = spec.num("median");
-  const mode = spec.optNum("mode");
-  const exposure = spec.text("exposure");
-  const outcome = spec.text("outcome");
-  spec.parallel(by, "by", bx, "bx");
-  spec.parallel(bxse, "bxse", bx, "bx");
-  spec.parallel(byse, "byse", bx, "bx");
+export function mrSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const bx = figure.nums("bx");
+  const by = figure.nums("by");
+  const bxse = figure.nums("bxse");
+  const byse = figure.nums("byse");
+  const ivw = figure.num("ivw");
+  const egger = figure.num("egger");
+  const eggerIntercept = figure.num("eggerIntercept");
+  const median = figure.num("median");
+  const mode = figure.optNum("mode");
+  const exposure = figure.text("exposure");
+  const outcome = figure.text("outcome");
+  figure.parallel(by, "by", bx, "bx");
+  figure.parallel(bxse, "bxse", bx, "bx");
+  figure.parallel(byse, "byse", bx, "bx");
 
   let right = 0;
   let low = 0;

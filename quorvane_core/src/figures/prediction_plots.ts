@@ -24,8 +24,8 @@ import {
 const fifths = (top: number) => [0, 1, 2, 3, 4, 5].map((i) => (top * i) / 5);
 
 /** Observed against predicted risk by risk group ("calibration"), with the line of perfect calibration. */
-export function calibrationSvg(specification: unknown, options: FigureOptions = {}): string {
-  const groups = figureMaps(specification).map((g) => ({
+export function calibrationSvg(data: unknown, options: FigureOptions = {}): string {
+  const groups = figureMaps(data).map((g) => ({
     predicted: g.num("predicted"),
     observed: g.num("observed"),
     lower: g.num("lower"),
@@ -58,8 +58,8 @@ export function calibrationSvg(specification: unknown, options: FigureOptions = 
 }
 
 /** Net benefit of the model and of treating everyone by probability threshold ("decisionCurve"). */
-export function decisionCurveSvg(specification: unknown, options: FigureOptions = {}): string {
-  const points = figureMaps(specification).map((p) => ({ threshold: p.num("threshold"), model: p.num("model"), treatAll: p.num("treatAll") }));
+export function decisionCurveSvg(data: unknown, options: FigureOptions = {}): string {
+  const points = figureMaps(data).map((p) => ({ threshold: p.num("threshold"), model: p.num("model"), treatAll: p.num("treatAll") }));
   let tMax = 0;
   let nbMax = 0.01;
   for (const p of points) {
@@ -107,8 +107,8 @@ export function decisionCurveSvg(specification: unknown, options: FigureOptions 
 const DRAWN_CHAINS = 10;
 
 /** One panel per imputed variable with the trace of each chain over the iterations ("miChains"). */
-export function miChainsSvg(specification: unknown, options: FigureOptions = {}): string {
-  const variables = FigureMap.of(specification)
+export function miChainsSvg(data: unknown, options: FigureOptions = {}): string {
+  const variables = FigureMap.of(data)
     .entries()
     .map(([name, v]) => {
       if (!Array.isArray(v)) throw new FigureInputError(name, tr("liste de chaînes attendue", "list of chains expected"));

@@ -53,16 +53,16 @@ interface Chromosome {
 }
 
 /** Genome-wide association scan ("manhattan"): −log10 p of every variant along the chromosomes. */
-export function manhattanSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const chrom = spec.texts("chrom");
-  const pos = spec.nums("pos");
-  const logp = spec.nums("logp");
-  const names = spec.optTexts("names");
-  const G = -Math.log10(spec.num("genomeWide"));
-  const S = -Math.log10(spec.num("suggestive"));
-  spec.parallel(chrom, "chrom", logp, "logp");
-  spec.parallel(pos, "pos", chrom, "chrom");
+export function manhattanSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const chrom = figure.texts("chrom");
+  const pos = figure.nums("pos");
+  const logp = figure.nums("logp");
+  const names = figure.optTexts("names");
+  const G = -Math.log10(figure.num("genomeWide"));
+  const S = -Math.log10(figure.num("suggestive"));
+  figure.parallel(chrom, "chrom", logp, "logp");
+  figure.parallel(pos, "pos", chrom, "chrom");
 
   const byLabel = new Map<string, Chromosome>();
   const of = new Array<Chromosome>(chrom.length);
@@ -118,16 +118,16 @@ export function manhattanSvg(specification: unknown, options: FigureOptions = {}
 }
 
 /** Observed against expected −log10 p ("qq"), with the 95 % band and the inflation factor. */
-export function qqSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const observed = spec.nums("observed");
-  const expected = spec.nums("expected");
-  const bandHigh = spec.nums("bandHigh");
-  const bandLow = spec.nums("bandLow");
-  const lambda = spec.optNum("lambda");
-  spec.parallel(expected, "expected", observed, "observed");
-  spec.parallel(bandHigh, "bandHigh", expected, "expected");
-  spec.parallel(bandLow, "bandLow", expected, "expected");
+export function qqSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const observed = figure.nums("observed");
+  const expected = figure.nums("expected");
+  const bandHigh = figure.nums("bandHigh");
+  const bandLow = figure.nums("bandLow");
+  const lambda = figure.optNum("lambda");
+  figure.parallel(expected, "expected", observed, "observed");
+  figure.parallel(bandHigh, "bandHigh", expected, "expected");
+  figure.parallel(bandLow, "bandLow", expected, "expected");
 
   let xTop = 0;
   for (const v of expected) xTop = Math.max(xTop, v);

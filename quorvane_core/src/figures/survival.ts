@@ -19,8 +19,8 @@ import {
 const SURVIVAL_TICKS = [0, 0.25, 0.5, 0.75, 1];
 const [MARK, X2, Y1, Y2] = ["<line x1='", "' x2='", "' y1='", "' y2='"].map(SvgText.bytesOf);
 
-function timeTitle(spec: FigureMap): string {
-  const unit = spec.optString("unit") ?? "";
+function timeTitle(figure: FigureMap): string {
+  const unit = figure.optString("unit") ?? "";
   const time = tr("Temps", "Time");
   return unit === "" ? time : `${time} (${unit})`;
 }
@@ -53,10 +53,10 @@ function readKmCurve(c: FigureMap): KmCurve {
 }
 
 /** Kaplan–Meier curves by group ("kaplanMeier") with censoring marks and the numbers at risk. */
-export function kmSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const title = timeTitle(spec);
-  const curves = spec.maps("curves").map(readKmCurve);
+export function kmSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const title = timeTitle(figure);
+  const curves = figure.maps("curves").map(readKmCurve);
   let longest = 0;
   for (const c of curves) longest = Math.max(longest, c.time[c.time.length - 1]);
   const { ticks, end } = timeAxis(longest);
@@ -141,12 +141,12 @@ function readCifCurve(c: FigureMap): CifCurve {
 }
 
 /** Cumulative incidence by group ("cumulativeIncidence") with its band, the naive 1 − KM and the competing event. */
-export function cifSvg(specification: unknown, options: FigureOptions = {}): string {
-  const spec = FigureMap.of(specification);
-  const title = timeTitle(spec);
-  const cause = _esc(spec.text("cause"));
-  const competing = _esc(spec.text("competing"));
-  const curves = spec.maps("curves").map(readCifCurve);
+export function cifSvg(data: unknown, options: FigureOptions = {}): string {
+  const figure = FigureMap.of(data);
+  const title = timeTitle(figure);
+  const cause = _esc(figure.text("cause"));
+  const competing = _esc(figure.text("competing"));
+  const curves = figure.maps("curves").map(readCifCurve);
   let longest = 0;
   let top = 0;
   for (const c of curves) {

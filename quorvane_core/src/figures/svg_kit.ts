@@ -323,7 +323,7 @@ export function _niceTicks(lo: number, hi: number): number[] {
   return out;
 }
 
-// ---------------------------------------------------------------- reading specifications
+// ---------------------------------------------------------------- reading figure data
 
 function reasonError(path: string, fr: string, en: string): never {
   throw new FigureInputError(path, tr(fr, en));
@@ -348,7 +348,7 @@ export function numbersAt(v: unknown, path: string): readonly number[] {
   return out;
 }
 
-/** A specification that is a list of maps (the calibration and decision curves). */
+/** Figure data that is a list of maps (the calibration and decision curves). */
 export function figureMaps(v: unknown): FigureMap[] {
   if (!Array.isArray(v)) return reasonError("figure", "liste d'objets attendue", "list of maps expected");
   return v.map((x, i) => FigureMap.of(x, `[${i}]`));
@@ -364,7 +364,7 @@ export function textOf(v: unknown): string {
 }
 
 /**
- * One map of a figure specification, in memory or read back from JSON, with the
+ * One map of figure data, in memory or read back from JSON, with the
  * reading rules of every writer; `path` names it in errors ("studies[2]").
  */
 export class FigureMap {

@@ -32,8 +32,8 @@ export class StateError extends Error {
 }
 
 /**
- * A figure specification that a figure writer cannot draw: `key` names the value
- * (its path inside the specification, or undefined for a scale), `reason` says why.
+ * Figure data that a figure writer cannot draw: `key` names the value
+ * (its path inside the data, or undefined for a scale), `reason` says why.
  */
 export class FigureInputError extends StatInputError {
   constructor(

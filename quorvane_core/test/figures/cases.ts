@@ -1,4 +1,4 @@
-// Figure specifications of the worked examples, as an analysis would hold them in memory.
+// Figure data of the worked examples, as an analysis would hold them in memory.
 import { jsonInt } from "../../src/model/json";
 import { forestPlotSvg } from "../../src/figures/forest";
 import { bubblePlotSvg, srocSvg } from "../../src/figures/meta_plots";
@@ -21,13 +21,13 @@ export function figureSpec(v: unknown): unknown {
   return v;
 }
 
-export type Writer = (specification: unknown, options?: FigureOptions) => string;
+export type Writer = (data: unknown, options?: FigureOptions) => string;
 
 export interface FigureCase {
   /** Golden file stem. */
   name: string;
   writer: Writer;
-  spec: unknown;
+  figure: unknown;
   /** Paths of values the writer requires: each one removed, or given as the text "abc", must be refused. */
   required: string[][];
   /** Paths of values that may be absent but are refused as a boolean. */
@@ -47,7 +47,7 @@ export const CASES: FigureCase[] = [
   {
     name: "forest_no_studies",
     writer: forestPlotSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       measure: "generic",
       studies: [],
       pooled: { est: 0.3, lower: 0.1, upper: 0.5, label: "Effets aléatoires (REML)" },
@@ -59,7 +59,7 @@ export const CASES: FigureCase[] = [
   {
     name: "forest_mean_difference",
     writer: forestPlotSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       measure: "md",
       studies: [
         study("A & B <2020>", 0.8523, 0.61, 1.19, 12.46),
@@ -76,7 +76,7 @@ export const CASES: FigureCase[] = [
   {
     name: "forest_odds_ratio",
     writer: forestPlotSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       measure: "or",
       ratio: true,
       studies: [study("Essai 1", 1, 0.5, 2, 55), study("Essai 2", 0.9, 0, 1.6, 45)],
@@ -90,7 +90,7 @@ export const CASES: FigureCase[] = [
     // Values that no analysis should write but an edited file can carry: they reach the coordinates.
     name: "forest_non_finite",
     writer: forestPlotSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       measure: "rr",
       ratio: true,
       studies: [study("Sans borne", 1.4, 0.7, Infinity, 40), study("Poids inconnu", 0.8, 0.4, 1.6, NaN)],
@@ -102,7 +102,7 @@ export const CASES: FigureCase[] = [
   {
     name: "sroc_full",
     writer: srocSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       studies: [
         { fpr: 0.1, sens: 0.85, n: jsonInt(200) },
         { fpr: 0.25, sens: 0.75, n: jsonInt(50) },
@@ -118,7 +118,7 @@ export const CASES: FigureCase[] = [
   {
     name: "sroc_bare",
     writer: srocSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       studies: [
         { fpr: 0.3, sens: 0.7, n: 40 },
         { fpr: 0.12, sens: 0.66, n: 90 },
@@ -130,7 +130,7 @@ export const CASES: FigureCase[] = [
   {
     name: "bubble_linear",
     writer: bubblePlotSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       x: [0, 2.5, 4, 7, 10],
       y: [0.9, 0.55, 0.6, 0.1, -0.2],
       w: [12, 30, 8, 20, 15],
@@ -144,7 +144,7 @@ export const CASES: FigureCase[] = [
   {
     name: "bubble_ratio",
     writer: bubblePlotSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       x: [2005, 2009, 2012, 2016, 2020],
       y: [1.5, 1.3, 1.1, 0.95, 0.8],
       w: [10, 25, 15, 30, 20],
@@ -160,7 +160,7 @@ export const CASES: FigureCase[] = [
   {
     name: "km_one_curve",
     writer: kmSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       unit: "mois",
       curves: [{ group: "A", time: [2, 5], surv: [0.5, 0.5], censored: [0, 1], atRisk: [2, 1] }],
     }),
@@ -169,7 +169,7 @@ export const CASES: FigureCase[] = [
   {
     name: "km_two_curves",
     writer: kmSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       unit: "",
       curves: [
         {
@@ -194,7 +194,7 @@ export const CASES: FigureCase[] = [
   {
     name: "cif_two_groups",
     writer: cifSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       unit: "ans",
       cause: "rechute",
       competing: "décès",
@@ -230,7 +230,7 @@ export const CASES: FigureCase[] = [
   {
     name: "cif_all_zero",
     writer: cifSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       cause: "infection",
       competing: "death",
       curves: [
@@ -242,19 +242,19 @@ export const CASES: FigureCase[] = [
   {
     name: "bland_altman",
     writer: blandAltmanSvg,
-    spec: figureSpec({ mean: [10, 12, 15], diff: [-1, 0.5, 2], bias: 0.5, loaLow: -2.4, loaHigh: 3.4 }),
+    figure: figureSpec({ mean: [10, 12, 15], diff: [-1, 0.5, 2], bias: 0.5, loaLow: -2.4, loaHigh: 3.4 }),
     required: [["mean"], ["diff"], ["bias"], ["loaLow"], ["loaHigh"]],
   },
   {
     name: "bland_altman_one_sided",
     writer: blandAltmanSvg,
-    spec: figureSpec({ mean: [20, 24, 31, 35], diff: [3.1, 4.2, 3.6, 5.0], bias: 3.975, loaLow: 2.4, loaHigh: 5.55 }),
+    figure: figureSpec({ mean: [20, 24, 31, 35], diff: [3.1, 4.2, 3.6, 5.0], bias: 3.975, loaLow: 2.4, loaHigh: 5.55 }),
     required: [["mean"], ["diff"], ["bias"]],
   },
   {
     name: "power_curve",
     writer: powerCurveSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       n: powerN,
       power: powerN.map((n) => Number((1 - Math.exp(-n / 39.3)).toFixed(4))),
       target: 0.8,
@@ -266,7 +266,7 @@ export const CASES: FigureCase[] = [
   {
     name: "calibration",
     writer: calibrationSvg,
-    spec: figureSpec([
+    figure: figureSpec([
       { predicted: 0.05, observed: 0.04, lower: 0.01, upper: 0.1 },
       { predicted: 0.12, observed: 0.15, lower: 0.08, upper: 0.22 },
       { predicted: 0.25, observed: 0.2, lower: 0.12, upper: 0.3 },
@@ -277,7 +277,7 @@ export const CASES: FigureCase[] = [
   {
     name: "decision_curve",
     writer: decisionCurveSvg,
-    spec: figureSpec(
+    figure: figureSpec(
       [0.05, 0.1, 0.2, 0.3, 0.4, 0.5].map((threshold, i) => ({
         threshold,
         model: [0.2, 0.17, 0.12, 0.08, 0.05, 0.02][i],
@@ -289,7 +289,7 @@ export const CASES: FigureCase[] = [
   {
     name: "mi_chains",
     writer: miChainsSvg,
-    spec: new Map<string, unknown>([
+    figure: new Map<string, unknown>([
       ["âge", [draw(10, (i) => 52 + 3 * Math.exp(-i / 2) + u()), draw(10, (i) => 50 - 2 * Math.exp(-i / 2) + u()), draw(10, () => 51 + u())]],
       ["IMC <kg/m²>", [draw(10, () => 26 + 0.5 * u()), draw(10, () => 26.2 + 0.5 * u())]],
       ["dose", [[5, 5, 5, 5], [5, 5, 5, 5]]],
@@ -300,14 +300,14 @@ export const CASES: FigureCase[] = [
   {
     name: "volcano",
     writer: volcanoSvg,
-    spec: figureSpec({ logFC: [-2, 0.5, 3], negLog10P: [4, 0.3, Infinity], significant: [true, false, true], genes: ["A", "B", "CD"] }),
+    figure: figureSpec({ logFC: [-2, 0.5, 3], negLog10P: [4, 0.3, Infinity], significant: [true, false, true], genes: ["A", "B", "CD"] }),
     required: [["logFC"], ["negLog10P"], ["significant"]],
     typed: [["minLogFC"], ["genes"]],
   },
   {
     name: "volcano_contrast",
     writer: volcanoSvg,
-    spec: (() => {
+    figure: (() => {
       const logFC = draw(60, () => (u() - 0.5) * 8);
       const negLog10P = logFC.map((v) => Number((Math.abs(v) * (1 + 2 * u())).toFixed(3)));
       return figureSpec({
@@ -325,13 +325,13 @@ export const CASES: FigureCase[] = [
   {
     name: "standard_curve",
     writer: standardCurveSvg,
-    spec: figureSpec({ x: [1, 4], y: [31.7, 21.7], intercept: 35, slope: -3.3 }),
+    figure: figureSpec({ x: [1, 4], y: [31.7, 21.7], intercept: 35, slope: -3.3 }),
     required: [["x"], ["y"], ["intercept"], ["slope"]],
   },
   {
     name: "manhattan",
     writer: manhattanSvg,
-    spec: (() => {
+    figure: (() => {
       const labels = ["chr2", "10", "chrX", "chrY", "MT", "1", "Un"];
       const chrom: string[] = [];
       const pos: number[] = [];
@@ -354,13 +354,13 @@ export const CASES: FigureCase[] = [
   {
     name: "manhattan_empty",
     writer: manhattanSvg,
-    spec: figureSpec({ chrom: [], pos: [], logp: [], genomeWide: 5e-8, suggestive: 0.00001 }),
+    figure: figureSpec({ chrom: [], pos: [], logp: [], genomeWide: 5e-8, suggestive: 0.00001 }),
     required: [["chrom"], ["pos"], ["logp"], ["genomeWide"], ["suggestive"]],
   },
   {
     name: "qq",
     writer: qqSvg,
-    spec: (() => {
+    figure: (() => {
       const m = 12;
       const expected = draw(m, (i) => -Math.log10((m - i - 0.5) / m));
       return figureSpec({
@@ -378,7 +378,7 @@ export const CASES: FigureCase[] = [
   {
     name: "king",
     writer: kingSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       phi: [0.49, 0.26, 0.12, 0.06],
       ibs0: [0.0, 0.001, 0.012, 0.03],
       background_phi: [...draw(80, () => (u() - 0.5) * 0.06), NaN, 0.02],
@@ -390,7 +390,7 @@ export const CASES: FigureCase[] = [
   {
     name: "pca",
     writer: pcaSvg,
-    spec: (() => {
+    figure: (() => {
       const groups = draw(45, (i) => i % 3).map((g) => ["témoin", "cas", "inconnu"][g]);
       return figureSpec({
         pc1: groups.map((g) => Number(((g === "cas" ? 1 : -0.5) + u()).toFixed(3))),
@@ -405,7 +405,7 @@ export const CASES: FigureCase[] = [
   {
     name: "ldsc",
     writer: ldscSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       bins: draw(20, (i) => 5 + 9 * i).map((l, i) => [l, Number((1.02 + 0.004 * l + 0.03 * (u() - 0.5) + (i === 19 ? 0.1 : 0)).toFixed(4))]),
       intercept: 1.02,
       slope: 0.004,
@@ -415,7 +415,7 @@ export const CASES: FigureCase[] = [
   {
     name: "ldsc_cross",
     writer: ldscSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       bins: draw(20, (i) => 5 + 9 * i).map((l) => [l, Number((0.05 + 0.0012 * l + 0.02 * (u() - 0.5)).toFixed(4)), jsonInt(1000)]),
       intercept: 0.05,
       slope: 0.0012,
@@ -426,7 +426,7 @@ export const CASES: FigureCase[] = [
   {
     name: "prs",
     writer: prsSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       thresholds: [5e-8, 1e-5, 0.0005, 0.001, 0.01, 0.05, 0.1, 0.5, 1],
       r2: [0.004, 0.012, 0.021, 0.026, 0.034, 0.031, 0.028, 0.022, 0.02],
       best: 0.01,
@@ -437,7 +437,7 @@ export const CASES: FigureCase[] = [
   {
     name: "mr",
     writer: mrSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       bx: [0.05, 0.08, 0.12, 0.03, 0.1, 0.15],
       by: [0.02, 0.035, 0.05, -0.01, 0.03, 0.07],
       bxse: [0.01, 0.012, 0.015, 0.04, 0.01, 0.02],
@@ -455,7 +455,7 @@ export const CASES: FigureCase[] = [
   {
     name: "mr_negative",
     writer: mrSvg,
-    spec: figureSpec({
+    figure: figureSpec({
       bx: [0.05, 0.08, 0.12],
       by: [0.01, 0.012, 0.02],
       bxse: [0.01, 0.01, 0.01],

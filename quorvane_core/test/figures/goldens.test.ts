@@ -178,7 +178,7 @@ describe("figure goldens", () => {
   for (const c of CASES) {
     for (const lang of ["fr", "en"] as const) {
       it(`${c.name} (${lang})`, async () => {
-        const svg = withLang(lang, () => c.writer(c.spec));
+        const svg = withLang(lang, () => c.writer(c.figure));
         for (const piece of FRAGMENTS[c.name]?.[lang] ?? []) expect(svg).toContain(piece);
         await expect(svg).toMatchFileSnapshot(`golden/${c.name}_${lang}.svg`);
       });

@@ -8,10 +8,10 @@ const circles = (svg: string) => [...svg.matchAll(/<circle cx='([^']*)' cy='([^'
 
 describe("SROC plot", () => {
   it("refuses a point of a path that is not a pair of numbers, and ignores a path that is not a list", () => {
-    const spec = { studies: [], summary: { fpr: 0.2, sens: 0.8 } };
-    expect(() => srocSvg(figureSpec({ ...spec, curve: [[0.1, 0.2], [0.3]] }))).toThrow(FigureInputError);
-    expect(() => srocSvg(figureSpec({ ...spec, curve: [[0.1, "x"]] }))).toThrow(FigureInputError);
-    expect(srocSvg(figureSpec({ ...spec, curve: "none", prediction: 3 }))).toBe(srocSvg(figureSpec(spec)));
+    const figure = { studies: [], summary: { fpr: 0.2, sens: 0.8 } };
+    expect(() => srocSvg(figureSpec({ ...figure, curve: [[0.1, 0.2], [0.3]] }))).toThrow(FigureInputError);
+    expect(() => srocSvg(figureSpec({ ...figure, curve: [[0.1, "x"]] }))).toThrow(FigureInputError);
+    expect(srocSvg(figureSpec({ ...figure, curve: "none", prediction: 3 }))).toBe(srocSvg(figureSpec(figure)));
   });
 });
 

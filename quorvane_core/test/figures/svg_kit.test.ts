@@ -80,8 +80,8 @@ describe("nice ticks", () => {
   });
 });
 
-describe("reading a figure specification", () => {
-  const spec = FigureMap.of(
+describe("reading a figure data", () => {
+  const figure = FigureMap.of(
     figureSpec({
       whole: jsonInt(3),
       inf: "Inf",
@@ -101,10 +101,10 @@ describe("reading a figure specification", () => {
   );
 
   it("reads numbers, lists, flags and texts by the rules of every writer", () => {
-    expect([spec.num("whole"), spec.num("inf"), Number.isNaN(spec.num("nan"))]).toEqual([3, Infinity, true]);
-    expect(spec.nums("list")).toEqual([1, 2, -Infinity]);
-    expect([spec.flag("flag"), spec.flag("yes"), spec.flag("absent"), spec.flag("whole")]).toEqual([false, true, false, false]);
-    expect(["absent", "none", "label", "real", "inf", "nanLabel", "listLabel"].map((k) => spec.text(k))).toEqual([
+    expect([figure.num("whole"), figure.num("inf"), Number.isNaN(figure.num("nan"))]).toEqual([3, Infinity, true]);
+    expect(figure.nums("list")).toEqual([1, 2, -Infinity]);
+    expect([figure.flag("flag"), figure.flag("yes"), figure.flag("absent"), figure.flag("whole")]).toEqual([false, true, false, false]);
+    expect(["absent", "none", "label", "real", "inf", "nanLabel", "listLabel"].map((k) => figure.text(k))).toEqual([
       "null",
       "null",
       "2022",
@@ -113,21 +113,21 @@ describe("reading a figure specification", () => {
       "NaN",
       '[1.0,"NaN"]',
     ]);
-    expect([spec.optString("none"), spec.optString("absent")]).toEqual([undefined, undefined]);
-    expect(spec.optMap("none")).toBeUndefined();
+    expect([figure.optString("none"), figure.optString("absent")]).toEqual([undefined, undefined]);
+    expect(figure.optMap("none")).toBeUndefined();
   });
 
   it.each<[string, () => unknown, string]>([
-    ["a text in a number", () => spec.num("bad"), "bad"],
-    ["an absent number", () => spec.num("absent"), "absent"],
-    ["a flag in a number", () => spec.num("yes"), "yes"],
-    ["a text inside a list of numbers", () => spec.nums("mixed"), "mixed[1]"],
-    ["an infinite count", () => spec.counts("list"), "list[2]"],
-    ["a number for a text", () => spec.optString("whole"), "whole"],
-    ["a list for a map", () => spec.map("list"), "list"],
-    ["a map for a list of maps", () => spec.maps("nested"), "nested"],
-    ["a number inside a list of maps", () => spec.maps("list"), "list[0]"],
-    ["a nested number", () => spec.map("nested").num("outer"), "nested.outer"],
+    ["a text in a number", () => figure.num("bad"), "bad"],
+    ["an absent number", () => figure.num("absent"), "absent"],
+    ["a flag in a number", () => figure.num("yes"), "yes"],
+    ["a text inside a list of numbers", () => figure.nums("mixed"), "mixed[1]"],
+    ["an infinite count", () => figure.counts("list"), "list[2]"],
+    ["a number for a text", () => figure.optString("whole"), "whole"],
+    ["a list for a map", () => figure.map("list"), "list"],
+    ["a map for a list of maps", () => figure.maps("nested"), "nested"],
+    ["a number inside a list of maps", () => figure.maps("list"), "list[0]"],
+    ["a nested number", () => figure.map("nested").num("outer"), "nested.outer"],
   ])("refuses %s, naming the value", (_what, read, key) => {
     try {
       read();

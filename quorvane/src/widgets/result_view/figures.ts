@@ -14,12 +14,12 @@ import { textOf, type FigureOptions } from "quorvane_core/figures/svg_kit";
 export const FIGURE_FONT = "NotoSans";
 
 type FigureData = ReadonlyMap<string, unknown>;
-type Writer = (specification: unknown, options?: FigureOptions) => string;
+type Writer = (data: unknown, options?: FigureOptions) => string;
 
 interface FigureKey {
   key: string;
   kind: "map" | "maps";
-  title: (spec: unknown) => string;
+  title: (figure: unknown) => string;
   min: number;
   max: number;
   writer: Writer;
@@ -27,7 +27,7 @@ interface FigureKey {
 
 const same = (title: string) => () => title;
 const both = (fr: string, en: string) => () => tr(fr, en);
-const isCross = (spec: unknown) => spec instanceof Map && spec.get("cross") === true;
+const isCross = (figure: unknown) => figure instanceof Map && figure.get("cross") === true;
 
 /** The keys drawn, in drawing order; every other key of the figure data is left alone. */
 export const FIGURE_KEYS: readonly FigureKey[] = [
@@ -62,8 +62,8 @@ export const FIGURE_KEYS: readonly FigureKey[] = [
   {
     key: "ldsc",
     kind: "map",
-    title: (spec) =>
-      isCross(spec) ? tr("Régression LD score croisée", "Cross-trait LD score regression") : tr("Régression LD score", "LD score regression"),
+    title: (figure) =>
+      isCross(figure) ? tr("Régression LD score croisée", "Cross-trait LD score regression") : tr("Régression LD score", "LD score regression"),
     min: 320,
     max: 460,
     writer: ldscSvg,
@@ -101,11 +101,11 @@ function failure(error: unknown): { code: string; message: string } {
 export function figureEntries(figures: FigureData): FigureEntry[] {
   const entries: FigureEntry[] = [];
   for (const { key, kind, title, min, max, writer } of FIGURE_KEYS) {
-    const spec = figures.get(key);
-    if (!ofKind(spec, kind)) continue;
-    const entry: FigureEntry = { key, title: title(spec), min, max };
+    const figure = figures.get(key);
+    if (!ofKind(figure, kind)) continue;
+    const entry: FigureEntry = { key, title: title(figure), min, max };
     try {
-      entry.svg = writer(spec, { font: FIGURE_FONT });
+      entry.svg = writer(figure, { font: FIGURE_FONT });
     } catch (error) {
       entry.error = failure(error);
     }
@@ -160,29 +160,29 @@ function textAt(m: Map<unknown, unknown>, key: string): string {
 
 const count = (n: number) => String(n);
 
-type Describe = (spec: Map<unknown, unknown>) => string;
+type Describe = (figure: Map<unknown, unknown>) => string;
 
 const DESCRIBE: Record<string, Describe> = {
-  forest: (spec) => {
-    const n = count(listAt(spec, "studies").length);
-    const pooled = mapAt(spec, "pooled");
+  forest: (figure) => {
+    const n = count(listAt(figure, "studies").length);
+    const pooled = mapAt(figure, "pooled");
     const [est, lower, upper] = ["est", "lower", "upper"].map((k) => fmt(numAt(pooled, k)));
     return tr(
       `Forest plot : ${n} études, effet combiné ${est} (IC ${lower} à ${upper}) ; la ligne verticale marque l'absence d'effet. `,
       `Forest plot: ${n} studies, pooled effect ${est} (CI ${lower} to ${upper}); the vertical line marks no effect. `,
     );
   },
-  volcano: (spec) => {
-    const significant = listAt(spec, "significant");
+  volcano: (figure) => {
+    const significant = listAt(figure, "significant");
     const [n, s] = [count(significant.length), count(significant.filter((v) => v === true).length)];
     return tr(
       `Volcano plot : ${n} gènes, rapport d'expression (log2) en abscisse, −log10 p en ordonnée ; ${s} gènes significatifs en rouge. `,
       `Volcano plot: ${n} genes, log2 fold change on the x axis, −log10 p on the y axis; ${s} significant genes in red. `,
     );
   },
-  qq: (spec) => {
-    const present = spec.get("lambda") !== undefined && spec.get("lambda") !== null;
-    const lambda = present ? fmt(numAt(spec, "lambda")) : undefined;
+  qq: (figure) => {
+    const present = figure.get("lambda") !== undefined && figure.get("lambda") !== null;
+    const lambda = present ? fmt(numAt(figure, "lambda")) : undefined;
     return (
       tr(
         "QQ plot des p observés contre les p attendus sous l'hypothèse nulle, avec bande de confiance à 95 %",
@@ -192,19 +192,19 @@ const DESCRIBE: Record<string, Describe> = {
       ". "
     );
   },
-  powerCurve: (spec) => {
-    const xLabel = textAt(spec, "xLabel");
-    const target = count(roundHalfAway(numAt(spec, "target") * 100));
-    const n = count(Math.ceil(numAt(spec, "nStar")));
+  powerCurve: (figure) => {
+    const xLabel = textAt(figure, "xLabel");
+    const target = count(roundHalfAway(numAt(figure, "target") * 100));
+    const n = count(Math.ceil(numAt(figure, "nStar")));
     return tr(
       `Courbe de puissance : puissance selon ${xLabel}, avec la puissance visée (${target} %) et l'effectif retenu (${n}). `,
       `Power curve: power by ${xLabel}, with the target power (${target}%) and the chosen sample size (${n}). `,
     );
   },
-  cumulativeIncidence: (spec) => {
-    const cause = textAt(spec, "cause");
-    const competing = textAt(spec, "competing");
-    const groups = listAt(spec, "curves")
+  cumulativeIncidence: (figure) => {
+    const cause = textAt(figure, "cause");
+    const competing = textAt(figure, "competing");
+    const groups = listAt(figure, "curves")
       .map((c) => textAt(c instanceof Map ? c : new Map(), "group"))
       .join(", ");
     return tr(
@@ -212,23 +212,23 @@ const DESCRIBE: Record<string, Describe> = {
       `Cumulative incidence of "${cause}" over time (${groups}), solid line with its confidence band; dashed, naive 1 − Kaplan-Meier, higher; dotted, the incidence of the competing event (${competing}). `,
     );
   },
-  mr: (spec) => {
-    const [outcome, exposure] = [textAt(spec, "outcome"), textAt(spec, "exposure")];
+  mr: (figure) => {
+    const [outcome, exposure] = [textAt(figure, "outcome"), textAt(figure, "exposure")];
     return tr(
       `Randomisation mendélienne : pour chaque variant, association avec ${outcome} selon l'association avec ${exposure}, avec leurs erreurs types ; les pentes des droites IVW, MR-Egger et médiane pondérée estiment l'effet causal. `,
       `Mendelian randomization: for each variant, association with ${outcome} against association with ${exposure}, with their standard errors; the slopes of the IVW, MR-Egger and weighted median lines estimate the causal effect. `,
     );
   },
-  prs: (spec) => {
-    const testR2 = fmt(numAt(spec, "testR2"), { digits: 2 });
+  prs: (figure) => {
+    const testR2 = fmt(numAt(figure, "testR2"), { digits: 2 });
     return tr(
       `Score polygénique : R² de Nagelkerke en validation pour chaque seuil de p, le seuil retenu en rouge ; la ligne pointillée donne le R² sur l'échantillon de test (${testR2}), plus faible. `,
       `Polygenic score: Nagelkerke R² in validation for each p threshold, the chosen threshold in red; the dashed line gives the R² on the test sample (${testR2}), lower. `,
     );
   },
-  ldsc: (spec) => {
-    const intercept = fmt(numAt(spec, "intercept"));
-    return isCross(spec)
+  ldsc: (figure) => {
+    const intercept = fmt(numAt(figure, "intercept"));
+    return isCross(figure)
       ? tr(
           `Régression LD score croisée : produit z₁·z₂ moyen des variants selon leur score LD, avec la droite ajustée ; la pente reflète la covariance génétique, l'intercept ${intercept} la corrélation non génétique entre les deux balayages. `,
           `Cross-trait LD score regression: mean product z₁·z₂ of variants by LD score, with the fitted line; the slope reflects the genetic covariance, the intercept ${intercept} the non-genetic correlation between the two scans. `,
@@ -249,12 +249,12 @@ const baseSentence = () => tr("Les valeurs représentées figurent dans les tabl
  */
 export function figureDescription(title: string, figures: FigureData): string {
   const plain = `${title}. ${baseSentence()}`;
-  const figure = FIGURE_KEYS.find((f) => f.title(figures.get(f.key)) === title);
-  const describe = figure && DESCRIBE[figure.key];
-  const spec = figure && figures.get(figure.key);
-  if (describe === undefined || !(spec instanceof Map)) return plain;
+  const keyed = FIGURE_KEYS.find((f) => f.title(figures.get(f.key)) === title);
+  const describe = keyed && DESCRIBE[keyed.key];
+  const figure = keyed && figures.get(keyed.key);
+  if (describe === undefined || !(figure instanceof Map)) return plain;
   try {
-    return describe(spec) + baseSentence();
+    return describe(figure) + baseSentence();
   } catch (error) {
     if (error instanceof Missing) return plain;
     throw error;
