@@ -283,15 +283,11 @@ export function externalValidation(dataset: Dataset, equation: ModelEquation, po
     );
   }
   if (slopeFails) {
-    const spread =
-      slope < 1
-        ? tr("trop extrêmes (surajustement ou population plus homogène)", "too extreme (overfitting or a more homogeneous population)")
-        : tr("pas assez dispersées", "not spread enough");
     alerts.push(
       new Alert(
         "calibration_slope",
         "serious",
-        tr(`Pente de calibration ${fmt(slope)} : prédictions ${spread}.`, `Calibration slope ${fmt(slope)}: predictions ${spread}.`),
+        calibrationSlopeMessage(slope),
         {
           suggestion: tr(
             "Envisager une recalibration logistique (intercept et pente), puis une nouvelle validation.",
@@ -461,6 +457,15 @@ export function externalValidation(dataset: Dataset, equation: ModelEquation, po
     ),
     lang: currentLang(),
   });
+}
+
+/** What a calibration slope whose interval excludes 1 says of the predictions. */
+export function calibrationSlopeMessage(slope: number): string {
+  const spread =
+    slope < 1
+      ? tr("trop extrêmes (surajustement ou population plus homogène)", "too extreme (overfitting or a more homogeneous population)")
+      : tr("pas assez dispersées", "not spread enough");
+  return tr(`Pente de calibration ${fmt(slope)} : prédictions ${spread}.`, `Calibration slope ${fmt(slope)}: predictions ${spread}.`);
 }
 
 /**

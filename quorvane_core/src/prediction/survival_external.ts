@@ -9,7 +9,7 @@ import { StatisticsBuilder } from "../model/statistics";
 import { fitCox } from "../regression/cox_fit";
 import { coxConcordance } from "../regression/cox_zph";
 import { buildSurvivalDesign } from "../regression/survival_design";
-import { calibrationVerdict } from "./external_validation";
+import { calibrationSlopeMessage, calibrationVerdict } from "./external_validation";
 import { baselineCumHazard, quintileTable, riskAt, riskQuintiles, type CoxEquation } from "./survival_prediction";
 
 function mismatch(missingFromData: readonly string[], missingFromEquation: readonly string[]): StatInputError {
@@ -239,19 +239,7 @@ export function externalValidationCox(dataset: Dataset, equation: CoxEquation, p
       ),
     );
   }
-  if (slopeFails) {
-    const spread =
-      b < 1
-        ? tr("trop extrêmes (surajustement ou population plus homogène)", "too extreme (overfitting or a more homogeneous population)")
-        : tr("pas assez dispersées", "not spread enough");
-    alerts.push(
-      new Alert(
-        "calibration_slope",
-        "serious",
-        tr(`Pente de calibration ${fmt(b)} : prédictions ${spread}.`, `Calibration slope ${fmt(b)}: predictions ${spread}.`),
-      ),
-    );
-  }
+  if (slopeFails) alerts.push(new Alert("calibration_slope", "serious", calibrationSlopeMessage(b)));
 
   const four = { digits: 4 };
   const six = { digits: 6 };
