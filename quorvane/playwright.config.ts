@@ -1,7 +1,8 @@
 import { defineConfig } from "@playwright/test";
 
-// Apart from the port of `npm start`, so a running application does not stand in for a fresh build.
-const PORT = 4174;
+// Apart from the port of `npm start`, so a running application does not stand in for a fresh build;
+// E2E_PORT lets two checkouts run their browser tests side by side.
+const PORT = Number(process.env.E2E_PORT) || 4174;
 const BASE_URL = `http://127.0.0.1:${PORT}`;
 
 export default defineConfig({
