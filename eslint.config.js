@@ -29,6 +29,7 @@ const ENGINE_LAYERS = {
   meta: ["model", "math", "figures", "data", "descriptive", "regression", "inference"],
   prediction: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta"],
   project: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta", "prediction"],
+  advisor: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta", "prediction", "project"],
 };
 const ROOT_FILES = ["i18n.ts", "about.ts"];
 
