@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { _EN_TEXT, METHOD_ALIASES, METHOD_FAMILIES, methodInfo, methodRegistry } from "../../src/advisor/registry";
 import { LANGS, withLang } from "../../src/i18n";
+import { EFFECT_MEASURES } from "../../src/meta/meta_options";
+import { POOLED_MODELS } from "../../src/regression/pooling";
 
 const ORDER = `describe_numeric proportion_ci two_by_two diagnostic_accuracy t_test_welch mann_whitney anova_oneway
   kruskal_wallis chi_square_rxc paired_t_test wilcoxon_signed_rank mcnemar pearson bland_altman sample_size
@@ -76,6 +78,18 @@ describe("methodRegistry", () => {
         else expect(c.validation, c.id).toMatch(/^(Pas encore comparée|Not yet compared)/);
       }
     }
+  });
+
+  it("gives every result the engine writes a card, validated by the reference tests of its analysis", () => {
+    const results = `anova_oneway anova_welch bland_altman chi_square_rxc cox cumulative_incidence describe_categorical
+      describe_numeric diagnostic_accuracy external_validation external_validation_cox fine_gray firth_logistic
+      kaplan_meier kruskal_wallis linear_regression logistic_regression mann_whitney mcnemar meta_diagnostic
+      meta_regression paired_t_test pearson poisson_robust power_case_control power_gwas power_means power_proportions
+      power_survival prediction_cox_internal prediction_logistic_internal prediction_logistic_internal_mi proportion_ci
+      proportion_difference sample_size_proportion sample_size_two_means sample_size_two_proportions spearman
+      t_test_student t_test_welch two_by_two wilcoxon_signed_rank`.split(/\s+/);
+    const ids = [...results, ...EFFECT_MEASURES.map((m) => "meta_" + m), ...POOLED_MODELS.map((m) => "mi_" + m)];
+    expect(ids.filter((id) => methodInfo(id)?.status !== "validated")).toEqual([]);
   });
 
   it("points every alias at a card", () => {
