@@ -1,6 +1,11 @@
 import { StatInputError, withLang, writeJsonCompact, type AnalysisResult } from "quorvane_core";
 import { describeCategorical, describeNumeric } from "quorvane_core/descriptive/describe";
+import { anovaOneWay } from "quorvane_core/inference/anova";
+import { blandAltman, correlation } from "quorvane_core/inference/correlation";
+import { kruskalWallis } from "quorvane_core/inference/kruskal_wallis";
+import { mannWhitney } from "quorvane_core/inference/mann_whitney";
 import { proportionCi } from "quorvane_core/inference/proportion";
+import { tTestIndependent } from "quorvane_core/inference/t_tests";
 import type { EngineAnswer, EngineCall, EngineFailure, EngineRequest } from "./protocol";
 
 export function runEngineCall(call: EngineCall): AnalysisResult {
@@ -11,6 +16,25 @@ export function runEngineCall(call: EngineCall): AnalysisResult {
       return describeNumeric(call.values, { variable: call.variable, unit: call.unit });
     case "describe_categorical":
       return describeCategorical(call.values, call.variable);
+    case "t_test_independent":
+      return tTestIndependent(call.first, call.second, {
+        welch: call.welch,
+        group1: call.group1,
+        group2: call.group2,
+        level: call.level,
+        margin: call.margin,
+        unit: call.unit,
+      });
+    case "mann_whitney":
+      return mannWhitney(call.first, call.second, call.group1, call.group2);
+    case "anova_oneway":
+      return anovaOneWay(call.groups, call.welch);
+    case "kruskal_wallis":
+      return kruskalWallis(call.groups);
+    case "correlation":
+      return correlation(call.x, call.y, call.spearman);
+    case "bland_altman":
+      return blandAltman(call.a, call.b, call.acceptable, call.nameA, call.nameB);
   }
 }
 

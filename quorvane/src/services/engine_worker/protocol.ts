@@ -1,5 +1,8 @@
 import type { Lang } from "quorvane_core";
 
+/** Measured values in row or typed order; an absent value keeps its place. */
+type Series = (number | undefined)[];
+
 /**
  * One engine analysis with its arguments, as plain values that cross to the worker
  * unchanged. Each member names the analysis it runs.
@@ -7,7 +10,14 @@ import type { Lang } from "quorvane_core";
 export type EngineCall =
   | { analysis: "proportion_ci"; x: number; n: number; level: number; label?: string }
   | { analysis: "describe_numeric"; values: (number | undefined)[]; variable?: string; unit?: string }
-  | { analysis: "describe_categorical"; values: (string | undefined)[]; variable: string };
+  | { analysis: "describe_categorical"; values: (string | undefined)[]; variable: string }
+  | { analysis: "t_test_independent"; first: Series; second: Series; welch: boolean; group1: string; group2: string; level: number; margin?: number; unit: string }
+  | { analysis: "mann_whitney"; first: Series; second: Series; group1: string; group2: string }
+  /** Groups by name in the order they were given (a Map crosses to the worker with its order). */
+  | { analysis: "anova_oneway"; groups: Map<string, Series>; welch: boolean }
+  | { analysis: "kruskal_wallis"; groups: Map<string, Series> }
+  | { analysis: "correlation"; x: Series; y: Series; spearman: boolean }
+  | { analysis: "bland_altman"; a: Series; b: Series; acceptable?: number; nameA: string; nameB: string };
 
 /** A call and the language its texts are to be written in. */
 export interface EngineRequest {

@@ -4,6 +4,10 @@ import type { Project } from "quorvane_core/project/project";
 import { useState, type ReactNode } from "react";
 import { useAppStateRead } from "../../state/app_state_context";
 import { ResultView } from "../result_view/ResultView";
+import { BlandAltmanCalc } from "./BlandAltmanCalc";
+import { CompareKCalc } from "./CompareKCalc";
+import { CompareTwoCalc } from "./CompareTwoCalc";
+import { CorrelationCalc } from "./CorrelationCalc";
 import { DescribeCalc } from "./DescribeCalc";
 import { InPreparation } from "./InPreparation";
 import { calculatorFor, calculatorKinds, type CalculatorKind } from "./kinds";
@@ -13,13 +17,21 @@ import type { OnResult } from "./run";
 /** Where the journal stands for the result shown: still being stored, stored, or refused by the device. */
 type Storing = "pending" | "stored" | "failed";
 
-function calculatorView(kind: CalculatorKind, project: Project | undefined, onResult: OnResult): ReactNode {
+function calculatorView(kind: CalculatorKind, project: Project | undefined, method: string | undefined, onResult: OnResult): ReactNode {
   const dataset = project?.dataset;
   switch (kind.id) {
     case "proportion_ci":
       return <ProportionCalc dataset={dataset} onResult={onResult} />;
     case "describe":
       return <DescribeCalc dataset={dataset} onResult={onResult} />;
+    case "compare_two":
+      return <CompareTwoCalc dataset={dataset} onResult={onResult} methodId={method} />;
+    case "compare_k":
+      return <CompareKCalc dataset={dataset} onResult={onResult} methodId={method} />;
+    case "correlation":
+      return <CorrelationCalc dataset={dataset} onResult={onResult} methodId={method} />;
+    case "bland_altman":
+      return <BlandAltmanCalc dataset={dataset} onResult={onResult} />;
     default:
       return <InPreparation title={kind.label} />;
   }
@@ -78,7 +90,7 @@ export function CalculatorPanel({ project, method }: { project?: Project; method
       </Box>
       <Box sx={{ height: 12 }} />
       <Card sx={{ p: 2 }}>
-        <Box key={kind.id}>{calculatorView(kind, project, onResult)}</Box>
+        <Box key={kind.id}>{calculatorView(kind, project, method, onResult)}</Box>
       </Card>
       {shown !== undefined && (
         <Box sx={{ mt: 2 }}>

@@ -11,6 +11,9 @@ export function parseSeries(text: string): (number | undefined)[] {
     .map((piece) => parseNumber(piece));
 }
 
+/** The types of a measured column: the values of a comparison, a correlation or an agreement. */
+export const MEASURED: ReadonlySet<VarType> = new Set<VarType>(["numeric", "ordinal"]);
+
 /** The columns a picker offers, as (name, "name (type)"), optionally only those of the given types. */
 export function _vars(dataset: Dataset, types?: ReadonlySet<VarType>): [string, string][] {
   const out: [string, string][] = [];

@@ -3,19 +3,20 @@ import Edit from "@mui/icons-material/Edit";
 import TableChart from "@mui/icons-material/TableChart";
 import { Box, Button, Stack, TextField, ToggleButton, ToggleButtonGroup } from "@mui/material";
 import { tr, type AnalysisResult } from "quorvane_core";
-import type { Dataset, VarType } from "quorvane_core/data/dataset";
+import type { Dataset } from "quorvane_core/data/dataset";
 import { useEffect, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from "react";
+import { callEngine } from "../../services/engine_worker/client";
+import type { EngineCall } from "../../services/engine_worker/protocol";
 import { useAppStateSelect } from "../../state/app_state_context";
 import { Heading } from "../common/Heading";
 import { NumField } from "../common/NumField";
 import { Pick } from "../common/Pick";
 import { useShowError } from "../common/show_error";
 import type { TextController } from "../common/text_controller";
-import { _vars } from "./inputs";
+import { _vars, MEASURED } from "./inputs";
 import { run, type Delivery, type OnResult } from "./run";
 
 export const NUM_WIDTH = 140;
-const MEASURED: ReadonlySet<VarType> = new Set<VarType>(["numeric", "ordinal"]);
 export const PICK_WIDTH = 260;
 
 /** A calculator's column: its title, its inputs and, last, its compute button. */
@@ -42,8 +43,18 @@ export function useControllerText(controller: TextController): string {
   );
 }
 
-/** A free-text field for a series of values, bound to its controller. */
-export function SeriesField({ label, controller, multiline = false }: { label: string; controller: TextController; multiline?: boolean }) {
+/** A free-text field for a series of values, bound to its controller; a multi-line one shows 2 to 4 lines unless told. */
+export function SeriesField({
+  label,
+  controller,
+  multiline = false,
+  lines = [2, 4],
+}: {
+  label: string;
+  controller: TextController;
+  multiline?: boolean;
+  lines?: [min: number, max: number];
+}) {
   const text = useControllerText(controller);
   return (
     <TextField
@@ -51,8 +62,8 @@ export function SeriesField({ label, controller, multiline = false }: { label: s
       value={text}
       onChange={(event) => controller.setText(event.target.value)}
       multiline={multiline}
-      minRows={multiline ? 2 : undefined}
-      maxRows={multiline ? 4 : undefined}
+      minRows={multiline ? lines[0] : undefined}
+      maxRows={multiline ? lines[1] : undefined}
       fullWidth
       slotProps={{ htmlInput: { autoComplete: "off", spellCheck: false } }}
     />
@@ -82,6 +93,41 @@ export function SourceToggle({ fromData, onChanged, manualText }: { fromData: bo
         <Edit fontSize="small" aria-hidden />
         {manualLabel}
       </ToggleButton>
+    </ToggleButtonGroup>
+  );
+}
+
+/**
+ * The tests a calculator offers, one segment each, exactly one selected. A test chosen while
+ * its segment is hidden stays in force with none shown selected.
+ */
+export function MethodSegments<M extends string>({
+  value,
+  segments,
+  onChanged,
+}: {
+  value: M;
+  segments: readonly (readonly [M, string])[];
+  onChanged: (value: M) => void;
+}) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      color="primary"
+      value={value}
+      onChange={(_event, chosen: M | null) => {
+        // A press on the selected segment would leave none selected.
+        if (chosen !== null) onChanged(chosen);
+      }}
+      aria-label={tr("Méthode", "Method")}
+      sx={{ mb: 1.25, flexWrap: "wrap" }}
+    >
+      {segments.map(([id, label]) => (
+        <ToggleButton key={id} value={id} sx={{ px: 1.5 }}>
+          {label}
+        </ToggleButton>
+      ))}
     </ToggleButtonGroup>
   );
 }
@@ -167,4 +213,13 @@ export function useCalculatorRun(onResult: OnResult): (compute: () => Promise<An
       running.current = false;
     });
   };
+}
+
+/**
+ * A calculator's press: the engine call is built from the inputs as they stand (an input error
+ * is shown, the result before it stays) and run; without data the values are recorded as typed.
+ */
+export function useEngineCompute(onResult: OnResult, dataset: Dataset | undefined): (build: () => EngineCall) => void {
+  const go = useCalculatorRun(onResult);
+  return (build) => go(async () => callEngine(build()), { manual: dataset === undefined });
 }
