@@ -4,9 +4,8 @@ import { parseCsv } from "quorvane_core/data/csv";
 import { Correction, Dataset } from "quorvane_core/data/dataset";
 import { datasetFingerprint } from "quorvane_core/project/fingerprint";
 import { Project } from "quorvane_core/project/project";
-import { appReady, collectProblems, readStore, seedStore } from "./support";
+import { appReady, collectProblems, COMPUTE_PAGE, fill, openStoredCompute, pick, readStore, seedStore } from "./support";
 
-const COMPUTE_PAGE = "/e2e/pages/compute_step.html";
 const SHOTS = "test-results/calculators";
 
 // Row 3 (id 3) is excluded by a correction; id 4 has no weight, id 7 no event.
@@ -22,31 +21,13 @@ function csvProject(): Project {
 
 /** The stored project whose journal the page fills, in the language given. */
 async function openComputeStep(page: Page, lang: "fr" | "en"): Promise<Project> {
-  const project = csvProject();
-  await page.goto("/");
-  await seedStore(page, [
-    ["quorvane.projects", [PROJECT_ID]],
-    [`quorvane.project.${PROJECT_ID}`, project.encodeCompact()],
-    ["quorvane.locale", lang],
-  ]);
-  await page.goto(`${COMPUTE_PAGE}?project=${PROJECT_ID}`);
-  await page.waitForFunction(() => window.quorvaneState?.loaded === true);
-  return project;
+  return openStoredCompute(page, csvProject(), lang);
 }
 
 /** The journal as the device holds it. */
 async function storedJournal(page: Page): Promise<JsonMap[]> {
   const text = (await readStore(page, `quorvane.project.${PROJECT_ID}`)) as string;
   return ((readJson(text) as JsonMap).get("journal") as JsonMap[]) ?? [];
-}
-
-async function pick(page: Page, label: string, option: string): Promise<void> {
-  await page.getByRole("combobox", { name: label }).click();
-  await page.getByRole("option", { name: option, exact: true }).click();
-}
-
-async function fill(page: Page, label: string, text: string): Promise<void> {
-  await page.getByRole("textbox", { name: label, exact: true }).fill(text);
 }
 
 const TEXTS = {

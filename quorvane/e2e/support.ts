@@ -103,3 +103,29 @@ export async function newProjectField(page: Page, label = "Nouveau projet") {
   await page.getByRole("button", { name: label }).first().click();
   return page.getByRole("dialog").getByRole("textbox").first();
 }
+
+/** Chooses `option` in the drop-down labelled `label`. */
+export async function pick(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole("combobox", { name: label }).click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+/** Replaces the text of the field labelled exactly `label`. */
+export async function fill(page: Page, label: string, text: string): Promise<void> {
+  await page.getByRole("textbox", { name: label, exact: true }).fill(text);
+}
+
+export const COMPUTE_PAGE = "/e2e/pages/compute_step.html";
+
+/** The computation step of `project`, stored as the only project, in the language given and for the method given. */
+export async function openStoredCompute(page: Page, project: Project, lang: "fr" | "en", method?: string): Promise<Project> {
+  await page.goto("/");
+  await seedStore(page, [
+    ["quorvane.projects", [project.id]],
+    [`quorvane.project.${project.id}`, project.encodeCompact()],
+    ["quorvane.locale", lang],
+  ]);
+  await page.goto(`${COMPUTE_PAGE}?project=${project.id}${method === undefined ? "" : `&method=${method}`}`);
+  await page.waitForFunction(() => window.quorvaneState?.loaded === true);
+  return project;
+}

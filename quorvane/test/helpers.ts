@@ -1,4 +1,4 @@
-import { AnalysisResult, Estimate, Interpretation } from "quorvane_core";
+import { AnalysisResult, Estimate, Interpretation, StatInputError } from "quorvane_core";
 import { Project } from "quorvane_core/project/project";
 import type { PrefValue } from "../src/services/preferences/backend";
 import { DevicePreferences } from "../src/services/preferences/device_preferences";
@@ -38,4 +38,15 @@ export function result(method = "mean_ci"): AnalysisResult {
 /** Lets every settled promise run its continuations. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** The input error that `body` raises; any other outcome fails the test. */
+export function inputError(body: () => unknown): StatInputError {
+  try {
+    body();
+  } catch (error) {
+    if (error instanceof StatInputError) return error;
+    throw error;
+  }
+  throw new Error("no StatInputError raised");
 }

@@ -1,4 +1,4 @@
-import { setCurrentLang, StatInputError, withLang, writeJsonCompact, type AnalysisResult } from "quorvane_core";
+import { setCurrentLang, withLang, writeJsonCompact, type AnalysisResult } from "quorvane_core";
 import { Correction, Dataset, Variable } from "quorvane_core/data/dataset";
 import { anovaOneWay } from "quorvane_core/inference/anova";
 import { blandAltman, correlation } from "quorvane_core/inference/correlation";
@@ -23,18 +23,9 @@ import {
 } from "../../src/widgets/calculators/compare";
 import { calculatorFor } from "../../src/widgets/calculators/kinds";
 import { startingMethod } from "../../src/widgets/calculators/rules";
+import { inputError } from "../helpers";
 
 afterEach(() => setCurrentLang("fr"));
-
-function thrown(body: () => unknown): StatInputError {
-  try {
-    body();
-  } catch (error) {
-    if (error instanceof StatInputError) return error;
-    throw error;
-  }
-  throw new Error("nothing thrown");
-}
 
 const text = (t: string) => new TextController(t);
 const run = (call: EngineCall): AnalysisResult => runEngineCall(call);
@@ -81,15 +72,15 @@ describe("the typed groups", () => {
     ["two colons, blank lines counted", "A: 1 2\n\nB: 3: 4", "group_line", "Ligne 3 des groupes : écrire « nom: valeurs », avec un seul « : ».", 'Line 3 of the groups: write "name: values", with a single ":".'],
     ["a name given twice", "A: 1 2\nB: 3 4\n A : 5 6", "group_twice", "Le groupe « A » est donné deux fois (lignes 1 et 3).", 'Group "A" is given twice (lines 1 and 3).'],
   ])("%s is refused, naming the line", (_case, typed, code, fr, en) => {
-    expect(thrown(() => readGroupsText(typed))).toMatchObject({ code, message: fr });
-    expect(withLang("en", () => thrown(() => readGroupsText(typed)).message)).toBe(en);
+    expect(inputError(() => readGroupsText(typed))).toMatchObject({ code, message: fr });
+    expect(withLang("en", () => inputError(() => readGroupsText(typed)).message)).toBe(en);
   });
 
   test("the default groups read alike in both languages; nothing typed is the engine's to refuse", () => {
     const fr = readGroupsText(defaultGroupsText());
     expect([...fr.keys()]).toEqual(["A", "B", "C"]);
     expect(withLang("en", () => [...readGroupsText(defaultGroupsText())])).toEqual([...fr]);
-    expect(thrown(() => run(kGroupCall(undefined, { method: "anova", groupsText: text("") }))).code).toBe("n_too_small");
+    expect(inputError(() => run(kGroupCall(undefined, { method: "anova", groupsText: text("") }))).code).toBe("n_too_small");
   });
 });
 
@@ -166,7 +157,7 @@ describe("two independent groups", () => {
     [{ variable: "score", group: "arm", level1: "A", level2: undefined }],
     [{ variable: "score", group: "arm", level1: "B", level2: "B" }],
   ])("from the data, a missing or repeated choice is refused: %j", (choices) => {
-    expect(thrown(() => twoGroupCall(trial(), { ...typed("welch"), ...choices }))).toMatchObject({
+    expect(inputError(() => twoGroupCall(trial(), { ...typed("welch"), ...choices }))).toMatchObject({
       code: "missing",
       message: "Choisir la variable, le groupe et deux modalités différentes.",
     });
@@ -181,11 +172,11 @@ describe("two independent groups", () => {
   });
 
   test("a margin that is no number is refused, naming the field; a negative one is the engine's to refuse", () => {
-    expect(thrown(() => twoGroupCall(undefined, typed("welch", { margin: "un" })))).toMatchObject({
+    expect(inputError(() => twoGroupCall(undefined, typed("welch", { margin: "un" })))).toMatchObject({
       code: "not_a_number",
       message: "« Marge cliniquement pertinente » : saisir un nombre, ou laisser le champ vide.",
     });
-    expect(thrown(() => run(twoGroupCall(undefined, typed("welch", { margin: "-1" })))).code).toBe("bad_param");
+    expect(inputError(() => run(twoGroupCall(undefined, typed("welch", { margin: "-1" })))).code).toBe("bad_param");
     // Mann–Whitney reads neither the margin nor the level.
     expect(twoGroupCall(undefined, typed("mw", { margin: "un", confidence: "30" })).analysis).toBe("mann_whitney");
   });
@@ -216,7 +207,7 @@ describe("k independent groups", () => {
     const inputs = { variable: "score", group: "arm", groupsText: text("") };
     expect(json(run(kGroupCall(trial(), { ...inputs, method: "welch" })))).toBe(json(anovaOneWay(groups, true)));
     expect(json(run(kGroupCall(trial(), { ...inputs, method: "kw" })))).toBe(json(kruskalWallis(groups)));
-    expect(thrown(() => kGroupCall(trial(), { ...inputs, group: undefined, method: "anova" }))).toMatchObject({
+    expect(inputError(() => kGroupCall(trial(), { ...inputs, group: undefined, method: "anova" }))).toMatchObject({
       code: "missing",
       message: "Choisir la variable et le groupe.",
     });
@@ -224,7 +215,7 @@ describe("k independent groups", () => {
 
   test("a level whose values are all missing forms an empty group, which the engine refuses", () => {
     const data = trial().applyCorrection(new Correction({ id: "c3", variable: "score", action: "set_missing", rows: [0, 3], from: "", reason: "lost" }));
-    expect(thrown(() => run(kGroupCall(data, { method: "kw", variable: "score", group: "arm", groupsText: text("") }))).code).toBe("n_too_small");
+    expect(inputError(() => run(kGroupCall(data, { method: "kw", variable: "score", group: "arm", groupsText: text("") }))).code).toBe("n_too_small");
   });
 });
 
@@ -247,8 +238,8 @@ describe("correlation and agreement", () => {
     const score = [12.5, 14.1, 11.8, undefined, 15.2, 13.6, 12.9, undefined, 13.1];
     const retest = [12.0, 14.6, 11.1, 13.0, 15.9, 13.2, 13.3, 16.0, 12.4];
     expect(json(run(correlationCall(trial(), inputs)))).toBe(json(correlation(score, retest, true)));
-    expect(thrown(() => correlationCall(trial(), { ...inputs, y: undefined }))).toMatchObject({ code: "missing", message: "Choisir les deux variables." });
-    expect(thrown(() => run(correlationCall(undefined, { coefficient: "pearson", xValues: text("1 2 3 4"), yValues: text("1 2 3") }))).code).toBe(
+    expect(inputError(() => correlationCall(trial(), { ...inputs, y: undefined }))).toMatchObject({ code: "missing", message: "Choisir les deux variables." });
+    expect(inputError(() => run(correlationCall(undefined, { coefficient: "pearson", xValues: text("1 2 3 4"), yValues: text("1 2 3") }))).code).toBe(
       "unpaired_lengths",
     );
   });
@@ -273,15 +264,15 @@ describe("correlation and agreement", () => {
     const score = [12.5, 14.1, 11.8, undefined, 15.2, 13.6, 12.9, undefined, 13.1];
     const retest = [12.0, 14.6, 11.1, 13.0, 15.9, 13.2, 13.3, 16.0, 12.4];
     expect(json(result)).toBe(json(blandAltman(score, retest, 1.5, "score", "retest")));
-    expect(thrown(() => blandAltmanCall(trial(), { ...agreement(""), methodA: "score" })).code).toBe("missing");
+    expect(inputError(() => blandAltmanCall(trial(), { ...agreement(""), methodA: "score" })).code).toBe("missing");
   });
 
   test.each(["abc", "NA", "1,2,3", "Infinity"])("an acceptable difference typed %j is refused, naming the field", (typed) => {
-    expect(thrown(() => blandAltmanCall(undefined, agreement(typed)))).toMatchObject({
+    expect(inputError(() => blandAltmanCall(undefined, agreement(typed)))).toMatchObject({
       code: "not_a_number",
       message: "« Écart acceptable fixé a priori (±) » : saisir un nombre, ou laisser le champ vide.",
     });
-    expect(withLang("en", () => thrown(() => blandAltmanCall(undefined, agreement(typed))).message)).toBe(
+    expect(withLang("en", () => inputError(() => blandAltmanCall(undefined, agreement(typed))).message)).toBe(
       '"Acceptable difference set a priori (±)": type a number, or leave the field empty.',
     );
   });

@@ -1,4 +1,4 @@
-import { AnalysisResult, setCurrentLang, StatInputError, withLang } from "quorvane_core";
+import { AnalysisResult, setCurrentLang, withLang } from "quorvane_core";
 import { Correction, Dataset, Variable } from "quorvane_core/data/dataset";
 import { afterEach, describe, expect, test } from "vitest";
 import { runEngineCall } from "../../src/services/engine_worker/engine_calls";
@@ -7,19 +7,10 @@ import { describeFromData, describeTyped, withExcludedRows } from "../../src/wid
 import { _cols, _level, _twoGroups, _vars, parseSeries } from "../../src/widgets/calculators/inputs";
 import { calculatorFor, calculatorKinds } from "../../src/widgets/calculators/kinds";
 import { proportionFromData, proportionTyped } from "../../src/widgets/calculators/proportion";
+import { inputError } from "../helpers";
 
 afterEach(() => setCurrentLang("fr"));
 
-/** The error `body` throws, for a look at its code. */
-function thrown(body: () => unknown): StatInputError {
-  try {
-    body();
-  } catch (error) {
-    if (error instanceof StatInputError) return error;
-    throw error;
-  }
-  throw new Error("nothing thrown");
-}
 
 const controller = (text: string) => new TextController(text);
 
@@ -80,10 +71,10 @@ describe("the confidence level", () => {
   });
 
   test.each(["1", "30", "49,9", "99,95", "100"])("%j, a percentage outside 50 to 99.9, is refused rather than changed", (text) => {
-    const error = thrown(() => _level(controller(text)));
+    const error = inputError(() => _level(controller(text)));
     expect(error.code).toBe("level");
     expect(error.message).toContain("95");
-    expect(withLang("en", () => thrown(() => _level(controller(text))).message)).toMatch(/^Confidence level: /);
+    expect(withLang("en", () => inputError(() => _level(controller(text))).message)).toMatch(/^Confidence level: /);
   });
 });
 
@@ -178,7 +169,7 @@ describe("reading the corrected data", () => {
       [1, 2, 3],
       [4, undefined],
     ]);
-    expect(thrown(() => _cols(cohort(), "weight", undefined, controller(""), controller("")))).toMatchObject({
+    expect(inputError(() => _cols(cohort(), "weight", undefined, controller(""), controller("")))).toMatchObject({
       code: "missing",
       message: "Choisir les deux variables.",
     });
@@ -210,12 +201,12 @@ describe("the proportion calculator", () => {
       [undefined, undefined],
       ["event", undefined],
     ] as const) {
-      expect(thrown(() => proportionFromData(cohort(), variable, eventLevel, refusedLevel))).toMatchObject({
+      expect(inputError(() => proportionFromData(cohort(), variable, eventLevel, refusedLevel))).toMatchObject({
         code: "missing",
         message: "Choisir la variable et la modalité « événement ».",
       });
     }
-    expect(thrown(() => proportionFromData(cohort(), "event", "1", refusedLevel)).code).toBe("level");
+    expect(inputError(() => proportionFromData(cohort(), "event", "1", refusedLevel)).code).toBe("level");
   });
 
   test.each([
@@ -231,11 +222,11 @@ describe("the proportion calculator", () => {
     ["douze", "400"],
     ["NA", "400"],
   ])("typed %j of %j is refused with the code int", (x, n) => {
-    expect(thrown(() => proportionTyped(controller(x), controller(n), level))).toMatchObject({
+    expect(inputError(() => proportionTyped(controller(x), controller(n), level))).toMatchObject({
       code: "int",
       message: "x et n doivent être des entiers.",
     });
-    expect(withLang("en", () => thrown(() => proportionTyped(controller(x), controller(n), level)).message)).toBe("x and n must be integers.");
+    expect(withLang("en", () => inputError(() => proportionTyped(controller(x), controller(n), level)).message)).toBe("x and n must be integers.");
   });
 
   test.each([
@@ -243,7 +234,7 @@ describe("the proportion calculator", () => {
     [401, 400, "events_out_of_range"],
     [-1, 400, "events_out_of_range"],
   ])("the engine refuses %i of %i with %s", (x, n, code) => {
-    expect(thrown(() => runEngineCall(proportionTyped(controller(String(x)), controller(String(n)), level))).code).toBe(code);
+    expect(inputError(() => runEngineCall(proportionTyped(controller(String(x)), controller(String(n)), level))).code).toBe(code);
   });
 });
 
@@ -255,7 +246,7 @@ describe("the description calculator", () => {
     expect(result.method).toBe("describe_numeric");
     expect(result.statistics.get("n")).toBe(8);
     expect(result.alerts).toEqual([]);
-    expect(thrown(() => described(describeTyped("  "))).code).toBe("no_data");
+    expect(inputError(() => described(describeTyped("  "))).code).toBe("no_data");
   });
 
   test("typed missing values are counted in the missing-values alert", () => {
@@ -301,6 +292,6 @@ describe("the description calculator", () => {
     const result = described(describeFromData(plain, "x"));
     expect(result.inputs.has("excluded_rows")).toBe(false);
     expect(result.alerts.map((a) => a.code)).toEqual([]);
-    expect(thrown(() => describeFromData(plain, undefined))).toMatchObject({ code: "missing", message: "Choisir une variable." });
+    expect(inputError(() => describeFromData(plain, undefined))).toMatchObject({ code: "missing", message: "Choisir une variable." });
   });
 });

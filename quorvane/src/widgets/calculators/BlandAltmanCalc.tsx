@@ -32,8 +32,9 @@ export function BlandAltmanCalc({ dataset, onResult }: { dataset: Dataset | unde
         labelA={methodALabel()}
         labelB={methodBLabel()}
       />
-      <Box sx={{ height: 12 }} />
-      <NumField label={acceptableLabel()} helper={tr("critère clinique, facultatif", "clinical criterion, optional")} controller={acceptable} width={ACCEPTABLE_WIDTH} />
+      <Box sx={{ mt: 1.5 }}>
+        <NumField label={acceptableLabel()} helper={tr("critère clinique, facultatif", "clinical criterion, optional")} controller={acceptable} width={ACCEPTABLE_WIDTH} />
+      </Box>
       {_computeButton(() => compute(() => blandAltmanCall(dataset, { methodA, methodB, aValues, bValues, acceptable })))}
     </CalcColumn>
   );

@@ -1,4 +1,4 @@
-import { Stack } from "@mui/material";
+import { Box, Stack } from "@mui/material";
 import { tr } from "quorvane_core";
 import type { Dataset } from "quorvane_core/data/dataset";
 import { useMemo, useState } from "react";
@@ -62,10 +62,12 @@ export function CompareTwoCalc({ dataset, onResult, methodId }: { dataset: Datas
         </InputGroup>
       )}
       {expert && method !== "mw" && (
-        <InputGroup>
-          <NumField label={marginLabel()} helper={tr("pour juger l'absence d'effet", "to judge absence of effect")} controller={margin} width={MARGIN_WIDTH} />
-          {_levelField(confidence)}
-        </InputGroup>
+        <Box sx={{ mt: 1.5 }}>
+          <InputGroup>
+            <NumField label={marginLabel()} helper={tr("pour juger l'absence d'effet", "to judge absence of effect")} controller={margin} width={MARGIN_WIDTH} />
+            {_levelField(confidence)}
+          </InputGroup>
+        </Box>
       )}
       {_computeButton(() =>
         compute(() => twoGroupCall(dataset, { method, variable, group, level1, level2, values1, values2, margin, confidence })),

@@ -124,7 +124,7 @@ export function MethodSegments<M extends string>({
       sx={{ mb: 1.25, flexWrap: "wrap" }}
     >
       {segments.map(([id, label]) => (
-        <ToggleButton key={id} value={id} sx={{ px: 1.5 }}>
+        <ToggleButton key={id} value={id} sx={{ px: 1 }}>
           {label}
         </ToggleButton>
       ))}
