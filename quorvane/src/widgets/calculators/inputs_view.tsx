@@ -98,8 +98,8 @@ export function SourceToggle({ fromData, onChanged, manualText }: { fromData: bo
 }
 
 /**
- * The tests a calculator offers, one segment each, exactly one selected. A test chosen while
- * its segment is hidden stays in force with none shown selected.
+ * The tests a calculator offers, one segment each, the chosen one shown selected. A test chosen
+ * while its segment is hidden (Student's in guided mode) stays in force, no segment then selected.
  */
 export function MethodSegments<M extends string>({
   value,
