@@ -7,7 +7,7 @@ import { answerRequest, runEngineCall } from "../../src/services/engine_worker/e
 import type { EngineAnswer } from "../../src/services/engine_worker/protocol";
 import { _key } from "../../src/services/prefs_storage";
 import { run, type RunContext } from "../../src/widgets/calculators/run";
-import { loadedState, project, result, settle } from "../helpers";
+import { loadedState, project, result } from "../helpers";
 
 afterEach(() => setCurrentLang("fr"));
 
@@ -113,14 +113,16 @@ describe("the journal entry of a computation", () => {
     const { state, backend } = await loadedState();
     const p = project("p1");
     p.dataset = data();
-    const entry = state.record(p, result("describe_numeric"), undefined, { manual });
+    let onStored!: (took: boolean) => void;
+    const storedAnswer = new Promise<boolean>((resolve) => (onStored = resolve));
+    const entry = state.record(p, result("describe_numeric"), undefined, { manual, onStored });
     expect(entry.datasetFingerprint).toBe(provenance ? datasetFingerprint(p.dataset) : "");
     expect(entry.datasetFingerprint).toMatch(provenance ? /^[0-9a-f]{8}$/ : /^$/);
     expect(entry.correctionIds).toEqual(provenance ? ["c1"] : []);
     expect([...entry.options]).toEqual(manual ? [["source", "manual"]] : []);
-    await settle();
-    const stored = String(backend.entries.get(_key("p1")));
-    expect(stored).toContain(manual ? '"options":{"source":"manual"}' : '"options":{}');
+    // The save is written in time slices, so its end is awaited rather than guessed.
+    expect(await storedAnswer).toBe(true);
+    expect(String(backend.entries.get(_key("p1")))).toContain(manual ? '"options":{"source":"manual"}' : '"options":{}');
   });
 
   test("typed by hand, the options given are kept beside the source", async () => {
@@ -135,13 +137,10 @@ describe("the journal entry of a computation", () => {
   test("the caller learns whether the device took the project", async () => {
     const { state, backend } = await loadedState();
     const p = project("p1");
-    const answers: boolean[] = [];
-    state.record(p, result(), undefined, { onStored: (stored) => answers.push(stored) });
-    await settle();
+    const recorded = () => new Promise<boolean>((onStored) => state.record(p, result(), undefined, { onStored }));
+    expect(await recorded()).toBe(true);
     backend.failure = new Error("quota");
-    state.record(p, result(), undefined, { onStored: (stored) => answers.push(stored) });
-    await settle();
-    expect(answers).toEqual([true, false]);
+    expect(await recorded()).toBe(false);
     expect(state.notices.map((n) => n.text)).toEqual(["Enregistrement impossible : quota"]);
   });
 });
