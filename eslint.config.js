@@ -28,7 +28,8 @@ const ENGINE_LAYERS = {
   inference: ["model", "math", "figures", "data", "descriptive", "regression"],
   meta: ["model", "math", "figures", "data", "descriptive", "regression", "inference"],
   prediction: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta"],
-  project: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta", "prediction"],
+  genetics: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "prediction"],
+  project: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta", "prediction", "genetics"],
   advisor: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta", "prediction", "project"],
 };
 const ROOT_FILES = ["i18n.ts", "about.ts"];

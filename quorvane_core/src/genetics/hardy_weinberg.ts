@@ -1,0 +1,209 @@
+import { tr } from "../i18n";
+import { wilsonCi } from "../inference/proportion";
+import { chiSquareUpper } from "../math/distributions";
+import { StatInputError } from "../model/errors";
+import { fmt, fmtP, fmtPct } from "../model/format";
+import { jsonInt } from "../model/json";
+import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
+import { pText } from "./p_text";
+
+// Configurations within this relative distance of the observed probability count as tied with it.
+const TIE = 1.0000001;
+
+/**
+ * The exact Hardy–Weinberg test (Wigginton, Cutler and Abecasis 2005): the probabilities of every
+ * heterozygote count given the allele counts, by the recurrence from the most probable count
+ * outwards. Returns the mid-p value, then the exact p-value. Counts that are not whole
+ * non-negative numbers give not-a-number for both.
+ */
+export function hweExact(nAA: number, nAB: number, nBB: number): [midP: number, exact: number] {
+  if (!isCount(nAA) || !isCount(nAB) || !isCount(nBB)) return [NaN, NaN];
+  const n = nAA + nAB + nBB;
+  const r = nAB + 2 * Math.min(nAA, nBB);
+  if (n === 0 || r === 0) return [1, 1];
+  const probs = new Float64Array(r + 1);
+  let m = Math.floor((r * (2 * n - r)) / (2 * n));
+  if ((m - r) % 2 !== 0) m++;
+  probs[m] = 1;
+  let sum = 1;
+  let rare = (r - m) / 2;
+  let common = n - m - rare;
+  for (let h = m; h > 1; h -= 2) {
+    probs[h - 2] = (probs[h] * h * (h - 1)) / (4 * (rare + 1) * (common + 1));
+    sum += probs[h - 2];
+    rare++;
+    common++;
+  }
+  rare = (r - m) / 2;
+  common = n - m - rare;
+  for (let h = m; h <= r - 2; h += 2) {
+    probs[h + 2] = (probs[h] * 4 * rare * common) / ((h + 2) * (h + 1));
+    sum += probs[h + 2];
+    rare--;
+    common--;
+  }
+  const observed = probs[nAB] / sum;
+  let tail = 0;
+  for (let i = 0; i <= r; i++) {
+    const p = probs[i] / sum;
+    if (p <= TIE * observed) tail += p;
+  }
+  return [Math.min(1, tail - observed / 2), Math.min(1, tail)];
+}
+
+function isCount(x: number): boolean {
+  return Number.isInteger(x) && x >= 0;
+}
+
+/** The 1-df χ² test of Hardy–Weinberg proportions without correction: statistic, inbreeding coefficient F, p-value. */
+export function _hweChi2(nAA: number, nAB: number, nBB: number): [chi2: number, f: number, p: number] {
+  const n = nAA + nAB + nBB;
+  const p = (nAB + 2 * nAA) / (2 * n);
+  const observed = [nAA, nAB, nBB];
+  const expected = [n * p * p, 2 * n * p * (1 - p), n * (1 - p) * (1 - p)];
+  let chi2 = 0;
+  for (let g = 0; g < 3; g++) if (expected[g] > 0) chi2 += (observed[g] - expected[g]) ** 2 / expected[g];
+  // 1 − observed/expected heterozygotes: not a number when no heterozygote is expected.
+  const f = expected[1] > 0 ? 1 - nAB / expected[1] : NaN;
+  return [chi2, f, chiSquareUpper(chi2, 1)];
+}
+
+/** Hardy–Weinberg equilibrium of one set of genotype counts: exact test, mid-p, χ² test, F and the allele frequency. */
+export function hardyWeinberg(
+  nAA: number,
+  nAB: number,
+  nBB: number,
+  major: string,
+  minor: string,
+  options: { variant?: string } = {},
+): AnalysisResult {
+  const variant = options.variant ?? "";
+  // A count field the calculator cannot read arrives as −1: refused before anything is computed.
+  if (![nAA, nAB, nBB].every(isCount)) {
+    throw new StatInputError(
+      "bad_counts",
+      tr(
+        "Les effectifs génotypiques doivent être des nombres entiers positifs ou nuls.",
+        "Genotype counts must be non-negative whole numbers.",
+      ),
+    );
+  }
+  const n = nAA + nAB + nBB;
+  if (n < 2) {
+    throw new StatInputError("n_too_small", tr("Au moins 2 génotypes sont requis.", "At least 2 genotypes are required."));
+  }
+  const [midP, exactP] = hweExact(nAA, nAB, nBB);
+  const [chi2, f, chi2P] = _hweChi2(nAA, nAB, nBB);
+  const minorCopies = nAB + 2 * nBB;
+  const q = minorCopies / (2 * n);
+  const [qLow, qHigh] = wilsonCi(minorCopies, 2 * n);
+  const maf = Math.min(q, 1 - q);
+  const expected = [n * (1 - q) ** 2, 2 * n * q * (1 - q), n * q * q];
+  const departs = exactP < 0.05;
+
+  const alerts: Alert[] = [];
+  if (departs) {
+    alerts.push(
+      new Alert(
+        "hwe_deviation",
+        "caution",
+        tr(
+          "Écart à Hardy-Weinberg. Chez des témoins, il évoque d'abord une erreur de génotypage, une stratification de la population ou une consanguinité, avant toute explication biologique.",
+          "Departure from Hardy-Weinberg. In controls, it first suggests genotyping error, population stratification or inbreeding, before any biological explanation.",
+        ),
+        {
+          suggestion: tr(
+            "Vérifier la qualité du génotypage (taux d'appel, contrôles) et la structure de la population.",
+            "Check genotyping quality (call rate, controls) and population structure.",
+          ),
+        },
+      ),
+    );
+  }
+  if (n * maf * maf < 5) {
+    alerts.push(
+      new Alert(
+        "rare_homozygotes",
+        "info",
+        tr(
+          "Peu d'homozygotes attendus pour l'allèle rare : le test exact est à préférer au χ².",
+          "Few expected homozygotes for the rare allele: prefer the exact test to the χ².",
+        ),
+      ),
+    );
+  }
+
+  const genotypes = [`${major}/${major}`, `${major}/${minor}`, `${minor}/${minor}`];
+  const observed = [nAA, nAB, nBB];
+  const inputs: JsonLikeMap = new Map<string, unknown>([
+    ["AA", jsonInt(nAA)],
+    ["AB", jsonInt(nAB)],
+    ["BB", jsonInt(nBB)],
+    ["major", major],
+    ["minor", minor],
+    ["level", 0.95],
+  ]);
+  return new AnalysisResult({
+    method: "hardy_weinberg",
+    methodName: tr("Équilibre de Hardy-Weinberg", "Hardy-Weinberg equilibrium") + (variant === "" ? "" : ` (${variant})`),
+    inputs,
+    formula: tr(
+      "Fréquence allélique q = (2·BB + AB)/(2N). Attendus : N(1−q)², 2Nq(1−q), Nq². Test exact (Wigginton 2005) : somme des probabilités des configurations à hétérozygotes ≤ probabilité observée, à nombre d'allèles fixé. χ² à 1 ddl sans correction. F = 1 − H_obs/H_att.",
+      "Allele frequency q = (2·BB + AB)/(2N). Expected: N(1−q)², 2Nq(1−q), Nq². Exact test (Wigginton 2005): sum of the probabilities of heterozygote configurations ≤ the observed probability, allele counts fixed. 1-df χ² without correction. F = 1 − H_obs/H_exp.",
+    ),
+    estimates: [
+      new Estimate(tr(`Fréquence de l'allèle ${minor}`, `Frequency of allele ${minor}`), q, { lower: qLow, upper: qHigh, level: 0.95 }),
+      new Estimate(tr("Coefficient F (excès d'homozygotes si > 0)", "F coefficient (excess homozygosity if > 0)"), f, { level: 0.95 }),
+      new Estimate(tr("p exact de Hardy-Weinberg", "Exact Hardy-Weinberg p"), exactP, { level: 0.95, p: exactP }),
+    ],
+    statistics: new Map([
+      ["n", n],
+      ["maf", maf],
+      ["q", q],
+      ["f", f],
+      ["p_exact", exactP],
+      ["p_midp", midP],
+      ["chi2", chi2],
+      ["p_chi2", chi2P],
+    ]),
+    checks: [
+      new Check(
+        "hwe",
+        tr("Proportions génotypiques compatibles avec Hardy-Weinberg", "Genotype proportions compatible with Hardy-Weinberg"),
+        departs ? "violated" : "ok",
+        tr(`p exact = ${pText(exactP)} ; F = ${fmt(f)}.`, `exact p = ${pText(exactP)}; F = ${fmt(f)}.`),
+      ),
+    ],
+    alerts,
+    tables: [
+      new ResultTable(
+        tr("Génotypes", "Genotypes"),
+        [tr("Génotype", "Genotype"), tr("Observés", "Observed"), tr("Attendus", "Expected")],
+        genotypes.map((g, i) => [g, String(observed[i]), fmt(expected[i])]),
+      ),
+      new ResultTable(
+        "Tests",
+        ["Test", tr("Statistique", "Statistic"), "p"],
+        [
+          ["Exact (Wigginton)", "\u2014", pText(exactP)],
+          ["mid-p", "\u2014", pText(midP)],
+          [tr("χ² (1 ddl)", "χ² (1 df)"), fmt(chi2), pText(chi2P)],
+        ],
+      ),
+    ],
+    interpretation: new Interpretation(
+      tr(
+        "Contrôle de qualité des données génétiques : sous Hardy-Weinberg, les génotypes se déduisent des fréquences alléliques. Le test exact reste valide pour les allèles rares.",
+        "Quality control of genetic data: under Hardy-Weinberg, genotypes follow from allele frequencies. The exact test remains valid for rare alleles.",
+      ),
+      tr(
+        `Fréquence de l'allèle ${minor} ${fmtPct(q)} (IC ${fmtPct(qLow)} à ${fmtPct(qHigh)}) ; test exact ${fmtP(exactP)} ; F = ${fmt(f)}.`,
+        `Frequency of allele ${minor} ${fmtPct(q)} (CI ${fmtPct(qLow)} to ${fmtPct(qHigh)}); exact test ${fmtP(exactP)}; F = ${fmt(f)}.`,
+      ),
+      tr(
+        "Conclure à l'équilibre parce que p > 0,05 (faible puissance pour les allèles rares) ; tester Hardy-Weinberg chez les cas pour juger la qualité du génotypage (un écart peut y refléter l'association elle-même).",
+        "Concluding equilibrium because p > 0.05 (low power for rare alleles); testing Hardy-Weinberg in cases to judge genotyping quality (a departure there may reflect the association itself).",
+      ),
+    ),
+  });
+}
