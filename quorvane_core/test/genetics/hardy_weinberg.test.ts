@@ -11,7 +11,9 @@ import { inputError } from "../input_error";
 //   pr = exp(lp(seq(r %% 2, r, 2))), tail = sum(pr[pr <= exp(lp(nAB)) * (1 + 1e-7)]):
 //   exact = min(1, tail), mid-p = min(1, tail - exp(lp(nAB))/2).
 // The χ² by its formula: chisq over the expected counts N p², 2N p(1 − p), N (1 − p)² and pchisq(x, 1, lower = FALSE).
-const FIXTURES: [counts: [number, number, number], midP: number, exact: number, chi2: number, f: number, chi2P: number][] = [
+type Counts = [number, number, number];
+
+const FIXTURES: [counts: Counts, midP: number, exact: number, chi2: number, f: number, chi2P: number][] = [
   [[159, 119, 72], 3.3100043893604016e-7, 4.0827187705931419e-7, 26.510597604311929, 0.27521730429562075, 2.6209633063469701e-7],
   [[0, 10, 0], 0.0041351837017472122, 0.0069064062872113089, 10, -1, 0.0015654022580025519],
   [[50, 0, 50], 5.5711209029069897e-31, 1.1142241805813979e-30, 100, 1, 1.5239706048321054e-23],
@@ -28,7 +30,7 @@ describe("hweExact and _hweChi2", () => {
 
   it("gives 1 without any genotype or copy of the rarer allele, and not-a-number for counts that are not whole and non-negative", () => {
     expect([hweExact(0, 0, 0), hweExact(100, 0, 0), hweExact(0, 0, 7)]).toEqual([[1, 1], [1, 1], [1, 1]]);
-    for (const counts of [[-1, 5, 5], [5, -2, 5], [5, 5, -1], [2.5, 3, 4], [NaN, 1, 1], [1, Infinity, 1]] as const) {
+    for (const counts of [[-1, 5, 5], [5, -2, 5], [5, 5, -1], [2.5, 3, 4], [NaN, 1, 1], [1, Infinity, 1]] as Counts[]) {
       expect(hweExact(...counts)).toEqual([NaN, NaN]);
     }
     const [chi2, f, p] = _hweChi2(100, 0, 0);
@@ -38,7 +40,7 @@ describe("hweExact and _hweChi2", () => {
   it("counts a configuration as probable as the observed one in the tail", () => {
     // 21 genotypes, 8 rare copies: 6 and 8 heterozygotes are equally probable, so each one's
     // tail holds the other and the exact p is 1. R: as above, hwe_exact(14, 6, 1), hwe_exact(13, 8, 0)
-    for (const counts of [[14, 6, 1], [13, 8, 0]] as const) expectClose(hweExact(...counts), [0.77932153541908766, 1], 1e-10);
+    for (const counts of [[14, 6, 1], [13, 8, 0]] as Counts[]) expectClose(hweExact(...counts), [0.77932153541908766, 1], 1e-10);
   });
 });
 
@@ -95,7 +97,7 @@ describe("hardyWeinberg", () => {
   });
 
   it("refuses counts that are negative or not whole before anything else, then fewer than two genotypes", () => {
-    for (const counts of [[-1, 0, 0], [10, -1, 10], [1.5, 2, 3], [NaN, 2, 3]] as const) {
+    for (const counts of [[-1, 0, 0], [10, -1, 10], [1.5, 2, 3], [NaN, 2, 3]] as Counts[]) {
       const e = inputError(() => hardyWeinberg(...counts, "A", "G"));
       expect([e.code, e.message]).toEqual(["bad_counts", "Les effectifs génotypiques doivent être des nombres entiers positifs ou nuls."]);
     }
