@@ -929,7 +929,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
     id: "hardy_weinberg",
     family: "Genetics",
     lessonId: "genetics",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Équilibre de Hardy-Weinberg",
       question: "Les fréquences génotypiques d'un variant sont-elles compatibles avec l'équilibre de Hardy-Weinberg ?",
@@ -937,7 +937,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Variant bialléique", "Échantillon d'une seule population"],
       diagnostics: ["Excès ou défaut d'hétérozygotes", "Erreurs de génotypage"],
       output: "Fréquences alléliques, effectifs attendus, p exact et mid-p",
-      validation: NOT_YET_CHECKED.fr,
+      validation: "R 4.2 : test exact recalculé par énumération des probabilités des nombres d'hétérozygotes (Wigginton 2005), χ² et F par leur formule, prop.test (intervalle de Wilson)",
     },
     en: {
       name: "Hardy-Weinberg equilibrium",
@@ -946,14 +946,14 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Biallelic variant", "Sample from a single population"],
       diagnostics: ["Excess or deficit of heterozygotes", "Genotyping errors"],
       output: "Allele frequencies, expected counts, exact p and mid-p",
-      validation: NOT_YET_CHECKED.en,
+      validation: "R 4.2: exact test recomputed by enumerating the probabilities of the heterozygote counts (Wigginton 2005), χ² and F by their formula, prop.test (Wilson interval)",
     },
   },
   {
     id: "genetic_association",
     family: "Genetics",
     lessonId: "genetics",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Association génétique cas-témoins (un variant)",
       question: "Un variant est-il plus fréquent chez les cas que chez les témoins ?",
@@ -966,7 +966,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Hardy-Weinberg chez les témoins", "Fréquence de l'allèle mineur", "Effectifs faibles par génotype"],
       output: "OR par allèle (IC), tests allélique, génotypique et de tendance d'Armitage",
-      validation: NOT_YET_CHECKED.fr,
+      validation: "R 4.2 : chisq.test (sans correction), prop.trend.test (scores 0/1/2) ; OR de Woolf par leur formule",
     },
     en: {
       name: "Case-control genetic association (one variant)",
@@ -975,7 +975,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Biallelic variant", "Hardy-Weinberg in controls", "No stratification", "Genetic model fixed a priori"],
       diagnostics: ["Hardy-Weinberg in controls", "Minor allele frequency", "Small counts per genotype"],
       output: "Per-allele OR (CI), allelic, genotypic and Armitage trend tests",
-      validation: NOT_YET_CHECKED.en,
+      validation: "R 4.2: chisq.test (no correction), prop.trend.test (scores 0/1/2); Woolf ORs by their formula",
     },
   },
   {
@@ -1308,7 +1308,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
     id: "snp_scan",
     family: "Genetics",
     lessonId: "gwas",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Balayage de variants (logistique additive, tests multiples)",
       question: "Lesquels de plusieurs variants sont associés à une maladie ?",
@@ -1316,7 +1316,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Pas de stratification (ou ajustement)", "Correction des tests multiples", "Réplication indépendante"],
       diagnostics: ["λ d'inflation génomique", "Diagramme QQ", "Hardy-Weinberg chez les témoins"],
       output: "OR par allèle (IC) et p par variant, p corrigés, λ, diagrammes de Manhattan et QQ",
-      validation: NOT_YET_CHECKED.fr,
+      validation: "R 4.2 : glm (binomial, test de Wald), ppoints, qbeta ; λ = median(z²)/qchisq(0,5 ; 1)",
     },
     en: {
       name: "Variant scan (additive logistic regression, multiple testing)",
@@ -1325,7 +1325,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["No stratification (or adjustment)", "Multiple-testing correction", "Independent replication"],
       diagnostics: ["Genomic inflation λ", "QQ plot", "Hardy-Weinberg in controls"],
       output: "Per-allele OR (CI) and p per variant, corrected p, λ, Manhattan and QQ plots",
-      validation: NOT_YET_CHECKED.en,
+      validation: "R 4.2: glm (binomial, Wald test), ppoints, qbeta; λ = median(z²)/qchisq(0.5, 1)",
     },
   },
   {
