@@ -129,7 +129,7 @@ describe("snpScan", () => {
     );
   });
 
-  it("shows a monomorphic variant without odds ratio or p, ranks it last and counts its fit as not converged", () => {
+  it("shows a monomorphic variant without odds ratio or p, leaves it out of λ and counts its fit as not converged", () => {
     const mono = Array(N).fill(2);
     const data = scanData(new Map([["mono", mono]]));
     const r = withLang("en", () => snpScan(data, ["mono", "rs1"], "case", "1", { covariates: age }));
@@ -219,7 +219,7 @@ describe("snpScan", () => {
         ["Balayage de 1001 variants : détail conservé pour les 500 plus petits p (estimations : 50 ; tableau : 200) ; λ et figures sur tous les variants."],
       ]);
     });
-  }, 20_000);
+  }, 6_000);
 
   it("leaves an excluded row out of the alleles, the fits and the controls", () => {
     const base = scanData();
