@@ -42,3 +42,18 @@ describe(`CSV of ${megabytes} MB (500,000 rows x 10 columns), bundled engine: MB
     parseCsvRows(csv, ";");
   }, { iterations: 10, warmupIterations: 3 });
 });
+
+// Inputs that once made the reader quadratic: a field of doubled quotes that the
+// delimiter detection follows, and a table as wide as the reader allows.
+const quotedField = 'a\n"' + '""'.repeat(5_000_000) + '"';
+const wideColumns = 100_000;
+const wideTable = `${Array.from({ length: wideColumns }, (_, j) => `c${j}`).join(";")}\n${";".repeat(wideColumns - 1)}\n`;
+
+describe("CSV hostile inputs, bundled engine", () => {
+  bench("parseCsv of a 10 MB field of doubled quotes", () => {
+    parseCsv(quotedField);
+  }, { iterations: 5, warmupIterations: 1 });
+  bench("parseCsv of a header of 100,000 names and a row of empty fields", () => {
+    parseCsv(wideTable);
+  }, { iterations: 5, warmupIterations: 1 });
+});

@@ -14,6 +14,7 @@ export interface CsvParseResult {
 }
 
 const QUOTE = 0x22;
+const LF = 0x0a;
 
 const DELIMITERS = [";", ",", "\t", "|"];
 const SAMPLED_LINES = 5;
@@ -32,23 +33,21 @@ export function _countOutsideQuotes(line: string, delimiter: string): number {
 }
 
 // The first non-blank lines, split at "\n" only (the "\r" of a "\r\n" changes no count)
-// and never inside quotes, where the reader keeps a line end in its field.
+// and never inside quotes, where the reader keeps a line end in its field. One pass,
+// each character looked at once: a long quoted field must not be searched again.
 function firstLines(text: string, count: number): string[] {
   const lines: string[] = [];
   let start = 0;
-  let from = 0;
-  while (lines.length < count && start <= text.length) {
-    let end = text.indexOf("\n", from);
-    if (end < 0) end = text.length;
-    const open = text.indexOf('"', from);
-    if (open >= 0 && open < end) {
-      const close = text.indexOf('"', open + 1);
-      from = close < 0 ? text.length : close + 1;
-      continue;
+  let inside = false;
+  for (let i = 0; i <= text.length && lines.length < count; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      inside = !inside;
+    } else if (i === text.length || (c === LF && !inside)) {
+      const line = text.slice(start, i);
+      if (trimText(line) !== "") lines.push(line);
+      start = i + 1;
     }
-    const line = text.slice(start, end);
-    if (trimText(line) !== "") lines.push(line);
-    start = from = end + 1;
   }
   return lines;
 }

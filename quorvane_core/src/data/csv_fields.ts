@@ -274,28 +274,18 @@ class CsvScanner {
   private quotedPart(start: number, open: number): number {
     const { text, n } = this;
     this.quoted = true;
-    let head = this.head + text.slice(start, open);
-    let from = open + 1;
-    let next: number;
-    for (;;) {
-      const q = text.indexOf('"', from);
-      if (q < 0) {
-        head += text.slice(from);
-        this.fields.unclosed = true;
-        next = n;
-        break;
-      }
-      if (text.charCodeAt(q + 1) === QUOTE) {
-        head += text.slice(from, q + 1);
-        from = q + 2;
-      } else {
-        head += text.slice(from, q);
-        next = q + 1;
-        break;
-      }
+    let close = text.indexOf('"', open + 1);
+    let doubled = false;
+    while (close >= 0 && text.charCodeAt(close + 1) === QUOTE) {
+      doubled = true;
+      close = text.indexOf('"', close + 2);
     }
-    this.head = head;
-    return next;
+    if (close < 0) {
+      this.fields.unclosed = true;
+      close = n;
+    }
+    this.head += text.slice(start, open) + (doubled ? undoubled(text, open + 1, close) : text.slice(open + 1, close));
+    return Math.min(close + 1, n);
   }
 
   private endField(start: number, end: number): void {
@@ -317,6 +307,27 @@ class CsvScanner {
       this.fields._pushSpan(start, end);
     }
   }
+}
+
+const UNDOUBLED_CHUNK = 8192;
+
+// The text from `start` to `end` with each doubled quote made single, built from code
+// units in chunks: a field of millions of doubled quotes is not joined piece by piece.
+function undoubled(text: string, start: number, end: number): string {
+  const units = new Uint16Array(Math.min(end - start, UNDOUBLED_CHUNK));
+  const chunks: string[] = [];
+  let k = 0;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) i++;
+    units[k++] = c;
+    if (k === units.length) {
+      chunks.push(Reflect.apply(String.fromCharCode, null, units) as string);
+      k = 0;
+    }
+  }
+  if (k > 0) chunks.push(Reflect.apply(String.fromCharCode, null, units.subarray(0, k)) as string);
+  return chunks.join("");
 }
 
 /**

@@ -33,16 +33,18 @@ class ColumnTally {
   private risingTexts = true;
   private risingNumbers = true;
   // The numbers read, by row (NaN where a row has none), kept while the column may turn
-  // out numeric, so that reading it as numbers takes no second parse.
+  // out numeric, so that reading it as numbers takes no second parse. The list grows
+  // with the rows that hold a number: a table of many columns and few rows stays small.
   private values: Float64Array | undefined;
 
   constructor(name: string, keepNumbers: boolean) {
     this.idName = isIdentifierName(name);
-    if (keepNumbers) this.values = new Float64Array(1024).fill(NaN);
+    if (keepNumbers) this.values = new Float64Array(0);
   }
 
   /** The numbers of the first `rows` rows, NaN where a row has none; absent when they were not kept. */
   kept(rows: number): Float64Array | undefined {
+    if (this.values !== undefined && this.values.length < rows) this.values = grownTo(this.values, rows);
     return this.values?.subarray(0, rows);
   }
 
@@ -55,11 +57,7 @@ class ColumnTally {
       this.values = undefined;
       return;
     }
-    if (row >= values.length) {
-      const grown = new Float64Array(2 * Math.max(values.length, row + 1)).fill(NaN);
-      grown.set(values);
-      this.values = values = grown;
-    }
+    if (row >= values.length) this.values = values = grownTo(values, 2 * Math.max(values.length, row + 1));
     values[row] = x;
   }
 
@@ -124,6 +122,12 @@ class ColumnTally {
     const kept = this.distinct.length;
     return kept < KEPT_DISTINCT || bound <= KEPT_DISTINCT ? Math.min(kept, bound) : recount(bound);
   }
+}
+
+function grownTo(values: Float64Array, length: number): Float64Array {
+  const grown = new Float64Array(length).fill(NaN);
+  grown.set(values);
+  return grown;
 }
 
 /**

@@ -311,6 +311,39 @@ describe("parseCsv", () => {
   });
 });
 
+describe("parseCsv on hostile inputs", () => {
+  // Each of these once took seconds to minutes: the delimiter detection searched a long
+  // quoted field again after each of its quotes, and every column of a wide table
+  // reserved room for a thousand numbers.
+  const pairs = 1_000_000;
+  const runs = 500_000;
+  const wide = CSV_MAX_COLUMNS;
+  it.each<[string, string, string, number, string[]]>([
+    ["a 2 MB field of doubled quotes", 'a\n"' + '""'.repeat(pairs) + '"', ",", 1, ['"'.repeat(pairs)]],
+    [
+      "a 2 MB quoted field of delimiters, line ends and doubled quotes",
+      'a;b\n"' + 'x;""'.repeat(runs) + '\r\ny";1\n',
+      ";",
+      2,
+      ['x;"'.repeat(runs) + "\r\ny", "1"],
+    ],
+    ["an unclosed quote before 2 MB of doubled quotes", 'a;b\n1;"' + '""'.repeat(pairs), ";", 2, ["1", '"'.repeat(pairs)]],
+    [
+      `a header of ${wide} names and a row of empty fields`,
+      `${Array.from({ length: wide }, (_, j) => `c${j}`).join(";")}\n${";".repeat(wide - 1)}\n`,
+      ";",
+      wide,
+      Array<string>(wide).fill(""),
+    ],
+  ])("reads %s", (_, text, delimiter, width, row) => {
+    const { dataset, delimiter: detected } = parseCsv(text);
+    expect(detected).toBe(delimiter);
+    expect(dataset.names.length).toBe(width);
+    expect(dataset.rowCount).toBe(1);
+    expect(dataset.rows[0]).toEqual(row);
+  });
+});
+
 // Renaming as the rule reads: blank fields named V and their position, then the first free suffix.
 function namedByRule(header: readonly string[]): string[] {
   const names: string[] = [];
@@ -432,6 +465,31 @@ describe("toCsv", () => {
         if (name !== "" && !header.includes(name)) header.push(name);
       }
       const rows = Array.from({ length: next() % 7 }, () => Array.from({ length: width }, () => piece(6)));
+      const text = toCsv(header, rows);
+      const { dataset, warnings } = parseCsv(text);
+      if (JSON.stringify([dataset.names, dataset.rows, warnings]) !== JSON.stringify([header, rows, []])) differ.push(text);
+    }
+    expect(differ).toEqual([]);
+  });
+
+  it("writes random tables of long fields full of quotes and line ends so that they read back", () => {
+    // Quoted line ends carry the delimiter detection over several lines of the text.
+    const next = seededIntegers(0x510e527f);
+    const pieces = ['"', '"', '""', "\n", "\r\n", "\r", ";", ",", "a", " "];
+    const field = () => {
+      let t = "";
+      for (let n = next() % 200; n > 0; n--) t += pieces[next() % pieces.length];
+      return trimmedByRules(t);
+    };
+    const differ: string[] = [];
+    for (let k = 0; k < 300; k++) {
+      const width = 1 + (next() % 4);
+      const header: string[] = [];
+      while (header.length < width) {
+        const name = field();
+        if (name !== "" && !header.includes(name)) header.push(name);
+      }
+      const rows = Array.from({ length: next() % 7 }, () => Array.from({ length: width }, field));
       const text = toCsv(header, rows);
       const { dataset, warnings } = parseCsv(text);
       if (JSON.stringify([dataset.names, dataset.rows, warnings]) !== JSON.stringify([header, rows, []])) differ.push(text);
