@@ -3,6 +3,7 @@ import { FigureInputError } from "../model/errors";
 import { roundHalfAway } from "../model/format";
 import {
   _axes,
+  _axisTicks,
   _n,
   _niceTicks,
   SvgText,
@@ -38,8 +39,10 @@ export function blandAltmanSvg(data: unknown, options: FigureOptions = {}): stri
   const a = minOf(mean);
   const b = maxOf(mean);
   const x: Scale = (v) => ((v - a) / (b - a === 0 ? 1 : b - a)) * 320 + 60;
-  const m = Math.min(minOf(diff), loaLow);
-  const M = Math.max(maxOf(diff), loaHigh);
+  // A limit that is not finite (the spread of differences overflowed) has no line, label or place in the scale.
+  const shown = (limit: number) => (Number.isFinite(limit) ? [limit] : []);
+  const m = Math.min(minOf(diff), ...shown(loaLow));
+  const M = Math.max(maxOf(diff), ...shown(loaHigh));
   // Each end moves a tenth of its distance from zero outwards: 1.1·m and 1.1·M when the
   // differences straddle zero, 0.9 times an end that lies on the far side of zero.
   const lo = m <= 0 ? 1.1 * m : 0.9 * m;
@@ -52,7 +55,7 @@ export function blandAltmanSvg(data: unknown, options: FigureOptions = {}): stri
     tr("Moyenne des deux méthodes", "Mean of the two methods"),
     tr("Différence", "Difference"),
     _niceTicks(a, b),
-    [loaLow, bias, loaHigh],
+    [...shown(loaLow), bias, ...shown(loaHigh)],
     x,
     y,
     60,
@@ -70,8 +73,8 @@ export function blandAltmanSvg(data: unknown, options: FigureOptions = {}): stri
     );
   };
   level(bias, tr("Biais", "Bias"), false);
-  level(loaLow, tr("LdA inf.", "Lower LoA"), true);
-  level(loaHigh, tr("LdA sup.", "Upper LoA"), true);
+  for (const v of shown(loaLow)) level(v, tr("LdA inf.", "Lower LoA"), true);
+  for (const v of shown(loaHigh)) level(v, tr("LdA sup.", "Upper LoA"), true);
   return closeSvg(lines);
 }
 
@@ -94,7 +97,7 @@ export function powerCurveSvg(data: unknown, options: FigureOptions = {}): strin
 
   const first = n[0];
   const last = n[n.length - 1];
-  const ticks = _niceTicks(first, last);
+  const ticks = _axisTicks(first, last);
   const a = Math.min(ticks[0], first);
   const b = Math.max(ticks[ticks.length - 1], last);
   const x: Scale = (v) => ((v - a) / (b - a)) * 340 + 60;
@@ -108,7 +111,7 @@ export function powerCurveSvg(data: unknown, options: FigureOptions = {}): strin
   for (let i = 0; i < n.length; i++) curve.point(x(n[i]), y(power[i]));
   lines.push(
     `<line x1='60.00' x2='400.00' y1='${_n(Y)}' y2='${_n(Y)}' stroke='${SUMMARY}' stroke-dasharray='5 3'/>`,
-    `<text x='64.00' y='${_n(Y - 4)}' font-size='10' fill='${SUMMARY}'>${tr("puissance visée", "target power")} ${wholeText(roundHalfAway(100 * target))} %</text>`,
+    `<text x='64.00' y='${_n(Y - 4)}' font-size='10' fill='${SUMMARY}'>${tr("puissance visée", "target power")} ${wholeText(roundHalfAway(100 * target), figure.keyPath("target"))} %</text>`,
     `<polyline points='${curve}' fill='none' stroke='${MAIN}' stroke-width='2'/>`,
     `<line x1='${X}' x2='${X}' y1='20.00' y2='240.00' stroke='${CHOSEN}' stroke-dasharray='3 3'/>`,
     `<text x='${_n(x(nStar) + 4)}' y='234.00' font-size='10' fill='${CHOSEN}'>n = ${wholeText(Math.ceil(nStar))}</text>`,

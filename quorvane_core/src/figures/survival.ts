@@ -3,6 +3,7 @@ import {
   _axes,
   _esc,
   _n,
+  _axisTicks,
   _niceTicks,
   SvgText,
   closeSvg,
@@ -29,9 +30,12 @@ function colour(i: number): string {
   return SURVIVAL_SERIES[i % SURVIVAL_SERIES.length];
 }
 
-/** The time ticks from 0 to the longest follow-up, and the time that the right edge stands for. */
+/**
+ * The time ticks from 0 to the longest follow-up, and the time that the right edge stands
+ * for; a follow-up of no length (every curve ending at 0) is drawn over the ticks from 0 to 1.
+ */
 function timeAxis(longest: number): { ticks: number[]; end: number } {
-  const ticks = _niceTicks(0, longest);
+  const ticks = _axisTicks(0, longest).filter((t) => t >= 0);
   return { ticks, end: Math.max(longest, ticks[ticks.length - 1]) };
 }
 
@@ -57,6 +61,7 @@ export function kmSvg(data: unknown, options: FigureOptions = {}): string {
   const figure = FigureMap.of(data);
   const title = timeTitle(figure);
   const curves = figure.maps("curves").map(readKmCurve);
+  figure.nonEmpty(curves, "curves");
   let longest = 0;
   for (const c of curves) longest = Math.max(longest, c.time[c.time.length - 1]);
   const { ticks, end } = timeAxis(longest);
@@ -147,6 +152,7 @@ export function cifSvg(data: unknown, options: FigureOptions = {}): string {
   const cause = _esc(figure.text("cause"));
   const competing = _esc(figure.text("competing"));
   const curves = figure.maps("curves").map(readCifCurve);
+  figure.nonEmpty(curves, "curves");
   let longest = 0;
   let top = 0;
   for (const c of curves) {

@@ -213,14 +213,24 @@ export function boundSeparator(): string {
   return currentLang() === "en" ? ", " : " ; ";
 }
 
-/** A whole number in decimal digits, never in exponent form. */
-export function wholeText(x: number): string {
+/** A whole number in decimal digits, never in exponent form; `path` names the value refused when it is not finite. */
+export function wholeText(x: number, path?: string): string {
+  if (!Number.isFinite(x)) throw new FigureInputError(path, tr("nombre fini attendu", "finite number expected"));
   return BigInt(Math.trunc(x)).toString();
 }
 
+// Characters that XML allows nowhere (C0 controls but tab and line ends, halves of a
+// surrogate pair standing alone, U+FFFE and U+FFFF): one would make the whole figure unreadable.
+const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff\p{Cs}]/gu;
+
 // Texts go only into element content, never into the single-quoted attributes, so the apostrophe stays.
 export function _esc(s: string): string {
-  return s.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;").replaceAll('"', "&quot;");
+  return s
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replace(NOT_XML, "\ufffd");
 }
 
 export function _font(font: string): string {
@@ -285,6 +295,10 @@ const LN10 = 2.302585092994046;
 const STEP_FACTORS = [1, 2, 5, 10];
 // span / step is computed, not exact: 12.000000000000004 / 2 must still count as six steps.
 const STEP_TOLERANCE = 1e-9;
+// The smallest normal real: a fifth of a narrower span has no power of ten to step by.
+const SMALLEST_NORMAL = 2.2250738585072014e-308;
+// Two to seven ticks in exact arithmetic; rounding against a huge magnitude may add a few.
+const MOST_TICKS = 30;
 
 function tickError(lo: number, hi: number): never {
   throw new FigureInputError(
@@ -312,15 +326,38 @@ export function _niceTicks(lo: number, hi: number): number[] {
   }
   const first = Math.ceil(lo / step);
   if (!Number.isFinite(first)) tickError(lo, hi);
+  // The end is allowed 1e-12 of rounding, or half a step where the step is smaller than that.
+  const end = hi + Math.min(1e-12, step / 2);
   const out: number[] = [];
-  for (let v = first * step; v <= hi + 1e-12; ) {
-    out.push(Math.abs(v) >= 1e21 ? v : Number(v.toFixed(10)));
+  for (let v = first * step; v <= end; ) {
+    out.push(tickValue(v, step));
     const next = v + step;
     // A range a few units in the last place wide: the step vanishes against v.
-    if (next === v) tickError(lo, hi);
+    if (next === v || out.length > MOST_TICKS) tickError(lo, hi);
     v = next;
   }
   return out;
+}
+
+/**
+ * `_niceTicks` for an axis whose scale runs from its first tick to its last: a range of
+ * no width (one value, or too narrow for a power of ten to step through), which a result
+ * of a single time or size gives, is widened around its value by a tenth of it, or by 1
+ * around zero, as plotting libraries do.
+ */
+export function _axisTicks(lo: number, hi: number): number[] {
+  if (!(hi >= lo && hi - lo < 5 * SMALLEST_NORMAL)) return _niceTicks(lo, hi);
+  const mid = lo + (hi - lo) / 2;
+  const half = Math.abs(mid) / 10 < 5 * SMALLEST_NORMAL ? 1 : Math.abs(mid) / 10;
+  return _niceTicks(mid - half, mid + half);
+}
+
+// The tick rounded to ten decimals, which clears the noise of the repeated sums
+// (0.30000000000000004), unless that moves it by more than noise: a step of 1e-11 or less.
+function tickValue(v: number, step: number): number {
+  if (Math.abs(v) >= 1e21) return v;
+  const rounded = Number(v.toFixed(10));
+  return Math.abs(rounded - v) <= 1e-6 * step ? rounded : v;
 }
 
 // ---------------------------------------------------------------- reading figure data

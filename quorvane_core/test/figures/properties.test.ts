@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { FigureInputError } from "../../src/model/errors";
 import { readJson, sanitizeJson, writeJsonCompact } from "../../src/model/json";
-import { CASES } from "./cases";
+import { blandAltmanSvg, powerCurveSvg } from "../../src/figures/agreement_power";
+import { volcanoSvg } from "../../src/figures/expression_plots";
+import { forestPlotSvg } from "../../src/figures/forest";
+import { ldscSvg } from "../../src/figures/genotype_plots";
+import { qqSvg } from "../../src/figures/scan_plots";
+import { cifSvg, kmSvg } from "../../src/figures/survival";
+import { CASES, figureSpec, type Writer } from "./cases";
 import { xmlFault } from "./xml";
 
 // Element text replaced by nothing: what is left is every tag with its attributes.
@@ -75,5 +81,60 @@ describe("properties shared by every figure writer", () => {
       const other = Array.isArray(c.figure) ? new Map() : [];
       for (const figure of [undefined, null, other, "forest", { studies: [] }]) expect(figureError(() => c.writer(figure)).code).toBe("figure_input");
     }
+  });
+});
+
+describe("figure data from hostile inputs", () => {
+  const km = (time: number[], unit?: string) => figureSpec({ unit, curves: [{ group: "A", time, surv: time.map(() => 0.5), censored: time.map(() => 0), atRisk: time.map(() => 2) }] });
+  const cif = (last: number) =>
+    figureSpec({
+      cause: "relapse",
+      competing: "death",
+      curves: [{ group: "A", time: [], cif: [], lower: [], upper: [], compTime: [], compCif: [], naiveTime: [], naive: [], last }],
+    });
+  const power = (o: Record<string, unknown>) => figureSpec({ n: [10, 20, 30], power: [0.3, 0.6, 0.9], target: 0.8, nStar: 25, xLabel: "n", ...o });
+  const ba = (o: Record<string, unknown>) => figureSpec({ mean: [10, 12, 15], diff: [-1, 0.5, 2], bias: 0.5, loaLow: -2.4, loaHigh: 3.4, ...o });
+  const study = (label: string) => ({ label, est: 0.1, lower: -0.2, upper: 0.4, weight: 50 });
+  const forest = (label: string) => figureSpec({ studies: [study(label)], pooled: { est: 0.1, lower: -0.2, upper: 0.4, label: "REML" }, nullValue: 0 });
+  const tiny = Array.from({ length: 12 }, (_, i) => (i + 1) * 1e-301);
+
+  // Each drew a figure that no XML reader takes, threw a RangeError or never returned.
+  it.each<[string, Writer, unknown]>([
+    ["forest: a study label U+0000", forestPlotSvg, forest("\u0000")],
+    ["forest: a label holding a lone surrogate and U+FFFF", forestPlotSvg, forest("a\ud800b\uffff")],
+    ["kaplanMeier: one time, 0", kmSvg, km([0])],
+    ["kaplanMeier: times 0 and 5e-324", kmSvg, km([0, 5e-324])],
+    ["kaplanMeier: a follow-up of 1e-300", kmSvg, km([5e-301, 1e-300])],
+    ["kaplanMeier: a time unit \\f", kmSvg, km([1, 2], "\f")],
+    ["cumulativeIncidence: a follow-up of 0", cifSvg, cif(0)],
+    ["cumulativeIncidence: a follow-up of 1e-300", cifSvg, cif(1e-300)],
+    ["powerCurve: one size", powerCurveSvg, power({ n: [25], power: [0.8] })],
+    ["powerCurve: sizes from 5e-324 to 1e-300", powerCurveSvg, power({ n: [5e-324, 1e-300], power: [0.5, 0.9], nStar: 1e-300 })],
+    ["powerCurve: an axis title U+0001", powerCurveSvg, power({ xLabel: "n\u0001" })],
+    ["blandAltman: a lower limit of -Infinity", blandAltmanSvg, ba({ loaLow: -Infinity })],
+    ["blandAltman: both limits stored as infinite texts", blandAltmanSvg, ba({ loaLow: "-Inf", loaHigh: "Inf" })],
+    ["volcano: a threshold of 1e-300", volcanoSvg, figureSpec({ logFC: [0, 0], negLog10P: [1, 2], significant: [false, true], minLogFC: 1e-300 })],
+    ["qq: an expected value of 1e-300", qqSvg, figureSpec({ observed: [0], expected: [1e-300], bandHigh: [0], bandLow: [0] })],
+    ["ldsc: LD scores of 1e-300", ldscSvg, figureSpec({ bins: [[1e-300, 1.1], [5e-301, 1.2]], intercept: 1, slope: 0 })],
+  ])("draws %s as well-formed SVG with a few ticks and no coordinate that is not finite", (_, writer, figure) => {
+    const svg = writer(figure);
+    expect(xmlFault(svg)).toBeUndefined();
+    expect(svg.match(/font-size='10'>/g)?.length ?? 0).toBeLessThan(40);
+    expect(svg).not.toMatch(/NaN|Infinity/);
+  });
+
+  it("spreads the ticks of a follow-up of 1.2e-300 over the frame and writes U+FFFD for a forbidden character", () => {
+    const svg = withLang("en", () => kmSvg(km(tiny, "\f")));
+    // Ticks 0, 2e-301, …, 1.2e-300 (their labels read 0: the tick label form writes 0 below 1e-12)
+    const xs = [...svg.matchAll(/<text x='([^']*)' y='256.00' text-anchor='middle' font-size='10'>/g)].map((m) => m[1]);
+    expect(xs).toEqual(["60.00", "116.67", "173.33", "230.00", "286.67", "343.33", "400.00"]);
+    expect(svg).toContain(">Time (\ufffd)</text>");
+  });
+
+  it.each<[string, Writer, unknown, string]>([
+    ["powerCurve: a target power of 1e307", powerCurveSvg, power({ target: 1e307 }), "target"],
+    ["powerCurve: a target power of -1e308", powerCurveSvg, power({ target: -1e308 }), "target"],
+  ])("refuses %s with the figure input error naming it", (_, writer, figure, key) => {
+    expect(figureError(() => writer(figure)).key).toBe(key);
   });
 });

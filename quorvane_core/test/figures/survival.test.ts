@@ -37,13 +37,18 @@ describe("Kaplan–Meier figure", () => {
     expect(svg.match(/stroke='#1f4e79'\/>/g)).toHaveLength(1);
   });
 
-  it("refuses a unit of another kind, an empty curve, short parallel lists and a zero time range", () => {
+  it("refuses a unit of another kind, an empty curve, short parallel lists and no curve", () => {
     expect(() => km([kmCurve("A")], 3)).toThrow(FigureInputError);
     expect(() => km([kmCurve("A", { time: [] })])).toThrow(FigureInputError);
     expect(() => km([kmCurve("A", { surv: [0.5] })])).toThrow(FigureInputError);
     expect(() => km([kmCurve("A", { atRisk: [2, NaN] })])).toThrow(FigureInputError);
     expect(() => km([])).toThrow(FigureInputError);
-    expect(() => km([kmCurve("A", { time: [0, 0] })])).toThrow(FigureInputError);
+  });
+
+  it("draws curves that all end at time 0 over the ticks from 0 to 1", () => {
+    const svg = km([kmCurve("A", { time: [0, 0] })]);
+    const ticks = [...svg.matchAll(/<text x='([^']*)' y='256.00' text-anchor='middle' font-size='10'>([^<]*)</g)].map((m) => [m[1], m[2]]);
+    expect(ticks).toEqual([["60.00", "0"], ["230.00", "0,50"], ["400.00", "1,0"]]);
   });
 });
 

@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { FigureInputError } from "../../src/model/errors";
 import { jsonInt } from "../../src/model/json";
-import { _axes, _esc, _n, _niceTicks, FigureMap, SvgText, tickLabel } from "../../src/figures/svg_kit";
+import { _axes, _axisTicks, _esc, _n, _niceTicks, FigureMap, SvgText, tickLabel, wholeText } from "../../src/figures/svg_kit";
 import { seededUniform } from "../seeded";
+import { inputError } from "../input_error";
 import { figureSpec } from "./cases";
 
 describe("number and text forms", () => {
@@ -38,6 +39,25 @@ describe("number and text forms", () => {
     expect(_esc("&lt;")).toBe("&amp;lt;");
   });
 
+  it.each([
+    ["C0 controls but tab and line ends", "a\u0000b\u0008\u000b\u000c\u000e\u001f\t\n\r", "a\ufffdb\ufffd\ufffd\ufffd\ufffd\ufffd\t\n\r"],
+    ["halves of a surrogate pair standing alone", "\ud800x\udfff \udc00\ud800", "\ufffdx\ufffd \ufffd\ufffd"],
+    ["the noncharacters U+FFFE and U+FFFF", "\ufffe\uffff\ufffd", "\ufffd\ufffd\ufffd"],
+    ["a pair, DEL and C1 controls, which XML allows", "𝜆\u007f\u0085\u009f", "𝜆\u007f\u0085\u009f"],
+  ])("replaces characters XML forbids by U+FFFD: %s", (_, text, escaped) => {
+    expect(_esc(text)).toBe(escaped);
+  });
+
+  it("writes a whole number, and refuses one that is not finite naming its value", () => {
+    expect(wholeText(1e21)).toBe("1000000000000000000000");
+    expect(wholeText(-2.7)).toBe("-2");
+    for (const x of [Infinity, -Infinity, NaN]) {
+      const e = inputError(() => withLang("en", () => wholeText(x, "target")));
+      expect(e).toBeInstanceOf(FigureInputError);
+      expect(e.message).toBe('Figure, "target": finite number expected');
+    }
+  });
+
   it("writes the frame in the plain form and the titles and ticks in two decimals", () => {
     const lines: string[] = [];
     _axes(lines, "x & y", "p", [0, 0.5], [1], (v) => 60 + 320 * v, (v) => 340 - 320 * v, 60, 320, 320);
@@ -69,14 +89,62 @@ describe("nice ticks", () => {
   ])("over [%s, %s]", (lo, hi, ticks) => expect(_niceTicks(lo, hi)).toEqual(ticks));
 
   it("refuses a range that is empty, reversed, infinite or not a number", () => {
-    for (const [lo, hi] of [[2, 2], [3, 1], [0, Infinity], [-Infinity, 0], [NaN, 1], [0, NaN]]) {
+    for (const [lo, hi] of [[2, 2], [0, 5e-324], [3, 1], [0, Infinity], [-Infinity, 0], [NaN, 1], [0, NaN], [NaN, NaN], [Infinity, Infinity], [-1.7e308, 1.7e308]]) {
       expect(() => _niceTicks(lo, hi)).toThrow(FigureInputError);
     }
+  });
+
+  it.each<[number, number, number[]]>([
+    [2, 2, [1.8, 1.9, 2, 2.1, 2.2]],
+    [-3, -3, [-3.2, -3.1, -3, -2.9, -2.8, -2.7]],
+    [1e300, 1e300, [9e299, 9.5e299, 1e300, 1.05e300, 1.1e300]],
+    [0, 0, [-1, -0.5, 0, 0.5, 1]],
+    // Too narrow for a power of ten to step by: as good as a single value.
+    [0, 5e-324, [-1, -0.5, 0, 0.5, 1]],
+    [1e-310, 1e-310, [-1, -0.5, 0, 0.5, 1]],
+  ])("widens [%s, %s], a range of no width, around its value for an axis that follows its ticks", (lo, hi, ticks) => {
+    expect(_axisTicks(lo, hi)).toEqual(ticks);
+  });
+
+  it("leaves other ranges to the nice ticks, refusals included", () => {
+    expect(_axisTicks(0, 1e-300)).toEqual(_niceTicks(0, 1e-300));
+    for (const [lo, hi] of [[3, 1], [0, Infinity], [NaN, NaN]]) expect(() => _axisTicks(lo, hi)).toThrow(FigureInputError);
+  });
+
+  it.each<[number, number, number[]]>([
+    [0, 1e-300, [0, 2e-301, 4e-301, 6.000000000000001e-301, 8e-301, 1e-300]],
+    [1e-300, 2e-300, [1e-300, 1.2e-300, 1.4e-300, 1.6e-300, 1.8e-300, 2e-300]],
+    [0, 2e-11, [0, 5e-12, 1e-11, 1.5e-11, 2e-11]],
+    [0, 1e300, [0, 2e299, 4e299, 6e299, 8e299, 1e300]],
+    [-1.7e308, 0, [-1.5e308, -1e308, -5e307, 0]],
+  ])("steps through the tiny or huge range [%s, %s] without rounding its ticks away", (lo, hi, ticks) => {
+    expect(_niceTicks(lo, hi)).toEqual(ticks);
   });
 
   it("stops on a range too narrow for its magnitude instead of looping", () => {
     expect(() => _niceTicks(1e7, 1e7 + 1e-9)).toThrow(FigureInputError);
     expect(() => _niceTicks(1e300, 1.0000000000001e300)).not.toThrow();
+  });
+
+  it("gives at most a few ticks, about the range, or the figure input error, for ranges from 1e-300 to 1e300", () => {
+    const u = seededUniform(0x68e31da4);
+    const faults: string[] = [];
+    for (let k = 0; k < 20_000; k++) {
+      const magnitude = 10 ** (600 * u() - 300);
+      const lo = (u() < 0.5 ? -1 : 1) * magnitude * u();
+      // Spans from the same magnitude down to a few units in the last place of lo.
+      const hi = lo + magnitude * 10 ** (-18 * u());
+      try {
+        const ticks = _niceTicks(lo, hi);
+        // Within a step of the range: a span of a few units in the last place rounds its ticks.
+        const step = (hi - lo) / 2;
+        const inside = ticks.every((t, i) => t >= lo - step && t <= hi + step && (i === 0 || t > ticks[i - 1]));
+        if (ticks.length === 0 || ticks.length > 30 || !inside) faults.push(`${lo} ${hi}: ${ticks.join(" ")}`);
+      } catch (e) {
+        if (!(e instanceof FigureInputError)) faults.push(`${lo} ${hi}: ${String(e)}`);
+      }
+    }
+    expect(faults).toEqual([]);
   });
 });
 

@@ -6,9 +6,13 @@ const NAME = "[A-Za-z_][\\w.:-]*";
 const OPEN = new RegExp(`^<(${NAME})((?:\\s+${NAME}='[^'<]*')*)\\s*(/?)>$`);
 const CLOSE = new RegExp(`^</(${NAME})>$`);
 const AMPERSAND = /&(?!(?:amp|lt|gt|quot|apos|#\d+|#x[0-9a-fA-F]+);)/;
+// Outside XML's characters: C0 controls but tab and line ends, lone surrogates, U+FFFE and U+FFFF.
+const NOT_A_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** The first fault of well-formedness in `text`, or undefined when it is a single well-formed element. */
 export function xmlFault(text: string): string | undefined {
+  const forbidden = NOT_A_CHARACTER.exec(text);
+  if (forbidden) return `character U+${forbidden[0].charCodeAt(0).toString(16).padStart(4, "0")} that XML forbids`;
   const stack: string[] = [];
   let roots = 0;
   for (const [token] of text.matchAll(TOKEN)) {
