@@ -58,10 +58,14 @@ export function solveSampleSize(pw: PowerFunction, target: number, options: { lo
   return brentRoot((n) => pw(n) - target, lo, hi, { tol: 1e-10 });
 }
 
-/** The power curve over a grid of 61 sizes around the exact n. */
-export function _curve(pw: PowerFunction, xLabel: string, nStar: number, target: number): Map<string, unknown> {
+/**
+ * The power curve over a grid of 61 sizes around the exact n; none when the grid would
+ * reach past the largest real, as it does around a given size near it.
+ */
+export function _curve(pw: PowerFunction, xLabel: string, nStar: number, target: number): Map<string, unknown> | undefined {
   const c = Math.max(2, 0.2 * nStar);
   const u = Math.max(c + 4, 2.2 * nStar);
+  if (!Number.isFinite(u)) return undefined;
   const n: number[] = [];
   for (let i = 0; i <= 60; i++) n.push(c + ((u - c) * i) / 60);
   return new Map<string, unknown>([
@@ -99,7 +103,8 @@ export interface PowerResultInit {
   nLabel: readonly [string, string];
   /** The effect to detect, numbers already in the current language's format. */
   effect: readonly [string, string];
-  curve: Map<string, unknown>;
+  /** The power curve figure, left out when its sizes are not finite. */
+  curve: Map<string, unknown> | undefined;
   why: readonly [string, string];
   alerts?: Alert[];
   checks?: Check[];
@@ -187,7 +192,7 @@ export function _result(init: PowerResultInit): AnalysisResult {
         "Computing post hoc power from the observed effect; presenting this sample size as sufficient for secondary or subgroup analyses; forgetting loss to follow-up and missing data.",
       ),
     ),
-    figures: new Map<string, unknown>([["powerCurve", init.curve]]),
+    figures: new Map<string, unknown>(init.curve === undefined ? [] : [["powerCurve", init.curve]]),
   });
 }
 

@@ -67,9 +67,14 @@ describe("power frame", () => {
     [5, 2, 11],
     [100, 20, 220],
   ])("spans the grid around n* = %d", (nStar, lo, hi) => {
-    const n = _curve((x) => x, "", nStar, 0.8).get("n") as number[];
+    const n = _curve((x) => x, "", nStar, 0.8)?.get("n") as number[];
     expect(n.length).toBe(61);
     expectClose([n[0], n[60]], [lo, hi], 1e-15);
+  });
+
+  it("leaves out a curve whose sizes would not be finite, which its figure could not draw", () => {
+    for (const nStar of [1e308, Infinity, NaN]) expect(_curve((x) => x, "", nStar, 0.8)).toBeUndefined();
+    expect(powerProportions(1e308, 0.05, 0.1, 0.2, 0.8).figures.has("powerCurve")).toBe(false);
   });
 });
 
