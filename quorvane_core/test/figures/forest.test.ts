@@ -3,6 +3,8 @@ import { withLang } from "../../src/i18n";
 import { FigureInputError } from "../../src/model/errors";
 import { forestPlotSvg } from "../../src/figures/forest";
 import { figureSpec } from "./cases";
+import { seededIntegers } from "../seeded";
+import { xmlFault } from "./xml";
 
 const pooled = { est: 0.2, lower: -0.1, upper: 0.5, label: "REML" };
 const forest = (o: Record<string, unknown>) => withLang("fr", () => forestPlotSvg(figureSpec({ studies: [], pooled, nullValue: 0, ...o })));
@@ -50,5 +52,19 @@ describe("forest plot", () => {
   it("refuses a prediction that is neither a map nor absent", () => {
     expect(() => forest({ prediction: [0, 1] })).toThrow(FigureInputError);
     expect(forest({ prediction: null })).not.toContain("Intervalle de prédiction");
+  });
+
+  it("writes random study labels of any UTF-16 code units as well-formed SVG", () => {
+    const next = seededIntegers(0x7f4a7c15);
+    const faults: string[] = [];
+    for (let k = 0; k < 2000; k++) {
+      let label = "";
+      // Mostly low code units, where the controls are, and some surrogates and noncharacters.
+      for (let n = next() % 6; n > 0; n--) label += String.fromCharCode(next() % 4 === 0 ? 0xd7f0 + (next() % 0x2810) : next() % 0x80);
+      const svg = forest({ studies: [{ label, est: 0.1, lower: -0.2, upper: 0.4, weight: 50 }] });
+      const fault = xmlFault(svg);
+      if (fault !== undefined) faults.push(`${JSON.stringify(label)}: ${fault}`);
+    }
+    expect(faults).toEqual([]);
   });
 });
