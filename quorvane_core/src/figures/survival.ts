@@ -1,9 +1,9 @@
 import { tr } from "../i18n";
 import {
   _axes,
+  _axisTicks,
   _esc,
   _n,
-  _axisTicks,
   _niceTicks,
   SvgText,
   closeSvg,

@@ -353,7 +353,8 @@ export function _axisTicks(lo: number, hi: number): number[] {
 }
 
 // The tick rounded to ten decimals, which clears the noise of the repeated sums
-// (0.30000000000000004), unless that moves it by more than noise: a step of 1e-11 or less.
+// (0.30000000000000004), unless that moves it by more than noise, as it would move the
+// multiples of a step below 1e-10 (1.5e-10 to 2e-10, 2e-301 to 0).
 function tickValue(v: number, step: number): number {
   if (Math.abs(v) >= 1e21) return v;
   const rounded = Number(v.toFixed(10));
