@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { FigureInputError } from "../../src/model/errors";
 import { cifSvg, kmSvg } from "../../src/figures/survival";
+import { survivalAnalysis } from "../../src/inference/survival";
 import { figureSpec } from "./cases";
+import { xmlFault } from "./xml";
 
 const kmCurve = (group: string, o: Record<string, unknown> = {}) => ({ group, time: [2, 5], surv: [0.5, 0.5], censored: [0, 1], atRisk: [2, 1], ...o });
 const cifCurve = (group: string, o: Record<string, unknown> = {}) => ({
@@ -49,6 +51,20 @@ describe("Kaplan–Meier figure", () => {
     const svg = km([kmCurve("A", { time: [0, 0] })]);
     const ticks = [...svg.matchAll(/<text x='([^']*)' y='256.00' text-anchor='middle' font-size='10'>([^<]*)</g)].map((m) => [m[1], m[2]]);
     expect(ticks).toEqual([["60.00", "0"], ["230.00", "0,50"], ["400.00", "1,0"]]);
+  });
+});
+
+describe("Kaplan–Meier figure of the survival analysis's own results", () => {
+  // The analysis gave these curves; its figure once refused them or never returned.
+  it.each<[string, number[]]>([
+    ["a single time, 0", [0, 0, 0]],
+    ["times 0 and 5e-324", [0, 5e-324, 5e-324]],
+    ["a follow-up of 3e-300", [1e-300, 2e-300, 3e-300]],
+  ])("draws %s, its time unit a form feed, as well-formed SVG", (_, times) => {
+    const r = survivalAnalysis(times, ["1", "1", "0"], "1", undefined, undefined, { timeUnit: "\f" });
+    const svg = kmSvg(r.figures.get("kaplanMeier"));
+    expect(xmlFault(svg)).toBeUndefined();
+    expect(svg).not.toMatch(/NaN|Infinity/);
   });
 });
 
