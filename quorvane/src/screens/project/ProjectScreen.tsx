@@ -35,9 +35,13 @@ import { stepLabel, STEPS, type Project, type Step } from "quorvane_core/project
 import { useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useAppLocalizations } from "../../l10n/scope";
 import { useAppState } from "../../state/app_state_context";
+import { AnalysisPlanStep } from "../steps/AnalysisPlanStep";
 import { ComputeStep } from "../steps/ComputeStep";
 import { DataStep } from "../steps/DataStep";
 import { InPreparationStep } from "../steps/InPreparationStep";
+import { MethodStep } from "../steps/MethodStep";
+import { QuestionStep } from "../steps/QuestionStep";
+import { StudyPlanStep } from "../steps/StudyPlanStep";
 import { confirmDelete } from "../projects/ProjectsScreen";
 import { useViewContext } from "../projects/view_context";
 
@@ -122,8 +126,16 @@ export function ProjectScreen({ project, initialStep, onClose }: { project: Proj
   const back = tr("Retour", "Back");
   const page = (() => {
     switch (step) {
+      case "question":
+        return <QuestionStep project={project} />;
+      case "studyPlan":
+        return <StudyPlanStep project={project} />;
+      case "analysisPlan":
+        return <AnalysisPlanStep project={project} />;
       case "dataControl":
         return <DataStep project={project} state={state} />;
+      case "methodChoice":
+        return <MethodStep project={project} onChoose={(method) => go("computation", method)} />;
       case "computation":
         // Keyed by the method, so that another choice opens a fresh calculator panel.
         return <ComputeStep key={pendingMethod ?? ""} project={project} method={pendingMethod} />;
