@@ -19,7 +19,7 @@ test("steps in a rail from 900 px, in a strip of chips below; the footer's contr
   expect(await steps(page).evaluate((nav) => nav.getBoundingClientRect().width)).toBe(250);
   await expect(page.getByRole("button", { name: "Précédente" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Suivante" })).toBeVisible();
-  await expect(page.getByText("Cette étape est en préparation.")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "1. Question biomédicale" })).toBeVisible();
 
   await page.setViewportSize({ width: 899, height: 700 });
   await expect(steps(page).locator(".MuiChip-root")).toHaveCount(10);
