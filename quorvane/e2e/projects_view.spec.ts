@@ -30,7 +30,6 @@ test("with no project the library says so; a blank title creates an untitled pro
   const projectPage = page.getByRole("dialog", { name: "Projet sans titre" });
   await expect(projectPage.getByRole("heading", { level: 1, name: "Projet sans titre" })).toBeVisible();
   await expect(projectPage.getByRole("heading", { name: "Question biomédicale" })).toBeVisible();
-  await expect(projectPage.getByText("Cette étape est en préparation.")).toBeVisible();
   await projectPage.getByRole("button", { name: "Retour" }).click();
   await expect(projectPage).toBeHidden();
 

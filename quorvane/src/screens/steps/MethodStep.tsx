@@ -63,8 +63,8 @@ export function MethodStep({ project, onChoose }: { project: Project; onChoose: 
             text={tr(`Précisions nécessaires (${advice.clarifications.length})`, `Clarifications needed (${advice.clarifications.length})`)}
             icon={<HelpOutline />}
           />
-          {advice.clarifications.map((c) => (
-            <ClarificationCard key={c.field} clarification={c} question={project.question} onAnswer={set} />
+          {advice.clarifications.map((c, i) => (
+            <ClarificationCard key={`${c.field}:${i}`} clarification={c} question={project.question} onAnswer={set} />
           ))}
         </>
       )}
