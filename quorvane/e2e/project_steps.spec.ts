@@ -171,6 +171,7 @@ test("the aim is stored at once with what was typed; expert mode shows the PICO 
   await expect(page.getByText("Complétude PICO : 1/5")).toBeVisible();
   await aims.getByRole("button", { name: "prédictif (pronostique)" }).click();
   await expect(page.getByText(/^Information — Objectif prédictif/)).toBeVisible();
+  await expect(aims.getByRole("button", { pressed: true })).toHaveText("prédictif (pronostique)");
   await page.screenshot({ path: "/tmp/b02shots/question-fr-360.png", fullPage: true });
 });
 
