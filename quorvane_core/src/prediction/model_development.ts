@@ -9,7 +9,7 @@ import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, ty
 import { StatisticsBuilder } from "../model/statistics";
 import { trimText } from "../model/text";
 import { separationDiagnostic } from "../regression/coefficients";
-import { buildDesign, DesignMatrix, missingDetails } from "../regression/design";
+import { buildDesign, DesignMatrix, missingDetails, sameNumberLevelAlerts } from "../regression/design";
 import { ModelFormula } from "../regression/formula";
 import { fitLogistic } from "../regression/glm_fit";
 import { MiceOptions, multipleImputation, type ImputationDiagnostic } from "../regression/imputation";
@@ -960,7 +960,7 @@ export function developPredictionModelMI(dataset: Dataset, spec: PredictionSpec,
     ...imputation.diagnostics.map(imputedVariableCheck),
   ];
 
-  const alerts: Alert[] = [];
+  const alerts: Alert[] = sameNumberLevelAlerts(first);
   if (unstable > 0) {
     alerts.push(
       new Alert(

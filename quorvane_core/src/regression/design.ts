@@ -1,4 +1,5 @@
-import type { Dataset } from "../data/dataset";
+import { parseNumber, type Dataset } from "../data/dataset";
+import { quoted, quotedList } from "../data/quality_report";
 import { tr } from "../i18n";
 import { StatInputError } from "../model/errors";
 import { fmt, fmtPct } from "../model/format";
@@ -387,6 +388,13 @@ function binaryOutcome(
   return { values, event };
 }
 
+/**
+ * The most levels a categorical term may have. Its indicator columns cost rows × levels
+ * numbers twice over (columns, then rows), and a fit of thousands of them never ends: such a
+ * variable is an identifier or free text, refused from its level count before anything is built.
+ */
+export const MAX_TERM_LEVELS = 1000;
+
 function categoricalTerm(dataset: Dataset, term: TermSpec, coding: string[], alerts: Alert[]): PlannedTerm {
   const variable = term.variable;
   const levels = dataset.levels(variable);
@@ -394,6 +402,15 @@ function categoricalTerm(dataset: Dataset, term: TermSpec, coding: string[], ale
     throw new StatInputError(
       "constant_term",
       tr(`La variable « ${variable} » n'a qu'une modalité.`, `The variable "${variable}" has only one level.`),
+    );
+  }
+  if (levels.length > MAX_TERM_LEVELS) {
+    throw new StatInputError(
+      "too_many_levels",
+      tr(
+        `La variable « ${variable} » a ${levels.length} modalités : un terme qualitatif en admet au plus ${MAX_TERM_LEVELS} (une indicatrice par modalité).`,
+        `The variable "${variable}" has ${levels.length} levels: a categorical term takes at most ${MAX_TERM_LEVELS} (one indicator per level).`,
+      ),
     );
   }
   let reference = term.reference;
@@ -422,6 +439,7 @@ function categoricalTerm(dataset: Dataset, term: TermSpec, coding: string[], ale
       ),
     );
   }
+  alerts.push(...sameNumberAlerts(variable, levels));
   const texts = dataset.text(variable);
   const others = levels.filter((l) => l !== reference);
   const list = others.join(", ");
@@ -441,6 +459,46 @@ function categoricalTerm(dataset: Dataset, term: TermSpec, coding: string[], ale
       return { label: indicatorLabel(variable, level, reference), term: variable, values };
     });
   return { width: others.length, present: (i) => texts[i] !== undefined, build };
+}
+
+/**
+ * Levels whose texts read as the same number ("0" and "-0", "1" and "1.0") get one indicator
+ * each; the quality report flags them only in categorical columns, so the design says so for
+ * every term it codes.
+ */
+const SAME_NUMBER_LEVELS = "same_number_levels";
+
+function sameNumberAlerts(variable: string, levels: readonly string[]): Alert[] {
+  // Map keys compare as SameValueZero: −0 meets 0.
+  const spellings = new Map<number, string[]>();
+  for (const level of levels) {
+    const x = parseNumber(level);
+    if (x === undefined) continue;
+    const group = spellings.get(x);
+    if (group === undefined) spellings.set(x, [level]);
+    else group.push(level);
+  }
+  return [...spellings.values()]
+    .filter((group) => group.length > 1)
+    .map(
+      (group) =>
+        new Alert(
+          SAME_NUMBER_LEVELS,
+          "caution",
+          tr(
+            `${quoted(variable)} : modalités qui se lisent comme le même nombre : ${quotedList(group)}. Elles sont analysées comme des catégories distinctes.`,
+            `${quoted(variable)}: levels that read as the same number: ${quotedList(group)}. They are analysed as distinct categories.`,
+          ),
+          {
+            suggestion: tr("Recoder en une modalité unique (correction journalisée).", "Recode into a single level (logged correction)."),
+          },
+        ),
+    );
+}
+
+/** The design's alerts about levels that read as the same number, which pooled analyses carry over. */
+export function sameNumberLevelAlerts(design: DesignMatrix): Alert[] {
+  return design.alerts.filter((a) => a.code === SAME_NUMBER_LEVELS);
 }
 
 function numericColumn(dataset: Dataset, term: TermSpec, coding: string[]): Column {

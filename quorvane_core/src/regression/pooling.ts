@@ -7,7 +7,7 @@ import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import { StatisticsBuilder } from "../model/statistics";
 import type { StudyDesign } from "../model/study_design";
-import { buildDesign, type DesignMatrix } from "./design";
+import { buildDesign, sameNumberLevelAlerts, type DesignMatrix } from "./design";
 import type { ModelFormula } from "./formula";
 import { fitLogistic, fitPoissonRobust } from "./glm_fit";
 import type { ImputationDiagnostic, ImputationResult } from "./imputation";
@@ -140,13 +140,16 @@ export function pooledRegression(
   const { binary, effect, ratio, words } = traits(model, studyDesign);
 
   let columns: readonly string[] = [];
+  let spellingAlerts: Alert[] = [];
   let n = 0;
   let notConverged = 0;
   const fits: SingleFit[] = [];
   for (const dataset of datasets) {
     const design = buildDesign(dataset, formula, { binaryOutcome: binary });
-    if (fits.length === 0) columns = design.columns;
-    else if (!sameColumns(columns, design.columns)) {
+    if (fits.length === 0) {
+      columns = design.columns;
+      spellingAlerts = sameNumberLevelAlerts(design);
+    } else if (!sameColumns(columns, design.columns)) {
       throw new StatInputError(
         "mi_designs_differ",
         tr(
@@ -186,7 +189,7 @@ export function pooledRegression(
       tr(`m = ${m} ; fmi maximale = ${fmtPct(maxFmi)}.`, `m = ${m}; maximum fmi = ${fmtPct(maxFmi)}.`),
     ),
   ];
-  const alerts: Alert[] = [];
+  const alerts: Alert[] = [...spellingAlerts];
   if (binary) {
     checks.push(
       new Check(

@@ -354,16 +354,58 @@ describe("column labels", () => {
   });
 });
 
+describe("buildDesign levels that read as the same number", () => {
+  it.each([
+    ["0 and -0", "0 -0 0 -0 1 1", [['"g": levels that read as the same number: "0", "-0". They are analysed as distinct categories.']]],
+    ["1 and 1.0, 2 and 2e0", "1 1.0 2 2e0 1 2", [['"g": levels that read as the same number: "1", "1.0". They are analysed as distinct categories.'], ['"g": levels that read as the same number: "2", "2e0". They are analysed as distinct categories.']]],
+    ["distinct numbers", "1 2 3 1 2 3", []],
+    ["texts", "a b a b c c", []],
+  ])("gives one caution alert per number spelt several ways (%s)", (_, g, messages) => {
+    const data = table("t", [["y", "1 2 3 4 5 7"], ["g", g]]);
+    const d = withLang("en", () => buildDesign(data, new ModelFormula("y", [cat("g", g.split(" ")[4])])));
+    expect(d.alerts.filter((a) => a.code === "same_number_levels").map((a) => [a.message])).toEqual(messages);
+    expect(d.alerts.every((a) => a.code !== "same_number_levels" || a.severity === "caution")).toBe(true);
+  });
+
+  it("says it in French", () => {
+    const data = table("t", [["y", "1 2 3 4 5 7"], ["g", "1 1.0 2 1 1.0 2"]]);
+    const d = withLang("fr", () => buildDesign(data, new ModelFormula("y", [cat("g", "2")])));
+    expect(d.alerts.map((a) => [a.code, a.message, a.suggestion])).toEqual([
+      [
+        "same_number_levels",
+        "« g » : modalités qui se lisent comme le même nombre : « 1 », « 1.0 ». Elles sont analysées comme des catégories distinctes.",
+        "Recoder en une modalité unique (correction journalisée).",
+      ],
+    ]);
+  });
+});
+
 describe("buildDesign parameter count", () => {
   it("refuses a factor with more levels than rows before building its columns", () => {
-    // 10,000 levels over 10,000 rows: the 10,000 indicator columns would take 800 MB and seconds.
-    const n = 10_000;
+    // 1,000 levels over 1,000 rows: no row is left to estimate anything once the indicators are counted.
+    const n = 1000;
     const rows = Array.from({ length: n }, (_, i) => [String(i % 7), `L${i}`]);
     const data = new DatasetOf(["y", "g"], rows, "many levels");
     const started = performance.now();
     const e = withLang("en", () => inputError(() => buildDesign(data, new ModelFormula("y", [cat("g", "L0")]))));
     expect(performance.now() - started).toBeLessThan(1000);
-    expect([e.code, e.message]).toEqual(["too_few_rows", "Only 10000 complete observations for 10000 parameters: model not estimable."]);
+    expect([e.code, e.message]).toEqual(["too_few_rows", "Only 1000 complete observations for 1000 parameters: model not estimable."]);
+  });
+
+  it("refuses a factor of more than 1000 levels from its level count, however many rows there are", () => {
+    // 10,000 levels over 20,000 rows: the design was built (14 s, 3.2 GB) before anything refused it.
+    const n = 20_000;
+    const rows = Array.from({ length: n }, (_, i) => [String(i % 7), `L${i % 10_000}`]);
+    const data = new DatasetOf(["y", "g"], rows, "many levels");
+    const started = performance.now();
+    const e = withLang("en", () => inputError(() => buildDesign(data, new ModelFormula("y", [cat("g", "L0")]))));
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect([e.code, e.message]).toEqual([
+      "too_many_levels",
+      'The variable "g" has 10000 levels: a categorical term takes at most 1000 (one indicator per level).',
+    ]);
+    const limit = new DatasetOf(["y", "g"], Array.from({ length: 2002 }, (_, i) => [String(i % 7), `L${i % 1000}`]), "1000 levels");
+    expect(buildDesign(limit, new ModelFormula("y", [cat("g", "L0")])).columns.length).toBe(1000);
   });
 
   it("counts the complete rows and the parameters as the built design does", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Dataset } from "../../src/data/dataset";
+import { Correction, type Dataset } from "../../src/data/dataset";
 import { withLang, type Lang } from "../../src/i18n";
 import { StatInputError } from "../../src/model/errors";
 import { writeJsonCompact } from "../../src/model/json";
@@ -365,6 +365,14 @@ describe("pooledRegression refusals and failed fits", () => {
     ]);
     expect(Number.isNaN(r.statistics.get("fmi_wt"))).toBe(true);
     expect(r.tables[0].rows[1]).toEqual(["wt", "0", "0", "NA", "NA%", "1.00", "NA – NA", "—"]);
+  });
+
+  it("carries the design's alert on levels that read as the same number", () => {
+    const spelt = completed.map((d) => d.applyCorrection(new Correction({ id: "c1", variable: "am", action: "replace", rows: [0], from: "1", to: "1.0", reason: "test" })));
+    const formula = new ModelFormula("mpg", [new TermSpec("wt"), new TermSpec("am", { categorical: true, reference: "0" })]);
+    const r = withLang("en", () => pooledRegression(spelt, formula, "linear", "cohort", imputation));
+    expect(r.alerts[0].code).toBe("same_number_levels");
+    expect(r.alerts[0].message).toBe('"am": levels that read as the same number: "1.0", "1". They are analysed as distinct categories.');
   });
 
   it("passes the errors of the design through", () => {
