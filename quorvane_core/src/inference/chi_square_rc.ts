@@ -124,6 +124,6 @@ function checkCounts(table: ReadonlyArray<ReadonlyArray<number>>, c: number): vo
   }
   const message = () => tr("Les effectifs doivent être des entiers positifs.", "Counts must be non-negative integers.");
   if (table.some((row) => row.some((x) => x < 0))) throw new StatInputError("negative_count", message());
-  // NaN and infinities are not integers either.
-  if (!table.every((row) => row.every(Number.isInteger))) throw new StatInputError("not_integer", message());
+  // NaN and infinities are not integers either, nor, for counting, whole numbers beyond 2^53.
+  if (!table.every((row) => row.every(Number.isSafeInteger))) throw new StatInputError("not_integer", message());
 }

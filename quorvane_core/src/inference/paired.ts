@@ -181,6 +181,10 @@ export function wilcoxonSignedRank(x: OptionalValues, y: OptionalValues): Analys
 /** McNemar's test of a paired two-by-two table, with the paired odds ratio and its exact interval. */
 export function mcNemar(a: number, b: number, c: number, d: number): AnalysisResult {
   if (a < 0 || b < 0 || c < 0 || d < 0) throw new StatInputError("negative_count", tr("Effectifs négatifs.", "Negative counts."));
+  // Beyond 2^53 a count no longer holds its neighbours; not-a-number is no count either.
+  if (![a, b, c, d, a + b + c + d].every(Number.isSafeInteger)) {
+    throw new StatInputError("not_integer", tr("Effectifs entiers attendus.", "Integer counts expected."));
+  }
   const discordant = b + c;
   if (discordant === 0) {
     throw new StatInputError(

@@ -53,10 +53,13 @@ export function newcombeDiffCi(x1: number, n1: number, x2: number, n2: number, l
   return [d - Math.hypot(p1 - l1, u2 - p2), d + Math.hypot(u1 - p1, p2 - l2)];
 }
 
-/** Refuses a group without subjects, then event counts that are not whole numbers within 0..n. */
+/**
+ * Refuses a group without subjects, then event counts that are not whole numbers within 0..n;
+ * beyond 2^53 a count no longer holds its neighbours, and neither does n − x in the intervals.
+ */
 function checkEvents(x: number, n: number, emptyMessage: () => string): void {
   if (!(n >= 1)) throw new StatInputError("n_zero", emptyMessage());
-  if (!Number.isInteger(n) || !Number.isInteger(x) || x < 0 || x > n) {
+  if (!Number.isSafeInteger(n) || !Number.isSafeInteger(x) || x < 0 || x > n) {
     throw new StatInputError(
       "events_out_of_range",
       tr(

@@ -518,8 +518,11 @@ function checkCounts(a: number, b: number, c: number, d: number, level: number):
   const counts = [a, b, c, d];
   const message = () => tr("Les effectifs doivent être des entiers positifs.", "Counts must be non-negative integers.");
   if (counts.some((v) => v < 0)) throw new StatInputError("negative_count", message());
-  // NaN and infinities are not integers either.
-  if (!counts.every(Number.isInteger)) throw new StatInputError("events_out_of_range", message());
+  // NaN and infinities are not integers either; beyond 2^53 a count (or the table's total) no
+  // longer holds its neighbours, and the exact test could never finish walking its support.
+  if (!counts.every(Number.isSafeInteger) || !Number.isSafeInteger(a + b + c + d)) {
+    throw new StatInputError("events_out_of_range", message());
+  }
   if (a + b === 0 || c + d === 0) {
     throw new StatInputError(
       "empty_row",

@@ -150,14 +150,19 @@ export function binomialPmf(k: number, n: number, p: number): number {
   return Math.exp(lnChoose(n, k) + k * Math.log(p) + (n - k) * Math.log(1 - p));
 }
 
-/** Exact two-sided binomial test of k successes in n trials against probability one half. */
+/** P(X ≤ k) for X binomial(n, p), through the incomplete beta: one evaluation whatever n. */
+export function binomialCdf(k: number, n: number, p: number): number {
+  if (k < 0) return 0;
+  if (k >= n) return 1;
+  return betaI(n - Math.floor(k), Math.floor(k) + 1, 1 - p);
+}
+
+/**
+ * Exact two-sided binomial test of k successes in n trials against probability one half. The
+ * distribution is symmetric, so the outcomes at most as probable as k are the two tails beyond
+ * min(k, n − k): twice the lower tail, taken from the distribution function rather than summed
+ * over the n + 1 outcomes.
+ */
 export function binomialTestTwoSided(k: number, n: number): number {
-  // The relative slack counts outcomes as probable as the observed one up to rounding.
-  const bound = binomialPmf(k, n, 0.5) * 1.0000001;
-  let sum = 0;
-  for (let i = 0; i <= n; i++) {
-    const term = binomialPmf(i, n, 0.5);
-    if (term <= bound) sum += term;
-  }
-  return Math.min(1, sum);
+  return Math.min(1, 2 * binomialCdf(Math.min(k, n - k), n, 0.5));
 }

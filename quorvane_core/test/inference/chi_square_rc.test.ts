@@ -111,7 +111,7 @@ describe("chiSquareRxC result", () => {
     expect([negative.code, negative.message]).toEqual(["negative_count", "Counts must be non-negative integers."]);
     // A negative count that empties its margin is still a negative count.
     expect(inputError(() => chiSquareRxC([[3, -3], [5, 6]])).code).toBe("negative_count");
-    for (const bad of [4.5, NaN, Infinity]) {
+    for (const bad of [4.5, NaN, Infinity, 2 ** 53, 1e30]) {
       const e = inputError(() => withLang("en", () => chiSquareRxC([[3, bad], [5, 6]])));
       expect([e.code, e.message]).toEqual(["not_integer", "Counts must be non-negative integers."]);
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { _pairs, mcNemar, pairedTTest, wilcoxonSignedRank } from "../../src/inference/paired";
-import { expectClose } from "../close";
+import { expectClose, expectRel } from "../close";
 import { inputError } from "../input_error";
 
 const x = [12.1, 14.3, 11.8, 15.2, 13.7, 12.9, 14.8, 13.3, 12.5, 16.0];
@@ -108,5 +108,26 @@ describe("mcNemar", () => {
     expect([down.value, down.lower]).toEqual([0, 0]);
     expect(inputError(() => mcNemar(-1, 1, 1, 1)).code).toBe("negative_count");
     expect(inputError(() => mcNemar(3, 0, 0, 3)).code).toBe("no_discordant");
+  });
+
+  it.each([
+    // The exact p summed over every outcome of 2^53 discordant pairs.
+    ["a count beyond 2^53", [114, 22, 2 ** 53, 0]],
+    ["a total beyond 2^53", [2 ** 52, 2 ** 52, 1, 1]],
+    ["a fractional count", [1, 2.5, 3, 4]],
+    ["a count that is not a number", [1, NaN, 3, 4]],
+    ["an infinite count", [1, 2, Infinity, 4]],
+  ])("refuses %s", (_, [a, b, c, d]) => {
+    const e = withLang("en", () => inputError(() => mcNemar(a, b, c, d)));
+    expect([e.code, e.message]).toEqual(["not_integer", "Integer counts expected."]);
+    expect(withLang("fr", () => inputError(() => mcNemar(a, b, c, d)).message)).toBe("Effectifs entiers attendus.");
+  });
+
+  it("takes the exact p of many discordant pairs from the binomial distribution function", () => {
+    // R 4.2.2: binom.test(4999, 10001)$p.value; the χ² is the one reported beyond 25 pairs.
+    const r = mcNemar(10, 4999, 5002, 10);
+    expectRel(r.statistics.get("p_exact") as number, 0.98404430313138125, 1e-10);
+    // R 4.2.2: binom.test(114, 136)$p.value
+    expectRel(mcNemar(3, 114, 22, 0).statistics.get("p_exact") as number, 3.6229713991786184e-16, 1e-12);
   });
 });

@@ -194,6 +194,9 @@ describe("proportionCi", () => {
     ["more events than trials", 11, 10, 0.95, "events_out_of_range", "The number of events (11) must be between 0 and n (10)."],
     ["a fractional count", 2.5, 10, 0.95, "events_out_of_range", "The number of events (2.5) must be between 0 and n (10)."],
     ["a fractional n", 2, 10.5, 0.95, "events_out_of_range", "The number of events (2) must be between 0 and n (10.5)."],
+    // Its exact interval had a lower bound above the upper one.
+    ["an n beyond 2^53", 7, 1e308, 0.95, "events_out_of_range", "The number of events (7) must be between 0 and n (1e+308)."],
+    ["a count beyond 2^53", 2 ** 53 + 2, 2 ** 54, 0.95, "events_out_of_range", "The number of events (9007199254740994) must be between 0 and n (18014398509481984)."],
     ["a level of 1", 2, 10, 1, "bad_param", "The confidence level (level) must lie strictly between 0 and 1."],
     ["a level given as a percentage", 2, 10, 95, "bad_param", "The confidence level (level) must lie strictly between 0 and 1."],
     ["a level of NaN", 2, 10, NaN, "bad_param", "The confidence level (level) must lie strictly between 0 and 1."],

@@ -244,6 +244,9 @@ describe("twoByTwo", () => {
     ["a fractional cell", [2.5, 10, 5, 5], 0.95, "events_out_of_range", "Counts must be non-negative integers."],
     ["a cell that is not a number", [NaN, 10, 5, 5], 0.95, "events_out_of_range", "Counts must be non-negative integers."],
     ["an infinite cell", [Infinity, 10, 5, 5], 0.95, "events_out_of_range", "Counts must be non-negative integers."],
+    // The exact test walked a support it could never finish.
+    ["a cell beyond 2^53", [45, 2 ** 53 + 1, 1e308, 12], 0.95, "events_out_of_range", "Counts must be non-negative integers."],
+    ["a total beyond 2^53", [2 ** 52, 2 ** 52, 1, 1], 0.95, "events_out_of_range", "Counts must be non-negative integers."],
     ["an empty second row", [5, 0, 0, 0], 0.95, "empty_row", "A row of the table is empty: no comparison between exposed and unexposed is possible."],
     ["no event", [0, 5, 0, 5], 0.95, "empty_column", "No event observed: no measure of association can be estimated."],
     ["no non-event", [5, 0, 5, 0], 0.95, "empty_column", "No non-event observed: no measure of association can be estimated."],

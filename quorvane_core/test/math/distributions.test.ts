@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   betaQuantile,
+  binomialCdf,
   binomialPmf,
   binomialTestTwoSided,
   chiSquareCdf,
@@ -283,7 +284,16 @@ describe("binomial", () => {
     [1234, 5000, 0.25, 0.011410377820885305, 1e-11],
   ])("binomialPmf(%s, %s, %s)", (k, n, p, expected, tol) => expectRel(binomialPmf(k, n, p), expected, tol));
 
+  // R 4.2.2: pbinom(k, n, p)
+  it.each([
+    [3, 10, 0.3, 0.64961071840000018],
+    [0, 20, 0.05, 0.35848592240854221],
+    [7, 150, 0.001, 0.99999999999536593],
+    [2, 150, 0.1, 2.1304370185340201e-05],
+  ])("binomialCdf(%s, %s, %s)", (k, n, p, expected) => expectRel(binomialCdf(k, n, p), expected, 1e-12));
+
   it("handles the edges of k and p", () => {
+    expect([binomialCdf(-1, 5, 0.3), binomialCdf(5, 5, 0.3), binomialCdf(9, 5, 0.3)]).toEqual([0, 1, 1]);
     expect(binomialPmf(-1, 5, 0.3)).toBe(0);
     expect(binomialPmf(6, 5, 0.3)).toBe(0);
     expect(binomialPmf(0, 5, 0)).toBe(1);
@@ -304,5 +314,24 @@ describe("binomial", () => {
     [12, 25, 1],
     [900, 2000, 8.457089535503947e-6],
     [1, 1000, 1.868393764243508e-298],
-  ])("binomialTestTwoSided(%s, %s)", (k, n, p) => expectRel(binomialTestTwoSided(k, n), p, 1e-11));
+    [114, 136, 3.6229713991786184e-16],
+  ])("binomialTestTwoSided(%s, %s)", (k, n, p) => expectRel(binomialTestTwoSided(k, n), p, 1e-12));
+
+  // The incomplete beta's prefactor, from ln Γ of size n·ln n, bounds the agreement for large n.
+  it.each([
+    [4999, 10001, 0.98404430313138125, 1e-10],
+    [5000, 10001, 1, 0],
+    [499000, 1e6, 0.045608299865382104, 1e-8],
+    [499990, 1e6, 0.98484110667302549, 1e-8],
+    // R 4.2.2: 2 * pbinom(k, n, 0.5), where binom.test cannot build its vector of outcomes
+    [49990000, 1e8, 0.045511062629615705, 1e-6],
+    [4999000000, 1e10, 5.5083451929967821e-89, 1e-4],
+  ])("binomialTestTwoSided(%s, %s) of many trials", (k, n, p, tol) => expectRel(binomialTestTwoSided(k, n), p, tol));
+
+  it("takes one evaluation of the distribution function however many trials there are", () => {
+    const started = performance.now();
+    expect(binomialTestTwoSided(22, 2 ** 53 + 22)).toBe(0);
+    expect(binomialTestTwoSided(2 ** 52, 2 ** 53)).toBe(1);
+    expect(performance.now() - started).toBeLessThan(100);
+  });
 });
