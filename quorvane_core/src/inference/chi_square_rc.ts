@@ -36,7 +36,8 @@ export function chiSquareRxC(table: ReadonlyArray<ReadonlyArray<number>>, option
     }
   }
   const df = (r - 1) * (c - 1);
-  const p = chiSquareUpper(chi2, df);
+  // A single row or column matches its expected counts exactly: χ² 0 on 0 df, nothing against independence.
+  const p = df === 0 ? 1 : chiSquareUpper(chi2, df);
   const v = Math.sqrt(chi2 / ((Math.min(r, c) - 1) * n));
   const cells = r * c;
   const cochranFails = low / cells > 0.2 || minExpected < 1;

@@ -257,7 +257,8 @@ export function noncentralTCdf(t: number, df: number, delta: number): number {
 
 /** Two-tailed power of the two-sample t-test. */
 export function powerTwoMeansD(n1: number, n2: number, d: number, alpha: number): number {
-  const df = n1 + n2 - 2;
+  // Summed from n1 − 2, exact for n1 near 2: a group 2 of a tiny fraction of a subject still adds its df.
+  const df = n1 - 2 + n2;
   const q = tQuantile(1 - alpha / 2, df);
   const delta = Math.abs(d) / Math.sqrt(1 / n1 + 1 / n2);
   return 1 - noncentralTCdf(q, df, delta) + noncentralTCdf(-q, df, delta);
@@ -294,6 +295,15 @@ export function powerMeans(delta: number, sd: number, n: number | undefined, opt
   checkRange("ratio", ratio, "positive");
   const d = delta / sd;
   const two = design === "twoGroups";
+  if (n !== undefined) {
+    checkRange("n", n, "positive");
+    // The t-test of the given sizes needs degrees of freedom.
+    _check(
+      two ? n - 2 + roundHalfAway(ratio * n) > 0 : n > 1,
+      "L'effectif donné ne laisse aucun degré de liberté au test t (n > 1 par groupe apparié ou unique, n1 + n2 > 2 pour deux groupes).",
+      "The given size leaves the t-test no degrees of freedom (n > 1 for one or paired group, n1 + n2 > 2 for two groups).",
+    );
+  }
   const pw: PowerFunction = two ? (m) => powerTwoMeansD(m, ratio * m, d, alpha) : (m) => powerOneSampleD(m, d, alpha);
   const { solved, exactN, first: n1, second: n2 } = twoGroupSizes(pw, power, n, ratio, 2.0001);
   const achieved = two ? powerTwoMeansD(n1, n2, d, alpha) : powerOneSampleD(n1, d, alpha);

@@ -281,6 +281,17 @@ export function readSurvivalRows(
   status: ReadonlyArray<string | null | undefined>,
   groups: ReadonlyArray<string | null | undefined> | undefined,
 ): SurvivalRows {
+  // Row i is one subject: a series longer or shorter than the times pairs no subject with its values.
+  if (status.length !== times.length || (groups !== undefined && groups.length !== times.length)) {
+    const [frGroups, enGroups] = groups === undefined ? ["", ""] : [`, groupes ${groups.length}`, `, groups ${groups.length}`];
+    throw new StatInputError(
+      "lengths",
+      tr(
+        `Les séries ne sont pas de même longueur (durées ${times.length}, statuts ${status.length}${frGroups}) : chaque ligne doit décrire un sujet.`,
+        `The series differ in length (times ${times.length}, statuses ${status.length}${enGroups}): each row must describe one subject.`,
+      ),
+    );
+  }
   const allLabel = tr("Tous", "All");
   const kept: number[] = [];
   const keptStatus: string[] = [];

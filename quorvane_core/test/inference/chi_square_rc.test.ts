@@ -88,6 +88,11 @@ describe("chiSquareRxC result", () => {
     const r = chiSquareRxC([[4, 7, 9]]);
     expect(stats(r).slice(0, 3)).toEqual([0, 0, 1]);
     expect(r.estimates[0].value).toBeNaN();
+    // The expected counts of these round away from the observed ones: χ² came out above 0 and
+    // the χ² distribution of 0 df refused it with an argument error.
+    for (const table of [[[1034083172521, 2977484139315605]], [[1034083172521], [2977484139315605]]]) {
+      expect(stats(chiSquareRxC(table)).slice(1, 3)).toEqual([0, 1]);
+    }
   });
 
   it("refuses an empty row, an empty column and a table without cells", () => {

@@ -161,6 +161,7 @@ describe("competingRisksAnalysis", () => {
     ["negative_time", () => competingRisksAnalysis([-1], ["1"], "1", censoring, undefined, undefined), "Negative time (−1.00): check the dates."],
     ["no_data", () => competingRisksAnalysis([null], ["1"], "1", censoring, undefined, undefined), "No complete observation."],
     ["no_event", () => competingRisksAnalysis([1, 2], ["0", "2"], "1", censoring, undefined, undefined), 'No "1" event.'],
+    ["lengths", () => competingRisksAnalysis([1, 2], ["1"], "1", censoring, undefined, undefined), "The series differ in length (times 2, statuses 1): each row must describe one subject."],
   ])("refuses %s", (code, body, message) => {
     const err = withLang("en", () => inputError(body));
     expect([err.code, err.message]).toEqual([code, message]);

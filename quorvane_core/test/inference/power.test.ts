@@ -128,11 +128,24 @@ describe("powerMeans", () => {
     expectClose(r.statistics.get("power")!, power, 1e-9);
   });
 
+  it("keeps the degrees of freedom of a second group of a tiny fraction of a subject", () => {
+    // Its curve started at n1 = 2, where 2 + 10^-31 − 2 gave 0 df and the incomplete beta's argument error.
+    const r = powerMeans(5, 1, undefined, { ratio: 5e-32, alpha: 0.9, power: 0.1 });
+    expect([r.statistics.get("n_0"), r.statistics.get("n_1")]).toEqual([3, 1]);
+    // R 4.2: q <- qt(1 - 0.9 / 2, 2); 1 - pt(q, 2, 5 / sqrt(1/3 + 1)) + pt(-q, 2, 5 / sqrt(1/3 + 1))
+    expectClose(r.statistics.get("power")!, 0.99999068453926832, 1e-9);
+  });
+
   it.each([
     ["delta", () => powerMeans(-5, 10, undefined), "Difference and SD must be > 0."],
     ["sd", () => powerMeans(5, 0, undefined), "Difference and SD must be > 0."],
     ["alpha", () => powerMeans(5, 10, undefined, { alpha: 1 }), "α and power between 0 and 1, ratio > 0."],
     ["infinite delta", () => powerMeans(Infinity, 10, undefined), 'Parameter "delta" must be a finite number > 0.'],
+    ["a size that is not a number", () => powerMeans(5, 10, NaN), 'Parameter "n" must be a finite number > 0.'],
+    ["a negative size", () => powerMeans(5, 10, -3), 'Parameter "n" must be a finite number > 0.'],
+    // These reached the incomplete beta with 0 degrees of freedom and ended in its argument error.
+    ["two groups of one", () => powerMeans(5, 10, 1), "The given size leaves the t-test no degrees of freedom (n > 1 for one or paired group, n1 + n2 > 2 for two groups)."],
+    ["one pair", () => powerMeans(5, 10, 1, { design: "paired" }), "The given size leaves the t-test no degrees of freedom (n > 1 for one or paired group, n1 + n2 > 2 for two groups)."],
   ])("refuses %s", (_name, body, message) => {
     const err = withLang("en", () => inputError(body));
     expect([err.code, err.message]).toEqual(["bad_param", message]);

@@ -180,6 +180,9 @@ describe("survivalAnalysis", () => {
     ["negative_time", () => survivalAnalysis([1, -2], ["1", "1"], "1", undefined, undefined), "Negative time (−2.00): check the dates."],
     ["no_data", () => survivalAnalysis([null], ["1"], "1", ["a"], undefined), "No complete observation (time, status, group)."],
     ["no_event", () => survivalAnalysis([1, 2], ["0", "DC"], "dc", undefined, undefined), 'No "dc" event: survival cannot be estimated.'],
+    // One time and two statuses ended in "RangeError: Invalid array length".
+    ["lengths", () => survivalAnalysis([1], ["1", "0"], "1", undefined, undefined), "The series differ in length (times 1, statuses 2): each row must describe one subject."],
+    ["lengths", () => survivalAnalysis([1, 2], ["1", "0"], "1", ["a"], undefined), "The series differ in length (times 2, statuses 2, groups 1): each row must describe one subject."],
   ])("refuses %s", (code, body, message) => {
     const err = withLang("en", () => inputError(body));
     expect([err.code, err.message]).toEqual([code, message]);
