@@ -579,11 +579,19 @@ export function optBoolean(m: JsonMap, key: string, fallback?: boolean): boolean
   return typeof v === "boolean" ? v : describe(key, "booléen attendu", "boolean expected");
 }
 
-/** Optional integer written without point or exponent: absent or null gives undefined; a real fails. */
+/**
+ * Optional integer written without point or exponent: absent or null gives undefined; a real
+ * fails, and so does an integer beyond 2^53 − 1 in magnitude, which a double holds only rounded
+ * (or as Infinity) and which could then never be written back as it reads.
+ */
 export function optInteger(m: JsonMap, key: string): number | undefined {
   const v = m.get(key);
   if (v === undefined || v === null) return undefined;
-  return v instanceof JsonInt ? v.value : describe(key, "entier attendu", "integer expected");
+  if (!(v instanceof JsonInt)) return describe(key, "entier attendu", "integer expected");
+  if (!Number.isSafeInteger(v.value)) {
+    return describe(key, "entier au-delà de 2^53 − 1 en valeur absolue", "integer beyond 2^53 − 1 in magnitude");
+  }
+  return v.value;
 }
 
 export function reqList(m: JsonMap, key: string): JsonValue[] {

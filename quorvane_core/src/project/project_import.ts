@@ -58,6 +58,16 @@ export function importProject(text: string, existingIds: ReadonlySet<string>, ma
   // Version 1 is the only one there is: a newer file and a forged older one alike are unreadable here.
   if (!(version instanceof JsonInt && version.value === PROJECT_FORMAT_VERSION)) {
     const shown = versionText(version);
+    // No version of the application ever wrote a format below 1: no update will read it.
+    if ((version instanceof JsonInt || typeof version === "number") && version.valueOf() < PROJECT_FORMAT_VERSION) {
+      throw new StatInputError(
+        "import_format_version",
+        tr(
+          `Format de projet ${shown} : ce n'est pas un fichier de projet Quorvane d'une version connue.`,
+          `Project format ${shown}: not a Quorvane project file of a known version.`,
+        ),
+      );
+    }
     const by = engineText === "" ? "?" : engineText;
     throw new StatInputError(
       "import_format_version",

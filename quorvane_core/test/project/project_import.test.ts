@@ -68,8 +68,10 @@ describe("project import: refusals", () => {
     ['"formatVersion":2,"engine":"quorvane_core 2.0.0"', "Project format 2 produced by a newer version of Quorvane (quorvane_core 2.0.0): update the application."],
     ['"formatVersion":2', "Project format 2 produced by a newer version of Quorvane (?): update the application."],
     ['"formatVersion":1.0', "Project format 1.0 produced by a newer version of Quorvane (?): update the application."],
-    ['"formatVersion":0', "Project format 0 produced by a newer version of Quorvane (?): update the application."],
-    ['"formatVersion":-1', "Project format -1 produced by a newer version of Quorvane (?): update the application."],
+    // No update reads a format below 1: the file is of no known version.
+    ['"formatVersion":0,"engine":"quorvane_core 2.0.0"', "Project format 0: not a Quorvane project file of a known version."],
+    ['"formatVersion":-1', "Project format -1: not a Quorvane project file of a known version."],
+    ['"formatVersion":0.5', "Project format 0.5: not a Quorvane project file of a known version."],
     ['"formatVersion":"1"', 'Project format "1" produced by a newer version of Quorvane (?): update the application.'],
     ['"engine":7', "Project format ? produced by a newer version of Quorvane (?): update the application."],
   ])("refuses the version of %s", (members, message) => {
@@ -80,6 +82,9 @@ describe("project import: refusals", () => {
   it("says the version in French too", () => {
     const e = refusal('{"format":"quorvane-project","formatVersion":3,"engine":"x"}', "fr");
     expect(e.message).toBe("Format de projet 3 produit par une version plus récente de Quorvane (x) : mettre à jour l'application.");
+    expect(refusal('{"format":"quorvane-project","formatVersion":0}', "fr").message).toBe(
+      "Format de projet 0 : ce n'est pas un fichier de projet Quorvane d'une version connue.",
+    );
   });
 
   const project = (members: string) => `{"format":"quorvane-project","formatVersion":1,${members}}`;
@@ -96,6 +101,8 @@ describe("project import: refusals", () => {
     [journal(entry("a01")), 'Invalid journal entry identifier "a01"'],
     [journal(entry("a001/x")), 'Invalid journal entry identifier "a001/x"'],
     [journal(entry("demo-1")), 'Invalid journal entry identifier "demo-1"'],
+    // Read as Infinity, it made every later save of the project throw.
+    [project(`"id":"p1","title":"T","question":{"groups":1${"0".repeat(400)}}`), 'Key "groups": integer beyond 2^53 − 1 in magnitude'],
   ])("refuses an unreadable project: %s", (text, reason) => {
     const e = refusal(text);
     expect([e.code, e.message]).toEqual(["import_invalid", `The project is incomplete or damaged and cannot be read (${reason}).`]);

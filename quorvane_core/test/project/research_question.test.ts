@@ -51,8 +51,18 @@ describe("research question JSON", () => {
     ['{"agreementQuestion":"yes"}'],
     ['{"needsAdjustment":1}'],
     ['{"text":3}'],
+    // These read as Infinity and as a rounded double, and every later save of the project threw.
+    [`{"groups":1${"0".repeat(400)}}`],
+    ['{"expectedEvents":100000000000000000000000}'],
+    ['{"groups":-9007199254740992}'],
   ])("refuses %s", (json) => {
     expect(() => read(json)).toThrow(JsonReadError);
+  });
+
+  it("reads the largest exact integer and writes it back as it reads", () => {
+    const text = '{"groups":9007199254740991}';
+    expect(read(text).groups).toBe(2 ** 53 - 1);
+    expect(writeJsonCompact(read(text))).toContain('"groups":9007199254740991,');
   });
 
   it("reads an integer count, null as unanswered, and ignores other keys", () => {
