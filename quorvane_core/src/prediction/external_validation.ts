@@ -5,11 +5,12 @@ import { StateError, StatInputError } from "../model/errors";
 import { fmt, fmtPct } from "../model/format";
 import { asMap, JsonInt, JsonReadError, optString, reqList, reqString, stringList, type JsonMap, type JsonValue } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type CheckStatus } from "../model/result";
-import { buildDesign, interceptLabel, missingDetails, type DesignMatrix } from "../regression/design";
+import { buildDesign, missingDetails, type DesignMatrix } from "../regression/design";
 import { ModelFormula, TermSpec } from "../regression/formula";
 import { aucDeLong, brierScore, calibrationGroups, calibrationSlopeIntercept, decisionCurve } from "./performance";
 import { PredictionSpec } from "./prediction_spec";
-import { localizedCoefficients, refuseNonFiniteCoefficients } from "./survival_prediction";
+import { equationBeta, localizedCoefficients } from "./equation_columns";
+import { refuseNonFiniteCoefficients } from "./survival_prediction";
 
 /**
  * A frozen logistic prediction model: the terms and one coefficient per design column, keyed by
@@ -104,6 +105,8 @@ export class ModelEquation {
 /** The equation's design over a dataset, its linear predictors and the outcomes, row by row. */
 export interface AppliedEquation {
   readonly design: DesignMatrix;
+  /** The equation's coefficient of each design column, in column order (the intercept first). */
+  readonly beta: readonly number[];
   readonly linearPredictors: Float64Array;
   readonly y: readonly number[];
 }
@@ -116,37 +119,14 @@ export function applyEquation(dataset: Dataset, equation: ModelEquation): Applie
   const design = buildDesign(dataset, new ModelFormula(equation.outcome, equation.predictors, [], equation.eventLevel), {
     binaryOutcome: true,
   });
-  const coefficients = equation.localCoefficients;
-  const columns = new Set(design.columns);
-  const absentFromData = [...coefficients.keys()].filter((label) => !columns.has(label));
-  const absentFromEquation = design.columns.filter((label) => !coefficients.has(label));
-  if (absentFromData.length > 0 || absentFromEquation.length > 0) {
-    let message = tr(
-      "Le codage des données ne correspond pas à l'équation du modèle. ",
-      "The data coding does not match the model equation. ",
-    );
-    if (absentFromData.length > 0) {
-      const labels = absentFromData.join(", ");
-      message += tr(`Termes de l'équation absents des données : ${labels}. `, `Equation terms missing from the data: ${labels}. `);
-    }
-    if (absentFromEquation.length > 0) {
-      const labels = absentFromEquation.join(", ");
-      message += tr(`Modalités des données absentes de l'équation : ${labels}. `, `Data levels missing from the equation: ${labels}. `);
-    }
-    message += tr(
-      "Vérifier les noms des variables, les modalités et les catégories de référence.",
-      "Check the variable names, levels and reference categories.",
-    );
-    throw new StatInputError("equation_mismatch", message);
-  }
-  const beta = design.columns.map((label) => coefficients.get(label)!);
+  const beta = equationBeta(design, equation.coefficients);
   const linearPredictors = new Float64Array(design.rows.length);
   design.rows.forEach((row, i) => {
     let s = 0;
     for (let j = 0; j < beta.length; j++) s += row[j] * beta[j];
     linearPredictors[i] = s;
   });
-  return { design, linearPredictors, y: design.y };
+  return { design, beta, linearPredictors, y: design.y };
 }
 
 /** The intercept of logit P(Y = 1) = a + b·logit(p̂) by Newton–Raphson from (0, 1). */
@@ -207,7 +187,7 @@ const range = (lower: number, upper: number) => `${fmt(lower)} – ${fmt(upper)}
  * equation are proposed, never applied.
  */
 export function externalValidation(dataset: Dataset, equation: ModelEquation, population: string): AnalysisResult {
-  const { design, linearPredictors, y } = applyEquation(dataset, equation);
+  const { design, beta, linearPredictors, y } = applyEquation(dataset, equation);
   const p = linearPredictors.map((lp) => 1 / (1 + Math.exp(-lp)));
   const n = design.rows.length;
   let observed = 0;
@@ -242,9 +222,8 @@ export function externalValidation(dataset: Dataset, equation: ModelEquation, po
   const [oeLower, oeUpper] = [oe * Math.exp(-z * seLogOe), oe * Math.exp(z * seLogOe)];
   const scaledBrier = 1 - brier / (prevalence * (1 - prevalence));
 
-  const coefficients = equation.localCoefficients;
-  const intercept = interceptLabel();
-  const beta0 = coefficients.get(intercept)!;
+  // Column 0 of the design is the intercept.
+  const beta0 = beta[0];
   const a = _interceptOfSlopeModel(p, y);
   const meanPredicted = fmtPct(expected / n);
   const observedPct = fmtPct(prevalence);
@@ -377,10 +356,10 @@ export function externalValidation(dataset: Dataset, equation: ModelEquation, po
   ]);
 
   const four = (x: number) => fmt(x, { digits: 4 });
-  const recalibration = [...coefficients].map(([label, beta]) =>
-    label === intercept
-      ? [label, four(beta), four(beta + citl), four(a + slope * beta)]
-      : [label, four(beta), four(beta), four(slope * beta)],
+  const recalibration = design.columns.map((label, j) =>
+    j === 0
+      ? [label, four(beta[j]), four(beta[j] + citl), four(a + slope * beta[j])]
+      : [label, four(beta[j]), four(beta[j]), four(slope * beta[j])],
   );
   const tables = [
     new ResultTable(

@@ -9,24 +9,9 @@ import { StatisticsBuilder } from "../model/statistics";
 import { fitCox } from "../regression/cox_fit";
 import { coxConcordance } from "../regression/cox_zph";
 import { buildSurvivalDesign } from "../regression/survival_design";
+import { equationBeta } from "./equation_columns";
 import { calibrationSlopeMessage, calibrationVerdict } from "./external_validation";
 import { baselineCumHazard, quintileTable, riskAt, riskQuintiles, type CoxEquation } from "./survival_prediction";
-
-function mismatch(missingFromData: readonly string[], missingFromEquation: readonly string[]): StatInputError {
-  let fr = "Le codage des données ne correspond pas à l'équation du modèle. ";
-  let en = "The data coding does not match the model equation. ";
-  if (missingFromData.length > 0) {
-    fr += `Termes de l'équation absents des données : ${missingFromData.join(", ")}. `;
-    en += `Equation terms missing from the data: ${missingFromData.join(", ")}. `;
-  }
-  if (missingFromEquation.length > 0) {
-    fr += `Modalités des données absentes de l'équation : ${missingFromEquation.join(", ")}. `;
-    en += `Data levels missing from the equation: ${missingFromEquation.join(", ")}. `;
-  }
-  fr += "Vérifier les noms des variables, les modalités et les catégories de référence.";
-  en += "Check the variable names, levels and reference categories.";
-  return new StatInputError("equation_mismatch", tr(fr, en));
-}
 
 function interval(lower: number, upper: number): string {
   return `${fmt(lower)} – ${fmt(upper)}`;
@@ -41,11 +26,7 @@ export function externalValidationCox(dataset: Dataset, equation: CoxEquation, p
   const survival = buildSurvivalDesign(dataset, equation.time, equation.status, equation.eventLevel, equation.predictors);
   const dm = survival.design;
   const columns = dm.columns;
-  const coefficients = equation.localCoefficients;
-  const known = new Set(columns);
-  const missingFromData = [...coefficients.keys()].filter((label) => !known.has(label));
-  const missingFromEquation = columns.filter((column) => !coefficients.has(column));
-  if (missingFromData.length > 0 || missingFromEquation.length > 0) throw mismatch(missingFromData, missingFromEquation);
+  const beta = equationBeta(dm, equation.coefficients);
 
   const X = dm.rows;
   const t = dm.y;
@@ -74,7 +55,6 @@ export function externalValidationCox(dataset: Dataset, equation: CoxEquation, p
     );
   }
 
-  const beta = columns.map((column) => coefficients.get(column) as number);
   const lp = new Array<number>(n);
   const risk = new Float64Array(n);
   const slopeRows = new Array<number[]>(n);

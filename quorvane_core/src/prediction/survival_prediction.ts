@@ -23,9 +23,9 @@ import { trimText } from "../model/text";
 import { coefficientTable, waldCoefficient } from "../regression/coefficients";
 import { fitCox, type CoxFit } from "../regression/cox_fit";
 import { coxConcordance, coxZph } from "../regression/cox_zph";
-import { localizeColumn } from "../regression/design";
 import { TermSpec } from "../regression/formula";
 import type { SurvivalDesign } from "../regression/survival_design";
+import { localizedCoefficients } from "./equation_columns";
 import { bootstrapIndices } from "./model_development";
 
 // ---------------------------------------------------------------- shared numerics
@@ -175,28 +175,6 @@ export function quintileTable(groups: readonly ReadonlyMap<string, number>[], ho
       pctInterval(value(g, "lower"), value(g, "upper")),
     ]),
   );
-}
-
-/** Coefficients under their labels in the current language; two stored labels that meet are refused. */
-export function localizedCoefficients(coefficients: ReadonlyMap<string, number>): Map<string, number> {
-  const out = new Map<string, number>();
-  const stored = new Map<string, string>();
-  for (const [label, value] of coefficients) {
-    const local = localizeColumn(label);
-    const first = stored.get(local);
-    if (first !== undefined) {
-      throw new StatInputError(
-        "equation_mismatch",
-        tr(
-          `L'équation du modèle a deux coefficients pour le même terme : « ${first} » et « ${label} ». Vérifier l'équation collée.`,
-          `The model equation holds two coefficients for the same term: "${first}" and "${label}". Check the pasted equation.`,
-        ),
-      );
-    }
-    stored.set(local, label);
-    out.set(local, value);
-  }
-  return out;
 }
 
 /**

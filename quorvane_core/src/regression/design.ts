@@ -1,6 +1,6 @@
 import { parseNumber, type Dataset } from "../data/dataset";
 import { quoted, quotedList } from "../data/quality_report";
-import { tr } from "../i18n";
+import { tr, withLang, type Lang } from "../i18n";
 import { StatInputError } from "../model/errors";
 import { fmt, fmtPct } from "../model/format";
 import { jsonInt, type JsonMap, type JsonValue } from "../model/json";
@@ -97,6 +97,8 @@ export interface DesignMatrixInit {
   formula: string;
   /** Whether column 0 is the intercept (true unless said otherwise). */
   intercept?: boolean;
+  /** The column labels as the design writes them in each language; `columns` in both unless given. */
+  labels?: Readonly<Record<Lang, readonly string[]>>;
 }
 
 /** The numeric design over the complete cases; built once and never changed. */
@@ -114,6 +116,11 @@ export class DesignMatrix {
   readonly formula: string;
   /** Column 0 is the intercept: known by the design's structure, never by a column's label. */
   readonly intercept: boolean;
+  /**
+   * The column labels in French and in English, built from the same terms: a stored equation
+   * finds its columns among them exactly, whatever the language it was built in.
+   */
+  readonly labels: Readonly<Record<Lang, readonly string[]>>;
 
   constructor(init: DesignMatrixInit) {
     this.columns = init.columns;
@@ -128,6 +135,7 @@ export class DesignMatrix {
     this.eventLevel = init.eventLevel;
     this.formula = init.formula;
     this.intercept = init.intercept ?? true;
+    this.labels = init.labels ?? { fr: init.columns, en: init.columns };
   }
 
   /** A copy with some fields replaced: the survival and competing-risk designs derive theirs this way. */
@@ -158,9 +166,10 @@ export function missingDetails(excludedMissing: ReadonlyMap<string, number>): st
   return pieces.join(tr(" ; ", "; "));
 }
 
-// A column over every dataset row; NaN marks a value that is absent.
+// A column over every dataset row; NaN marks a value that is absent. Its label is written in
+// the current language when asked, so the design can give its labels in either language.
 interface Column {
-  label: string;
+  label: () => string;
   term: string;
   values: Float64Array;
 }
@@ -217,7 +226,7 @@ export function buildDesign(dataset: Dataset, formula: ModelFormula, options: Bu
   const possible = completeRowCount(n, excluded, y, terms);
   if (possible <= p) throw tooFewRows(possible, p);
 
-  const columns: Column[] = [{ label: interceptLabel(), term: interceptTerm(), values: new Float64Array(n).fill(1) }];
+  const columns: Column[] = [{ label: interceptLabel, term: interceptTerm(), values: new Float64Array(n).fill(1) }];
   for (const term of terms) columns.push(...term.build());
 
   for (const [first, second] of formula.interactions) {
@@ -226,11 +235,10 @@ export function buildDesign(dataset: Dataset, formula: ModelFormula, options: Bu
     const added: Column[] = [];
     for (const i of a) {
       for (const j of b) {
-        const ci = columns[i].values;
-        const cj = columns[j].values;
+        const [left, right] = [columns[i], columns[j]];
         const values = new Float64Array(n);
-        for (let r = 0; r < n; r++) values[r] = ci[r] * cj[r];
-        added.push({ label: interactionLabel(columns[i].label, columns[j].label), term: interactionLabel(first, second), values });
+        for (let r = 0; r < n; r++) values[r] = left.values[r] * right.values[r];
+        added.push({ label: () => interactionLabel(left.label(), right.label()), term: interactionLabel(first, second), values });
       }
     }
     columns.push(...added);
@@ -281,7 +289,7 @@ export function buildDesign(dataset: Dataset, formula: ModelFormula, options: Bu
   if (rows.length <= p) throw tooFewRows(rows.length, p);
 
   return new DesignMatrix({
-    columns: columns.map((c) => c.label),
+    columns: columns.map((c) => c.label()),
     columnTerms: columns.map((c) => c.term),
     rows,
     y: yOut,
@@ -292,7 +300,12 @@ export function buildDesign(dataset: Dataset, formula: ModelFormula, options: Bu
     alerts,
     eventLevel,
     formula: formula.describe(),
+    labels: { fr: labelsIn(columns, "fr"), en: labelsIn(columns, "en") },
   });
+}
+
+function labelsIn(columns: readonly Column[], lang: Lang): string[] {
+  return withLang(lang, () => columns.map((c) => c.label()));
 }
 
 function tooFewRows(rows: number, p: number): StatInputError {
@@ -456,7 +469,8 @@ function categoricalTerm(dataset: Dataset, term: TermSpec, coding: string[], ale
         const t = texts[i];
         values[i] = t === undefined ? NaN : t === level ? 1 : 0;
       }
-      return { label: indicatorLabel(variable, level, reference), term: variable, values };
+      const label = indicatorLabel(variable, level, reference);
+      return { label: () => label, term: variable, values };
     });
   return { width: others.length, present: (i) => texts[i] !== undefined, build };
 }
@@ -508,7 +522,7 @@ function numericColumn(dataset: Dataset, term: TermSpec, coding: string[]): Colu
   const n = values.length;
   switch (term.transform) {
     case "none":
-      return { label: variable, term: variable, values };
+      return { label: () => variable, term: variable, values };
     case "log":
     case "log2": {
       // Every row counts, excluded and incomplete ones too: the data hold a value the transform cannot take.
@@ -533,16 +547,16 @@ function numericColumn(dataset: Dataset, term: TermSpec, coding: string[]): Colu
           `${label}: coefficient per multiplication of ${variable} by ${base}.`,
         ),
       );
-      return { label, term: variable, values };
+      return { label: () => label, term: variable, values };
     }
     case "center": {
       const c = term.centerAt ?? finiteMean(values);
       for (let i = 0; i < n; i++) values[i] -= c;
-      const label = centredLabel(variable, fmt(c));
+      const label = () => centredLabel(variable, fmt(c));
       coding.push(
         tr(
-          `${label} : la constante correspond à ${variable} = ${fmt(c)}.`,
-          `${label}: the intercept corresponds to ${variable} = ${fmt(c)}.`,
+          `${label()} : la constante correspond à ${variable} = ${fmt(c)}.`,
+          `${label()}: the intercept corresponds to ${variable} = ${fmt(c)}.`,
         ),
       );
       return { label, term: variable, values };
@@ -550,11 +564,11 @@ function numericColumn(dataset: Dataset, term: TermSpec, coding: string[]): Colu
     case "perUnit": {
       const s = term.unitStep ?? 1;
       for (let i = 0; i < n; i++) values[i] /= s;
-      const label = perUnitLabel(variable, fmt(s));
+      const label = () => perUnitLabel(variable, fmt(s));
       coding.push(
         tr(
-          `${label} : coefficient pour une augmentation de ${fmt(s)} unités.`,
-          `${label}: coefficient for an increase of ${fmt(s)} units.`,
+          `${label()} : coefficient pour une augmentation de ${fmt(s)} unités.`,
+          `${label()}: coefficient for an increase of ${fmt(s)} units.`,
         ),
       );
       return { label, term: variable, values };

@@ -124,6 +124,7 @@ export function buildSurvivalDesign(
     alerts,
     formula: `Surv(${timeVariable}, ${statusVariable}) ~ ${rightHandSide(base.formula)}`,
     intercept: false,
+    labels: { fr: base.labels.fr.slice(1), en: base.labels.en.slice(1) },
   });
   if (kept.length === 0 || design.columns.length === 0) throw noPredictor();
 

@@ -354,6 +354,20 @@ describe("column labels", () => {
   });
 });
 
+describe("buildDesign labels in both languages", () => {
+  it("writes every column label in French and in English from the same terms, the user's names untouched", () => {
+    const data = table("t", [["y", "1 2 3 4 5 7 8"], ["Intercept", "1 5 2 6 3 7 4"], ["g", "a b a b a b a"], ["w", "1.5 2 2.5 3 3.5 4 4.5"]]);
+    const formula = new ModelFormula("y", [num("Intercept", { transform: "center", centerAt: 2.5 }), cat("g", "a"), num("w", { transform: "perUnit", unitStep: 0.5 })], [["Intercept", "g"]]);
+    const d = withLang("en", () => buildDesign(data, formula));
+    expect(d.labels).toEqual({
+      fr: ["Constante", "Intercept (centrée sur 2,50)", "g = b (vs a)", "w (par 0,500 unités)", "Intercept (centrée sur 2,50) × g = b (vs a)"],
+      en: ["Intercept", "Intercept (centred at 2.50)", "g = b (vs a)", "w (per 0.500 units)", "Intercept (centred at 2.50) × g = b (vs a)"],
+    });
+    expect(d.columns).toEqual(d.labels.en);
+    expect(withLang("fr", () => buildDesign(data, formula)).labels).toEqual(d.labels);
+  });
+});
+
 describe("buildDesign levels that read as the same number", () => {
   it.each([
     ["0 and -0", "0 -0 0 -0 1 1", [['"g": levels that read as the same number: "0", "-0". They are analysed as distinct categories.']]],
