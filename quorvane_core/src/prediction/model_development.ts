@@ -81,6 +81,22 @@ export class BootstrapValidation {
 }
 
 /**
+ * Refuses a number of replicates or a seed that is not a whole number: both are stored as
+ * integers, and a fractional or non-finite one would end the analysis when its inputs are written.
+ */
+export function checkBootstrap(B: number, seed: number): void {
+  if (!(Number.isSafeInteger(B) && B >= 0 && Number.isSafeInteger(seed))) {
+    throw new StatInputError(
+      "bad_param",
+      tr(
+        `Le nombre de répliques bootstrap doit être un entier positif ou nul et la graine un entier (ici ${B} et ${seed}).`,
+        `The number of bootstrap replicates must be a whole number, 0 or more, and the seed a whole number (here ${B} and ${seed}).`,
+      ),
+    );
+  }
+}
+
+/**
  * B sets of n design-row positions drawn with replacement, all from one generator in turn, so
  * that a set depends on the sets before it and the same n, B and seed give the same sets.
  */
@@ -317,6 +333,7 @@ function referenceModel(
  */
 export function developPredictionModel(dataset: Dataset, spec: PredictionSpec, B: number, seed: number): AnalysisResult {
   checkSheetOutcome(spec);
+  checkBootstrap(B, seed);
   if (spec.predictors.length === 0) throw noPredictor();
   const alerts: Alert[] = [];
   const missingFields = spec.missingFields;
@@ -799,6 +816,7 @@ function miReplicate(
  */
 export function developPredictionModelMI(dataset: Dataset, spec: PredictionSpec, B: number, m: number, seed: number): AnalysisResult {
   checkSheetOutcome(spec);
+  checkBootstrap(B, seed);
   if (spec.predictors.length === 0) throw noPredictor();
   // Rubin's between-imputation variance needs two completed datasets.
   if (!(Number.isInteger(m) && m >= 2)) {

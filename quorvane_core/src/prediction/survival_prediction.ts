@@ -26,7 +26,7 @@ import { coxConcordance, coxZph } from "../regression/cox_zph";
 import { TermSpec } from "../regression/formula";
 import type { SurvivalDesign } from "../regression/survival_design";
 import { localizedCoefficients } from "./equation_columns";
-import { bootstrapIndices } from "./model_development";
+import { bootstrapIndices, checkBootstrap } from "./model_development";
 
 // ---------------------------------------------------------------- shared numerics
 
@@ -305,6 +305,7 @@ function shrinkageStatus(slope: number): CheckStatus {
  */
 export function developCoxPredictionModel(design: SurvivalDesign, options: CoxDevelopmentOptions): AnalysisResult {
   const { B, horizon, intendedUse, seed, targetPopulation, timeUnit } = options;
+  checkBootstrap(B, seed);
   const dm = design.design;
   const X = dm.rows;
   const t = dm.y;

@@ -408,6 +408,24 @@ const oneGap = declared(
 
 const miSheet = lowSheet({ referencePredictors: [] });
 
+describe("bootstrap settings", () => {
+  // Each ended in "Invalid JSON integer" (a RangeError) when the inputs were written.
+  it.each([
+    ["a fractional number of replicates", 2.5, 1],
+    ["a number of replicates that is not a number", NaN, 1],
+    ["a negative number of replicates", -1, 1],
+    ["a fractional seed", 20, 0.5],
+    ["an infinite seed", 20, -Infinity],
+    ["a seed beyond 2^53", 20, 2 ** 53 + 2],
+  ])("refuses %s", (_, B, seed) => {
+    const message = `The number of bootstrap replicates must be a whole number, 0 or more, and the seed a whole number (here ${B} and ${seed}).`;
+    for (const develop of [() => developPredictionModel(lowBirthWeight, lowSheet(), B, seed), () => developPredictionModelMI(holed, miSheet, B, 2, seed)]) {
+      const e = withLang("en", () => inputError(develop));
+      expect([e.code, e.message]).toEqual(["bad_param", message]);
+    }
+  });
+});
+
 describe("developPredictionModelMI", () => {
   const english = withLang("en", () => developPredictionModelMI(holed, miSheet, 12, 5, 20261010));
   const stat = (key: string) => english.statistics.get(key)!;

@@ -41,6 +41,13 @@ function fewEvents() {
   return buildSurvivalDesign(new Dataset(["t", "s", "age"], rows, "few events"), "t", "s", "1", [new TermSpec("age")]);
 }
 
+describe("developCoxPredictionModel bootstrap settings", () => {
+  it.each([[2.5, 1], [NaN, 1], [20, 0.5]])("refuses %s replicates with the seed %s, which ended in a RangeError when the inputs were written", (B, seed) => {
+    const e = inputError(() => developCoxPredictionModel(lungDesign(), { ...OPTIONS, B, seed }));
+    expect(e.code).toBe("bad_param");
+  });
+});
+
 describe("baselineCumHazard", () => {
   it("sums Efron's steps over the event times up to t, an event at t included", () => {
     const times = [1, 2, 2, 3];
