@@ -5,6 +5,7 @@ import {
   jsonInt,
   JsonInt,
   JsonReadError,
+  optInteger,
   optList,
   optString,
   reqList,
@@ -251,8 +252,8 @@ export class Dataset {
     for (const name of names) {
       if (!dictionary.has(name)) dictionary.set(name, new Variable(name, table.inferType(name)));
     }
-    const stored = m.get("correctionCounter");
-    const counter = stored instanceof JsonInt && stored.value > 0 ? stored.value : 0;
+    // A counter beyond 2^53 is refused: it would be written back rounded, or not at all (Infinity).
+    const counter = m.get("correctionCounter") instanceof JsonInt ? Math.max(0, optInteger(m, "correctionCounter")!) : 0;
     return table.withLog(corrections, Math.max(counter, logCounter(corrections)));
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Correction, Dataset } from "../../src/data/dataset";
 import { withLang } from "../../src/i18n";
-import { asMap, readJson, writeJsonCompact } from "../../src/model/json";
+import { asMap, JsonReadError, readJson, writeJsonCompact } from "../../src/model/json";
 
 const reread = (ds: Dataset) => Dataset.fromJson(asMap(readJson(writeJsonCompact(ds))));
 
@@ -48,6 +48,17 @@ describe("correction counter", () => {
     const m = asMap(readJson(undone));
     m.delete("correctionCounter");
     expect(Dataset.fromJson(m).corrections.map((c) => c.id)).toEqual(["c1"]);
+  });
+
+  it("reads the largest exact counter back as it is written, and refuses a larger one", () => {
+    const undone = writeJsonCompact(correct(correct(table(), 0), 1).withoutCorrection("c2"));
+    const exact = undone.replace('"correctionCounter":2', '"correctionCounter":9007199254740991');
+    expect(writeJsonCompact(Dataset.fromJson(asMap(readJson(exact))))).toBe(exact);
+    // Read as Infinity or rounded, these made every later save throw or change the number.
+    for (const counter of ["1" + "0".repeat(400), "100000000000000000000000", "9007199254740993"]) {
+      const text = undone.replace('"correctionCounter":2', `"correctionCounter":${counter}`);
+      expect(() => Dataset.fromJson(asMap(readJson(text)))).toThrow(JsonReadError);
+    }
   });
 });
 
