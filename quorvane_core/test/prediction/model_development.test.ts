@@ -426,6 +426,21 @@ describe("bootstrap settings", () => {
   });
 });
 
+describe("levels that read as the same number", () => {
+  // Every other "1" of race spelt "1.0", the first kept: the design gives them an indicator of their own and says so.
+  const ones = lowBirthWeight.text("race").flatMap((race, i) => (race === "1" ? [i] : [])).filter((_, k) => k % 2 === 1);
+  const spelt = (data: Dataset) => data.applyCorrection(new Correction({ id: "c1", variable: "race", action: "replace", rows: ones, from: "1", to: "1.0", reason: "t" }));
+  const message = '"race": levels that read as the same number: "1", "1.0". They are analysed as distinct categories.';
+
+  it.each([
+    ["the complete-case development", () => developPredictionModel(spelt(lowBirthWeight), lowSheet(), 2, 1)],
+    ["the development with imputation", () => developPredictionModelMI(spelt(holed), miSheet, 2, 2, 1)],
+  ])("reach the alerts of %s", (_, develop) => {
+    const alert = withLang("en", develop).alerts.find((a) => a.code === "same_number_levels");
+    expect([alert?.severity, alert?.message]).toEqual(["caution", message]);
+  });
+});
+
 describe("developPredictionModelMI", () => {
   const english = withLang("en", () => developPredictionModelMI(holed, miSheet, 12, 5, 20261010));
   const stat = (key: string) => english.statistics.get(key)!;
