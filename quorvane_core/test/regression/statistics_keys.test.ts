@@ -84,6 +84,8 @@ describe("statistics keys built from a user's name", () => {
         }
       }
     },
+    // The Firth cases take about 3 s each.
+    30_000,
   );
 
   it("met the collisions the names were chosen for", () => {
