@@ -31,9 +31,8 @@ export function wilsonCi(x: number, n: number, options: { level?: number } = {})
 /**
  * The Clopper–Pearson exact interval, from the beta quantiles; exactly 0 and 1 at the ends. With
  * no event the upper bound is the Beta(1, n) quantile 1 − (α/2)^(1/n), and with no non-event the
- * lower bound the Beta(n, 1) quantile (α/2)^(1/n), both in closed form: the root search on the
- * incomplete beta function stops within 1e-15 of the bound and loses its relative precision as
- * the bound nears 0 for large n (8e-7 at n = 10^9, 5e-4 at 10^12).
+ * lower bound the Beta(n, 1) quantile (α/2)^(1/n), both in closed form, exact where the root
+ * search would be a few units in the last place off.
  */
 export function clopperPearsonCi(x: number, n: number, level: number): Bounds {
   const alpha = 1 - level;

@@ -1,4 +1,4 @@
-import { betaI, brentRoot, erfc, gammaP, gammaQ, lnChoose } from "./special";
+import { betaI, betaIUpper, brentRoot, erfc, gammaP, gammaQ, lnChoose } from "./special";
 
 const SQRT2 = 1.4142135623730951;
 const SQRT_2PI = 2.5066282746310002;
@@ -136,11 +136,18 @@ export function fUpper(f: number, df1: number, df2: number): number {
   return f <= 0 ? 1 : betaI(df2 / 2, df1 / 2, df2 / (df2 + df1 * f));
 }
 
+/** The p quantile of Beta(a, b), to a few units in the last place however near 0 it lies. */
 export function betaQuantile(p: number, a: number, b: number): number {
   if (Number.isNaN(p) || Number.isNaN(a) || Number.isNaN(b)) return NaN;
   if (p <= 0) return 0;
   if (p >= 1) return 1;
-  return brentRoot((x) => betaI(a, b, x) - p, 0, 1, { tol: 1e-15 });
+  // No absolute tolerance: the search stops on the root finder's relative one alone. Above the
+  // median the upper tail is matched, 1 − p being exact there while 1 − I_x(a, b) is not.
+  if (p > 0.5) {
+    const q = 1 - p;
+    return brentRoot((x) => q - betaIUpper(a, b, x), 0, 1, { tol: 0 });
+  }
+  return brentRoot((x) => betaI(a, b, x) - p, 0, 1, { tol: 0 });
 }
 
 export function binomialPmf(k: number, n: number, p: number): number {

@@ -11,6 +11,8 @@ const LANCZOS = [
   12.507343278686905, -0.13857109526572012, 0.000009984369578019572, 1.5056327351493116e-7,
 ];
 const HALF_LN_2PI = 0.5 * Math.log(2 * Math.PI);
+// Bernoulli numbers B2, B4, ..., B16.
+const BERNOULLI = [1 / 6, -1 / 30, 1 / 42, -1 / 30, 5 / 66, -691 / 2730, 7 / 6, -3617 / 510];
 
 /** Complementary error function, through the upper incomplete gamma function. */
 export function erfc(x: number): number {
@@ -98,39 +100,147 @@ function _gammaContinuedFraction(a: number, x: number): number {
 
 /** Regularised incomplete beta function I_x(a, b). */
 export function betaI(a: number, b: number, x: number): number {
+  return _betaTail(a, b, x, false);
+}
+
+/** 1 − I_x(a, b), formed directly: near 1, I_x(a, b) holds only the absolute precision of a double. */
+export function betaIUpper(a: number, b: number, x: number): number {
+  return _betaTail(a, b, x, true);
+}
+
+function _betaTail(a: number, b: number, x: number, upper: boolean): number {
   if (a <= 0 || b <= 0) throw new ArgumentError("betaI : a, b > 0 requis", "betaI: a, b > 0 required");
   if (Number.isNaN(x)) return NaN;
-  if (x <= 0) return 0;
-  if (x >= 1) return 1;
-  const front = Math.exp(lnGamma(a + b) - lnGamma(a) - lnGamma(b) + a * Math.log(x) + b * Math.log(1 - x));
+  if (x <= 0) return upper ? 1 : 0;
+  if (x >= 1) return upper ? 0 : 1;
+  const front = Math.exp(lnBetaPowers(a, b, x));
   // NaN shapes, or infinite ones, would otherwise run the continued fraction to its cap.
   if (Number.isNaN(front)) return NaN;
-  return x < (a + 1) / (a + b + 2) ? (front * _betaCf(a, b, x)) / a : 1 - (front * _betaCf(b, a, 1 - x)) / b;
+  const y = 1 - x;
+  if (x < (a + 1) / (a + b + 2)) {
+    const lower = (front * _betaCf(a, b, x, y)) / a;
+    return upper ? 1 - lower : lower;
+  }
+  const tail = (front * _betaCf(b, a, y, x)) / b;
+  return upper ? tail : 1 - tail;
+}
+
+// From this size on ln Γ is Stirling's series plus a correction below 0.0084.
+const STIRLING_FROM = 10;
+
+/** ln Γ(z) − [(z − ½) ln z − z + ½ ln 2π] for z ≥ 10, from Stirling's series. */
+function stirlingCorrection(z: number): number {
+  const w = 1 / (z * z);
+  let sum = 0;
+  for (let k = BERNOULLI.length; k >= 1; k--) sum = sum * w + BERNOULLI[k - 1] / (2 * k * (2 * k - 1));
+  return sum / z;
+}
+
+/**
+ * ln B(a, b). Once a shape reaches 10 the two large ln Γ are never subtracted: the
+ * difference is formed from Stirling's series, where only the small corrections meet.
+ */
+export function lnBeta(a: number, b: number): number {
+  const p = Math.min(a, b);
+  const q = Math.max(a, b);
+  if (q < STIRLING_FROM) return lnGamma(p) + lnGamma(q) - lnGamma(p + q);
+  const corrections = stirlingCorrection(q) - stirlingCorrection(p + q);
+  if (p < STIRLING_FROM) {
+    return lnGamma(p) + p - p * Math.log(p + q) + (q - 0.5) * Math.log1p(-p / (p + q)) + corrections;
+  }
+  return (
+    HALF_LN_2PI -
+    0.5 * Math.log(q) +
+    (p - 0.5) * Math.log(p / (p + q)) +
+    q * Math.log1p(-p / (p + q)) +
+    stirlingCorrection(p) +
+    corrections
+  );
+}
+
+/** e − ln(1 + e) for |e| ≤ ½, without the cancellation of the two near 0. */
+function logExcess(e: number): number {
+  // With u = e / (2 + e): ln(1 + e) = 2 artanh u and e − 2u = e·u.
+  const u = e / (2 + e);
+  const u2 = u * u;
+  let power = u * u2;
+  let series = 0;
+  for (let k = 3; Math.abs(power) > 1e-17 * Math.abs(e * u); k += 2) {
+    series += power / k;
+    power *= u2;
+  }
+  return e * u - 2 * series;
+}
+
+/**
+ * ln[x^a (1 − x)^b / B(a, b)], the incomplete beta's prefactor. With both shapes large each of
+ * a ln x, b ln(1 − x) and ln B is of size (a + b) ln 2 while their sum is of size ln(a + b): it is
+ * formed from the deviations of x and 1 − x from the mean a/(a + b), whose linear terms cancel
+ * exactly, so the rounding of x is all that remains.
+ */
+function lnBetaPowers(a: number, b: number, x: number): number {
+  if (Math.max(a, b) < STIRLING_FROM) {
+    return lnGamma(a + b) - lnGamma(a) - lnGamma(b) + a * Math.log(x) + b * Math.log(1 - x);
+  }
+  if (Math.min(a, b) < STIRLING_FROM) return a * Math.log(x) + b * Math.log1p(-x) - lnBeta(a, b);
+  const total = a + b;
+  const x0 = a / total;
+  const y0 = b / total;
+  const y = 1 - x;
+  // total·(mean − x), from the smaller side, with the product carried exactly: near the mean
+  // this difference is all the prefactor depends on.
+  let shift: number;
+  if (a <= b) {
+    const prod = total * x;
+    shift = a - prod - productError(total, x, prod);
+  } else {
+    const prod = total * y;
+    shift = prod - b + productError(total, y, prod);
+  }
+  const ex = -shift / a;
+  const ey = shift / b;
+  const dx = Math.abs(ex) > 0.5 ? ex - Math.log(x / x0) : logExcess(ex);
+  const dy = Math.abs(ey) > 0.5 ? ey - Math.log(y / y0) : logExcess(ey);
+  const corrections = stirlingCorrection(a) + stirlingCorrection(b) - stirlingCorrection(total);
+  return 0.5 * Math.log(b * x0) - HALF_LN_2PI - (a * dx + b * dy) - corrections;
 }
 
 function floored(v: number): number {
   return Math.abs(v) < FLOOR ? FLOOR : v;
 }
 
-function _betaCf(a: number, b: number, x: number): number {
-  const qab = a + b;
-  let c = 1;
-  let d = 1 / floored(1 - (qab * x) / (a + 1));
-  let h = d;
+/**
+ * 1 / T for the continued fraction T = 1 + d1/(1 + d2/(1 + …)) of I_x(a, b) (Lentz), in its odd
+ * contraction: T = D0 − n1/(D1 − n2/(D2 − …)) with Dm = 1 + d(2m) + d(2m+1) and nm = d(2m−1)·d(2m).
+ * Dm is linear in x, 1 + x·Km, and near the mean x·Km is close to −1: from the complement
+ * y = 1 − x, exact where x ≥ ½, it is formed as (1 + Km) − y·Km, with 1 + Km in closed form, so
+ * that a bound near 1 of a large shape does not lose the digits of its small complement.
+ */
+function _betaCf(a: number, b: number, x: number, y: number): number {
+  const fromY = x > 0.5;
+  const ab1 = (a - 1) * (b - 1);
+  // Coefficients of x in d(2m) and d(2m+1), at m = 0 first.
+  let even = 0;
+  let odd = -(a + b) / (a + 1);
+  let f = floored(fromY ? (1 - b) / (a + 1) - y * odd : 1 + x * odd);
+  let c = f;
+  let d = 0;
   for (let m = 1; m < MAX_ITER; m++) {
-    const m2 = 2 * m;
-    let aa = (m * (b - m) * x) / ((a - 1 + m2) * (a + m2));
-    d = 1 / floored(1 + aa * d);
-    c = floored(1 + aa / c);
-    const even = d * c;
-    aa = (-(a + m) * (qab + m) * x) / ((a + m2) * (a + 1 + m2));
-    d = 1 / floored(1 + aa * d);
-    c = floored(1 + aa / c);
-    const del = d * c;
-    h *= even * del;
-    if (Math.abs(del - 1) < EPS) break;
+    const s = a + 2 * m;
+    const numerator = -odd * x * x;
+    even = (m * (b - m)) / ((s - 1) * s);
+    odd = -((a + m) * (a + b + m)) / (s * (s + 1));
+    const k = even + odd;
+    const den = fromY ? (2 * m * (a + m) - ab1) / (s * s - 1) - y * k : 1 + x * k;
+    const a2 = numerator * even;
+    d = 1 / floored(den + a2 * d);
+    c = floored(den + a2 / c);
+    const del = c * d;
+    f *= del;
+    // Within one unit in the last place: the factor can settle at 1 − 2^−53, short of a 1e-16 test.
+    if (Math.abs(del - 1) <= Number.EPSILON) break;
   }
-  return h;
+  return 1 / f;
 }
 
 /** ln of the binomial coefficient n over k; minus infinity outside 0 ≤ k ≤ n. */
@@ -138,9 +248,6 @@ export function lnChoose(n: number, k: number): number {
   if (k < 0 || k > n) return -Infinity;
   return lnGamma(n + 1) - lnGamma(k + 1) - lnGamma(n - k + 1);
 }
-
-// Bernoulli numbers B2, B4, ..., B16.
-const BERNOULLI = [1 / 6, -1 / 30, 1 / 42, -1 / 30, 5 / 66, -691 / 2730, 7 / 6, -3617 / 510];
 
 function _polygamma(order: 0 | 1 | 2, x: number): number {
   if (!(x > 0)) throw new ArgumentError("polygamma : x doit être > 0", "polygamma: x must be > 0");
@@ -207,6 +314,15 @@ function highPart(v: number): number {
   return c - (c - v);
 }
 
+/** u·v − prod exactly, for prod the rounded u·v (Dekker's product). */
+function productError(u: number, v: number, prod: number): number {
+  const uHi = highPart(u);
+  const uLo = u - uHi;
+  const vHi = highPart(v);
+  const vLo = v - vHi;
+  return uHi * vHi - prod + uHi * vLo + uLo * vHi + uLo * vLo;
+}
+
 /** Base-2 logarithm in double-double arithmetic: exact at powers of two, about one ulp elsewhere. */
 export function log2(x: number): number {
   if (!(x > 0) || x === Infinity) return Math.log(x) / LN2;
@@ -232,12 +348,8 @@ export function log2(x: number): number {
   const gErr = m - (g - gv) + (1 - gv);
   const s = num / g;
   // s·g exactly: Dekker's product.
-  const sHi = highPart(s);
-  const sLo = s - sHi;
-  const gHi = highPart(g);
-  const gLo = g - gHi;
   const prod = s * g;
-  const prodErr = sHi * gHi - prod + sHi * gLo + sLo * gHi + sLo * gLo;
+  const prodErr = productError(s, g, prod);
   const sErr = (num - prod - prodErr - s * gErr) / g;
 
   const z = s * s;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { clopperPearsonCi, newcombeDiffCi, proportionCi, proportionDifference, wilsonCi } from "../../src/inference/proportion";
 import { JsonInt } from "../../src/model/json";
-import { expectClose } from "../close";
+import { expectClose, expectRel } from "../close";
 import { inputError } from "../input_error";
 
 describe("interval functions", () => {
@@ -53,6 +53,30 @@ describe("interval functions", () => {
 
   it("clopperPearsonCi with no event has the closed-form upper bound 1 − (α/2)^(1/n)", () => {
     expectClose(clopperPearsonCi(0, 150, 0.95)[1], 1 - Math.pow(0.025, 1 / 150), 1e-12);
+  });
+
+  // R 4.2.2: c(qbeta(α/2, x, n − x + 1), qbeta(1 − α/2, x + 1, n − x)) with α = 1 − level. The
+  // bounds once lost precision with n (2e-8 at 1e7, 3e-5 at 1e10), read 0 for the lower bound of
+  // 1/1e12 at 0.999999, and came out about 10^7 times too narrow at 5e14/1e15.
+  it.each([
+    [1, 10, 0.95, 0.0025285785444617865, 0.44501611702819543],
+    [3, 10, 0.9, 0.087264433914150272, 0.60662421610541339],
+    [7, 1000, 0.99, 0.0020413865714447583, 0.017046931835088541],
+    [1, 1e5, 0.95, 2.5317804779333154e-7, 5.5715160347742724e-5],
+    [1, 1e7, 0.95, 2.5317807952240312e-9, 5.5716421173607271e-7],
+    [1, 1e8, 0.95, 2.5317807981084895e-10, 5.5716432635810683e-8],
+    [1, 1e10, 0.95, 2.531780798425784e-12, 5.5716433896653147e-10],
+    [2, 1e12, 0.95, 2.4220927854405667e-13, 7.2246876677050807e-12],
+    [1, 1e12, 0.999999, 5.0000012501441999e-19, 1.7422215012239826e-11],
+    [3333, 1e4, 0.95, 0.32406051649519263, 0.34263665677133226],
+    [5e5, 1e6, 0.95, 0.49901951919531184, 0.50098048080468816],
+    [123456789, 1e9, 0.99, 0.12342999483012003, 0.12348358675210236],
+    [1e12 - 1, 1e12, 0.95, 0.99999999999442835, 0.99999999999997469],
+    [5e14, 1e15, 0.5, 0.4999999893353802, 0.50000001066461985],
+  ])("clopperPearsonCi(%s, %s) at %s to 1e-13 relative", (x, n, level, lower, upper) => {
+    const [l, u] = clopperPearsonCi(x, n, level);
+    expectRel(l, lower, 1e-13);
+    expectRel(u, upper, 1e-13);
   });
 
   it("clopperPearsonCi keeps its relative precision at the ends for large n", () => {

@@ -255,10 +255,15 @@ describe("F and beta distributions", () => {
     [0.3, 20, 5, 0.764259743721689],
   ])("betaQuantile(%s, %s, %s)", (p, a, b, x) => expectRel(betaQuantile(p, a, b), x, 1e-13));
 
-  it("finds quantiles near 0 only to the root finder's absolute tolerance", () => {
-    expect(Math.abs(betaQuantile(0.025, 1, 1e4) - 2.5317775934746844e-6)).toBeLessThan(1e-15); // R: qbeta(0.025, 1, 1e4)
-    expect(Math.abs(betaQuantile(0.001, 0.1, 8) - 8.03797149486238e-32)).toBeLessThan(1e-15); // R: qbeta(0.001, 0.1, 8)
-  });
+  // R 4.2.2: qbeta(p, a, b). The search once stopped within 1e-15 of the root, whatever its size:
+  // qbeta(1e-6, 1, 1e12) came out 0.
+  it.each([
+    [0.025, 1, 1e4, 2.5317775934746844e-6],
+    [0.001, 0.1, 8, 8.0379714948623805e-32],
+    [1e-6, 1, 1e12, 1.0000005000003344e-18],
+    [0.975, 2, 1e12 - 1, 5.5716433909261601e-12],
+  ])("betaQuantile(%s, %s, %s) near 0 keeps its relative precision", (p, a, b, x) =>
+    expectRel(betaQuantile(p, a, b), x, 1e-13));
 
   it("handles its edges", () => {
     expect(fUpper(0, 2, 3)).toBe(1);

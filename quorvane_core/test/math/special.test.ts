@@ -2,11 +2,13 @@ import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import {
   betaI,
+  betaIUpper,
   brentRoot,
   digamma,
   erfc,
   gammaP,
   gammaQ,
+  lnBeta,
   lnChoose,
   lnGamma,
   log2,
@@ -159,14 +161,29 @@ describe("betaI", () => {
     [0.5, 0.5, 1e-300, 6.3661977236758121e-151],
   ])("betaI(%s, %s, %s)", (a, b, x, expected) => expectRel(betaI(a, b, x), expected, 2e-12));
 
-  // The ln Γ differences in the prefactor cancel terms of size a + b: accuracy falls with the shapes.
+  // R 4.2.2: pbeta(x, a, b). The prefactor once took differences of ln Γ of size (a + b) ln(a + b)
+  // (1e-9 off at 1e5, 1e-8 at 1e6), and a bound near 1 of a large shape lost the digits of its
+  // complement in the continued fraction: (2, 99999) gave 0.97500000000005, (3e9, 2) 0.1991484.
   it.each([
-    [1.5, 1e4, 1e-4, 0.42762442960763258, 5e-12],
-    [1e4, 2e4, 0.335, 0.73013463424356995, 2e-11],
-    [1e5, 1e5, 0.4995, 0.32736058444341609, 1e-9],
-    [2e5, 3e5, 0.4005, 0.76478509449166077, 1e-9],
-    [1e6, 1e6, 0.5002, 0.71419616117713347, 1e-8],
-  ])("betaI(%s, %s, %s) at large shapes", (a, b, x, expected, tol) => expectRel(betaI(a, b, x), expected, tol));
+    [1.5, 1e4, 1e-4, 0.42762442960763258],
+    [1e4, 2e4, 0.335, 0.73013463424356995],
+    [1e5, 1e5, 0.4995, 0.32736058444341609],
+    [2e5, 3e5, 0.4005, 0.76478509449166077],
+    [1e6, 1e6, 0.5002, 0.71419616117713347],
+    [1, 1e12, 5e-19, 4.9999987500002017e-7],
+    [2, 99999, 5.5715160347742724e-5, 0.97499999999999987],
+    [3, 1e6, 1e-6, 0.080301672981258995],
+    [3e9, 2, 1 - 1e-9, 0.19914828584540428],
+    [1, 0.5, 0.0199, 0.01],
+  ])("betaI(%s, %s, %s) at large shapes", (a, b, x, expected) => expectRel(betaI(a, b, x), expected, 1e-13));
+
+  // R 4.2.2: pbeta(x, a, b, lower.tail = FALSE); 1 − betaI would hold 2.8e-29 as 0.
+  it.each([
+    [2, 99999, 5.5715160347742724e-5, 0.025000000000000085],
+    [2, 30, 0.9, 2.7999999999999616e-29],
+    [2, 30, 0.2, 8.6655802749976679e-3],
+    [3e9, 2, 1 - 1e-9, 0.80085171415459566],
+  ])("betaIUpper(%s, %s, %s)", (a, b, x, expected) => expectRel(betaIUpper(a, b, x), expected, 1e-13));
 
   it("satisfies I_x(a, b) = 1 − I_(1−x)(b, a)", () => {
     for (const [a, b, x] of [
@@ -179,6 +196,7 @@ describe("betaI", () => {
   });
 
   it("gives 0 and 1 outside (0, 1), NaN for NaN, and rejects shapes ≤ 0", () => {
+    expect([betaIUpper(2, 3, 0), betaIUpper(2, 3, 1)]).toEqual([1, 0]);
     expect(betaI(2, 3, 0)).toBe(0);
     expect(betaI(2, 3, -1)).toBe(0);
     expect(betaI(2, 3, 1)).toBe(1);
@@ -187,6 +205,22 @@ describe("betaI", () => {
     expect(betaI(NaN, 3, 0.5)).toBeNaN();
     expect(messageOf("en", () => betaI(0, 1, 0.5))).toBe("betaI: a, b > 0 required");
     expect(messageOf("fr", () => betaI(1, -2, 0.5))).toBe("betaI : a, b > 0 requis");
+  });
+});
+
+describe("lnBeta", () => {
+  // R 4.2.2: lbeta(a, b)
+  it.each([
+    [2, 3, -2.4849066497880004],
+    [5, 30, -14.145734744681723],
+    [12, 15, -18.568172732389435],
+    [0.5, 1e8, -8.6379754278014822],
+    [1, 1e12, -27.631021115928547],
+    [1e6, 3e6, -2249346.4234508527],
+    [3e11, 7e11, -610864302067.00977],
+  ])("lnBeta(%s, %s)", (a, b, expected) => {
+    expectRel(lnBeta(a, b), expected, 2e-15);
+    expect(lnBeta(b, a)).toBe(lnBeta(a, b));
   });
 });
 
