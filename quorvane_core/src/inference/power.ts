@@ -1,6 +1,6 @@
 import { currentLang, tr } from "../i18n";
 import { normalCdf, normalQuantile, tCdf, tQuantile } from "../math/distributions";
-import { betaI, brentRoot, lnGamma } from "../math/special";
+import { betaI, brentRoot, lnBetaPowers, lnPoissonWeight } from "../math/special";
 import { StatInputError } from "../model/errors";
 import { fmt, fmtPct, roundHalfAway } from "../model/format";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
@@ -196,12 +196,15 @@ export function _result(init: PowerResultInit): AnalysisResult {
   });
 }
 
-/** exp(x) − 1, accurate near 0. */
-export function _expm1(x: number): number {
-  return x === 0 || Math.abs(x) < 1e-5 ? x + (x * x) / 2 + (x * x * x) / 6 : Math.exp(x) - 1;
-}
+// Past |δ| = 10^4 the series would run to more than 10^5 terms.
+const SERIES_DELTA_SQUARED = 1e8;
 
-/** Distribution function of the non-central t (algorithm AS 243, Lenth 1989), clamped to [0, 1]. */
+/**
+ * Distribution function of the non-central t, clamped to [0, 1]: Φ(−δ) plus the Poisson mixture
+ * of incomplete beta functions of AS 243 (Lenth 1989), summed from the Poisson mode outward until
+ * the weights are negligible. Each factor is formed as a logarithm: (1 − x)^(df/2) underflows once
+ * (df/2)·ln(1 + t²/df) passes 745, and e^(−δ²/2) once |δ| passes 38.
+ */
 export function noncentralTCdf(t: number, df: number, delta: number): number {
   if (delta === 0) return tCdf(t, df);
   // A critical value beyond the doubles (df near 0) is infinite; the series would read it as NaN.
@@ -210,49 +213,75 @@ export function noncentralTCdf(t: number, df: number, delta: number): number {
   const turned = t < 0;
   const tt = turned ? -t : t;
   const del = turned ? -delta : delta;
-  let sum = 0;
-  const x = (tt * tt) / (tt * tt + df);
-  if (x > 0) {
-    const lambda = del * del;
-    // The Poisson weights are carried as logarithms: e^(−λ/2) underflows once |δ| passes about 38,
-    // which dropped the whole series where the mass of the weights lies (|t| as large as δ).
-    let logP = Math.log(0.5) - lambda / 2;
-    let logQ = logP + Math.log(0.7978845608028654 * Math.abs(del));
-    const sign = Math.sign(del);
-    let p = Math.exp(logP);
-    let q = sign * Math.exp(logQ);
-    let s = 0.5 - p;
-    if (s < 1e-7) s = -0.5 * _expm1(-lambda / 2);
-    let a = 0.5;
-    const b = df / 2;
-    const rxb = Math.pow(1 - x, b);
-    const albeta = lnGamma(0.5) + lnGamma(b) - lnGamma(b + 0.5);
-    let xodd = betaI(0.5, b, x);
-    let godd = 2 * rxb * Math.exp(a * Math.log(x) - albeta);
-    let xeven = b * x < 2.2e-16 ? b * x : 1 - rxb;
-    let geven = b * x * rxb;
-    sum = p * xodd + q * xeven;
-    // Enough terms to pass the bulk of the weights, centred on λ/2 (|δ| up to about 190).
-    const terms = Math.max(5000, Math.min(20000, Math.ceil(lambda / 2 + 40 * Math.sqrt(lambda / 2))));
-    for (let it = 1; it <= terms; it++) {
-      a += 1;
-      xodd -= godd;
-      xeven -= geven;
-      godd *= (x * (a + b - 1)) / a;
-      geven *= (x * (a + b - 0.5)) / (a + 0.5);
-      logP += Math.log(lambda / (2 * it));
-      logQ += Math.log(lambda / (2 * it + 1));
-      p = Math.exp(logP);
-      q = sign * Math.exp(logQ);
-      sum += p * xodd + q * xeven;
-      s -= p;
-      const e = 2 * s * (xodd - godd);
-      if (it > 2 && Math.abs(e) < 1e-14) break;
-    }
+  let sum: number;
+  if (del * del > SERIES_DELTA_SQUARED) {
+    // Abramowitz and Stegun 26.7.10, the normal approximation R's pt takes from δ² > 1415 on.
+    const s = 1 / (4 * df);
+    sum = normalCdf((tt * (1 - s) - del) / Math.sqrt(1 + tt * tt * 2 * s));
+  } else {
+    const x = (tt * tt) / (tt * tt + df);
+    sum = (x > 0 ? _poissonBetaSeries(x, df / 2, del) : 0) + normalCdf(-del);
   }
-  sum += normalCdf(-del);
   // Rounding in the series can leave the sum a hair outside [0, 1] on either tail.
   return Math.min(1, Math.max(0, turned ? 1 - sum : sum));
+}
+
+/**
+ * Σ_j [p_j I_x(j + ½, b) + q_j I_x(j + 1, b)] with p_j = ½ e^−λ λ^j / j!, q_j the same weight at
+ * j + ½ carrying the sign of δ, and λ = δ²/2. The incomplete beta functions move from one j to
+ * the next by I_x(a + 1, b) = I_x(a, b) − x^a (1 − x)^b / (a B(a, b)).
+ */
+function _poissonBetaSeries(x: number, b: number, delta: number): number {
+  const lambda = (delta * delta) / 2;
+  const mode = Math.floor(lambda);
+  const sign = Math.sign(delta);
+  const pMode = 0.5 * Math.exp(lnPoissonWeight(mode, lambda));
+  const qMode = sign * 0.5 * Math.exp(lnPoissonWeight(mode + 0.5, lambda));
+  const iOddMode = betaI(mode + 0.5, b, x);
+  const iEvenMode = betaI(mode + 1, b, x);
+  const gOddMode = Math.exp(lnBetaPowers(mode + 0.5, b, x)) / (mode + 0.5);
+  const gEvenMode = Math.exp(lnBetaPowers(mode + 1, b, x)) / (mode + 1);
+  let sum = pMode * iOddMode + qMode * iEvenMode;
+
+  let p = pMode;
+  let q = qMode;
+  let iOdd = iOddMode;
+  let iEven = iEvenMode;
+  let gOdd = gOddMode;
+  let gEven = gEvenMode;
+  for (let j = mode + 1; ; j++) {
+    iOdd -= gOdd;
+    iEven -= gEven;
+    gOdd *= (x * (j - 0.5 + b)) / (j + 0.5);
+    gEven *= (x * (j + b)) / (j + 1);
+    p *= lambda / j;
+    q *= lambda / (j + 0.5);
+    sum += p * iOdd + q * iEven;
+    if (negligible(p, q, sum)) break;
+  }
+
+  p = pMode;
+  q = qMode;
+  iOdd = iOddMode;
+  iEven = iEvenMode;
+  gOdd = gOddMode;
+  gEven = gEvenMode;
+  for (let j = mode - 1; j >= 0; j--) {
+    gOdd *= (j + 1.5) / (x * (j + 0.5 + b));
+    gEven *= (j + 2) / (x * (j + 1 + b));
+    iOdd += gOdd;
+    iEven += gEven;
+    p *= (j + 1) / lambda;
+    q *= (j + 1.5) / lambda;
+    sum += p * iOdd + q * iEven;
+    if (negligible(p, q, sum)) break;
+  }
+  return sum;
+}
+
+function negligible(p: number, q: number, sum: number): boolean {
+  const weight = p + Math.abs(q);
+  return weight <= 1e-17 * Math.abs(sum) || weight < 1e-300;
 }
 
 /** Two-tailed power of the two-sample t-test. */

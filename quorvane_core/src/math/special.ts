@@ -178,7 +178,7 @@ function logExcess(e: number): number {
  * formed from the deviations of x and 1 − x from the mean a/(a + b), whose linear terms cancel
  * exactly, so the rounding of x is all that remains.
  */
-function lnBetaPowers(a: number, b: number, x: number): number {
+export function lnBetaPowers(a: number, b: number, x: number): number {
   if (Math.max(a, b) < STIRLING_FROM) {
     return lnGamma(a + b) - lnGamma(a) - lnGamma(b) + a * Math.log(x) + b * Math.log(1 - x);
   }
@@ -241,6 +241,19 @@ function _betaCf(a: number, b: number, x: number, y: number): number {
     if (Math.abs(del - 1) <= Number.EPSILON) break;
   }
   return 1 / f;
+}
+
+/**
+ * ln(e^−μ μ^m / Γ(m + 1)) for real m ≥ 0 and μ > 0, the Poisson weight extended to real m. From
+ * m = 10 on it is formed from Stirling's series around μ, so that near the mode the terms of size
+ * μ never meet.
+ */
+export function lnPoissonWeight(m: number, mean: number): number {
+  if (m < STIRLING_FROM) return -mean + m * Math.log(mean) - lnGamma(m + 1);
+  // μ − m − m ln(μ/m) = m·(e − ln(1 + e)) with e = (μ − m)/m.
+  const e = (mean - m) / m;
+  const deviance = m * (Math.abs(e) > 0.5 ? e - Math.log(mean / m) : logExcess(e));
+  return -deviance - 0.5 * Math.log(2 * Math.PI * m) - stirlingCorrection(m);
 }
 
 /** ln of the binomial coefficient n over k; minus infinity outside 0 ≤ k ≤ n. */

@@ -43,6 +43,25 @@ describe("noncentralTCdf", () => {
     expectClose(powerMeans(40, 1, 3, { alpha: 1e-6, design: "oneSample" }).statistics.get("power")!, 0.00478949123250616, 1e-9);
   });
 
+  it("keeps the series where (1 − x)^(df/2) underflows and where the Poisson bulk lies past 20,000 terms", () => {
+    // R 4.2: g as above with the limits qchisq(1e-17, nu) and qchisq(1e-17, nu, lower.tail = FALSE),
+    // rel.tol = 1e-12. The series gave 1, 1, 0.99999999999992, 0 for the first four.
+    const cases: [number, number, number, number][] = [
+      [45, 5000, 45, 0.49913550742906421], // g(45, 5000, 45)
+      [100, 5000, 100, 0.49835445127507688], // g(100, 5000, 100)
+      [42, 5000, 39, 0.99715092529789495], // g(42, 5000, 39)
+      [250, 5, 250, 0.41588994898956555], // g(250, 5, 250)
+      [40, 3, 40, 0.39191345310497089], // g(40, 3, 40)
+      [60, 200, 55, 0.94164567466082516], // g(60, 200, 55)
+      [700, 2000, 710, 0.18188428384443533], // g(700, 2000, 710)
+      [-30, 50, -31, 0.64668653857082814], // g(-30, 50, -31)
+      [9990, 1000, 9999, 0.47799416942998713], // g(9990, 1000, 9999)
+    ];
+    for (const [t, df, ncp, p] of cases) expect(Math.abs(noncentralTCdf(t, df, ncp) - p), `${t}, ${df}, ${ncp}`).toBeLessThan(1e-9);
+    // Past |δ| = 10^4, the normal approximation R's pt takes. R 4.2: pt(20100, 1000, 2e4)
+    expectClose(noncentralTCdf(20100, 1000, 2e4), 0.58367866099372989, 1e-12);
+  });
+
   it("is 1 and 0 at an infinite t", () => {
     // R 4.2: pt(c(Inf, -Inf), 1e-4, ncp = 0.1)
     expect([noncentralTCdf(Infinity, 1e-4, 0.1), noncentralTCdf(-Infinity, 1e-4, 0.1)]).toEqual([1, 0]);

@@ -11,6 +11,7 @@ import {
   lnBeta,
   lnChoose,
   lnGamma,
+  lnPoissonWeight,
   log2,
   tetragamma,
   trigamma,
@@ -222,6 +223,19 @@ describe("lnBeta", () => {
     expectRel(lnBeta(a, b), expected, 2e-15);
     expect(lnBeta(b, a)).toBe(lnBeta(a, b));
   });
+});
+
+describe("lnPoissonWeight", () => {
+  // R 4.2.2: dpois(m, mu, log = TRUE); at a real m, dgamma(mu, shape = m + 1, log = TRUE)
+  it.each([
+    [3, 2.5, -1.5428872736055899],
+    [1012, 1012.5, -4.3789862804339865],
+    [1012.5, 1012.5, -4.3791097372190926],
+    [3.5, 7.5, -2.9015759989445158],
+    [31250, 31250, -6.0938285274536126],
+    [5e7, 5e7 + 0.3, -9.7827053174675491],
+    [40, 400, -270.66205783043807],
+  ])("lnPoissonWeight(%s, %s)", (m, mean, expected) => expectRel(lnPoissonWeight(m, mean), expected, 1e-14));
 });
 
 describe("lnChoose", () => {
