@@ -39,8 +39,9 @@ describe("mannWhitney cases", () => {
   it("one value in each group: exact, p = 1", () => {
     const r = mannWhitney([2], [1], "a", "b");
     expect([r.statistics.get("W"), r.inputs.get("exact")]).toEqual([1, true]);
-    // The count of arrangements comes through the log-gamma function.
-    expect(r.statistics.get("p")).toBeCloseTo(1, 14);
+    // The count of arrangements is the product of integers, not a log-gamma difference (0.9999999999999991).
+    expect(r.statistics.get("p")).toBe(1);
+    expect(mannWhitney([1], [2], "a", "b").statistics.get("p")).toBe(1);
   });
 
   it("1, 2, 3 against 4, 5, 6: W = 0 and p = 2/20; a tie switches to the corrected approximation", () => {

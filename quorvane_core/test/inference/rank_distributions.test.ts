@@ -17,6 +17,25 @@ describe("pWilcox", () => {
     [1200, 49, 49, 0.49999999999999767],
   ])("pWilcox(%s, %s, %s)", (q, m, n, p) => expectRel(pWilcox(q, m, n), p, 1e-12));
 
+  // R 4.2.2: pwilcox(q, m, n). The counts were built in one double over the whole support and
+  // summed up to q: pWilcox(81000, 300, 300) read −1497.17 and pWilcox(27750, 200, 150) 0.999534.
+  it.each([
+    [100, 300, 300, 1.2160592069756059e-170],
+    [30000, 300, 300, 4.2773329297499111e-13],
+    [44000, 300, 300, 0.31901702534804977],
+    [44999, 300, 300, 0.49990611719587064],
+    [45000, 300, 300, 0.50009388280411782],
+    [60000, 300, 300, 0.99999999999957379],
+    [81000, 300, 300, 1],
+    [14999, 200, 150, 0.49978734219941945],
+    [15000, 200, 150, 0.50021265780061186],
+    [27750, 200, 150, 1],
+  ])("pWilcox(%s, %s, %s) for large samples", (q, m, n, p) => {
+    const v = pWilcox(q, m, n);
+    expect(v >= 0 && v <= 1).toBe(true);
+    expectRel(v, p, 1e-12);
+  });
+
   it("is 0 below the support and 1 at its top", () => {
     for (const [m, n] of [[1, 1], [3, 7], [49, 49]]) {
       expect(pWilcox(-1, m, n)).toBe(0);
