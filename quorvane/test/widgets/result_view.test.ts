@@ -86,6 +86,12 @@ describe("estimate and statistics cells", () => {
     });
   });
 
+  test("an interval at 99.9 % reads as such, not as 100 %", () => {
+    const strict = new Estimate("OR", 1.234, { lower: 1.01, upper: 1.5, level: 0.999 });
+    expect(withLang("fr", () => estimatesTable([strict]).rows[0][2])).toBe("IC 99,9 % : 1,010 à 1,500");
+    expect(withLang("en", () => estimatesTable([strict]).rows[0][2])).toBe("99.9% CI: 1.010 to 1.500");
+  });
+
   test("statistics leave out standard errors and keep their order; all standard errors leave the header alone", () => {
     const stats = new Map([["n", 32], ["se_x", 0.1], ["r2", 0.8267854], ["F", NaN]]);
     expect(withLang("fr", () => statisticsTable(stats).rows)).toEqual([["n", "32,0000"], ["r2", "0,826785"], ["F", "NA"]]);

@@ -1,5 +1,5 @@
 import { tr } from "../i18n";
-import { fmt, roundHalfAway } from "../model/format";
+import { fmt, levelPercent } from "../model/format";
 import type { Estimate } from "../model/result";
 
 export interface ReadIntervalOptions {
@@ -18,7 +18,7 @@ export function readInterval(estimate: Estimate, nullValue: number, options: Rea
   if (lower === undefined || upper === undefined || Number.isNaN(lower) || Number.isNaN(upper)) {
     return tr("Intervalle non disponible : aucune conclusion inférentielle.", "Interval not available: no inferential conclusion.");
   }
-  const level = roundHalfAway(estimate.level * 100);
+  const level = levelPercent(estimate.level);
   const v = fmt(nullValue);
   const excluded = nullValue < lower || nullValue > upper;
   const first = excluded

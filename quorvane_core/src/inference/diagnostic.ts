@@ -1,7 +1,7 @@
 import { tr } from "../i18n";
 import { normalQuantile } from "../math/distributions";
 import { StatInputError } from "../model/errors";
-import { fmt, fmtCi, fmtPct, roundHalfAway } from "../model/format";
+import { fmt, fmtCi, fmtPct, levelPercent } from "../model/format";
 import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import type { StudyDesign } from "../model/study_design";
@@ -140,7 +140,7 @@ export function diagnosticAccuracy(
 
   const reference = tr("Référence", "Reference");
   const index = tr("Test index", "Index test");
-  const L = roundHalfAway(level * 100);
+  const L = levelPercent(level);
   const tables = [
     new ResultTable(
       tr("Tableau diagnostique", "Diagnostic table"),

@@ -1,7 +1,7 @@
 import { tr } from "../i18n";
 import { betaQuantile, normalQuantile } from "../math/distributions";
 import { StatInputError } from "../model/errors";
-import { fmtPct, roundHalfAway } from "../model/format";
+import { fmtPct, levelPercent } from "../model/format";
 import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import { readInterval } from "./common";
@@ -139,7 +139,7 @@ export function proportionCi(x: number, n: number, options: { label?: string; le
     ["n", jsonInt(n)],
     ["level", level],
   ]);
-  const L = roundHalfAway(level * 100);
+  const L = levelPercent(level);
   const ratio = `${x}/${n}`;
   const table = new ResultTable(
     tr("Estimation", "Estimate"),

@@ -2,7 +2,7 @@ import { tr } from "../i18n";
 import { chiSquareUpper, normalQuantile } from "../math/distributions";
 import { brentRoot } from "../math/special";
 import { StatInputError } from "../model/errors";
-import { fmt, fmtCi, fmtP, fmtPct, roundHalfAway } from "../model/format";
+import { fmt, fmtCi, fmtP, fmtPct, levelPercent } from "../model/format";
 import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import { designAllowsRisk, type StudyDesign } from "../model/study_design";
@@ -455,7 +455,7 @@ export function twoByTwo(
     contingencyHeader.push(tr("Risque", "Risk"));
     [riskExposed, riskUnexposed, share].forEach((r, i) => contingencyRows[i].push(fmtPct(r)));
   }
-  const L = roundHalfAway(level * 100);
+  const L = levelPercent(level);
   const tables = [
     new ResultTable(tr("Tableau de contingence", "Contingency table"), contingencyHeader, contingencyRows),
     new ResultTable(

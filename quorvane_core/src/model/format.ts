@@ -67,9 +67,21 @@ export function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/**
+ * A confidence level as a percentage with the decimals it needs: 95, 99.9 (French 99,9), 99.95.
+ * Rounded to a whole number, 0.999 would read as a 100 % interval.
+ */
+export function levelPercent(level: number): string {
+  const percent = 100 * level;
+  let decimals = 0;
+  // The tolerance absorbs the rounding of 100·level (0.57 gives 56.99999999999999).
+  while (decimals < 4 && Math.abs(Number(fixedPoint(percent, decimals)) - percent) > 1e-9) decimals++;
+  return fmtFixed(percent, decimals);
+}
+
 export function fmtCi(e: Estimate): string {
   if (e.lower === undefined || e.upper === undefined) return fmt(e.value);
-  const level = roundHalfAway(e.level * 100);
+  const level = levelPercent(e.level);
   const kind = intervalName(e.interval);
   const [v, lo, hi] = [fmt(e.value), fmt(e.lower), fmt(e.upper)];
   return tr(`${v} (${kind} ${level} % : ${lo} à ${hi})`, `${v} (${level}% ${kind}: ${lo} to ${hi})`);

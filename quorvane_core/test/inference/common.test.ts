@@ -43,11 +43,11 @@ describe("readInterval", () => {
     ["wholly beyond the margin", ci(1.5, 2), 0, { margin: 1 }, EXCLUDED_EN + BEYOND_EN],
     ["straddling a limit", ci(0.5, 1.5), 0, { margin: 1 }, EXCLUDED_EN + OVERLAP_EN],
     [
-      "ratio against 1, level rounded",
+      "ratio against 1, level with its decimal",
       ci(1.2, 3.4, 0.899),
       1,
       { ratio: true },
-      "The 90% CI excludes the null value (1.00): the data are hardly compatible with no difference, under the model assumptions. ",
+      "The 89.9% CI excludes the null value (1.00): the data are hardly compatible with no difference, under the model assumptions. ",
     ],
     ["missing bound", ci(undefined, 0.8), 0, {}, "Interval not available: no inferential conclusion."],
     ["NaN bounds are not an interval", ci(NaN, NaN), 0, {}, "Interval not available: no inferential conclusion."],

@@ -184,6 +184,9 @@ describe("proportionCi", () => {
     expect(en.estimates.map((e) => e.level)).toEqual([0.9, 0.9, 0.95]);
     expect(en.estimates[2].label).toBe("One-sided 95% upper bound (rule of three ≈ 3/n)");
     expect(en.tables[0].header[3]).toBe("90% CI");
+    // A level that is no whole percentage keeps its decimals in every text.
+    const strict = (lang: "fr" | "en") => withLang(lang, () => proportionCi(12, 400, { level: 0.999 }));
+    expect([strict("fr").tables[0].header[3], strict("en").tables[0].header[3]]).toEqual(["IC 99,9 %", "99.9% CI"]);
     // R 4.2: binom.test(0, 150, conf.level = 0.9)$conf.int[2] = 0.019773
     expect([en.alerts[0].message, en.alerts[0].suggestion]).toEqual([
       "No event observed out of 150: the true proportion is not zero for all that. It is compatible with values up to 1.98% (two-sided exact bound) or ≈ 2.00% (rule of three).",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
-import { fmt, fmtCi, fmtFixed, fmtP, fmtPct } from "../../src/model/format";
+import { fmt, fmtCi, fmtFixed, fmtP, fmtPct, levelPercent } from "../../src/model/format";
 import { Estimate } from "../../src/model/result";
 
 const both = (f: () => string): [string, string] => [withLang("fr", f), withLang("en", f)];
@@ -52,5 +52,14 @@ describe("number formatting", () => {
     const pi = new Estimate("θ", 2, { lower: 1, upper: 3, level: 0.9, interval: "IP" });
     expect(both(() => fmtCi(pi))).toEqual(["2,00 (IP 90 % : 1,00 à 3,00)", "2.00 (90% PI: 1.00 to 3.00)"]);
     expect(both(() => fmtCi(new Estimate("x", -0.5, { lower: -1 })))).toEqual(["−0,500", "−0.500"]);
+  });
+
+  it("writes a level that is not a whole percentage with the decimals it needs, never rounded to 100", () => {
+    const e = new Estimate("p", 0.5, { lower: 0.4, upper: 0.6, level: 0.999 });
+    expect(both(() => fmtCi(e))).toEqual(["0,500 (IC 99,9 % : 0,400 à 0,600)", "0.500 (99.9% CI: 0.400 to 0.600)"]);
+    expect(both(() => [0.95, 0.57, 0.999, 0.9995, 0.975, 0.8].map(levelPercent).join(" "))).toEqual([
+      "95 57 99,9 99,95 97,5 80",
+      "95 57 99.9 99.95 97.5 80",
+    ]);
   });
 });

@@ -3,7 +3,7 @@ import {
   fmtCi,
   fmtP,
   intervalName,
-  roundHalfAway,
+  levelPercent,
   severityRank,
   tr,
   type Alert,
@@ -78,7 +78,7 @@ export function rawValueLine(e: Estimate): string {
 
 function intervalCell(e: Estimate): string {
   if (e.lower === undefined || e.upper === undefined) return "—";
-  const level = roundHalfAway(e.level * 100);
+  const level = levelPercent(e.level);
   const kind = intervalName(e.interval);
   const [lo, hi] = [fmt(e.lower, { digits: 4 }), fmt(e.upper, { digits: 4 })];
   return tr(`${kind} ${level} % : ${lo} à ${hi}`, `${level}% ${kind}: ${lo} to ${hi}`);
