@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { clopperPearsonCi, newcombeDiffCi, proportionCi, proportionDifference, wilsonCi } from "../../src/inference/proportion";
+import { SeededRandom } from "../../src/math/random";
 import { JsonInt } from "../../src/model/json";
 import { expectClose, expectRel } from "../close";
 import { inputError } from "../input_error";
@@ -230,6 +231,19 @@ describe("proportionCi", () => {
   ])("refuses %s", (_, x, n, level, code, message) => {
     const e = withLang("en", () => inputError(() => proportionCi(x, n, { level })));
     expect([e.code, e.message]).toEqual([code, message]);
+  });
+
+  it("keeps lower ≤ estimate ≤ upper for every method on seeded counts up to 2^53", () => {
+    const random = new SeededRandom(20261227);
+    for (let draw = 0; draw < 300; draw++) {
+      // n spread over every magnitude from 1 to 2^53, x anywhere in [0, n].
+      const n = Math.max(1, Math.floor(2 ** (53 * random.nextDouble())));
+      const x = Math.floor(random.nextDouble() * (n + 1));
+      for (const e of proportionCi(x, n).estimates.slice(0, 2)) {
+        expect(e.lower!, `${e.label} at ${x}/${n}`).toBeLessThanOrEqual(e.value);
+        expect(e.value, `${e.label} at ${x}/${n}`).toBeLessThanOrEqual(e.upper!);
+      }
+    }
   });
 
   it("writes its refusals in French", () => {
