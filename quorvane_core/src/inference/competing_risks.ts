@@ -17,6 +17,7 @@ import {
   missingRowsAlert,
   quadraticForm,
   readSurvivalRows,
+  requireFiniteTimes,
   rowsByGroup,
   unitSuffix,
   type KmCurve,
@@ -72,6 +73,7 @@ export function cumulativeIncidence(
   cause: number,
   options: { group?: string } = {},
 ): CifCurve {
+  requireFiniteTimes("cumulativeIncidence", times);
   const z = normalQuantile(0.975);
   const n = times.length;
   const order = timeOrder(times);
@@ -151,6 +153,7 @@ export interface GrayTestResult {
  * can be left out, as the log-rank test does, instead of making the whole variance singular.
  */
 export function grayTest(times: ArrayLike<number>, codes: ArrayLike<number>, groupIndex: ArrayLike<number>, k: number): GrayTestResult {
+  requireFiniteTimes("grayTest", times);
   const n = times.length;
   const order = timeOrder(times);
   const risk = new Float64Array(k);
@@ -264,8 +267,9 @@ export function grayTest(times: ArrayLike<number>, codes: ArrayLike<number>, gro
   const kept: number[] = [];
   const leftOut: number[] = [];
   for (let g = 0; g < k; g++) (informative[g] ? kept : leftOut).push(g);
-  const df = kept.length - 1;
-  const used = kept.slice(0, Math.max(0, df));
+  // Without any event of the cause no group is informative, and the degrees of freedom stop at 0.
+  const df = Math.max(0, kept.length - 1);
+  const used = kept.slice(0, df);
   const statistic = df < 1 ? NaN : quadraticForm(used, (g) => scores[g], variance);
   return {
     df,

@@ -1,10 +1,10 @@
 import { tr } from "../i18n";
 import { chiSquareUpper, normalQuantile } from "../math/distributions";
 import { Matrix, solveSpd } from "../math/matrix";
-import { StatInputError } from "../model/errors";
+import { ArgumentError, StatInputError } from "../model/errors";
 import { fmt, fmtP } from "../model/format";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
-import { compareText } from "../model/text";
+import { compareText, realText } from "../model/text";
 import { StatisticsBuilder } from "../model/statistics";
 
 export class KmStep {
@@ -64,6 +64,21 @@ export function lastAtOrBefore(steps: readonly { readonly time: number }[], t: n
   return lo - 1;
 }
 
+/**
+ * Refuses a time that is not finite: NaN equals no other time, so a sweep over tied times
+ * would never step past it.
+ */
+export function requireFiniteTimes(name: string, times: ArrayLike<number>): void {
+  for (let i = 0; i < times.length; i++) {
+    const t = times[i];
+    if (Number.isFinite(t)) continue;
+    throw new ArgumentError(
+      `${name} : durée non finie (${realText(t)}) à la position ${i}`,
+      `${name}: time not finite (${realText(t)}) at position ${i}`,
+    );
+  }
+}
+
 /** Times of the events (status exactly 1) and of the censorings, each sorted ascending. */
 function splitSorted(times: ArrayLike<number>, status: ArrayLike<number>): { events: Float64Array; censored: Float64Array } {
   let d = 0;
@@ -81,6 +96,7 @@ function splitSorted(times: ArrayLike<number>, status: ArrayLike<number>): { eve
 
 /** Kaplan–Meier survival of one group with Greenwood limits on the log scale. */
 export function kaplanMeier(times: ArrayLike<number>, status: ArrayLike<number>, options: { group?: string } = {}): KmCurve {
+  requireFiniteTimes("kaplanMeier", times);
   const z = normalQuantile(0.975);
   const { events, censored } = splitSorted(times, status);
   const steps: KmStep[] = [];
@@ -189,9 +205,10 @@ function groupTimes(times: ArrayLike<number>, status: ArrayLike<number>, groupIn
 /**
  * The k-sample log-rank test. A group with nobody at risk at any event time has no
  * expected event and no variance: it is left out and the degrees of freedom drop with
- * it; with fewer than two groups left there is no test (NaN), never χ² = 0.
+ * it; with fewer than two groups left there is no test (NaN, df 0), never χ² = 0.
  */
 export function logRank(times: ArrayLike<number>, status: ArrayLike<number>, groupIndex: ArrayLike<number>, k: number): LogRankResult {
+  requireFiniteTimes("logRank", times);
   const { all, ev, eventTimes } = groupTimes(times, status, groupIndex, k);
   const observed = new Array<number>(k).fill(0);
   const expected = new Array<number>(k).fill(0);
@@ -240,7 +257,8 @@ export function logRank(times: ArrayLike<number>, status: ArrayLike<number>, gro
   const kept: number[] = [];
   const leftOut: number[] = [];
   for (let gi = 0; gi < k; gi++) (expected[gi] > 0 ? kept : leftOut).push(gi);
-  const df = kept.length - 1;
+  // Without any event no group is kept, and the degrees of freedom stop at 0.
+  const df = Math.max(0, kept.length - 1);
   const chi2 = df < 1 ? NaN : quadraticForm(kept.slice(0, df), (gi) => observed[gi] - expected[gi], (a, b) => v[a * k + b]);
   return { chi2, df, expected, observed, p: Number.isNaN(chi2) ? NaN : chiSquareUpper(chi2, df), leftOut };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
+import { ArgumentError } from "../../src/model/errors";
 import { competingRisksAnalysis, cumulativeIncidence, grayTest } from "../../src/inference/competing_risks";
 import { kaplanMeier } from "../../src/inference/survival";
 import { normalQuantile } from "../../src/math/distributions";
@@ -85,6 +86,24 @@ describe("grayTest", () => {
     const none = grayTest([1, 2, 5, 6], [0, 0, 1, 1], [0, 0, 1, 1], 2);
     expect([none.statistic, none.p, none.df]).toEqual([NaN, NaN, 0]);
   });
+
+  it("has no test, on 0 degrees of freedom, without any event of the cause", () => {
+    // R 4.2: cmprsk::cuminc(c(1, 2, 3), c(2, 0, 2), c(0, 1, 1))$Tests holds no row for cause 1
+    const r = grayTest([1, 2, 3], [2, 0, 2], [0, 1, 1], 2);
+    expect([r.statistic, r.p, r.df, r.scores, r.leftOut]).toEqual([NaN, NaN, 0, [], [0, 1]]);
+  });
+});
+
+describe("competing-risk functions given a time that is not a number", () => {
+  // A NaN time equals no other, so the sweeps over tied times never stepped past it.
+  it.each<[string, () => unknown, number]>([
+    ["cumulativeIncidence", () => cumulativeIncidence([NaN, 1, 2], [1, 0, 2], 1), 0],
+    ["grayTest", () => grayTest([1, 2, 3, NaN], [1, 2, 1, 1], [0, 0, 1, 1], 2), 3],
+  ])("%s refuses it, naming its position", (name, body, position) => {
+    const run = () => withLang("en", body);
+    expect(run).toThrow(ArgumentError);
+    expect(run).toThrow(`${name}: time not finite (NaN) at position ${position}`);
+  });
 });
 
 describe("competingRisksAnalysis", () => {
@@ -154,6 +173,16 @@ describe("competingRisksAnalysis", () => {
     );
     expect(r.estimates.filter((e) => e.label.startsWith("Cumulative")).map((e) => e.label)).toEqual(["Cumulative incidence at 5.00 — B"]);
     expect(r.tables[0].rows[0].slice(5, 7)).toEqual(["—", "—"]);
+  });
+
+  it("reports Gray's test as not computable when a single group carries the events of the cause", () => {
+    // Group A leaves follow-up before the first event of the cause.
+    const r = withLang("en", () => competingRisksAnalysis([1, 2, 5, 6, 7], ["0", "2", "1", "1", "0"], "1", censoring, ["A", "A", "B", "B", "B"], undefined));
+    expect([r.statistics.get("gray_chi2"), r.statistics.get("gray_p")]).toEqual([NaN, NaN]);
+    expect(r.tables[1].rows[0][1]).toBe("0");
+    expect(r.alerts.find((a) => a.code === "test_not_computable")?.message).toBe(
+      "Gray test not computable: fewer than two groups carry information at the event times (singular variance).",
+    );
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
+import { ArgumentError } from "../../src/model/errors";
 import { _crossHalf, kaplanMeier, logRank, survivalAnalysis } from "../../src/inference/survival";
 import { expectClose } from "../close";
 import { inputError } from "../input_error";
@@ -120,10 +121,28 @@ describe("logRank", () => {
     expect([none.chi2, none.p, none.df]).toEqual([NaN, NaN, 0]);
   });
 
+  it("has no test, on 0 degrees of freedom, when every subject is censored", () => {
+    // R 4.2: survdiff(Surv(c(1, 2, 3, 4), rep(0, 4)) ~ c(1, 1, 2, 2)): expected and variance all 0
+    const r = logRank([1, 2, 3, 4], [0, 0, 0, 0], [0, 0, 1, 1], 2);
+    expect([r.chi2, r.p, r.df, r.leftOut]).toEqual([NaN, NaN, 0, [0, 1]]);
+  });
+
   it("gives χ² = 0 for identical groups", () => {
     const r = logRank([1, 2, 3, 1, 2, 3], [1, 0, 1, 1, 0, 1], [0, 0, 0, 1, 1, 1], 2);
     expect(r.chi2).toBeCloseTo(0, 14);
     expect(r.observed).toEqual(r.expected);
+  });
+});
+
+describe("survival functions given a time that is not a number", () => {
+  // A NaN time equals no other, so the sweeps over tied times never stepped past it.
+  it.each<[string, () => unknown, number, string]>([
+    ["kaplanMeier", () => kaplanMeier([1, NaN, 2], [1, 0, 1]), 1, "NaN"],
+    ["logRank", () => logRank([1, 2, 3, Infinity], [1, 0, 1, 1], [0, 0, 1, 1], 2), 3, "Infinity"],
+  ])("%s refuses it, naming its position", (name, body, position, shown) => {
+    const run = () => withLang("en", body);
+    expect(run).toThrow(ArgumentError);
+    expect(run).toThrow(`${name}: time not finite (${shown}) at position ${position}`);
   });
 });
 
