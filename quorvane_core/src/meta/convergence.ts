@@ -26,3 +26,58 @@ export function remlConvergenceAlert(iterations: number): Alert {
     { suggestion: tr("Comparer avec l'estimateur de DerSimonian-Laird.", "Compare with the DerSimonian-Laird estimator.") },
   );
 }
+
+/** The score of a restricted likelihood in τ² (twice its slope) and its expected information. */
+export interface RemlScore {
+  readonly slope: number;
+  readonly information: number;
+}
+
+/** A REML estimate of τ²; `iterations` counts those of the run that gave it. */
+export interface RemlFit {
+  readonly tau2: number;
+  /** False only when the iterations stopped before meeting their tolerance. */
+  readonly converged: boolean;
+  readonly iterations: number;
+}
+
+const REML_MAX_ITERATIONS = 1000;
+const REML_TOLERANCE = 1e-12;
+
+/**
+ * REML τ² by Fisher scoring from `start`: `score` gives the restricted likelihood's slope and
+ * information at a τ², `propose` the next τ² (a scoring step kept at or above 0). Scoring can
+ * swing across the maximum without settling. A run that has not settled within its iterations
+ * is run again with each step that passes over the maximum (the slope changes sign) cut back
+ * to where the chord between its two end slopes crosses zero: a step that lowers the likelihood
+ * (its end slope steeper than its start's) is cut by more than half, and a slowly dying swing
+ * stops at once. A run that settles on its own is kept exactly as it is.
+ */
+export function remlByScoring(start: number, score: (tau2: number) => RemlScore, propose: (tau2: number, here: RemlScore) => number): RemlFit {
+  const plain = scoringRun(start, score, propose, false);
+  return plain.converged ? plain : scoringRun(start, score, propose, true);
+}
+
+function scoringRun(start: number, score: (tau2: number) => RemlScore, propose: (tau2: number, here: RemlScore) => number, shortening: boolean): RemlFit {
+  let tau2 = start;
+  let here = score(tau2);
+  for (let iteration = 1; iteration <= REML_MAX_ITERATIONS; iteration++) {
+    let next = propose(tau2, here);
+    // Relative above 1: from τ² ≈ 10⁴ on, 1e-12 is below the spacing of doubles and the
+    // iterates would swap between two neighbours instead of meeting an absolute tolerance.
+    if (Math.abs(next - tau2) < REML_TOLERANCE * Math.max(1, tau2)) return { tau2: next, converged: true, iterations: iteration };
+    let there = score(next);
+    if (shortening && crossesMaximum(here, there)) {
+      next = tau2 + ((next - tau2) * here.slope) / (here.slope - there.slope);
+      there = score(next);
+    }
+    tau2 = next;
+    here = there;
+  }
+  return { tau2, converged: false, iterations: REML_MAX_ITERATIONS };
+}
+
+/** Whether the slope changes sign over a step, which then passed over the maximum. */
+function crossesMaximum(start: RemlScore, end: RemlScore): boolean {
+  return (start.slope > 0 && end.slope < 0) || (start.slope < 0 && end.slope > 0);
+}

@@ -86,7 +86,7 @@ export function metaRegression(studies: readonly Study[], options: MetaOptions, 
   const mixed = _wls(rows, y, wMixed);
   const wFixed = Float64Array.from(v, (x) => 1 / x);
   const fixedFit = _wls(rows, y, wFixed);
-  const trP = _trace(_projP(rows, wFixed, fixedFit.c));
+  const trP = _trace(_projP(rows, wFixed, fixedFit.r));
 
   const qe = weightedResidualSquares(rows, y, wFixed, fixedFit.beta);
   const qeP = chiSquareUpper(qe, df);

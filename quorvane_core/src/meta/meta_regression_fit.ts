@@ -1,29 +1,40 @@
 import { tr } from "../i18n";
-import { crossprodWeighted, invertSpd, Matrix } from "../math/matrix";
+import { backSolve, householderQr, invertRtR } from "../math/decompositions";
+import { Matrix } from "../math/matrix";
 import { StatInputError } from "../model/errors";
+import { remlByScoring, type RemlFit, type RemlScore } from "./convergence";
 import type { TauMethod } from "./meta_options";
 
-/** Weighted least squares: the coefficients and C = (XᵀWX)⁻¹. */
+/** Weighted least squares: the coefficients, C = (XᵀWX)⁻¹ and R, the triangle of the QR of W^½X (RᵀR = XᵀWX). */
 export interface WlsFit {
   readonly beta: number[];
   readonly c: Matrix;
+  readonly r: Matrix;
 }
 
 /** The residual between-study variance of a meta-regression. */
-export interface ResidualTau2 {
-  readonly tau2: number;
-  /** False only when REML stopped at its iteration limit. */
-  readonly converged: boolean;
-  readonly iterations: number;
-}
+export type ResidualTau2 = RemlFit;
 
-const REML_MAX_ITERATIONS = 1000;
-const REML_TOLERANCE = 1e-12;
-
-/** Weighted least squares of `y` on the design rows; a singular XᵀWX is refused. */
+/**
+ * Weighted least squares of `y` on the design rows, by Householder QR of the design scaled by
+ * √w: the normal equations square its condition and lose the fit when one study is far more
+ * precise than the others. A design whose scaled columns are collinear is refused.
+ */
 export function _wls(rows: readonly (readonly number[])[], y: ArrayLike<number>, w: ArrayLike<number>): WlsFit {
-  const c = invertSpd(crossprodWeighted(rows, w));
-  if (c === undefined) {
+  const k = rows.length;
+  const p = rows[0].length;
+  const scaled = new Float64Array(k * p);
+  const scaledRows = new Array<Float64Array>(k);
+  const scaledY = new Float64Array(k);
+  for (let i = 0; i < k; i++) {
+    const root = Math.sqrt(w[i]);
+    const row = rows[i];
+    for (let j = 0; j < p; j++) scaled[i * p + j] = row[j] * root;
+    scaledRows[i] = scaled.subarray(i * p, i * p + p);
+    scaledY[i] = y[i] * root;
+  }
+  const qr = householderQr(scaledRows, scaledY);
+  if (qr.aliased.length > 0) {
     throw new StatInputError(
       "meta_reg_singular",
       tr(
@@ -32,37 +43,44 @@ export function _wls(rows: readonly (readonly number[])[], y: ArrayLike<number>,
       ),
     );
   }
-  const p = rows[0].length;
-  const b = new Float64Array(p);
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
-    const wy = w[i] * y[i];
-    for (let j = 0; j < p; j++) b[j] += row[j] * wy;
-  }
-  return { beta: c.multiplyVector(b), c };
+  return { beta: backSolve(qr.r, qr.qty), c: invertRtR(qr.r), r: qr.r };
 }
 
-/** The residual projection P = W − WX·C·XᵀW of a weighted fit, k × k and symmetric. */
-export function _projP(rows: readonly (readonly number[])[], w: ArrayLike<number>, c: Matrix): Matrix {
+/**
+ * The residual projection P = W − WX·(XᵀWX)⁻¹·XᵀW of a weighted fit, k × k and symmetric, from
+ * the fit's R: with q_i = R⁻ᵀ·√w_i·x_i (row i of the orthonormal factor),
+ * P_ij = √(w_i·w_j)·(δ_ij − q_i·q_j). A study of leverage near 1 keeps its small 1 − q_i·q_i,
+ * which W − WX·C·XᵀW would leave to the cancellation of two products of its large weight.
+ */
+export function _projP(rows: readonly (readonly number[])[], w: ArrayLike<number>, r: Matrix): Matrix {
   const k = rows.length;
   const p = rows[0].length;
-  // Row i of WX, stored contiguously, and C times it.
-  const u = new Float64Array(k * p);
-  const cu = new Float64Array(k * p);
-  for (let i = 0; i < k; i++) {
-    for (let j = 0; j < p; j++) u[i * p + j] = rows[i][j] * w[i];
-    const a = c.multiplyVector(u.subarray(i * p, i * p + p));
-    for (let j = 0; j < p; j++) cu[i * p + j] = a[j];
-  }
+  const rd = r.data;
+  // q_i and, for the entries off the diagonal, √w_i·q_i, each row stored contiguously.
+  const q = new Float64Array(p);
+  const scaled = new Float64Array(k * p);
   const out = new Matrix(k, k);
   const d = out.data;
   for (let i = 0; i < k; i++) {
-    for (let j = i; j < k; j++) {
+    const root = Math.sqrt(w[i]);
+    const at = i * p;
+    let qq = 0;
+    for (let j = 0; j < p; j++) {
+      let s = root * rows[i][j];
+      for (let m = 0; m < j; m++) s -= rd[m * p + j] * q[m];
+      const qj = s / rd[j * p + j];
+      q[j] = qj;
+      qq += qj * qj;
+      scaled[at + j] = root * qj;
+    }
+    d[i * k + i] = w[i] * (1 - qq);
+  }
+  for (let i = 0; i < k; i++) {
+    for (let j = i + 1; j < k; j++) {
       let s = 0;
-      for (let m = 0; m < p; m++) s += cu[i * p + m] * u[j * p + m];
-      const value = i === j ? w[i] - s : -s;
-      d[i * k + j] = value;
-      d[j * k + i] = value;
+      for (let m = 0; m < p; m++) s += scaled[i * p + m] * scaled[j * p + m];
+      d[i * k + j] = -s;
+      d[j * k + i] = -s;
     }
   }
   return out;
@@ -85,7 +103,7 @@ export function metaRegTau2(rows: readonly (readonly number[])[], y: ArrayLike<n
   const p = rows[0].length;
   const w = Float64Array.from(v, (x) => 1 / x);
   const fit = _wls(rows, y, w);
-  const pFixed = _projP(rows, w, fit.c);
+  const pFixed = _projP(rows, w, fit.r);
   let qe = 0;
   for (let i = 0; i < k; i++) {
     let f = 0;
@@ -97,10 +115,10 @@ export function metaRegTau2(rows: readonly (readonly number[])[], y: ArrayLike<n
   const dl = Math.max(0, (qe - (k - p)) / t);
   if (method === "dl") return { tau2: dl, converged: true, iterations: 0 };
 
-  let tau2 = dl;
-  for (let iteration = 1; iteration <= REML_MAX_ITERATIONS; iteration++) {
+  // The score of the restricted likelihood (twice its slope in τ²) and its expected information.
+  const score = (tau2: number): RemlScore => {
     for (let i = 0; i < k; i++) w[i] = 1 / (v[i] + tau2);
-    const proj = _projP(rows, w, _wls(rows, y, w).c);
+    const proj = _projP(rows, w, _wls(rows, y, w).r);
     const pd = proj.data;
     // P is symmetric, so tr(P·P) is the sum of the squares of its entries.
     let rr = 0;
@@ -114,19 +132,16 @@ export function metaRegTau2(rows: readonly (readonly number[])[], y: ArrayLike<n
       }
       rr += r * r;
     }
-    let delta = (rr - _trace(proj)) / trPP;
+    return { slope: rr - _trace(proj), information: trPP };
+  };
+  return remlByScoring(dl, score, (tau2, here) => {
+    let delta = here.slope / here.information;
     let next = tau2 + delta;
     while (next < 0) {
       delta /= 2;
-      if (delta === 0 || Math.abs(delta) < 1e-15) {
-        next = 0;
-        break;
-      }
+      if (delta === 0 || Math.abs(delta) < 1e-15) return 0;
       next = tau2 + delta;
     }
-    // Relative above 1, as in the pooling: an absolute 1e-12 is finer than doubles near 10⁴.
-    if (Math.abs(next - tau2) < REML_TOLERANCE * Math.max(1, tau2)) return { tau2: next, converged: true, iterations: iteration };
-    tau2 = next;
-  }
-  return { tau2, converged: false, iterations: REML_MAX_ITERATIONS };
+    return next;
+  });
 }

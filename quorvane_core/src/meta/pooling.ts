@@ -1,5 +1,6 @@
 import { chiSquareUpper, normalQuantile, normalTwoSidedP, tQuantile, tTwoSidedP } from "../math/distributions";
 import { waldCoefficient } from "../regression/coefficients";
+import { remlByScoring, type RemlFit, type RemlScore } from "./convergence";
 import type { TauMethod } from "./meta_options";
 
 /** An inverse-variance pool on the analysis scale; every interval is at 95 %. */
@@ -35,8 +36,6 @@ export interface PoolOptions {
 }
 
 const Z975 = normalQuantile(0.975);
-const REML_MAX_ITERATIONS = 1000;
-const REML_TOLERANCE = 1e-12;
 
 /**
  * Inverse-variance pooling of effects `y` with variances `v` (equal lengths, k ≥ 1,
@@ -160,12 +159,6 @@ function dlTau2(q: number, k: number, w1: number, w2: number): number {
   return Math.max(0, (q - (k - 1)) / (w1 - w2 / w1));
 }
 
-interface RemlFit {
-  tau2: number;
-  converged: boolean;
-  iterations: number;
-}
-
 /** REML τ² by Fisher scoring of the restricted likelihood, from the DerSimonian–Laird value; k ≥ 2. */
 function _remlTau2(y: ArrayLike<number>, v: ArrayLike<number>, start: number): RemlFit {
   const k = y.length;
@@ -176,8 +169,7 @@ function _remlTau2(y: ArrayLike<number>, v: ArrayLike<number>, start: number): R
   let top = 0;
   for (let i = 1; i < k; i++) if (v[i] < v[top]) top = i;
   const yTop = y[top];
-  let tau2 = start;
-  for (let iteration = 1; iteration <= REML_MAX_ITERATIONS; iteration++) {
+  const score = (tau2: number): RemlScore => {
     let rest1 = 0;
     let rest2 = 0;
     let sy = 0;
@@ -205,15 +197,13 @@ function _remlTau2(y: ArrayLike<number>, v: ArrayLike<number>, start: number): R
       trP += diagonal;
       trPP += diagonal * diagonal + (w * w * others2) / (s1 * s1);
     }
-    let step = (r - trP) / trPP;
+    return { slope: r - trP, information: trPP };
+  };
+  return remlByScoring(start, score, (tau2, here) => {
+    let step = here.slope / here.information;
     // Halving towards τ² = 0 from 0 itself ends at 0.
     if (tau2 === 0 && step < 0) step = 0;
     while (tau2 + step < 0) step /= 2;
-    const next = tau2 + step;
-    // Relative above 1: from τ² ≈ 10⁴ on, 1e-12 is below the spacing of doubles and the
-    // iterates would swap between two neighbours instead of meeting an absolute tolerance.
-    if (Math.abs(next - tau2) < REML_TOLERANCE * Math.max(1, tau2)) return { tau2: next, converged: true, iterations: iteration };
-    tau2 = next;
-  }
-  return { tau2, converged: false, iterations: REML_MAX_ITERATIONS };
+    return tau2 + step;
+  });
 }

@@ -246,7 +246,7 @@ describe("meta-regression fitting", () => {
 
   it("projects the columns of the design to zero with a symmetric matrix", () => {
     const w = v.map((x) => 1 / x);
-    const p = _projP(rows, w, _wls(rows, y, w).c);
+    const p = _projP(rows, w, _wls(rows, y, w).r);
     let worst = 0;
     for (let i = 0; i < 13; i++) {
       for (let j = 0; j < 13; j++) worst = Math.max(worst, Math.abs(p.get(i, j) - p.get(j, i)));
@@ -266,7 +266,7 @@ describe("meta-regression fitting", () => {
     const one = rows.map(() => [1]);
     let [sw, sw2] = [0, 0];
     for (const x of w) [sw, sw2] = [sw + x, sw2 + x * x];
-    expectClose(_trace(_projP(one, w, _wls(one, y, w).c)), sw - sw2 / sw, 1e-12);
+    expectClose(_trace(_projP(one, w, _wls(one, y, w).r)), sw - sw2 / sw, 1e-12);
   });
 
   it("gives 0 without heterogeneity, also by REML from its first step", () => {
@@ -280,15 +280,70 @@ describe("meta-regression fitting", () => {
     for (const method of ["fixed", "dl", "reml"] as const) expect(inputError(() => metaRegTau2(doubled, y, v, method)).code).toBe("meta_reg_singular");
   });
 
-  it("says so when REML does not settle, and the analysis reports it", () => {
-    // Variances ten orders of magnitude apart: the scoring steps stay above the tolerance.
-    const dose = [5, 7, 9, 7];
-    const effects = [-0.003890535057666617, -1.0852689736356456, 19.60519766067158, -0.000160819714327135];
-    const variances = [21067.526353600813, 0.0000032364878727773657, 29316.504097153753, 0.00039268911846252277];
+  it("settles by REML where Fisher scoring swings between two values", () => {
+    // Plain scoring alternates between about 0.0010 and 0.0269 and never settles.
+    const effects = [0.14464033872637527, -0.1642531152106676, -0.031295568487447724, 0.07035084968507142, -0.08680226845079986, 0.2841570952452357, 0.039668815591430207, -0.07282371257704764, 0.010400693129421094, -0.23269780295837772];
+    const variances = [0.0006905112584631102, 0.09572187053709463, 0.013442603943508442, 0.0011717535799142303, 0.01434852332213582, 0.22226783086197968, 0.008281574510134946, 0.002729745258679597, 0.01381533992848055, 0.12829744631905038];
+    const dose = [1, 1, 1, 2, 0, 2, 1, 0, 1, 0];
     const fit = metaRegTau2(dose.map((x) => [1, x]), effects, variances, "reml");
-    expect(fit).toMatchObject({ converged: false, iterations: 1000 });
-    // R 4.2 metafor: rma(yi, vi, mods = ~ x, method = "REML")$tau2 with its own tolerance of 1e-5
-    expectClose(fit.tau2, 0.58850478427463493, 1e-8);
+    expect(fit.converged).toBe(true);
+    // R 4.2 metafor: the default rma(yi, vi, mods = ~ x, method = "REML") stops with "Fisher scoring algorithm did not converge";
+    //   rma(..., control = list(stepadj = 0.5, threshold = 1e-12, maxiter = 10000))$tau2
+    expectClose(fit.tau2, 0.00497188151415594, 1e-9);
+  });
+
+  describe("with one study about 10⁸ times more precise than the others", () => {
+    const effects = [-0.9, 2.18, 0.13, -0.26, -0.09, 0.74, 0.69, 0.08];
+    const variances = [3.5e-9, 0.29, 0.32, 0.15, 0.08, 0.13, 0.26, 0.18];
+    const dose = [2.5, 3.7, 0.6, 3.4, 3.9, 1.9, 1.4, 0.8];
+    const design = dose.map((x) => [1, x]);
+
+    it("solves the weighted least squares without losing the fit", () => {
+      // R 4.2: f <- lm(y ~ x, weights = 1 / v); coef(f); QE <- sum(resid(f)^2 / v); trP <- sum((1 - hatvalues(f)) / v)
+      //   (QE − 6) / trP. rma(y, v, mods = ~ x, method = "DL") works from the normal equations and is itself
+      //   off here (τ² 0.98266, QE 82.533), as it is in most such sets.
+      const w = variances.map((x) => 1 / x);
+      const fit = _wls(design, effects, w);
+      expectClose(fit.beta, [-0.93922733158342286, 0.015691005927300928], 1e-9);
+      expectClose(_trace(_projP(design, w, fit.r)), 77.988931734396289, 1e-8);
+      expectClose(metaRegTau2(design, effects, variances, "dl").tau2, 0.98334529711637986, 1e-8);
+      const studies = effects.map((yi, i) => studyOf(`S${i}`, [["yi", yi], ["sei", Math.sqrt(variances[i])], ["latitude", dose[i]]]));
+      const r = en(studies, new MetaOptions({ measure: "generic", method: "dl" }), latitude);
+      expectClose(stats(r, ["tau2", "QE"]), [0.98334529711637986, 82.690049248148981], 1e-8);
+    });
+
+    it("finds the REML estimate, also where it is 0", () => {
+      // R 4.2: rma(y, v, mods = ~ x, method = "REML")$tau2; the maximum of the restricted likelihood
+      //   computed by qr() on the weighted design, optimize() over [0, 5], gives 0.78480811
+      const fit = metaRegTau2(design, effects, variances, "reml");
+      expect(fit.converged).toBe(true);
+      expectClose(fit.tau2, 0.784808099645666, 1e-7);
+      // Scoring from normal equations stopped here at its iteration limit near 7e-11. R 4.2: the restricted
+      //   likelihood by qr() falls from τ² = 0 on (optimize() over [0, 0.5] returns 6e-13).
+      const flat = [0.53, 0.06, 0.47, 0.47, 0.07, 0.27, 0.1, 0.31];
+      const precise = [7e-10, 0.17, 0.12, 0.2, 0.32, 0.32, 0.37, 0.18];
+      const moderator = [3.3, 2.2, 2, 0.5, 2.3, 2.1, 0.4, 1.1];
+      expect(metaRegTau2(moderator.map((x) => [1, x]), flat, precise, "reml")).toMatchObject({ tau2: 0, converged: true });
+    });
+
+    it("settles where variances ten orders of magnitude apart kept the scoring steps above the tolerance", () => {
+      const moderator = [5, 7, 9, 7];
+      const spread = [-0.003890535057666617, -1.0852689736356456, 19.60519766067158, -0.000160819714327135];
+      const far = [21067.526353600813, 0.0000032364878727773657, 29316.504097153753, 0.00039268911846252277];
+      const fit = metaRegTau2(moderator.map((x) => [1, x]), spread, far, "reml");
+      expect(fit.converged).toBe(true);
+      // R 4.2 metafor: rma(yi, vi, mods = ~ x, method = "REML")$tau2 with its own tolerance of 1e-5
+      expectClose(fit.tau2, 0.58850478427463493, 1e-8);
+    });
+  });
+
+  it("says so when REML does not settle, and the analysis reports it", () => {
+    // Three studies whose variances span fifteen orders of magnitude: the information is so small
+    // that every scoring step leaps across a maximum lying between 0 and 1.
+    const dose = [7, 6, 7];
+    const effects = [0.1174069081734142, 300650.73900295486, -0.000015590709672642366];
+    const variances = [465612877.62472034, 8.482408741143812, 2.9169306021416987e-7];
+    expect(metaRegTau2(dose.map((x) => [1, x]), effects, variances, "reml")).toMatchObject({ converged: false, iterations: 1000 });
     const studies = effects.map((yi, i) => studyOf(`S${i}`, [["yi", yi], ["sei", Math.sqrt(variances[i])], ["latitude", dose[i]]]));
     const r = en(studies, new MetaOptions({ measure: "generic", method: "reml" }), latitude);
     expect(r.checks.map((c) => c.id)).toContain("reml_convergence");

@@ -165,6 +165,17 @@ describe("poolInverseVariance on degenerate sets", () => {
     expectClose([r.tau2, r.mu, r.se, r.lower, r.upper], expected, 1e-8);
   });
 
+  it("settles by REML where Fisher scoring swings slowly around the maximum", () => {
+    // Plain scoring still swings between 0.1774218 and 0.1774234 after its thousand iterations.
+    const y = [-0.09665996787447001, -0.7875113131650859, -0.11657815976098854, -0.42372480452740535, -0.08800680248020848, -0.47570264255384376, 0.4255828192226259];
+    const v = [0.4249074973896346, 0.07031709463288559, 0.24846396813585156, 0.769099735415272, 0.3230861078617473, 0.7118064587667057, 0.04446613560189];
+    const r = poolInverseVariance(y, v, "reml");
+    expect(r.converged).toBe(true);
+    // R 4.2 metafor: the default rma(y, v, method = "REML") stops with "Fisher scoring algorithm did not converge";
+    //   rma(y, v, method = "REML", control = list(stepadj = 0.5, maxiter = 10000, threshold = 1e-13))$tau2
+    expectClose(r.tau2, 0.177422617189764, 1e-11);
+  });
+
   it("reports REML that never settles", () => {
     const r = poolInverseVariance([1e200, -1e200, 0], [1, 1, 1], "reml");
     expect([r.converged, r.iterations]).toEqual([false, 1000]);
