@@ -15,16 +15,39 @@ export function remlConvergenceCheck(iterations: number, tau2: number): Check {
   );
 }
 
-export function remlConvergenceAlert(iterations: number): Alert {
-  return new Alert(
-    "reml_not_converged",
-    "serious",
-    tr(
+/** How many rows of the sensitivity tables rest on a REML fit that did not settle. */
+export interface UnsettledRows {
+  readonly leaveOneOut: number;
+  readonly subgroups: number;
+}
+
+const NO_UNSETTLED_ROWS: UnsettledRows = { leaveOneOut: 0, subgroups: 0 };
+
+/**
+ * The alert for REML estimates of τ² that stopped at their iteration limit: the main one when
+ * `main` is set, and the leave-one-out and subgroup rows counted in `rows`.
+ */
+export function remlConvergenceAlert(iterations: number, main = true, rows: UnsettledRows = NO_UNSETTLED_ROWS): Alert {
+  const counted: string[] = [];
+  if (rows.leaveOneOut > 0) counted.push(tr(`${rows.leaveOneOut} ligne(s) du retrait d'une étude à la fois`, `${rows.leaveOneOut} leave-one-out row(s)`));
+  if (rows.subgroups > 0) counted.push(tr(`${rows.subgroups} sous-groupe(s)`, `${rows.subgroups} subgroup(s)`));
+  const list = counted.join(tr(" et ", " and "));
+  let message: string;
+  if (!main) {
+    message = tr(
+      `L'estimation REML de τ² n'a pas convergé en ${iterations} itérations pour ${list}, signalé(s) dans leur tableau : leurs valeurs reposent sur la dernière valeur calculée.`,
+      `The REML estimate of τ² did not converge in ${iterations} iterations for ${list}, marked in their tables: their values rest on the last value computed.`,
+    );
+  } else {
+    message = tr(
       `L'estimation REML de τ² n'a pas convergé en ${iterations} itérations : τ², l'IC et l'intervalle de prédiction reposent sur la dernière valeur calculée.`,
       `The REML estimate of τ² did not converge in ${iterations} iterations: τ², the CI and the prediction interval rest on the last value computed.`,
-    ),
-    { suggestion: tr("Comparer avec l'estimateur de DerSimonian-Laird.", "Compare with the DerSimonian-Laird estimator.") },
-  );
+    );
+    if (list !== "") message += tr(` Il en va de même pour ${list}, signalé(s) dans leur tableau.`, ` The same holds for ${list}, marked in their tables.`);
+  }
+  return new Alert("reml_not_converged", "serious", message, {
+    suggestion: tr("Comparer avec l'estimateur de DerSimonian-Laird.", "Compare with the DerSimonian-Laird estimator."),
+  });
 }
 
 /** The score of a restricted likelihood in τ² (twice its slope) and its expected information. */
@@ -41,7 +64,7 @@ export interface RemlFit {
   readonly iterations: number;
 }
 
-const REML_MAX_ITERATIONS = 1000;
+export const REML_MAX_ITERATIONS = 1000;
 const REML_TOLERANCE = 1e-12;
 
 /**

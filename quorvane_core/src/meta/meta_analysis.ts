@@ -4,7 +4,7 @@ import { StatInputError } from "../model/errors";
 import { fmt, fmtCi, fmtFixed, fmtP, fmtPct } from "../model/format";
 import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
-import { remlConvergenceAlert, remlConvergenceCheck } from "./convergence";
+import { REML_MAX_ITERATIONS, remlConvergenceAlert, remlConvergenceCheck } from "./convergence";
 import { eggerTest, type EggerResult } from "./egger";
 import { computeEffect, isRatio, measureLabel, ZERO_CELL_CORRECTION, type StudyEffect } from "./effect_size";
 import { mantelHaenszel, type MantelHaenszelResult } from "./mantel_haenszel";
@@ -229,7 +229,8 @@ export function metaAnalysis(studies: readonly Study[], options: MetaOptions): A
       ),
     );
   }
-  if (!pool.converged) alerts.push(remlConvergenceAlert(pool.iterations));
+  const unsettled = { leaveOneOut: loo?.notConverged ?? 0, subgroups: subgroups?.notConverged ?? 0 };
+  if (!pool.converged || unsettled.leaveOneOut + unsettled.subgroups > 0) alerts.push(remlConvergenceAlert(REML_MAX_ITERATIONS, !pool.converged, unsettled));
   if (subgroups !== undefined) alerts.push(subgroups.alert);
 
   const tables = [includedTable(included, pool, reported, label, display)];

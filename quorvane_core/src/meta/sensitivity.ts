@@ -13,6 +13,8 @@ export type Display = (x: number) => number;
 export interface LeaveOneOut {
   readonly table: ResultTable;
   readonly figure: Map<string, unknown>[];
+  /** Rows whose REML fit stopped at its iteration limit; they are marked in the table. */
+  readonly notConverged: number;
 }
 
 export interface SubgroupAnalysis {
@@ -21,10 +23,14 @@ export interface SubgroupAnalysis {
   readonly qBetween: number;
   readonly qBetweenP: number;
   readonly alert: Alert;
+  /** Subgroups whose REML fit stopped at its iteration limit; they are marked in the table. */
+  readonly notConverged: number;
 }
 
 const percent = (proportion: number) => fmtFixed(100 * proportion, 1) + tr(" %", "%");
 const interval = (display: Display, pool: PooledResult) => `${fmt(display(pool.lower))} – ${fmt(display(pool.upper))}`;
+/** A row's name, marked when its pool rests on a REML value that did not settle. */
+const rowName = (name: string, pool: PooledResult) => (pool.converged ? name : tr(`${name} (REML non convergé)`, `${name} (REML not converged)`));
 
 /** Each included study left out in turn, pooled as the main analysis is; nothing below 3 studies. */
 export function leaveOneOut(effects: readonly StudyEffect[], method: TauMethod, knha: boolean, display: Display): LeaveOneOut | undefined {
@@ -34,6 +40,7 @@ export function leaveOneOut(effects: readonly StudyEffect[], method: TauMethod, 
   const v = new Float64Array(k - 1);
   const rows: string[][] = [];
   const figure: Map<string, unknown>[] = [];
+  let notConverged = 0;
   for (let j = 0; j < k; j++) {
     let t = 0;
     for (let i = 0; i < k; i++) {
@@ -44,7 +51,8 @@ export function leaveOneOut(effects: readonly StudyEffect[], method: TauMethod, 
     }
     const pool = poolInverseVariance(y, v, method, { knha });
     const label = effects[j].study.label;
-    rows.push([label, fmt(display(pool.mu)), interval(display, pool), percent(pool.i2)]);
+    if (!pool.converged) notConverged++;
+    rows.push([rowName(label, pool), fmt(display(pool.mu)), interval(display, pool), percent(pool.i2)]);
     figure.push(
       new Map<string, unknown>([
         ["omitted", label],
@@ -61,7 +69,7 @@ export function leaveOneOut(effects: readonly StudyEffect[], method: TauMethod, 
     [tr("Étude retirée", "Study omitted"), tr("Estimation", "Estimate"), tr("IC 95 %", "95% CI"), "I²"],
     rows,
   );
-  return { table, figure };
+  return { table, figure, notConverged };
 }
 
 /**
@@ -83,6 +91,7 @@ export function subgroupAnalysis(effects: readonly StudyEffect[], method: TauMet
   const variances = new Float64Array(count);
   const rows: string[][] = [];
   const figure: Map<string, unknown>[] = [];
+  let notConverged = 0;
   let g = 0;
   for (const [name, members] of groups) {
     const pool = poolInverseVariance(
@@ -94,7 +103,8 @@ export function subgroupAnalysis(effects: readonly StudyEffect[], method: TauMet
     variances[g] = pool.se * pool.se;
     g++;
     const kg = members.length;
-    rows.push([name, String(kg), fmt(display(pool.mu)), interval(display, pool), kg > 1 ? percent(pool.i2) : "—"]);
+    if (!pool.converged) notConverged++;
+    rows.push([rowName(name, pool), String(kg), fmt(display(pool.mu)), interval(display, pool), kg > 1 ? percent(pool.i2) : "—"]);
     figure.push(
       new Map<string, unknown>([
         ["group", name],
@@ -122,5 +132,5 @@ export function subgroupAnalysis(effects: readonly StudyEffect[], method: TauMet
     [tr("Sous-groupe", "Subgroup"), "k", tr("Estimation", "Estimate"), tr("IC 95 %", "95% CI"), "I²"],
     rows,
   );
-  return { table, figure, qBetween, qBetweenP, alert };
+  return { table, figure, qBetween, qBetweenP, alert, notConverged };
 }

@@ -485,10 +485,44 @@ describe("metaAnalysis, numerical trouble", () => {
     expect(check(r, "reml_convergence")?.detail.startsWith("Not converged after 1000 iterations; last value used (τ² = ")).toBe(true);
     expect(r.alerts.find((a) => a.code === "reml_not_converged")).toMatchObject({
       severity: "serious",
-      message: "The REML estimate of τ² did not converge in 1000 iterations: τ², the CI and the prediction interval rest on the last value computed.",
+      // Every pair left out of the three overflows as well: one alert says both.
+      message:
+        "The REML estimate of τ² did not converge in 1000 iterations: τ², the CI and the prediction interval rest on the last value computed. The same holds for 3 leave-one-out row(s), marked in their tables.",
       suggestion: "Compare with the DerSimonian-Laird estimator.",
     });
     expect(en(bcg(), options("rr", "reml")).checks.map((c) => c.id)).toEqual(["compatibility", "small_study"]);
+  });
+
+  it("settles the leave-one-out rows where REML scoring swings", () => {
+    // Plain scoring swings without end on the sets without S7 and without S8, and their rows took the last value.
+    const effects = [-0.09665996787447001, -0.7875113131650859, -0.11657815976098854, -0.42372480452740535, -0.08800680248020848, -0.47570264255384376, 0.4255828192226259, 0.1];
+    const variances = [0.4249074973896346, 0.07031709463288559, 0.24846396813585156, 0.769099735415272, 0.3230861078617473, 0.7118064587667057, 0.04446613560189, 0.05];
+    const r = en(effects.map((yi, i) => studyOf(`S${i + 1}`, [["yi", yi], ["sei", Math.sqrt(variances[i])]])), options("generic", "reml"));
+    // R 4.2 metafor: leave1out(rma(y, v, method = "REML")) gives NA for the last two rows (no convergence);
+    //   leave1out(rma(y, v, method = "REML", control = list(stepadj = 0.5, maxiter = 10000, threshold = 1e-13)))$tau2
+    expectClose(column(figure(r, "leaveOneOut"), "tau2"), [
+      0.15849672114159, 0.00142664609470898, 0.16641503591184, 0.149133467707864, 0.162543410300022, 0.148969007069467, 0.0881337267187649, 0.177422617189764,
+    ], 1e-10, 0.01);
+    expect(alertCodes(r)).not.toContain("reml_not_converged");
+  });
+
+  it("marks the leave-one-out rows and subgroups whose REML does not converge, and counts them in the alert", () => {
+    // Variances from 0.019 to 21000: without S6 the restricted likelihood creeps towards a maximum
+    // where it is almost flat, and scoring stops at its limit; the whole set settles.
+    const effects = [350, 1.7, -600, -38, -0.21, 0.015];
+    const variances = [17000, 0.019, 21000, 0.098, 0.8, 0.025];
+    const studies = effects.map((yi, i) => studyOf(`S${i + 1}`, [["yi", yi], ["sei", Math.sqrt(variances[i])]], i < 5 ? "A" : "B"));
+    const r = en(studies, options("generic", "reml"));
+    expect(r.checks.map((c) => c.id)).not.toContain("reml_convergence");
+    expect(table(r, "Sensitivity: leaving one study out at a time").rows.map((row) => row[0])).toEqual(["S1", "S2", "S3", "S4", "S5", "S6 (REML not converged)"]);
+    expect(table(r, "Subgroups").rows.map((row) => row[0])).toEqual(["A (REML not converged)", "B"]);
+    expect(r.alerts.find((a) => a.code === "reml_not_converged")?.message).toBe(
+      "The REML estimate of τ² did not converge in 1000 iterations for 1 leave-one-out row(s) and 1 subgroup(s), marked in their tables: their values rest on the last value computed.",
+    );
+    const fr = metaAnalysis(studies, options("generic", "reml"));
+    expect(fr.alerts.find((a) => a.code === "reml_not_converged")?.message).toBe(
+      "L'estimation REML de τ² n'a pas convergé en 1000 itérations pour 1 ligne(s) du retrait d'une étude à la fois et 1 sous-groupe(s), signalé(s) dans leur tableau : leurs valeurs reposent sur la dernière valeur calculée.",
+    );
   });
 
   it("gives no p-value when the Hartung–Knapp standard error is zero", () => {
