@@ -61,6 +61,7 @@ function read(dataset: Dataset, rows: readonly number[]) {
 }
 
 describe("ColumnValues", () => {
+  // Large by nature: its own timeout, ten times its duration on an idle machine.
   it.each([
     [1, 200, 5],
     [2, 5_000, 40],
@@ -70,7 +71,7 @@ describe("ColumnValues", () => {
     const data = column("x", "text", draws(seed, n, distinct));
     const all = [...Array(n).keys()];
     expect(read(data, all)).toEqual(plainReading(data, all));
-  });
+  }, 3_000);
 
   it("reads the included rows through the correction log", () => {
     const n = 10_000;

@@ -297,12 +297,13 @@ describe("parseCsv", () => {
     expect(differ).toEqual([]);
   });
 
+  // Large by nature: its own timeout, ten times its duration on an idle machine.
   it("renames fifty thousand repeats of one name in one pass", () => {
     const n = 50_000;
     const { dataset, warnings } = parseCsv("a;".repeat(n - 1) + "a\n");
     expect(dataset.names).toEqual(["a", ...Array.from({ length: n - 1 }, (_, i) => `a_${i + 2}`)]);
     expect(warnings.length).toBe(n - 1);
-  });
+  }, 15_000);
 
   it("keeps a header-only file as a table without rows", () => {
     const { dataset } = parseCsv("a;b\n");
@@ -318,6 +319,7 @@ describe("parseCsv on hostile inputs", () => {
   const pairs = 1_000_000;
   const runs = 500_000;
   const wide = CSV_MAX_COLUMNS;
+  // Large by nature: its own timeout, ten times its duration on an idle machine.
   it.each<[string, string, string, number, string[]]>([
     ["a 2 MB field of doubled quotes", 'a\n"' + '""'.repeat(pairs) + '"', ",", 1, ['"'.repeat(pairs)]],
     [
@@ -341,7 +343,7 @@ describe("parseCsv on hostile inputs", () => {
     expect(dataset.names.length).toBe(width);
     expect(dataset.rowCount).toBe(1);
     expect(dataset.rows[0]).toEqual(row);
-  });
+  }, 8_000);
 });
 
 // Renaming as the rule reads: blank fields named V and their position, then the first free suffix.
@@ -359,6 +361,7 @@ function namedByRule(header: readonly string[]): string[] {
 describe("CSV width limits", () => {
   const header = (n: number) => Array.from({ length: n }, (_, j) => `c${j + 1}`).join(";");
 
+  // Large by nature: its own timeout, ten times its duration on an idle machine.
   it("reads a header of the most columns allowed and refuses a wider one, in both languages", () => {
     expect(parseCsv(`${header(CSV_MAX_COLUMNS)}\n1\n`).dataset.names.length).toBe(CSV_MAX_COLUMNS);
     const wider = `${header(CSV_MAX_COLUMNS + 1)}\n1\n`;
@@ -367,14 +370,15 @@ describe("CSV width limits", () => {
       fr: `En-tête de plus de ${CSV_MAX_COLUMNS} colonnes : le fichier n'est pas lu.`,
       en: `Header of more than ${CSV_MAX_COLUMNS} columns: the file is not read.`,
     });
-  });
+  }, 20_000);
 
+  // Large by nature: its own timeout, ten times its duration on an idle machine.
   it("refuses a ten-megabyte line of delimiters without building its fields", () => {
     const line = ";".repeat(10_000_000);
     expect(inputError(() => parseCsv(line)).code).toBe("csv_too_wide");
     expect(inputError(() => parseCsvRows(line, ";")).code).toBe("csv_too_wide");
     expect(inputError(() => parseCsv(`a;b\n1;2\n${line}\n`)).code).toBe("csv_too_wide");
-  });
+  }, 10_000);
 
   it("cuts a row up to the limit past the header's width and refuses a wider one, naming its line", () => {
     const m = 2;

@@ -416,6 +416,7 @@ describe("paired_wide", () => {
     );
   });
 
+  // Large by nature: its own timeout, ten times its duration on an idle machine.
   it("finds the pairs among 50,000 columns in linear time", () => {
     // Every name ends with a suffix and only the last has a partner: one look-up each, not a scan (38 s at 100,000).
     const names = [...Array.from({ length: 50_000 }, (_, i) => `v${i}_1`), "v0_2"];
@@ -429,7 +430,7 @@ describe("paired_wide", () => {
     expect(issues.map((i) => i.message)).toEqual([
       "Colonnes vraisemblablement appariées (mêmes sujets) : v0_1 / v0_2. Utiliser des méthodes appariées pour les comparer.",
     ]);
-  });
+  }, 8_000);
 
   it("joins several pairs in either language", () => {
     const data = table(

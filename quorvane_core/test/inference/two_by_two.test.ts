@@ -329,6 +329,7 @@ describe("fisherExact", () => {
     }
   });
 
+  // Large by nature: its own timeout, ten times its duration on an idle machine.
   it("answers for 10^8 subjects in each cell, in a fraction of a second", () => {
     // The whole support of 10^8 points took 7 s and 6 GB, and 10^9 per cell ran out of memory.
     const r = fisherExact(1e8, 1e8, 1e8, 1e8, 0.95);
@@ -336,7 +337,7 @@ describe("fisherExact", () => {
     // Near the Woolf bounds exp(∓1.96 · √(4/10^8)) at this size.
     expectClose([r.lower, r.upper], [Math.exp(-1.959963984540054 * 2e-4), Math.exp(1.959963984540054 * 2e-4)], 1e-6);
     expectClose(r.lower * r.upper, 1, 1e-12);
-  });
+  }, 6_000);
 
   it("gives 0 or +∞ without a search when the first cell ends its support", () => {
     // R 4.2: fisher.test(matrix(c(0, 5, 10, 5), 2)) (p), bounds as above

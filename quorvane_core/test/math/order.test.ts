@@ -16,6 +16,7 @@ function referenceOrder(values: readonly number[]): number[] {
 
 describe("ascendingOrder", () => {
   // Both digit widths: short lists and lists of 65,536 values or more.
+  // Large by nature: its own timeout, ten times its duration on an idle machine.
   it.each([5000, 70_000])("orders %s numbers of every sign and size, ties by position, NaN last", (n) => {
     const u = seededUniform(0x51ed270b);
     const pool = [0, -0, 1, -1, Infinity, -Infinity, NaN, 5e-324, -5e-324, Number.MAX_VALUE, -Number.MAX_VALUE, 0.5];
@@ -26,7 +27,7 @@ describe("ascendingOrder", () => {
       values.push(v < 0.25 ? pool[Math.floor(u() * pool.length)] : (u() - 0.5) * Math.pow(10, Math.floor(u() * 40) - 20));
     }
     expect(Array.from(ascendingOrder(values))).toEqual(referenceOrder(values));
-  });
+  }, 2_000);
 
   it("keeps the input order when all keys are equal, and handles the empty list", () => {
     expect(Array.from(ascendingOrder([0.3, 0.3, 0.3]))).toEqual([0, 1, 2]);

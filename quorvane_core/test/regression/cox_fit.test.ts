@@ -162,6 +162,7 @@ describe("coxEval risk sets", () => {
 describe("_timeGroups", () => {
   // Against a comparator sort: latest first, equal times by ascending index, NaN last and
   // each NaN a run of its own, −0 equal to +0.
+  // Large by nature: its own timeout, ten times its duration on an idle machine.
   it.each([7, 64, 1_000, 70_000])("cuts seeded times with ties into runs (n = %i)", (n) => {
     const uniform = seededUniform(0x51ed27 + n);
     const special = [NaN, -0, 0, Infinity, -Infinity, -2.5];
@@ -177,7 +178,7 @@ describe("_timeGroups", () => {
     for (let k = 1; k < n; k++) if (!(times[expected[k]] === times[expected[k - 1]])) cuts.push(k);
     cuts.push(n);
     expect(Array.from(ends)).toEqual(cuts);
-  });
+  }, 2_000);
 });
 
 describe("coxEval with many tied times", () => {

@@ -136,6 +136,7 @@ describe("fitFineGray", () => {
     expect([e.code, e.message]).toEqual(["no_event", message]);
   });
 
+  // Large by nature: its own timeout, ten times its duration on an idle machine.
   it("converges on large data with covariates in the thousands", () => {
     // The score's rounding noise grows with the covariates' size; an absolute bound on it
     // would make such fits run to the step limit. Scaling the covariates must not change them.
@@ -150,7 +151,7 @@ describe("fitFineGray", () => {
     expect(fit.iterations).toBeLessThan(10);
     expectClose(fit.beta, [scaled.beta[0] / 1000, scaled.beta[1] / 1000, scaled.beta[2]], 1e-8);
     expectClose(fit.cov.data, [...scaled.cov.data].map((v, k) => v / [1e6, 1e6, 1e3, 1e6, 1e6, 1e3, 1e3, 1e3, 1][k]), 1e-6);
-  });
+  }, 2_000);
 });
 
 // Two covariates around 3,000 and 2,000 and one binary, exponential times for both

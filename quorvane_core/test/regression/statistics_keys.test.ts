@@ -25,6 +25,12 @@ import { lung } from "./survival_fixtures";
 const renamed = (data: Dataset, from: string, to: string) => new Dataset(data.names.map((n) => (n === from ? to : n)), data.rows, data.source);
 const terms = (...names: string[]) => names.map((n) => (n === "race" ? new TermSpec(n, { categorical: true, reference: "1" }) : new TermSpec(n)));
 
+const firthRows = new Dataset(
+  ["low", "x"],
+  [["0", "1.2"], ["1", "2.5"], ["0", "0.7"], ["0", "1.9"], ["1", "3.1"], ["1", "2.2"], ["0", "0.4"], ["1", "2.8"], ["1", "1.5"], ["0", "1.1"]],
+  "ten rows",
+);
+
 // Each analysis with one predictor named `name` (a column of the table renamed).
 const ANALYSES: [string, (name: string) => AnalysisResult][] = [
   ["linear", (name) => linearRegression(buildDesign(renamed(birthwt, "lwt", name), new ModelFormula("bwt", terms("age", name, "race"))), "g")],
@@ -32,13 +38,14 @@ const ANALYSES: [string, (name: string) => AnalysisResult][] = [
     [
       ["logistic", (d: DesignMatrix) => logisticRegression(d, "cohort")],
       ["Poisson", (d: DesignMatrix) => poissonRobustRegression(d, "cohort")],
-      ["Firth", (d: DesignMatrix) => firthRegression(d)],
     ] as const
   ).map(([label, analyse]): [string, (name: string) => AnalysisResult] => [
     label,
     (name) =>
       analyse(buildDesign(renamed(lowBirthWeight, "lwt", name), new ModelFormula("low", terms("age", name, "race"), [], "1"), { binaryOutcome: true })),
   ]),
+  // Firth's profile bounds cost most: a few rows and one predictor reach every key family.
+  ["Firth", (name) => firthRegression(buildDesign(renamed(firthRows, "x", name), new ModelFormula("low", terms(name), [], "1"), { binaryOutcome: true }))],
   ["Cox", (name) => coxRegression(buildSurvivalDesign(renamed(lung, "age", name), "time", "status", "2", terms(name, "sex", "ph.ecog")))],
   [
     "Fine-Gray",
