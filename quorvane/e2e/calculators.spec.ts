@@ -4,7 +4,7 @@ import { parseCsv } from "quorvane_core/data/csv";
 import { Correction, Dataset } from "quorvane_core/data/dataset";
 import { datasetFingerprint } from "quorvane_core/project/fingerprint";
 import { Project } from "quorvane_core/project/project";
-import { appReady, collectProblems, COMPUTE_PAGE, fill, openStoredCompute, pick, readStore, seedStore } from "./support";
+import { appReady, collectProblems, COMPUTE_PAGE, fill, mainThreadIdle, openStoredCompute, pick, readStore, seedStore } from "./support";
 
 const SHOTS = "test-results/calculators";
 
@@ -242,7 +242,8 @@ test("describing a column of 50,000 rows holds the interface in no task over 50 
   ]);
   await page.goto(`${COMPUTE_PAGE}?project=${PROJECT_ID}&method=describe_numeric`);
   await pick(page, "Variable", "weight (quantitative)");
-  await page.waitForTimeout(300);
+  await expect(page.getByRole("combobox", { name: "Variable" })).toContainText("weight");
+  await mainThreadIdle(page);
   await page.evaluate(() => {
     // The store of a large project is the state's own work and its own figure: left out here.
     window.quorvaneState!.storage.save = () => Promise.resolve();
@@ -252,7 +253,7 @@ test("describing a column of 50,000 rows holds the interface in no task over 50 
   });
   await page.getByRole("button", { name: "Calculer" }).click();
   await expect(page.getByText("Résultat ajouté au journal du projet (1 analyse(s)).")).toBeVisible();
-  await page.waitForTimeout(300);
+  await mainThreadIdle(page);
   const longTasks = await page.evaluate(() => (window as { longTasks?: number[] }).longTasks ?? []);
   console.log(`long tasks while describing 50,000 rows: ${longTasks.map((d) => d.toFixed(0)).join(", ") || "none"}`);
   expect(longTasks.filter((d) => d > 50)).toEqual([]);

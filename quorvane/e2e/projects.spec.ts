@@ -46,7 +46,8 @@ test("a 10 MB project is saved and comes back whole after a reload", async ({ pa
       const start = performance.now();
       await state.save(state.projects[0]);
       times.push(performance.now() - start);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The work a save leaves behind ends before the next edit.
+      await new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
     }
     observer.disconnect();
     return `${times.map((t) => t.toFixed(0)).join(", ")} ms, long main-thread tasks ${longTasks.map((t) => t.toFixed(0)).join(", ") || "none"}`;

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { appReady, newProjectField, projectOfSize, seedStore, type Stored } from "./support";
+import { appReady, mainThreadIdle, newProjectField, projectOfSize, readStore, seedStore, type Stored } from "./support";
 
 // Figures, not assertions: timings on a shared machine vary, so they are printed for the record.
 
@@ -42,7 +42,8 @@ test("start-up with 20 stored projects of 1 MB each, and typing beside them", as
   // Typing: keystrokes in a field, and delayed saves of a 1 MB project as a text field of it would ask.
   const field = await newProjectField(page);
   await field.click();
-  await page.waitForTimeout(300);
+  await expect(field).toBeFocused();
+  await mainThreadIdle(page);
   await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
   for (const ch of "Nouvelle cohorte") {
     await page.keyboard.type(ch);
@@ -51,9 +52,11 @@ test("start-up with 20 stored projects of 1 MB each, and typing beside them", as
       state.projects[0].resultsText += "x";
       state.saveSoon(state.projects[0]);
     });
-    await page.waitForTimeout(100);
   }
-  await page.waitForTimeout(900);
+  // Each keystroke puts the save off again: it runs once, after the last one.
+  const id = await page.evaluate(() => window.quorvaneState!.projects[0].id);
+  await expect.poll(async () => String(await readStore(page, `quorvane.project.${id}`)).includes("x".repeat(16)), { timeout: 10_000 }).toBe(true);
+  await mainThreadIdle(page);
   const longest = await page.evaluate(() => Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks));
   const encode = await page.evaluate(() => {
     const start = performance.now();

@@ -86,6 +86,14 @@ export function collectProblems(page: Page): string[] {
   return problems;
 }
 
+/**
+ * Waits until the page's main thread has nothing left to run (an idle callback): the work
+ * started before has ended and its long-task entries have reached their observers.
+ */
+export async function mainThreadIdle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+}
+
 /** Waits until the stored projects and settings are in and the first view is drawn. */
 export async function appReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.quorvaneState?.loaded === true);

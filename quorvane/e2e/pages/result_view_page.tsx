@@ -37,6 +37,11 @@ declare global {
   }
 }
 
+/** Resolves once the main thread has nothing left to run, long-task entries of the work before delivered. */
+function mainThreadIdle(): Promise<void> {
+  return new Promise((resolve) => requestIdleCallback(() => resolve()));
+}
+
 const long: PerformanceEntry[] = [];
 for (const type of ["longtask", "long-animation-frame"]) {
   if (PerformanceObserver.supportedEntryTypes.includes(type)) {
@@ -103,10 +108,10 @@ async function main(): Promise<void> {
     await show(root, RESULT_CASES[warm]());
     flushSync(() => root.render(<Page />));
   }
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await mainThreadIdle();
   const start = performance.now();
   const shown = await show(root, result);
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await mainThreadIdle();
   const longTasks = long.filter((e) => e.startTime + e.duration >= start).map((e) => Math.round(e.duration));
   window.renderTiming = { shown, longTasks };
 }
