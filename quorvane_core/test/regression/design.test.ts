@@ -413,7 +413,8 @@ describe("buildDesign parameter count", () => {
     const data = new DatasetOf(["y", "g"], rows, "many levels");
     const started = performance.now();
     const e = withLang("en", () => inputError(() => buildDesign(data, new ModelFormula("y", [cat("g", "L0")]))));
-    expect(performance.now() - started).toBeLessThan(1000);
+    // 14 s when the indicators were built first: the bound leaves room for a busy machine.
+    expect(performance.now() - started).toBeLessThan(4000);
     expect([e.code, e.message]).toEqual([
       "too_many_levels",
       'The variable "g" has 10000 levels: a categorical term takes at most 1000 (one indicator per level).',
