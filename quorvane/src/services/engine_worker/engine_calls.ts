@@ -1,11 +1,15 @@
 import { StatInputError, withLang, writeJsonCompact, type AnalysisResult } from "quorvane_core";
 import { describeCategorical, describeNumeric } from "quorvane_core/descriptive/describe";
 import { anovaOneWay } from "quorvane_core/inference/anova";
+import { chiSquareRxC } from "quorvane_core/inference/chi_square_rc";
 import { blandAltman, correlation } from "quorvane_core/inference/correlation";
+import { diagnosticAccuracy } from "quorvane_core/inference/diagnostic";
 import { kruskalWallis } from "quorvane_core/inference/kruskal_wallis";
 import { mannWhitney } from "quorvane_core/inference/mann_whitney";
+import { mcNemar, pairedTTest, wilcoxonSignedRank } from "quorvane_core/inference/paired";
 import { proportionCi } from "quorvane_core/inference/proportion";
 import { tTestIndependent } from "quorvane_core/inference/t_tests";
+import { twoByTwo } from "quorvane_core/inference/two_by_two";
 import type { EngineAnswer, EngineCall, EngineFailure, EngineRequest } from "./protocol";
 
 export function runEngineCall(call: EngineCall): AnalysisResult {
@@ -35,6 +39,18 @@ export function runEngineCall(call: EngineCall): AnalysisResult {
       return correlation(call.x, call.y, call.spearman);
     case "bland_altman":
       return blandAltman(call.a, call.b, call.acceptable, call.nameA, call.nameB);
+    case "two_by_two":
+      return twoByTwo(call.a, call.b, call.c, call.d, call.design, { level: call.level, exposure: call.exposure, outcome: call.outcome });
+    case "chi_square_rxc":
+      return chiSquareRxC(call.table, { rowNames: call.rowNames, colNames: call.colNames });
+    case "diagnostic_accuracy":
+      return diagnosticAccuracy(call.tp, call.fp, call.fn, call.tn, call.prevalence, { design: call.design, level: call.level });
+    case "paired_t_test":
+      return pairedTTest(call.first, call.second, call.nameFirst, call.nameSecond);
+    case "wilcoxon_signed_rank":
+      return wilcoxonSignedRank(call.first, call.second);
+    case "mcnemar":
+      return mcNemar(call.a, call.b, call.c, call.d);
   }
 }
 

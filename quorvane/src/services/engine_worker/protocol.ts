@@ -1,4 +1,5 @@
 import type { Lang } from "quorvane_core";
+import type { StudyDesign } from "quorvane_core/model/study_design";
 
 /** Measured values in row or typed order; an absent value keeps its place. */
 type Series = (number | undefined)[];
@@ -17,7 +18,14 @@ export type EngineCall =
   | { analysis: "anova_oneway"; groups: Map<string, Series>; welch: boolean }
   | { analysis: "kruskal_wallis"; groups: Map<string, Series> }
   | { analysis: "correlation"; x: Series; y: Series; spearman: boolean }
-  | { analysis: "bland_altman"; a: Series; b: Series; acceptable?: number; nameA: string; nameB: string };
+  | { analysis: "bland_altman"; a: Series; b: Series; acceptable?: number; nameA: string; nameB: string }
+  /** Exposure by outcome: a exposed with the event, b exposed without, c unexposed with, d unexposed without. */
+  | { analysis: "two_by_two"; a: number; b: number; c: number; d: number; design: StudyDesign; level: number; exposure?: string; outcome?: string }
+  | { analysis: "chi_square_rxc"; table: number[][]; rowNames?: string[]; colNames?: string[] }
+  | { analysis: "diagnostic_accuracy"; tp: number; fp: number; fn: number; tn: number; prevalence?: number; design: StudyDesign; level: number }
+  | { analysis: "paired_t_test"; first: Series; second: Series; nameFirst: string; nameSecond: string }
+  | { analysis: "wilcoxon_signed_rank"; first: Series; second: Series }
+  | { analysis: "mcnemar"; a: number; b: number; c: number; d: number };
 
 /** A call and the language its texts are to be written in. */
 export interface EngineRequest {

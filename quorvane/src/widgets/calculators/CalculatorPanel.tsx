@@ -5,14 +5,19 @@ import { useState, type ReactNode } from "react";
 import { useAppStateRead } from "../../state/app_state_context";
 import { ResultView } from "../result_view/ResultView";
 import { BlandAltmanCalc } from "./BlandAltmanCalc";
+import { ChiRxCCalc } from "./ChiRxCCalc";
 import { CompareKCalc } from "./CompareKCalc";
 import { CompareTwoCalc } from "./CompareTwoCalc";
 import { CorrelationCalc } from "./CorrelationCalc";
 import { DescribeCalc } from "./DescribeCalc";
+import { DiagnosticCalc } from "./DiagnosticCalc";
 import { InPreparation } from "./InPreparation";
 import { calculatorFor, calculatorKinds, type CalculatorKind } from "./kinds";
+import { McNemarCalc } from "./McNemarCalc";
+import { PairedCalc } from "./PairedCalc";
 import { ProportionCalc } from "./ProportionCalc";
 import type { OnResult } from "./run";
+import { TwoByTwoCalc } from "./TwoByTwoCalc";
 
 /** Where the journal stands for the result shown: still being stored, stored, or refused by the device. */
 type Storing = "pending" | "stored" | "failed";
@@ -24,10 +29,20 @@ function calculatorView(kind: CalculatorKind, project: Project | undefined, meth
       return <ProportionCalc dataset={dataset} onResult={onResult} />;
     case "describe":
       return <DescribeCalc dataset={dataset} onResult={onResult} />;
+    case "two_by_two":
+      return <TwoByTwoCalc dataset={dataset} design={project?.question.design ?? "unknown"} onResult={onResult} />;
+    case "chi_square_rxc":
+      return <ChiRxCCalc dataset={dataset} onResult={onResult} />;
+    case "diagnostic_accuracy":
+      return <DiagnosticCalc design={project?.question.design ?? "diagnosticAccuracy"} onResult={onResult} />;
     case "compare_two":
       return <CompareTwoCalc dataset={dataset} onResult={onResult} methodId={method} />;
     case "compare_k":
       return <CompareKCalc dataset={dataset} onResult={onResult} methodId={method} />;
+    case "paired":
+      return <PairedCalc dataset={dataset} onResult={onResult} methodId={method} />;
+    case "mcnemar":
+      return <McNemarCalc onResult={onResult} />;
     case "correlation":
       return <CorrelationCalc dataset={dataset} onResult={onResult} methodId={method} />;
     case "bland_altman":

@@ -1,16 +1,14 @@
 import { tr } from "quorvane_core";
-import type { Dataset, VarType } from "quorvane_core/data/dataset";
+import type { Dataset } from "quorvane_core/data/dataset";
 import { useMemo, useState } from "react";
 import { callEngine } from "../../services/engine_worker/client";
 import { NumField } from "../common/NumField";
 import { Pick } from "../common/Pick";
 import { TextController } from "../common/text_controller";
-import { _level, _vars } from "./inputs";
+import { _level, _vars, COUNTED } from "./inputs";
 import { _computeButton, _levelField, CalcColumn, InputGroup, NUM_WIDTH, PICK_WIDTH, SourceToggle, useCalculatorRun } from "./inputs_view";
 import { proportionFromData, proportionTyped } from "./proportion";
 import type { OnResult } from "./run";
-
-const COUNTED: ReadonlySet<VarType> = new Set<VarType>(["binary", "categorical"]);
 
 /** One proportion with its Wilson and exact intervals, from two typed counts or from a variable of the data. */
 export function ProportionCalc({ dataset, onResult }: { dataset: Dataset | undefined; onResult: OnResult }) {

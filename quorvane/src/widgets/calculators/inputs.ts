@@ -14,6 +14,9 @@ export function parseSeries(text: string): (number | undefined)[] {
 /** The types of a measured column: the values of a comparison, a correlation or an agreement. */
 export const MEASURED: ReadonlySet<VarType> = new Set<VarType>(["numeric", "ordinal"]);
 
+/** The types of a column whose values are counted: a proportion's events, the sides of a two-by-two table. */
+export const COUNTED: ReadonlySet<VarType> = new Set<VarType>(["binary", "categorical"]);
+
 /** The columns a picker offers, as (name, "name (type)"), optionally only those of the given types. */
 export function _vars(dataset: Dataset, types?: ReadonlySet<VarType>): [string, string][] {
   const out: [string, string][] = [];
