@@ -4,7 +4,7 @@ import { Correction } from "quorvane_core/data/dataset";
 import { blandAltman } from "quorvane_core/inference/correlation";
 import { tTestIndependent } from "quorvane_core/inference/t_tests";
 import { Project } from "quorvane_core/project/project";
-import { appReady, collectProblems, fill, openStoredCompute, pick, seedStore } from "./support";
+import { appReady, collectProblems, fill, fullPageShot, openStoredCompute, pick, SCREEN_WIDTHS, seedStore } from "./support";
 
 const SHOTS = "test-results/calculators_comparisons";
 
@@ -109,17 +109,9 @@ const TEXTS = {
   },
 } as const;
 
-/** A full-page picture: pages scroll inside their body, so a tall window shows one whole. */
-async function shot(page: Page, width: number, path: string): Promise<void> {
-  await page.setViewportSize({ width, height: 3000 });
-  await page.screenshot({ path: `${SHOTS}/${path}.png` });
-  await page.setViewportSize({ width, height: 900 });
-}
+const shot = (page: Page, width: number, name: string) => fullPageShot(page, width, `${SHOTS}/${name}.png`);
 
-for (const [width, device] of [
-  [360, "phone"],
-  [1280, "desktop"],
-] as const) {
+for (const [width, device] of SCREEN_WIDTHS) {
   for (const lang of ["fr", "en"] as const) {
     const t = TEXTS[lang];
 

@@ -112,6 +112,22 @@ export async function newProjectField(page: Page, label = "Nouveau projet") {
   return page.getByRole("dialog").getByRole("textbox").first();
 }
 
+/** The widths every view is tested at: a phone and a desktop. */
+export const SCREEN_WIDTHS = [
+  [360, "phone"],
+  [1280, "desktop"],
+] as const;
+
+/**
+ * A full-page picture at `width`: pages scroll inside their body, so a tall window shows one
+ * whole. Transitions are finished first, so a message bar is shown as it settles.
+ */
+export async function fullPageShot(page: Page, width: number, path: string): Promise<void> {
+  await page.setViewportSize({ width, height: 3000 });
+  await page.screenshot({ path, animations: "disabled" });
+  await page.setViewportSize({ width, height: 900 });
+}
+
 /** Chooses `option` in the drop-down labelled `label`. */
 export async function pick(page: Page, label: string, option: string): Promise<void> {
   await page.getByRole("combobox", { name: label }).click();
