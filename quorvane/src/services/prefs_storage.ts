@@ -43,6 +43,9 @@ export class PrefsStorage {
   // Per project: the save running (settled, never failing) and the one waiting for it.
   private readonly running = new Map<string, Promise<void>>();
   private readonly queued = new Map<string, QueuedSave>();
+  // When each project was first asked to be saved: its texts take unequal times to build, so the
+  // list places a new identifier by this order, never by the order in which the writes finish.
+  private readonly askedOrder = new Map<string, number>();
 
   constructor(private readonly preferences: () => Promise<DevicePreferences>) {}
 
@@ -73,6 +76,7 @@ export class PrefsStorage {
    */
   save(project: Project): Promise<void> {
     const id = project.id;
+    if (!this.askedOrder.has(id)) this.askedOrder.set(id, this.askedOrder.size);
     const queued = this.queued.get(id);
     if (queued !== undefined) {
       queued.project = project;
@@ -100,9 +104,16 @@ export class PrefsStorage {
     if (text.length > OWN_TASK_CHARS) await nextTask();
     // List and entry are set in memory with no wait between them; only the device writes are awaited.
     const ids = prefs.getStringList(PROJECTS_KEY) ?? [];
-    const listWrite = ids.includes(project.id) ? Promise.resolve() : prefs.setStringList(PROJECTS_KEY, [project.id, ...ids]);
+    const listWrite = ids.includes(project.id) ? Promise.resolve() : prefs.setStringList(PROJECTS_KEY, this.withNewId(ids, project.id));
     const entryWrite = prefs.setString(_key(project.id), text);
     await Promise.all([listWrite, entryWrite]);
+  }
+
+  // Newest first: a new identifier goes before every one asked earlier or listed before this session.
+  private withNewId(ids: readonly string[], id: string): string[] {
+    const asked = this.askedOrder.get(id)!;
+    const place = ids.findIndex((other) => (this.askedOrder.get(other) ?? -1) < asked);
+    return place < 0 ? [...ids, id] : [...ids.slice(0, place), id, ...ids.slice(place)];
   }
 
   async delete(id: string): Promise<void> {

@@ -100,6 +100,16 @@ describe("PrefsStorage", () => {
     expect(backend.entries.get(PROJECTS_KEY)).toEqual(["p3", "p2", "p1"]);
   });
 
+  test("projects saved together are listed newest first, whichever text is written first", async () => {
+    const { storage, backend } = memoryStorage();
+    await storage.save(project("p0", "Earlier"));
+    // A long text is written in a task of its own, after the short one asked later.
+    const long = project("p1", "Long");
+    long.analysisPlan = "x".repeat(2_000_000);
+    await Promise.all([storage.save(long), storage.save(project("p2", "Short"))]);
+    expect(backend.entries.get(PROJECTS_KEY)).toEqual(["p2", "p1", "p0"]);
+  });
+
   test("saves of one project run one after the other, those asked meanwhile as one of the latest state", async () => {
     const backend = new GatedBackend();
     const { storage } = memoryStorage(backend);
