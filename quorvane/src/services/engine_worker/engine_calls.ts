@@ -3,11 +3,15 @@ import { describeCategorical, describeNumeric } from "quorvane_core/descriptive/
 import { anovaOneWay } from "quorvane_core/inference/anova";
 import { chiSquareRxC } from "quorvane_core/inference/chi_square_rc";
 import { blandAltman, correlation } from "quorvane_core/inference/correlation";
+import { competingRisksAnalysis } from "quorvane_core/inference/competing_risks";
 import { diagnosticAccuracy } from "quorvane_core/inference/diagnostic";
 import { kruskalWallis } from "quorvane_core/inference/kruskal_wallis";
 import { mannWhitney } from "quorvane_core/inference/mann_whitney";
 import { mcNemar, pairedTTest, wilcoxonSignedRank } from "quorvane_core/inference/paired";
+import { powerCaseControl, powerGwas, powerMeans, powerProportions, powerSurvival } from "quorvane_core/inference/power";
 import { proportionCi } from "quorvane_core/inference/proportion";
+import { sampleSizeProportion, sampleSizeTwoMeans, sampleSizeTwoProportions } from "quorvane_core/inference/sample_size";
+import { survivalAnalysis } from "quorvane_core/inference/survival";
 import { tTestIndependent } from "quorvane_core/inference/t_tests";
 import { twoByTwo } from "quorvane_core/inference/two_by_two";
 import type { EngineAnswer, EngineCall, EngineFailure, EngineRequest } from "./protocol";
@@ -51,6 +55,29 @@ export function runEngineCall(call: EngineCall): AnalysisResult {
       return wilcoxonSignedRank(call.first, call.second);
     case "mcnemar":
       return mcNemar(call.a, call.b, call.c, call.d);
+    case "survival":
+      return survivalAnalysis(call.times, call.statuses, call.eventLevel, call.groups, call.horizon, { groupName: call.groupName, timeUnit: call.timeUnit });
+    case "competing_risks":
+      return competingRisksAnalysis(call.times, call.statuses, call.cause, call.censoring, call.groups, call.horizon, {
+        groupName: call.groupName,
+        timeUnit: call.timeUnit,
+      });
+    case "sample_size_proportion":
+      return sampleSizeProportion(call.expected, call.precision, { population: call.population, designEffect: call.designEffect });
+    case "sample_size_two_proportions":
+      return sampleSizeTwoProportions(call.alpha, call.dropout, call.p1, call.p2, call.power);
+    case "sample_size_two_means":
+      return sampleSizeTwoMeans(call.delta, call.power, call.sd, { alpha: call.alpha, dropout: call.dropout });
+    case "power_means":
+      return powerMeans(call.delta, call.sd, call.n, { design: call.design, ratio: call.ratio, alpha: call.alpha, power: call.power });
+    case "power_proportions":
+      return powerProportions(call.n, call.alpha, call.p1, call.p2, call.power);
+    case "power_case_control":
+      return powerCaseControl(call.oddsRatio, call.exposure, { ratio: call.ratio, alpha: call.alpha, power: call.power, nCases: call.n });
+    case "power_survival":
+      return powerSurvival(call.hazardRatio, call.controlEvents, { ratio: call.ratio, alpha: call.alpha, power: call.power, nControl: call.n });
+    case "power_gwas":
+      return powerGwas(call.maf, call.alleleOr, { ratio: call.ratio, alpha: call.alpha, power: call.power, nCases: call.n });
   }
 }
 

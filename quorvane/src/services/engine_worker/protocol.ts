@@ -1,8 +1,15 @@
 import type { Lang } from "quorvane_core";
+import type { MeansDesign } from "quorvane_core/inference/power";
 import type { StudyDesign } from "quorvane_core/model/study_design";
 
 /** Measured values in row or typed order; an absent value keeps its place. */
 type Series = (number | undefined)[];
+/** Texts in row or typed order; an absent one keeps its place. */
+type Labels = (string | undefined)[];
+/** One time, status and (when groups are used) group per subject, as the survival analyses take them. */
+type Subjects = { times: Series; statuses: Labels; groups: Labels | undefined; horizon?: number; groupName?: string; timeUnit?: string };
+/** The level and target power of a power plan, and its sample size: absent asks for the size that reaches the power. */
+type Plan = { alpha: number; power: number; n?: number };
 
 /**
  * One engine analysis with its arguments, as plain values that cross to the worker
@@ -25,7 +32,17 @@ export type EngineCall =
   | { analysis: "diagnostic_accuracy"; tp: number; fp: number; fn: number; tn: number; prevalence?: number; design: StudyDesign; level: number }
   | { analysis: "paired_t_test"; first: Series; second: Series; nameFirst: string; nameSecond: string }
   | { analysis: "wilcoxon_signed_rank"; first: Series; second: Series }
-  | { analysis: "mcnemar"; a: number; b: number; c: number; d: number };
+  | { analysis: "mcnemar"; a: number; b: number; c: number; d: number }
+  | ({ analysis: "survival"; eventLevel: string } & Subjects)
+  | ({ analysis: "competing_risks"; cause: string; censoring: Set<string> } & Subjects)
+  | { analysis: "sample_size_proportion"; expected: number; precision: number; population?: number; designEffect: number }
+  | { analysis: "sample_size_two_proportions"; p1: number; p2: number; alpha: number; power: number; dropout: number }
+  | { analysis: "sample_size_two_means"; delta: number; sd: number; alpha: number; power: number; dropout: number }
+  | ({ analysis: "power_means"; delta: number; sd: number; design: MeansDesign; ratio: number } & Plan)
+  | ({ analysis: "power_proportions"; p1: number; p2: number } & Plan)
+  | ({ analysis: "power_case_control"; oddsRatio: number; exposure: number; ratio: number } & Plan)
+  | ({ analysis: "power_survival"; hazardRatio: number; controlEvents: number; ratio: number } & Plan)
+  | ({ analysis: "power_gwas"; maf: number; alleleOr: number; ratio: number } & Plan);
 
 /** A call and the language its texts are to be written in. */
 export interface EngineRequest {

@@ -8,6 +8,7 @@ import { BlandAltmanCalc } from "./BlandAltmanCalc";
 import { ChiRxCCalc } from "./ChiRxCCalc";
 import { CompareKCalc } from "./CompareKCalc";
 import { CompareTwoCalc } from "./CompareTwoCalc";
+import { CompetingRisksCalc } from "./CompetingRisksCalc";
 import { CorrelationCalc } from "./CorrelationCalc";
 import { DescribeCalc } from "./DescribeCalc";
 import { DiagnosticCalc } from "./DiagnosticCalc";
@@ -15,8 +16,11 @@ import { InPreparation } from "./InPreparation";
 import { calculatorFor, calculatorKinds, type CalculatorKind } from "./kinds";
 import { McNemarCalc } from "./McNemarCalc";
 import { PairedCalc } from "./PairedCalc";
+import { PowerCalc } from "./PowerCalc";
 import { ProportionCalc } from "./ProportionCalc";
 import type { OnResult } from "./run";
+import { SampleSizeCalc } from "./SampleSizeCalc";
+import { SurvivalCalc } from "./SurvivalCalc";
 import { TwoByTwoCalc } from "./TwoByTwoCalc";
 
 /** Where the journal stands for the result shown: still being stored, stored, or refused by the device. */
@@ -47,6 +51,14 @@ function calculatorView(kind: CalculatorKind, project: Project | undefined, meth
       return <CorrelationCalc dataset={dataset} onResult={onResult} methodId={method} />;
     case "bland_altman":
       return <BlandAltmanCalc dataset={dataset} onResult={onResult} />;
+    case "kaplan_meier":
+      return <SurvivalCalc dataset={dataset} onResult={onResult} />;
+    case "cumulative_incidence":
+      return <CompetingRisksCalc dataset={dataset} onResult={onResult} />;
+    case "sample_size":
+      return <SampleSizeCalc onResult={onResult} />;
+    case "power":
+      return <PowerCalc onResult={onResult} methodId={method} />;
     default:
       return <InPreparation title={kind.label} />;
   }

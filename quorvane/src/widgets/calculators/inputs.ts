@@ -3,12 +3,14 @@ import { parseNumber, varTypeLabel, type Dataset, type VarType } from "quorvane_
 import { readNum } from "../common/read_number";
 import type { TextController } from "../common/text_controller";
 
+/** The pieces of a typed series: the texts between runs of blanks or ";", empty pieces dropped. */
+export function seriesPieces(text: string): string[] {
+  return text.split(/[\s;]+/u).filter((piece) => piece.trim() !== "");
+}
+
 /** A typed series: pieces between blanks or ";" read as numbers, a missing or unreadable piece kept as absent. */
 export function parseSeries(text: string): (number | undefined)[] {
-  return text
-    .split(/[\s;]+/u)
-    .filter((piece) => piece.trim() !== "")
-    .map((piece) => parseNumber(piece));
+  return seriesPieces(text).map((piece) => parseNumber(piece));
 }
 
 /** The types of a measured column: the values of a comparison, a correlation or an agreement. */
