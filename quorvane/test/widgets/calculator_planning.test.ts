@@ -106,7 +106,9 @@ describe("power plans", () => {
     ["props", 197.655239529361, powerProportions(undefined, 0.05, 0.3, 0.18, 0.8)],
     // R 4.2: pwr::pwr.2p.test(h = ES.h(1/3, 0.2), power = 0.8)$n  (exposure in cases 2·0.2/1.2)
     ["cc", 170.23522129777, powerCaseControl(2, 0.2, { ratio: 1, alpha: 0.05, power: 0.8 })],
-    ["surv", undefined, powerSurvival(0.7, 0.45, { ratio: 1, alpha: 0.05, power: 0.8 })],
+    // R 4.2: Freedman's events over the event share, as powerSurvEpi::ssizeCT.default(power = 0.8, k = 1, pE, pC = 0.45, RR = 0.7):
+    // pE <- 1 - 0.55^0.7; m <- ((0.7 + 1) / (0.7 - 1))^2 * (qnorm(0.975) + qnorm(0.8))^2; m / (pE + 0.45)
+    ["surv", 318.24462781677, powerSurvival(0.7, 0.45, { ratio: 1, alpha: 0.05, power: 0.8 })],
     ["gwas", undefined, powerGwas(0.25, 1.2, { ratio: 1, alpha: 5e-8, power: 0.8 })],
   ] as const)("the required size of the %s plan's defaults, as the engine gives it", (plan, n, direct) => {
     const result = runEngineCall(powerCall(choices(plan), powerTexts()));
