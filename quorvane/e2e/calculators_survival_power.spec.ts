@@ -6,7 +6,7 @@ import { competingRisksAnalysis } from "quorvane_core/inference/competing_risks"
 import { powerGwas } from "quorvane_core/inference/power";
 import { survivalAnalysis } from "quorvane_core/inference/survival";
 import { Project } from "quorvane_core/project/project";
-import { collectProblems, fill, openStoredCompute, pick } from "./support";
+import { collectProblems, fill, fullPageShot, openStoredCompute, pick, SCREEN_WIDTHS } from "./support";
 
 const SHOTS = "test-results/calculators_survival_power";
 
@@ -149,13 +149,6 @@ const TEXTS = {
   },
 } as const;
 
-/** A full-page picture: pages scroll inside their body, so a tall window shows one whole. */
-async function shot(page: Page, width: number, path: string): Promise<void> {
-  await page.setViewportSize({ width, height: 3000 });
-  await page.screenshot({ path: `${SHOTS}/${path}.png` });
-  await page.setViewportSize({ width, height: 900 });
-}
-
 /** A figure of the result, by its caption: drawn, and at most as wide as the page. */
 async function expectFigure(page: Page, caption: string, width: number): Promise<void> {
   const figure = page.locator("figure").filter({ has: page.getByText(caption, { exact: true }) });
@@ -164,10 +157,7 @@ async function expectFigure(page: Page, caption: string, width: number): Promise
   expect((await figure.boundingBox())!.width).toBeLessThanOrEqual(width);
 }
 
-for (const [width, device] of [
-  [360, "phone"],
-  [1280, "desktop"],
-] as const) {
+for (const [width, device] of SCREEN_WIDTHS) {
   for (const lang of ["fr", "en"] as const) {
     const t = TEXTS[lang];
 
@@ -189,7 +179,7 @@ for (const [width, device] of [
       );
       expect(await journal(page)).toEqual([{ methodId: "kaplan_meier", options: MANUAL, statistics: Object.fromEntries(direct.statistics) }]);
       await expectFigure(page, "Kaplan-Meier", width);
-      await shot(page, width, `kaplan-meier-${lang}-${device}`);
+      await fullPageShot(page, width, `${SHOTS}/kaplan-meier-${lang}-${device}.png`);
 
       await fill(page, t.groups, "A A A A A A B B B B B");
       await page.getByRole("button", { name: t.compute }).click();
@@ -221,7 +211,7 @@ for (const [width, device] of [
       const byArm = withLang(lang, () => competingRisksAnalysis(KEPT_MONTHS, KEPT_OUTCOME, "1", new Set(["0"]), KEPT_ARM, 12, { groupName: "arm", timeUnit: "mois" }));
       expect(await journal(page)).toEqual([{ methodId: "cumulative_incidence", options: {}, statistics: Object.fromEntries(byArm.statistics) }]);
       await expectFigure(page, t.cifFigure, width);
-      await shot(page, width, `competing-risks-${lang}-${device}`);
+      await fullPageShot(page, width, `${SHOTS}/competing-risks-${lang}-${device}.png`);
 
       // "— none —" after a group: one curve for every subject kept, with no comparison.
       await pick(page, t.group, t.none);
@@ -260,7 +250,7 @@ for (const [width, device] of [
       const gwas = powerGwas(0.25, 1.2, { ratio: 1, alpha: 5e-8, power: 0.8 });
       expect(await journal(page)).toEqual([{ methodId: "power_gwas", options: MANUAL, statistics: Object.fromEntries(gwas.statistics) }]);
       await expectFigure(page, t.curve, width);
-      await shot(page, width, `power-gwas-${lang}-${device}`);
+      await fullPageShot(page, width, `${SHOTS}/power-gwas-${lang}-${device}.png`);
 
       // The power of a size: an emptied size is asked for.
       await pick(page, t.goal, t.powerFor);
@@ -279,7 +269,7 @@ for (const [width, device] of [
       await fill(page, t.population, "1000,5");
       await page.getByRole("button", { name: t.compute }).click();
       await expect(page.getByRole("alert").filter({ hasText: t.badPopulation })).toBeVisible();
-      await shot(page, width, `sample-size-${lang}-${device}`);
+      await fullPageShot(page, width, `${SHOTS}/sample-size-${lang}-${device}.png`);
       expect(problems).toEqual([]);
     });
   }
