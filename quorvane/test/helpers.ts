@@ -4,6 +4,7 @@ import type { PrefValue } from "../src/services/preferences/backend";
 import { DevicePreferences } from "../src/services/preferences/device_preferences";
 import { MemoryBackend } from "../src/services/preferences/memory_backend";
 import { PrefsStorage } from "../src/services/prefs_storage";
+import { nextTask } from "../src/services/task_slices";
 import { AppState } from "../src/state/app_state";
 
 /** A storage over an in-memory device, opened afresh for each storage as after a restart. */
@@ -35,9 +36,15 @@ export function result(method = "mean_ci"): AnalysisResult {
   });
 }
 
-/** Lets every settled promise run its continuations. */
+/**
+ * Lets every settled promise run its continuations, and a few tasks go by: a save on a busy
+ * machine outlasts its time slice and goes on in a task of its own.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let round = 0; round < 10; round++) {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await nextTask();
+  }
 }
 
 /** The input error that `body` raises; any other outcome fails the test. */
