@@ -1,9 +1,7 @@
 import { defineConfig } from "@playwright/test";
+import { E2E_PORT, SHIPPED_PORT, SHIPPED_URL } from "./e2e/ports";
 
-// Apart from the port of `npm start`, so a running application does not stand in for a fresh build;
-// E2E_PORT lets two checkouts run their browser tests side by side.
-const PORT = Number(process.env.E2E_PORT) || 4174;
-const BASE_URL = `http://127.0.0.1:${PORT}`;
+const BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
 
 export default defineConfig({
   testDir: "e2e",
@@ -19,11 +17,20 @@ export default defineConfig({
       args: ["--no-sandbox"],
     },
   },
-  webServer: {
-    // The "e2e" build is the shipped one plus a handle on the application state for the tests.
-    command: `vite build --mode e2e --outDir dist/e2e && vite preview --outDir dist/e2e --port ${PORT}`,
-    url: BASE_URL,
-    reuseExistingServer: false,
-    timeout: 120_000,
-  },
+  webServer: [
+    {
+      // The "e2e" build is the shipped one plus a handle on the application state for the tests.
+      command: `vite build --mode e2e --outDir dist/e2e && vite preview --outDir dist/e2e --port ${E2E_PORT}`,
+      url: BASE_URL,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      // The shipped build itself, service worker included, for the tests of what it keeps offline.
+      command: `vite build --outDir dist/shipped && vite preview --outDir dist/shipped --port ${SHIPPED_PORT}`,
+      url: SHIPPED_URL,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });

@@ -106,6 +106,11 @@ export async function appReady(page: Page): Promise<void> {
  */
 export async function newProjectField(page: Page, label = "Nouveau projet") {
   await appReady(page);
+  return projectTitleField(page, label);
+}
+
+/** The title field of a new project on a page already drawn, without the test handle on the state. */
+export async function projectTitleField(page: Page, label: string) {
   const inline = page.getByRole("textbox", { name: label });
   if ((await inline.count()) > 0) return inline;
   await page.getByRole("button", { name: label }).first().click();

@@ -5,6 +5,7 @@ import "@fontsource/noto-sans/700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { loadHomeScreen, QuorvaneApp } from "./QuorvaneApp";
+import { keepBuildOffline } from "./services/offline_cache";
 import { openDevicePreferences } from "./services/preferences/open";
 import { PrefsStorage } from "./services/prefs_storage";
 import { AppState } from "./state/app_state";
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   requestAnimationFrame(() => setTimeout(loadMathFont, 0));
+  keepBuildOffline();
 }
 
 void main();
