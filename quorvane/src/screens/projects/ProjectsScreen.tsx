@@ -34,6 +34,7 @@ import { PageBody } from "../../widgets/common/PageBody";
 import { ResponsiveGrid } from "../../widgets/common/ResponsiveGrid";
 import { openProject } from "./open_project";
 import { pickAndImport } from "./project_import";
+import { typeset } from "../../widgets/common/typeset";
 import { useViewContext, type ViewContext } from "./view_context";
 
 /** Width from which the header holds its title and both buttons on one row. */
@@ -66,7 +67,7 @@ export default function ProjectsScreen() {
       <TileGrid projects={openedDemos} context={context} label={l10n.demonstrations} />
       <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
         <CloudOff fontSize="small" sx={{ color: "roles.outline" }} aria-hidden />
-        <Typography variant="body2">{l10n.offlineNote}</Typography>
+        <Typography variant="body2">{typeset(l10n.offlineNote)}</Typography>
       </Stack>
       <Typography variant="body2">
         {tr(

@@ -22,6 +22,7 @@ import { Preview } from "./data/Preview";
 import { QualitySection } from "./data/QualitySection";
 import { useRevealed } from "./data/reveal";
 import { VariableEditor } from "./data/VariableEditor";
+import { typeset } from "../../widgets/common/typeset";
 
 /** The quality check of the dataset as it stands, once the worker has answered for that state. */
 function useQualityCheck(dataset: Dataset | undefined, outcome: string | undefined): QualityCheck | DataWorkError | undefined {
@@ -174,9 +175,11 @@ export function DataStep({ project, state }: { project: Project; state: AppState
             {tr("Dictionnaire des variables", "Variable dictionary")}
           </Typography>
           <Typography variant="body2">
-            {tr(
-              "Déclarez le type, l'unité, les bornes plausibles et la catégorie de référence : ces déclarations priment sur l'inférence automatique.",
-              "Declare the type, unit, plausible bounds and reference category: these declarations take precedence over automatic inference.",
+            {typeset(
+              tr(
+                "Déclarez le type, l'unité, les bornes plausibles et la catégorie de référence : ces déclarations priment sur l'inférence automatique.",
+                "Declare the type, unit, plausible bounds and reference category: these declarations take precedence over automatic inference.",
+              ),
             )}
           </Typography>
           <Stack spacing={1.5}>

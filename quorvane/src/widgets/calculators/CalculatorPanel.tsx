@@ -1,7 +1,7 @@
 import { Box, Card, Chip, Stack, Typography } from "@mui/material";
 import { tr, type AnalysisResult } from "quorvane_core";
 import type { Project } from "quorvane_core/project/project";
-import { useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useAppStateRead } from "../../state/app_state_context";
 import { ResultView } from "../result_view/ResultView";
 import { BlandAltmanCalc } from "./BlandAltmanCalc";
@@ -25,6 +25,18 @@ import { TwoByTwoCalc } from "./TwoByTwoCalc";
 
 /** Where the journal stands for the result shown: still being stored, stored, or refused by the device. */
 type Storing = "pending" | "stored" | "failed";
+
+/**
+ * Brings a new result's top into sight when it lies outside the page's view, as it does on a
+ * phone below the calculator chips.
+ */
+function revealResult(box: HTMLElement | null): void {
+  if (box === null) return;
+  const top = box.getBoundingClientRect().top;
+  if (top >= 0 && top < window.innerHeight * 0.75) return;
+  const still = window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+  box.scrollIntoView({ block: "start", behavior: still ? "auto" : "smooth" });
+}
 
 function calculatorView(kind: CalculatorKind, project: Project | undefined, method: string | undefined, onResult: OnResult): ReactNode {
   const dataset = project?.dataset;
@@ -73,6 +85,11 @@ export function CalculatorPanel({ project, method }: { project?: Project; method
   const state = useAppStateRead();
   const [kindId, setKindId] = useState(() => calculatorFor(method));
   const [shown, setShown] = useState<{ result: AnalysisResult; storing?: Storing } | undefined>(undefined);
+  const resultBox = useRef<HTMLDivElement>(null);
+  const shownResult = shown?.result;
+  useEffect(() => {
+    if (shownResult !== undefined) revealResult(resultBox.current);
+  }, [shownResult]);
   const kinds = calculatorKinds();
   const kind = kinds.find((k) => k.id === kindId) ?? kinds[0];
 
@@ -120,7 +137,7 @@ export function CalculatorPanel({ project, method }: { project?: Project; method
         <Box key={kind.id}>{calculatorView(kind, project, method, onResult)}</Box>
       </Card>
       {shown !== undefined && (
-        <Box sx={{ mt: 2 }}>
+        <Box ref={resultBox} sx={{ mt: 2, scrollMarginTop: 8 }}>
           <ResultView result={shown.result} />
         </Box>
       )}

@@ -6,6 +6,7 @@ import { Box, Stack, Typography } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import { severityLabel, tr, type Severity } from "quorvane_core";
 import { severityColor } from "./severity_color";
+import { typeset } from "./typeset";
 
 const ICONS: Record<Severity, typeof InfoOutlined> = {
   info: InfoOutlined,
@@ -27,13 +28,13 @@ export function Banner2({ severity, message, suggestion, quote }: { severity: Se
       <Stack direction="row" spacing={1.5}>
         <Icon sx={{ color, mt: 0.25 }} aria-hidden />
         <Stack spacing={0.5}>
-          <Typography variant="body2">{`${severityLabel(severity)} — ${message}`}</Typography>
+          <Typography variant="body2">{typeset(`${severityLabel(severity)} — ${message}`)}</Typography>
           {quote !== undefined && (
             <Typography variant="body2" sx={{ fontStyle: "italic" }}>
-              {tr(`« ${quote} »`, `"${quote}"`)}
+              {typeset(tr(`« ${quote} »`, `"${quote}"`))}
             </Typography>
           )}
-          {suggestion !== undefined && <Typography variant="caption">{`→ ${suggestion}`}</Typography>}
+          {suggestion !== undefined && <Typography variant="caption">{typeset(`→ ${suggestion}`)}</Typography>}
         </Stack>
       </Stack>
     </Box>

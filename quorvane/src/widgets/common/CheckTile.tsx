@@ -6,6 +6,7 @@ import { Stack, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { checkStatusLabel, type Check, type CheckStatus } from "quorvane_core";
 import { checkStatusColor } from "./severity_color";
+import { typeset } from "./typeset";
 
 const ICONS: Record<CheckStatus, typeof CheckCircleOutline> = {
   ok: CheckCircleOutline,
@@ -23,11 +24,11 @@ export function CheckTile({ check, showDetail }: { check: Check; showDetail: boo
       <Icon sx={{ color: checkStatusColor(theme, check.status), mt: 0.25 }} aria-hidden />
       <Stack>
         <Typography variant="body2" sx={{ fontWeight: 500 }}>
-          {`${check.label} — ${checkStatusLabel(check.status)}`}
+          {typeset(`${check.label} — ${checkStatusLabel(check.status)}`)}
         </Typography>
         {(showDetail || check.status !== "ok") && check.detail !== "" && (
           <Typography variant="caption" color="text.secondary">
-            {check.detail}
+            {typeset(check.detail)}
           </Typography>
         )}
       </Stack>

@@ -7,7 +7,8 @@ export function tableCells(table: ResultTable): string[][] {
   return table.rows.map((row) => Array.from({ length: n }, (_, j) => row[j] ?? ""));
 }
 
-const cell = { px: 1, py: 0.5, fontSize: "0.75rem", lineHeight: 1.35, maxWidth: 320, verticalAlign: "top" } as const;
+// Each cell on one line, as in the data preview: a range never breaks at its dash; the frame scrolls instead.
+const cell = { px: 1, py: 0.5, fontSize: "0.75rem", lineHeight: 1.35, whiteSpace: "nowrap", verticalAlign: "top" } as const;
 
 /** A titled table of display texts, scrolling sideways when it is wider than the page. */
 export function DataTableView({ table }: { table: ResultTable }) {

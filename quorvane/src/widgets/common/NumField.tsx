@@ -1,5 +1,6 @@
 import { TextField } from "@mui/material";
 import { useSyncExternalStore } from "react";
+import { useFieldWidth } from "./field_width";
 import type { TextController } from "./text_controller";
 
 /** A number field bound to the caller's controller; it neither reads nor checks what is typed. */
@@ -8,13 +9,14 @@ export function NumField({ label, controller, helper, width }: { label: string; 
     (onChange) => controller.addListener(onChange),
     () => controller.text,
   );
+  const fieldWidth = useFieldWidth(label, width);
   return (
     <TextField
       label={label}
       value={text}
       helperText={helper}
       onChange={(event) => controller.setText(event.target.value)}
-      sx={{ width }}
+      sx={{ width: fieldWidth }}
       slotProps={{ htmlInput: { inputMode: "decimal", autoComplete: "off", spellCheck: false } }}
     />
   );

@@ -1,5 +1,6 @@
 import { MenuItem, TextField } from "@mui/material";
 import { useId } from "react";
+import { useFieldWidth } from "./field_width";
 
 /** Position of the item holding `value`, or -1 when none does (the field then shows no choice). */
 export function pickIndex<T>(items: readonly (readonly [T, string])[], value: T | undefined): number {
@@ -22,6 +23,7 @@ export function Pick<T>({
 }) {
   const id = useId();
   const index = pickIndex(items, value);
+  const fieldWidth = useFieldWidth(label, width);
   return (
     <TextField
       id={id}
@@ -29,8 +31,8 @@ export function Pick<T>({
       label={label}
       value={index < 0 ? "" : String(index)}
       onChange={(event) => onChanged(items[Number(event.target.value)]?.[0])}
-      sx={{ width }}
-      slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { width } } } } } }}
+      sx={{ width: fieldWidth }}
+      slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { width: fieldWidth } } } } } }}
     >
       {items.map(([, text], i) => (
         <MenuItem key={i} value={String(i)} sx={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>

@@ -1,5 +1,6 @@
 import { Snackbar } from "@mui/material";
 import { StatInputError } from "quorvane_core";
+import { typeset } from "./typeset";
 import { createContext, useCallback, useContext, useState, type ReactNode } from "react";
 
 /** The text a failure is shown with: an input error's message alone, a text as it is. */
@@ -23,7 +24,7 @@ export function ErrorBarScope({ children }: { children: ReactNode }) {
       <Snackbar
         key={shown?.key}
         open={shown !== undefined}
-        message={shown?.text}
+        message={shown && typeset(shown.text)}
         autoHideDuration={6000}
         onClose={(_event, reason) => {
           if (reason !== "clickaway") setShown(undefined);

@@ -14,6 +14,7 @@ import { DataTableView } from "../common/DataTableView";
 import { SectionLabel } from "../common/SectionLabel";
 import { useShowError } from "../common/show_error";
 import { StatusChip } from "../common/StatusChip";
+import { typeset } from "../common/typeset";
 import { FiguresView } from "./FiguresView";
 import { estimateLine, estimatesTable, notReportableLine, rawValueLine, resultLayout, statisticsTable } from "./result_layout";
 
@@ -27,12 +28,12 @@ function Question({ question, answer, expanded }: { question: string; answer: st
     <Accordion defaultExpanded={expanded} disableGutters elevation={0} sx={{ bgcolor: "transparent", "&::before": { display: "none" } }}>
       <AccordionSummary expandIcon={<ExpandMore />} id={`${id}-q`} aria-controls={`${id}-a`}>
         <Typography variant="body1" sx={{ fontWeight: 600 }}>
-          {question}
+          {typeset(question)}
         </Typography>
       </AccordionSummary>
       <AccordionDetails id={`${id}-a`}>
         <Typography variant="body2" sx={selectable}>
-          {answer}
+          {typeset(answer)}
         </Typography>
       </AccordionDetails>
     </Accordion>
@@ -157,7 +158,7 @@ function ResultCard({ result, onLesson }: { result: AnalysisResult; onLesson?: (
           <Stack spacing={0.25}>
             {layout.extraLines.map((e, i) => (
               <Typography key={i} variant="body2">
-                {estimateLine(e)}
+                {typeset(estimateLine(e))}
               </Typography>
             ))}
           </Stack>

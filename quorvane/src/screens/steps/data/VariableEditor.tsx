@@ -2,6 +2,7 @@ import { Box, Stack, TextField, Typography } from "@mui/material";
 import { currentLang, tr } from "quorvane_core";
 import { parseNumber, VAR_TYPES, varTypeLabel, type Dataset, type VarType } from "quorvane_core/data/dataset";
 import { memo, useState } from "react";
+import { useFieldWidth } from "../../../widgets/common/field_width";
 import { Pick } from "../../../widgets/common/Pick";
 import { declareType, setBound, setReference, setUnit } from "./edits";
 
@@ -31,6 +32,7 @@ function CommitField({ label, value, onCommit }: { label: string; value: string;
     // The field then shows what was stored: an unreadable bound reads as none.
     setShown("\u0000");
   };
+  const width = useFieldWidth(label, 90);
   return (
     <TextField
       label={label}
@@ -40,7 +42,7 @@ function CommitField({ label, value, onCommit }: { label: string; value: string;
       onKeyDown={(event) => {
         if (event.key === "Enter") commit();
       }}
-      sx={{ width: 90 }}
+      sx={{ width }}
       slotProps={{ htmlInput: { autoComplete: "off", spellCheck: false, enterKeyHint: "done" } }}
     />
   );
