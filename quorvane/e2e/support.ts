@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { Dataset } from "quorvane_core/data/dataset";
 import { Project } from "quorvane_core/project/project";
@@ -157,4 +158,12 @@ export async function openStoredCompute(page: Page, project: Project, lang: "fr"
   await page.goto(`${COMPUTE_PAGE}?project=${project.id}${method === undefined ? "" : `&method=${method}`}`);
   await page.waitForFunction(() => window.quorvaneState?.loaded === true);
   return project;
+}
+
+/** The accessibility rules broken on the page as it stands, of impact "serious" or "critical". */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(" ")} — ${node.failureSummary?.split("\n").slice(1).join(" ").trim() ?? ""}`));
 }

@@ -22,6 +22,7 @@ import {
   Divider,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -227,18 +228,20 @@ function StepRail({ project, step, go }: StepNavProps) {
           const done = project.completed.has(s);
           const Icon = done ? CheckCircle : ICONS[s];
           return (
-            <ListItemButton
-              key={s}
-              selected={s === step}
-              aria-current={s === step ? "step" : undefined}
-              aria-label={doneLabel(s, done)}
-              onClick={() => go(s)}
-            >
-              <ListItemIcon sx={{ minWidth: 36 }}>
-                <Icon sx={done ? { color: DONE_GREEN } : undefined} aria-hidden />
-              </ListItemIcon>
-              <ListItemText primary={stepTitle(s)} />
-            </ListItemButton>
+            // A list holds list items only: each step's button sits in one.
+            <ListItem key={s} disablePadding>
+              <ListItemButton
+                selected={s === step}
+                aria-current={s === step ? "step" : undefined}
+                aria-label={doneLabel(s, done)}
+                onClick={() => go(s)}
+              >
+                <ListItemIcon sx={{ minWidth: 36 }}>
+                  <Icon sx={done ? { color: DONE_GREEN } : undefined} aria-hidden />
+                </ListItemIcon>
+                <ListItemText primary={stepTitle(s)} />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

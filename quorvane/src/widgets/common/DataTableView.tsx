@@ -17,7 +17,8 @@ export function DataTableView({ table }: { table: ResultTable }) {
       <Typography component="figcaption" variant="subtitle2" sx={{ mb: 0.5 }}>
         {table.title}
       </Typography>
-      <TableContainer sx={{ overflowX: "auto" }}>
+      {/* Focusable, so that the keyboard can scroll a table wider than the page. */}
+      <TableContainer tabIndex={0} role="region" aria-label={table.title} sx={{ overflowX: "auto" }}>
         <Table size="small" aria-label={table.title}>
           <TableHead>
             <TableRow sx={{ height: 32 }}>

@@ -4,6 +4,8 @@ import { designedBy, disclaimerLead, disclaimerText, disclaimerTitle } from "quo
 
 const WARNING_LIGHT = "#FF6F00";
 const WARNING_DARK = "#FFD54F";
+// The light amber is too pale for text on a light surface: the bold run takes the same hue, darker.
+const WARNING_TEXT_LIGHT = "#B34E00";
 
 /** The disclaimer card and the credit line under it, at the foot of a page. */
 export function DisclaimerFooter() {
@@ -16,13 +18,14 @@ export function DisclaimerFooter() {
           p: 1.5,
           borderColor: `${WARNING_LIGHT}99`,
           "--warning": WARNING_LIGHT,
-          ...theme.applyStyles("dark", { borderColor: `${WARNING_DARK}99`, "--warning": WARNING_DARK }),
+          "--warning-text": WARNING_TEXT_LIGHT,
+          ...theme.applyStyles("dark", { borderColor: `${WARNING_DARK}99`, "--warning": WARNING_DARK, "--warning-text": WARNING_DARK }),
         })}
       >
         <Stack direction="row" spacing={1.5}>
           <WarningAmber sx={{ color: "var(--warning)" }} aria-hidden />
           <Typography variant="body2">
-            <Box component="strong" sx={{ color: "var(--warning)" }}>{`${disclaimerTitle()} — ${disclaimerLead()} `}</Box>
+            <Box component="strong" sx={{ color: "var(--warning-text)" }}>{`${disclaimerTitle()} — ${disclaimerLead()} `}</Box>
             {disclaimerText()}
           </Typography>
         </Stack>
