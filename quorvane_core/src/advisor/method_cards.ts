@@ -1332,7 +1332,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
     id: "mutation_phenotype",
     family: "Genetics",
     lessonId: "genetics",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Concordance mutations–phénotype de résistance",
       question: "Les mutations recherchées prédisent-elles le phénotype de résistance mesuré ?",
@@ -1343,7 +1343,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Génotypes indéterminés", "Résistants sans mutation connue"],
       output: "Se, Sp, VPP, VPN et kappa par mutation et pour la règle combinée",
-      validation: NOT_YET_CHECKED.fr,
+      validation: "R 4.2 : psych::cohen.kappa (kappa et ES de Fleiss, Cohen et Everitt), prop.test sans correction (IC de Wilson)",
     },
     en: {
       name: "Mutation–resistance phenotype concordance",
@@ -1355,14 +1355,14 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Undetermined genotypes", "Resistant isolates without a known mutation"],
       output: "Se, Sp, PPV, NPV and kappa per mutation and for the combined rule",
-      validation: NOT_YET_CHECKED.en,
+      validation: "R 4.2: psych::cohen.kappa (kappa and the Fleiss, Cohen and Everitt SE), prop.test without correction (Wilson CI)",
     },
   },
   {
     id: "type_diversity",
     family: "Genetics",
     lessonId: "genetics",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Pouvoir discriminant d'une méthode de typage (Hunter-Gaston)",
       question: "La méthode de typage distingue-t-elle suffisamment des isolats non liés ?",
@@ -1370,7 +1370,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Isolats épidémiologiquement non liés", "Un isolat par patient"],
       diagnostics: ["Nombre de types", "Taille du type le plus fréquent"],
       output: "Indice discriminant de Hunter-Gaston (IC), nombre de types",
-      validation: NOT_YET_CHECKED.fr,
+      validation: "R 4.2 : indice de Hunter-Gaston, son IC approché et indice de Shannon recalculés d'après leur définition",
     },
     en: {
       name: "Discriminatory power of a typing method (Hunter-Gaston)",
@@ -1379,14 +1379,14 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Epidemiologically unrelated isolates", "One isolate per patient"],
       diagnostics: ["Number of types", "Size of the most frequent type"],
       output: "Hunter-Gaston discriminatory index (CI), number of types",
-      validation: NOT_YET_CHECKED.en,
+      validation: "R 4.2: Hunter-Gaston index, its approximate CI and Shannon index recomputed from their definitions",
     },
   },
   {
     id: "qpcr_standard_curve",
     family: "Genetics",
     lessonId: "genetics",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "qPCR : courbe standard et efficacité",
       question: "Quelle est l'efficacité de l'amplification, et quelle quantité contiennent les échantillons inconnus ?",
@@ -1394,7 +1394,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Au moins 5 points de dilution conseillés", "Inconnus dans la plage calibrée"],
       diagnostics: ["R² de la droite", "Efficacité (90 à 110 %)", "Réplicats discordants"],
       output: "Pente, intercept, R², efficacité, quantités estimées des inconnus",
-      validation: NOT_YET_CHECKED.fr,
+      validation: "R 4.2 : lm, confint (efficacité 10^(−1/b) − 1 aux bornes de la pente), quantités des inconnues recalculées",
     },
     en: {
       name: "qPCR: standard curve and efficiency",
@@ -1403,14 +1403,14 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["At least 5 dilution points advised", "Unknowns within the calibrated range"],
       diagnostics: ["R² of the line", "Efficiency (90 to 110%)", "Discordant replicates"],
       output: "Slope, intercept, R², efficiency, estimated quantities of the unknowns",
-      validation: NOT_YET_CHECKED.en,
+      validation: "R 4.2: lm, confint (efficiency 10^(−1/b) − 1 at the slope bounds), quantities of the unknowns recomputed",
     },
   },
   {
     id: "qpcr_relative",
     family: "Genetics",
     lessonId: "genetics",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "qPCR : quantification relative (ΔΔCt, Pfaffl)",
       question: "L'expression du gène cible change-t-elle entre échantillons traités et témoins ?",
@@ -1418,7 +1418,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Efficacités proches de 100 % (sinon Pfaffl)", "Gène de référence stable", "Réplicats biologiques"],
       diagnostics: ["Stabilité du gène de référence", "Dispersion des réplicats"],
       output: "ΔΔCt, rapport d'expression traités/témoins",
-      validation: NOT_YET_CHECKED.fr,
+      validation: "R 4.2 : t.test (Welch) des ΔCt ; rapports 2^(−ΔΔCt) et de Pfaffl recalculés",
     },
     en: {
       name: "qPCR: relative quantification (ΔΔCt, Pfaffl)",
@@ -1427,14 +1427,14 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Efficiencies close to 100% (otherwise Pfaffl)", "Stable reference gene", "Biological replicates"],
       diagnostics: ["Stability of the reference gene", "Spread of the replicates"],
       output: "ΔΔCt, treated/control expression ratio",
-      validation: NOT_YET_CHECKED.en,
+      validation: "R 4.2: t.test (Welch) on the ΔCt; 2^(−ΔΔCt) and Pfaffl ratios recomputed",
     },
   },
   {
     id: "qpcr_lod",
     family: "Genetics",
     lessonId: "genetics",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "qPCR : limite de détection (probit)",
       question: "À partir de quelle concentration la cible est-elle détectée avec la probabilité voulue ?",
@@ -1442,7 +1442,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Au moins 3 niveaux autour de la LOD", "Réplicats suffisants (≥ 20 par niveau conseillés, CLSI EP17)"],
       diagnostics: ["Ajustement du modèle probit", "Niveaux tous détectés ou jamais détectés"],
       output: "Limite de détection à 95 % (IC), courbe probit",
-      validation: NOT_YET_CHECKED.fr,
+      validation: "R 4.2 : glm (binomial, lien probit), MASS::dose.p",
     },
     en: {
       name: "qPCR: limit of detection (probit)",
@@ -1451,7 +1451,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["At least 3 levels around the LOD", "Enough replicates (≥ 20 per level advised, CLSI EP17)"],
       diagnostics: ["Fit of the probit model", "Levels always or never detected"],
       output: "95% limit of detection (CI), probit curve",
-      validation: NOT_YET_CHECKED.en,
+      validation: "R 4.2: glm (binomial, probit link), MASS::dose.p",
     },
   },
   {
