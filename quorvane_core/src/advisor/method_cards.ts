@@ -1492,7 +1492,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
     id: "local_alignment",
     family: "Genetics",
     lessonId: "genetics",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Alignement local hors ligne (type BLAST)",
       question: "Identifier une séquence en l'alignant contre une bibliothèque locale de séquences de référence.",
@@ -1504,7 +1504,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["E-value", "Pourcentage d'identité", "Couverture de la requête"],
       output: "Meilleurs alignements avec score, E-value, identité et couverture",
-      validation: NOT_YET_CHECKED.fr,
+      validation:
+        "BLAST+ 2.12 (blastn, blastp) : scores, ajustement de longueur, espace de recherche effectif et E-values ; EMBOSS 6.6 water : scores et positions optimaux ; correction de Spouge recalculée dans R 4.2",
     },
     en: {
       name: "Offline local alignment (BLAST-like)",
@@ -1517,7 +1518,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["E-value", "Percent identity", "Query coverage"],
       output: "Best alignments with score, E-value, identity and coverage",
-      validation: NOT_YET_CHECKED.en,
+      validation:
+        "BLAST+ 2.12 (blastn, blastp): scores, length adjustment, effective search space and E-values; EMBOSS 6.6 water: optimal scores and positions; Spouge correction recomputed in R 4.2",
     },
   },
   {
