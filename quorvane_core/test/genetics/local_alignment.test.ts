@@ -199,13 +199,15 @@ describe("localAlignmentSearch", () => {
     expect(r.estimate("Query coverage")?.value).toBe(covered / 100);
   });
 
-  it("counts the N of a nucleotide query among its ambiguous letters and has no separation check with one hit", () => {
+  it("counts the N of a nucleotide query among its ambiguous letters, has no separation check with one hit and names a record without description alone", () => {
     const query = QUERY.slice(0, 9) + "N";
     const r = withLang("en", () => localAlignmentSearch(query, [record("x", QUERY.slice(0, 9))], { queryName: "" }));
     expect(r.inputs.get("type")).toBe("dna");
     expect(r.checks.map((c) => c.id)).toEqual(["library", "coverage", "quality"]);
     expect(r.checks[2]).toMatchObject({ status: "warning", detail: "1 ambiguous position(s), counted as mismatches: check the chromatogram." });
     expect(r.log[0]).toBe("query: 10 nt; library: 1 sequence(s).");
+    // A record without description adds nothing after its identifier.
+    expect(r.interpretation.meaning).toMatch(/^Best match: x, identity 100\.0% over 9 positions, coverage 90\.0%, E = /);
     expect(withLang("fr", () => localAlignmentSearch(query, [record("x", QUERY.slice(0, 9))])).log[0]).toBe("requête : 10 nt ; bibliothèque : 1 séquence(s).");
     expect(withLang("fr", () => localAlignmentSearch(query, [record("x", QUERY.slice(0, 9))])).checks[2].detail).toBe(
       "1 position(s) ambiguë(s), comptées comme discordances : contrôler l'électrophorégramme.",
