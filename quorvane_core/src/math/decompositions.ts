@@ -579,8 +579,10 @@ class RotationBuffer {
     private readonly u: Float64Array,
     private readonly n: number,
   ) {
-    // At least one full sweep (n − 1 rotations) must fit.
-    this.capacity = Math.max(1 << 15, n);
+    // At least one full sweep (n − 1 rotations) must fit. A small matrix takes a small buffer: the
+    // rotations are the same whenever they are flushed, and thousands of small problems in a row
+    // would otherwise spend their time allocating and zeroing the large one.
+    this.capacity = Math.max(n, Math.min(1 << 15, 4 * n * n));
     this.cosines = new Float64Array(this.capacity);
     this.sines = new Float64Array(this.capacity);
   }
