@@ -21,8 +21,13 @@ export interface LogCpm {
 
 export function logCpm(counts: readonly ArrayLike<number>[], libSizes: ArrayLike<number>, normFactors: ArrayLike<number>): LogCpm {
   const n = libSizes.length;
-  const effectiveLibSizes = Float64Array.from({ length: n }, (_, j) => libSizes[j] * normFactors[j]);
-  const values = counts.map((row) => Float64Array.from({ length: n }, (_, j) => log2(((row[j] + 0.5) / (effectiveLibSizes[j] + 1)) * 1e6)));
+  const effectiveLibSizes = new Float64Array(n);
+  for (let j = 0; j < n; j++) effectiveLibSizes[j] = libSizes[j] * normFactors[j];
+  const values = counts.map((row) => {
+    const y = new Float64Array(n);
+    for (let j = 0; j < n; j++) y[j] = log2(((row[j] + 0.5) / (effectiveLibSizes[j] + 1)) * 1e6);
+    return y;
+  });
   return {
     counts,
     values,
@@ -47,10 +52,9 @@ export function voomWeights(data: LogCpm, fits: readonly GeneFit[]): Float64Arra
   const smooth = lowess(x, y);
   const trend = _approxfun(smooth.x, smooth.y);
   const libraries = data.effectiveLibSizes.map((e) => e + 1);
-  return fits.map((fit) =>
-    Float64Array.from(fit.fitted, (f, i) => {
-      const count = 1e-6 * (Math.pow(2, f) * libraries[i]);
-      return 1 / trend(log2(count)) ** 4;
-    }),
-  );
+  return fits.map(({ fitted }) => {
+    const w = new Float64Array(fitted.length);
+    for (let i = 0; i < w.length; i++) w[i] = 1 / trend(log2(1e-6 * (Math.pow(2, fitted[i]) * libraries[i]))) ** 4;
+    return w;
+  });
 }
