@@ -14,7 +14,9 @@ export function tmmNormFactors(counts: readonly ArrayLike<number>[], libSizes: A
   if (kept.length === 0 || n === 1) return new Float64Array(n).fill(1);
   const columns = Array.from({ length: n }, (_, j) => Float64Array.from(kept, (row) => row[j]));
   const ref = referenceColumn(columns, libSizes);
-  const factors = Float64Array.from(columns, (column, k) => _tmmFactor(column, columns[ref], libSizes[k], libSizes[ref]));
+  // log2(count / library size) of every column, shared by the comparisons with the reference.
+  const logs = columns.map((column, j) => column.map((c) => log2(c / libSizes[j])));
+  const factors = Float64Array.from(columns, (column, k) => tmmFactor(column, columns[ref], libSizes[k], libSizes[ref], logs[k], logs[ref]));
   const scale = Math.exp(mean(factors.map(Math.log)));
   return factors.map((f) => f / scale);
 }
@@ -37,15 +39,27 @@ function firstMaximum(values: readonly number[]): number {
 
 /** The unscaled factor of one sample against the reference: the inverse-variance weighted mean of the doubly trimmed log-ratios, as a ratio. */
 export function _tmmFactor(obs: ArrayLike<number>, ref: ArrayLike<number>, libObs: number, libRef: number): number {
+  const logsOf = (column: ArrayLike<number>, lib: number) => Float64Array.from(column, (c) => log2(c / lib));
+  return tmmFactor(obs, ref, libObs, libRef, logsOf(obs, libObs), logsOf(ref, libRef));
+}
+
+function tmmFactor(
+  obs: ArrayLike<number>,
+  ref: ArrayLike<number>,
+  libObs: number,
+  libRef: number,
+  logObs: ArrayLike<number>,
+  logRef: ArrayLike<number>,
+): number {
   const m: number[] = [];
   const a: number[] = [];
   const v: number[] = [];
   for (let i = 0; i < obs.length; i++) {
-    const o = log2(obs[i] / libObs);
-    const r = log2(ref[i] / libRef);
+    // Skip the log of the ratio where a zero count makes A infinite anyway.
+    const average = (logObs[i] + logRef[i]) / 2;
+    if (!Number.isFinite(average)) continue;
     const logRatio = log2(obs[i] / libObs / (ref[i] / libRef));
-    const average = (o + r) / 2;
-    if (!Number.isFinite(logRatio) || !Number.isFinite(average)) continue;
+    if (!Number.isFinite(logRatio)) continue;
     m.push(logRatio);
     a.push(average);
     v.push((libObs - obs[i]) / libObs / obs[i] + (libRef - ref[i]) / libRef / ref[i]);
