@@ -1458,7 +1458,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
     id: "differential_expression",
     family: "Genetics",
     lessonId: "genetics",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Expression différentielle RNA-seq (TMM + voom + limma)",
       question: "Quels gènes sont exprimés différemment entre les groupes ?",
@@ -1471,7 +1471,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Tendance moyenne–variance (voom)", "Facteurs de normalisation", "Distribution des p", "Graphique MA"],
       output: "log2 fold change (IC), t modéré, p et FDR par gène, volcano plot",
-      validation: NOT_YET_CHECKED.fr,
+      validation:
+        "R 4.2 : edgeR 3.40 (calcNormFactors TMM), limma 3.54 (voom, lmFit, eBayes, topTable, duplicateCorrelation en 2 passes), stats::lowess et approxfun ; F modéré recalculé par sa formule",
     },
     en: {
       name: "RNA-seq differential expression (TMM + voom + limma)",
@@ -1485,7 +1486,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Mean–variance trend (voom)", "Normalization factors", "Distribution of p-values", "MA plot"],
       output: "log2 fold change (CI), moderated t, p and FDR per gene, volcano plot",
-      validation: NOT_YET_CHECKED.en,
+      validation:
+        "R 4.2: edgeR 3.40 (calcNormFactors TMM), limma 3.54 (voom, lmFit, eBayes, topTable, duplicateCorrelation in 2 passes), stats::lowess and approxfun; moderated F recomputed from its formula",
     },
   },
   {
