@@ -43,7 +43,8 @@ export function differentialExpressionDesign(
   const n = design.groups.length;
   const p = fit.coefficientNames.length;
   const contrasts = fit.contrasts;
-  const shown = contrasts[Math.min(Math.max(Math.trunc(contrastIndex), 0), contrasts.length - 1)];
+  // Clamped into the list; an index that is not a number shows the first contrast.
+  const shown = contrasts[Math.min(Math.max(Math.trunc(contrastIndex) || 0, 0), contrasts.length - 1)];
   const order = ascendingOrder(shown.p);
 
   const significant = Array.from(shown.adjP, (q) => q < fdr);

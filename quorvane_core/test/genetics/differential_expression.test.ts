@@ -199,6 +199,7 @@ describe("options and degenerate input", () => {
     const at = (i: number) => threeGroups("en", i).figures.get("volcano") as Map<string, unknown>;
     expect(at(-1).get("contrast")).toBe("B − A");
     expect(at(7).get("contrast")).toBe("C − B");
+    expect(at(NaN).get("contrast")).toBe("B − A");
     const set = exampleRnaSeq();
     const design = new ExpressionDesign(set.treated.map((t) => (t ? "T" : "C")));
     const result = differentialExpressionDesign(set.genes, set.counts, design, FDR, 30, 1, set.samples.slice(1), 0);
