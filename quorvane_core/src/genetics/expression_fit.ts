@@ -8,7 +8,7 @@ import { CONTRAST_SEPARATOR, contrastPairs, _buildModel, type ExpressionDesign }
 import { _gls, _wls, subjectBlocks, type GeneFit } from "./gene_fit";
 import { tmmNormFactors } from "./tmm";
 import { fitFDist } from "./variance_prior";
-import { logCpm, voomWeights } from "./voom";
+import { logCpm, voomWeights, type LogCpm } from "./voom";
 
 /** One comparison of two group levels, one entry per kept gene in each list. */
 export class ExpressionContrast {
@@ -118,25 +118,8 @@ export function voomLimmaDesign(
   const normFactors = tmmNormFactors(keptCounts, libSizes);
   const data = logCpm(keptCounts, libSizes, normFactors);
   const ordinary = data.values.map((y) => _wls(x, y, unitWeights(n)));
-
-  let fits: GeneFit[];
-  let rhoFirstPass: number | undefined;
-  let rho: number | undefined;
-  if (design.block === undefined) {
-    const weights = voomWeights(data, ordinary);
-    fits = data.values.map((y, g) => _wls(x, y, weights[g]));
-  } else {
-    const block = design.block;
-    checkBlock(block, x, p);
-    const blocks = subjectBlocks(block);
-    rhoFirstPass = duplicateCorrelation(data.values, x, block, voomWeights(data, ordinary));
-    const first = rhoFirstPass;
-    const unweighted = data.values.map((y) => _gls(x, y, unitWeights(n), blocks, first));
-    const weights = voomWeights(data, unweighted);
-    const final = duplicateCorrelation(data.values, x, block, weights);
-    rho = final;
-    fits = data.values.map((y, g) => _gls(x, y, weights[g], blocks, final));
-  }
+  const { fits, rhoFirstPass, rho } =
+    design.block === undefined ? weightedFits(data, x, ordinary) : correlatedFits(data, x, p, design.block, ordinary);
 
   const dfResidual = n - p;
   const genesKept = kept.length;
@@ -192,6 +175,31 @@ export function voomLimmaDesign(
     fP,
     fAdjP: pAdjust(fP, "bh"),
   };
+}
+
+interface GeneFits {
+  readonly fits: GeneFit[];
+  readonly rhoFirstPass: number | undefined;
+  readonly rho: number | undefined;
+}
+
+function weightedFits(data: LogCpm, x: readonly Float64Array[], ordinary: readonly GeneFit[]): GeneFits {
+  const weights = voomWeights(data, ordinary);
+  return { fits: data.values.map((y, g) => _wls(x, y, weights[g])), rhoFirstPass: undefined, rho: undefined };
+}
+
+/** With subjects: the correlation from the ordinary fits' weights, then weights and correlation again from the generalized fits. */
+function correlatedFits(data: LogCpm, x: readonly Float64Array[], p: number, block: readonly string[], ordinary: readonly GeneFit[]): GeneFits {
+  checkBlock(block, x, p);
+  const n = x.length;
+  const blocks = subjectBlocks(block);
+  const rhoFirstPass = duplicateCorrelation(data.values, x, block, voomWeights(data, ordinary));
+  const weights = voomWeights(
+    data,
+    data.values.map((y) => _gls(x, y, unitWeights(n), blocks, rhoFirstPass)),
+  );
+  const rho = duplicateCorrelation(data.values, x, block, weights);
+  return { fits: data.values.map((y, g) => _gls(x, y, weights[g], blocks, rho)), rhoFirstPass, rho };
 }
 
 /** A p-value whose scale is zero or not a number carries no evidence: NaN, never 0. */
