@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { RESULT_CASES } from "./pages/result_cases";
-import { appReady, seedStore, seriousViolations } from "./support";
+import { appReady, mainThreadIdle, seedStore, seriousViolations } from "./support";
 
 const CSV = "id;age;sexe;tabac;poids\n1;34;F;Oui;61,5\n2;250;M;oui;70\n3;41;F;OUI ;58\n4;29;M;non;64\n5;250;F;non;64\n6;52;M;Oui;80\n6;52;M;Oui;80\n";
 
@@ -92,7 +92,10 @@ async function tabOrder(page: Page): Promise<{ name: string; top: number; left: 
         element.classList.contains("Mui-focusVisible") ||
         element.closest(".Mui-focused") !== null;
       const name = element.getAttribute("aria-label") || element.textContent?.trim() || element.getAttribute("name") || element.tagName;
-      return { name: `${element.tagName}:${name.slice(0, 40)}`, top: Math.round(rect.top), left: Math.round(rect.left), visible: marked };
+      // The page scrolls to each focused control: its place is measured on the page, not in the window.
+      let scrolled = window.scrollY;
+      for (let e = element.parentElement; e !== null; e = e.parentElement) scrolled += e.scrollTop;
+      return { name: `${element.tagName}:${name.slice(0, 40)}`, top: Math.round(rect.top + scrolled), left: Math.round(rect.left), visible: marked };
     });
     if (focused === null) continue;
     if (seen.length > 0 && focused.name === seen[0].name && focused.top === seen[0].top) break;
@@ -111,6 +114,9 @@ for (const lang of ["fr", "en"] as const) {
       await page.reload();
       await appReady(page);
       await page.getByRole("navigation").getByRole("button", { name: t.nav[0], exact: true }).first().click();
+      // The calculators load on demand: the walk starts once they are on the page.
+      await expect(page.getByRole("button", { name: t.run })).toBeVisible();
+      await mainThreadIdle(page);
       await page.locator("body").focus();
 
       const order = await tabOrder(page);
