@@ -112,7 +112,7 @@ export class Dataset {
       }
     });
     const rows: DatasetRow[] = [];
-    for (let i = 0; i < n; i++) rows.push(lists.map((list) => valueText(list[i])));
+    for (let i = 0; i < n; i++) rows.push(lists.map((list) => _valueText(list[i])));
     return new Dataset(names, rows, options.source ?? tr("données générées", "generated data"));
   }
 
@@ -393,7 +393,8 @@ function compareNumbers(a: number, b: number): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function valueText(v: unknown): string | undefined {
+/** The cell text `fromColumns` writes for a value; absent for nothing. */
+export function _valueText(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v === "string") return v;
   if (typeof v === "number") return realText(v);

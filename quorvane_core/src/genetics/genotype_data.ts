@@ -1,0 +1,144 @@
+import { tr } from "../i18n";
+import { StatInputError } from "../model/errors";
+
+/** 1 male, 2 female (sex); 1 control, 2 case (phenotype); absent otherwise. */
+export type PlinkCode = 1 | 2 | undefined;
+
+// Beyond this many genotypes the one block that holds them no longer fits a device's memory.
+const MAX_GENOTYPES = 2 ** 31;
+
+/** One biallelic variant; `a1` is the allele whose copies the dosages count. */
+export class GenotypeVariant {
+  constructor(
+    /** As written in the file: 1 and chr1 are two chromosomes. */
+    readonly chrom: string,
+    /** May be empty or ".". */
+    readonly id: string,
+    /** 0 when the file's field is not an integer. */
+    readonly pos: number,
+    readonly a1: string,
+    readonly a2: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The identifier, or chrom:pos when there is none; not unique by itself. */
+  get label(): string {
+    return this.id === "" || this.id === "." ? `${this.chrom}:${this.pos}` : this.id;
+  }
+}
+
+/**
+ * Individual genotypes, variant-major: entry s of `genotypes[v]` is −1 for a missing genotype,
+ * otherwise the number of copies of `variants[v].a1` that subject s carries. The dosages of a set
+ * live in one flat block of one byte per genotype, each variant's array a view of it, so that a set
+ * crosses to a worker as one buffer. Nothing changes a set once built.
+ */
+export class GenotypeData {
+  readonly samples: readonly string[];
+  readonly sex: readonly PlinkCode[];
+  readonly phenotype: readonly PlinkCode[];
+  readonly variants: readonly GenotypeVariant[];
+  readonly genotypes: readonly Int8Array[];
+  /** The file name, or the names of the several files, joined with " / ". */
+  readonly source: string;
+  /** Import notes, in the language current when they were made. */
+  readonly notes: readonly string[];
+
+  constructor(
+    samples: readonly string[],
+    sex: readonly PlinkCode[],
+    phenotype: readonly PlinkCode[],
+    variants: readonly GenotypeVariant[],
+    genotypes: readonly Int8Array[],
+    source: string,
+    notes: readonly string[],
+  ) {
+    this.samples = Object.freeze(samples.slice());
+    this.sex = Object.freeze(sex.slice());
+    this.phenotype = Object.freeze(phenotype.slice());
+    this.variants = Object.freeze(variants.slice());
+    this.genotypes = Object.freeze(genotypes.slice());
+    this.source = source;
+    this.notes = Object.freeze(notes.slice());
+    Object.freeze(this);
+  }
+
+  get sampleCount(): number {
+    return this.samples.length;
+  }
+
+  get variantCount(): number {
+    return this.variants.length;
+  }
+
+  /**
+   * The selected subjects and variants, in the order of the indices given (an index given twice is
+   * repeated; an absent list means all), with new dosage arrays and `notes` after this set's notes.
+   */
+  subset(options: { sampleIdx?: readonly number[]; variantIdx?: readonly number[]; notes?: readonly string[] } = {}): GenotypeData {
+    const { sampleIdx, variantIdx } = options;
+    const n = sampleIdx?.length ?? this.sampleCount;
+    const pick = <T>(list: readonly T[], idx: readonly number[] | undefined): T[] =>
+      idx === undefined ? list.slice() : idx.map((i) => list[i]);
+    const variantList = variantIdx ?? this.variants.map((_, v) => v);
+    const block = genotypeBlock(n, variantList.length);
+    variantList.forEach((v, k) => {
+      const from = this.genotypes[v];
+      const to = block.subarray(k * n, (k + 1) * n);
+      if (sampleIdx === undefined) to.set(from);
+      else for (let s = 0; s < n; s++) to[s] = from[sampleIdx[s]];
+    });
+    return new GenotypeData(
+      pick(this.samples, sampleIdx),
+      pick(this.sex, sampleIdx),
+      pick(this.phenotype, sampleIdx),
+      pick(this.variants, variantIdx),
+      variantViews(block, n, variantList.length),
+      this.source,
+      [...this.notes, ...(options.notes ?? [])],
+    );
+  }
+
+  /**
+   * The set again from what a structured clone (a worker message) delivers: plain records in place
+   * of the classes. The dosage arrays are taken as they are, not copied.
+   */
+  static fromClone(clone: {
+    samples: readonly string[];
+    sex: readonly PlinkCode[];
+    phenotype: readonly PlinkCode[];
+    variants: readonly { chrom: string; id: string; pos: number; a1: string; a2: string }[];
+    genotypes: readonly Int8Array[];
+    source: string;
+    notes: readonly string[];
+  }): GenotypeData {
+    const variants = clone.variants.map((v) => new GenotypeVariant(v.chrom, v.id, v.pos, v.a1, v.a2));
+    return new GenotypeData(clone.samples, clone.sex, clone.phenotype, variants, clone.genotypes, clone.source, clone.notes);
+  }
+}
+
+/** Refuses a set too large for one block, before anything is allocated. */
+export function checkGenotypeCount(samples: number, variants: number): void {
+  if (samples * variants <= MAX_GENOTYPES) return;
+  throw new StatInputError(
+    "genotype_too_large",
+    tr(
+      `${samples} sujets × ${variants} variants : trop de génotypes pour l'appareil ; découper d'abord par chromosome.`,
+      `${samples} subjects × ${variants} variants: too many genotypes for the device; split by chromosome first.`,
+    ),
+  );
+}
+
+/** The block of `samples` × `variants` dosages, variant-major. */
+export function genotypeBlock(samples: number, variants: number): Int8Array {
+  checkGenotypeCount(samples, variants);
+  return new Int8Array(samples * variants);
+}
+
+/** One view of `block` per variant, `samples` dosages each. */
+export function variantViews(block: Int8Array, samples: number, variants: number): Int8Array[] {
+  const views = new Array<Int8Array>(variants);
+  for (let v = 0; v < variants; v++) views[v] = block.subarray(v * samples, (v + 1) * samples);
+  return views;
+}
