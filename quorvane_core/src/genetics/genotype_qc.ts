@@ -83,6 +83,16 @@ function hetMoments(het: Float64Array, subjects: readonly number[]): [mean: numb
   return [mean, Math.sqrt(ss / (k - 1))];
 }
 
+/**
+ * The z-score of every subject's heterozygosity against the mean and SD of the subjects of
+ * `passed`; 0 for all when the SD is not above 0. A subject without any call has no
+ * heterozygosity: it leaves the mean and SD alone and its z is not a number.
+ */
+export function _hetZ(het: Float64Array, passed: readonly number[]): Float64Array {
+  const [mean, sd] = hetMoments(het, passed);
+  return het.map((h) => (Number.isNaN(h) ? NaN : sd > 0 ? (h - mean) / sd : 0));
+}
+
 /** What quality control finds for each variant over the retained subjects. */
 export interface VariantQuality {
   callRate: Float64Array;
@@ -164,12 +174,10 @@ export function genotypeQc(data: GenotypeData, options: Partial<GenotypeQcOption
       ),
     );
   }
-  // A subject without any call has no heterozygosity: it leaves the mean and SD alone and is
-  // removed for heterozygosity, listed with a z of NA.
-  const [mean, sd] = hetMoments(het, passed);
-  const z = het.map((h) => (Number.isNaN(h) ? NaN : sd > 0 ? (h - mean) / sd : 0));
+  const z = _hetZ(het, passed);
   const retained: number[] = [];
   const removedHet: number[] = [];
+  // A z that is not a number removes its subject: it is listed, never dropped without a trace.
   for (const s of passed) (Math.abs(z[s]) <= o.hetSd ? retained : removedHet).push(s);
 
   const controls = retained.filter((s) => data.phenotype[s] === 1);
