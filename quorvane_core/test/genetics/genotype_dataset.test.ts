@@ -1,0 +1,89 @@
+import { describe, expect, it } from "vitest";
+import { Dataset } from "../../src/data/dataset";
+import { GenotypeData, GenotypeVariant, type PlinkCode } from "../../src/genetics/genotype_data";
+import { genotypeDataset } from "../../src/genetics/genotype_dataset";
+import { withLang } from "../../src/i18n";
+
+function plinkSet(): GenotypeData {
+  const block = Int8Array.from([0, 1, 2, -1, 2, 2, 0, 0, 1, 1, 1, 1]);
+  const variants = [
+    new GenotypeVariant("1", "rs1", 10, "A", "G"),
+    new GenotypeVariant("1", "id", 11, "C", "T"),
+    new GenotypeVariant("1", "rs1", 12, "G", "A"),
+  ];
+  const views = [0, 1, 2].map((v) => block.subarray(4 * v, 4 * v + 4));
+  return new GenotypeData(["a", "b", "c", "d"], [1, 2, undefined, 1], [2, 1, undefined, 1], variants, views, "p.bed / p.bim / p.fam", []);
+}
+
+describe("genotypeDataset", () => {
+  it.each([
+    ["en", ["id", "status", "sex", "age", "rs1", "id_2", "rs1_2"], ["case", "control", undefined, "control"]],
+    ["fr", ["id", "statut", "sexe", "age", "rs1", "id_2", "rs1_2"], ["cas", "temoin", undefined, "temoin"]],
+  ] as const)("names the columns and writes the cells in %s", (lang, names, status) => {
+    const covariates = new Map([["age", new Map<string, unknown>([["a", 40], ["c", "52"], ["zz", 1]])]]);
+    const d = withLang(lang, () => genotypeDataset(plinkSet(), covariates));
+    expect(d.names).toEqual(names);
+    expect(d.source).toBe("p.bed / p.bim / p.fam");
+    expect(d.rows).toEqual([
+      ["a", status[0], "H", "40.0", "G/G", "C/C", "A/G"],
+      ["b", status[1], "F", undefined, "G/A", "C/C", "A/G"],
+      ["c", status[2], undefined, "52", "A/A", "T/T", "A/G"],
+      ["d", status[3], "H", undefined, undefined, "T/T", "A/G"],
+    ]);
+  });
+
+  it("holds the same names, cells and types as the dataset built from its columns", () => {
+    const data = plinkSet();
+    const covariates = new Map([["pc1", new Map<string, unknown>([["a", 0.1], ["b", -0.2], ["c", 0.3], ["d", 0]])]]);
+    const d = withLang("en", () => genotypeDataset(data, covariates));
+    const columns = new Map<string, unknown[]>([
+      ["id", ["a", "b", "c", "d"]],
+      ["status", ["case", "control", undefined, "control"]],
+      ["sex", ["H", "F", undefined, "H"]],
+      ["pc1", [0.1, -0.2, 0.3, 0]],
+      ["rs1", ["G/G", "G/A", "A/A", undefined]],
+      ["id_2", ["C/C", "C/C", "T/T", "T/T"]],
+      ["rs1_2", ["A/G", "A/G", "A/G", "A/G"]],
+    ]);
+    const reference = Dataset.fromColumns(columns, { source: data.source });
+    expect(d.source).toBe(reference.source);
+    expect(d.names).toEqual(reference.names);
+    expect(d.rows).toEqual(reference.rows);
+    expect([...d.dictionary].map(([name, v]) => [name, v.type])).toEqual([...reference.dictionary].map(([name, v]) => [name, v.type]));
+    expect(d.names.map((name) => d.text(name))).toEqual(reference.names.map((name) => reference.text(name)));
+  });
+
+  it("lets a covariate replace a column in place, keeping the genotype columns last", () => {
+    const covariates = new Map([
+      ["status", new Map<string, unknown>([["a", "x"]])],
+      ["id", new Map<string, unknown>([["b", "B"]])],
+      ["rs1", new Map<string, unknown>([["a", 1]])],
+    ]);
+    const d = withLang("en", () => genotypeDataset(plinkSet(), covariates));
+    expect(d.names).toEqual(["id", "status", "sex", "rs1", "rs1_2", "id_2", "rs1_3"]);
+    expect(d.rows.map((r) => r.slice(0, 4))).toEqual([
+      [undefined, "x", "H", "1.0"],
+      ["B", undefined, "F", undefined],
+      [undefined, undefined, undefined, undefined],
+      [undefined, undefined, "H", undefined],
+    ]);
+  });
+
+  it("gives a set without sex or phenotype, or without variants, only the columns it has", () => {
+    const data = plinkSet();
+    const absent = new Array<PlinkCode>(4).fill(undefined);
+    const vcfLike = new GenotypeData(data.samples, absent, absent, data.variants, data.genotypes, "v.vcf", []);
+    expect(genotypeDataset(vcfLike, new Map()).names).toEqual(["id", "rs1", "id_2", "rs1_2"]);
+    const one = new GenotypeData(data.samples, absent, [undefined, 2, undefined, undefined], [], [], "v.vcf", []);
+    const d = withLang("en", () => genotypeDataset(one, new Map()));
+    expect(d.names).toEqual(["id", "status"]);
+    expect(d.text("status")).toEqual([undefined, "case", undefined, undefined]);
+    expect(withLang("en", () => genotypeDataset(data.subset({ variantIdx: [] }), new Map())).names).toEqual(["id", "status", "sex"]);
+  });
+
+  it("names a variant without identifier by its position", () => {
+    const data = new GenotypeData(["a"], [undefined], [undefined], [new GenotypeVariant("7", ".", 512, "A", "G"), new GenotypeVariant("7", "", 512, "A", "G")], [Int8Array.of(1), Int8Array.of(-1)], "v", []);
+    const d = genotypeDataset(data, new Map());
+    expect([d.names, d.rows]).toEqual([["id", "7:512", "7:512_2"], [["a", "G/A", undefined]]]);
+  });
+});
