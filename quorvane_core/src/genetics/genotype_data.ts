@@ -83,12 +83,8 @@ export class GenotypeData {
       idx === undefined ? list.slice() : idx.map((i) => list[i]);
     const variantList = variantIdx ?? this.variants.map((_, v) => v);
     const block = genotypeBlock(n, variantList.length);
-    variantList.forEach((v, k) => {
-      const from = this.genotypes[v];
-      const to = block.subarray(k * n, (k + 1) * n);
-      if (sampleIdx === undefined) to.set(from);
-      else for (let s = 0; s < n; s++) to[s] = from[sampleIdx[s]];
-    });
+    const copy = sampleCopier(sampleIdx, this.sampleCount);
+    variantList.forEach((v, k) => copy(this.genotypes[v], block, k * n));
     return new GenotypeData(
       pick(this.samples, sampleIdx),
       pick(this.sex, sampleIdx),
@@ -116,6 +112,34 @@ export class GenotypeData {
     const variants = clone.variants.map((v) => new GenotypeVariant(v.chrom, v.id, v.pos, v.a1, v.a2));
     return new GenotypeData(clone.samples, clone.sex, clone.phenotype, variants, clone.genotypes, clone.source, clone.notes);
   }
+}
+
+/**
+ * Copies the dosages of the subjects `sampleIdx` (all when absent) of one variant to `to` from
+ * `at` on. Quality control keeps long runs of consecutive subjects, copied a run at a time.
+ */
+function sampleCopier(sampleIdx: readonly number[] | undefined, samples: number): (from: Int8Array, to: Int8Array, at: number) => void {
+  if (sampleIdx === undefined) return (from, to, at) => to.set(from, at);
+  const runs: number[] = [];
+  for (let i = 0; i < sampleIdx.length; ) {
+    let j = i + 1;
+    while (j < sampleIdx.length && sampleIdx[j] === sampleIdx[j - 1] + 1) j++;
+    runs.push(sampleIdx[i], j - i);
+    i = j;
+  }
+  if (runs.length <= samples / 8) {
+    return (from, to, at) => {
+      let offset = at;
+      for (let r = 0; r < runs.length; r += 2) {
+        to.set(from.subarray(runs[r], runs[r] + runs[r + 1]), offset);
+        offset += runs[r + 1];
+      }
+    };
+  }
+  const idx = Int32Array.from(sampleIdx);
+  return (from, to, at) => {
+    for (let s = 0; s < idx.length; s++) to[at + s] = from[idx[s]];
+  };
 }
 
 /** Refuses a set too large for one block, before anything is allocated. */

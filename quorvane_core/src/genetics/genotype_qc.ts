@@ -4,6 +4,7 @@ import { fmt, fmtFixed, fmtPct } from "../model/format";
 import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import type { GenotypeData } from "./genotype_data";
+import { SubjectMask, subjectCounts } from "./genotype_counts";
 import { hweExact } from "./hardy_weinberg";
 
 /** Thresholds fixed before the analysis. */
@@ -48,17 +49,7 @@ export interface SubjectQuality {
 
 export function _subjectQuality(data: GenotypeData): SubjectQuality {
   const n = data.sampleCount;
-  const called = new Int32Array(n);
-  const hets = new Int32Array(n);
-  for (const g of data.genotypes) {
-    for (let s = 0; s < n; s++) {
-      const d = g[s];
-      if (d >= 0) {
-        called[s]++;
-        if (d === 1) hets[s]++;
-      }
-    }
-  }
+  const { called, hets } = subjectCounts(data.genotypes, n);
   const callRate = new Float64Array(n);
   const het = new Float64Array(n);
   for (let s = 0; s < n; s++) {
@@ -102,29 +93,24 @@ export interface VariantQuality {
   hweP: Float64Array;
 }
 
-/** Adds up the dosages of `subjects` at one variant: `counts[d + 1]` for dosage d (−1 missing). */
-function countDosages(g: Int8Array, subjects: Int32Array, counts: Int32Array): void {
-  counts.fill(0);
-  for (let i = 0; i < subjects.length; i++) counts[g[subjects[i]] + 1]++;
-}
-
 /** Call rate and MAF over `retained`, Hardy–Weinberg over `hweSample` (all of `retained` when absent). */
 export function _variantQuality(data: GenotypeData, retained: readonly number[], hweSample: readonly number[] | undefined): VariantQuality {
   const v = data.variantCount;
+  const n = data.sampleCount;
   const quality = { callRate: new Float64Array(v), maf: new Float64Array(v), hweP: new Float64Array(v) };
-  const subjects = Int32Array.from(retained);
-  const hweSubjects = hweSample === undefined ? undefined : Int32Array.from(hweSample);
-  const counts = new Int32Array(4);
-  const hweCounts = new Int32Array(4);
+  const subjects = new SubjectMask(Int32Array.from(retained), n);
+  const hweSubjects = hweSample === undefined ? undefined : new SubjectMask(Int32Array.from(hweSample), n);
+  const counts = new Int32Array(3);
+  const hweCounts = new Int32Array(3);
   data.genotypes.forEach((g, k) => {
-    countDosages(g, subjects, counts);
-    const called = counts[1] + counts[2] + counts[3];
-    const p = called === 0 ? 0 : (counts[2] + 2 * counts[3]) / (2 * called);
+    subjects.count(g, counts);
+    const called = counts[0] + counts[1] + counts[2];
+    const p = called === 0 ? 0 : (counts[1] + 2 * counts[2]) / (2 * called);
     let h = counts;
-    if (hweSubjects !== undefined) countDosages(g, hweSubjects, (h = hweCounts));
-    quality.callRate[k] = subjects.length === 0 ? 0 : called / subjects.length;
+    if (hweSubjects !== undefined) hweSubjects.count(g, (h = hweCounts));
+    quality.callRate[k] = subjects.size === 0 ? 0 : called / subjects.size;
     quality.maf[k] = Math.min(p, 1 - p);
-    quality.hweP[k] = h[1] + h[2] + h[3] === 0 ? NaN : hweExact(h[1], h[2], h[3])[1];
+    quality.hweP[k] = h[0] + h[1] + h[2] === 0 ? NaN : hweExact(h[0], h[1], h[2])[1];
   });
   return quality;
 }

@@ -10,6 +10,8 @@ import { pText } from "./p_text";
 // Configurations within this relative distance of the observed probability count as tied with it.
 const TIE = 1.0000001;
 
+let scratch = new Float64Array(1024);
+
 /**
  * The exact Hardy–Weinberg test (Wigginton, Cutler and Abecasis 2005): the probabilities of every
  * heterozygote count given the allele counts, by the recurrence from the most probable count
@@ -21,7 +23,10 @@ export function hweExact(nAA: number, nAB: number, nBB: number): [midP: number, 
   const n = nAA + nAB + nBB;
   const r = nAB + 2 * Math.min(nAA, nBB);
   if (n === 0 || r === 0) return [1, 1];
-  const probs = new Float64Array(r + 1);
+  // One array for every call: a scan tests each of a million variants.
+  if (scratch.length < r + 1) scratch = new Float64Array(Math.max(r + 1, 2 * scratch.length));
+  const probs = scratch;
+  probs.fill(0, 0, r + 1);
   let m = Math.floor((r * (2 * n - r)) / (2 * n));
   if ((m - r) % 2 !== 0) m++;
   probs[m] = 1;
