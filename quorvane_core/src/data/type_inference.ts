@@ -67,14 +67,7 @@ class ColumnTally {
    */
   add(text: string, start: number, end: number, row = -1): void {
     if (_isMissingIn(text, start, end)) return;
-    this.n++;
-    this.first ??= text.slice(start, end);
-    if (this.distinct.length < KEPT_DISTINCT && !this.keeps(text, start, end)) this.distinct.push(text.slice(start, end));
-    const x = _readNumberIn(text, start, end);
-    if (x !== undefined) {
-      this.numbers++;
-      if (!Number.isInteger(x)) this.allWhole = false;
-    }
+    const x = this.count(text, start, end, 1);
     if (row >= 0) this.keep(row, x);
     if (this.idName) {
       if (this.lastStart >= 0 && !(compareSpans(text, start, end, this.lastText, this.lastStart, this.lastEnd) > 0)) {
@@ -86,6 +79,24 @@ class ColumnTally {
       this.lastEnd = end;
       this.lastNumber = x ?? NaN;
     }
+  }
+
+  /** `rows` cells of one text, trimmed, for a column whose name is no identifier's: their order tells nothing then. */
+  addRows(text: string, rows: number): void {
+    if (rows > 0 && !_isMissingIn(text, 0, text.length)) this.count(text, 0, text.length, rows);
+  }
+
+  // Counts `rows` present cells of one text; the number it reads as.
+  private count(text: string, start: number, end: number, rows: number): number | undefined {
+    this.n += rows;
+    this.first ??= text.slice(start, end);
+    if (this.distinct.length < KEPT_DISTINCT && !this.keeps(text, start, end)) this.distinct.push(text.slice(start, end));
+    const x = _readNumberIn(text, start, end);
+    if (x !== undefined) {
+      this.numbers += rows;
+      if (!Number.isInteger(x)) this.allWhole = false;
+    }
+    return x;
   }
 
   /**
@@ -219,6 +230,19 @@ export function inferVarType(name: string, cells: readonly (string | undefined)[
     readAll(distinct);
     return distinct.count;
   });
+}
+
+/**
+ * `inferVarType` of a column given by its distinct cells, trimmed, in order of first appearance,
+ * each with the number of rows that hold it: a column of millions of rows and a few distinct
+ * values is typed without reading a cell. Absent for an identifier's name, whose type depends
+ * on the order of every cell.
+ */
+export function inferVarTypeOfCounts(name: string, cells: readonly (readonly [text: string, rows: number])[]): VarType | undefined {
+  if (isIdentifierName(name)) return undefined;
+  const tally = new ColumnTally(name, false);
+  for (const [text, rows] of cells) tally.addRows(text, rows);
+  return tally.type((bound) => Math.min(bound, cells.filter(([text, rows]) => rows > 0 && !_isMissingIn(text, 0, text.length)).length));
 }
 
 /**

@@ -1,7 +1,10 @@
 import { _UniqueNames, _valueText, Dataset } from "../data/dataset";
 import { trimmedTo, type DatasetRow, type TableCells, type TrimmedCellSink } from "../data/table_cells";
-import { inferVarTypes } from "../data/type_inference";
+import { inferVarTypeOfCounts, inferVarTypes } from "../data/type_inference";
+import type { VarType } from "../data/variable";
 import { tr } from "../i18n";
+import { trimText } from "../model/text";
+import { SubjectMask } from "./genotype_counts";
 import type { GenotypeData } from "./genotype_data";
 
 /**
@@ -99,7 +102,40 @@ export function genotypeDataset(data: GenotypeData, covariates: ReadonlyMap<stri
     const { a1, a2 } = variant;
     pairs.push(`${a2}/${a2}`, `${a2}/${a1}`, `${a1}/${a1}`);
   }
-  const cells = new GenotypeCells([...columns.values()], data.genotypes, pairs, n);
-  const types = inferVarTypes(names, names.map((_, j) => j), cells);
-  return Dataset._ofCells(names, cells, types, data.source);
+  const subjectColumns = [...columns.values()];
+  const cells = new GenotypeCells(subjectColumns, data.genotypes, pairs, n);
+  return Dataset._ofCells(names, cells, columnTypes(names, subjectColumns.length, data, pairs, cells), data.source);
+}
+
+/**
+ * The types inference gives the columns. A genotype column holds three texts at most: it is
+ * typed from the number of subjects at each dosage, without reading its cells, unless its name
+ * is an identifier's, whose type depends on the order of the cells.
+ */
+function columnTypes(names: readonly string[], fixed: number, data: GenotypeData, pairs: readonly string[], cells: TableCells): VarType[] {
+  const types = new Array<VarType>(names.length);
+  const everyone = new SubjectMask(Int32Array.from(data.samples, (_, s) => s), data.sampleCount);
+  const counts = new Int32Array(3);
+  const byCells: number[] = [];
+  for (let j = 0; j < names.length; j++) {
+    const v = j - fixed;
+    if (v < 0) {
+      byCells.push(j);
+      continue;
+    }
+    const g = data.genotypes[v];
+    everyone.count(g, counts);
+    // The texts in order of first appearance: the first present one, then the others.
+    const first = g.findIndex((d) => d >= 0);
+    const order = first < 0 ? [] : [g[first], ...[0, 1, 2].filter((d) => d !== g[first])];
+    const type = inferVarTypeOfCounts(
+      names[j],
+      order.map((d) => [trimText(pairs[3 * v + d]), counts[d]] as const),
+    );
+    if (type === undefined) byCells.push(j);
+    else types[j] = type;
+  }
+  const inferred = inferVarTypes(byCells.map((j) => names[j]), byCells, cells);
+  byCells.forEach((j, c) => (types[j] = inferred[c]));
+  return types;
 }

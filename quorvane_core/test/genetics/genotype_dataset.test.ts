@@ -33,7 +33,14 @@ describe("genotypeDataset", () => {
   });
 
   it("holds the same names, cells and types as the dataset built from its columns", () => {
-    const data = plinkSet();
+    // Beside the three variants: one whose heterozygote reads as the missing token N/A, one never called.
+    const base = plinkSet();
+    const extra = Int8Array.from([1, 1, 2, 0, -1, -1, -1, -1]);
+    const data = new GenotypeData(
+      base.samples, base.sex, base.phenotype,
+      [...base.variants, new GenotypeVariant("2", "rs8", 1, "A", "N"), new GenotypeVariant("2", "rs9", 2, "C", "G")],
+      [...base.genotypes, extra.subarray(0, 4), extra.subarray(4)], base.source, [],
+    );
     const covariates = new Map([["pc1", new Map<string, unknown>([["a", 0.1], ["b", -0.2], ["c", 0.3], ["d", 0]])]]);
     const d = withLang("en", () => genotypeDataset(data, covariates));
     const columns = new Map<string, unknown[]>([
@@ -44,6 +51,8 @@ describe("genotypeDataset", () => {
       ["rs1", ["G/G", "G/A", "A/A", undefined]],
       ["id_2", ["C/C", "C/C", "T/T", "T/T"]],
       ["rs1_2", ["A/G", "A/G", "A/G", "A/G"]],
+      ["rs8", ["N/A", "N/A", "A/A", "N/N"]],
+      ["rs9", [undefined, undefined, undefined, undefined]],
     ]);
     const reference = Dataset.fromColumns(columns, { source: data.source });
     expect(d.source).toBe(reference.source);
@@ -51,6 +60,7 @@ describe("genotypeDataset", () => {
     expect(d.rows).toEqual(reference.rows);
     expect([...d.dictionary].map(([name, v]) => [name, v.type])).toEqual([...reference.dictionary].map(([name, v]) => [name, v.type]));
     expect(d.names.map((name) => d.text(name))).toEqual(reference.names.map((name) => reference.text(name)));
+    expect(new Set([...d.dictionary.values()].map((v) => v.type))).toEqual(new Set(["identifier", "categorical", "binary", "numeric", "text"]));
   });
 
   it("lets a covariate replace a column in place, keeping the genotype columns last", () => {
