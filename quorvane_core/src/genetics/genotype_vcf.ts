@@ -35,28 +35,19 @@ export function parseVcf(text: string | Uint8Array, source: string): GenotypeDat
   let withoutGt = 0;
   let haploid = 0;
   let wrongColumns = 0;
-  // Where each field of the current line starts, and where the last one ends.
-  let starts: Int32Array = new Int32Array(16);
+  // Where the fixed columns of the current line start, and the first sample column.
+  const starts = new Int32Array(10);
   forEachLine(bytes, (start, end) => {
     if (bytes[start] === HASH && bytes[start + 1] === HASH) return;
-    let fields = 0;
-    starts[fields++] = start;
-    for (let i = start; i < end; i++) {
-      if (bytes[i] !== TAB) continue;
-      if (fields + 1 >= starts.length) starts = grown(starts);
-      starts[fields++] = i + 1;
-    }
-    starts[fields] = end + 1;
-    const field = (k: number) => decodeBytes(bytes, starts[k], starts[k + 1] - 1);
     if (isHeader(bytes, start, end)) {
-      if (fields < 10) {
+      const fields = tabFields(bytes, start, end);
+      if (fields.length < 10) {
         throw new StatInputError(
           "vcf_no_samples",
           tr("VCF sans colonne d'échantillon : aucun génotype à lire.", "VCF without sample columns: no genotype to read."),
         );
       }
-      const names: string[] = [];
-      for (let k = 9; k < fields; k++) names.push(field(k));
+      const names = fields.slice(9);
       if (variants.length > 0 && names.length !== n) {
         // The variants already read hold one genotype per sample of the first list.
         throw new StatInputError(
@@ -72,17 +63,28 @@ export function parseVcf(text: string | Uint8Array, source: string): GenotypeDat
       return;
     }
     if (samples === undefined) throw noHeader();
-    if (fields !== 9 + n) {
+    // Where the nine fixed columns start, then the first sample column.
+    let fixed = 0;
+    for (let i = start; fixed < 10; ) {
+      starts[fixed++] = i;
+      const tab = find(bytes, TAB, i, end);
+      if (tab === end) break;
+      i = tab + 1;
+    }
+    if (fixed < 10) {
       wrongColumns++;
       return;
     }
-    if (find(bytes, COMMA, starts[4], starts[5] - 1) < starts[5] - 1) {
-      multiallelic++;
-      return;
-    }
+    const field = (k: number) => decodeBytes(bytes, starts[k], starts[k + 1] - 1);
     const gt = field(8).split(":").indexOf("GT");
-    if (gt < 0) {
-      withoutGt++;
+    const multi = find(bytes, COMMA, starts[4], starts[5] - 1) < starts[5] - 1;
+    if (multi || gt < 0) {
+      // A line of the wrong width counts as such first.
+      let fields = 10;
+      for (let i = starts[9]; i < end; i++) if (bytes[i] === TAB) fields++;
+      if (fields !== 9 + n) wrongColumns++;
+      else if (multi) multiallelic++;
+      else withoutGt++;
       return;
     }
     const v = variants.length;
@@ -92,26 +94,37 @@ export function parseVcf(text: string | Uint8Array, source: string): GenotypeDat
       larger.set(block);
       block = larger;
     }
-    for (let s = 0; s < n; s++) {
-      let at = starts[9 + s];
-      const fieldEnd = starts[10 + s] - 1;
-      // The GT part: the part at the GT position, or "." when the field has fewer parts.
-      let missingPart = false;
-      for (let k = 0; k < gt && !missingPart; k++) {
-        const colon = find(bytes, COLON, at, fieldEnd);
-        if (colon === fieldEnd) missingPart = true;
-        else at = colon + 1;
+    // One pass over the sample columns; the line is kept only when it had exactly n of them.
+    const row = v * n;
+    let lineHaploid = 0;
+    let s = 0;
+    for (let at = starts[9]; ; s++) {
+      if (s === n) {
+        s++;
+        break;
       }
-      let code = MISSING;
-      if (!missingPart) {
-        code = genotypeCode(bytes, at, find(bytes, COLON, at, fieldEnd));
+      let fieldEnd = at + 3;
+      let code = fieldEnd <= end && (fieldEnd === end || bytes[fieldEnd] === TAB) && gt === 0 ? plainCode(bytes, at) : HAPLOID;
+      if (code === HAPLOID) {
+        fieldEnd = find(bytes, TAB, at, end);
+        code = sampleCode(bytes, at, fieldEnd, gt);
         if (code === HAPLOID) {
-          haploid++;
+          lineHaploid++;
           code = MISSING;
         }
       }
-      block[v * n + s] = code;
+      block[row + s] = code;
+      if (fieldEnd >= end) {
+        s++;
+        break;
+      }
+      at = fieldEnd + 1;
     }
+    if (s !== n) {
+      wrongColumns++;
+      return;
+    }
+    haploid += lineHaploid;
     variants.push(new GenotypeVariant(field(0), field(2), readPosition(field(1)), field(4), field(3)));
   });
   if (samples === undefined) throw noHeader();
@@ -147,10 +160,37 @@ function noHeader(): StatInputError {
   return new StatInputError("vcf_header", tr("Ligne d'en-tête #CHROM absente : fichier VCF non reconnu.", "#CHROM header line missing: VCF file not recognized."));
 }
 
-function grown(list: Int32Array): Int32Array {
-  const larger = new Int32Array(2 * list.length);
-  larger.set(list);
-  return larger;
+/** The tab-separated fields of a line, decoded. */
+function tabFields(bytes: Uint8Array, start: number, end: number): string[] {
+  const fields: string[] = [];
+  for (let i = start; ; ) {
+    const tab = find(bytes, TAB, i, end);
+    fields.push(decodeBytes(bytes, i, tab));
+    if (tab === end) return fields;
+    i = tab + 1;
+  }
+}
+
+/**
+ * The dosage of a three-byte sample field such as "0/1" or "1|1"; HAPLOID (here: not of that
+ * form) sends the field to `sampleCode`.
+ */
+function plainCode(bytes: Uint8Array, at: number): number {
+  const a = bytes[at] - ZERO;
+  const sep = bytes[at + 1];
+  const b = bytes[at + 2] - ZERO;
+  return (sep === SLASH || sep === BAR) && (a === 0 || a === 1) && (b === 0 || b === 1) ? a + b : HAPLOID;
+}
+
+/** The code of one sample field: the genotype of its part at position `gt`, missing when it has fewer parts. */
+function sampleCode(bytes: Uint8Array, start: number, end: number, gt: number): number {
+  let at = start;
+  for (let k = 0; k < gt; k++) {
+    const colon = find(bytes, COLON, at, end);
+    if (colon === end) return MISSING;
+    at = colon + 1;
+  }
+  return genotypeCode(bytes, at, find(bytes, COLON, at, end));
 }
 
 function isHeader(bytes: Uint8Array, start: number, end: number): boolean {
@@ -171,13 +211,6 @@ function find(bytes: Uint8Array, byte: number, start: number, end: number): numb
  * MISSING for ".", no-calls, other allele indices and anything else; HAPLOID for a single allele.
  */
 function genotypeCode(bytes: Uint8Array, start: number, end: number): number {
-  if (end - start === 3) {
-    // The usual form, "0/1" or "1|1".
-    const a = bytes[start] - ZERO;
-    const sep = bytes[start + 1];
-    const b = bytes[start + 2] - ZERO;
-    if ((sep === SLASH || sep === BAR) && (a === 0 || a === 1) && (b === 0 || b === 1)) return a + b;
-  }
   let separator = -1;
   for (let i = start; i < end; i++) {
     const c = bytes[i];
