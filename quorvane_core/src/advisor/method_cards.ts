@@ -982,7 +982,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
     id: "genotype_qc",
     family: "Genetics",
     lessonId: "gwas",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Import de génotypes (VCF, PLINK) et contrôle de qualité",
       question: "Lire des génotypes individuels et ne garder que les sujets et les variants de qualité suffisante.",
@@ -990,7 +990,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Seuils fixés avant l'analyse", "Hardy-Weinberg évalué chez les témoins", "Variants bialléiques"],
       diagnostics: ["Taux d'appel par sujet et par variant", "Fréquence de l'allèle mineur", "Hardy-Weinberg", "Sexe déclaré"],
       output: "Sujets et variants retenus, motifs d'exclusion par seuil",
-      validation: NOT_YET_CHECKED.fr,
+      validation:
+        "PLINK 1.9 (--recode A) et PLINK 2 (--missing, --het, --freq, --hardy) sur un jeu simulé écrit en VCF, PLINK texte et binaire ; R 4.2 : moyenne, écart-type et z de l'hétérozygotie, p exact de Hardy-Weinberg recalculé par énumération (Wigginton 2005)",
     },
     en: {
       name: "Genotype import (VCF, PLINK) and quality control",
@@ -999,7 +1000,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Thresholds fixed before the analysis", "Hardy-Weinberg assessed in controls", "Biallelic variants"],
       diagnostics: ["Call rate per subject and per variant", "Minor allele frequency", "Hardy-Weinberg", "Declared sex"],
       output: "Subjects and variants kept, reasons for exclusion per threshold",
-      validation: NOT_YET_CHECKED.en,
+      validation:
+        "PLINK 1.9 (--recode A) and PLINK 2 (--missing, --het, --freq, --hardy) on a simulated set written as VCF, text and binary PLINK; R 4.2: mean, SD and z of heterozygosity, exact Hardy-Weinberg p recomputed by enumeration (Wigginton 2005)",
     },
   },
   {
