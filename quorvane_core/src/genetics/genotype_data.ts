@@ -154,6 +154,15 @@ export function checkGenotypeCount(samples: number, variants: number): void {
   );
 }
 
+/**
+ * The size a growing block of rows of `unit` genotypes takes to hold `needed` bytes: at least
+ * `least`, doubled, never beyond the largest set.
+ */
+export function grownSize(current: number, needed: number, unit: number, least: number): number {
+  const largest = unit === 0 ? needed : Math.floor(MAX_GENOTYPES / unit) * unit;
+  return Math.max(needed, Math.min(Math.max(2 * current, least), largest));
+}
+
 /** The block of `samples` × `variants` dosages, variant-major. */
 export function genotypeBlock(samples: number, variants: number): Int8Array {
   checkGenotypeCount(samples, variants);

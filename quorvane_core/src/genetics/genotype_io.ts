@@ -5,6 +5,7 @@ import {
   genotypeBlock,
   GenotypeData,
   GenotypeVariant,
+  grownSize,
   variantViews,
   type PlinkCode,
 } from "./genotype_data";
@@ -121,7 +122,7 @@ export function parsePlinkPed(ped: string | Uint8Array, map: string | Uint8Array
   const phenotype: PlinkCode[] = [];
   // Subject-major, one byte per genotype: the code (0 missing, 1 first allele, 2 second, 3 other) of
   // each allele, the first one in the upper two bits.
-  let codes = new Uint8Array(v === 0 ? 0 : Math.max(v, 1 << 16));
+  let codes = new Uint8Array(0);
   const alleleCode = (allele: string, k: number): number => {
     if (allele === "0") return 0;
     if (first[k] === undefined) first[k] = allele;
@@ -150,7 +151,7 @@ export function parsePlinkPed(ped: string | Uint8Array, map: string | Uint8Array
     const s = samples.length;
     checkGenotypeCount(s + 1, v);
     if ((s + 1) * v > codes.length) {
-      const grown = new Uint8Array(2 * codes.length);
+      const grown = new Uint8Array(grownSize(codes.length, (s + 1) * v, v, 1 << 16));
       grown.set(codes);
       codes = grown;
     }

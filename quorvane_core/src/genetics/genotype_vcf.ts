@@ -1,6 +1,6 @@
 import { tr } from "../i18n";
 import { StatInputError } from "../model/errors";
-import { checkGenotypeCount, GenotypeData, GenotypeVariant, variantViews } from "./genotype_data";
+import { checkGenotypeCount, GenotypeData, GenotypeVariant, grownSize, variantViews } from "./genotype_data";
 import { decodeBytes, fileBytes, forEachLine, readPosition } from "./genotype_lines";
 
 const TAB = 0x09;
@@ -90,7 +90,7 @@ export function parseVcf(text: string | Uint8Array, source: string): GenotypeDat
     const v = variants.length;
     checkGenotypeCount(n, v + 1);
     if ((v + 1) * n > block.length) {
-      const larger = new Int8Array(Math.max(2 * block.length, 1024 * n));
+      const larger = new Int8Array(grownSize(block.length, (v + 1) * n, n, 1024 * n));
       larger.set(block);
       block = larger;
     }
