@@ -1220,7 +1220,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
     id: "mendelian_randomization",
     family: "Genetics",
     lessonId: "causal_mr",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Randomisation mendélienne (IVW, MR-Egger, médiane pondérée)",
       question: "L'exposition a-t-elle un effet causal sur l'issue, estimé à partir de variants génétiques instrumentaux ?",
@@ -1232,7 +1232,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["F des instruments", "Q de Cochran", "Intercept de MR-Egger", "Retrait un à un"],
       output: "Effet causal (et OR) par IVW, MR-Egger, médiane et mode pondérés, IC, p",
-      validation: NOT_YET_CHECKED.fr,
+      validation:
+        "R 4.2 : lm pondéré sans constante (IVW) et avec constante sur les variants orientés (MR-Egger), médiane pondérée et mode pondéré (density) recalculés d'après leur définition publiée, bootstraps rejoués sur le même générateur",
     },
     en: {
       name: "Mendelian randomization (IVW, MR-Egger, weighted median)",
@@ -1245,7 +1246,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Instrument F", "Cochran's Q", "MR-Egger intercept", "Leave-one-out"],
       output: "Causal effect (and OR) by IVW, MR-Egger, weighted median and mode, CI, p",
-      validation: NOT_YET_CHECKED.en,
+      validation:
+        "R 4.2: weighted lm through the origin (IVW) and with intercept on the oriented variants (MR-Egger), weighted median and weighted mode (density) recomputed from their published definitions, bootstraps replayed on the same generator",
     },
   },
   {

@@ -81,15 +81,63 @@ describe("methodRegistry", () => {
   });
 
   it("gives every result the engine writes a card, validated by the reference tests of its analysis", () => {
-    const results = `anova_oneway anova_welch bland_altman chi_square_rxc cox cumulative_incidence describe_categorical
-      describe_numeric diagnostic_accuracy differential_expression external_validation external_validation_cox fine_gray
-      firth_logistic genetic_association genotype_qc hardy_weinberg kaplan_meier kruskal_wallis linear_regression
-      local_alignment logistic_regression mann_whitney mcnemar meta_diagnostic meta_regression mutation_phenotype
-      paired_t_test pearson poisson_robust power_case_control power_gwas
-      power_means power_proportions power_survival prediction_cox_internal prediction_logistic_internal
-      prediction_logistic_internal_mi proportion_ci proportion_difference qpcr_lod qpcr_relative qpcr_standard_curve
-      sample_size_proportion sample_size_two_means sample_size_two_proportions snp_scan spearman t_test_student t_test_welch
-      two_by_two type_diversity wilcoxon_signed_rank`.split(/\s+/);
+    // One identifier per line, alphabetical: analyses added side by side merge without a clash.
+    const results = `
+      anova_oneway
+      anova_welch
+      bland_altman
+      chi_square_rxc
+      cox
+      cumulative_incidence
+      describe_categorical
+      describe_numeric
+      diagnostic_accuracy
+      differential_expression
+      external_validation
+      external_validation_cox
+      fine_gray
+      firth_logistic
+      genetic_association
+      genotype_qc
+      hardy_weinberg
+      kaplan_meier
+      kruskal_wallis
+      linear_regression
+      local_alignment
+      logistic_regression
+      mann_whitney
+      mcnemar
+      mendelian_randomization
+      meta_diagnostic
+      meta_regression
+      mutation_phenotype
+      paired_t_test
+      pearson
+      poisson_robust
+      power_case_control
+      power_gwas
+      power_means
+      power_proportions
+      power_survival
+      prediction_cox_internal
+      prediction_logistic_internal
+      prediction_logistic_internal_mi
+      proportion_ci
+      proportion_difference
+      qpcr_lod
+      qpcr_relative
+      qpcr_standard_curve
+      sample_size_proportion
+      sample_size_two_means
+      sample_size_two_proportions
+      snp_scan
+      spearman
+      t_test_student
+      t_test_welch
+      two_by_two
+      type_diversity
+      wilcoxon_signed_rank
+    `.trim().split(/\s+/);
     const ids = [...results, ...EFFECT_MEASURES.map((m) => "meta_" + m), ...POOLED_MODELS.map((m) => "mi_" + m)];
     expect(ids.filter((id) => methodInfo(id)?.status !== "validated")).toEqual([]);
   });
