@@ -1,4 +1,3 @@
-import { ascendingOrder } from "../math/order";
 import { SeededRandom } from "../math/random";
 
 /**
@@ -8,12 +7,16 @@ import { SeededRandom } from "../math/random";
  * generator with the same seed, so the same inputs always give the same errors.
  */
 
-export const MR_BOOTSTRAP_SEED = 314159265;
+const MR_BOOTSTRAP_SEED = 314159265;
 
 const TWO_PI = 6.283185307179586;
 const SQRT_2PI = 2.5066282746310002;
 const GRID = 512;
+// Runs of the position sort put in order by insertion before merging.
+const RUN = 16;
 const CELLS = 1024;
+// exp(−746) is below half the smallest subnormal double: it rounds to 0.
+const UNDERFLOW = 746;
 
 /** One standard normal deviate from two uniforms; the second Box–Muller deviate is dropped. */
 function normalDeviate(random: SeededRandom): number {
@@ -22,17 +25,45 @@ function normalDeviate(random: SeededRandom): number {
   return Math.sqrt(-2 * Math.log(1 - u1)) * Math.cos(TWO_PI * u2);
 }
 
-/** Ascending by value, NaN last, equal values by position: a total order, so the sort is stable. */
-function byValue(values: ArrayLike<number>): (a: number, b: number) => number {
-  return (a, b) => {
-    const x = values[a];
-    const y = values[b];
-    if (x < y) return -1;
-    if (x > y) return 1;
-    const xNaN = Number.isNaN(x);
-    if (xNaN !== Number.isNaN(y)) return xNaN ? 1 : -1;
-    return a - b;
-  };
+/** Whether x sorts strictly before y: ascending, NaN after every number. */
+function before(x: number, y: number): boolean {
+  return x < y || (Number.isNaN(y) && !Number.isNaN(x));
+}
+
+/**
+ * Sorts the positions 0..n − 1 by value, NaN last, equal values by position (a stable merge sort
+ * over runs put in order by insertion), with `scratch` as the merge buffer: the bootstraps sort
+ * once per draw without allocating.
+ */
+function sortPositions(values: ArrayLike<number>, order: Uint32Array, scratch: Uint32Array): void {
+  const n = order.length;
+  for (let j = 0; j < n; j++) order[j] = j;
+  for (let lo = 0; lo < n; lo += RUN) {
+    const hi = Math.min(n, lo + RUN);
+    for (let i = lo + 1; i < hi; i++) {
+      const p = order[i];
+      const v = values[p];
+      let k = i;
+      for (; k > lo && before(v, values[order[k - 1]]); k--) order[k] = order[k - 1];
+      order[k] = p;
+    }
+  }
+  let from = order;
+  let to = scratch;
+  for (let width = RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(n, lo + width);
+      const hi = Math.min(n, lo + 2 * width);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) to[k++] = before(values[from[j]], values[from[i]]) ? from[j++] : from[i++];
+      while (i < mid) to[k++] = from[i++];
+      while (j < hi) to[k++] = from[j++];
+    }
+    [from, to] = [to, from];
+  }
+  if (from !== order) order.set(from);
 }
 
 /** The weighted median given the positions in ascending order of ratio. */
@@ -62,7 +93,9 @@ function medianOfOrdered(r: ArrayLike<number>, w: ArrayLike<number>, order: Arra
 
 /** Weighted median of the ratios, interpolated where the standardised cumulative weight reaches 0.5. */
 export function weightedMedian(ratios: ArrayLike<number>, weights: ArrayLike<number>): number {
-  return medianOfOrdered(ratios, weights, ascendingOrder(ratios));
+  const order = new Uint32Array(ratios.length);
+  sortPositions(ratios, order, new Uint32Array(ratios.length));
+  return medianOfOrdered(ratios, weights, order);
 }
 
 /**
@@ -82,15 +115,12 @@ export function weightedMedianBootstrapSe(
   const drawnX = new Float64Array(n);
   const ratios = new Float64Array(n);
   const order = new Uint32Array(n);
-  const compare = byValue(ratios);
+  const scratch = new Uint32Array(n);
   const medians = new Float64Array(iterations);
   for (let b = 0; b < iterations; b++) {
     for (let j = 0; j < n; j++) drawnX[j] = bx[j] + sx[j] * normalDeviate(random);
-    for (let j = 0; j < n; j++) {
-      ratios[j] = (by[j] + sy[j] * normalDeviate(random)) / drawnX[j];
-      order[j] = j;
-    }
-    order.sort(compare);
+    for (let j = 0; j < n; j++) ratios[j] = (by[j] + sy[j] * normalDeviate(random)) / drawnX[j];
+    sortPositions(ratios, order, scratch);
     medians[b] = medianOfOrdered(ratios, weights, order);
   }
   return _sd(medians);
@@ -100,6 +130,7 @@ export function weightedMedianBootstrapSe(
 class ModeScratch {
   readonly sorted: Float64Array;
   readonly order: Uint32Array;
+  readonly merge: Uint32Array;
   readonly cells = new Float64Array(CELLS);
   readonly kernel = new Float64Array(GRID);
   readonly density = new Float64Array(GRID);
@@ -108,6 +139,7 @@ class ModeScratch {
   constructor(n: number) {
     this.sorted = new Float64Array(n);
     this.order = new Uint32Array(n);
+    this.merge = new Uint32Array(n);
   }
 }
 
@@ -126,7 +158,7 @@ function modeWeights(ses: ArrayLike<number>): Float64Array {
 
 function modeOf(ratios: ArrayLike<number>, weights: ArrayLike<number>, scratch: ModeScratch): number {
   const h = (0.9 * Math.min(_sd(ratios), madOf(ratios, scratch.sorted))) / ratios.length ** 0.2;
-  return h > 0 ? densityPeak(ratios, weights, h, scratch) : heaviestValue(ratios, weights, scratch.order);
+  return h > 0 ? densityPeak(ratios, weights, h, scratch) : heaviestValue(ratios, weights, scratch);
 }
 
 /**
@@ -179,12 +211,19 @@ function densityPeak(x: ArrayLike<number>, w: ArrayLike<number>, h: number, scra
   }
   // The lag spacing 2(up − lo)/1023 is slightly below the grid step, and is used as such. The
   // circular kernel over 1,024 lags is symmetric, and the lags between two of the 512 grid cells
-  // never exceed 511 steps: its first 512 values serve every pair of cells.
+  // never exceed 511 steps: its first 512 values serve every pair of cells. Beyond `reach` lags
+  // the exponential is exactly 0, and so is every term it would add.
   const lag = (2 * (up - lo)) / (CELLS - 1);
   const norm = h * SQRT_2PI;
-  for (let i = 0; i < GRID; i++) kernel[i] = Math.exp(-0.5 * ((i * lag) / h) ** 2) / norm;
+  let reach = 0;
+  for (; reach < GRID; reach++) {
+    const z = (reach * lag) / h;
+    if (0.5 * z * z > UNDERFLOW) break;
+    kernel[reach] = Math.exp(-0.5 * z * z) / norm;
+  }
+  kernel.fill(0, reach);
   // Each grid point's sum runs over the non-empty cells in ascending order; two cells are added
-  // per pass over the grid, in that order.
+  // per pass over the grid points they reach, in that order.
   let used = 0;
   for (let c = 0; c < GRID; c++) if (cells[c] !== 0) filled[used++] = c;
   density.fill(0);
@@ -194,16 +233,18 @@ function densityPeak(x: ArrayLike<number>, w: ArrayLike<number>, h: number, scra
     const c2 = filled[u + 1];
     const y1 = cells[c1];
     const y2 = cells[c2];
-    let a = 0;
+    let a = Math.max(0, c1 - reach + 1);
+    const last = Math.min(GRID - 1, c2 + reach - 1);
     for (; a <= c1; a++) density[a] = density[a] + y1 * kernel[c1 - a] + y2 * kernel[c2 - a];
     for (; a <= c2; a++) density[a] = density[a] + y1 * kernel[a - c1] + y2 * kernel[c2 - a];
-    for (; a < GRID; a++) density[a] = density[a] + y1 * kernel[a - c1] + y2 * kernel[a - c2];
+    for (; a <= last; a++) density[a] = density[a] + y1 * kernel[a - c1] + y2 * kernel[a - c2];
   }
   if (u < used) {
     const c = filled[u];
     const yc = cells[c];
-    for (let a = 0; a <= c; a++) density[a] += yc * kernel[c - a];
-    for (let a = c + 1; a < GRID; a++) density[a] += yc * kernel[a - c];
+    const last = Math.min(GRID - 1, c + reach - 1);
+    for (let a = Math.max(0, c - reach + 1); a <= c; a++) density[a] += yc * kernel[c - a];
+    for (let a = c + 1; a <= last; a++) density[a] += yc * kernel[a - c];
   }
   for (let a = 0; a < GRID; a++) if (density[a] < 0) density[a] = 0;
   let best = -1;
@@ -222,10 +263,10 @@ function densityPeak(x: ArrayLike<number>, w: ArrayLike<number>, h: number, scra
 }
 
 /** The value whose equal ratios carry the largest summed weight, the smallest such value on ties. */
-function heaviestValue(x: ArrayLike<number>, w: ArrayLike<number>, order: Uint32Array): number {
+function heaviestValue(x: ArrayLike<number>, w: ArrayLike<number>, scratch: ModeScratch): number {
   const n = x.length;
-  for (let j = 0; j < n; j++) order[j] = j;
-  order.sort(byValue(x));
+  const { order } = scratch;
+  sortPositions(x, order, scratch.merge);
   let answer = NaN;
   let best = -Infinity;
   for (let k = 0; k < n; ) {

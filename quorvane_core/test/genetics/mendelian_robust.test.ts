@@ -9,7 +9,7 @@ import {
   weightedMedian,
   weightedMedianBootstrapSe,
 } from "../../src/genetics/mendelian_robust";
-import { BOOTSTRAP_REFERENCE, LDL } from "./mr_fixture";
+import { BOOTSTRAP_REFERENCE, LDL, SYNTHETIC_500 } from "./mr_fixture";
 
 const close = (actual: number, expected: number, rel: number) => expect(Math.abs(actual - expected)).toBeLessThanOrEqual(rel * Math.abs(expected));
 
@@ -31,6 +31,11 @@ describe("weightedMedian", () => {
     [[1, 1, 2], [1, 2, 3], 1.4],
   ])("of %j with weights %j is %d", (r, w, expected) => {
     close(weightedMedian(r, w), expected, 1e-15);
+  });
+
+  it("falls on the plain median of an odd number of equally weighted ratios, ties included", () => {
+    const r = SYNTHETIC_500.by.slice(0, 401).map((y, j) => Math.round((100 * y) / SYNTHETIC_500.bx[j]) / 100);
+    close(weightedMedian(r, new Array<number>(401).fill(1)), _median(r), 1e-14);
   });
 
   it("matches the R computation on the LDL ratios with weights (βX/se_Y)²", () => {
@@ -72,14 +77,18 @@ describe("_densityMode", () => {
 
 describe("bootstrap standard errors", () => {
   it.each(BOOTSTRAP_REFERENCE)(
-    "replay R on the uniforms of the same generator (B = $iterations)",
-    ({ iterations, medianSe, modeSe }) => {
+    "replay R on the uniforms of the same generator ($variants variants, B = $iterations)",
+    ({ variants, iterations, medianSe, modeSe }) => {
       // R 4.2: fixtures/mr_bootstrap.R (sd of the bootstrap medians, mad of the bootstrap modes)
-      const median = weightedMedianBootstrapSe(LDL.bx, LDL.sx, LDL.by, LDL.sy, medianWeights, iterations);
-      const mode = modeBasedBootstrapSe(ratios, ratioSes, iterations);
+      const { bx, sx, by, sy } = variants === 28 ? LDL : SYNTHETIC_500;
+      const r = by.map((y, j) => y / bx[j]);
+      const w = bx.map((x, j) => (x / sy[j]) ** 2);
+      const s = bx.map((x, j) => Math.sqrt(sy[j] ** 2 / x ** 2 + (by[j] ** 2 * sx[j] ** 2) / x ** 4));
+      const median = weightedMedianBootstrapSe(bx, sx, by, sy, w, iterations);
+      const mode = modeBasedBootstrapSe(r, s, iterations);
       close(median, medianSe, 1e-12);
       close(mode, modeSe, 1e-12);
-      expect([weightedMedianBootstrapSe(LDL.bx, LDL.sx, LDL.by, LDL.sy, medianWeights, iterations), modeBasedBootstrapSe(ratios, ratioSes, iterations)]).toEqual([median, mode]);
+      expect([weightedMedianBootstrapSe(bx, sx, by, sy, w, iterations), modeBasedBootstrapSe(r, s, iterations)]).toEqual([median, mode]);
     },
     10_000,
   );
