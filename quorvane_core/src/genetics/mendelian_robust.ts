@@ -61,7 +61,9 @@ function sortPositions(values: ArrayLike<number>, order: Uint32Array, scratch: U
       while (i < mid) to[k++] = from[i++];
       while (j < hi) to[k++] = from[j++];
     }
-    [from, to] = [to, from];
+    const merged = to;
+    to = from;
+    from = merged;
   }
   if (from !== order) order.set(from);
 }
