@@ -10,7 +10,7 @@ const run = ({ bx, sx, by, sy }: MrVariants) => {
   sink += mendelianRandomization(bx, sx, by, sy, { iterations: 10_000 }).weightedMedian.se;
 };
 
-// Beside each, the R 4.2 replay of both bootstraps (test/genetics/fixtures/mr_bootstrap.R: the
+// Beside each, the R 4.2 replay of both bootstraps (test/genetics/fixtures/mendelian/mr_bootstrap.R: the
 // weighted median in R and density() per draw, one thread) on the same variants and draws.
 describe("mendelianRandomization with 10,000 bootstrap draws, bundled engine", () => {
   // R: 0.4 s (median) + 5.6 s (mode); target under 0.5 s and half of R.

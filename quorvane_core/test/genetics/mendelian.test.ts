@@ -45,7 +45,7 @@ describe("mendelianRandomization on the 28 LDL variants", () => {
       ["egger_intercept", -0.01146066565128961],
       ["egger_intercept_se", 0.01518832051903548],
       ["egger_intercept_p", 0.4505064512839901],
-      // R 4.2: wm(by/bx, (bx/sy)^2); the error replayed by fixtures/mr_bootstrap.R; 2*pnorm(-abs(est/se))
+      // R 4.2: wm(by/bx, (bx/sy)^2); the error replayed by fixtures/mendelian/mr_bootstrap.R; 2*pnorm(-abs(est/se))
       ["weighted_median", 2.682883464898108],
       ["weighted_median_se", boot100.medianSe],
       ["weighted_median_p", 4.200853290066937e-10],

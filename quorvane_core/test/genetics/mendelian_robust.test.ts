@@ -79,7 +79,7 @@ describe("bootstrap standard errors", () => {
   it.each(BOOTSTRAP_REFERENCE)(
     "replay R on the uniforms of the same generator ($variants variants, B = $iterations)",
     ({ variants, iterations, medianSe, modeSe }) => {
-      // R 4.2: fixtures/mr_bootstrap.R (sd of the bootstrap medians, mad of the bootstrap modes)
+      // R 4.2: fixtures/mendelian/mr_bootstrap.R (sd of the bootstrap medians, mad of the bootstrap modes)
       const { bx, sx, by, sy } = variants === 28 ? LDL : SYNTHETIC_500;
       const r = by.map((y, j) => y / bx[j]);
       const w = bx.map((x, j) => (x / sy[j]) ** 2);

@@ -9,9 +9,9 @@ export interface MrVariants {
   sy: number[];
 }
 
-/** Variants of a CSV of fixtures/, by the names of their four columns. */
+/** Variants of a CSV of fixtures/mendelian/, by the names of their four columns. */
 export function readVariants(file: string, columns: [bx: string, sx: string, by: string, sy: string]): MrVariants {
-  const [header, ...lines] = readFileSync(new URL(`fixtures/${file}`, import.meta.url), "utf8").trim().split("\n");
+  const [header, ...lines] = readFileSync(new URL(`fixtures/mendelian/${file}`, import.meta.url), "utf8").trim().split("\n");
   const names = header.split(",");
   const rows = lines.map((l) => l.split(","));
   const column = (name: string) => rows.map((r) => Number(r[names.indexOf(name)]));
@@ -25,12 +25,12 @@ export function readVariants(file: string, columns: [bx: string, sx: string, by:
  */
 export const LDL = readVariants("mr_lipids_28.csv", ["beta_ldl", "se_ldl", "beta_chd", "se_chd"]);
 
-/** 500 synthetic instruments written by fixtures/mr_bootstrap.sh. */
+/** 500 synthetic instruments written by fixtures/mendelian/mr_bootstrap.sh. */
 export const SYNTHETIC_500 = readVariants("mr_synthetic_500.csv", ["beta_x", "se_x", "beta_y", "se_y"]);
 
-/** The bootstrap errors replayed in R by fixtures/mr_bootstrap.sh, for each number of variants and draws. */
+/** The bootstrap errors replayed in R by fixtures/mendelian/mr_bootstrap.sh, for each number of variants and draws. */
 export const BOOTSTRAP_REFERENCE = (() => {
-  const text = readFileSync(new URL("fixtures/mr_bootstrap.json", import.meta.url), "utf8");
+  const text = readFileSync(new URL("fixtures/mendelian/mr_bootstrap.json", import.meta.url), "utf8");
   const cases = (readJson(text) as JsonMap).get("cases") as JsonMap[];
   return cases.flatMap((c) =>
     (c.get("draws") as JsonMap[]).map((d) => ({
