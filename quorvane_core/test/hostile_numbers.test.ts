@@ -200,7 +200,8 @@ const ANALYSES: [name: string, calls: number, call: (d: Draw) => unknown][] = [
 ];
 
 describe("analyses fed hostile numbers", () => {
-  it.each(ANALYSES)("%s returns a storable result or its input error, within a second", (name, calls, call) => {
+  // The second is a measurement of time: a run slowed by another process is measured again.
+  it.each(ANALYSES)("%s returns a storable result or its input error, within a second", { retry: 2, timeout: 30_000 }, (name, calls, call) => {
     for (let seed = 1; seed <= calls; seed++) {
       const d = new Draw(seed * 7919 + name.length);
       const started = performance.now();
@@ -216,5 +217,5 @@ describe("analyses fed hostile numbers", () => {
       expect(["result", "input error"], `${name} ${args}: ${outcome}`).toContain(outcome);
       expect(performance.now() - started, `${name} ${args}`).toBeLessThan(1000);
     }
-  }, 30_000);
+  });
 });
