@@ -3,8 +3,14 @@ import { backSolve, householderQr, invertRtR } from "../math/decompositions";
 import type { Matrix } from "../math/matrix";
 import { StatInputError } from "../model/errors";
 
-/** One least-squares fit; `unscaledCov` is (XᵀX)⁻¹, so the covariance of `beta` is `sigma2` times it. */
+/**
+ * One least-squares fit; `unscaledCov` is (XᵀX)⁻¹, so the covariance of `beta` is `sigma2` times it.
+ * The leverages cost more than the fit itself and most callers never read them: they are
+ * computed on the first read.
+ */
 export class LinearFit {
+  #leverage: readonly number[] | undefined;
+
   constructor(
     readonly beta: readonly number[],
     readonly unscaledCov: Matrix,
@@ -12,8 +18,14 @@ export class LinearFit {
     readonly dfResidual: number,
     readonly fitted: readonly number[],
     readonly residuals: readonly number[],
-    readonly leverage: readonly number[],
+    private readonly leverageOf: () => readonly number[],
   ) {}
+
+  /** hᵢ = xᵢᵀ(XᵀX)⁻¹xᵢ of every row. */
+  get leverage(): readonly number[] {
+    this.#leverage ??= this.leverageOf();
+    return this.#leverage;
+  }
 }
 
 /**
@@ -36,33 +48,38 @@ export function fitOls(x: readonly (readonly number[])[], y: readonly number[]):
   const unscaledCov = invertRtR(qr.r);
   const n = x.length;
   const m = unscaledCov.rows;
-  const cov = unscaledCov.data;
   const b = Float64Array.from(beta);
-  const xi = new Float64Array(m);
-  const v = new Float64Array(m);
-  const fitted: number[] = [];
-  const residuals: number[] = [];
-  const leverage: number[] = [];
+  const fitted = new Array<number>(n);
+  const residuals = new Array<number>(n);
   let rss = 0;
   for (let i = 0; i < n; i++) {
     const row = x[i];
     let f = 0;
-    for (let j = 0; j < m; j++) {
-      const value = row[j];
-      xi[j] = value;
-      f += value * b[j];
-    }
-    fitted.push(f);
+    for (let j = 0; j < m; j++) f += row[j] * b[j];
+    fitted[i] = f;
     const e = y[i] - f;
-    residuals.push(e);
+    residuals[i] = e;
     rss += e * e;
-    covarianceTimes(cov, m, xi, v);
-    let h = 0;
-    for (let j = 0; j < m; j++) h += xi[j] * v[j];
-    leverage.push(h);
   }
   const dfResidual = n - qr.rank;
-  return new LinearFit(beta, unscaledCov, rss / dfResidual, dfResidual, fitted, residuals, leverage);
+  return new LinearFit(beta, unscaledCov, rss / dfResidual, dfResidual, fitted, residuals, () => leverages(x, unscaledCov));
+}
+
+/** xᵢᵀ·c·xᵢ of every row, for the m × m matrix c. */
+function leverages(x: readonly (readonly number[])[], c: Matrix): number[] {
+  const m = c.rows;
+  const xi = new Float64Array(m);
+  const v = new Float64Array(m);
+  const leverage = new Array<number>(x.length);
+  for (let i = 0; i < x.length; i++) {
+    const row = x[i];
+    for (let j = 0; j < m; j++) xi[j] = row[j];
+    covarianceTimes(c.data, m, xi, v);
+    let h = 0;
+    for (let j = 0; j < m; j++) h += xi[j] * v[j];
+    leverage[i] = h;
+  }
+  return leverage;
 }
 
 /**

@@ -26,7 +26,7 @@ function diagnose(n: number, p: number, residual: (i: number) => number, leverag
     formula: "y ~ x",
   });
   const e = rows.map((_, i) => residual(i));
-  const fit = new LinearFit(Array(p).fill(0), new Matrix(p, p), sigma2, n - p, e, e, rows.map((_, i) => leverage(i)));
+  const fit = new LinearFit(Array(p).fill(0), new Matrix(p, p), sigma2, n - p, e, e, () => rows.map((_, i) => leverage(i)));
   return withLang("en", () => residualDiagnostics(design, fit));
 }
 
