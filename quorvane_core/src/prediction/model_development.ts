@@ -1,6 +1,7 @@
 import { Dataset, Variable, varTypeLabel, type DatasetRow, type VarType } from "../data/dataset";
 import { RowCells } from "../data/table_cells";
 import { currentLang, tr } from "../i18n";
+import { ascendingOrder } from "../math/order";
 import { SeededRandom } from "../math/random";
 import { StatInputError } from "../model/errors";
 import { fmt, fmtFixed, fmtPct } from "../model/format";
@@ -17,6 +18,7 @@ import { rubin, type PooledParameter } from "../regression/pooling";
 import {
   aucDeLong,
   aucFast,
+  aucInOrder,
   brierScore,
   calibrationGroups,
   calibrationSlopeIntercept,
@@ -135,8 +137,10 @@ export function _perf(p: ArrayLike<number>, y: ArrayLike<number>): _Perf {
 /**
  * Refits the model in each bootstrap sample and measures it there and on all the rows. A
  * replicate whose outcome is constant, whose fit does not converge or whose coefficients are
- * not all finite is discarded and counted. A replicate's rows are the design's own row
- * objects, and its own predictions are read from the test predictions of the same rows.
+ * not all finite is discarded and counted. A replicate is fitted on its distinct rows (the
+ * design's own row objects, in design order) weighted by how often it drew them, which
+ * estimates what its repeated rows would in about two thirds of the work; its own predictions
+ * are read from the test predictions of the same rows.
  */
 export function bootstrapOptimism(
   rows: readonly ArrayLike<number>[],
@@ -147,44 +151,54 @@ export function bootstrapOptimism(
   const fit = fitLogistic(rows, y, { keepTrace: false });
   const apparent = _perf(_predict(rows, fit.beta), y);
   const test = new Float64Array(n);
-  let bootY = new Float64Array(0);
-  let bootP = new Float64Array(0);
   let auc = 0;
   let slope = 0;
   let intercept = 0;
   let brier = 0;
   let ok = 0;
   let failed = 0;
+  const counts = new Uint32Array(n);
+  const distinctP = new Float64Array(n);
+  const distinctY = new Float64Array(n);
+  const distinctWeights = new Float64Array(n);
   for (const set of indexSets) {
     const size = set.length;
-    if (bootY.length !== size) {
-      bootY = new Float64Array(size);
-      bootP = new Float64Array(size);
-    }
-    const bootRows = new Array<ArrayLike<number>>(size);
+    counts.fill(0);
     let events = 0;
     for (let k = 0; k < size; k++) {
-      bootRows[k] = rows[set[k]];
-      bootY[k] = y[set[k]];
-      if (bootY[k] === 1) events++;
+      counts[set[k]]++;
+      if (y[set[k]] === 1) events++;
     }
     if (events === 0 || events === size) {
       failed++;
       continue;
     }
-    const replicate = fitLogistic(bootRows, bootY, { keepTrace: false });
+    const distinctRows: ArrayLike<number>[] = [];
+    for (let i = 0; i < n; i++) {
+      if (counts[i] === 0) continue;
+      distinctY[distinctRows.length] = y[i];
+      distinctWeights[distinctRows.length] = counts[i];
+      distinctRows.push(rows[i]);
+    }
+    const distinct = distinctRows.length;
+    const ownY = distinctY.subarray(0, distinct);
+    const ownWeights = distinctWeights.subarray(0, distinct);
+    const replicate = fitLogistic(distinctRows, ownY, { keepTrace: false, weights: ownWeights });
     if (!replicate.converged || !replicate.beta.every(Number.isFinite)) {
       failed++;
       continue;
     }
     predictInto(rows, replicate.beta, test);
-    for (let k = 0; k < size; k++) bootP[k] = test[set[k]];
-    const own = _perf(bootP, bootY);
-    const all = _perf(test, y);
-    auc += own.auc - all.auc;
-    slope += own.slope - all.slope;
-    intercept += own.intercept - all.intercept;
-    brier += own.brier - all.brier;
+    for (let i = 0, at = 0; i < n; i++) if (counts[i] !== 0) distinctP[at++] = test[i];
+    const ownP = distinctP.subarray(0, distinct);
+    // The sample's rows are among all the rows: one ordering of the predictions serves both AUCs.
+    const order = ascendingOrder(test);
+    const ownFit = calibrationSlopeIntercept(ownP, ownY, ownWeights);
+    const allFit = calibrationSlopeIntercept(test, y);
+    auc += aucInOrder(test, y, order, counts) - aucInOrder(test, y, order);
+    slope += ownFit.slope - allFit.slope;
+    intercept += ownFit.intercept - allFit.intercept;
+    brier += brierScore(ownP, ownY, ownWeights) - brierScore(test, y);
     ok++;
   }
   return new BootstrapValidation(

@@ -1,7 +1,7 @@
 import { wilsonCi } from "../inference/proportion";
 import { normalQuantile, normalTwoSidedP } from "../math/distributions";
 import { ascendingOrder } from "../math/order";
-import { fitLogistic } from "../regression/glm_fit";
+import { fitLogisticLine } from "../regression/glm_fit";
 
 // Performance of a binary prediction: p are predicted probabilities and y the outcomes, one per
 // subject in the same order. A subject is an event only when its y is exactly 1. Nothing here
@@ -154,25 +154,39 @@ export function compareAucDeLong(pA: ArrayLike<number>, pB: ArrayLike<number>, y
 
 /** The AUC alone, by the rank sum of the events: (R − E(E + 1)/2) / (E·(N − E)). */
 export function aucFast(p: ArrayLike<number>, y: ArrayLike<number>): number {
-  const total = y.length;
-  const m = eventCount(y);
-  const order = ascendingOrder(p);
+  return aucInOrder(p, y, ascendingOrder(p));
+}
+
+/**
+ * aucFast with the ascending order of p given, row i counting as `weights[i]` copies of itself
+ * (a weight of 0 leaves it out). The sums are of whole and half counts, exact in any order, so
+ * weighted rows give the AUC of their repeated rows to the last bit.
+ */
+export function aucInOrder(p: ArrayLike<number>, y: ArrayLike<number>, order: ArrayLike<number>, weights?: ArrayLike<number>): number {
+  const total = order.length;
+  let m = 0;
+  let all = 0;
   let nonEventsBelow = 0;
   let count = 0;
   for (let a = 0; a < total; ) {
     let b = a;
     let e = 0;
+    let rows = 0;
     const first = p[order[a]];
     while (b < total && same(p[order[b]], first)) {
-      if (y[order[b]] === 1) e++;
+      const c = weights === undefined ? 1 : weights[order[b]];
+      if (y[order[b]] === 1) e += c;
+      rows += c;
       b++;
     }
-    const f = b - a - e;
+    const f = rows - e;
     count += e * (nonEventsBelow + f / 2);
     nonEventsBelow += f;
+    m += e;
+    all += rows;
     a = b;
   }
-  return count / (m * (total - m));
+  return count / (m * (all - m));
 }
 
 /**
@@ -216,20 +230,18 @@ const P_MAX = 0.999999999999;
  * Calibration slope: the logistic regression of y on logit(p). Calibration intercept: the
  * intercept with logit(p) as an offset, by Newton's method. Predictions are clamped before
  * the logit so that 0 and 1 stay finite; a NaN prediction takes the upper bound. Tied
- * predictions give no slope (NaN), as in glm.
+ * predictions give no slope (NaN), as in glm. Row i counts as `weights[i]` copies of itself.
  */
-export function calibrationSlopeIntercept(p: ArrayLike<number>, y: ArrayLike<number>): CalibrationFit {
+export function calibrationSlopeIntercept(p: ArrayLike<number>, y: ArrayLike<number>, weights?: ArrayLike<number>): CalibrationFit {
   const total = y.length;
   // The fitter needs at least one row.
   if (total === 0) return new CalibrationFit(NaN, NaN, NaN, NaN);
   const lp = new Float64Array(total);
-  const rows: number[][] = new Array<number[]>(total);
   for (let i = 0; i < total; i++) {
     const q = Number.isNaN(p[i]) ? P_MAX : Math.min(Math.max(p[i], P_MIN), P_MAX);
     lp[i] = Math.log(q / (1 - q));
-    rows[i] = [1, lp[i]];
   }
-  const fit = fitLogistic(rows, y, { keepTrace: false });
+  const fit = fitLogisticLine(lp, y, weights);
   let a = 0;
   let information = NaN;
   // Predictions at the clamps have almost no information: a full Newton step from there can
@@ -242,13 +254,14 @@ export function calibrationSlopeIntercept(p: ArrayLike<number>, y: ArrayLike<num
     let logLik = 0;
     information = 0;
     for (let i = 0; i < total; i++) {
+      const c = weights === undefined ? 1 : weights[i];
       const eta = a + lp[i];
       const e = Math.exp(-eta);
       const mu = 1 / (1 + e);
-      score += y[i] - mu;
-      information += mu * (1 - mu);
+      score += c * (y[i] - mu);
+      information += c * mu * (1 - mu);
       // y·log μ + (1 − y)·log(1 − μ), with log μ = −log(1 + e) and log(1 − μ) = −η − log(1 + e).
-      logLik -= Math.log1p(e) + (1 - y[i]) * eta;
+      logLik -= c * (Math.log1p(e) + (1 - y[i]) * eta);
     }
     if (previous !== -Infinity && !(logLik >= previous - 1e-9 * (1 + Math.abs(previous)))) {
       step /= 2;
@@ -268,11 +281,16 @@ export function calibrationSlopeIntercept(p: ArrayLike<number>, y: ArrayLike<num
   return new CalibrationFit(a, 1 / Math.sqrt(information), slope, slopeSe);
 }
 
-/** The mean squared difference between prediction and outcome; y must be coded 0 and 1. */
-export function brierScore(p: ArrayLike<number>, y: ArrayLike<number>): number {
+/** The mean squared difference between prediction and outcome, row i weighing `weights[i]`; y must be coded 0 and 1. */
+export function brierScore(p: ArrayLike<number>, y: ArrayLike<number>, weights?: ArrayLike<number>): number {
   let s = 0;
-  for (let i = 0; i < y.length; i++) s += (p[i] - y[i]) * (p[i] - y[i]);
-  return s / y.length;
+  let total = 0;
+  for (let i = 0; i < y.length; i++) {
+    const c = weights === undefined ? 1 : weights[i];
+    s += c * (p[i] - y[i]) * (p[i] - y[i]);
+    total += c;
+  }
+  return s / total;
 }
 
 /**

@@ -55,16 +55,21 @@ export function _binDev(y: ArrayLike<number>, mu: ArrayLike<number>): number {
   return d;
 }
 
-function nullBinomialDeviance(y: ArrayLike<number>): number {
+function nullBinomialDeviance(y: ArrayLike<number>, prior: ArrayLike<number> | undefined): number {
   let sum = 0;
-  for (let i = 0; i < y.length; i++) sum += y[i];
+  let total = 0;
+  for (let i = 0; i < y.length; i++) {
+    const c = prior === undefined ? 1 : prior[i];
+    sum += c * y[i];
+    total += c;
+  }
   // Every row has the same probability, so the two logarithms are taken once; the sum still
   // runs in row order, as _binDev's does.
-  const m = Math.min(Math.max(sum / y.length, 1e-300), 0.9999999999999999);
+  const m = Math.min(Math.max(sum / total, 1e-300), 0.9999999999999999);
   const logEvent = Math.log(m);
   const logNonEvent = Math.log(1 - m);
   let d = 0;
-  for (let i = 0; i < y.length; i++) d -= 2 * (y[i] === 1 ? logEvent : logNonEvent);
+  for (let i = 0; i < y.length; i++) d -= 2 * (prior === undefined ? 1 : prior[i]) * (y[i] === 1 ? logEvent : logNonEvent);
   return d;
 }
 
@@ -94,6 +99,8 @@ interface LogisticWork {
   readonly n: number;
   readonly p: number;
   readonly y: ArrayLike<number>;
+  /** Prior weights: a row of weight c counts as c copies of itself. */
+  readonly prior: ArrayLike<number> | undefined;
   readonly beta: Float64Array;
   readonly eta: Float64Array;
   readonly mu: Float64Array;
@@ -113,7 +120,7 @@ const BLOCK = 4;
  * those of a row-by-row accumulation.
  */
 function logisticPass(s: LogisticWork, update: boolean): number {
-  const { x, n, p, y, beta, eta, mu, info, rhs, weight, working } = s;
+  const { x, n, p, y, prior, beta, eta, mu, info, rhs, weight, working } = s;
   info.fill(0);
   rhs.fill(0);
   let d = 0;
@@ -123,22 +130,25 @@ function logisticPass(s: LogisticWork, update: boolean): number {
     for (let r = 0; r < rows; r++) {
       const i = start + r;
       const row = i * p;
+      // A weight of 1 leaves every product below exactly as it is without weights.
+      const c = prior === undefined ? 1 : prior[i];
       if (update) {
         let e = 0;
         for (let k = 0; k < p; k++) e += x[row + k] * beta[k];
         eta[i] = e;
         const m = Math.min(Math.max(expit(e), MU_MIN), MU_MAX);
         mu[i] = m;
-        d -= 2 * Math.log(y[i] === 1 ? m : 1 - m);
+        d -= 2 * c * Math.log(y[i] === 1 ? m : 1 - m);
       }
       const m = mu[i];
-      const wi = m * (1 - m);
+      const variance = m * (1 - m);
+      const wi = c * variance;
       weight[r] = wi;
       if (wi === 0) {
         whole = false;
         continue;
       }
-      working[r] = wi * (eta[i] + (y[i] - m) / wi);
+      working[r] = wi * (eta[i] + (y[i] - m) / variance);
     }
     const x0 = start * p;
     if (!whole) {
@@ -269,14 +279,30 @@ function addScaledTail(info: Float64Array, at: number, c: number, x: Float64Arra
   for (let l = k; l < p; l++) info[at + l] += c * x[row + l];
 }
 
+/** The starting μ = (y + ½)/2 of an IRLS fit and its logit. */
+function startLogistic(y: ArrayLike<number>, mu: Float64Array, eta: Float64Array): void {
+  // Outcomes are nearly always 0 or 1, whose two starting logits are taken once.
+  const logit0 = Math.log(0.25 / (1 - 0.25));
+  const logit1 = Math.log(0.75 / (1 - 0.75));
+  for (let i = 0; i < y.length; i++) {
+    const yi = y[i];
+    const m = (yi + 0.5) / 2;
+    mu[i] = m;
+    eta[i] = yi === 0 ? logit0 : yi === 1 ? logit1 : Math.log(m / (1 - m));
+  }
+}
+
 /**
  * Logistic regression by IRLS with full Newton steps. Callers that fit many models pass
  * `keepTrace: false`: no per-iteration step is kept (the singular-matrix step still is).
+ * `weights` are prior weights: a row of weight c fits as c copies of it would, so that a
+ * bootstrap sample can be fitted on its distinct rows (the sums then add in another order,
+ * which moves the last digits).
  */
 export function fitLogistic(
   x: readonly ArrayLike<number>[],
   y: ArrayLike<number>,
-  options: { keepTrace?: boolean } = {},
+  options: { keepTrace?: boolean; weights?: ArrayLike<number> } = {},
 ): GlmFit {
   const keepTrace = options.keepTrace ?? true;
   const n = x.length;
@@ -287,6 +313,7 @@ export function fitLogistic(
     n,
     p,
     y,
+    prior: options.weights,
     beta: new Float64Array(p),
     eta: new Float64Array(n),
     mu: new Float64Array(n),
@@ -295,15 +322,7 @@ export function fitLogistic(
     weight: new Float64Array(BLOCK),
     working: new Float64Array(BLOCK),
   };
-  // Outcomes are nearly always 0 or 1, whose two starting logits are taken once.
-  const logit0 = Math.log(0.25 / (1 - 0.25));
-  const logit1 = Math.log(0.75 / (1 - 0.75));
-  for (let i = 0; i < n; i++) {
-    const yi = y[i];
-    const m = (yi + 0.5) / 2;
-    work.mu[i] = m;
-    work.eta[i] = yi === 0 ? logit0 : yi === 1 ? logit1 : Math.log(m / (1 - m));
-  }
+  startLogistic(y, work.mu, work.eta);
   logisticPass(work, false);
   let beta: readonly number[] = new Array<number>(p).fill(0);
   let deviance = Infinity;
@@ -341,12 +360,84 @@ export function fitLogistic(
     cov,
     fitted,
     deviance,
-    nullBinomialDeviance(y),
+    nullBinomialDeviance(y, options.weights),
     -deviance / 2,
     iterations,
     converged,
     trace,
   );
+}
+
+/** The coefficients of a logistic line and their covariance (all zeros when it cannot be computed). */
+export interface LogisticLine {
+  readonly beta: readonly [number, number];
+  readonly cov: Matrix;
+}
+
+/**
+ * fitLogistic on the rows [1, xᵢ] (prior weights as there), written for the two columns: the
+ * same iterations, each sum adding the same terms in the same order, so the same coefficients
+ * to the last bit, without the row objects, the general triangle loops and the fitted values.
+ */
+export function fitLogisticLine(x: ArrayLike<number>, y: ArrayLike<number>, weights?: ArrayLike<number>): LogisticLine {
+  const n = x.length;
+  const mu = new Float64Array(n);
+  const eta = new Float64Array(n);
+  startLogistic(y, mu, eta);
+  const info = new Matrix(2, 2);
+  const rhs = new Float64Array(2);
+  // One pass as logisticPass makes it: η, μ and the deviance first with `update`, then XᵀWX and XᵀWz.
+  const pass = (b0: number, b1: number, update: boolean): number => {
+    let d = 0;
+    let i00 = 0;
+    let i01 = 0;
+    let i11 = 0;
+    let r0 = 0;
+    let r1 = 0;
+    for (let i = 0; i < n; i++) {
+      const xi = x[i];
+      const c = weights === undefined ? 1 : weights[i];
+      if (update) {
+        let e = 0;
+        e += b0;
+        e += xi * b1;
+        eta[i] = e;
+        const m = Math.min(Math.max(expit(e), MU_MIN), MU_MAX);
+        mu[i] = m;
+        d -= 2 * c * Math.log(y[i] === 1 ? m : 1 - m);
+      }
+      const m = mu[i];
+      const variance = m * (1 - m);
+      const w = c * variance;
+      if (w === 0) continue;
+      const z = w * (eta[i] + (y[i] - m) / variance);
+      r0 += z;
+      r1 += xi * z;
+      i00 += w;
+      i01 += w * xi;
+      i11 += xi * w * xi;
+    }
+    info.data[0] = i00;
+    info.data[1] = i01;
+    info.data[2] = i01;
+    info.data[3] = i11;
+    rhs[0] = r0;
+    rhs[1] = r1;
+    return d;
+  };
+  pass(0, 0, false);
+  let beta: readonly number[] = [0, 0];
+  let deviance = Infinity;
+  for (let iter = 1; iter <= MAX_ITERATIONS; iter++) {
+    const next = solveSpd(info, rhs);
+    if (next === undefined) break;
+    beta = next;
+    const d = pass(next[0], next[1], true);
+    const change = relativeChange(d, deviance);
+    deviance = d;
+    if (change < 1e-12) break;
+  }
+  return { beta: [beta[0], beta[1]], cov: invertSpd(info) ?? new Matrix(2, 2) };
 }
 
 /**

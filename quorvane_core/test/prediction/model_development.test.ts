@@ -15,6 +15,7 @@ import {
 } from "../../src/prediction/model_development";
 import { PredictionSpec, type PredictionSpecFields } from "../../src/prediction/prediction_spec";
 import { TermSpec } from "../../src/regression/formula";
+import { fitLogistic } from "../../src/regression/glm_fit";
 import { expectClose } from "../close";
 import { inputError } from "../input_error";
 import { lowBirthWeight, lowDesign, separatedTable } from "../regression/binary_fixtures";
@@ -65,6 +66,22 @@ describe("bootstrapOptimism", () => {
     );
     expect([v.replicatesOk, v.replicatesFailed]).toEqual([5, 0]);
     expect(bootstrapOptimism(design.rows, design.y, bootstrapIndices(189, 5, 20261010))).toEqual(v);
+  });
+
+  it("estimates on weighted distinct rows what a plain refit of the repeated rows gives", () => {
+    // The plain loop: each replicate refitted on its drawn rows in draw order and measured there.
+    const sets = bootstrapIndices(189, 40, 4242);
+    let [auc, slope, intercept, brier] = [0, 0, 0, 0];
+    for (const set of sets) {
+      const fit = fitLogistic(Array.from(set, (k) => design.rows[k]), Array.from(set, (k) => design.y[k]));
+      const test = _predict(design.rows, fit.beta);
+      const own = _perf(Array.from(set, (k) => test[k]), Array.from(set, (k) => design.y[k]));
+      const all = _perf(test, design.y);
+      [auc, slope, intercept, brier] = [auc + own.auc - all.auc, slope + own.slope - all.slope, intercept + own.intercept - all.intercept, brier + own.brier - all.brier];
+    }
+    const v = bootstrapOptimism(design.rows, design.y, sets);
+    expect(v.replicatesOk).toBe(40);
+    expectClose([v.aucOptimism, v.slopeOptimism, v.interceptOptimism, v.brierOptimism], [auc / 40, slope / 40, intercept / 40, brier / 40], 1e-11);
   });
 
   it("discards a replicate with a constant outcome or an unusable fit, and counts it", () => {

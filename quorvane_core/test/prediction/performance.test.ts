@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   aucDeLong,
   aucFast,
+  aucInOrder,
   brierScore,
   calibrationGroups,
   calibrationSlopeIntercept,
@@ -10,6 +11,8 @@ import {
   rileySampleSize,
 } from "../../src/prediction/performance";
 import { expectClose } from "../close";
+import { ascendingOrder } from "../../src/math/order";
+import { seededIntegers } from "../seeded";
 
 // Sixty subjects scored by two models, both rounded so that many scores tie, events among them.
 // In R: d <- data.frame(pA, pB, y); rA <- pROC::roc(d$y, d$pA, levels = c(0, 1), direction = "<"),
@@ -141,6 +144,27 @@ describe("calibrationSlopeIntercept", () => {
     const c = calibrationSlopeIntercept([0.3, 0.3, 0.3, 0.3, 0.3], [1, 0, 1, 0, 0]);
     expect([c.slope, c.slopeSe]).toEqual([NaN, NaN]);
     expectClose([c.intercept, c.interceptSe], [0.44183275227903895, 0.9128709291752769], 1e-10);
+  });
+});
+
+describe("weighted rows", () => {
+  it("give the AUC of their repeated rows to the last bit, and their calibration and Brier score", () => {
+    // A seeded sample of the sixty subjects with repeats: each measure on the repeated rows
+    // against the same on every subject weighted by its count (0 for one not drawn).
+    const draw = seededIntegers(0x2545f491);
+    const sample = Array.from({ length: 60 }, () => draw() % 60);
+    const counts = new Array<number>(60).fill(0);
+    for (const i of sample) counts[i]++;
+    const pS = sample.map((i) => pA[i]);
+    const yS = sample.map((i) => y[i]);
+    expect(aucInOrder(pA, y, ascendingOrder(pA), counts)).toBe(aucFast(pS, yS));
+    expect(aucInOrder(pA, y, ascendingOrder(pA))).toBe(aucFast(pA, y));
+    const kept = counts.flatMap((c, i) => (c > 0 ? [i] : []));
+    const [pK, yK, wK] = [kept.map((i) => pA[i]), kept.map((i) => y[i]), kept.map((i) => counts[i])];
+    const repeated = calibrationSlopeIntercept(pS, yS);
+    const weighted = calibrationSlopeIntercept(pK, yK, wK);
+    expectClose([weighted.intercept, weighted.interceptSe, weighted.slope, weighted.slopeSe], [repeated.intercept, repeated.interceptSe, repeated.slope, repeated.slopeSe], 1e-12);
+    expectClose(brierScore(pK, yK, wK), brierScore(pS, yS), 1e-14);
   });
 });
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { _waldCoefs, _zeroCellColumns, separationDiagnostic } from "../../src/regression/coefficients";
 import { crossprodWeighted, invertSpd } from "../../src/math/matrix";
-import { _binDev, fitLogistic, fitPoissonRobust } from "../../src/regression/glm_fit";
+import { _binDev, fitLogistic, fitLogisticLine, fitPoissonRobust } from "../../src/regression/glm_fit";
 import { glmTraceLines } from "../../src/regression/trace_text";
 import { expectRel } from "../close";
-import { seededUniform } from "../seeded";
+import { seededIntegers, seededUniform } from "../seeded";
 import { designOf, lowDesign, separatedDesign } from "./binary_fixtures";
 
 const sqrtDiag = (m: { rows: number; get(r: number, c: number): number }) =>
@@ -93,6 +93,52 @@ describe("fitLogistic", () => {
     for (let i = 0; i < n; i++) deviance -= 2 * Math.log(y[i] === 1 ? fit.fitted[i] : 1 - fit.fitted[i]);
     expect(fit.deviance).toBe(deviance);
     expect(fit.nullDeviance).toBe(_binDev(y, new Array<number>(n).fill(y.reduce((a, b) => a + b, 0) / n)));
+  });
+});
+
+describe("prior weights", () => {
+  const design = lowDesign();
+  const n = design.rows.length;
+  // One seeded bootstrap sample of the rows, and its distinct rows in row order with their counts.
+  const draw = seededIntegers(20261227);
+  const sample = Array.from({ length: n }, () => draw() % n);
+  const counts = new Array<number>(n).fill(0);
+  for (const i of sample) counts[i]++;
+  const kept = counts.flatMap((c, i) => (c > 0 ? [i] : []));
+
+  it("fits distinct rows weighted by their counts as their repeated rows", () => {
+    const repeated = fitLogistic(sample.map((i) => design.rows[i]), sample.map((i) => design.y[i]));
+    const weighted = fitLogistic(kept.map((i) => design.rows[i]), kept.map((i) => design.y[i]), { weights: kept.map((i) => counts[i]) });
+    expect(weighted.converged).toBe(true);
+    expectAllRel(weighted.beta, repeated.beta, 1e-11);
+    expectAllRel(Array.from(weighted.cov.data), Array.from(repeated.cov.data), 1e-10);
+    expectAllRel([weighted.deviance, weighted.nullDeviance], [repeated.deviance, repeated.nullDeviance], 1e-12);
+  });
+
+  it("leaves a fit with every weight 1 as it is without weights, to the last bit", () => {
+    const plain = fitLogistic(design.rows, design.y);
+    expect(fitLogistic(design.rows, design.y, { weights: new Array<number>(n).fill(1) })).toEqual(plain);
+  });
+});
+
+describe("fitLogisticLine", () => {
+  // Rounded covariates tie; the ±40 ones put μ at its clamps; a column of one value is singular.
+  const uniform = seededUniform(0x51ed270b);
+  const x = Array.from({ length: 203 }, (_, i) => (i % 50 === 7 ? (i % 100 === 7 ? 40 : -40) : Math.round((4 * uniform() - 2) * 100) / 100));
+  const y = x.map((v) => (uniform() < 1 / (1 + Math.exp(0.3 - 0.8 * v)) ? 1 : 0));
+  const weights = x.map((_, i) => 1 + (i % 4));
+
+  const ordinal = x.map((_, i) => i);
+  it.each<[string, number[], number[], number[] | undefined]>([
+    ["a spread covariate", x, y, undefined],
+    ["prior weights", x, y, weights],
+    ["a covariate of one value", x.map(() => 0.25), y, undefined],
+    ["a separating covariate", ordinal, ordinal.map((i) => (i < 100 ? 0 : 1)), undefined],
+  ])("gives fitLogistic's coefficients and covariance to the last bit (%s)", (_name, covariate, outcome, prior) => {
+    const line = fitLogisticLine(covariate, outcome, prior);
+    const general = fitLogistic(covariate.map((v) => [1, v]), outcome, { keepTrace: false, weights: prior });
+    expect([...line.beta]).toEqual(general.beta);
+    expect(line.cov).toEqual(general.cov);
   });
 });
 
