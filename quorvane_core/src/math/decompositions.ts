@@ -18,57 +18,67 @@ const ALIAS_TOLERANCE = 1e-7;
  * Householder QR without pivoting: columns are taken in their given order and a column with
  * (numerically) nothing left once the earlier kept columns are removed is aliased, not reordered.
  *
- * The working copy is row-major, y riding as its last column, so that one reflection sweeps
- * the rows once: one pass forms every column's product with v, a second updates them and
- * sums the squares that the next column's pivot needs. Each sum still runs down the rows
- * in order, as it would column by column.
+ * The working copy is column-major, y riding as its last column, so that every product with
+ * the reflection vector and every update runs down one contiguous column; each sum adds its
+ * terms down the rows in order. The squares the next column's pivot needs are summed while
+ * that column is updated; a column after an aliased one sums its own.
  */
 export function householderQr(x: readonly ArrayLike<number>[], y: ArrayLike<number>): QrResult {
   const n = x.length;
   const p = x[0].length;
-  const q = p + 1;
-  const a = new Float64Array(n * q);
-  // squares[t]: Σ of A(u, t)² over u ≥ squaresFrom, for every column still to come.
-  const squares = new Float64Array(q);
+  const a = new Float64Array(n * (p + 1));
   for (let i = 0; i < n; i++) {
     const row = x[i];
-    const at = i * q;
-    for (let k = 0; k < p; k++) {
-      const value = row[k];
-      a[at + k] = value;
-      squares[k] += value * value;
-    }
-    a[at + p] = y[i];
+    for (let k = 0; k < p; k++) a[k * n + i] = row[k];
+    a[p * n + i] = y[i];
   }
   const norms = new Float64Array(p);
-  for (let k = 0; k < p; k++) norms[k] = Math.sqrt(squares[k]);
-  let squaresFrom = 0;
+  for (let k = 0; k < p; k++) norms[k] = Math.sqrt(columnSquares(a, k * n, 0, n));
+  // The sum of squares of column `squaresOf` from row j down, once a reflection has left it.
+  let squaresOf = -1;
+  let squares = 0;
 
   const kept: number[] = [];
   const aliased: number[] = [];
-  const products = new Float64Array(q);
   let j = 0;
   for (let k = 0; k < p; k++) {
+    const col = k * n;
     const norm = norms[k];
     let h = 0;
-    if (j < n) {
-      if (squaresFrom !== j) {
-        squares[k] = 0;
-        for (let u = j; u < n; u++) squares[k] += a[u * q + k] * a[u * q + k];
-      }
-      h = Math.sqrt(squares[k]);
-    }
+    if (j < n) h = Math.sqrt(squaresOf === k ? squares : columnSquares(a, col, j, n));
     if (j >= n || norm === 0 || h <= ALIAS_TOLERANCE * norm) {
       aliased.push(k);
       continue;
     }
-    const head = a[j * q + k];
+    const head = a[col + j];
     const vj = head > 0 ? head + h : head - h;
-    const vtv = reflectionProducts(a, n, q, j, k, vj, products);
+    // vᵀv, and v's product with column k itself (v is that column but for its head).
+    let vtv = vj * vj;
+    let own = vj * head;
+    for (let u = j + 1; u < n; u++) {
+      const square = a[col + u] * a[col + u];
+      vtv += square;
+      own += square;
+    }
+    squaresOf = -1;
     if (vtv > 0) {
-      for (let t = k; t < q; t++) products[t] = (2 * products[t]) / vtv;
-      reflectRows(a, n, q, j, k, vj, products, squares);
-      squaresFrom = j + 1;
+      for (let t = k + 1; t <= p; t++) {
+        const target = t * n;
+        let s = vj * a[target + j];
+        for (let u = j + 1; u < n; u++) s += a[col + u] * a[target + u];
+        const c = (2 * s) / vtv;
+        a[target + j] -= c * vj;
+        if (t === k + 1) {
+          squares = reflectColumnSummingSquares(a, col, target, j + 1, n, c);
+          squaresOf = t;
+        } else {
+          for (let u = j + 1; u < n; u++) a[target + u] -= c * a[col + u];
+        }
+      }
+      // Column k itself last, as its old values are v. Below the rows that R keeps it is never read again.
+      const ck = (2 * own) / vtv;
+      a[col + j] -= ck * vj;
+      for (let u = j + 1; u < Math.min(n, p); u++) a[col + u] -= ck * a[col + u];
     }
     kept.push(k);
     j++;
@@ -77,86 +87,27 @@ export function householderQr(x: readonly ArrayLike<number>[], y: ArrayLike<numb
   const rank = kept.length;
   const r = new Matrix(rank, rank);
   for (let row = 0; row < rank; row++) {
-    for (let b = 0; b < rank; b++) r.data[row * rank + b] = a[row * q + kept[b]];
+    for (let b = 0; b < rank; b++) r.data[row * rank + b] = a[kept[b] * n + row];
   }
-  const qty = new Float64Array(n);
-  for (let i = 0; i < n; i++) qty[i] = a[i * q + p];
-  return { r, qty, rank, aliased };
+  return { r, qty: a.slice(p * n, p * n + n), rank, aliased };
 }
 
-/**
- * products[t] = Σ_{u ≥ j} v_u·A(u, t) for the columns t ≥ k, where v is column k with vj at
- * row j; returns vᵀv. Two rows at a time, so that a sum is loaded and stored once for two terms.
- */
-function reflectionProducts(a: Float64Array, n: number, q: number, j: number, k: number, vj: number, products: Float64Array): number {
-  products.fill(0, k, q);
-  let vtv = vj * vj;
-  const first = j * q;
-  for (let t = k; t < q; t++) products[t] += vj * a[first + t];
-  let u = j + 1;
-  for (; u + 2 <= n; u += 2) {
-    const r0 = u * q;
-    const r1 = r0 + q;
-    const v0 = a[r0 + k];
-    const v1 = a[r1 + k];
-    vtv += v0 * v0;
-    vtv += v1 * v1;
-    for (let t = k; t < q; t++) {
-      let s = products[t];
-      s += v0 * a[r0 + t];
-      s += v1 * a[r1 + t];
-      products[t] = s;
-    }
-  }
-  for (; u < n; u++) {
-    const r0 = u * q;
-    const v0 = a[r0 + k];
-    vtv += v0 * v0;
-    for (let t = k; t < q; t++) products[t] += v0 * a[r0 + t];
-  }
-  return vtv;
+/** Σ of a(u)² for the rows u = from … n − 1 of the column starting at col. */
+function columnSquares(a: Float64Array, col: number, from: number, n: number): number {
+  let s = 0;
+  for (let u = from; u < n; u++) s += a[col + u] * a[col + u];
+  return s;
 }
 
-/**
- * A(u, t) −= c_t·v_u for the rows u ≥ j and columns t ≥ k (c in `factors`), v as in
- * reflectionProducts; squares[t] of the later columns restart at row j + 1.
- */
-function reflectRows(a: Float64Array, n: number, q: number, j: number, k: number, vj: number, factors: Float64Array, squares: Float64Array): void {
-  const first = j * q;
-  for (let t = k; t < q; t++) a[first + t] -= factors[t] * vj;
-  squares.fill(0, k + 1, q);
-  const ck = factors[k];
-  let u = j + 1;
-  for (; u + 2 <= n; u += 2) {
-    const r0 = u * q;
-    const r1 = r0 + q;
-    // Column k is v itself: every column takes its old value before it changes.
-    const v0 = a[r0 + k];
-    const v1 = a[r1 + k];
-    a[r0 + k] -= ck * v0;
-    a[r1 + k] -= ck * v1;
-    for (let t = k + 1; t < q; t++) {
-      const c = factors[t];
-      const value0 = a[r0 + t] - c * v0;
-      const value1 = a[r1 + t] - c * v1;
-      a[r0 + t] = value0;
-      a[r1 + t] = value1;
-      let sq = squares[t];
-      sq += value0 * value0;
-      sq += value1 * value1;
-      squares[t] = sq;
-    }
+/** target(u) −= c·v(u) for the rows u ≥ from, v the column at col; returns Σ of the new target(u)². */
+function reflectColumnSummingSquares(a: Float64Array, col: number, target: number, from: number, n: number, c: number): number {
+  let s = 0;
+  for (let u = from; u < n; u++) {
+    const value = a[target + u] - c * a[col + u];
+    a[target + u] = value;
+    s += value * value;
   }
-  for (; u < n; u++) {
-    const row = u * q;
-    const v = a[row + k];
-    a[row + k] -= ck * v;
-    for (let t = k + 1; t < q; t++) {
-      const value = a[row + t] - factors[t] * v;
-      a[row + t] = value;
-      squares[t] += value * value;
-    }
-  }
+  return s;
 }
 
 /** Solution of r·β = b for upper-triangular r (m × m); entries of b past m are ignored. */
