@@ -25,6 +25,8 @@ const y = draws(500_000, 0.01, 1, u);
 const five = new Map(Array.from({ length: 5 }, (_, g) => [`g${g + 1}`, draws(200_000, 0.005 * g, 1, u)]));
 // Twenty small groups of unequal sizes and spreads: 190 Games–Howell pairs, one quantile each.
 const twenty = new Map(Array.from({ length: 20 }, (_, g) => [`g${g + 1}`, draws(8 + (g % 7) * 3, 0.2 * g, 1 + (g % 4) * 0.5, u)]));
+// A hundred such groups: 4,950 pairs.
+const hundred = new Map(Array.from({ length: 100 }, (_, g) => [`g${g + 1}`, draws(8 + (g % 7) * 3, 0.02 * g, 1 + (g % 4) * 0.5, u)]));
 
 describe("group comparisons", () => {
   bench("mannWhitney, 10^6 values", () => {
@@ -36,4 +38,7 @@ describe("group comparisons", () => {
   bench("anovaOneWay (Welch), 20 groups, Games–Howell", () => {
     anovaOneWay(twenty, true);
   }, { iterations: 3, warmupIterations: 1 });
+  bench("anovaOneWay (Welch), 100 groups, Games–Howell", () => {
+    anovaOneWay(hundred, true);
+  }, { iterations: 1, warmupIterations: 0 });
 });

@@ -22,6 +22,16 @@ describe("ptukey", () => {
     [4, 6.5, 9.3, 0.99460208111193971],
   ])("ptukey(k = %s, q = %s, df = %s)", (k, q, df, p) => expectRel(ptukey(k, q, df), p, 1e-10));
 
+  // Many means narrow the window of points that count, and the normal distribution inside the
+  // range probability is a series of its own: R's values, from the same rule, stay within 1e-12.
+  it.each([
+    [100, 5.5, 12, 0.60993087149305703],
+    [100, 4.2, 40, 0.13204754838824548],
+    [100, 7, 3.5, 0.69814896184004704],
+    [100, 3, 8, 0.01409870589190545],
+    [50, 5, 25000.5, 0.78985461764901421],
+  ])("ptukey(k = %s, q = %s, df = %s) to 1e-12", (k, q, df, p) => expectRel(ptukey(k, q, df), p, 1e-12));
+
   it("is 0 at q ≤ 0 and 1 at q = +∞", () => {
     for (const [k, df] of [[2, 2], [3, 12], [20, 1e6]]) {
       expect(ptukey(k, 0, df)).toBe(0);
@@ -48,7 +58,11 @@ describe("qtukey", () => {
     [20, 2, 16.783124161030344],
     [10, 57.3, 4.6545745525298612],
     [5, 400, 3.8753158397257765],
-  ])("qtukey(%s, %s)", (k, df, q) => expectRel(qtukey(k, df), q, 1e-11));
+    [100, 3.2, 14.07101860829134],
+    [100, 15.1, 7.5366799256826891],
+    [100, 55.5, 6.4916886439105319],
+    [50, 9.7, 7.589702413187184],
+  ])("qtukey(%s, %s)", (k, df, q) => expectRel(qtukey(k, df), q, 1e-12));
 
   it("is not a number where ptukey is not defined", () => {
     for (const [k, df] of [[1, 10], [3, 1.5], [3, NaN]]) expect(qtukey(k, df)).toBeNaN();
