@@ -37,6 +37,7 @@ export function householderQr(x: readonly ArrayLike<number>[], y: ArrayLike<numb
   // The sum of squares of column `squaresOf` from row j down, once a reflection has left it.
   let squaresOf = -1;
   let squares = 0;
+  const sums = new Float64Array(1);
 
   const kept: number[] = [];
   const aliased: number[] = [];
@@ -62,15 +63,21 @@ export function householderQr(x: readonly ArrayLike<number>[], y: ArrayLike<numb
     }
     squaresOf = -1;
     if (vtv > 0) {
+      // Each column's update also takes the next column's product with v, one pass for both.
+      let s = vj * a[(k + 1) * n + j];
+      for (let u = j + 1; u < n; u++) s += a[col + u] * a[(k + 1) * n + u];
       for (let t = k + 1; t <= p; t++) {
         const target = t * n;
-        let s = vj * a[target + j];
-        for (let u = j + 1; u < n; u++) s += a[col + u] * a[target + u];
         const c = (2 * s) / vtv;
         a[target + j] -= c * vj;
+        const next = target + n;
+        if (t < p) s = vj * a[next + j];
         if (t === k + 1) {
-          squares = reflectColumnSummingSquares(a, col, target, j + 1, n, c);
+          squares = reflectColumn(a, col, target, next, j + 1, n, c, t < p, sums, s);
+          s = sums[0];
           squaresOf = t;
+        } else if (t < p) {
+          s = reflectColumnAndDot(a, col, target, next, j + 1, n, c, s);
         } else {
           for (let u = j + 1; u < n; u++) a[target + u] -= c * a[col + u];
         }
@@ -99,15 +106,52 @@ function columnSquares(a: Float64Array, col: number, from: number, n: number): n
   return s;
 }
 
-/** target(u) −= c·v(u) for the rows u ≥ from, v the column at col; returns Σ of the new target(u)². */
-function reflectColumnSummingSquares(a: Float64Array, col: number, target: number, from: number, n: number, c: number): number {
+/**
+ * target(u) −= c·v(u) for the rows u ≥ from, v the column at col; returns Σ of the new
+ * target(u)². With `withNext`, also sums[0] = dot + Σ v(u)·next(u) over the same rows.
+ */
+function reflectColumn(
+  a: Float64Array,
+  col: number,
+  target: number,
+  next: number,
+  from: number,
+  n: number,
+  c: number,
+  withNext: boolean,
+  sums: Float64Array,
+  dot: number,
+): number {
   let s = 0;
+  if (!withNext) {
+    for (let u = from; u < n; u++) {
+      const value = a[target + u] - c * a[col + u];
+      a[target + u] = value;
+      s += value * value;
+    }
+    return s;
+  }
+  let d = dot;
   for (let u = from; u < n; u++) {
-    const value = a[target + u] - c * a[col + u];
+    const v = a[col + u];
+    const value = a[target + u] - c * v;
     a[target + u] = value;
     s += value * value;
+    d += v * a[next + u];
   }
+  sums[0] = d;
   return s;
+}
+
+/** target(u) −= c·v(u) for the rows u ≥ from, v the column at col; returns dot + Σ v(u)·next(u) over them. */
+function reflectColumnAndDot(a: Float64Array, col: number, target: number, next: number, from: number, n: number, c: number, dot: number): number {
+  let d = dot;
+  for (let u = from; u < n; u++) {
+    const v = a[col + u];
+    a[target + u] -= c * v;
+    d += v * a[next + u];
+  }
+  return d;
 }
 
 /** Solution of r·β = b for upper-triangular r (m × m); entries of b past m are ignored. */
