@@ -27,16 +27,22 @@ export function householderQr(x: readonly ArrayLike<number>[], y: ArrayLike<numb
   const n = x.length;
   const p = x[0].length;
   const a = new Float64Array(n * (p + 1));
+  // Each column's sum of squares, down the rows in order, taken as it is copied.
+  const norms = new Float64Array(p);
   for (let i = 0; i < n; i++) {
     const row = x[i];
-    for (let k = 0; k < p; k++) a[k * n + i] = row[k];
+    for (let k = 0; k < p; k++) {
+      const value = row[k];
+      a[k * n + i] = value;
+      norms[k] += value * value;
+    }
     a[p * n + i] = y[i];
   }
-  const norms = new Float64Array(p);
-  for (let k = 0; k < p; k++) norms[k] = Math.sqrt(columnSquares(a, k * n, 0, n));
-  // The sum of squares of column `squaresOf` from row j down, once a reflection has left it.
-  let squaresOf = -1;
-  let squares = 0;
+  // The sum of squares of column `squaresOf` from row j down, once a reflection has left it;
+  // the first column's is the whole column's.
+  let squaresOf = 0;
+  let squares = norms[0];
+  for (let k = 0; k < p; k++) norms[k] = Math.sqrt(norms[k]);
   const sums = new Float64Array(1);
 
   const kept: number[] = [];
