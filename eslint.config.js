@@ -31,6 +31,7 @@ const ENGINE_LAYERS = {
   genetics: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "prediction"],
   project: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta", "prediction", "genetics"],
   advisor: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta", "prediction", "project"],
+  audit: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta", "prediction", "genetics", "project", "advisor"],
   report: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta", "prediction", "genetics", "project", "advisor"],
 };
 const ROOT_FILES = ["i18n.ts", "about.ts"];
