@@ -39,11 +39,17 @@ const ordinary = paragraph.repeat(Math.ceil(5000 / paragraph.length)).slice(0, 5
 // A pasted text without sentence marks: one sentence holding 5,000 odds ratios beside "risk".
 const pasted = Array.from({ length: 5000 }, (_, i) => `the risk in group ${i} was ${(2.35).toFixed(2)} `.padEnd(40, "x")).join("");
 
-describe("runAudit, 20 results, bundled engine", () => {
+// The same without sentence marks, holding 5,000 numbers written with four decimals.
+const decimals = Array.from({ length: 5000 }, (_, i) => `value ${(i / 7).toFixed(4)} `.padEnd(40, "y")).join("");
+
+describe("runAudit, nine families, 20 results, bundled engine", () => {
   bench("a text of 5,000 characters", () => {
     engine.runAudit(question, results, ordinary);
   }, { iterations: 50, warmupIterations: 5 });
   bench(`a pasted text of ${pasted.length.toLocaleString("en")} characters without sentence marks`, () => {
     engine.runAudit(question, results, pasted);
+  }, { iterations: 10, warmupIterations: 2 });
+  bench(`a pasted text of ${decimals.length.toLocaleString("en")} characters holding 5,000 four-decimal numbers`, () => {
+    engine.runAudit(question, results, decimals);
   }, { iterations: 10, warmupIterations: 2 });
 });

@@ -36,3 +36,80 @@ export const NAMES_CONFIDENCE_INTERVAL = pattern(
 export const CI_OF_AGREEMENT = pattern(
   String.raw`intervalle de confiance (de l'|des? )?accord|ic (de l'|des? )?accord|confidence interval (of|for) (the )?agreement|\bci (of|for) (the )?agreement`,
 );
+
+/** Misreadings of p-values, in the order their alerts are reported. */
+export const P_VALUE_MISREADINGS: readonly RegExp[] = [
+  pattern(String.raw`probabilite (que|pour que) (l'|les? )?(hypothese|h0|resultat|difference|effet|association)[^.]{0,40}(vrai|du(e)? au hasard|faux|nulle?)`),
+  pattern(String.raw`\d+([.,]\d+)?\s*% de (chances?|probabilite) (que|d'?)`),
+  pattern(String.raw`p\s*[<=>]\s*0[.,]\d+[^.]{0,60}(prouve|demontre|confirme)`),
+  pattern(String.raw`(p\s*>\s*0[.,]05|non significati\w*)[^.]{0,80}(pas de difference|aucune difference|absence d'effet|aucun effet|n'a pas d'effet|equivalen|identiques|similaires|sans effet)`),
+  pattern(String.raw`(pas de difference|aucune difference|aucun effet|absence d'effet|equivalen\w*)[^.]{0,80}(p\s*>\s*0[.,]05|p\s*=\s*0[.,][1-9]|non significati)`),
+  pattern(String.raw`probability (that|of) (the )?(null )?(hypothesis|h0|result|difference|effect|association)[^.]{0,40}(true|due to chance|false|being)`),
+  pattern(String.raw`\d+([.,]\d+)?\s*% (chance|probability) (that|of)`),
+  pattern(String.raw`p\s*[<=>]\s*0[.,]\d+[^.]{0,60}(prove|demonstrate|confirm)`),
+  pattern(String.raw`(p\s*>\s*0[.,]05|non-?\s?significan\w*|not (statistically )?significan\w*|p\s*=\s*0[.,]([1-9]|0[5-9])\d*)[^.]{0,80}(no difference|no effect|no association|identical|similar|did not differ)`),
+  pattern(String.raw`(no difference|no effect|no association)[^.]{0,80}(p\s*>\s*0[.,]05|p\s*=\s*0[.,][1-9]|non-?\s?significan|not significan)`),
+  pattern(String.raw`trend(ing)? towards? (statistical )?significance|approach(ed|ing) (statistical )?significance|borderline significan|marginally significan`),
+  pattern(String.raw`(very|highly|strongly) significan`),
+  pattern(String.raw`tendance (a la |vers la )?significativite|proche de la significativite|limite de la significativite`),
+  pattern(String.raw`(tres|hautement|fortement) significati`),
+];
+
+/** Significance claimed for a p-value of 0.05 or more. */
+export const SIGNIFICANT_AT_P = pattern(String.raw`p\s*=\s*0[.,](0[5-9]|[1-9])\d*[^.]{0,60}\bsignifica(ti|n)`);
+
+/** A sentence that says not significant. */
+export const SAYS_NOT_SIGNIFICANT = pattern(String.raw`(non|pas|not|non-)\s?(statistically )?significa`);
+
+/** Causal wording beside a Mendelian randomization. */
+export const MR_CAUSAL_WORDING = pattern(String.raw`\b(caus\w*|entraine\w*|provoqu\w*|protege\w*|l'effet (de|du|des)|causes?|caused|causal\w*|protects?|the effect of)\b`);
+
+/** A text that discusses the assumptions of a Mendelian randomization. */
+export const MR_ASSUMPTIONS = pattern(String.raw`pleiotrop|instrument|hypothes|assumption|exclusion`);
+export const PLEIOTROPY = pattern(String.raw`pleiotrop`);
+
+/** Causal wording in an observational study. */
+export const CAUSAL_WORDING = pattern(String.raw`\b(entraine\w*|provoqu\w*|caus\w*|induit|induisent|protege\w* contre|est responsable|sont responsables|conduit a|grace a|l'effet (de|du|des)|l'impact (de|du|des)|reduit le risque|augmente le risque|diminue le risque|ameliore\w*|prevenir|previent|leads? to|led to|results? in|induces?|induced|protects? against|is responsible|are responsible|thanks to|the effect of|the impact of|reduces? the risk|increases? the risk|decreases? the risk|improves?|improved|prevents?|prevented)\b`);
+
+/** A hedge that softens a causal sentence. */
+export const HEDGE = pattern(String.raw`associ|pourrait|suggere|compatible|hypothes|could|might|\bmay\b|suggest`);
+
+/** A prediction model called validated, reliable or usable. */
+export const VALIDATION_CLAIM = pattern(String.raw`\b(valide|validee|validation|validated)\b[^.]{0,40}|\b(utilisable|applicable|recommande\w*) en (pratique|routine|clinique)|\b(usable|applicable|recommended|ready) (in|for) (clinical )?(practice|routine|clinic\w*)|\b(fiable|reliable)\b|excellent\w* (performance|pouvoir|discrimination|predictive)`);
+
+/** The analyses a text may announce, in the order they are checked. */
+export const ANNOUNCED = {
+  sensitivity: pattern(String.raw`analyses? de sensibilite|sensitivity analys[ie]s`),
+  subgroups: pattern(String.raw`sous-groupes?|subgroups?`),
+  multipleImputation: pattern(String.raw`imputation multiple|donnees manquantes ont ete imputees|multiple imputation|missing (data|values) were imputed`),
+  externalValidation: pattern(String.raw`validation externe|valide (sur|dans) une (cohorte|population) (externe|independante)|external(ly)? validat\w*|validated (in|on) an? (external|independent) (cohort|population)`),
+  bootstrapValidation: pattern(String.raw`bootstrap|validation interne|internal validation`),
+  adjusted: pattern(String.raw`ajuste\w* sur|apres ajustement|analyse multivariee|multivariable|adjusted for|after adjustment|multivariate analys[ie]s`),
+  assumptionsChecked: pattern(String.raw`(conditions|hypotheses) (d'application |du modele )?(ont ete |ont )?(verifiees|respectees|controlees)|normalite (a ete )?verifiee|(assumptions|conditions) (of the model )?(were |have been )?(checked|verified|met)|normality was (checked|verified)`),
+  egger: pattern(String.raw`test d'egger|biais de publication|egger'?s? test|publication bias`),
+  calibration: pattern(String.raw`calibration`),
+} as const;
+
+/** A table title naming a sensitivity analysis (read lower-cased). */
+export const SENSITIVITY_TITLE = pattern(String.raw`sensibilit|sensitivity`);
+
+/** A conclusion of no effect. */
+export const NO_EFFECT = pattern(String.raw`pas de difference|aucune difference|aucun effet|absence d'(effet|association|difference)|n'a pas d'effet|sans effet|equivalent\w*|ne modifie pas|n'influence pas|n'est pas associe|no difference|no effect|absence of (effect|association|difference)|had no effect|without effect|did not (change|affect|influence|differ)|(is|was|were) not associated`);
+
+/** A generalisation across settings. */
+export const GENERALISATION = pattern(String.raw`\bpartout\b|dans tous les (contextes|pays|cas)|toutes les populations|quel que soit|universel\w*|\beverywhere\b|in all (settings|countries|cases|contexts)|all populations|regardless of|universal\w*`);
+
+/** Publication bias declared excluded. */
+export const NO_PUBLICATION_BIAS = pattern(String.raw`biais de publication (a ete |est |peut etre )?(exclu|ecarte|elimine)|absence de biais de publication|pas de biais de publication|publication bias (was |is |can be )?(excluded|ruled out|eliminated)|absence of publication bias|no publication bias`);
+
+/** Categorical verbs. */
+export const CATEGORICAL = pattern(String.raw`\b(prouve\w*|demontre\w*|certain\w*|definitivement|indiscutabl\w*|confirme\w*|proves?|proved|proven|demonstrates?|demonstrated|definitely|definitively|indisputabl\w*|confirms?|confirmed)\b`);
+
+/** Run on the text itself: a number with four decimals or more. */
+export const MANY_DECIMALS = pattern(String.raw`\d+[.,]\d{4,}`);
+
+/** Run on the text itself: a percentage with two decimals or more. */
+export const PRECISE_PERCENT = pattern(String.raw`\d+[.,]\d{2,}\s*%`);
+
+/** The inflation blamed on polygenicity. */
+export const POLYGENICITY = pattern(String.raw`polygen\w*`);

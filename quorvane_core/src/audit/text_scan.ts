@@ -158,8 +158,17 @@ export class ScannedText {
 
   /** Every match of `pattern` in the folded copy, left to right and without overlap. */
   find(pattern: RegExp): _Hit[] {
+    return this.hits(this.folded, pattern);
+  }
+
+  /** Every match of `pattern` in the text as written. */
+  findWritten(pattern: RegExp): _Hit[] {
+    return this.hits(this.text, pattern);
+  }
+
+  private hits(searched: string, pattern: RegExp): _Hit[] {
     const hits: _Hit[] = [];
-    for (const [start, end] of matches(this.folded, pattern)) {
+    for (const [start, end] of matches(searched, pattern)) {
       const sentence = this.sentenceAt(start, end);
       hits.push({ sentence: sentence.text, matched: this.text.slice(start, end), foldedSentence: sentence.folded });
     }

@@ -1,20 +1,32 @@
 import { describe, expect, it } from "vitest";
 import { runAudit } from "../../src/audit/audit";
 import { AUDIT_FAMILIES, auditFamilyLabel, auditFamilyText, AuditFinding, AuditReport, auditStatusText } from "../../src/audit/findings";
-import { withLang } from "../../src/i18n";
+import { tr, withLang } from "../../src/i18n";
 import { jsonInt, writeJsonCompact } from "../../src/model/json";
-import { Estimate } from "../../src/model/result";
+import { Estimate, severityRank } from "../../src/model/result";
+import { fmtFixed } from "../../src/model/format";
+import { proportionCi } from "../../src/inference/proportion";
 import { ResearchQuestion } from "../../src/project/research_question";
-import { agreement, birthWeightLogistic, made, separatedLogistic, table2x2 } from "./results";
+import { agreement, bcgMetaWithSubgroups, birthWeightLogistic, made, separatedLogistic, table2x2 } from "./results";
 
 describe("runAudit", () => {
-  it("runs the families in report order, each with at least one finding", () => {
-    const report = withLang("en", () => runAudit(new ResearchQuestion(), [], ""));
-    expect(report.findings.map((f) => [f.family, f.status, f.message])).toEqual([
-      ["methodDesign", "insufficient", "Study design not filled in: the compatibility of the methods with the design cannot be checked."],
-      ["orAsRr", "insufficient", "No results text provided."],
-      ["agreementVsCi", "ok", "No agreement analysis in the project."],
+  it.each([
+    ["an empty text", ""],
+    ["a text of blanks only", " \t\n\u00a0"],
+  ])("gives exactly nine findings and no alert for an unknown design, no result and %s", (_, text) => {
+    const report = withLang("en", () => runAudit(new ResearchQuestion(), [], text));
+    expect(report.findings.map((f) => [f.family, f.status, f.message, f.lexical])).toEqual([
+      ["methodDesign", "insufficient", "Study design not filled in: the compatibility of the methods with the design cannot be checked.", false],
+      ["orAsRr", "insufficient", "No results text provided.", false],
+      ["agreementVsCi", "ok", "No agreement analysis in the project.", false],
+      ["pValueMisread", "insufficient", "No results text provided.", false],
+      ["causalLanguage", "insufficient", "No results text provided.", false],
+      ["predictionOverclaim", "ok", "No prediction model in the project.", false],
+      ["announcedNotDone", "insufficient", "No results text provided.", false],
+      ["overPrecision", "insufficient", "No results text provided.", false],
+      ["genomicInflation", "ok", "Not applicable: no variant scan.", false],
     ]);
+    expect(report.findings.map((f) => f.family)).toEqual(AUDIT_FAMILIES);
     expect(report.alerts).toEqual([]);
   });
 
@@ -22,7 +34,7 @@ describe("runAudit", () => {
     const results = [table2x2("cohort"), separatedLogistic(), made({ method: "lab", status: "inDevelopment" }), agreement()];
     const text = "The risk was 2.35 times higher. The 95% CI ran from 0.83 to 1.05. The CI of agreement was wide.";
     const report = withLang("en", () => runAudit(new ResearchQuestion({ design: "caseControl" }), results, text));
-    expect(report.alerts.map((f) => [f.family, f.severity])).toEqual([
+    expect(report.alerts.filter((f) => ["methodDesign", "orAsRr", "agreementVsCi"].includes(f.family)).map((f) => [f.family, f.severity])).toEqual([
       ["methodDesign", "critical"],
       ["methodDesign", "critical"],
       ["methodDesign", "serious"],
@@ -32,6 +44,8 @@ describe("runAudit", () => {
       ["agreementVsCi", "caution"],
     ]);
     expect(report.alerts[0].trigger).toBe(results[1].methodName);
+    const ranks = report.alerts.map((f) => severityRank(f.severity));
+    expect(ranks).toEqual([...ranks].sort((a, b) => b - a));
   });
 
   it("changes none of its arguments", () => {
@@ -95,5 +109,72 @@ describe("AuditFinding and AuditReport", () => {
       "Conclusion dépassant la précision des données",
       "Inflation génomique : polygénie ou confusion",
     ]);
+  });
+});
+
+describe("the results texts of the demonstrations", () => {
+  /** The alerts as (family, severity, quoted wording or start of message). */
+  const alertsOf = (report: ReturnType<typeof runAudit>) => report.findings.filter((f) => f.status === "alert").map((f) => [f.family, f.severity, f.message]);
+
+  it.each(["fr", "en"] as const)("finds the five faults of the prevalence text in %s", (lang) => {
+    withLang(lang, () => {
+      const prevalence = proportionCi(27, 840);
+      const transmission = proportionCi(2, 40);
+      const [p, t] = [fmtFixed((100 * 27) / 840, 4), fmtFixed((100 * 2) / 40, 1)];
+      const text = tr(
+        `La prévalence de l'AgHBs était de ${p} %. La résidence rurale entraîne un portage plus fréquent. Aucune différence selon l'âge n'a été observée (p > 0,05), l'âge n'a donc pas d'effet. La transmission mère-enfant était de ${t} %, ce qui prouve l'efficacité de la sérovaccination. Une analyse de sensibilité a confirmé ces résultats.`,
+        `HBsAg prevalence was ${p}%. Rural residence causes more frequent carriage. No difference by age was observed (p > 0.05), so age has no effect. Mother-to-child transmission was ${t}%, which proves the effectiveness of serovaccination. A sensitivity analysis confirmed these results.`,
+      );
+      const alerts = alertsOf(runAudit(new ResearchQuestion({ design: "crossSectional" }), [prevalence, transmission], text));
+      expect(alerts).toEqual(
+        expect.arrayContaining([
+          ["overPrecision", "info", tr(`Nombre rapporté avec une précision excessive (« ${p} »).`, `Number reported with excessive precision ("${p}").`)],
+          ["causalLanguage", "serious", tr("Formulation causale (« entraîne ») dans une étude transversale.", 'Causal wording ("causes") in a cross-sectional study.')],
+          ["pValueMisread", "serious", tr("Un résultat non significatif est présenté comme une preuve d'absence d'effet.", "A non-significant result is presented as evidence of no effect.")],
+          ["overPrecision", "caution", tr("Formulation catégorique (« prouve ») incompatible avec l'incertitude statistique.", 'Categorical wording ("proves") incompatible with statistical uncertainty.')],
+          [
+            "announcedNotDone",
+            "serious",
+            tr(
+              "Le texte mentionne « analyse de sensibilité », mais aucune analyse correspondante ne figure dans le journal du projet.",
+              'The text mentions "sensitivity analysis", but no corresponding analysis appears in the project log.',
+            ),
+          ],
+        ]),
+      );
+    });
+  });
+
+  it.each(["fr", "en"] as const)("finds the faults of the BCG text in %s, the pooled trials' causal sentence left undecided", (lang) => {
+    withLang(lang, () => {
+      const text = tr(
+        "Le BCG réduit le risque de tuberculose d'environ moitié. L'hétérogénéité était importante. Le résultat est hautement significatif et démontre que le vaccin est efficace partout. Le biais de publication a été exclu par le test d'Egger.",
+        "BCG reduces the risk of tuberculosis by about half. Heterogeneity was considerable. The result is highly significant and demonstrates that the vaccine is effective everywhere. Publication bias was ruled out by Egger's test.",
+      );
+      const report = runAudit(new ResearchQuestion({ design: "systematicReview" }), [bcgMetaWithSubgroups()], text);
+      expect(alertsOf(report)).toEqual(
+        expect.arrayContaining([
+          ["pValueMisread", "info", tr("« Hautement significatif » ne renseigne pas sur l'ampleur de l'effet.", '"Highly significant" says nothing about the size of the effect.')],
+          ["overPrecision", "caution", tr("Formulation catégorique (« démontre ») incompatible avec l'incertitude statistique.", 'Categorical wording ("demonstrates") incompatible with statistical uncertainty.')],
+          [
+            "overPrecision",
+            "serious",
+            tr(
+              "Généralisation (« partout ») alors que l'hétérogénéité est importante (I² = 92,2 %) et que l'intervalle de prédiction va de 0,134 à 1,78.",
+              'Generalization ("everywhere") although heterogeneity is considerable (I² = 92.2%) and the prediction interval runs from 0.134 to 1.78.',
+            ),
+          ],
+          [
+            "overPrecision",
+            "caution",
+            tr(
+              "Un test d'asymétrie (Egger) non significatif n'exclut pas un biais de publication (faible puissance, autres causes d'asymétrie).",
+              "A non-significant asymmetry test (Egger) does not rule out publication bias (low power, other causes of asymmetry).",
+            ),
+          ],
+        ]),
+      );
+      expect(report.findings.filter((f) => f.family === "causalLanguage").map((f) => f.status)).toEqual(["insufficient"]);
+    });
   });
 });

@@ -2,8 +2,8 @@ import { tr } from "../../src/i18n";
 import { Estimate } from "../../src/model/result";
 import { auditCases, type Row } from "./cases";
 import { agreement, birthWeightLogistic, made, table2x2 } from "./results";
+import { both, NO_TEXT } from "./rows";
 
-const NO_TEXT = (): Row => ["insufficient", "info", tr("Aucun texte de résultats fourni.", "No results text provided."), undefined, undefined, false];
 
 const NO_ODDS_RATIO = (): Row => ["ok", "info", tr("Aucun odds ratio dans les analyses du projet.", "No odds ratio in the project analyses."), undefined, undefined, false];
 const NO_OR_WORDING = (): Row => [
@@ -28,7 +28,6 @@ const orAlert = (match: string, sentence: string, common = false): Row => [
   true,
 ];
 
-const both = (fr: string, en: string) => ({ fr, en });
 const RISK_TIMES = both("Le risque était 2,35 fois plus élevé chez les exposés.", "The risk was 2.35 times higher in exposed subjects.");
 const RELATIVE_RISK = both("Le risque relatif était de 2,35.", "The relative risk was 2.35.");
 

@@ -9,11 +9,17 @@ import { Alert, AnalysisResult, Interpretation, type AnalysisResultInit } from "
 import type { StudyDesign } from "../../src/model/study_design";
 import { developPredictionModel } from "../../src/prediction/model_development";
 import { PredictionSpec } from "../../src/prediction/prediction_spec";
-import { TermSpec } from "../../src/regression/formula";
+import { coxRegression } from "../../src/regression/cox";
+import { buildDesign } from "../../src/regression/design";
+import { ModelFormula, TermSpec } from "../../src/regression/formula";
+import { linearRegression } from "../../src/regression/linear";
 import { logisticRegression } from "../../src/regression/logistic";
+import { buildSurvivalDesign } from "../../src/regression/survival_design";
 import { poissonRobustRegression } from "../../src/regression/poisson";
 import { bcg } from "../meta/fixtures";
 import { lowBirthWeight, lowDesign, separatedDesign } from "../regression/binary_fixtures";
+import { mtcars } from "../regression/datasets";
+import { lung } from "../regression/survival_fixtures";
 
 /** Results made by the engine's analyses, in the current language. */
 
@@ -64,3 +70,11 @@ export const fixedMeta = (i2: number) =>
   made({ method: "meta_or", inputs: new Map([["options", new Map([["method", "fixed"]])]]), statistics: new Map([["I2", i2]]) });
 
 export const criticalAlert = (message: string) => new Alert("test_critical", "critical", message);
+
+export const lungCox = (...predictors: string[]) => coxRegression(buildSurvivalDesign(lung, "time", "status", "2", predictors.map((v) => new TermSpec(v))));
+export const mtcarsLinear = (...predictors: string[]) =>
+  linearRegression(buildDesign(mtcars, new ModelFormula("mpg", predictors.map((v) => new TermSpec(v)), [], "1")), "mpg");
+export const bcgMetaWithSubgroups = () => metaAnalysis(bcg(true), new MetaOptions({ measure: "rr", method: "reml" }));
+
+/** A prediction result of a given method at a given stage, for the developments too slow to run here. */
+export const predictionAt = (method: string, stage: "internal" | "external") => made({ method, figures: new Map([["stage", stage]]) });
