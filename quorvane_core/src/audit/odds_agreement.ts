@@ -9,7 +9,7 @@ import {
   NAMES_RISK_RATIO,
   RISK_RATIO_WORDINGS,
 } from "./patterns";
-import { matchesLimit, matchesOddsRatio, type _Hit } from "./text_scan";
+import { firstHitPerSentence, matchesLimit, matchesOddsRatio } from "./text_scan";
 
 const isOddsRatio = ({ label }: Estimate) => label.includes("OR") || label.toLowerCase().includes("odds");
 
@@ -68,11 +68,6 @@ export function orAsRr(ctx: AuditContext): AuditFinding[] {
         },
       ),
   );
-}
-
-function firstHitPerSentence(hits: readonly _Hit[]): _Hit[] {
-  const seen = new Set<string>();
-  return hits.filter((h) => !seen.has(h.sentence) && seen.add(h.sentence));
 }
 
 const isLimitOfAgreement = ({ label }: Estimate) => label.startsWith("Limite") || label.includes("limit of agreement");

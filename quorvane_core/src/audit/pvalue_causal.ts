@@ -14,7 +14,7 @@ import {
   SAYS_NOT_SIGNIFICANT,
   SIGNIFICANT_AT_P,
 } from "./patterns";
-import type { _Hit } from "./text_scan";
+import { firstHitPerSentence, type _Hit } from "./text_scan";
 
 const M1 = () =>
   tr(
@@ -123,11 +123,8 @@ export function causalLanguage(ctx: AuditContext): AuditFinding[] {
       ),
     ];
   }
-  const reported = new Set<string>();
   const out: AuditFinding[] = [];
-  for (const h of ctx.scan.find(CAUSAL_WORDING)) {
-    if (reported.has(h.sentence)) continue;
-    reported.add(h.sentence);
+  for (const h of firstHitPerSentence(ctx.scan.find(CAUSAL_WORDING))) {
     const hedged = HEDGE.test(h.foldedSentence);
     out.push(
       new AuditFinding(

@@ -199,6 +199,16 @@ function matches(text: string, pattern: RegExp): [number, number][] {
   return found;
 }
 
+/** One hit per distinct sentence, the first of each. */
+export function firstHitPerSentence(hits: readonly _Hit[]): _Hit[] {
+  const seen = new Set<string>();
+  return hits.filter((h) => {
+    if (seen.has(h.sentence)) return false;
+    seen.add(h.sentence);
+    return true;
+  });
+}
+
 export function _sentenceAt(text: string, start: number, end: number): string {
   return new ScannedText(text).sentenceAt(start, end).text;
 }
