@@ -1,10 +1,12 @@
+import { AUDIT_FAMILIES, auditFamilyLabel, type AuditStatus } from "../audit/findings";
 import { tr } from "../i18n";
 import { ResultTable, severityLabel, type Severity } from "../model/result";
 import { _table, TAG } from "./html";
 
-export type AuditStatus = "alert" | "ok" | "insufficient";
-
-/** What the report reads of one finding of the adversarial audit. */
+/**
+ * What the report reads of one finding of the audit: the audit's own findings fit it, and so do
+ * findings read back from a stored report, whose family may be one this version does not know.
+ */
 export interface AuditFinding {
   /** The member name of the audit family ("orAsRr"). */
   readonly family: string;
@@ -22,22 +24,10 @@ export interface AuditReport {
   readonly findings: readonly AuditFinding[];
 }
 
-// The audit's family titles, French then English; a family not listed shows its member name.
-const FAMILY_TITLES: ReadonlyMap<string, readonly [string, string]> = new Map([
-  ["methodDesign", ["Méthode compatible avec le plan d'étude", "Method compatible with the study design"]],
-  ["orAsRr", ["OR présenté comme un RR", "OR presented as an RR"]],
-  ["agreementVsCi", ["Limites d'accord confondues avec un IC", "Limits of agreement confused with a CI"]],
-  ["pValueMisread", ["Interprétation de la valeur de p", "Interpretation of the p-value"]],
-  ["causalLanguage", ["Conclusion causale tirée d'une association", "Causal conclusion drawn from an association"]],
-  ["predictionOverclaim", ["Modèle prédictif présenté comme validé", "Predictive model presented as validated"]],
-  ["announcedNotDone", ["Analyse annoncée mais non effectuée", "Analysis announced but not performed"]],
-  ["overPrecision", ["Conclusion dépassant la précision des données", "Conclusion exceeding the precision of the data"]],
-  ["genomicInflation", ["Inflation génomique : polygénie ou confusion", "Genomic inflation: polygenicity or confounding"]],
-]);
-
+// A family not known to this version shows its member name.
 function familyTitle(family: string): string {
-  const titles = FAMILY_TITLES.get(family);
-  return titles === undefined ? family : tr(...titles);
+  const known = AUDIT_FAMILIES.find((f) => f === family);
+  return known === undefined ? family : auditFamilyLabel(known);
 }
 
 function statusLabel(status: AuditStatus): string {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { auditFamilyLabel } from "../../src/audit/findings";
+import { runAudit } from "../../src/audit/audit";
 import { Correction, Dataset } from "../../src/data/dataset";
 import { withLang, type Lang } from "../../src/i18n";
 import { SourcedValue, Study } from "../../src/meta/study";
@@ -174,6 +176,12 @@ describe("project report", () => {
     expect(lines(report({}, "en")).at(-6)).toBe(
       '<section><h2><span class="tag verify">To be checked by the researcher</span> Adversarial audit</h2><p class="meta">Findings marked "lexical" rest on wording detection and may be false positives.</p>',
     );
+  });
+
+  it("writes the audit's own report: one row per finding, in the order the audit ran", () => {
+    const audit = withLang("en", () => runAudit(new ResearchQuestion(), [], ""));
+    const rows = lines(report({}, "en", audit)).at(-5)!.split("<tr><td>").slice(1);
+    expect(rows.map((row) => row.slice(0, row.indexOf("</td>")))).toEqual(withLang("en", () => audit.findings.map((f) => _h(auditFamilyLabel(f.family)))));
   });
 
   it("differs between French and English only in its own labels, stored texts kept as stored", () => {
