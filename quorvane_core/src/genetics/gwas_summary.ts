@@ -95,7 +95,9 @@ function keyColumns(header: readonly string[]): Record<Key, number> {
   return columns;
 }
 
-const INTEGER = /^[+-]?[0-9]+$/;
+const PLUS = 0x2b;
+const MINUS = 0x2d;
+const DIGIT_0 = 0x30;
 
 /**
  * Reads one summary-statistics file; `name` names it in messages and sources. Tab-separated
@@ -158,12 +160,22 @@ function cellOf(fields: CsvFields, row: number, column: number): string | undefi
   return t === "" || t === "NA" || t === "." ? undefined : t;
 }
 
-// A whole number of base pairs with an optional sign. Digits beyond what a double holds
-// exactly would store another position than the one written: such a cell reads as absent.
+// A whole number of base pairs with an optional sign, read digit by digit (a regular
+// expression costs more on millions of rows). Digits beyond what a double holds exactly
+// would store another position than the one written: such a cell reads as absent.
 function position(cell: string | undefined): number | undefined {
-  if (cell === undefined || !INTEGER.test(cell)) return undefined;
-  const n = Number(cell);
-  return Number.isSafeInteger(n) ? n : undefined;
+  if (cell === undefined) return undefined;
+  const sign = cell.charCodeAt(0);
+  let i = sign === PLUS || sign === MINUS ? 1 : 0;
+  if (i === cell.length) return undefined;
+  let n = 0;
+  for (; i < cell.length; i++) {
+    const d = cell.charCodeAt(i) - DIGIT_0;
+    if (d < 0 || d > 9) return undefined;
+    n = 10 * n + d;
+  }
+  if (!Number.isSafeInteger(n)) return undefined;
+  return sign === MINUS ? -n : n;
 }
 
 /** How an instrument's outcome row was brought to the exposure's effect allele, in display order. */
