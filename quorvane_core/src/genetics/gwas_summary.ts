@@ -95,10 +95,6 @@ function keyColumns(header: readonly string[]): Record<Key, number> {
   return columns;
 }
 
-const PLUS = 0x2b;
-const MINUS = 0x2d;
-const DIGIT_0 = 0x30;
-
 /**
  * Reads one summary-statistics file; `name` names it in messages and sources. Tab-separated
  * when the text holds a tab anywhere, else the detected delimiter. Rows without identifier,
@@ -159,6 +155,10 @@ function cellOf(fields: CsvFields, row: number, column: number): string | undefi
   const t = fields.field(k);
   return t === "" || t === "NA" || t === "." ? undefined : t;
 }
+
+const PLUS = 0x2b;
+const MINUS = 0x2d;
+const DIGIT_0 = 0x30;
 
 // A whole number of base pairs with an optional sign, read digit by digit (a regular
 // expression costs more on millions of rows). Digits beyond what a double holds exactly
