@@ -105,6 +105,16 @@ export function parseGwasSumstats(text: string, name: string): GwasSumstats {
   if (fields.rowCount === 0) {
     throw new StatInputError("gwas_empty", tr(`Fichier GWAS vide : ${name}.`, `Empty GWAS file: ${name}.`));
   }
+  if (fields.unclosed) {
+    // The rest of the file would be one field of one row, dropped with every variant in it.
+    throw new StatInputError(
+      "gwas_unclosed_quote",
+      tr(
+        `Guillemet non fermé dans ${name} à partir de la ligne ${fields.rowCount} : le reste du fichier ne peut pas être lu.`,
+        `Unclosed quote in ${name} from row ${fields.rowCount}: the rest of the file cannot be read.`,
+      ),
+    );
+  }
   const col = keyColumns(fields.rowFields(0));
   const missing: string[] = REQUIRED.filter((key) => col[key] < 0);
   if (col.beta < 0 && col.or < 0) missing.push("beta/OR");

@@ -168,6 +168,14 @@ describe("parseGwasSumstats: errors", () => {
       `Colonnes introuvables dans f.txt : ${missing} (attendu : variant_id, effect_allele, other_allele, beta ou OR, standard_error, p_value…).`,
     );
   });
+
+  it("refuses a quote left open, which would hide every variant after it", () => {
+    const text = 'snp\ta1\ta2\tbeta\tse\nr1\tA\tG\t0.1\t0.02\nr2\t"A\tG\t0.2\t0.02\nr3\tA\tG\t0.3\t0.02';
+    const en = withLang("en", () => inputError(() => parseGwasSumstats(text, "q.tsv")));
+    const fr = withLang("fr", () => inputError(() => parseGwasSumstats(text, "q.tsv")));
+    expect([en.code, en.message]).toEqual(["gwas_unclosed_quote", "Unclosed quote in q.tsv from row 3: the rest of the file cannot be read."]);
+    expect(fr.message).toBe("Guillemet non fermé dans q.tsv à partir de la ligne 3 : le reste du fichier ne peut pas être lu.");
+  });
 });
 
 describe("selectInstruments", () => {
