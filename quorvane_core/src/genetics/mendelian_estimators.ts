@@ -1,4 +1,5 @@
 import { chiSquareUpper, normalTwoSidedP } from "../math/distributions";
+import { invertSpd, Matrix } from "../math/matrix";
 
 // The 0.975 normal quantile, written out so that every Mendelian randomization interval uses the same bound.
 const Z975 = 1.959963984540054;
@@ -145,4 +146,82 @@ export function i2Gx(bx: ArrayLike<number>, sx: ArrayLike<number>, sy: ArrayLike
   let q = 0;
   for (let j = 0; j < n; j++) q += (sy[j] / sx[j]) ** 2 * (Math.abs(bx[j]) / sy[j] - mu) ** 2;
   return Math.max(0, (q - (n - 1)) / q);
+}
+
+/** The multivariable IVW fit: the direct effect of each exposure with the others held fixed. */
+export interface MvIvwFit {
+  /** Multiplicative random effects, the dispersion never below 1. */
+  readonly estimates: MrEstimate[];
+  /** Weighted residual sum on n − k degrees of freedom and its p-value. */
+  readonly q: number;
+  readonly qP: number;
+  readonly rse: number;
+}
+
+/**
+ * Weighted (1/se_Y²) regression of βY on the k exposure columns together, through the origin, by
+ * its normal equations; undefined when they are not positive definite (collinear exposures).
+ */
+export function multivariableIvwFit(bxs: readonly ArrayLike<number>[], by: ArrayLike<number>, sy: ArrayLike<number>): MvIvwFit | undefined {
+  const k = bxs.length;
+  const n = by.length;
+  const w = new Float64Array(n);
+  for (let i = 0; i < n; i++) w[i] = 1 / (sy[i] * sy[i]);
+  const rows: Float64Array[] = [];
+  const c = new Float64Array(k);
+  for (let e = 0; e < k; e++) {
+    const row = new Float64Array(k);
+    const xe = bxs[e];
+    for (let f = 0; f < k; f++) {
+      const xf = bxs[f];
+      let s = 0;
+      for (let i = 0; i < n; i++) s += w[i] * xe[i] * xf[i];
+      row[f] = s;
+    }
+    rows.push(row);
+    let s = 0;
+    for (let i = 0; i < n; i++) s += w[i] * xe[i] * by[i];
+    c[e] = s;
+  }
+  const inverse = invertSpd(Matrix.fromRows(rows));
+  if (inverse === undefined) return undefined;
+  const theta = new Float64Array(k);
+  for (let e = 0; e < k; e++) {
+    let s = 0;
+    for (let f = 0; f < k; f++) s += inverse.get(e, f) * c[f];
+    theta[e] = s;
+  }
+  let rss = 0;
+  for (let i = 0; i < n; i++) {
+    let fitted = 0;
+    for (let e = 0; e < k; e++) fitted += theta[e] * bxs[e][i];
+    rss += w[i] * (by[i] - fitted) ** 2;
+  }
+  const rse = Math.sqrt(rss / (n - k));
+  const scale = Math.max(1, rse);
+  const q = (n - k) * rse * rse;
+  return {
+    estimates: Array.from(theta, (t, e) => MrEstimate.normal(t, scale * Math.sqrt(inverse.get(e, e)))),
+    q,
+    qP: chiSquareUpper(q, n - k),
+    rse,
+  };
+}
+
+/** The share of a trait's variance explained by one variant, F/(N − 2 + F) with F = (β/se)². */
+export function varianceExplained(beta: number, se: number, n: number): number {
+  const f = (beta / se) ** 2;
+  return f / (n - 2 + f);
+}
+
+/**
+ * Steiger's z comparing two shares of variance explained through Fisher's z of their roots. A share
+ * reaching 1 has no Fisher z, so the comparison is not a number.
+ */
+export function steigerZ(r2x: number, r2y: number, nX: number, nY: number): number {
+  return (fisherZ(r2x) - fisherZ(r2y)) / Math.sqrt(1 / (nX - 3) + 1 / (nY - 3));
+}
+
+function fisherZ(r2: number): number {
+  return r2 < 1 ? Math.atanh(Math.sqrt(r2)) : NaN;
 }

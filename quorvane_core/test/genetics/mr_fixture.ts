@@ -25,6 +25,10 @@ export function readVariants(file: string, columns: [bx: string, sx: string, by:
  */
 export const LDL = readVariants("mr_lipids_28.csv", ["beta_ldl", "se_ldl", "beta_chd", "se_chd"]);
 
+/** The same variants' associations with HDL cholesterol and with triglycerides. */
+export const HDL = readVariants("mr_lipids_28.csv", ["beta_hdl", "se_hdl", "beta_chd", "se_chd"]);
+export const TG = readVariants("mr_lipids_28.csv", ["beta_tg", "se_tg", "beta_chd", "se_chd"]);
+
 /** 500 synthetic instruments written by fixtures/mendelian/mr_bootstrap.sh. */
 export const SYNTHETIC_500 = readVariants("mr_synthetic_500.csv", ["beta_x", "se_x", "beta_y", "se_y"]);
 
