@@ -1254,7 +1254,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
     id: "mendelian_randomization_mv",
     family: "Genetics",
     lessonId: "causal_mr",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Randomisation mendélienne multivariée (IVW)",
       question:
@@ -1263,7 +1263,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Plus de variants que d'expositions", "Instruments conditionnellement forts", "Expositions pléiotropes incluses"],
       diagnostics: ["Q résiduel", "F conditionnel (non calculé)"],
       output: "Effet direct (et OR) de chaque exposition, IC, p",
-      validation: NOT_YET_CHECKED.fr,
+      validation:
+        "R 4.2 : lm pondéré (1/se_Y²) sans constante sur toutes les expositions, ES divisées par min(1, σ) et Q résiduel recalculés d'après leur formule",
     },
     en: {
       name: "Multivariable Mendelian randomization (IVW)",
@@ -1273,14 +1274,15 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["More variants than exposures", "Conditionally strong instruments", "Pleiotropic exposures included"],
       diagnostics: ["Residual Q", "Conditional F (not computed)"],
       output: "Direct effect (and OR) of each exposure, CI, p",
-      validation: NOT_YET_CHECKED.en,
+      validation:
+        "R 4.2: weighted (1/se_Y²) lm through the origin on all the exposures, errors divided by min(1, σ) and residual Q recomputed from their formulas",
     },
   },
   {
     id: "mr_steiger",
     family: "Genetics",
     lessonId: "causal_mr",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Sens causal en randomisation mendélienne (test de Steiger, MR inverse)",
       question: "Les instruments agissent-ils d'abord sur l'exposition, ou l'effet va-t-il de l'issue vers l'exposition ?",
@@ -1292,7 +1294,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Variance expliquée de chaque trait", "Variants au sens inversé"],
       output: "r² de l'exposition et de l'issue, p de Steiger, sens retenu, estimation inverse",
-      validation: NOT_YET_CHECKED.fr,
+      validation:
+        "R 4.2 : r² = F/(N − 2 + F), z de Steiger par atanh et pnorm, par variant et au total, IVW par lm pondéré sans constante, recalculés d'après leur formule",
     },
     en: {
       name: "Causal direction in Mendelian randomization (Steiger test, reverse MR)",
@@ -1305,7 +1308,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Variance explained in each trait", "Variants in the reverse direction"],
       output: "r² of the exposure and of the outcome, Steiger p, direction retained, reverse estimate",
-      validation: NOT_YET_CHECKED.en,
+      validation:
+        "R 4.2: r² = F/(N − 2 + F), Steiger's z by atanh and pnorm, per variant and overall, IVW by weighted lm through the origin, recomputed from their formulas",
     },
   },
   {

@@ -477,7 +477,7 @@ describe("_opt", () => {
       "why",
       [],
       false,
-      "inDevelopment",
+      "validated",
     ]);
   });
 });

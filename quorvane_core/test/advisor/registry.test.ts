@@ -108,8 +108,10 @@ describe("methodRegistry", () => {
       mann_whitney
       mcnemar
       mendelian_randomization
+      mendelian_randomization_mv
       meta_diagnostic
       meta_regression
+      mr_steiger
       mutation_phenotype
       paired_t_test
       pearson
