@@ -9,7 +9,8 @@ const TEXTS = {
   en: { newProject: "New project", create: "Create", steps: "Steps", data: "4. Data control", importCsv: "Import a CSV", compute: "6. Computation", run: "Compute", nav: ["Calculators", "Learn", "Validation", "Projects"] },
 } as const;
 
-test.describe.configure({ mode: "parallel" });
+// Each test scans many views and cards, about half a minute on a quiet machine: a wide margin of its own.
+test.describe.configure({ mode: "parallel", timeout: 180_000 });
 
 const SIZES = [
   { width: 390, height: 844 },
