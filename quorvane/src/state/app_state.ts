@@ -1,10 +1,13 @@
 import { currentLang, setCurrentLang, tr, type AnalysisResult, type JsonMap, type Lang } from "quorvane_core";
 import { JournalEntry, journalEntryId, Project } from "quorvane_core/project/project";
+import type { DemoKey } from "quorvane_core/project/demos";
 import { importProject, type ProjectImport } from "quorvane_core/project/project_import";
 import type { AppLocale } from "../l10n/app_localizations";
+import { fetchDemoAsset, type DemoAssetReader } from "../services/demo_assets";
 import type { PrefsStorage } from "../services/prefs_storage";
 import { fetchUpdate, INSTALLED_VERSION, type UpdateFetcher, type UpdateInfo } from "../services/update/update_service";
 import { ChangeNotifier } from "./change_notifier";
+import { DEMO_BUILDS } from "./demo_builds";
 
 /** A lesson as the learning views show it; built by the engine in its current language. */
 export type Lesson = unknown;
@@ -66,6 +69,11 @@ export class AppState extends ChangeNotifier {
   /** When the last check ended, on the monotonic clock (ms), so a clock change cannot stop or rush checks. */
   lastCheck: number | undefined = undefined;
   private checking: Promise<UpdateInfo | undefined> | undefined = undefined;
+
+  /** How a demonstration's data files are read; replaced in tests. */
+  demoAssets: DemoAssetReader = fetchDemoAsset;
+  // A second request for a demonstration still being built waits for that build, so no key is built twice.
+  private readonly demoBuilds = new Map<DemoKey, Promise<Project>>();
 
   // One pending delayed save per project, so typing in two projects loses neither.
   private readonly pendingSaves = new Map<string, PendingSave>();
@@ -205,6 +213,33 @@ export class AppState extends ChangeNotifier {
     }
     this.notifyListeners();
     return saved;
+  }
+
+  /**
+   * The demonstration of this key: the one among the projects, unchanged, or else one built
+   * from its data files in the current language, inserted first and stored. A file that
+   * cannot be read or a build that fails adds nothing.
+   */
+  openDemo(key: DemoKey): Promise<Project> {
+    const opened = this.projects.find((p) => p.id === `demo-${key}`);
+    if (opened !== undefined) return Promise.resolve(opened);
+    let building = this.demoBuilds.get(key);
+    if (building === undefined) {
+      building = this.buildDemo(key).finally(() => this.demoBuilds.delete(key));
+      this.demoBuilds.set(key, building);
+    }
+    return building;
+  }
+
+  private async buildDemo(key: DemoKey): Promise<Project> {
+    const recipe = DEMO_BUILDS.get(key);
+    if (recipe === undefined) throw new Error(tr("Cette démonstration est en préparation.", "This demonstration is in preparation."));
+    const texts: string[] = [];
+    for (const name of recipe.assets) texts.push(await this.demoAssets(name));
+    const project = recipe.build(texts);
+    this.projects.unshift(project);
+    await this.save(project);
+    return project;
   }
 
   /** Stores the project 600 ms after the last call for it; does not notify. */

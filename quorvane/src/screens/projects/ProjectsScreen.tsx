@@ -32,6 +32,7 @@ import { DisclaimerFooter } from "../../widgets/common/DisclaimerFooter";
 import { Heading } from "../../widgets/common/Heading";
 import { PageBody } from "../../widgets/common/PageBody";
 import { ResponsiveGrid } from "../../widgets/common/ResponsiveGrid";
+import { DemoCards } from "./demo_cards";
 import { openProject } from "./open_project";
 import { pickAndImport } from "./project_import";
 import { typeset } from "../../widgets/common/typeset";
@@ -63,7 +64,7 @@ export default function ProjectsScreen() {
       )}
       <TileGrid projects={userProjects} context={context} label={l10n.projectsTitle} />
       <Heading text={l10n.demonstrations} style="h6" />
-      {/* The demonstration cards sit here, between the heading and the demonstrations already opened. */}
+      <DemoCards context={context} />
       <TileGrid projects={openedDemos} context={context} label={l10n.demonstrations} />
       <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
         <CloudOff fontSize="small" sx={{ color: "roles.outline" }} aria-hidden />

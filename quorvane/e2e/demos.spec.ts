@@ -1,0 +1,118 @@
+import { expect, test, type Page } from "@playwright/test";
+import { withLang, type Lang } from "quorvane_core";
+import { asMap, readJson } from "quorvane_core/model/json";
+import { Project } from "quorvane_core/project/project";
+import { projectReportHtml } from "quorvane_core/report/project_report";
+import { collectProblems, fullPageShot, SCREEN_WIDTHS } from "./support";
+
+const TEXTS = {
+  fr: {
+    meta: "Métaanalyse avec forest plot",
+    aghbs: "Prévalence de l'AgHBs et événements rares",
+    metaTitle: "Démo 2 — Métaanalyse du vaccin BCG (forest plot)",
+    aghbsTitle: "Démo 1 — Prévalence de l'AgHBs et événements rares",
+    tile: "Démonstration — 8/10 étapes · 4 analyse(s)",
+    back: "Retour",
+    remove: "Supprimer le projet",
+    confirm: "Supprimer",
+    separation: "Séparation suspectée ou non-convergence",
+  },
+  en: {
+    meta: "Meta-analysis with forest plot",
+    aghbs: "HBsAg prevalence and rare events",
+    metaTitle: "Demo 2 — Meta-analysis of the BCG vaccine (forest plot)",
+    aghbsTitle: "Demo 1 — HBsAg prevalence and rare events",
+    tile: "Demonstration — 8/10 steps · 4 analysis(es)",
+    back: "Back",
+    remove: "Delete project",
+    confirm: "Delete",
+    separation: "Suspected separation or non-convergence",
+  },
+} as const;
+
+async function ready(page: Page, lang: Lang): Promise<void> {
+  await page.goto("/");
+  await page.waitForFunction(() => window.quorvaneState?.loaded === true);
+  await page.evaluate((code) => {
+    const state = window.quorvaneState!;
+    state.setLocale(code);
+    // Counts the stores, to tell a reopened demonstration from one built again.
+    const save = state.storage.save.bind(state.storage);
+    (window as { saves?: number }).saves = 0;
+    state.storage.save = (project) => {
+      (window as { saves?: number }).saves! += 1;
+      return save(project);
+    };
+  }, lang);
+}
+
+const saves = (page: Page) => page.evaluate(() => (window as { saves?: number }).saves);
+const ids = (page: Page) => page.evaluate(() => window.quorvaneState!.projects.map((p) => p.id));
+
+/** Taps a demonstration card and waits for its project page; leaves it open. */
+async function openCard(page: Page, card: string, title: string) {
+  await page.getByRole("list", { name: /^Démonstrations proposées|^Demonstrations offered/ }).getByRole("button", { name: new RegExp(`^${card}`) }).click();
+  const projectPage = page.getByRole("dialog", { name: title });
+  await expect(projectPage.getByRole("heading", { level: 1, name: title })).toBeVisible();
+  return projectPage;
+}
+
+/** The HTML report of the project as the page holds it, written by the engine from its frozen journal. */
+async function report(page: Page, id: string, lang: Lang): Promise<string> {
+  const text = await page.evaluate((key) => window.quorvaneState!.projects.find((p) => p.id === key)!.encodeCompact(), id);
+  const project = Project.fromJson(asMap(readJson(text)));
+  return withLang(lang, () => projectReportHtml(project, { findings: [] }, ""));
+}
+
+for (const lang of ["fr", "en"] as const) {
+  for (const [width, device] of SCREEN_WIDTHS) {
+    test(`the ${lang} demonstrations open from the projects view on a ${device}, once, and again after a deletion`, async ({ page, browser }, info) => {
+      const t = TEXTS[lang];
+      const problems = collectProblems(page);
+      await page.setViewportSize({ width, height: 900 });
+      await ready(page, lang);
+
+      const meta = await openCard(page, t.meta, t.metaTitle);
+      await expect(meta.getByText(/Colditz GA/)).toBeVisible();
+      await fullPageShot(page, width, info.outputPath(`meta_${lang}_${device}.png`));
+      await meta.getByRole("button", { name: t.back }).click();
+      const opened = page.getByRole("list", { name: lang === "fr" ? "Démonstrations" : "Demonstrations", exact: true }).getByRole("listitem");
+      await expect(opened).toHaveCount(1);
+      await expect(opened.first()).toContainText(t.tile);
+      expect([await ids(page), await saves(page)]).toEqual([["demo-meta"], 1]);
+
+      // Opened again: the same project, neither built nor stored a second time.
+      await page.evaluate(() => ((window.quorvaneState!.projects[0] as { seen?: boolean }).seen = true));
+      await (await openCard(page, t.meta, t.metaTitle)).getByRole("button", { name: t.back }).click();
+      expect(await page.evaluate(() => (window.quorvaneState!.projects[0] as { seen?: boolean }).seen)).toBe(true);
+      expect([await ids(page), await saves(page)]).toEqual([["demo-meta"], 1]);
+
+      const aghbs = await openCard(page, t.aghbs, t.aghbsTitle);
+      await expect(aghbs.getByText(/SIMULATED DATA|DONNÉES SIMULÉES/)).toBeVisible();
+      await aghbs.getByRole("button", { name: t.back }).click();
+      expect(await ids(page)).toEqual(["demo-aghbs", "demo-meta"]);
+      await fullPageShot(page, width, info.outputPath(`projects_${lang}_${device}.png`));
+
+      // Deleted, then opened again: built anew and first in the list.
+      await page.getByRole("button", { name: `${t.remove} — ${t.aghbsTitle}` }).click();
+      await page.getByRole("dialog", { name: t.remove }).getByRole("button", { name: t.confirm, exact: true }).click();
+      await expect.poll(() => ids(page)).toEqual(["demo-meta"]);
+      await page.evaluate(() => ((window.quorvaneState!.projects[0] as { seen?: boolean }).seen = true));
+      await (await openCard(page, t.aghbs, t.aghbsTitle)).getByRole("button", { name: t.back }).click();
+      expect(await ids(page)).toEqual(["demo-aghbs", "demo-meta"]);
+      expect(await page.evaluate(() => (window.quorvaneState!.projects[0] as { seen?: boolean }).seen)).toBeUndefined();
+      expect(await saves(page)).toBe(3);
+      expect(problems).toEqual([]);
+
+      // Their journals, as the report shows them: the forest plot of the pooling and the separation alert.
+      const view = await browser.newPage({ viewport: { width, height: 900 } });
+      await view.setContent(await report(page, "demo-meta", lang));
+      const forest = view.locator("figure > svg").first();
+      await expect(forest).toBeVisible();
+      await forest.screenshot({ path: info.outputPath(`meta_forest_${lang}_${device}.png`) });
+      await view.setContent(await report(page, "demo-aghbs", lang));
+      await expect(view.getByText(t.separation).first()).toBeVisible();
+      await view.close();
+    });
+  }
+}

@@ -1,0 +1,148 @@
+import Biotech from "@mui/icons-material/Biotech";
+import Bloodtype from "@mui/icons-material/Bloodtype";
+import Coronavirus from "@mui/icons-material/Coronavirus";
+import ForkRight from "@mui/icons-material/ForkRight";
+import MonitorHeart from "@mui/icons-material/MonitorHeart";
+import StackedBarChart from "@mui/icons-material/StackedBarChart";
+import StackedLineChart from "@mui/icons-material/StackedLineChart";
+import { Box, Card, CardActionArea, Snackbar, Stack, Typography } from "@mui/material";
+import { tr } from "quorvane_core";
+import type { DemoKey } from "quorvane_core/project/demos";
+import { useState, type ReactNode } from "react";
+import { DEMO_BUILDS } from "../../state/demo_builds";
+import { ResponsiveGrid } from "../../widgets/common/ResponsiveGrid";
+import { openProject } from "./open_project";
+import type { ViewContext } from "./view_context";
+
+interface DemoCard {
+  key: DemoKey;
+  title: string;
+  description: string;
+  symbol: ReactNode;
+}
+
+/** The seven demonstrations in display order, in the current language. */
+function demoCards(): DemoCard[] {
+  return [
+    {
+      key: "aghbs",
+      title: tr("Prévalence de l'AgHBs et événements rares", "HBsAg prevalence and rare events"),
+      description: tr(
+        "Proportions exactes, règle de trois, rapport de prévalences, séparation et Firth.",
+        "Exact proportions, rule of three, prevalence ratio, separation and Firth.",
+      ),
+      symbol: <Bloodtype />,
+    },
+    {
+      key: "meta",
+      title: tr("Métaanalyse avec forest plot", "Meta-analysis with forest plot"),
+      description: tr(
+        "13 essais publiés du BCG : RR, REML, I², intervalle de prédiction, sensibilité, sous-groupes.",
+        "13 published BCG trials: RR, REML, I², prediction interval, sensitivity, subgroups.",
+      ),
+      symbol: <StackedBarChart />,
+    },
+    {
+      key: "prediction",
+      title: tr("Modèle de risque cardiométabolique", "Cardiometabolic risk model"),
+      description: tr(
+        "Développement, validation interne par bootstrap, calibration, courbe de décision.",
+        "Development, internal validation by bootstrap, calibration, decision curve.",
+      ),
+      symbol: <MonitorHeart />,
+    },
+    {
+      key: "tb",
+      title: tr("Tuberculose résistante : que vaut le génotypage ?", "Resistant tuberculosis: what is genotyping worth?"),
+      description: tr(
+        "Mutations rpoB et antibiogramme (Se, Sp, kappa), lignées, limite de détection, identification par alignement.",
+        "rpoB mutations and susceptibility testing (Se, Sp, kappa), lineages, limit of detection, identification by alignment.",
+      ),
+      symbol: <Coronavirus />,
+    },
+    {
+      key: "gwas",
+      title: tr("Étude d'association pangénomique", "Genome-wide association study"),
+      description: tr(
+        "Contrôle de qualité, apparentement, ACP, inflation λ, Manhattan et QQ plots, seuil 5 × 10⁻⁸.",
+        "Quality control, relatedness, PCA, inflation λ, Manhattan and QQ plots, 5 × 10⁻⁸ threshold.",
+      ),
+      symbol: <Biotech />,
+    },
+    {
+      key: "polygenic",
+      title: tr("Polygénie ou confusion ?", "Polygenicity or confounding?"),
+      description: tr(
+        "Inflation λ, régression LD score avant et après ajustement sur l'ascendance, corrélation génétique diabète–coronaropathie.",
+        "Inflation λ, LD score regression before and after adjustment for ancestry, diabetes–coronary disease genetic correlation.",
+      ),
+      symbol: <StackedLineChart />,
+    },
+    {
+      key: "mr",
+      title: tr("Causalité : LDL, HDL et cœur", "Causality: LDL, HDL and the heart"),
+      description: tr(
+        "Randomisation mendélienne sur 28 variants publiés : IVW, MR-Egger, médiane et mode, leave-one-out, multivariée.",
+        "Mendelian randomization on 28 published variants: IVW, MR-Egger, median and mode, leave-one-out, multivariable.",
+      ),
+      symbol: <ForkRight />,
+    },
+  ];
+}
+
+/** The cards of the demonstrations that can be built; a tap opens one, building it the first time. */
+export function DemoCards({ context }: { context: ViewContext }) {
+  // The message bar is shown anew, for one second, at each tap.
+  const [message, setMessage] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const open = async (key: DemoKey) => {
+    setMessage((n) => n + 1);
+    setBusy(true);
+    try {
+      const project = await context.state.openDemo(key);
+      if (context.mounted()) await openProject(context, project);
+    } catch (error) {
+      if (context.mounted()) context.showError(error);
+    } finally {
+      if (context.mounted()) setBusy(false);
+    }
+  };
+  const cards = demoCards().filter((card) => DEMO_BUILDS.has(card.key));
+  return (
+    <>
+      <Box role="list" aria-label={tr("Démonstrations proposées", "Demonstrations offered")}>
+        <ResponsiveGrid minTileWidth={300} spacing={12} equalHeight>
+          {cards.map((card) => (
+            <Card key={card.key} role="listitem" sx={{ height: "100%" }}>
+              <CardActionArea disabled={busy} onClick={() => void open(card.key)} sx={{ height: "100%", p: 2, alignItems: "flex-start" }}>
+                <Stack direction="row" spacing={2} sx={{ alignItems: "flex-start" }}>
+                  <Box
+                    aria-hidden
+                    sx={{ display: "flex", p: 1, borderRadius: 2, bgcolor: "roles.primaryContainer", color: "roles.onPrimaryContainer" }}
+                  >
+                    {card.symbol}
+                  </Box>
+                  <Stack spacing={0.5} sx={{ minWidth: 0 }}>
+                    <Typography variant="subtitle1" sx={{ fontWeight: 500, lineHeight: 1.3 }}>{card.title}</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {card.description}
+                    </Typography>
+                  </Stack>
+                </Stack>
+              </CardActionArea>
+            </Card>
+          ))}
+        </ResponsiveGrid>
+      </Box>
+      <Snackbar
+        key={message}
+        open={message > 0}
+        autoHideDuration={1000}
+        onClose={(_event, reason) => {
+          if (reason !== "clickaway") setMessage(0);
+        }}
+        message={tr("Calcul de la démonstration…", "Computing the demonstration…")}
+      />
+    </>
+  );
+}
