@@ -51,7 +51,7 @@ const ids = (page: Page) => page.evaluate(() => window.quorvaneState!.projects.m
 
 /** Taps a demonstration card and waits for its project page; leaves it open. */
 async function openCard(page: Page, card: string, title: string) {
-  await page.getByRole("list", { name: /^Démonstrations proposées|^Demonstrations offered/ }).getByRole("button", { name: new RegExp(`^${card}`) }).click();
+  await page.getByRole("list", { name: /^Ouvrir une démonstration|^Open a demonstration/ }).getByRole("button", { name: new RegExp(`^${card}`) }).click();
   const projectPage = page.getByRole("dialog", { name: title });
   await expect(projectPage.getByRole("heading", { level: 1, name: title })).toBeVisible();
   return projectPage;

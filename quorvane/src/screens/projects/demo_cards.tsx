@@ -110,7 +110,7 @@ export function DemoCards({ context }: { context: ViewContext }) {
   const cards = demoCards().filter((card) => DEMO_BUILDS.has(card.key));
   return (
     <>
-      <Box role="list" aria-label={tr("Démonstrations proposées", "Demonstrations offered")}>
+      <Box role="list" aria-label={tr("Ouvrir une démonstration", "Open a demonstration")}>
         <ResponsiveGrid minTileWidth={300} spacing={12} equalHeight>
           {cards.map((card) => (
             <Card key={card.key} role="listitem" sx={{ height: "100%" }}>
