@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { StatInputError, withLang, type Lang } from "quorvane_core";
+import { runAudit } from "quorvane_core/audit/audit";
 import { Correction, Dataset } from "quorvane_core/data/dataset";
 import { proportionCi } from "quorvane_core/inference/proportion";
 import { asMap, readJson, type JsonMap } from "quorvane_core/model/json";
@@ -185,6 +186,20 @@ describe.each([
       const back = Project.fromJson(asMap(readJson(a.encodeCompact())));
       expect(back.encodeCompact()).toBe(a.encodeCompact());
     }
+  });
+});
+
+// The results texts are flawed on purpose: the audit of the wording alone finds their faults.
+describe.each([
+  ["aghbs", () => buildDemoAghbs(AGHBS), ["pValueMisread", "causalLanguage", "announcedNotDone", "overPrecision"]],
+  ["meta", () => buildDemoMeta(BCG), ["pValueMisread", "announcedNotDone", "overPrecision"]],
+])("%s results text", (_, build, families) => {
+  it.each(["fr", "en"] as const)("is caught by the audit in %s", (lang) => {
+    const found = withLang(lang, () => {
+      const p = build();
+      return runAudit(p.question, [], p.resultsText).findings.filter((f) => f.status === "alert").map((f) => f.family);
+    });
+    expect(new Set(found)).toEqual(new Set(families));
   });
 });
 
