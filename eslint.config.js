@@ -32,6 +32,7 @@ const ENGINE_LAYERS = {
   project: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta", "prediction", "genetics"],
   advisor: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta", "prediction", "project"],
   audit: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta", "prediction", "genetics", "project", "advisor"],
+  pedagogy: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta", "prediction", "genetics", "project", "advisor"],
   report: ["model", "math", "figures", "data", "descriptive", "regression", "inference", "meta", "prediction", "genetics", "project", "advisor", "audit"],
 };
 const ROOT_FILES = ["i18n.ts", "about.ts"];
