@@ -1,0 +1,166 @@
+import { describe, expect, it } from "vitest";
+import { withLang } from "../../src/i18n";
+import { lessonById, type Lesson } from "../../src/pedagogy/lesson";
+import { computeLessonFigures } from "../../src/pedagogy/lesson_examples";
+import { buildLessons } from "../../src/pedagogy/lessons";
+import { expectRel } from "../close";
+
+const en = withLang("en", buildLessons);
+const fr = withLang("fr", buildLessons);
+
+function lesson(list: readonly Lesson[], id: string): Lesson {
+  const found = lessonById(list, id);
+  if (found === undefined) throw new Error(`no lesson ${id}`);
+  return found;
+}
+
+/** An exercise's key as a row: the right index, or the answer and its tolerance. */
+function keys(l: Lesson): (number | [number | undefined, number])[] {
+  return l.exercises.map((e) => (e.choices.length > 0 ? e.answerIndex : [e.answer, e.tolerance]));
+}
+
+// [id, level, methodId, paragraphs, exercises, pitfalls, keys (fixed ones; computed answers checked below)]
+const CATALOGUE: [string, string, string, number, number, number, (number | [number, number] | "computed")[]][] = [
+  ["ic", "beginner", "proportion_ci", 4, 2, 3, ["computed", 1]],
+  ["p_value", "beginner", "t_test_welch", 4, 2, 3, [1, 1]],
+  ["or_rr", "beginner", "two_by_two", 4, 2, 3, ["computed", 2]],
+  ["diagnostic", "beginner", "diagnostic_accuracy", 5, 1, 2, ["computed"]],
+  ["compare_means", "beginner", "t_test_welch", 4, 1, 2, [1]],
+  ["paired", "intermediate", "mcnemar", 3, 1, 2, [1]],
+  ["correlation", "beginner", "pearson", 3, 1, 2, [1]],
+  ["agreement", "intermediate", "bland_altman", 4, 1, 2, [1]],
+  ["sample_size", "intermediate", "sample_size", 4, 1, 2, [[92, 0.5]]],
+  ["power_planning", "advanced", "power", 5, 5, 5, [[65, 1], 1, [171, 0.5], 1, 1]],
+  ["confounding", "intermediate", "two_by_two", 4, 1, 2, [1]],
+];
+
+describe("buildLessons", () => {
+  it("builds the catalogue in order, alike in both languages", () => {
+    expect(en.map((l) => l.id)).toEqual(CATALOGUE.map((row) => row[0]));
+    for (const list of [en, fr]) {
+      list.forEach((l, i) => {
+        const [, level, methodId, paragraphs, exercises, pitfalls, expected] = CATALOGUE[i];
+        expect([l.level, l.methodId, l.paragraphs.length, l.exercises.length, l.pitfalls.length], l.id).toEqual([level, methodId, paragraphs, exercises, pitfalls]);
+        keys(l).forEach((k, j) => {
+          if (expected[j] !== "computed") expect(k, `${l.id} exercise ${j}`).toEqual(expected[j]);
+          else expect(Array.isArray(k), `${l.id} exercise ${j} is numeric`).toBe(true);
+        });
+      });
+    }
+    en.forEach((l, i) => {
+      expect(keys(fr[i])).toEqual(keys(l));
+      expect(fr[i].exercises.map((e) => e.choices.length)).toEqual(l.exercises.map((e) => e.choices.length));
+    });
+  });
+
+  it("writes every text, translated, without a missing number", () => {
+    en.forEach((l, i) => {
+      const texts = [l.title, l.exampleTitle, l.exampleText, ...l.paragraphs, ...l.pitfalls, ...l.exercises.flatMap((e) => [e.prompt, e.explanation, ...e.choices])];
+      const french = [fr[i].title, fr[i].exampleTitle, fr[i].exampleText, ...fr[i].paragraphs, ...fr[i].pitfalls];
+      for (const t of [...texts, ...french]) {
+        expect(t.trim().length, l.id).toBeGreaterThan(0);
+        expect(t, l.id).not.toMatch(/\bNA\b|—\s*[,.;)]|NaN|undefined|Infinity/);
+      }
+      expect(fr[i].title).not.toBe(l.title);
+    });
+  });
+
+  it("gives equal lessons at each build, as new objects", () => {
+    const again = withLang("en", buildLessons);
+    expect(again).toEqual(en);
+    expect(again[0]).not.toBe(en[0]);
+  });
+
+  it("finds lessons by their exact identifier only", () => {
+    expect(lessonById(en, "ic")?.title).toBe("Confidence interval of a proportion");
+    expect(lessonById(en, "IC")).toBeUndefined();
+  });
+});
+
+describe("computed examples", () => {
+  const f = withLang("en", computeLessonFigures);
+
+  it("equal the reference values", () => {
+    // [value, reference, R call]
+    const rows: [number, number][] = [
+      // R 4.2: prop.test(12, 400, correct = FALSE)$conf.int
+      [f.prevalence.lower, 0.017243020965143],
+      [f.prevalence.upper, 0.051698535709096],
+      // R 4.2: binom.test(0, 150)$conf.int[2]
+      [f.zeroOf150.upper, 0.024292597166108],
+      // R 4.2: t.test(g1, g2): difference, conf.int, p.value, statistic, parameter
+      [f.meanDifference.value, -0.8],
+      [f.meanDifference.lower, -1.2673473856179],
+      [f.meanDifference.upper, -0.33265261438206],
+      [f.meanDifferenceP, 0.0025216127829041],
+      [f.welchT, -3.6723778890933],
+      [f.welchDf, 13.961253370164],
+      // R 4.2: (mean(g1) - mean(g2)) / sqrt((7 * var(g1) + 7 * var(g2)) / 14) * (1 - 3 / (4 * 16 - 9))
+      [f.hedgesG, -1.7360331839350],
+      // R 4.2: exp(log(1.5) + c(-1, 1) * qnorm(.975) * sqrt(1/120 - 1/500 + 1/80 - 1/500))
+      [f.riskRatio.value, 1.5],
+      [f.riskRatio.lower, 1.1631976896369],
+      [f.riskRatio.upper, 1.9343229616476],
+      // R 4.2: exp(log(120 * 420 / (380 * 80)) + c(-1, 1) * qnorm(.975) * sqrt(1/120 + 1/380 + 1/80 + 1/420))
+      [f.oddsRatio.value, 1.6578947368421],
+      [f.oddsRatio.lower, 1.2097963433744],
+      [f.oddsRatio.upper, 2.2719650075832],
+      // R 4.2: 870 / 900; 0.9 * 0.01 / (0.9 * 0.01 + (30 / 900) * 0.99)
+      [f.specificity, 0.96666666666667],
+      [f.ppvTarget, 0.21428571428571],
+      // R 4.2: power.t.test(delta = 5, sd = 12, power = 0.8)$n; qnorm(.975)^2 * 0.08 * 0.92 / 0.02^2
+      [f.nExact, 91.389443805368],
+      [f.nPerGroup, 92],
+      [f.nPrevalence, 707],
+      // R 4.2: (1.7/0.3)^2 * (qnorm(.975) + qnorm(.8))^2; 4 * (qnorm(.975) + qnorm(.8))^2 / log(0.7)^2
+      [f.survivalFreedman, 252.03624924743],
+      [f.survivalSchoenfeld, 246.78710454736],
+      // R 4.2: ceiling(252.036 / (0.45 + 1 - 0.55^0.7))
+      [f.survivalPatients, 319],
+      // Both tails of the t-test: R 4.2 power.t.test(n = 20, delta = 5, sd = 10, strict = TRUE)$power
+      [f.pilotPower, 0.33793902892509],
+      // R 4.2: 273/350, 289/350, 81/87, 234/270, 192/263, 55/80
+      [f.stonesAll.exposed, 0.78],
+      [f.stonesAll.unexposed, 0.82571428571429],
+      [f.stonesSmall.exposed, 0.93103448275862],
+      [f.stonesSmall.unexposed, 0.86666666666667],
+      [f.stonesLarge.exposed, 0.73003802281369],
+      [f.stonesLarge.unexposed, 0.6875],
+    ];
+    for (const [value, reference] of rows) expectRel(value, reference, 1e-6);
+  });
+
+  it("reads as the lessons quote them", () => {
+    expect(lesson(en, "ic").exampleText).toBe(
+      "12 carriers out of 400: prevalence 3.0%, Wilson CI 1.7% to 5.2%. With 0 cases out of 150, the exact upper bound is 2.4% and the rule of three gives 2.0%.",
+    );
+    expect(lesson(fr, "ic").exampleText).toBe(
+      "12 porteuses sur 400 : prévalence 3,0 %, IC de Wilson 1,7 % à 5,2 %. Avec 0 cas sur 150, la borne supérieure exacte est 2,4 % et la règle de trois donne 2,0 %.",
+    );
+    expect(lesson(en, "or_rr").exampleText).toMatch(/^RR = 1\.50 \(CI 1\.16 to 1\.93\) but OR = 1\.66 \(CI 1\.21 to 2\.27\)/);
+    expect(lesson(en, "diagnostic").exampleText).toBe(
+      "Se = 90.0%, Sp = 96.7%. PPV = 75.0% at the sample prevalence (10.0%), but only 21.4% if the prevalence is 1%.",
+    );
+    expect(lesson(fr, "p_value").exampleText).toMatch(/^Différence de moyennes = −0,800 mmol\/L, IC −1,27 à −0,333, p = 0,003\./);
+    expect(lesson(en, "compare_means").exampleText).toBe("Welch: t = −3.67, df = 14.0, p = 0.003; Hedges' g = −1.74.");
+    expect(lesson(en, "confounding").exampleText).toMatch(/^Crude: success 78\.0% \(A\) vs 82\.6% \(B\), A seems worse\. Small stones: 93\.1% vs 86\.7%; large stones: 73\.0% vs 68\.8%\./);
+    expect(lesson(fr, "confounding").exampleText).toMatch(/^Brut : succès 78,0 % \(A\) vs 82,6 % \(B\)/);
+    expect(lesson(en, "power_planning").exampleText).toMatch(/: 319 patients per arm, about 252 events \(Freedman; Schoenfeld 247\)\..*: 171 cases with 1 control each, 107 cases with 4 controls each\..*: 10460 cases.* has only 33\.8% power/);
+    expect(lesson(fr, "sample_size").exampleText).toContain("prévalence de 8 % à ± 2 % : 707 sujets.");
+  });
+
+  it("accepts the computed answers at their tolerance", () => {
+    const cases: [string, number, string[], string[]][] = [
+      ["ic", 0, ["5.2", "5,170", "5.17 %"], ["5.1", "5.3"]],
+      ["or_rr", 0, ["1.5", "1.505", "1,50"], ["1.51", "1.49"]],
+      ["diagnostic", 0, ["21.4", "21.5", "21,43"], ["21.6", "21.2"]],
+    ];
+    for (const [id, index, right, wrong] of cases) {
+      for (const list of [en, fr]) {
+        const exercise = lesson(list, id).exercises[index];
+        for (const text of right) expect(exercise.check(text), `${id} ${text}`).toBe(true);
+        for (const text of wrong) expect(exercise.check(text), `${id} ${text}`).toBe(false);
+      }
+    }
+  });
+});
