@@ -1,4 +1,4 @@
-import { fmt, fmtP, fmtPct } from "../model/format";
+import { fmt, fmtCi, fmtP, fmtPct } from "../model/format";
 import { _p1 } from "./lesson";
 import type { LessonFigures } from "./lesson_examples";
 
@@ -694,6 +694,501 @@ export const LESSON_TEXTS: readonly LessonTexts[] = [
       pitfalls: [
         "A causal wording drawn from a cross-sectional study.",
         "Adjusting for every variable available.",
+      ],
+    }),
+  },
+  {
+    id: "covariates",
+    fr: () => ({
+      title: "Choisir les covariables d'un modèle",
+      paragraphs: [
+        "Dans un modèle explicatif, les covariables se choisissent a priori à partir d'un diagramme causal : les facteurs de confusion oui, les médiateurs et les facteurs de collision non.",
+        "La sélection pas à pas sur les valeurs de p donne des coefficients biaisés, des intervalles trop étroits et des résultats non reproductibles.",
+        "Le nombre de paramètres doit rester en rapport avec l'effectif (nombre d'événements par paramètre en régression logistique).",
+        "Seul le coefficient de l'exposition s'interprète, pas ceux des covariables d'ajustement.",
+      ],
+      exampleTitle: "Tabac et HTA",
+      exampleText:
+        "Pour estimer l'effet du tabac sur l'hypertension, on ajuste sur l'âge et le sexe (facteurs de confusion), mais pas sur la pression systolique de la visite précédente, trop proche de l'issue elle-même.",
+      exercises: [
+        {
+          prompt: "Une régression pas à pas a retenu 4 variables sur 15. Les IC rapportés sont…",
+          choices: ["corrects.", "trop étroits, car ils ignorent l'étape de sélection."],
+          explanation: "L'incertitude de la sélection n'est pas prise en compte : les intervalles sont trop optimistes.",
+        },
+      ],
+      pitfalls: [
+        "Sélectionner les variables sur une analyse univariée à p < 0,20.",
+        "Lire chaque OR du tableau comme un effet.",
+      ],
+    }),
+    en: () => ({
+      title: "Choosing the covariates of a model",
+      paragraphs: [
+        "In an explanatory model the covariates are chosen a priori from a causal diagram: confounders yes, mediators and colliders no.",
+        "Stepwise selection on p-values gives biased coefficients, too narrow intervals and non-reproducible results.",
+        "The number of parameters must fit the sample size (events per parameter in logistic regression).",
+        "Only the exposure's coefficient is interpreted, not those of the adjustment covariates.",
+      ],
+      exampleTitle: "Smoking and hypertension",
+      exampleText:
+        "To estimate the effect of smoking on hypertension, adjust for age and sex (confounders), but not for the systolic pressure of the previous visit, which is too close to the outcome itself.",
+      exercises: [
+        {
+          prompt: "A stepwise regression kept 4 variables out of 15. The reported CIs are…",
+          choices: ["correct.", "too narrow, because they ignore the selection step."],
+          explanation: "The uncertainty of the selection is not accounted for: the intervals are too optimistic.",
+        },
+      ],
+      pitfalls: [
+        "Selecting variables by univariable analysis at p < 0.20.",
+        "Reading every OR of the table as an effect.",
+      ],
+    }),
+  },
+  {
+    id: "small_events",
+    fr: () => ({
+      title: "Peu d'événements, séparation et régression de Firth",
+      paragraphs: [
+        "Avec peu d'événements, le maximum de vraisemblance surestime les coefficients et les intervalles de Wald couvrent mal.",
+        "La séparation (une variable prédit parfaitement l'issue dans un sous-groupe) envoie l'estimation vers l'infini, et un logiciel peut afficher un nombre absurde sans message d'erreur.",
+        "La pénalisation de Firth donne des estimations finies et moins biaisées, mais n'apporte pas d'information supplémentaire ; ses intervalles et ses tests se lisent par la vraisemblance profilée pénalisée.",
+        "Autres options : moins de covariables choisies a priori, regroupements justifiés, méthodes exactes, présentation descriptive ou exploratoire.",
+      ],
+      exampleTitle: "Transmission mère-enfant de l'AgHBs (données fictives)",
+      exampleText:
+        "2 enfants infectés sur 48 : l'intervalle exact de la proportion va d'environ 0,5 % à 14 %. Croiser avec le statut AgHBe de la mère (aucun cas chez les mères AgHBe négatives) produit une séparation : seule une analyse de Firth donne un OR fini, et son intervalle asymétrique par vraisemblance profilée pénalisée est préférable à l'intervalle de Wald.",
+      exercises: [
+        {
+          prompt: "Un OR de 3,2 × 10⁸ avec une ES de 4 000 dans une sortie de régression logistique évoque…",
+          choices: ["un effet très fort", "une séparation", "une colinéarité modérée"],
+          explanation: "Un coefficient énorme avec une erreur standard démesurée est la signature d'une séparation : l'estimation diverge.",
+        },
+      ],
+      pitfalls: [
+        "Rapporter un OR infini ou démesuré.",
+        "Mettre 10 covariables pour 12 événements.",
+      ],
+    }),
+    en: () => ({
+      title: "Few events, separation and Firth's regression",
+      paragraphs: [
+        "With few events, maximum likelihood overestimates the coefficients and Wald intervals cover badly.",
+        "Separation (a variable predicts the outcome perfectly in a subgroup) sends the estimate to infinity, and software may print an absurd number without an error.",
+        "Firth's penalisation gives finite, less biased estimates but no extra information; its intervals and tests are read by penalised profile likelihood.",
+        "Other options: fewer covariates chosen a priori, justified merging, exact methods, a descriptive or exploratory presentation.",
+      ],
+      exampleTitle: "Mother-to-child transmission of HBsAg (fictitious data)",
+      exampleText:
+        "2 infected children out of 48: the exact interval of the proportion runs from about 0.5% to 14%. Crossing with the mother's HBeAg status (no case among HBeAg-negative mothers) produces separation: only a Firth analysis gives a finite OR, and its asymmetric penalised profile-likelihood interval is preferred to the Wald interval.",
+      exercises: [
+        {
+          prompt: "An OR of 3.2 × 10⁸ with an SE of 4,000 in a logistic output suggests…",
+          choices: ["a very strong effect", "separation", "moderate collinearity"],
+          explanation: "A huge coefficient with an enormous standard error is the mark of separation: the estimate diverges.",
+        },
+      ],
+      pitfalls: [
+        "Reporting an infinite or excessive OR.",
+        "Putting 10 covariates for 12 events.",
+      ],
+    }),
+  },
+  {
+    id: "missing",
+    fr: () => ({
+      title: "Données manquantes",
+      paragraphs: [
+        "MCAR : la probabilité qu'une valeur manque ne dépend de rien ; MAR : elle dépend de variables observées ; MNAR : elle dépend de la valeur manquante elle-même.",
+        "L'analyse des cas complets est sans biais sous MCAR (et dans certains cas MAR), mais elle perd de la puissance.",
+        "Toujours rapporter les valeurs manquantes de chaque variable et comparer les sujets inclus et exclus.",
+        "L'imputation multiple est la référence sous MAR : m jeux de données complétés, une analyse chacun, combinées par les règles de Rubin ; inclure l'issue dans le modèle d'imputation ; l'imputation unique par la moyenne sous-estime la variance.",
+        "Pour un modèle de prédiction, l'imputation est refaite dans chaque réplicat bootstrap de la validation.",
+      ],
+      exampleTitle: "Glycémie manquante",
+      exampleText:
+        "Si la glycémie manque surtout chez les patients vus aux urgences, l'hypothèse MCAR est invraisemblable : les cas complets ne représentent plus l'ensemble des patients.",
+      exercises: [
+        {
+          prompt: "Remplacer les valeurs manquantes par la moyenne…",
+          choices: ["est sans conséquence.", "réduit artificiellement la variance et peut biaiser les associations."],
+          explanation: "Les valeurs imputées sont toutes au centre : la précision obtenue est illusoire.",
+        },
+      ],
+      pitfalls: [
+        "Ne pas mentionner les exclusions dues aux valeurs manquantes.",
+        "Imputer l'issue d'un modèle de prédiction sans le dire.",
+      ],
+    }),
+    en: () => ({
+      title: "Missing data",
+      paragraphs: [
+        "MCAR: the probability that a value is missing depends on nothing; MAR: it depends on observed variables; MNAR: it depends on the missing value itself.",
+        "Complete-case analysis is unbiased under MCAR (and in some MAR cases) but loses power.",
+        "Always report the missing values of each variable and compare the subjects included and excluded.",
+        "Multiple imputation is the reference under MAR: m completed datasets, one analysis each, pooled by Rubin's rules; include the outcome in the imputation model; single mean imputation underestimates the variance.",
+        "For a prediction model, imputation is redone in each bootstrap replicate of the validation.",
+      ],
+      exampleTitle: "Missing blood glucose",
+      exampleText:
+        "If glucose is missing mostly in patients seen in the emergency department, MCAR is implausible: the complete cases no longer represent all the patients.",
+      exercises: [
+        {
+          prompt: "Replacing missing values with the mean…",
+          choices: ["has no consequence.", "artificially reduces the variance and can bias associations."],
+          explanation: "The imputed values all sit at the centre: the precision obtained is illusory.",
+        },
+      ],
+      pitfalls: [
+        "Not mentioning the exclusions due to missing values.",
+        "Imputing the outcome of a prediction model without saying so.",
+      ],
+    }),
+  },
+  {
+    id: "heterogeneity",
+    fr: (f) => ({
+      title: "Hétérogénéité en métaanalyse",
+      paragraphs: [
+        "Le Q de Cochran teste l'hétérogénéité (peu puissant avec peu d'études) ; I² est la part de la variabilité due à de vraies différences entre études, et τ² la variance de ces vrais effets sur l'échelle de l'effet.",
+        "En effets aléatoires, l'intervalle de confiance porte sur l'effet moyen ; l'intervalle de prédiction indique où se situerait l'effet d'une nouvelle étude comparable.",
+        "Un I² élevé appelle des explications planifiées a priori, et parfois la décision de ne pas combiner.",
+        "Avant de combiner, vérifier que les études répondent bien à la même question (population, intervention, comparateur, critère).",
+        "La métarégression explore l'hétérogénéité selon une caractéristique des études, mais elle reste observationnelle et agrégée, avec des modérateurs planifiés a priori.",
+      ],
+      exampleTitle: "Quatre essais fictifs",
+      exampleText: "RR combiné " + fmtCi(f.pooledRr) + " ; I² = " + fmtPct(f.i2) + ", τ² = " + fmt(f.tau2) + ".",
+      exercises: [
+        {
+          prompt: "L'IC d'un RR combiné (effets aléatoires) va de 0,70 à 0,95 ; l'intervalle de prédiction de 0,45 à 1,45. Conclusion ?",
+          choices: ["Le traitement est bénéfique dans toutes les situations.", "Bénéfique en moyenne, mais dans un nouveau contexte l'effet pourrait être nul ou délétère."],
+          explanation: "L'IC décrit l'effet moyen ; l'intervalle de prédiction, qui contient 1, montre la dispersion des effets d'un contexte à l'autre.",
+        },
+      ],
+      pitfalls: [
+        "Choisir effets fixes ou aléatoires d'après la valeur de p du Q.",
+        "Confondre l'intervalle de confiance et l'intervalle de prédiction.",
+        "Prendre une grille de rédaction pour une garantie de la qualité des études.",
+      ],
+    }),
+    en: (f) => ({
+      title: "Heterogeneity in meta-analysis",
+      paragraphs: [
+        "Cochran's Q tests heterogeneity (with low power when studies are few); I² is the share of variability due to true differences between studies, and τ² the variance of these true effects on the effect scale.",
+        "Under random effects, the confidence interval concerns the mean effect; the prediction interval shows where the effect of a new comparable study would lie.",
+        "A high I² calls for explanations planned a priori, and sometimes for not pooling.",
+        "Before pooling, check that the studies answer the same question (population, intervention, comparator, outcome).",
+        "Meta-regression explores heterogeneity by a study characteristic, but it stays observational and aggregated, with moderators planned a priori.",
+      ],
+      exampleTitle: "Four fictitious trials",
+      exampleText: "Pooled RR " + fmtCi(f.pooledRr) + "; I² = " + fmtPct(f.i2) + ", τ² = " + fmt(f.tau2) + ".",
+      exercises: [
+        {
+          prompt: "The CI of a pooled RR (random effects) runs from 0.70 to 0.95; the prediction interval from 0.45 to 1.45. Conclusion?",
+          choices: ["The treatment is beneficial in all situations.", "Beneficial on average, but in a new setting the effect could be null or harmful."],
+          explanation: "The CI describes the mean effect; the prediction interval, which contains 1, shows how the effect varies from one setting to another.",
+        },
+      ],
+      pitfalls: [
+        "Choosing fixed or random effects from the p-value of Q.",
+        "Confusing the confidence and prediction intervals.",
+        "Taking a reporting guideline as a guarantee of study quality.",
+      ],
+    }),
+  },
+  {
+    id: "calibration",
+    fr: () => ({
+      title: "Discrimination et calibration",
+      paragraphs: [
+        "La discrimination (AUC, statistique C) mesure la capacité à classer les sujets ; la calibration, l'accord entre les risques prédits et les fréquences observées.",
+        "Un modèle peut bien discriminer et être mal calibré, ce qui fausse toute décision prise à un seuil de risque.",
+        "Une pente de calibration inférieure à 1 signifie des prédictions trop extrêmes (surajustement) ; on l'estime par validation interne par bootstrap.",
+        "Validation interne, validation externe et utilité clinique sont distinctes : aucun modèle n'est validé cliniquement par sa seule AUC.",
+        "En validation externe, les coefficients s'appliquent sans réestimation ; un intercept ≠ 0 (O/E ≠ 1) appelle une mise à jour de l'intercept, une pente < 1 une recalibration logistique, et la version recalibrée doit être évaluée à nouveau.",
+      ],
+      exampleTitle: "Modèle cardiométabolique (démonstration 3)",
+      exampleText:
+        "La démonstration 3 montre l'AUC apparente et l'AUC corrigée de l'optimisme, la pente de calibration corrigée et la courbe de décision du modèle : l'écart entre valeurs apparentes et corrigées mesure le surajustement.",
+      exercises: [
+        {
+          prompt: "AUC corrigée 0,84, pente corrigée 0,78. Que faire avant l'utilisation ?",
+          choices: ["Utiliser le modèle tel quel.", "Réduire le surajustement (moins de paramètres, rétrécissement) puis valider en externe."],
+          explanation: "Une pente de 0,78 signale des prédictions trop extrêmes : une bonne AUC ne suffit pas.",
+        },
+      ],
+      pitfalls: [
+        "Ne rapporter que l'AUC.",
+        "Appeler validation externe un partage aléatoire des données.",
+        "Choisir le seuil sur les mêmes données sans le dire.",
+      ],
+    }),
+    en: () => ({
+      title: "Discrimination and calibration",
+      paragraphs: [
+        "Discrimination (AUC, C-statistic) measures how well subjects are ranked; calibration, how well predicted risks match observed frequencies.",
+        "A model can discriminate well and be badly calibrated, which makes any decision taken at a risk threshold wrong.",
+        "A calibration slope below 1 means predictions that are too extreme (overfitting); it is estimated by bootstrap internal validation.",
+        "Internal validation, external validation and clinical usefulness are distinct: no model is clinically validated by its AUC alone.",
+        "In external validation the coefficients are applied without re-estimation; an intercept ≠ 0 (O/E ≠ 1) calls for an intercept update, a slope < 1 for logistic recalibration, and the recalibrated version must be evaluated again.",
+      ],
+      exampleTitle: "Cardiometabolic model (demonstration 3)",
+      exampleText:
+        "Demonstration 3 shows the model's apparent and optimism-corrected AUC, its corrected calibration slope and its decision curve: the gap between apparent and corrected values measures the overfitting.",
+      exercises: [
+        {
+          prompt: "Corrected AUC 0.84, corrected slope 0.78. What should be done before use?",
+          choices: ["Use the model as is.", "Reduce overfitting (fewer parameters, shrinkage) and then validate externally."],
+          explanation: "A slope of 0.78 signals predictions that are too extreme: a good AUC is not enough.",
+        },
+      ],
+      pitfalls: [
+        "Reporting the AUC only.",
+        "Calling a random split of the data an external validation.",
+        "Choosing the threshold on the same data without saying so.",
+      ],
+    }),
+  },
+  {
+    id: "survival",
+    fr: (f) => ({
+      title: "Survie, censure et modèle de Cox",
+      paragraphs: [
+        "Un délai jusqu'à un événement est censuré pour les sujets perdus de vue ou sans événement à la fin du suivi : on sait seulement qu'il dépasse la dernière date connue.",
+        "Analyser l'événement comme une variable binaire sans horizon commun de suivi complet, ou exclure les sujets censurés, biaise les résultats.",
+        "Le modèle de Cox estime des rapports de risques instantanés (HR) sans hypothèse sur le risque de base, si ce rapport est constant dans le temps et si la censure n'est pas informative.",
+        "Un HR n'est ni un rapport de risques cumulés ni une différence de survie à une date : ajouter les courbes ou les proportions à un horizon donné.",
+        "Le test de proportionnalité est peu puissant quand les événements sont peu nombreux.",
+      ],
+      exampleTitle: "Deux traitements, 24 patients fictifs suivis 36 mois",
+      exampleText:
+        "Bras B vs bras A : HR = " + fmtCi(f.coxHr) + ", " + fmtP(f.coxP) + ". " + whole(f.coxEvents) + " décès, " + whole(24 - f.coxEvents) + " censures. Concordance C = " +
+        fmt(f.concordance) + ". Test de proportionnalité : " + fmtP(f.zphGlobalP) + ". Avec si peu d'événements, l'IC est large : ni bénéfice ni absence d'effet ne sont démontrés.",
+      exercises: [
+        {
+          prompt: "Un patient perdu de vue au mois 14, vivant à la dernière visite, doit être…",
+          choices: ["exclu de l'analyse.", "compté comme décédé au mois 14.", "inclus comme censuré au mois 14."],
+          explanation: "Il a contribué 14 mois sans événement : la censure garde cette information sans inventer ce qui a suivi.",
+        },
+        {
+          prompt: "Dans l'exemple, quel est le HR du bras B par rapport au bras A (deux décimales) ?",
+          explanation: "HR = " + fmt(f.coxHr.value) + " ; IC " + fmt(f.coxHr.lower) + " à " + fmt(f.coxHr.upper) + ".",
+        },
+        {
+          prompt: "HR = 0,70 (IC 0,55 à 0,89). Quelle phrase est correcte ?",
+          choices: [
+            "La survie à cinq ans est supérieure de 30 % avec le traitement.",
+            "Le taux instantané de décès est réduit d'environ 30 % avec le traitement, à autres facteurs fixés, si le rapport est constant dans le temps.",
+            "Le traitement guérit 30 % des patients.",
+          ],
+          explanation: "Un HR compare des taux instantanés ; il ne dit ni la différence de survie à une date ni une proportion de guérisons.",
+        },
+      ],
+      pitfalls: [
+        "Exclure les sujets censurés ou les compter comme sans événement.",
+        "Présenter un HR comme une différence de survie ou un rapport de risques à 5 ans.",
+        "Ignorer un écart à la proportionnalité des risques.",
+        "Ajuster sur une variable mesurée après le début du suivi (temps immortel).",
+      ],
+    }),
+    en: (f) => ({
+      title: "Survival, censoring and the Cox model",
+      paragraphs: [
+        "A time to an event is censored for subjects lost to follow-up or event-free at the end of follow-up: it is only known to exceed the last date known.",
+        "Analysing the event as binary without a common horizon of complete follow-up, or excluding censored subjects, biases the results.",
+        "The Cox model estimates hazard ratios (HR) without assuming the baseline hazard, if the ratio is constant over time and censoring is not informative.",
+        "A hazard ratio is neither a cumulative risk ratio nor a survival difference at a date: add the curves or the proportions at a given horizon.",
+        "The proportionality test has little power when events are few.",
+      ],
+      exampleTitle: "Two treatments, 24 fictitious patients followed for 36 months",
+      exampleText:
+        "Arm B vs arm A: HR = " + fmtCi(f.coxHr) + ", " + fmtP(f.coxP) + ". " + whole(f.coxEvents) + " deaths, " + whole(24 - f.coxEvents) + " censored. Concordance C = " +
+        fmt(f.concordance) + ". Proportionality test: " + fmtP(f.zphGlobalP) + ". With so few events, the CI is wide: neither benefit nor absence of effect is demonstrated.",
+      exercises: [
+        {
+          prompt: "A patient lost to follow-up at month 14, alive at the last visit, should be…",
+          choices: ["excluded from the analysis.", "counted as dead at month 14.", "included as censored at month 14."],
+          explanation: "The patient contributed 14 event-free months: censoring keeps that information without inventing what came after.",
+        },
+        {
+          prompt: "In the example, what is the HR of arm B relative to arm A (two decimals)?",
+          explanation: "HR = " + fmt(f.coxHr.value) + "; CI " + fmt(f.coxHr.lower) + " to " + fmt(f.coxHr.upper) + ".",
+        },
+        {
+          prompt: "HR = 0.70 (CI 0.55 to 0.89). Which sentence is correct?",
+          choices: [
+            "Five-year survival is 30% higher with treatment.",
+            "The instantaneous death rate is reduced by about 30% with treatment, other factors held fixed, if the ratio is constant over time.",
+            "The treatment cures 30% of patients.",
+          ],
+          explanation: "A hazard ratio compares instantaneous rates; it gives neither the survival difference at a date nor a share of cured patients.",
+        },
+      ],
+      pitfalls: [
+        "Excluding censored subjects or counting them as event-free.",
+        "Presenting a hazard ratio as a survival difference or a 5-year risk ratio.",
+        "Ignoring a departure from proportional hazards.",
+        "Adjusting for a variable measured after the start of follow-up (immortal time).",
+      ],
+    }),
+  },
+  {
+    id: "competing_risks",
+    fr: (f) => ({
+      title: "Risques concurrents et temps immortel",
+      paragraphs: [
+        "Un événement concurrent empêche l'événement d'intérêt (un patient décédé ne peut plus rechuter) ; 1 − Kaplan-Meier, en censurant les décès, surestime alors l'incidence.",
+        "L'incidence cumulée d'Aalen-Johansen donne la proportion de patients qui présentent réellement l'événement ; elle se compare entre groupes par le test de Gray.",
+        "Le modèle de Cox par cause (question étiologique) et le modèle de Fine-Gray (question pronostique, sHR de sous-distribution) répondent à deux questions différentes : un facteur peut augmenter le taux spécifique tout en diminuant l'incidence.",
+        "Temps immortel : une caractéristique acquise pendant le suivi (greffe, traitement débuté plus tard) ne peut pas être codée à l'inclusion, car les patients devaient survivre jusqu'à l'acquérir.",
+        "La correction est une covariable dépendant du temps : le suivi de chaque patient est découpé en intervalles (début, fin].",
+      ],
+      exampleTitle: "Rechute avec décès concurrent ; greffe cardiaque à Stanford",
+      exampleText:
+        "20 patients fictifs : incidence cumulée de rechute à 24 mois " + fmt(100 * f.competing.incidence) + " %, contre " + fmt(100 * f.competing.naive) +
+        " % avec le 1 − Kaplan-Meier naïf. Programme de greffe cardiaque de Stanford (103 patients) : codée à l'inclusion, la greffe paraît protectrice, HR = " +
+        fmt(f.competing.hrAtInclusion) + " ; en covariable dépendant du temps, HR = " + fmt(f.competing.hrTimeDependent) + " (" + fmtP(f.competing.pTimeDependent) +
+        "). Le bénéfice apparent venait du temps immortel.",
+      exercises: [
+        {
+          prompt: "100 patients, sans censure. Mois 1 : 10 décèdent sans rechute. Mois 2 : 10 rechutent. 1 − Kaplan-Meier naïf pour la rechute au mois 2, en % (deux décimales) ?",
+          explanation: "1 − (1 − 10/90) = 11,11 %, alors que la vraie incidence cumulée est de 10 %.",
+        },
+        {
+          prompt: "Même exemple : incidence cumulée de rechute au mois 2, en % ?",
+          explanation: "S(1) × 10/90 = 0,90 × 0,111 = 10 %.",
+        },
+        {
+          prompt: "Âge : HR spécifique de rechute 1,03 par an, sHR 0,99. Interprétation ?",
+          choices: [
+            "L'un des deux modèles est faux",
+            "L'âge accélère la rechute chez les patients encore en vie, mais les plus âgés décèdent avant de rechuter, si bien que la proportion de rechutes n'augmente pas",
+            "L'âge n'a pas d'effet",
+          ],
+          explanation: "Le HR spécifique porte sur le taux chez les patients encore à risque, le sHR sur la proportion qui rechute : les deux peuvent aller en sens contraire.",
+        },
+        {
+          prompt: "Dans l'exemple de Stanford, HR de la greffe codée à l'inclusion (deux décimales) ?",
+          explanation: "HR = " + fmt(f.competing.hrAtInclusion) + " : spectaculaire mais biaisé, car les greffés avaient par définition survécu jusqu'à leur greffe.",
+        },
+        {
+          prompt: "Pour estimer l'effet d'un traitement débuté pendant le suivi, il faut…",
+          choices: [
+            "comparer les patients qui l'ont reçu un jour aux autres",
+            "exclure les patients décédés avant de pouvoir le recevoir",
+            "le coder comme covariable dépendant du temps (ou faire une analyse par landmark)",
+          ],
+          explanation: "Chaque patient compte comme non traité jusqu'au début du traitement, puis comme traité : le temps immortel disparaît.",
+        },
+      ],
+      pitfalls: [
+        "Rapporter 1 − Kaplan-Meier comme probabilité de l'événement quand les décès sont fréquents.",
+        "Lire un sHR comme un effet sur le taux, ou un HR spécifique comme un effet sur la proportion.",
+        "Coder à l'inclusion une caractéristique acquise pendant le suivi.",
+        "Exclure les décès précoces au motif qu'ils n'ont pas pu être traités.",
+      ],
+    }),
+    en: (f) => ({
+      title: "Competing risks and immortal time",
+      paragraphs: [
+        "A competing event prevents the event of interest (a patient who dies cannot relapse); 1 − Kaplan-Meier with deaths censored then overestimates the incidence.",
+        "The Aalen-Johansen cumulative incidence gives the proportion of patients who actually have the event; it is compared between groups by Gray's test.",
+        "The cause-specific Cox model (aetiological question) and the Fine-Gray model (prognostic question, subdistribution HR) answer two different questions: a factor can raise the cause-specific rate while lowering the incidence.",
+        "Immortal time: a characteristic acquired during follow-up (a transplant, a treatment started later) cannot be coded at inclusion, since patients had to survive until they acquired it.",
+        "The fix is a time-dependent covariate: each patient's follow-up is split into (start, stop] intervals.",
+      ],
+      exampleTitle: "Relapse with death as competing event; heart transplant at Stanford",
+      exampleText:
+        "20 fictitious patients: cumulative incidence of relapse at 24 months " + fmt(100 * f.competing.incidence) + "%, against " + fmt(100 * f.competing.naive) +
+        "% with the naive 1 − Kaplan-Meier. Stanford heart transplant programme (103 patients): coded at inclusion, transplant seems protective, HR = " +
+        fmt(f.competing.hrAtInclusion) + "; as a time-dependent covariate, HR = " + fmt(f.competing.hrTimeDependent) + " (" + fmtP(f.competing.pTimeDependent) +
+        "). The apparent benefit came from immortal time.",
+      exercises: [
+        {
+          prompt: "100 patients, no censoring. Month 1: 10 die without relapse. Month 2: 10 relapse. Naive 1 − Kaplan-Meier for relapse at month 2, in % (two decimals)?",
+          explanation: "1 − (1 − 10/90) = 11.11%, against a true cumulative incidence of 10%.",
+        },
+        {
+          prompt: "Same example: cumulative incidence of relapse at month 2, in %?",
+          explanation: "S(1) × 10/90 = 0.90 × 0.111 = 10%.",
+        },
+        {
+          prompt: "Age: cause-specific HR of relapse 1.03 per year, sHR 0.99. Interpretation?",
+          choices: [
+            "One of the two models is wrong",
+            "Age speeds up relapse among those still alive, but older patients die before relapsing, so the share who relapse does not increase",
+            "Age has no effect",
+          ],
+          explanation: "The cause-specific HR concerns the rate among patients still at risk, the sHR the share who relapse: the two can go opposite ways.",
+        },
+        {
+          prompt: "In the Stanford example, HR of transplant coded at inclusion (two decimals)?",
+          explanation: "HR = " + fmt(f.competing.hrAtInclusion) + ": spectacular but biased, since transplanted patients had by definition survived until their transplant.",
+        },
+        {
+          prompt: "To estimate the effect of a treatment started during follow-up, we should…",
+          choices: [
+            "compare patients who ever received it with the others",
+            "exclude patients who died before being able to receive it",
+            "code it as a time-dependent covariate (or use a landmark analysis)",
+          ],
+          explanation: "Each patient counts as untreated until the treatment starts, then as treated: the immortal time disappears.",
+        },
+      ],
+      pitfalls: [
+        "Reporting 1 − Kaplan-Meier as the probability of the event when deaths are frequent.",
+        "Reading a subdistribution HR as an effect on the rate, or a cause-specific HR as an effect on the proportion.",
+        "Coding at inclusion a characteristic acquired during follow-up.",
+        "Excluding early deaths because they could not be treated.",
+      ],
+    }),
+  },
+  {
+    id: "explanatory_vs_predictive",
+    fr: () => ({
+      title: "Modèle explicatif ou modèle prédictif ?",
+      paragraphs: [
+        "Un modèle explicatif estime l'effet d'une exposition en contrôlant la confusion : les covariables viennent d'un raisonnement causal et un seul coefficient s'interprète.",
+        "Un modèle prédictif estime un risque individuel à partir de prédicteurs disponibles au moment de la prédiction ; il se juge sur sa discrimination, sa calibration et son utilité, pas sur ses coefficients.",
+        "Un bon prédicteur n'est pas une cause, et une cause peut mal prédire.",
+        "Mélanger les deux objectifs conduit à des choix incohérents (sélection des variables, critères de jugement, interprétation).",
+      ],
+      exampleTitle: "Tour de taille",
+      exampleText:
+        "Dans un score de risque, le tour de taille améliore la prédiction ; cela ne veut pas dire que le réduire diminuerait le risque d'autant.",
+      exercises: [
+        {
+          prompt: "Objectif : savoir si le tabac augmente le risque d'hypertension. Le critère d'évaluation principal est…",
+          choices: ["l'AUC du modèle", "l'estimation ajustée de l'effet du tabac et son IC"],
+          explanation: "C'est une question explicative : on juge l'effet estimé de l'exposition, pas la qualité de la prédiction.",
+        },
+      ],
+      pitfalls: [
+        "Lire les OR d'un score de risque comme des effets causaux.",
+        "Juger un modèle explicatif sur son AUC.",
+      ],
+    }),
+    en: () => ({
+      title: "Explanatory or predictive model?",
+      paragraphs: [
+        "An explanatory model estimates the effect of one exposure while controlling confounding: the covariates come from causal reasoning and one coefficient is interpreted.",
+        "A predictive model estimates an individual risk from predictors available at the time of prediction; it is judged on discrimination, calibration and usefulness, not on its coefficients.",
+        "A good predictor is not a cause, and a cause may predict poorly.",
+        "Mixing the two aims leads to inconsistent choices (variable selection, evaluation criteria, interpretation).",
+      ],
+      exampleTitle: "Waist circumference",
+      exampleText: "In a risk score, waist circumference improves prediction; this does not mean that reducing it would reduce the risk by as much.",
+      exercises: [
+        {
+          prompt: "Aim: to find out whether smoking increases the risk of hypertension. The main evaluation criterion is…",
+          choices: ["the AUC of the model", "the adjusted estimate of the effect of smoking and its CI"],
+          explanation: "This is an explanatory question: it is judged on the estimated effect of the exposure, not on the quality of prediction.",
+        },
+      ],
+      pitfalls: [
+        "Reading the ORs of a risk score as causal effects.",
+        "Judging an explanatory model on its AUC.",
       ],
     }),
   },

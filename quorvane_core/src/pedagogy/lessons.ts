@@ -1,11 +1,17 @@
-import { currentLang } from "../i18n";
+import { currentLang, withLang } from "../i18n";
 import { StateError } from "../model/errors";
+import { fmtFixed } from "../model/format";
 import { Exercise, Lesson, type Level } from "./lesson";
 import { computeLessonFigures, type LessonFigures } from "./lesson_examples";
 import { LESSON_TEXTS, type ExerciseText, type LessonText } from "./lesson_texts";
 
 /** The expected answer of one exercise, the same in both languages. */
 type AnswerKey = { readonly index: number } | { readonly answer: number; readonly tolerance: number };
+
+/** The value as a reader of its two-decimal text would type it. */
+function twoDecimals(x: number): number {
+  return Number(withLang("en", () => fmtFixed(x, 2)).replace("\u2212", "-"));
+}
 
 const option = (index: number): AnswerKey => ({ index });
 const number = (answer: number, tolerance: number): AnswerKey => ({ answer, tolerance });
@@ -35,6 +41,24 @@ const CATALOGUE: readonly CatalogueEntry[] = [
     answers: (f) => [number(65, 1), option(1), number(f.casesOneControl, 0.5), option(1), option(1)],
   },
   { id: "confounding", level: "intermediate", methodId: "two_by_two", answers: () => [option(1)] },
+  { id: "covariates", level: "advanced", methodId: "linear_regression", answers: () => [option(1)] },
+  { id: "small_events", level: "advanced", methodId: "firth_logistic", answers: () => [option(1)] },
+  { id: "missing", level: "intermediate", methodId: "describe_numeric", answers: () => [option(1)] },
+  { id: "heterogeneity", level: "intermediate", methodId: "meta_binary", answers: () => [option(1)] },
+  { id: "calibration", level: "advanced", methodId: "prediction_logistic_internal", answers: () => [option(1)] },
+  {
+    id: "survival",
+    level: "advanced",
+    methodId: "kaplan_meier",
+    answers: (f) => [option(2), number(twoDecimals(f.coxHr.value), 0.006), option(1)],
+  },
+  {
+    id: "competing_risks",
+    level: "advanced",
+    methodId: "cumulative_incidence",
+    answers: (f) => [number(11.11, 0.006), number(10, 0.01), option(1), number(twoDecimals(f.competing.hrAtInclusion), 0.006), option(2)],
+  },
+  { id: "explanatory_vs_predictive", level: "advanced", methodId: "logistic_regression", answers: () => [option(1)] },
 ];
 
 function buildExercise(lessonId: string, text: ExerciseText, key: AnswerKey): Exercise {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { lessonById, type Lesson } from "../../src/pedagogy/lesson";
-import { computeLessonFigures } from "../../src/pedagogy/lesson_examples";
+import { computeLessonFigures, transplantDataset } from "../../src/pedagogy/lesson_examples";
 import { buildLessons } from "../../src/pedagogy/lessons";
 import { expectRel } from "../close";
 
@@ -32,6 +32,14 @@ const CATALOGUE: [string, string, string, number, number, number, (number | [num
   ["sample_size", "intermediate", "sample_size", 4, 1, 2, [[92, 0.5]]],
   ["power_planning", "advanced", "power", 5, 5, 5, [[65, 1], 1, [171, 0.5], 1, 1]],
   ["confounding", "intermediate", "two_by_two", 4, 1, 2, [1]],
+  ["covariates", "advanced", "linear_regression", 4, 1, 2, [1]],
+  ["small_events", "advanced", "firth_logistic", 4, 1, 2, [1]],
+  ["missing", "intermediate", "describe_numeric", 5, 1, 2, [1]],
+  ["heterogeneity", "intermediate", "meta_binary", 5, 1, 3, [1]],
+  ["calibration", "advanced", "prediction_logistic_internal", 5, 1, 3, [1]],
+  ["survival", "advanced", "kaplan_meier", 5, 3, 4, [2, [0.43, 0.006], 1]],
+  ["competing_risks", "advanced", "cumulative_incidence", 5, 5, 4, [[11.11, 0.006], [10, 0.01], 1, [0.17, 0.006], 2]],
+  ["explanatory_vs_predictive", "advanced", "logistic_regression", 4, 1, 2, [1]],
 ];
 
 describe("buildLessons", () => {
@@ -74,6 +82,17 @@ describe("buildLessons", () => {
   it("finds lessons by their exact identifier only", () => {
     expect(lessonById(en, "ic")?.title).toBe("Confidence interval of a proportion");
     expect(lessonById(en, "IC")).toBeUndefined();
+  });
+});
+
+describe("transplant programme", () => {
+  it("holds the 103 patients, 75 deaths and 69 transplants, a waiting time of 0 transplanted from inclusion", () => {
+    const data = withLang("en", transplantDataset);
+    expect(data.rowCount).toBe(103);
+    expect(data.text("deces").filter((t) => t === "yes")).toHaveLength(75);
+    expect(data.text("greffe").filter((t) => t === "yes")).toHaveLength(69);
+    const third = data.rows[2];
+    expect([third[0], third[2], third[3]]).toEqual(["15.0", "0.0", "yes"]);
   });
 });
 
@@ -126,6 +145,29 @@ describe("computed examples", () => {
       [f.stonesSmall.unexposed, 0.86666666666667],
       [f.stonesLarge.exposed, 0.73003802281369],
       [f.stonesLarge.unexposed, 0.6875],
+      // R 4.2, metafor 4: rma(measure = "RR", ai, n1i, ci, n2i, method = "REML", control = list(threshold = 1e-12));
+      // metafor's default threshold (1e-5) stops at τ² 0.02913414, RR 0.7796966, I² 0.2619577.
+      [f.pooledRr.value, 0.77970492337],
+      [f.i2, 0.26189211762],
+      [f.tau2, 0.02912425641],
+      // R 4.2, survival 3.5: fit <- coxph(Surv(months, death) ~ arm); summary(fit)$conf.int, $coefficients[, 5],
+      // fit$nevent, concordance(fit)$concordance, cox.zph(fit)$table["GLOBAL", "p"]
+      [f.coxHr.value, 0.42798349721448],
+      [f.coxHr.lower, 0.13793306555243],
+      [f.coxHr.upper, 1.3279620311078],
+      [f.coxP, 0.141834815783],
+      [f.coxEvents, 13],
+      [f.concordance, 0.61479591836735],
+      [f.zphGlobalP, 0.80258481466523],
+      // R 4.2: tail(cmprsk::cuminc(t, code)[["1 1"]]$est, 1); 1 - min(survfit(Surv(t, code == 1) ~ 1)$surv)
+      [f.competing.incidence, 0.38809523809524],
+      [f.competing.naive, 0.50590034965035],
+      // R 4.2, survival 3.5, on the 103 patients: exp(coef(coxph(Surv(fu, dead) ~ tx + age)))[1]; then
+      // r <- tmerge(d[, c("id", "age")], d, id = id, death = event(fu, dead), trans = tdc(wait)),
+      // coxph(Surv(tstart, tstop, death) ~ trans + age, data = r): exp(coef)[1] and its p-value
+      [f.competing.hrAtInclusion, 0.165202698218],
+      [f.competing.hrTimeDependent, 0.993917129845],
+      [f.competing.pTimeDependent, 0.984385248625],
     ];
     for (const [value, reference] of rows) expectRel(value, reference, 1e-6);
   });
@@ -147,6 +189,11 @@ describe("computed examples", () => {
     expect(lesson(fr, "confounding").exampleText).toMatch(/^Brut : succès 78,0 % \(A\) vs 82,6 % \(B\)/);
     expect(lesson(en, "power_planning").exampleText).toMatch(/: 319 patients per arm, about 252 events \(Freedman; Schoenfeld 247\)\..*: 171 cases with 1 control each, 107 cases with 4 controls each\..*: 10460 cases.* has only 33\.8% power/);
     expect(lesson(fr, "sample_size").exampleText).toContain("prévalence de 8 % à ± 2 % : 707 sujets.");
+    expect(lesson(en, "heterogeneity").exampleText).toBe("Pooled RR 0.780 (95% CI: 0.563 to 1.08); I² = 26.2%, τ² = 0.0291.");
+    expect(lesson(en, "survival").exampleText).toMatch(/^Arm B vs arm A: HR = 0\.428 \(95% CI: 0\.138 to 1\.33\), p = 0\.14\. 13 deaths, 11 censored\. Concordance C = 0\.615\. Proportionality test: p = 0\.80\./);
+    expect(lesson(fr, "survival").exampleText).toContain(". 13 décès, 11 censures.");
+    expect(lesson(en, "competing_risks").exampleText).toMatch(/relapse at 24 months 38\.8%, against 50\.6% with .*HR = 0\.165; as a time-dependent covariate, HR = 0\.994 \(p = 0\.98\)\./);
+    expect(lesson(fr, "competing_risks").exampleText).toMatch(/rechute à 24 mois 38,8 %, contre 50,6 % avec/);
   });
 
   it("accepts the computed answers at their tolerance", () => {
@@ -154,6 +201,10 @@ describe("computed examples", () => {
       ["ic", 0, ["5.2", "5,170", "5.17 %"], ["5.1", "5.3"]],
       ["or_rr", 0, ["1.5", "1.505", "1,50"], ["1.51", "1.49"]],
       ["diagnostic", 0, ["21.4", "21.5", "21,43"], ["21.6", "21.2"]],
+      ["competing_risks", 0, ["11.11", "11.115", "11,11 %"], ["11.1", "11.12"]],
+      ["competing_risks", 1, ["10", "10.01"], ["10.02"]],
+      ["competing_risks", 3, ["0.17", "0.165"], ["0.16", "0.18"]],
+      ["survival", 1, ["0.43", "0,428"], ["0.42", "0.44"]],
     ];
     for (const [id, index, right, wrong] of cases) {
       for (const list of [en, fr]) {
