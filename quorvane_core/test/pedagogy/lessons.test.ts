@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { methodRegistry } from "../../src/advisor/registry";
 import { withLang } from "../../src/i18n";
 import { lessonById, type Lesson } from "../../src/pedagogy/lesson";
 import { computeLessonFigures, transplantDataset } from "../../src/pedagogy/lesson_examples";
@@ -82,6 +83,12 @@ describe("buildLessons", () => {
   it("finds lessons by their exact identifier only", () => {
     expect(lessonById(en, "ic")?.title).toBe("Confidence interval of a proportion");
     expect(lessonById(en, "IC")).toBeUndefined();
+  });
+
+  it("holds the lesson of every registry card but those of the genetics lessons, not written yet", () => {
+    const named = new Set(methodRegistry().map((card) => card.lessonId));
+    const absent = [...named].filter((id) => lessonById(fr, id) === undefined).sort();
+    expect(absent).toEqual(["causal_mr", "genetics", "gwas", "polygenic"]);
   });
 });
 
