@@ -125,7 +125,7 @@ function stones(table: readonly [number, number, number, number]): Stones {
 }
 
 /** The 24 patients of the survival lesson, with columns and levels in the current language. */
-export function survivalDataset(): Dataset {
+function survivalDataset(): Dataset {
   const yes = tr("oui", "yes");
   const no = tr("non", "no");
   return Dataset.fromColumns(
