@@ -13,6 +13,7 @@ import {
   type JsonMap,
   type JsonValue,
 } from "../model/json";
+import { finish, type Steps } from "../model/steps";
 import { compareText, realText } from "../model/text";
 import { _presentText, _readNumber } from "./cells";
 import { Correction } from "./correction";
@@ -74,15 +75,7 @@ export class Dataset {
    */
   static _ofCells(names: string[], cells: TableCells, types: readonly VarType[], source: string): Dataset {
     const dictionary = new Map(names.map((name, j) => [name, new Variable(name, types[j])]));
-    return Object.assign(Object.create(Dataset.prototype) as Dataset, {
-      names: Object.freeze(names),
-      dictionary,
-      corrections: NO_CORRECTIONS,
-      source,
-      correctionCounter: 0,
-      _colIndex: undefined,
-      _cells: cells,
-    });
+    return Dataset.held(Object.freeze(names), cells, dictionary, source);
   }
 
   /** Cells, row-major; neither the list nor its rows can be modified. */
@@ -238,9 +231,20 @@ export class Dataset {
    * added to `notes` in the current language.
    */
   static fromJson(m: JsonMap, notes: string[] = []): Dataset {
+    return finish(Dataset.fromJsonSteps(m, notes));
+  }
+
+  /** `fromJson` in steps: a yield after every run of rows read and every column typed. */
+  static *fromJsonSteps(m: JsonMap, notes: string[] = []): Steps<Dataset> {
     const unique = new _UniqueNames(notes);
     const names = stringList(reqList(m, "names"), "names").map((name) => unique.give(name));
-    const rows = reqList(m, "rows").map((r) => storedRow(r, names.length));
+    const stored = reqList(m, "rows");
+    // Rows made here are held as they are: no one else has them.
+    const rows: DatasetRow[] = [];
+    for (let at = 0; at < stored.length; at += ROWS_PER_STEP) {
+      for (let r = at; r < Math.min(at + ROWS_PER_STEP, stored.length); r++) rows.push(Object.freeze(storedRow(stored[r], names.length)));
+      yield;
+    }
     const dictionary = new Map<string, Variable>();
     for (const [key, v] of asMap(m.get("dictionary"), "dictionary")) {
       dictionary.set(key, Variable.fromJson(asMap(v, "dictionary")));
@@ -248,13 +252,28 @@ export class Dataset {
     const corrections = optList(m, "corrections").map((c) =>
       withinTable(Correction.fromJson(asMap(c, "corrections")), rows.length, notes),
     );
-    const table = new Dataset(names, rows, optString(m, "source", ""), { dictionary });
+    const table = Dataset.held(Object.freeze(names), new RowCells(Object.freeze(rows)), dictionary, optString(m, "source", ""));
     for (const name of names) {
-      if (!dictionary.has(name)) dictionary.set(name, new Variable(name, table.inferType(name)));
+      if (dictionary.has(name)) continue;
+      dictionary.set(name, new Variable(name, table.inferType(name)));
+      yield;
     }
     // A counter beyond 2^53 is refused: it would be written back rounded, or not at all (Infinity).
     const counter = m.get("correctionCounter") instanceof JsonInt ? Math.max(0, optInteger(m, "correctionCounter")!) : 0;
     return table.withLog(corrections, Math.max(counter, logCounter(corrections)));
+  }
+
+  // A table over cells and names no one else changes, with no correction yet.
+  private static held(names: readonly string[], cells: TableCells, dictionary: Map<string, Variable>, source: string): Dataset {
+    return Object.assign(Object.create(Dataset.prototype) as Dataset, {
+      names,
+      dictionary,
+      corrections: NO_CORRECTIONS,
+      source,
+      correctionCounter: 0,
+      _colIndex: undefined,
+      _cells: cells,
+    });
   }
 
   // Same names, cells, dictionary and source (shared, not copied); only the log differs.
@@ -315,6 +334,9 @@ export class Dataset {
 }
 
 const NO_CORRECTIONS: readonly Correction[] = Object.freeze([]);
+
+// Rows a stored table is read by between two yields: about a millisecond.
+const ROWS_PER_STEP = 2000;
 
 // The number of a "c<number>" identifier; 0 for an identifier of another form.
 function correctionNumber(id: string): number {

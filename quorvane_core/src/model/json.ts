@@ -1,5 +1,6 @@
 import { tr } from "../i18n";
 import { ArgumentError } from "./errors";
+import type { Steps } from "./steps";
 import { realText } from "./text";
 
 /**
@@ -274,6 +275,41 @@ export function writeJsonCompact(v: JsonValue): string {
   return out.join("");
 }
 
+/**
+ * `writeJsonCompact` in pieces, which joined are its text: the containers nested in fewer
+ * than `stepped` others are written a member at a time, and the members of those on the last
+ * of these levels a run of them at a time, so no piece is much longer than its longest value.
+ */
+export function* writeJsonCompactPieces(v: JsonValue, stepped: number, depth = 0): Generator<string, void, void> {
+  const container = Array.isArray(v) || v instanceof Map;
+  if (depth >= stepped || !container || (Array.isArray(v) ? v.length : v.size) === 0) {
+    yield writeJsonCompact(v);
+  } else if (v instanceof Map) {
+    let first = true;
+    for (const [k, x] of v) {
+      yield `${first ? "{" : ","}${writeString(k)}:`;
+      first = false;
+      yield* writeJsonCompactPieces(x, stepped, depth + 1);
+    }
+    yield "}";
+  } else if (depth + 1 < stepped) {
+    for (let i = 0; i < v.length; i++) {
+      yield i === 0 ? "[" : ",";
+      yield* writeJsonCompactPieces(v[i], stepped, depth + 1);
+    }
+    yield "]";
+  } else {
+    // A run of members is written as one list, whose brackets are then cut off.
+    for (let at = 0; at < v.length; at += PIECE_MEMBERS) {
+      const run = writeJsonCompact(v.slice(at, at + PIECE_MEMBERS));
+      yield `${at === 0 ? "[" : ","}${run.slice(1, -1)}`;
+    }
+    yield "]";
+  }
+}
+
+const PIECE_MEMBERS = 1000;
+
 /** Indented JSON: two blanks per level, "key": value, empty containers on one line. */
 export function writeJsonIndented(v: JsonValue): string {
   const out: string[] = [];
@@ -305,8 +341,13 @@ const _ESCAPES: Record<string, string> = {
   t: "\t",
 };
 
+// About a millisecond of reading between two yields of `readJsonSteps`.
+const STEP_CHARS = 1 << 16;
+
 class _Reader {
   pos = 0;
+  // Where `steps` last yielded.
+  private paused = 0;
   constructor(readonly text: string) {}
 
   fail(fr: string, en: string): never {
@@ -361,57 +402,97 @@ class _Reader {
   }
 
   object(depth: number): JsonMap {
-    this.enter(depth);
-    this.pos++;
     const out: JsonMap = new Map();
-    this.skipBlanks();
-    if (this.text[this.pos] === "}") {
-      this.pos++;
-      return out;
-    }
-    for (;;) {
-      this.skipBlanks();
-      if (this.text[this.pos] !== '"') this.fail("Clé attendue", "Key expected");
-      const key = this.string();
-      this.skipBlanks();
-      if (this.text[this.pos] !== ":") this.fail("« : » attendu", '":" expected');
-      this.pos++;
-      out.set(key, this.value(depth));
-      this.skipBlanks();
-      const c = this.text[this.pos];
-      if (c === ",") {
-        this.pos++;
-      } else if (c === "}") {
-        this.pos++;
-        return out;
-      } else {
-        this.fail("« , » ou « } » attendu", '"," or "}" expected');
-      }
-    }
+    if (this.open(depth, "}")) return out;
+    do {
+      out.set(this.key(), this.value(depth));
+    } while (!this.closed("}"));
+    return out;
   }
 
   array(depth: number): JsonValue[] {
+    const out: JsonValue[] = [];
+    if (this.open(depth, "]")) return out;
+    do {
+      out.push(this.value(depth));
+    } while (!this.closed("]"));
+    return out;
+  }
+
+  // Steps past the opening bracket; true when the container is empty, its closing read too.
+  open(depth: number, close: "}" | "]"): boolean {
     this.enter(depth);
     this.pos++;
-    const out: JsonValue[] = [];
     this.skipBlanks();
-    if (this.text[this.pos] === "]") {
+    if (this.text[this.pos] !== close) return false;
+    this.pos++;
+    return true;
+  }
+
+  // A member's key and its colon.
+  key(): string {
+    this.skipBlanks();
+    if (this.text[this.pos] !== '"') this.fail("Clé attendue", "Key expected");
+    const key = this.string();
+    this.skipBlanks();
+    if (this.text[this.pos] !== ":") this.fail("« : » attendu", '":" expected');
+    this.pos++;
+    return key;
+  }
+
+  // After a member: false at a comma, true at the container's closing bracket.
+  closed(close: "}" | "]"): boolean {
+    this.skipBlanks();
+    const c = this.text[this.pos];
+    if (c === ",") {
       this.pos++;
+      return false;
+    }
+    if (c === close) {
+      this.pos++;
+      return true;
+    }
+    return close === "}" ? this.fail("« , » ou « } » attendu", '"," or "}" expected') : this.fail("« , » ou « ] » attendu", '"," or "]" expected');
+  }
+
+  /**
+   * `value`, with the containers that sit above `stepped` levels read a member at a time:
+   * it yields after a member once `STEP_CHARS` characters have been read since the last yield.
+   */
+  *steps(depth: number, stepped: number): Steps<JsonValue> {
+    this.skipBlanks();
+    const c = this.text[this.pos];
+    if (c !== "{" && c !== "[") return this.value(depth);
+    const inner = depth + 1;
+    if (c === "{") {
+      const out: JsonMap = new Map();
+      if (this.open(inner, "}")) return out;
+      do {
+        const key = this.key();
+        out.set(key, inner < stepped ? yield* this.steps(inner, stepped) : this.value(inner));
+        yield* this.pause();
+      } while (!this.closed("}"));
       return out;
     }
-    for (;;) {
-      out.push(this.value(depth));
-      this.skipBlanks();
-      const c = this.text[this.pos];
-      if (c === ",") {
-        this.pos++;
-      } else if (c === "]") {
-        this.pos++;
-        return out;
-      } else {
-        this.fail("« , » ou « ] » attendu", '"," or "]" expected');
-      }
-    }
+    const out: JsonValue[] = [];
+    if (this.open(inner, "]")) return out;
+    do {
+      out.push(inner < stepped ? yield* this.steps(inner, stepped) : this.value(inner));
+      yield* this.pause();
+    } while (!this.closed("]"));
+    return out;
+  }
+
+  private *pause(): Steps<void> {
+    if (this.pos - this.paused < STEP_CHARS) return;
+    this.paused = this.pos;
+    yield;
+  }
+
+  // The value read must be the whole text, blanks aside.
+  end(): void {
+    this.skipBlanks();
+    if (this.pos < this.text.length) this.fail("Texte en trop après la valeur", "Unexpected text after the value");
   }
 
   string(): string {
@@ -523,8 +604,19 @@ class _Reader {
 export function readJson(text: string): JsonValue {
   const r = new _Reader(text);
   const v = r.value(0);
-  r.skipBlanks();
-  if (r.pos < text.length) r.fail("Texte en trop après la valeur", "Unexpected text after the value");
+  r.end();
+  return v;
+}
+
+/**
+ * `readJson` in steps, with the same value and the same errors: the containers nested in
+ * fewer than `stepped` others are read a member at a time, with a yield between members
+ * every few tens of thousands of characters (a value deeper down is read in one go).
+ */
+export function* readJsonSteps(text: string, stepped: number): Steps<JsonValue> {
+  const r = new _Reader(text);
+  const v = yield* r.steps(0, stepped);
+  r.end();
   return v;
 }
 

@@ -1,5 +1,6 @@
-import type { Dataset } from "../data/dataset";
+import type { Dataset, DatasetRow } from "../data/dataset";
 import { writeJsonCompact } from "../model/json";
+import { finish, type Steps } from "../model/steps";
 
 const FNV_OFFSET = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
@@ -60,9 +61,26 @@ export class Fingerprinter {
  * but without writing it.
  */
 export function datasetFingerprint(dataset: Dataset): string {
+  return finish(datasetFingerprintSteps(dataset));
+}
+
+/** `datasetFingerprint` in steps: a yield after every run of rows. */
+export function* datasetFingerprintSteps(dataset: Dataset): Steps<string> {
   const rows = dataset.rows;
   let h = hashByte(FNV_OFFSET, OPEN);
-  for (let i = 0; i < rows.length; i++) {
+  for (let at = 0; at < rows.length; at += ROWS_PER_STEP) {
+    h = hashRows(h, rows, at, Math.min(at + ROWS_PER_STEP, rows.length));
+    yield;
+  }
+  return hex(hashByte(h, CLOSE));
+}
+
+const ROWS_PER_STEP = 2000;
+
+// The hash `h` continued over the rows from `start` to `end`, each after a comma but the first.
+function hashRows(hash: number, rows: readonly DatasetRow[], start: number, end: number): number {
+  let h = hash;
+  for (let i = start; i < end; i++) {
     if (i > 0) h = hashByte(h, COMMA);
     h = hashByte(h, OPEN);
     const row = rows[i];
@@ -72,7 +90,7 @@ export function datasetFingerprint(dataset: Dataset): string {
     }
     h = hashByte(h, CLOSE);
   }
-  return hex(hashByte(h, CLOSE));
+  return h;
 }
 
 function hex(h: number): string {

@@ -15,6 +15,7 @@ import {
   type JsonValue,
 } from "../model/json";
 import type { AnalysisResult } from "../model/result";
+import { finish, type Steps } from "../model/steps";
 import { PredictionSpec } from "../prediction/prediction_spec";
 import { datasetFingerprint } from "./fingerprint";
 import { encode, encodeCompact, ENGINE_IDENTITY, PROJECT_FORMAT, PROJECT_FORMAT_VERSION } from "./project_file";
@@ -266,16 +267,34 @@ export class Project {
    * repairs is added to `notes`.
    */
   static fromJson(m: JsonMap, notes: string[] = []): Project {
+    return finish(Project.fromJsonSteps(m, notes));
+  }
+
+  /** `fromJson` in steps: those of the dataset, and a yield after every journal entry. */
+  static *fromJsonSteps(m: JsonMap, notes: string[] = []): Steps<Project> {
     const question = optMap(m, "question");
     const dataset = optMap(m, "dataset");
     const spec = optMap(m, "predictionSpec");
-    return new Project(reqString(m, "id"), reqString(m, "title"), optString(m, "createdAt", ""), {
-      question: question === undefined ? undefined : ResearchQuestion.fromJson(question),
-      analysisPlan: optString(m, "analysisPlan", ""),
-      dataset: dataset === undefined ? undefined : Dataset.fromJson(dataset, notes),
-      studies: optList(m, "studies").map((s) => Study.fromJson(asMap(s, "studies"))),
-      predictionSpec: spec === undefined ? undefined : PredictionSpec.fromJson(spec),
-      journal: optList(m, "journal").map((e) => JournalEntry.fromJson(asMap(e, "journal"))),
+    const id = reqString(m, "id");
+    const title = reqString(m, "title");
+    const createdAt = optString(m, "createdAt", "");
+    const researchQuestion = question === undefined ? undefined : ResearchQuestion.fromJson(question);
+    const analysisPlan = optString(m, "analysisPlan", "");
+    const data = dataset === undefined ? undefined : yield* Dataset.fromJsonSteps(dataset, notes);
+    const studies = optList(m, "studies").map((s) => Study.fromJson(asMap(s, "studies")));
+    const predictionSpec = spec === undefined ? undefined : PredictionSpec.fromJson(spec);
+    const journal: JournalEntry[] = [];
+    for (const e of optList(m, "journal")) {
+      journal.push(JournalEntry.fromJson(asMap(e, "journal")));
+      yield;
+    }
+    return new Project(id, title, createdAt, {
+      question: researchQuestion,
+      analysisPlan,
+      dataset: data,
+      studies,
+      predictionSpec,
+      journal,
       resultsText: optString(m, "resultsText", ""),
       completed: new Set(stringList(optList(m, "completed"), "completed").map(readStep)),
       expertMode: optBoolean(m, "expertMode", false),

@@ -1,6 +1,7 @@
 import { ENGINE_NAME, ENGINE_VERSION } from "../about";
-import { writeJsonCompact, writeJsonIndented, type JsonMap } from "../model/json";
-import { fingerprint } from "./fingerprint";
+import { writeJsonCompact, writeJsonCompactPieces, writeJsonIndented, type JsonMap } from "../model/json";
+import { finish, type Steps } from "../model/steps";
+import { Fingerprinter, fingerprint } from "./fingerprint";
 import type { Project } from "./project";
 
 export const PROJECT_FORMAT = "quorvane-project";
@@ -18,10 +19,20 @@ const CHECKSUM = "checksum";
  * changed value, key or key order does not.
  */
 export function projectChecksum(m: JsonMap): string {
-  if (!m.has(CHECKSUM)) return fingerprint(writeJsonCompact(m));
-  const copy = new Map(m);
-  copy.delete(CHECKSUM);
-  return fingerprint(writeJsonCompact(copy));
+  return finish(projectChecksumSteps(m));
+}
+
+/** `projectChecksum` in steps: its text is written and hashed a piece at a time. */
+export function* projectChecksumSteps(m: JsonMap): Steps<string> {
+  const unsealed = new Map(m);
+  unsealed.delete(CHECKSUM);
+  const state = new Fingerprinter();
+  // Three levels down are the dataset's rows, written in runs.
+  for (const piece of writeJsonCompactPieces(unsealed, 3)) {
+    state.add(piece);
+    yield;
+  }
+  return state.digest();
 }
 
 /** The storage form: compact, the checksum of the keys before it as last key. */

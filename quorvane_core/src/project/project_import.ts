@@ -1,10 +1,11 @@
 import { currentLang, tr } from "../i18n";
 import { ArgumentError, StatInputError } from "../model/errors";
-import { JsonInt, JsonReadError, JsonSyntaxError, readJson, writeJsonCompact, type JsonMap, type JsonValue } from "../model/json";
+import { JsonInt, JsonReadError, JsonSyntaxError, readJsonSteps, writeJsonCompact, type JsonMap, type JsonValue } from "../model/json";
 import { Alert, analysisResultFromJson, severityRank } from "../model/result";
-import { datasetFingerprint } from "./fingerprint";
+import { finish, type Steps } from "../model/steps";
+import { datasetFingerprintSteps } from "./fingerprint";
 import { JournalEntry, Project } from "./project";
-import { ENGINE_IDENTITY, JOURNAL_FORMAT, PROJECT_FORMAT, PROJECT_FORMAT_VERSION, projectChecksum } from "./project_file";
+import { ENGINE_IDENTITY, JOURNAL_FORMAT, PROJECT_FORMAT, PROJECT_FORMAT_VERSION, projectChecksumSteps } from "./project_file";
 
 /** An imported project, not yet added to the device, with what the researcher must read first. */
 export class ProjectImport {
@@ -32,6 +33,15 @@ const MAX_ID_ATTEMPTS = 1000;
  * `makeId` is called only when the file's identifier cannot be kept.
  */
 export function importProject(text: string, existingIds: ReadonlySet<string>, makeId: () => string): ProjectImport {
+  return finish(importProjectSteps(text, existingIds, makeId));
+}
+
+/**
+ * `importProject` in steps, with the same result and the same refusals: the text is read,
+ * the project rebuilt and the file's checksum computed a slice of rows or one journal entry
+ * at a time. `existingIds` and `makeId` are used in the last step only.
+ */
+export function* importProjectSteps(text: string, existingIds: ReadonlySet<string>, makeId: () => string): Steps<ProjectImport> {
   if (text.length > IMPORT_MAX_CHARS) {
     throw invalid(
       tr(
@@ -40,7 +50,7 @@ export function importProject(text: string, existingIds: ReadonlySet<string>, ma
       ),
     );
   }
-  const m = parse(text);
+  const m = yield* parse(text);
   const format = m.get("format");
   if (format === JOURNAL_FORMAT) {
     throw new StatInputError(
@@ -78,7 +88,7 @@ export function importProject(text: string, existingIds: ReadonlySet<string>, ma
     );
   }
   const notes: string[] = [];
-  const project = readProject(m, notes);
+  const project = yield* readProject(m, notes);
 
   const alerts: Alert[] = [];
   const checksum = m.get("checksum");
@@ -93,7 +103,7 @@ export function importProject(text: string, existingIds: ReadonlySet<string>, ma
         ),
       ),
     );
-  } else if (checksum !== projectChecksum(m)) {
+  } else if (checksum !== (yield* projectChecksumSteps(m))) {
     alerts.push(
       new Alert(
         "import_modified",
@@ -133,7 +143,7 @@ export function importProject(text: string, existingIds: ReadonlySet<string>, ma
       ),
     );
   }
-  alerts.push(...journalAlerts(project));
+  alerts.push(...(yield* journalAlerts(project)));
 
   const imported = withFreeIdentifier(project, existingIds, makeId);
   if (imported.taken) {
@@ -153,10 +163,11 @@ export function importProject(text: string, existingIds: ReadonlySet<string>, ma
   return new ProjectImport(imported.project, alerts);
 }
 
-function parse(text: string): JsonMap {
+// A project's rows sit three levels down: the file map, its dataset, its list of rows.
+function* parse(text: string): Steps<JsonMap> {
   let v: JsonValue;
   try {
-    v = readJson(text);
+    v = yield* readJsonSteps(text, 3);
   } catch (e) {
     if (!(e instanceof JsonSyntaxError)) throw e;
     throw new StatInputError(
@@ -195,14 +206,15 @@ function versionText(v: JsonValue | undefined): string {
  * The project as read, with every frozen result decoded once here: a result the reports
  * could not read later refuses the file now, as does an entry identifier of a foreign form.
  */
-function readProject(m: JsonMap, notes: string[]): Project {
+function* readProject(m: JsonMap, notes: string[]): Steps<Project> {
   try {
-    const project = Project.fromJson(m, notes);
+    const project = yield* Project.fromJsonSteps(m, notes);
     for (const entry of project.journal) {
       if (!ENTRY_ID_FORM.test(entry.id)) {
         throw new JsonReadError(`Identifiant d'entrée du journal invalide « ${entry.id} »`, `Invalid journal entry identifier "${entry.id}"`);
       }
       analysisResultFromJson(entry.result);
+      yield;
     }
     return project;
   } catch (e) {
@@ -211,11 +223,11 @@ function readProject(m: JsonMap, notes: string[]): Project {
   }
 }
 
-function journalAlerts(project: Project): Alert[] {
+function* journalAlerts(project: Project): Steps<Alert[]> {
   const journal = project.journal;
   if (journal.length === 0) return [];
   const alerts: Alert[] = [];
-  const reference = project.dataset === undefined ? undefined : datasetFingerprint(project.dataset);
+  const reference = project.dataset === undefined ? undefined : yield* datasetFingerprintSteps(project.dataset);
   const other = journal.filter((e) => e.datasetFingerprint !== "" && e.datasetFingerprint !== reference).map((e) => e.id);
   if (other.length > 0) {
     const ids = other.slice(0, 5).join(", ") + (other.length > 5 ? "…" : "");

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { withLang, type Lang } from "../../src/i18n";
 import { ArgumentError } from "../../src/model/errors";
+import { finish, type Steps } from "../../src/model/steps";
 import {
   JSON_MAX_DEPTH,
   JsonInt,
@@ -11,10 +12,12 @@ import {
   optInteger,
   optMember,
   readJson,
+  readJsonSteps,
   reqList,
   reqString,
   sanitizeJson,
   writeJsonCompact,
+  writeJsonCompactPieces,
   writeJsonIndented,
   type JsonMap,
   type JsonValue,
@@ -248,5 +251,71 @@ describe("JSON nesting, cycles and colliding keys", () => {
         return (e as Error).message;
       }
     })).toBe(`Deux clés s'écrivent « ${key} » : l'une effacerait l'autre`);
+  });
+});
+
+describe("JSON in steps", () => {
+  // Rows of texts and nulls, with a number in one row so that the runs of rows do not all take one path.
+  const rows: JsonValue[] = Array.from({ length: 2500 }, (_, i) => [String(i), i % 3 ? "é\n« x »" : null, i === 1700 ? jsonInt(i) : "\ud800"]);
+  const file = map(
+    ["format", "f"],
+    ["empty", map()],
+    ["dataset", map(["names", ["a", "b", "c"]], ["rows", rows], ["none", []], ["inner", map(["deep", [[map(["x", 1.5])]]])])],
+    ["journal", [map(["id", "a001"], ["result", map(["p", 0.03])]), map()]],
+    ["last", null],
+  );
+  const text = writeJsonIndented(file);
+
+  // Every yield of `steps`, the value it ends with.
+  function yieldsOf<T>(steps: Steps<T>): [number, T] {
+    let n = 0;
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return [n, step.value];
+      n++;
+    }
+  }
+
+  it("reads the value readJson reads at every stepped depth, yielding within long texts only", () => {
+    for (const stepped of [0, 1, 2, 3, 4, 6]) {
+      const [yields, value] = yieldsOf(readJsonSteps(text, stepped));
+      expect(writeJsonCompact(value)).toBe(writeJsonCompact(readJson(text)));
+      // Nothing is stepped at depth 0, nor the rows' list at 1 or 2: the text is read in one go.
+      expect(yields > text.length / (1 << 17)).toBe(stepped >= 3);
+    }
+    expect(yieldsOf(readJsonSteps("[1,2]", 3))[0]).toBe(0);
+  });
+
+  it.each([
+    ["", 3],
+    ['{"a":[1,]}', 3],
+    ['{"a" 1}', 1],
+    ['{"a":{"b":[["x"],["y",]]}}', 3],
+    ['{"a":{"b":[["x"] ["y"]]}}', 3],
+    ['{"a":{"b":[["x"],["y"]]}', 3],
+    ['{"a":{"b":[["x"],["y"]]}} 2', 3],
+    ['{"a":{1:2}}', 3],
+    ["[".repeat(600) + "]".repeat(600), 3],
+    ["[".repeat(600) + "]".repeat(600), 600],
+  ])("refuses %j as readJson does, with the same message and position", (broken, stepped) => {
+    const failure = (read: () => unknown) => {
+      try {
+        withLang("fr", read);
+      } catch (e) {
+        return e instanceof JsonSyntaxError ? [e.message, e.position] : e;
+      }
+      return "read";
+    };
+    expect(failure(() => finish(readJsonSteps(broken, stepped)))).toEqual(failure(() => readJson(broken)));
+    expect(failure(() => readJson(broken))).not.toBe("read");
+  });
+
+  it("writes pieces that join into the compact text, none of them holding the whole list of rows", () => {
+    for (const stepped of [0, 1, 2, 3, 5]) {
+      const pieces = [...writeJsonCompactPieces(file, stepped)];
+      expect(pieces.join("")).toBe(writeJsonCompact(file));
+      expect(Math.max(...pieces.map((p) => p.length)) < writeJsonCompact(rows).length / 2).toBe(stepped >= 3);
+    }
+    expect([...writeJsonCompactPieces(jsonInt(3), 3)]).toEqual(["3"]);
   });
 });

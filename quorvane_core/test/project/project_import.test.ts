@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { Dataset } from "../../src/data/dataset";
 import { withLang, type Lang } from "../../src/i18n";
 import { ArgumentError } from "../../src/model/errors";
-import { asMap, jsonInt, readJson, writeJsonIndented, type JsonMap, type JsonValue } from "../../src/model/json";
+import { asMap, jsonInt, JsonSyntaxError, readJson, writeJsonIndented, type JsonMap, type JsonValue } from "../../src/model/json";
 import { JournalEntry, Project } from "../../src/project/project";
-import { IMPORT_MAX_CHARS, importProject, type ProjectImport } from "../../src/project/project_import";
+import { IMPORT_MAX_CHARS, importProject, importProjectSteps, type ProjectImport } from "../../src/project/project_import";
 import { inputError } from "../input_error";
 import { sampleDataset, sampleProject, sampleResult } from "./fixtures";
 
@@ -272,5 +272,92 @@ describe("project import: identifiers", () => {
   it("keeps a free identifier of the application's or a demonstration's form without calling the maker", () => {
     expect(run(intact).project.id).toBe(id);
     expect(run(edited(intact, (m) => m.set("id", "demo-aghbs"))).project.id).toBe("demo-aghbs");
+  });
+});
+
+describe("project import in steps", () => {
+  // Long enough for the reading, the rebuilding and the checksum each to yield many times.
+  function largeProject(): Project {
+    const p = intactProject();
+    const base = p.dataset!;
+    const rows = Array.from({ length: 6000 }, (_, i) => base.rows[i % 3].map((cell) => (cell === undefined ? undefined : `${cell}${i}`)));
+    p.dataset = new Dataset([...base.names], rows, base.source).applyCorrection(base.corrections[0]);
+    p.journal.push(JournalEntry.fromResult(sampleResult("en"), p.dataset, { id: "a003", timestamp: "t" }));
+    return p;
+  }
+  const large = largeProject().encode();
+
+  const files: [name: string, text: string][] = [
+    ["intact", intactProject().encode()],
+    ["large", large],
+    ["large, changed", large.replace('"a3"', '"a4"')],
+    ["large, repaired", edited(large, (m) => asMap(m.get("dataset")).set("names", ["age", "age", "x"]))],
+    ["large, without dictionary", edited(large, (m) => asMap(m.get("dataset")).set("dictionary", new Map()))],
+    ["sample, journal on other data", sampleProject().encode()],
+  ];
+
+  // The steps driven one at a time, another import taking a step between two of them.
+  function stepped(text: string, lang: Lang, existing: ReadonlySet<string>): [ProjectImport, number] {
+    return withLang(lang, () => {
+      const steps = importProjectSteps(text, existing, () => "p77");
+      const other = importProjectSteps(intactProject().encode(), new Set(), noMaker);
+      let yields = 0;
+      for (;;) {
+        const step = steps.next();
+        if (step.done) return [step.value, yields];
+        yields++;
+        other.next();
+      }
+    });
+  }
+
+  const seen = (r: ProjectImport) => [r.project.encode(), r.alerts.map((a) => [a.code, a.severity, a.message, a.suggestion])];
+
+  it.each(files)("gives the project and the alerts importProject gives: %s", (_, text) => {
+    for (const lang of ["fr", "en"] as Lang[]) {
+      for (const existing of [new Set<string>(), new Set([intactProject().id])]) {
+        const [r, yields] = stepped(text, lang, existing);
+        expect(seen(r)).toEqual(seen(run(text, lang, existing, () => "p77")));
+        // The rows are read, rebuilt and hashed in runs, beyond the steps of a small file.
+        if (text.length > 100_000) expect(yields).toBeGreaterThan(stepped(files[0][1], lang, existing)[1] + 10);
+      }
+    }
+  });
+
+  const cut = large.indexOf('"a4') + 40;
+  const broken: [name: string, text: string][] = [
+    ["not JSON in the middle of the rows", large.slice(0, cut) + "]" + large.slice(cut)],
+    ["cut off in the rows", large.slice(0, cut)],
+    ["text after the project", large + " {}"],
+    ["a number among the cells", edited(large, (m) => (asMap(m.get("dataset")).get("rows") as JsonValue[][])[4000].push(jsonInt(1)))],
+    ["a row that is no list", edited(large, (m) => (asMap(m.get("dataset")).get("rows") as JsonValue[])[5999] = "x")],
+    ["an entry identifier of a foreign form", edited(large, (m) => (m.get("journal") as JsonMap[])[2].set("id", "../x"))],
+    ["a result that cannot be read", edited(large, (m) => (m.get("journal") as JsonMap[])[2].set("result", new Map()))],
+    ["no project", '{"format":"quorvane-projet"}'],
+    ["a computation log", '{"format":"quorvane-journal"}'],
+    ["a newer format", edited(large, (m) => m.set("formatVersion", jsonInt(2)))],
+  ];
+
+  it.each(broken)("refuses as importProject does: %s", (_, text) => {
+    for (const lang of ["fr", "en"] as Lang[]) {
+      const expected = inputError(() => run(text, lang));
+      const e = inputError(() => stepped(text, lang, new Set()));
+      expect([e.code, e.message]).toEqual([expected.code, expected.message]);
+    }
+  });
+
+  it("refuses JSON broken in the rows with the plain reader's own message", () => {
+    const text = broken[0][1];
+    let reason = "";
+    try {
+      withLang("en", () => readJson(text));
+    } catch (e) {
+      reason = (e as JsonSyntaxError).message;
+    }
+    expect(reason).toMatch(/position \d+/);
+    expect(inputError(() => stepped(text, "en", new Set())).message).toBe(`Unreadable file: this is not JSON (${reason}).`);
+    expect(inputError(() => stepped(broken[3][1], "en", new Set())).message).toBe(
+      'The project is incomplete or damaged and cannot be read (Key "rows": each row must be a list of texts and nulls).',
+    );
   });
 });
