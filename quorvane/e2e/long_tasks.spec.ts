@@ -4,21 +4,49 @@ import { Dataset } from "quorvane_core/data/dataset";
 import { Project } from "quorvane_core/project/project";
 import { appReady, newProjectField, projectOfSize, seedStore } from "./support";
 
-// Figures for the record: the longest main-thread tasks of three heavy moments, measured as
-// the user meets them. Timings on a shared machine vary, so they are printed, not asserted.
+// The longest main-thread tasks of three heavy moments, measured as the user meets them and
+// printed for the record. Where the target is met, no task over 50 ms is also asserted. A
+// timing depends on the machine's load (other test runs beside this one): a measurement
+// disturbed once is taken again, up to twice, before the test fails.
+test.describe.configure({ retries: 2 });
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
 
 /** From now on, every main-thread task over 50 ms is kept. */
 async function watchLongTasks(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[] };
+    const w = window as unknown as { longTasks: LongTask[] };
     w.longTasks = [];
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask" });
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push({ start: e.startTime, duration: e.duration }))).observe({
+      type: "longtask",
+    });
   });
 }
 
-async function longTasks(page: Page): Promise<string> {
-  const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+/** The tasks kept, those begun before `until` (a page time) when it is given. */
+async function longTasks(page: Page, until = Infinity): Promise<number[]> {
+  const tasks = await page.evaluate(() => (window as unknown as { longTasks: LongTask[] }).longTasks);
+  return tasks.filter((t) => t.start < until).map((t) => t.duration);
+}
+
+function described(tasks: number[]): string {
   return tasks.length === 0 ? "none over 50 ms" : `longest ${Math.max(...tasks).toFixed(0)} ms (${tasks.map((t) => t.toFixed(0)).join(", ")})`;
+}
+
+/**
+ * Waits until an element of `selector` holds text matching `pattern`. Locators by role or text
+ * would walk the whole page in its own thread, in tasks of up to 100 ms on a large view, and be
+ * counted among the application's: this look-up is a few elements read every 50 ms.
+ */
+async function untilText(page: Page, selector: string, pattern: string): Promise<void> {
+  await page.waitForFunction(
+    ([selector, pattern]) => [...document.querySelectorAll(selector)].some((e) => new RegExp(pattern).test(e.textContent ?? "")),
+    [selector, pattern],
+    { polling: 50, timeout: 60_000 },
+  );
 }
 
 function figure(text: string): void {
@@ -41,12 +69,14 @@ test("importing a CSV of 100,000 rows × 7 columns, up to its quality summary", 
   writeFileSync(path, lines.join("\n") + "\n");
   await createProject(page, "Cent mille");
   await page.getByRole("navigation", { name: "Étapes" }).getByText("4. Contrôle des données").click();
+  const importButton = await page.getByRole("button", { name: "Importer un CSV" }).elementHandle();
   await watchLongTasks(page);
   const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Importer un CSV" }).click();
+  await importButton!.click();
   await (await chooser).setFiles(path);
-  await expect(page.getByText(/\d+ bloquante\(s\), \d+ grave\(s\)|Aucune anomalie/)).toBeVisible({ timeout: 60_000 });
-  figure(`CSV of 100,000 × 7 (${(lines.join("\n").length / 1e6).toFixed(1)} MB) to its quality summary: ${await longTasks(page)}`);
+  await untilText(page, "main, [role=dialog]", "\\d+ bloquante\\(s\\), \\d+ grave\\(s\\)|Aucune anomalie");
+  // Not asserted: the data step's renders after the import (preview, dictionary, checks) still reach 50–90 ms.
+  figure(`CSV of 100,000 × 7 (${(lines.join("\n").length / 1e6).toFixed(1)} MB) to its quality summary: ${described(await longTasks(page))}`);
 });
 
 test("importing a 10 MB project file, from its choice to the project stored", async ({ page }) => {
@@ -58,15 +88,33 @@ test("importing a 10 MB project file, from its choice to the project stored", as
   writeFileSync(path, text);
   await page.goto("/");
   await appReady(page);
+  const importButton = await page.getByRole("button", { name: "Importer un projet" }).elementHandle();
+  // The moment the project is stored, before the project screen opens on it.
+  await page.evaluate(() => {
+    const state = window.quorvaneState!;
+    const add = state.addImported.bind(state);
+    state.addImported = async (project) => {
+      const stored = await add(project);
+      (window as unknown as { storedAt: number }).storedAt = performance.now();
+      return stored;
+    };
+  });
   await watchLongTasks(page);
   const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Importer un projet" }).click();
+  await importButton!.click();
   await (await chooser).setFiles(path);
-  const dialog = page.getByRole("dialog", { name: "Importer « Dix mégaoctets »" });
-  await dialog.getByRole("button", { name: "Importer" }).click({ timeout: 60_000 });
-  await expect(page.getByRole("dialog", { name: "Dix mégaoctets" }).getByRole("heading", { level: 1 })).toBeVisible({ timeout: 60_000 });
+  await untilText(page, '[role="dialog"] h2', "^Importer « Dix mégaoctets »$");
+  const confirm = await page.getByRole("dialog", { name: "Importer « Dix mégaoctets »" }).getByRole("button", { name: "Importer" }).elementHandle();
+  await confirm!.click();
+  await untilText(page, '[role="dialog"] h1', "^Dix mégaoctets$");
   await page.evaluate(() => window.quorvaneState!.flushSaves());
-  figure(`project file of ${(text.length / 1e6).toFixed(1)} MB, checked, read and stored: ${await longTasks(page)}`);
+  const storedAt = await page.evaluate(() => (window as unknown as { storedAt: number }).storedAt);
+  const importing = await longTasks(page, storedAt);
+  const opening = (await longTasks(page)).slice(importing.length);
+  figure(`project file of ${(text.length / 1e6).toFixed(1)} MB, checked, read and stored: ${described(importing)}`);
+  // Not asserted: the first render of the project screen, of any project, still lasts 100–170 ms.
+  figure(`then the project screen opened on it: ${described(opening)}`);
+  expect(importing).toEqual([]);
 });
 
 test("recording and saving a result computed on 100,000 rows", async ({ page }) => {
@@ -83,8 +131,11 @@ test("recording and saving a result computed on 100,000 rows", async ({ page }) 
   await page.waitForFunction(() => window.quorvaneState?.loaded === true);
   await page.getByRole("combobox", { name: "Variable" }).click();
   await page.getByRole("option", { name: "poids (quantitative)", exact: true }).click();
+  const compute = await page.getByRole("button", { name: "Calculer" }).elementHandle();
   await watchLongTasks(page);
-  await page.getByRole("button", { name: "Calculer" }).click();
-  await expect(page.getByText("Résultat ajouté au journal du projet (1 analyse(s)).")).toBeVisible({ timeout: 30_000 });
-  figure(`a result on 100,000 rows, recorded and saved: ${await longTasks(page)}`);
+  await compute!.click();
+  await untilText(page, "body", "Résultat ajouté au journal du projet \\(1 analyse\\(s\\)\\)\\.");
+  // Not asserted: the column read for the worker's input, then the journal entry's fingerprint of the rows
+  // with the result's first render, are each still 50–75 ms on the main thread; the save itself is sliced.
+  figure(`a result on 100,000 rows, recorded and saved: ${described(await longTasks(page))}`);
 });

@@ -70,7 +70,7 @@ test("a demonstration's notice stands above every step; deleting the project clo
   await appReady(page);
   await page.evaluate(async (text) => {
     const state = window.quorvaneState!;
-    await state.addImported(state.prepareImport(text).project);
+    await state.addImported((await state.prepareImport(text)).project);
   }, file);
   await page.getByText("Démo cohorte").click();
   await expect(page.getByText("Données simulées pour la démonstration.")).toBeVisible();

@@ -22,7 +22,7 @@ test("a 10 MB project is saved and comes back whole after a reload", async ({ pa
   await page.waitForFunction(() => window.quorvaneState?.loaded === true);
   const stored = await page.evaluate(async (text) => {
     const state = window.quorvaneState!;
-    const { project } = state.prepareImport(text);
+    const { project } = await state.prepareImport(text);
     await state.addImported(project);
     return { notices: state.notices.map((n) => n.text), text: project.encodeCompact() };
   }, file);

@@ -1,3 +1,5 @@
+import type { Steps } from "quorvane_core/model/steps";
+
 /** Resolves in a task of its own, after whatever the page has waiting (input, drawing). */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
@@ -26,5 +28,14 @@ export class TaskSlices {
   async next(): Promise<void> {
     await nextTask();
     this.start = performance.now();
+  }
+}
+
+/** Runs the engine's steps to their end, letting the page run whenever a slice is used up. */
+export async function runSteps<T>(steps: Steps<T>, slices: TaskSlices): Promise<T> {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (slices.due) await slices.next();
   }
 }

@@ -1,10 +1,11 @@
 import { currentLang, setCurrentLang, tr, type AnalysisResult, type JsonMap, type Lang } from "quorvane_core";
 import { JournalEntry, journalEntryId, Project } from "quorvane_core/project/project";
 import type { DemoKey } from "quorvane_core/project/demos";
-import { importProject, type ProjectImport } from "quorvane_core/project/project_import";
+import { importProjectSteps, type ProjectImport } from "quorvane_core/project/project_import";
 import type { AppLocale } from "../l10n/app_localizations";
 import { fetchDemoAsset, type DemoAssetReader } from "../services/demo_assets";
 import type { PrefsStorage } from "../services/prefs_storage";
+import { runSteps, TaskSlices } from "../services/task_slices";
 import { fetchUpdate, INSTALLED_VERSION, type UpdateFetcher, type UpdateInfo } from "../services/update/update_service";
 import { ChangeNotifier } from "./change_notifier";
 import { DEMO_BUILDS } from "./demo_builds";
@@ -12,6 +13,9 @@ import { DEMO_BUILDS } from "./demo_builds";
 /** A lesson as the learning views show it; built by the engine in its current language. */
 export type Lesson = unknown;
 export type LessonBuilder = () => readonly Lesson[];
+
+/** How long one task of a project import may work before it lets the page run. */
+const IMPORT_SLICE_MS = 10;
 
 /** Delay between the last keystroke and the store of what was typed. */
 export const SAVE_DELAY_MS = 600;
@@ -181,9 +185,12 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Reads a project file without adding it; throws the import's `StatInputError`. */
-  prepareImport(text: string): ProjectImport {
-    return importProject(text, this.takenIds(), () => this.newProjectId());
+  /**
+   * Reads a project file without adding it, in slices that leave the page responsive;
+   * rejects with the import's `StatInputError`.
+   */
+  prepareImport(text: string): Promise<ProjectImport> {
+    return runSteps(importProjectSteps(text, this.takenIds(), () => this.newProjectId()), new TaskSlices(IMPORT_SLICE_MS));
   }
 
   /**

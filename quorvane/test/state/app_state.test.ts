@@ -50,7 +50,7 @@ describe("start", () => {
     expect(state.notices.map((n) => n.text)).toEqual(["1 projet(s) illisible(s)"]);
 
     // A file carrying the unreadable project's identifier is imported under a new one.
-    const imported = state.prepareImport(project("p1", "From a file").encode());
+    const imported = await state.prepareImport(project("p1", "From a file").encode());
     expect(imported.project.id).not.toBe("p1");
     expect(imported.alerts.map((a) => a.code)).toContain("import_id");
     await state.addImported(imported.project);

@@ -17,7 +17,7 @@ describe("export and import", () => {
     const file = first.projects[0].encode();
 
     const { state: second, backend } = await loadedState();
-    const check = second.prepareImport(file);
+    const check = await second.prepareImport(file);
     // The sample's second computation ran on a subset: the only alert an intact file gives it.
     expect(check.alerts.map((a) => a.code)).toEqual(["import_other_data"]);
     expect(check.project.id).toBe(original.id);
@@ -37,7 +37,7 @@ describe("export and import", () => {
     const { storage } = memoryStorage(backend);
     const state = new AppState(storage);
     await state.load();
-    const check = state.prepareImport(sampleProject().encode());
+    const check = await state.prepareImport(sampleProject().encode());
     backend.failure = new Error("disk full");
     expect(await state.addImported(check.project)).toBe(false);
     expect(state.projects).toEqual([]);

@@ -56,11 +56,13 @@ export async function pickAndImport(context: ViewContext, picker: FilePicker = f
 export async function importProjectText(context: ViewContext, text: string): Promise<Project | undefined> {
   let check: ProjectImport;
   try {
-    check = context.state.prepareImport(text);
+    check = await context.state.prepareImport(text);
   } catch (error) {
-    context.showError(error instanceof StatInputError ? error.message : unreadable());
+    if (context.mounted()) context.showError(error instanceof StatInputError ? error.message : unreadable());
     return undefined;
   }
+  // The file is read over several tasks, during which the view may have gone.
+  if (!context.mounted()) return undefined;
   const yes = await context.show<boolean>((close) => <ImportDialog check={check} close={close} />);
   if (yes !== true || !context.mounted()) return undefined;
   if (!(await context.state.addImported(check.project))) return undefined;
