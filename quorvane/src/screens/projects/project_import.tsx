@@ -14,11 +14,16 @@ function unreadable(): string {
   return tr("Fichier illisible", "Unreadable file");
 }
 
+// The page answers while a file is read: two imports of one file side by side would both keep its identifier.
+let importRunning = false;
+
 /**
  * Lets the user pick an exported project file and import it. Every failure ends in a message
- * and leaves the library as it was; none escapes the flow.
+ * and leaves the library as it was; none escapes the flow. An import asked while one runs is ignored.
  */
 export async function pickAndImport(context: ViewContext, picker: FilePicker = filePicker()): Promise<void> {
+  if (importRunning) return;
+  importRunning = true;
   try {
     const file = await picker.pickOne(["json"]);
     if (file === undefined || !context.mounted()) return;
@@ -46,6 +51,8 @@ export async function pickAndImport(context: ViewContext, picker: FilePicker = f
     await importProjectText(context, text);
   } catch {
     if (context.mounted()) context.showError(unreadable());
+  } finally {
+    importRunning = false;
   }
 }
 
