@@ -104,8 +104,7 @@ test("importing a 10 MB project file, from its choice to the project stored", as
   await importButton!.click();
   await (await chooser).setFiles(path);
   await untilText(page, '[role="dialog"] h2', "^Importer « Dix mégaoctets »$");
-  const confirm = await page.getByRole("dialog", { name: "Importer « Dix mégaoctets »" }).getByRole("button", { name: "Importer" }).elementHandle();
-  await confirm!.click();
+  await page.locator('[role="dialog"] button', { hasText: /^Importer$/ }).click();
   await untilText(page, '[role="dialog"] h1', "^Dix mégaoctets$");
   await page.evaluate(() => window.quorvaneState!.flushSaves());
   const storedAt = await page.evaluate(() => (window as unknown as { storedAt: number }).storedAt);
