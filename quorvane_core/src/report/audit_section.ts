@@ -24,8 +24,8 @@ export interface AuditReport {
   readonly findings: readonly AuditFinding[];
 }
 
-// A family not known to this version shows its member name.
-function familyTitle(family: string): string {
+/** The title of an audit family; a family not known to this version shows its member name. */
+export function familyTitle(family: string): string {
   const known = AUDIT_FAMILIES.find((f) => f === family);
   return known === undefined ? family : auditFamilyLabel(known);
 }

@@ -165,7 +165,7 @@ function drawn(writer: ReportFigure["writer"], figure: unknown): string {
   }
 }
 
-// The input error's code, else the error's name.
-function errorCode(error: Error): string {
+/** What names a failed figure: the input error's code, else the error's name. */
+export function errorCode(error: Error): string {
   return error instanceof StatInputError ? error.code : error.name;
 }
