@@ -59,6 +59,9 @@ for (const lang of ["fr", "en"] as const) {
         await page.getByRole("navigation", { name: t.steps }).getByText(t.compute).click();
         await page.getByRole("button", { name: t.run }).click();
         await scan(page, "computation step", found);
+        await page.getByRole("navigation", { name: t.steps }).getByText("10. Export").click();
+        await expect(page.getByRole("heading", { name: "10. Export" })).toBeVisible();
+        await scan(page, "export step", found);
         expect(found).toEqual({});
       });
 

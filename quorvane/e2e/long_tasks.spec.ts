@@ -1,7 +1,9 @@
 import { expect, test, type Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
 import { Dataset } from "quorvane_core/data/dataset";
-import { Project } from "quorvane_core/project/project";
+import { blandAltman } from "quorvane_core/inference/correlation";
+import { powerMeans } from "quorvane_core/inference/power";
+import { JournalEntry, Project } from "quorvane_core/project/project";
 import { appReady, newProjectField, projectOfSize, seedStore } from "./support";
 
 // The longest main-thread tasks of three heavy moments, measured as the user meets them and
@@ -137,4 +139,31 @@ test("recording and saving a result computed on 100,000 rows", async ({ page }) 
   // Not asserted: the column read for the worker's input, then the journal entry's fingerprint of the rows
   // with the result's first render, are each still 50–75 ms on the main thread; the save itself is sliced.
   figure(`a result on 100,000 rows, recorded and saved: ${described(await longTasks(page))}`);
+});
+
+test("writing the PDF report of 30 computations with 60 figures", async ({ page }) => {
+  test.setTimeout(90_000);
+  const id = "p1767000000000079";
+  const agreement = blandAltman([120, 132, 118, 141, 127, 135, 122, 130], [118, 135, 121, 138, 126, 139, 120, 128], 8, "A", "B");
+  const journal = Array.from({ length: 30 }, (_, i) => {
+    const result = powerMeans(5 + i / 10, 12, undefined, { power: 0.8 });
+    result.figures.set("blandAltman", agreement.figures.get("blandAltman")!);
+    return JournalEntry.fromResult(result, undefined, { id: `a${String(i + 1).padStart(3, "0")}`, timestamp: "2026-01-02 03:04:05" });
+  });
+  const project = new Project(id, "Trente calculs", "2026-01-02 03:04:05", { journal });
+  await page.goto("/");
+  await seedStore(page, [
+    ["quorvane.projects", [id]],
+    [`quorvane.project.${id}`, project.encodeCompact()],
+  ]);
+  await page.reload();
+  await appReady(page);
+  await page.getByText("Trente calculs").first().click();
+  await page.getByRole("navigation", { name: "Étapes" }).getByRole("button", { name: "10. Export" }).click();
+  await watchLongTasks(page);
+  const started = Date.now();
+  const [download] = await Promise.all([page.waitForEvent("download", { timeout: 60_000 }), page.getByRole("button", { name: "Rapport PDF" }).click()]);
+  const seconds = (Date.now() - started) / 1000;
+  expect(download.suggestedFilename()).toBe("quorvane-trente-calculs.pdf");
+  figure(`PDF report of 30 computations with 60 figures written in ${seconds.toFixed(1)} s: ${await longTasks(page)}`);
 });

@@ -7,17 +7,12 @@ import { fontCoverage } from "./font_coverage";
 import type { PdfFonts } from "./pdf_fonts";
 import { BASE_FAMILY, projectPdfDocument, type PdfDocument } from "./pdf_report";
 import { FALLBACK_FAMILY } from "./pdf_svg";
+import { base64 } from "../services/base64";
 
 
 // The report reaches nothing outside itself: no address is fetched while it is written.
 pdfMake.setUrlAccessPolicy(() => false);
 pdfMake.addFontContainer(courier);
-
-function base64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
 
 /** Refuses an SVG text the writer's own reader would refuse, before it can fail the document. */
 export function checkSvg(svg: string): void {

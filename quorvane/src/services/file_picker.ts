@@ -1,3 +1,5 @@
+import { isNativePlatform } from "./platform";
+
 /** A file the user chose: its name, its size in bytes and its bytes, read as a stream. */
 export interface PickedFile {
   readonly name: string;
@@ -12,11 +14,6 @@ export interface FilePicker {
 
 // Android's document picker filters by media type and ignores extensions.
 const MEDIA_TYPES: Record<string, string> = { json: "application/json" };
-
-function isNativePlatform(): boolean {
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
 
 /**
  * The browser's file input. In the Android shell the web view hands the same input to the

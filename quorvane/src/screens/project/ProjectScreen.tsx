@@ -39,6 +39,7 @@ import { useAppState } from "../../state/app_state_context";
 import { AnalysisPlanStep } from "../steps/AnalysisPlanStep";
 import { ComputeStep } from "../steps/ComputeStep";
 import { DataStep } from "../steps/DataStep";
+import { ExportStep } from "../steps/ExportStep";
 import { InPreparationStep } from "../steps/InPreparationStep";
 import { MethodStep } from "../steps/MethodStep";
 import { QuestionStep } from "../steps/QuestionStep";
@@ -140,6 +141,8 @@ export function ProjectScreen({ project, initialStep, onClose }: { project: Proj
       case "computation":
         // Keyed by the method, so that another choice opens a fresh calculator panel.
         return <ComputeStep key={pendingMethod ?? ""} project={project} method={pendingMethod} />;
+      case "export":
+        return <ExportStep project={project} context={context} onDeleted={onClose} />;
       default:
         return <InPreparationStep step={step} />;
     }

@@ -1,7 +1,7 @@
 import { currentLang, tr } from "quorvane_core";
 import type { Project } from "quorvane_core/project/project";
 import type { AuditReport } from "quorvane_core/report/audit_section";
-import type { PdfAnswer, PdfRequest } from "./pdf_protocol";
+import type { ReportAnswer, ReportRequest } from "./report_protocol";
 import { FONT_ASSETS } from "./pdf_fonts";
 
 interface Waiting {
@@ -14,10 +14,10 @@ let worker: Worker | undefined;
 let lastId = 0;
 const waiting = new Map<number, Waiting>();
 
-function pdfWorker(): Worker {
+function reportWorker(): Worker {
   if (worker === undefined) {
-    const started = new Worker(new URL("./pdf_worker.ts", import.meta.url), { type: "module" });
-    started.onmessage = (event: MessageEvent<PdfAnswer>) => {
+    const started = new Worker(new URL("./report_worker.ts", import.meta.url), { type: "module" });
+    started.onmessage = (event: MessageEvent<ReportAnswer>) => {
       const answer = event.data;
       const w = waiting.get(answer.id);
       if (w === undefined) return;
@@ -33,7 +33,7 @@ function pdfWorker(): Worker {
       if (worker === started) worker = undefined;
       const pending = [...waiting.values()];
       waiting.clear();
-      for (const w of pending) w.reject(new Error(event.message || tr("l'écriture du PDF s'est arrêtée", "writing the PDF stopped")));
+      for (const w of pending) w.reject(new Error(event.message || tr("l'écriture du rapport s'est arrêtée", "writing the report stopped")));
     };
     worker = started;
   }
@@ -47,33 +47,38 @@ async function fontBytes(path: string): Promise<ArrayBuffer> {
   return response.arrayBuffer();
 }
 
+function ask(request: ReportRequest, transfer: Transferable[], progress: (done: number) => void): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    waiting.set(request.id, { resolve, reject, progress });
+    try {
+      reportWorker().postMessage(request, transfer);
+    } catch (error) {
+      waiting.delete(request.id);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
+
+// The project as stored and the audit as plain records: both cross to the worker unchanged.
+function requestOf(kind: ReportRequest["kind"], project: Project, audit: AuditReport, generatedAt: string): ReportRequest {
+  return { id: ++lastId, kind, lang: currentLang(), project: project.encodeCompact(), audit: { findings: audit.findings.map((f) => ({ ...f })) }, generatedAt };
+}
+
 /**
  * The PDF report of a project, written in a background worker so that the page stays
  * responsive; `progress` hears the share of the writing done (0 to 1).
  */
-export async function buildProjectPdfInBackground(
+export async function pdfReportInBackground(
   project: Project,
   audit: AuditReport,
   generatedAt: string,
   progress: (done: number) => void = () => undefined,
 ): Promise<Uint8Array> {
   const [regular, bold, math] = await Promise.all([fontBytes(FONT_ASSETS.regular), fontBytes(FONT_ASSETS.bold), fontBytes(FONT_ASSETS.math)]);
-  const request: PdfRequest = {
-    id: ++lastId,
-    lang: currentLang(),
-    project: project.encodeCompact(),
-    // Plain records: the audit crosses as it is.
-    audit: { findings: audit.findings.map((f) => ({ ...f })) },
-    generatedAt,
-    fonts: { regular, bold, math },
-  };
-  return new Promise((resolve, reject) => {
-    waiting.set(request.id, { resolve, reject, progress });
-    try {
-      pdfWorker().postMessage(request, [regular, bold, math]);
-    } catch (error) {
-      waiting.delete(request.id);
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  });
+  return ask({ ...requestOf("pdf", project, audit, generatedAt), fonts: { regular, bold, math } }, [regular, bold, math], progress);
+}
+
+/** The HTML report of a project as UTF-8 bytes, written in the background worker: its figures take a while to draw. */
+export function htmlReportInBackground(project: Project, audit: AuditReport, generatedAt: string): Promise<Uint8Array> {
+  return ask(requestOf("html", project, audit, generatedAt), [], () => undefined);
 }
