@@ -4,7 +4,7 @@ import { parseCsv } from "quorvane_core/data/csv";
 import { Correction, Dataset } from "quorvane_core/data/dataset";
 import { datasetFingerprint } from "quorvane_core/project/fingerprint";
 import { Project } from "quorvane_core/project/project";
-import { appReady, collectProblems, COMPUTE_PAGE, fill, mainThreadIdle, openStoredCompute, pick, readStore, seedStore } from "./support";
+import { appReady, collectProblems, COMPUTE_PAGE, fill, mainThreadIdle, openStoredCompute, pick, readStore, seedStore, untilText } from "./support";
 
 const SHOTS = "test-results/calculators";
 
@@ -249,6 +249,8 @@ test.describe("main-thread tasks", () => {
     await pick(page, "Variable", "weight (quantitative)");
     await expect(page.getByRole("combobox", { name: "Variable" })).toContainText("weight");
     await mainThreadIdle(page);
+    // Found before the watch begins: a look-up by role walks the page in tasks counted as the application's.
+    const compute = (await page.getByRole("button", { name: "Calculer" }).elementHandle())!;
     await page.evaluate(() => {
       // The store of a large project is the state's own work and its own figure: left out here.
       window.quorvaneState!.storage.save = () => Promise.resolve();
@@ -256,8 +258,8 @@ test.describe("main-thread tasks", () => {
       w.longTasks = [];
       new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks!.push(e.duration))).observe({ type: "longtask" });
     });
-    await page.getByRole("button", { name: "Calculer" }).click();
-    await expect(page.getByText("Résultat ajouté au journal du projet (1 analyse(s)).")).toBeVisible();
+    await compute.click();
+    await untilText(page, "body", "Résultat ajouté au journal du projet \\(1 analyse\\(s\\)\\)\\.");
     await mainThreadIdle(page);
     const longTasks = await page.evaluate(() => (window as { longTasks?: number[] }).longTasks ?? []);
     console.log(`long tasks while describing 50,000 rows: ${longTasks.map((d) => d.toFixed(0)).join(", ") || "none"}`);

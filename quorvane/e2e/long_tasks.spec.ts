@@ -4,7 +4,7 @@ import { Dataset } from "quorvane_core/data/dataset";
 import { blandAltman } from "quorvane_core/inference/correlation";
 import { powerMeans } from "quorvane_core/inference/power";
 import { JournalEntry, Project } from "quorvane_core/project/project";
-import { appReady, newProjectField, projectOfSize, seedStore } from "./support";
+import { appReady, newProjectField, projectOfSize, seedStore, untilText } from "./support";
 
 // The longest main-thread tasks of three heavy moments, measured as the user meets them and
 // printed for the record. Where the target is met, no task over 50 ms is also asserted. A
@@ -36,19 +36,6 @@ async function longTasks(page: Page, until = Infinity): Promise<number[]> {
 
 function described(tasks: number[]): string {
   return tasks.length === 0 ? "none over 50 ms" : `longest ${Math.max(...tasks).toFixed(0)} ms (${tasks.map((t) => t.toFixed(0)).join(", ")})`;
-}
-
-/**
- * Waits until an element of `selector` holds text matching `pattern`. Locators by role or text
- * would walk the whole page in its own thread, in tasks of up to 100 ms on a large view, and be
- * counted among the application's: this look-up is a few elements read every 50 ms.
- */
-async function untilText(page: Page, selector: string, pattern: string): Promise<void> {
-  await page.waitForFunction(
-    ([selector, pattern]) => [...document.querySelectorAll(selector)].some((e) => new RegExp(pattern).test(e.textContent ?? "")),
-    [selector, pattern],
-    { polling: 50, timeout: 60_000 },
-  );
 }
 
 function figure(text: string): void {

@@ -167,3 +167,16 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(" ")} — ${node.failureSummary?.split("\n").slice(1).join(" ").trim() ?? ""}`));
 }
+
+/**
+ * Waits until an element of `selector` holds text matching `pattern`. Locators by role or text
+ * would walk the whole page in its own thread, in tasks of up to 100 ms on a large view, and be
+ * counted among the application's: this look-up is a few elements read every 50 ms.
+ */
+export async function untilText(page: Page, selector: string, pattern: string): Promise<void> {
+  await page.waitForFunction(
+    ([selector, pattern]) => [...document.querySelectorAll(selector)].some((e) => new RegExp(pattern).test(e.textContent ?? "")),
+    [selector, pattern],
+    { polling: 50, timeout: 60_000 },
+  );
+}
