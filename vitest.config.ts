@@ -8,6 +8,7 @@ export default defineConfig({
           name: "quorvane_core",
           root: "quorvane_core",
           include: ["test/**/*.test.ts"],
+          setupFiles: ["test/kernel_path.ts"],
           benchmark: { include: ["bench/**/*.bench.ts"] },
         },
       },
