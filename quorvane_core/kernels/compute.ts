@@ -130,3 +130,157 @@ export function rotateBlock(u: usize, x: usize, out: usize, n: i32, b: i32): voi
     }
   }
 }
+
+/** The mask of the bits of the last word that hold one of `bits` entries (32 bits per word). */
+function tailMask(bits: i32): u32 {
+  const used = bits & 31;
+  return used === 0 ? 0xffffffff : (<u32>1 << <u32>used) - 1;
+}
+
+/**
+ * The five counts of every pair (i, j), i in [from, to), j in (i, subjects), in pair order, into
+ * out (five i32 per pair). Each subject has four planes of `words` 32-bit words (called, het, hom0,
+ * hom2), over `variants` bits; bits past the last variant are ignored.
+ */
+export function kingCounts(planes: usize, subjects: i32, words: i32, variants: i32, from: i32, to: i32, out: usize): void {
+  const planeBytes = <usize>words << 2;
+  const subjectBytes = planeBytes << 2;
+  const mask = tailMask(variants);
+  const last = words - 1;
+  let pair = out;
+  for (let i = from; i < to; i++) {
+    const ci = planes + <usize>i * subjectBytes;
+    const hi = ci + planeBytes;
+    const ai = hi + planeBytes;
+    const bi = ai + planeBytes;
+    for (let j = i + 1; j < subjects; j++) {
+      const cj = planes + <usize>j * subjectBytes;
+      const hj = cj + planeBytes;
+      const aj = hj + planeBytes;
+      const bj = aj + planeBytes;
+      let hetHet: u64 = 0, opposite: u64 = 0, hetI: u64 = 0, hetJ: u64 = 0, both: u64 = 0;
+      let w = 0;
+      for (; w + 2 <= last; w += 2) {
+        const o = <usize>w << 2;
+        const xc = load<u64>(ci + o), xh = load<u64>(hi + o);
+        const yc = load<u64>(cj + o), yh = load<u64>(hj + o);
+        hetHet += popcnt<u64>(xh & yh);
+        opposite += popcnt<u64>((load<u64>(ai + o) & load<u64>(bj + o)) | (load<u64>(bi + o) & load<u64>(aj + o)));
+        hetI += popcnt<u64>(xh & yc);
+        hetJ += popcnt<u64>(yh & xc);
+        both += popcnt<u64>(xc & yc);
+      }
+      for (; w < words; w++) {
+        const o = <usize>w << 2;
+        const m: u32 = w === last ? mask : 0xffffffff;
+        const xc = load<u32>(ci + o) & m, xh = load<u32>(hi + o) & m;
+        const yc = load<u32>(cj + o) & m, yh = load<u32>(hj + o) & m;
+        hetHet += <u64>popcnt<u32>(xh & yh);
+        opposite += <u64>popcnt<u32>(((load<u32>(ai + o) & load<u32>(bj + o)) | (load<u32>(bi + o) & load<u32>(aj + o))) & m);
+        hetI += <u64>popcnt<u32>(xh & yc);
+        hetJ += <u64>popcnt<u32>(yh & xc);
+        both += <u64>popcnt<u32>(xc & yc);
+      }
+      store<i32>(pair, <i32>hetHet);
+      store<i32>(pair + 4, <i32>opposite);
+      store<i32>(pair + 8, <i32>hetI);
+      store<i32>(pair + 12, <i32>hetJ);
+      store<i32>(pair + 16, <i32>both);
+      pair += 20;
+    }
+  }
+}
+
+/**
+ * For each listed pair of variants (a, b), the sums over the subjects called at both: n, Σx, Σy,
+ * Σx², Σy², Σxy (six i32 per pair into out). Each variant has four planes of `words` words over
+ * `subjects` bits (called, het, hom0, hom2); bits past the last subject are ignored.
+ */
+export function pairSums(planes: usize, words: i32, subjects: i32, first: usize, second: usize, pairs: i32, out: usize): void {
+  const planeBytes = <usize>words << 2;
+  const variantBytes = planeBytes << 2;
+  const mask = tailMask(subjects);
+  const last = words - 1;
+  for (let p = 0; p < pairs; p++) {
+    const cx = planes + <usize>load<i32>(first + (<usize>p << 2)) * variantBytes;
+    const hx = cx + planeBytes;
+    const tx = hx + (planeBytes << 1);
+    const cy = planes + <usize>load<i32>(second + (<usize>p << 2)) * variantBytes;
+    const hy = cy + planeBytes;
+    const ty = hy + (planeBytes << 1);
+    let n: u64 = 0, hxy: u64 = 0, txy: u64 = 0, hyx: u64 = 0, tyx: u64 = 0;
+    let hh: u64 = 0, ht: u64 = 0, th: u64 = 0, tt: u64 = 0;
+    let w = 0;
+    for (; w + 2 <= last; w += 2) {
+      const o = <usize>w << 2;
+      const a = load<u64>(cx + o), b = load<u64>(cy + o);
+      const xh = load<u64>(hx + o), xt = load<u64>(tx + o);
+      const yh = load<u64>(hy + o), yt = load<u64>(ty + o);
+      n += popcnt<u64>(a & b);
+      hxy += popcnt<u64>(xh & b);
+      txy += popcnt<u64>(xt & b);
+      hyx += popcnt<u64>(yh & a);
+      tyx += popcnt<u64>(yt & a);
+      hh += popcnt<u64>(xh & yh);
+      ht += popcnt<u64>(xh & yt);
+      th += popcnt<u64>(xt & yh);
+      tt += popcnt<u64>(xt & yt);
+    }
+    for (; w < words; w++) {
+      const o = <usize>w << 2;
+      const m: u32 = w === last ? mask : 0xffffffff;
+      const a = load<u32>(cx + o) & m, b = load<u32>(cy + o) & m;
+      const xh = load<u32>(hx + o) & m, xt = load<u32>(tx + o) & m;
+      const yh = load<u32>(hy + o) & m, yt = load<u32>(ty + o) & m;
+      n += <u64>popcnt<u32>(a & b);
+      hxy += <u64>popcnt<u32>(xh & b);
+      txy += <u64>popcnt<u32>(xt & b);
+      hyx += <u64>popcnt<u32>(yh & a);
+      tyx += <u64>popcnt<u32>(yt & a);
+      hh += <u64>popcnt<u32>(xh & yh);
+      ht += <u64>popcnt<u32>(xh & yt);
+      th += <u64>popcnt<u32>(xt & yh);
+      tt += <u64>popcnt<u32>(xt & yt);
+    }
+    const at = out + <usize>p * 24;
+    store<i32>(at, <i32>n);
+    store<i32>(at + 4, <i32>(hxy + 2 * txy));
+    store<i32>(at + 8, <i32>(hyx + 2 * tyx));
+    store<i32>(at + 12, <i32>(hxy + 4 * txy));
+    store<i32>(at + 16, <i32>(hyx + 4 * tyx));
+    store<i32>(at + 20, <i32>(hh + 2 * (ht + th) + 4 * tt));
+  }
+}
+
+/**
+ * Dot products of vector j (row j of x, n entries) with the vectors k = j + 1 … ends[j] − 1, for
+ * every j in turn, packed one after the other into out; each a sum over the entries in order.
+ */
+export function windowDots(x: usize, n: i32, count: i32, ends: usize, out: usize): void {
+  const rowBytes = <usize>n << 3;
+  let at = out;
+  for (let j = 0; j < count; j++) {
+    const xj = x + <usize>j * rowBytes;
+    const end = load<i32>(ends + (<usize>j << 2));
+    let k = j + 1;
+    // Two neighbours side by side, one in each lane.
+    for (; k + 2 <= end; k += 2) {
+      const x0 = x + <usize>k * rowBytes;
+      const x1 = x0 + rowBytes;
+      let s = f64x2.splat(0);
+      for (let i: usize = 0; i < rowBytes; i += 8) {
+        const pair = f64x2.replace_lane(v128.load64_splat(x0 + i), 1, load<f64>(x1 + i));
+        s = f64x2.add(s, f64x2.mul(v128.load64_splat(xj + i), pair));
+      }
+      v128.store(at, s);
+      at += 16;
+    }
+    if (k < end) {
+      const x0 = x + <usize>k * rowBytes;
+      let s = 0.0;
+      for (let i: usize = 0; i < rowBytes; i += 8) s += load<f64>(xj + i) * load<f64>(x0 + i);
+      store<f64>(at, s);
+      at += 8;
+    }
+  }
+}

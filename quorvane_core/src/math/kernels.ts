@@ -14,6 +14,9 @@ interface KernelExports {
   heapBase(): number;
   grmAccumulate(g: number, z: number, b: number, n: number): void;
   rotateBlock(u: number, x: number, out: number, n: number, b: number): void;
+  kingCounts(planes: number, subjects: number, words: number, variants: number, from: number, to: number, out: number): void;
+  pairSums(planes: number, words: number, subjects: number, first: number, second: number, pairs: number, out: number): void;
+  windowDots(x: number, n: number, count: number, ends: number, out: number): void;
 }
 
 // The part of the WebAssembly API the engine uses; absent on platforms without it.
@@ -62,31 +65,39 @@ function compile(bytes: Uint8Array): KernelExports | null {
   }
 }
 
-/** Places arrays one after the other in the module's memory, growing it as needed; null when it cannot grow. */
+type KernelArray = Float64Array | Int32Array | Uint32Array;
+
+/** Places arrays one after the other in the module's memory, growing it first to hold them all. */
 class Placement {
   private next: number;
 
   constructor(
     readonly kernels: KernelExports,
-    sizes: readonly number[],
+    byteSizes: readonly number[],
   ) {
     this.next = kernels.heapBase();
     let end = this.next;
-    for (const size of sizes) end = align(end) + 8 * size;
+    for (const size of byteSizes) end = align(end) + size;
     const have = kernels.memory.buffer.byteLength;
     if (end > have) kernels.memory.grow(Math.ceil((end - have) / PAGE));
   }
 
-  /** Reserves the next array, copying `from` into it when given. */
-  put(size: number, from?: Float64Array): number {
-    const at = align(this.next);
-    this.next = at + 8 * size;
-    if (from !== undefined) this.view(at, size).set(from.subarray(0, size));
+  /** Reserves room for `from` and copies it there. */
+  put(from: KernelArray): number {
+    const at = this.reserve(from.byteLength);
+    new Uint8Array(this.kernels.memory.buffer, at, from.byteLength).set(new Uint8Array(from.buffer, from.byteOffset, from.byteLength));
     return at;
   }
 
-  view(at: number, size: number): Float64Array {
-    return new Float64Array(this.kernels.memory.buffer, at, size);
+  reserve(bytes: number): number {
+    const at = align(this.next);
+    this.next = at + bytes;
+    return at;
+  }
+
+  /** Copies the bytes at `at` into `to`. */
+  take(at: number, to: KernelArray): void {
+    new Uint8Array(to.buffer, to.byteOffset, to.byteLength).set(new Uint8Array(this.kernels.memory.buffer, at, to.byteLength));
   }
 }
 
@@ -94,12 +105,12 @@ function align(at: number): number {
   return (at + 15) & ~15;
 }
 
-/** The kernels with room for arrays of these sizes, or null for the TypeScript path (also when memory cannot grow). */
-function placed(sizes: readonly number[]): Placement | null {
+/** The kernels with room for arrays of these byte sizes, or null for the TypeScript path (also when memory cannot grow). */
+function placed(byteSizes: readonly number[]): Placement | null {
   const kernels = webAssembly();
   if (kernels === null) return null;
   try {
-    return new Placement(kernels, sizes);
+    return new Placement(kernels, byteSizes);
   } catch {
     return null;
   }
@@ -113,15 +124,16 @@ function placed(sizes: readonly number[]): Placement | null {
  */
 export function grmAccumulate(g: Float64Array, z: Float64Array, b: number, n: number): void {
   if (b === 0 || n === 0) return;
-  const place = placed([n * n, b * n]);
+  const gv = g.subarray(0, n * n);
+  const zv = z.subarray(0, b * n);
+  const place = placed([gv.byteLength, zv.byteLength]);
   if (place === null) {
     grmAccumulateTs(g, z, b, n);
     return;
   }
-  const gAt = place.put(n * n, g);
-  const zAt = place.put(b * n, z);
-  place.kernels.grmAccumulate(gAt, zAt, b, n);
-  g.set(place.view(gAt, n * n));
+  const gAt = place.put(gv);
+  place.kernels.grmAccumulate(gAt, place.put(zv), b, n);
+  place.take(gAt, gv);
 }
 
 function grmAccumulateTs(g: Float64Array, z: Float64Array, b: number, n: number): void {
@@ -161,16 +173,18 @@ function grmAccumulateTs(g: Float64Array, z: Float64Array, b: number, n: number)
 export function rotateBlock(u: Float64Array, x: Float64Array, b: number, n: number): Float64Array {
   const out = new Float64Array(b * n);
   if (b === 0 || n === 0) return out;
-  const place = placed([n * n, b * n, b * n]);
+  const uv = u.subarray(0, n * n);
+  const xv = x.subarray(0, b * n);
+  const place = placed([uv.byteLength, xv.byteLength, out.byteLength]);
   if (place === null) {
     rotateBlockTs(u, x, out, b, n);
     return out;
   }
-  const uAt = place.put(n * n, u);
-  const xAt = place.put(b * n, x);
-  const outAt = place.put(b * n);
+  const uAt = place.put(uv);
+  const xAt = place.put(xv);
+  const outAt = place.reserve(out.byteLength);
   place.kernels.rotateBlock(uAt, xAt, outAt, n, b);
-  out.set(place.view(outAt, b * n));
+  place.take(outAt, out);
   return out;
 }
 
@@ -182,6 +196,191 @@ function rotateBlockTs(u: Float64Array, x: Float64Array, out: Float64Array, b: n
       const c = x[xv + i];
       const ui = i * n;
       for (let k = 0; k < n; k++) out[ov + k] += u[ui + k] * c;
+    }
+  }
+}
+
+/** The mask of the bits of the last word that hold one of `bits` entries (32 bits per word). */
+function tailMask(bits: number): number {
+  const used = bits & 31;
+  return used === 0 ? 0xffffffff : (1 << used) - 1;
+}
+
+function popcount(word: number): number {
+  let x = word - ((word >>> 1) & 0x55555555);
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24);
+}
+
+/** Counts of one pair of subjects, five per pair, in this order in the array `kingCounts` returns. */
+export const KING_COUNTS = ["hetHet", "opposite", "hetI", "hetJ", "both"] as const;
+
+/**
+ * Bit-plane counts of every pair of subjects (i, j), i in [from, to), j from i + 1 to the last, in
+ * pair order: five integers per pair (`KING_COUNTS`): both heterozygous; homozygous for opposite
+ * alleles; i heterozygous with j called; j heterozygous with i called; both called. Each subject
+ * has four planes of `words` 32-bit words (called, heterozygous, dosage 0, dosage 2; variant v at
+ * word ⌊v/32⌋, bit v mod 32); bits past the last variant are ignored.
+ */
+export function kingCounts(planes: Uint32Array, subjects: number, words: number, variants: number, from = 0, to = subjects): Int32Array {
+  const pairs = pairsFrom(subjects, from, to);
+  const out = new Int32Array(5 * pairs);
+  if (pairs === 0) return out;
+  const pv = planes.subarray(0, 4 * words * subjects);
+  const place = placed([pv.byteLength, out.byteLength]);
+  if (place === null) {
+    kingCountsTs(pv, subjects, words, variants, from, to, out);
+    return out;
+  }
+  const planesAt = place.put(pv);
+  const outAt = place.reserve(out.byteLength);
+  place.kernels.kingCounts(planesAt, subjects, words, variants, from, to, outAt);
+  place.take(outAt, out);
+  return out;
+}
+
+/** The number of pairs (i, j), from ≤ i < to, i < j < subjects. */
+function pairsFrom(subjects: number, from: number, to: number): number {
+  let pairs = 0;
+  for (let i = from; i < to; i++) pairs += subjects - 1 - i;
+  return pairs;
+}
+
+function kingCountsTs(planes: Uint32Array, subjects: number, words: number, variants: number, from: number, to: number, out: Int32Array): void {
+  const mask = tailMask(variants);
+  let pair = 0;
+  for (let i = from; i < to; i++) {
+    const ci = 4 * words * i;
+    for (let j = i + 1; j < subjects; j++) {
+      const cj = 4 * words * j;
+      let hetHet = 0;
+      let opposite = 0;
+      let hetI = 0;
+      let hetJ = 0;
+      let both = 0;
+      for (let w = 0; w < words; w++) {
+        const m = w === words - 1 ? mask : 0xffffffff;
+        const xc = planes[ci + w] & m;
+        const xh = planes[ci + words + w] & m;
+        const yc = planes[cj + w] & m;
+        const yh = planes[cj + words + w] & m;
+        hetHet += popcount(xh & yh);
+        opposite += popcount(((planes[ci + 2 * words + w] & planes[cj + 3 * words + w]) | (planes[ci + 3 * words + w] & planes[cj + 2 * words + w])) & m);
+        hetI += popcount(xh & yc);
+        hetJ += popcount(yh & xc);
+        both += popcount(xc & yc);
+      }
+      out[pair] = hetHet;
+      out[pair + 1] = opposite;
+      out[pair + 2] = hetI;
+      out[pair + 3] = hetJ;
+      out[pair + 4] = both;
+      pair += 5;
+    }
+  }
+}
+
+/** Sums of one pair of variants over the subjects called at both, six per pair, in this order in the array `pairSums` returns. */
+export const PAIR_SUMS = ["n", "sumX", "sumY", "sumXX", "sumYY", "sumXY"] as const;
+
+/**
+ * For each pair (first[p], second[p]) of variants, the exact integer sums over the subjects called
+ * at both (`PAIR_SUMS`, six per pair). Each variant has four planes of `words` 32-bit words
+ * (called, heterozygous, dosage 0, dosage 2; subject s at word ⌊s/32⌋, bit s mod 32) over
+ * `subjects` bits; bits past the last subject are ignored.
+ */
+export function pairSums(planes: Uint32Array, words: number, subjects: number, first: Int32Array, second: Int32Array): Int32Array {
+  const pairs = first.length;
+  const out = new Int32Array(6 * pairs);
+  if (pairs === 0) return out;
+  const place = placed([planes.byteLength, first.byteLength, second.byteLength, out.byteLength]);
+  if (place === null) {
+    pairSumsTs(planes, words, subjects, first, second, out);
+    return out;
+  }
+  const planesAt = place.put(planes);
+  const firstAt = place.put(first);
+  const secondAt = place.put(second.subarray(0, pairs));
+  const outAt = place.reserve(out.byteLength);
+  place.kernels.pairSums(planesAt, words, subjects, firstAt, secondAt, pairs, outAt);
+  place.take(outAt, out);
+  return out;
+}
+
+function pairSumsTs(planes: Uint32Array, words: number, subjects: number, first: Int32Array, second: Int32Array, out: Int32Array): void {
+  const mask = tailMask(subjects);
+  for (let p = 0; p < first.length; p++) {
+    const cx = 4 * words * first[p];
+    const cy = 4 * words * second[p];
+    let n = 0;
+    let sumX = 0;
+    let sumY = 0;
+    let sumXX = 0;
+    let sumYY = 0;
+    let sumXY = 0;
+    for (let w = 0; w < words; w++) {
+      const m = w === words - 1 ? mask : 0xffffffff;
+      const a = planes[cx + w] & m;
+      const b = planes[cy + w] & m;
+      const xh = planes[cx + words + w] & m;
+      const xt = planes[cx + 3 * words + w] & m;
+      const yh = planes[cy + words + w] & m;
+      const yt = planes[cy + 3 * words + w] & m;
+      n += popcount(a & b);
+      const hx = popcount(xh & b);
+      const tx = popcount(xt & b);
+      const hy = popcount(yh & a);
+      const ty = popcount(yt & a);
+      sumX += hx + 2 * tx;
+      sumXX += hx + 4 * tx;
+      sumY += hy + 2 * ty;
+      sumYY += hy + 4 * ty;
+      sumXY += popcount(xh & yh) + 2 * (popcount(xh & yt) + popcount(xt & yh)) + 4 * popcount(xt & yt);
+    }
+    const at = 6 * p;
+    out[at] = n;
+    out[at + 1] = sumX;
+    out[at + 2] = sumY;
+    out[at + 3] = sumXX;
+    out[at + 4] = sumYY;
+    out[at + 5] = sumXY;
+  }
+}
+
+/**
+ * Dot products within windows: for each vector j of `count` (rows of n entries in x), its products
+ * with the vectors k = j + 1 … ends[j] − 1, packed for j ascending; each a sum over the entries in
+ * order. ends[j] lies in [j + 1, count].
+ */
+export function windowDots(x: Float64Array, n: number, count: number, ends: Int32Array): Float64Array {
+  let total = 0;
+  for (let j = 0; j < count; j++) total += ends[j] - j - 1;
+  const out = new Float64Array(total);
+  if (total === 0) return out;
+  const xv = x.subarray(0, n * count);
+  const ev = ends.subarray(0, count);
+  const place = placed([xv.byteLength, ev.byteLength, out.byteLength]);
+  if (place === null) {
+    windowDotsTs(xv, n, count, ev, out);
+    return out;
+  }
+  const xAt = place.put(xv);
+  const endsAt = place.put(ev);
+  const outAt = place.reserve(out.byteLength);
+  place.kernels.windowDots(xAt, n, count, endsAt, outAt);
+  place.take(outAt, out);
+  return out;
+}
+
+function windowDotsTs(x: Float64Array, n: number, count: number, ends: Int32Array, out: Float64Array): void {
+  let at = 0;
+  for (let j = 0; j < count; j++) {
+    const xj = j * n;
+    for (let k = j + 1; k < ends[j]; k++) {
+      const xk = k * n;
+      let s = 0;
+      for (let i = 0; i < n; i++) s += x[xj + i] * x[xk + i];
+      out[at++] = s;
     }
   }
 }

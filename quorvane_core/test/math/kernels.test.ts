@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { grmAccumulate, kernelPath, type KernelPath, reloadKernels, rotateBlock, setKernelPath } from "../../src/math/kernels";
+import {
+  grmAccumulate,
+  kernelPath,
+  kingCounts,
+  type KernelPath,
+  pairSums,
+  reloadKernels,
+  rotateBlock,
+  setKernelPath,
+  windowDots,
+} from "../../src/math/kernels";
 import { seededUniform } from "../seeded";
 
 const PATHS: KernelPath[] = ["webassembly", "typescript"];
@@ -107,6 +117,135 @@ describe("rotateBlock", () => {
     const u = Float64Array.from([1, 2, 3, 4]);
     const x = Float64Array.from([1, -1, 0.5, 2]);
     for (const path of PATHS) expect(Array.from(onPath(path, () => rotateBlock(u, x, 2, 2)))).toEqual([-2, -2, 6.5, 9]);
+  });
+});
+
+/** Random dosages (−1 missing) of `rows` entities over `bits` positions. */
+function randomDosages(rows: number, bits: number, seed: number): number[][] {
+  const uniform = seededUniform(seed);
+  return Array.from({ length: rows }, () => Array.from({ length: bits }, () => Math.floor(uniform() * 4) - 1));
+}
+
+/** The four planes of each row, with every bit past the last position set, as a careless writer would leave them. */
+function planesOf(dosages: number[][], bits: number): { planes: Uint32Array; words: number } {
+  const words = Math.ceil(bits / 32);
+  const planes = new Uint32Array(4 * words * dosages.length);
+  dosages.forEach((row, r) => {
+    const base = 4 * words * r;
+    for (let p = 0; p < 4; p++) {
+      for (let b = bits; b < 32 * words; b++) planes[base + p * words + (b >>> 5)] |= 1 << (b & 31);
+    }
+    row.forEach((x, b) => {
+      const bit = 1 << (b & 31);
+      const w = b >>> 5;
+      if (x >= 0) planes[base + w] |= bit;
+      if (x === 1) planes[base + words + w] |= bit;
+      if (x === 0) planes[base + 2 * words + w] |= bit;
+      if (x === 2) planes[base + 3 * words + w] |= bit;
+    });
+  });
+  return { planes, words };
+}
+
+// Bit counts: one, below a word, one word, an odd count of words, past a pair of words, many pairs.
+const BITS = [1, 5, 32, 33, 95, 64, 129, 300];
+
+describe("kingCounts", () => {
+  it("counts every pair as the dosages say, the same on both paths, ignoring bits past the last variant", () => {
+    for (const variants of BITS) {
+      const subjects = 5;
+      const dosages = randomDosages(subjects, variants, variants);
+      const { planes, words } = planesOf(dosages, variants);
+      const [wasm, ts] = bothPaths(() => kingCounts(planes, subjects, words, variants));
+      expect(wasm).toEqual(ts);
+      const expected: number[] = [];
+      for (let i = 0; i < subjects; i++) {
+        for (let j = i + 1; j < subjects; j++) {
+          const c = [0, 0, 0, 0, 0];
+          for (let v = 0; v < variants; v++) {
+            const x = dosages[i][v];
+            const y = dosages[j][v];
+            if (x === 1 && y === 1) c[0]++;
+            if ((x === 0 && y === 2) || (x === 2 && y === 0)) c[1]++;
+            if (x === 1 && y >= 0) c[2]++;
+            if (y === 1 && x >= 0) c[3]++;
+            if (x >= 0 && y >= 0) c[4]++;
+          }
+          expected.push(...c);
+        }
+      }
+      expect(Array.from(ts)).toEqual(expected);
+    }
+  });
+
+  it("takes the pairs of a range of first subjects", () => {
+    const { planes, words } = planesOf(randomDosages(6, 70, 2), 70);
+    for (const path of PATHS) {
+      onPath(path, () => {
+        const all = kingCounts(planes, 6, words, 70);
+        // Pairs of subjects 0 and 1 come first: 5 + 4 of them.
+        expect(kingCounts(planes, 6, words, 70, 2, 4)).toEqual(all.subarray(5 * 9, 5 * (9 + 3 + 2)));
+        expect(kingCounts(planes, 6, words, 70, 5, 6)).toEqual(new Int32Array(0));
+      });
+    }
+  });
+});
+
+describe("pairSums", () => {
+  it("sums over the jointly called subjects, the same on both paths, ignoring bits past the last subject", () => {
+    for (const subjects of BITS) {
+      const dosages = randomDosages(4, subjects, subjects + 1);
+      const { planes, words } = planesOf(dosages, subjects);
+      const first = Int32Array.from([0, 0, 1, 3, 2]);
+      const second = Int32Array.from([1, 0, 3, 2, 2]);
+      const [wasm, ts] = bothPaths(() => pairSums(planes, words, subjects, first, second));
+      expect(wasm).toEqual(ts);
+      first.forEach((a, p) => {
+        const sums = [0, 0, 0, 0, 0, 0];
+        for (let s = 0; s < subjects; s++) {
+          const x = dosages[a][s];
+          const y = dosages[second[p]][s];
+          if (x < 0 || y < 0) continue;
+          sums[0]++;
+          sums[1] += x;
+          sums[2] += y;
+          sums[3] += x * x;
+          sums[4] += y * y;
+          sums[5] += x * y;
+        }
+        expect(Array.from(ts.subarray(6 * p, 6 * p + 6))).toEqual(sums);
+      });
+    }
+  });
+
+  it("gives R's squared correlation over complete cases", () => {
+    const x = [0, 1, 2, -1, 2, 1, 0, 0, 2, 1];
+    const y = [1, 1, 2, 0, -1, 0, 0, 1, 2, 2];
+    const { planes, words } = planesOf([x, y], 10);
+    const [n, sx, sy, sxx, syy, sxy] = pairSums(planes, words, 10, Int32Array.from([0]), Int32Array.from([1]));
+    const r2 = (sxy - (sx * sy) / n) ** 2 / ((sxx - (sx * sx) / n) * (syy - (sy * sy) / n));
+    // R 4.2: x <- c(0,1,2,NA,2,1,0,0,2,1); y <- c(1,1,2,0,NA,0,0,1,2,2); cor(x, y, use = "complete.obs")^2
+    expect(r2).toBeCloseTo(0.41091387245233407, 14);
+  });
+});
+
+describe("windowDots", () => {
+  it("gives the same bits on both paths, window by window", () => {
+    for (const [n, count] of [[1, 1], [3, 2], [7, 6], [33, 9]]) {
+      const x = randomArray(n * count, n + count);
+      const ends = Int32Array.from({ length: count }, (_, j) => Math.min(count, j + 1 + ((j * 7) % 5)));
+      const [wasm, ts] = bothPaths(() => windowDots(x, n, count, ends));
+      expect(wasm).toEqual(ts);
+      let at = 0;
+      for (let j = 0; j < count; j++) {
+        for (let k = j + 1; k < ends[j]; k++) {
+          let s = 0;
+          for (let i = 0; i < n; i++) s += x[j * n + i] * x[k * n + i];
+          expect(ts[at++]).toBe(s);
+        }
+      }
+      expect(at).toBe(ts.length);
+    }
   });
 });
 
