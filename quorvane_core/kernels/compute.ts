@@ -8,127 +8,183 @@ export function heapBase(): usize {
   return __heap_base;
 }
 
-/** G(i, j) += Σ_v z(v, i)·z(v, j) for i ≤ j, one variant after the other; z is b rows of n. */
+// Columns of the variant block taken together, so that their part of every variant row stays in cache.
+const GRM_STRIP: i32 = 128;
+
+/**
+ * G(i, j) += z(v, i)·z(v, j) for i ≤ j, for v = 0 … b − 1 in turn; z is b rows of n. Tiles of
+ * 4 × 4 entries stay in registers while the variants pass, each entry still adding them in order.
+ */
 export function grmAccumulate(g: usize, z: usize, b: i32, n: i32): void {
   const rowBytes = <usize>n << 3;
-  for (let i = 0; i < n; i++) {
-    const gi = g + ((<usize>i * <usize>n) << 3);
-    let v = 0;
-    for (; v + 4 <= b; v += 4) {
-      const z0 = z + <usize>v * rowBytes;
-      const z1 = z0 + rowBytes;
-      const z2 = z1 + rowBytes;
-      const z3 = z2 + rowBytes;
-      const o = <usize>i << 3;
-      const a0 = f64x2.splat(load<f64>(z0 + o));
-      const a1 = f64x2.splat(load<f64>(z1 + o));
-      const a2 = f64x2.splat(load<f64>(z2 + o));
-      const a3 = f64x2.splat(load<f64>(z3 + o));
-      let j = i;
-      for (; j + 2 <= n; j += 2) {
-        const at = <usize>j << 3;
-        let s = v128.load(gi + at);
-        s = f64x2.add(s, f64x2.mul(a0, v128.load(z0 + at)));
-        s = f64x2.add(s, f64x2.mul(a1, v128.load(z1 + at)));
-        s = f64x2.add(s, f64x2.mul(a2, v128.load(z2 + at)));
-        s = f64x2.add(s, f64x2.mul(a3, v128.load(z3 + at)));
-        v128.store(gi + at, s);
+  for (let strip = 0; strip < n; strip += GRM_STRIP) {
+    const stripEnd = min(n, strip + GRM_STRIP);
+    for (let i = 0; i < stripEnd; i += 4) {
+      // Columns from `tiles` on lie right of the diagonal for all four rows.
+      const tiles = max(strip, i + 4);
+      for (let r = i; r < min(i + 4, n); r++) {
+        const gr = g + <usize>r * rowBytes;
+        for (let j = max(strip, r); j < min(stripEnd, tiles); j++) grmEntry(gr, z, rowBytes, b, r, j);
       }
-      if (j < n) {
-        const at = <usize>j << 3;
-        let s = load<f64>(gi + at);
-        s += f64x2.extract_lane(a0, 0) * load<f64>(z0 + at);
-        s += f64x2.extract_lane(a1, 0) * load<f64>(z1 + at);
-        s += f64x2.extract_lane(a2, 0) * load<f64>(z2 + at);
-        s += f64x2.extract_lane(a3, 0) * load<f64>(z3 + at);
-        store<f64>(gi + at, s);
-      }
-    }
-    for (; v < b; v++) {
-      const z0 = z + <usize>v * rowBytes;
-      const x = load<f64>(z0 + (<usize>i << 3));
-      const a0 = f64x2.splat(x);
-      let j = i;
-      for (; j + 2 <= n; j += 2) {
-        const at = <usize>j << 3;
-        v128.store(gi + at, f64x2.add(v128.load(gi + at), f64x2.mul(a0, v128.load(z0 + at))));
-      }
-      if (j < n) {
-        const at = <usize>j << 3;
-        store<f64>(gi + at, load<f64>(gi + at) + x * load<f64>(z0 + at));
+      let j = tiles;
+      for (; j + 4 <= stripEnd; j += 4) grmTile(g + <usize>i * rowBytes, z, rowBytes, b, i, j);
+      for (; j < stripEnd; j++) {
+        for (let r = i; r < i + 4; r++) grmEntry(g + <usize>r * rowBytes, z, rowBytes, b, r, j);
       }
     }
   }
 }
 
-/** out(v, k) = Σ_i u(i, k)·x(v, i), i ascending; u is n × n, x and out are b rows of n. */
+/** One entry: g(i, j) += z(v, i)·z(v, j), v ascending. */
+function grmEntry(gi: usize, z: usize, rowBytes: usize, b: i32, i: i32, j: i32): void {
+  const at = gi + (<usize>j << 3);
+  let s = load<f64>(at);
+  let zi = z + (<usize>i << 3);
+  let zj = z + (<usize>j << 3);
+  for (let v = 0; v < b; v++, zi += rowBytes, zj += rowBytes) s += load<f64>(zi) * load<f64>(zj);
+  store<f64>(at, s);
+}
+
+/** Rows i … i + 3 by columns j … j + 3 of g, two columns per lane pair. */
+function grmTile(g: usize, z: usize, rowBytes: usize, b: i32, i: i32, j: i32): void {
+  const cb = <usize>j << 3;
+  const g0 = g + cb;
+  const g1 = g0 + rowBytes;
+  const g2 = g1 + rowBytes;
+  const g3 = g2 + rowBytes;
+  let s00 = v128.load(g0), s01 = v128.load(g0 + 16);
+  let s10 = v128.load(g1), s11 = v128.load(g1 + 16);
+  let s20 = v128.load(g2), s21 = v128.load(g2 + 16);
+  let s30 = v128.load(g3), s31 = v128.load(g3 + 16);
+  let zi = z + (<usize>i << 3);
+  let zj = z + cb;
+  for (let v = 0; v < b; v++, zi += rowBytes, zj += rowBytes) {
+    const p = v128.load(zj);
+    const q = v128.load(zj + 16);
+    const a0 = v128.load64_splat(zi);
+    const a1 = v128.load64_splat(zi + 8);
+    const a2 = v128.load64_splat(zi + 16);
+    const a3 = v128.load64_splat(zi + 24);
+    s00 = f64x2.add(s00, f64x2.mul(a0, p));
+    s01 = f64x2.add(s01, f64x2.mul(a0, q));
+    s10 = f64x2.add(s10, f64x2.mul(a1, p));
+    s11 = f64x2.add(s11, f64x2.mul(a1, q));
+    s20 = f64x2.add(s20, f64x2.mul(a2, p));
+    s21 = f64x2.add(s21, f64x2.mul(a2, q));
+    s30 = f64x2.add(s30, f64x2.mul(a3, p));
+    s31 = f64x2.add(s31, f64x2.mul(a3, q));
+  }
+  v128.store(g0, s00);
+  v128.store(g0 + 16, s01);
+  v128.store(g1, s10);
+  v128.store(g1 + 16, s11);
+  v128.store(g2, s20);
+  v128.store(g2 + 16, s21);
+  v128.store(g3, s30);
+  v128.store(g3 + 16, s31);
+}
+
+// Rows of u and vectors taken together, so that their parts stay in cache while the strips of u pass.
+const ROTATE_ROWS: i32 = 256;
+const ROTATE_VECTORS: i32 = 64;
+
+/**
+ * out(v, k) = Σ_i u(i, k)·x(v, i), i ascending; u is n × n, x and out are b rows of n. The sum over
+ * i is taken in chunks of rows, each chunk carrying on from the partial sums the previous one left.
+ */
 export function rotateBlock(u: usize, x: usize, out: usize, n: i32, b: i32): void {
   const rowBytes = <usize>n << 3;
-  let k = 0;
-  // Four coordinates by four vectors at a time: the strip of u stays in cache while the vectors pass.
-  for (; k + 4 <= n; k += 4) {
-    const kb = <usize>k << 3;
-    let v = 0;
-    for (; v + 4 <= b; v += 4) {
-      const x0 = x + <usize>v * rowBytes;
-      const x1 = x0 + rowBytes;
-      const x2 = x1 + rowBytes;
-      const x3 = x2 + rowBytes;
-      let s00 = f64x2.splat(0), s01 = f64x2.splat(0);
-      let s10 = f64x2.splat(0), s11 = f64x2.splat(0);
-      let s20 = f64x2.splat(0), s21 = f64x2.splat(0);
-      let s30 = f64x2.splat(0), s31 = f64x2.splat(0);
-      let ui = u + kb;
-      for (let i = 0; i < n; i++, ui += rowBytes) {
-        const p = v128.load(ui);
-        const q = v128.load(ui + 16);
-        const o = <usize>i << 3;
-        const c0 = v128.load64_splat(x0 + o);
-        const c1 = v128.load64_splat(x1 + o);
-        const c2 = v128.load64_splat(x2 + o);
-        const c3 = v128.load64_splat(x3 + o);
-        s00 = f64x2.add(s00, f64x2.mul(p, c0));
-        s01 = f64x2.add(s01, f64x2.mul(q, c0));
-        s10 = f64x2.add(s10, f64x2.mul(p, c1));
-        s11 = f64x2.add(s11, f64x2.mul(q, c1));
-        s20 = f64x2.add(s20, f64x2.mul(p, c2));
-        s21 = f64x2.add(s21, f64x2.mul(q, c2));
-        s30 = f64x2.add(s30, f64x2.mul(p, c3));
-        s31 = f64x2.add(s31, f64x2.mul(q, c3));
+  for (let i0 = 0; i0 < n; i0 += ROTATE_ROWS) {
+    const i1 = min(n, i0 + ROTATE_ROWS);
+    for (let v0 = 0; v0 < b; v0 += ROTATE_VECTORS) {
+      const v1 = min(b, v0 + ROTATE_VECTORS);
+      let k = 0;
+      for (; k + 4 <= n; k += 4) {
+        const kb = <usize>k << 3;
+        let v = v0;
+        for (; v + 4 <= v1; v += 4) rotateTile(u, x, out, rowBytes, kb, v, i0, i1);
+        for (; v < v1; v++) {
+          const x0 = x + <usize>v * rowBytes;
+          const o0 = out + <usize>v * rowBytes + kb;
+          let s0 = f64x2.splat(0), s1 = f64x2.splat(0);
+          if (i0 > 0) {
+            s0 = v128.load(o0);
+            s1 = v128.load(o0 + 16);
+          }
+          let ui = u + <usize>i0 * rowBytes + kb;
+          for (let i = i0; i < i1; i++, ui += rowBytes) {
+            const c0 = v128.load64_splat(x0 + (<usize>i << 3));
+            s0 = f64x2.add(s0, f64x2.mul(v128.load(ui), c0));
+            s1 = f64x2.add(s1, f64x2.mul(v128.load(ui + 16), c0));
+          }
+          v128.store(o0, s0);
+          v128.store(o0 + 16, s1);
+        }
       }
-      const o0 = out + <usize>v * rowBytes + kb;
-      v128.store(o0, s00);
-      v128.store(o0 + 16, s01);
-      v128.store(o0 + rowBytes, s10);
-      v128.store(o0 + rowBytes + 16, s11);
-      v128.store(o0 + 2 * rowBytes, s20);
-      v128.store(o0 + 2 * rowBytes + 16, s21);
-      v128.store(o0 + 3 * rowBytes, s30);
-      v128.store(o0 + 3 * rowBytes + 16, s31);
-    }
-    for (; v < b; v++) {
-      const x0 = x + <usize>v * rowBytes;
-      let s0 = f64x2.splat(0), s1 = f64x2.splat(0);
-      let ui = u + kb;
-      for (let i = 0; i < n; i++, ui += rowBytes) {
-        const c0 = v128.load64_splat(x0 + (<usize>i << 3));
-        s0 = f64x2.add(s0, f64x2.mul(v128.load(ui), c0));
-        s1 = f64x2.add(s1, f64x2.mul(v128.load(ui + 16), c0));
+      for (; k < n; k++) {
+        for (let v = v0; v < v1; v++) {
+          const x0 = x + <usize>v * rowBytes;
+          const at = out + <usize>v * rowBytes + (<usize>k << 3);
+          let s = i0 > 0 ? load<f64>(at) : 0.0;
+          let ui = u + <usize>i0 * rowBytes + (<usize>k << 3);
+          for (let i = i0; i < i1; i++, ui += rowBytes) s += load<f64>(ui) * load<f64>(x0 + (<usize>i << 3));
+          store<f64>(at, s);
+        }
       }
-      const o0 = out + <usize>v * rowBytes + kb;
-      v128.store(o0, s0);
-      v128.store(o0 + 16, s1);
     }
   }
-  for (; k < n; k++) {
-    for (let v = 0; v < b; v++) {
-      const x0 = x + <usize>v * rowBytes;
-      let s = 0.0;
-      let ui = u + (<usize>k << 3);
-      for (let i = 0; i < n; i++, ui += rowBytes) s += load<f64>(ui) * load<f64>(x0 + (<usize>i << 3));
-      store<f64>(out + <usize>v * rowBytes + (<usize>k << 3), s);
-    }
+}
+
+/** Coordinates k … k + 3 (at byte kb) of vectors v … v + 3 over the rows i0 … i1 − 1. */
+function rotateTile(u: usize, x: usize, out: usize, rowBytes: usize, kb: usize, v: i32, i0: i32, i1: i32): void {
+  const x0 = x + <usize>v * rowBytes;
+  const x1 = x0 + rowBytes;
+  const x2 = x1 + rowBytes;
+  const x3 = x2 + rowBytes;
+  const o0 = out + <usize>v * rowBytes + kb;
+  const o1 = o0 + rowBytes;
+  const o2 = o1 + rowBytes;
+  const o3 = o2 + rowBytes;
+  let s00 = f64x2.splat(0), s01 = f64x2.splat(0);
+  let s10 = f64x2.splat(0), s11 = f64x2.splat(0);
+  let s20 = f64x2.splat(0), s21 = f64x2.splat(0);
+  let s30 = f64x2.splat(0), s31 = f64x2.splat(0);
+  if (i0 > 0) {
+    s00 = v128.load(o0);
+    s01 = v128.load(o0 + 16);
+    s10 = v128.load(o1);
+    s11 = v128.load(o1 + 16);
+    s20 = v128.load(o2);
+    s21 = v128.load(o2 + 16);
+    s30 = v128.load(o3);
+    s31 = v128.load(o3 + 16);
   }
+  let ui = u + <usize>i0 * rowBytes + kb;
+  for (let i = i0; i < i1; i++, ui += rowBytes) {
+    const p = v128.load(ui);
+    const q = v128.load(ui + 16);
+    const o = <usize>i << 3;
+    const c0 = v128.load64_splat(x0 + o);
+    const c1 = v128.load64_splat(x1 + o);
+    const c2 = v128.load64_splat(x2 + o);
+    const c3 = v128.load64_splat(x3 + o);
+    s00 = f64x2.add(s00, f64x2.mul(p, c0));
+    s01 = f64x2.add(s01, f64x2.mul(q, c0));
+    s10 = f64x2.add(s10, f64x2.mul(p, c1));
+    s11 = f64x2.add(s11, f64x2.mul(q, c1));
+    s20 = f64x2.add(s20, f64x2.mul(p, c2));
+    s21 = f64x2.add(s21, f64x2.mul(q, c2));
+    s30 = f64x2.add(s30, f64x2.mul(p, c3));
+    s31 = f64x2.add(s31, f64x2.mul(q, c3));
+  }
+  v128.store(o0, s00);
+  v128.store(o0 + 16, s01);
+  v128.store(o1, s10);
+  v128.store(o1 + 16, s11);
+  v128.store(o2, s20);
+  v128.store(o2 + 16, s21);
+  v128.store(o3, s30);
+  v128.store(o3 + 16, s31);
 }
 
 /** The mask of the bits of the last word that hold one of `bits` entries (32 bits per word). */

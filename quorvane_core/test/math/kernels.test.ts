@@ -47,6 +47,8 @@ const SIZES = [
   [7, 9],
   [33, 1],
   [64, 17],
+  // Past a strip of columns and a chunk of rows, by a chunk of vectors and a tail.
+  [261, 70],
 ];
 
 describe("grmAccumulate", () => {
