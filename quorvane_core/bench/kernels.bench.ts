@@ -1,4 +1,5 @@
 import { bench, describe } from "vitest";
+import { symmetricEigen } from "../src/math/decompositions";
 import { grmAccumulate, type KernelPath, kingCounts, pairSums, rotateBlock, setKernelPath, windowDots } from "../src/math/kernels";
 import { seededIntegers, seededUniform } from "../test/seeded";
 
@@ -6,6 +7,7 @@ import { seededIntegers, seededUniform } from "../test/seeded";
 //   plink2 --bfile X --make-rel square --threads 1        (1,500 × 50,000)
 //   plink2 --bfile X --make-king-table --threads 1        (1,500 × 60,000)
 //   R: crossprod(U, G)                                     (1,500 × 1,500 by 1,500 × 10,000)
+//   R: eigen(crossprod(X), symmetric = TRUE)              (X 1,500 × 1,500 Gaussian)
 
 const PATHS: KernelPath[] = ["webassembly", "typescript"];
 const once = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
@@ -61,6 +63,17 @@ for (let p = 0; p < first.length; p++) {
   second[p] = (first[p] + 1 + (p % 500)) % 2000;
 }
 const units = uniformArray(2000 * 5000, 0xd3a2646c);
+// XᵀX of a square Gaussian X, as a relationship matrix of 1,500 subjects would be.
+const gaussian = uniformArray(SUBJECTS * SUBJECTS, 0x2545f491).map((p) => Math.sqrt(-2 * Math.log((p + 1) / 2 + 1e-300)) * Math.cos(7 * p));
+const gram = Array.from({ length: SUBJECTS }, () => new Array<number>(SUBJECTS).fill(0));
+for (let i = 0; i < SUBJECTS; i++) {
+  for (let j = 0; j <= i; j++) {
+    let s = 0;
+    for (let k = 0; k < SUBJECTS; k++) s += gaussian[k * SUBJECTS + i] * gaussian[k * SUBJECTS + j];
+    gram[i][j] = s;
+    gram[j][i] = s;
+  }
+}
 const windowEnds = Int32Array.from({ length: 5000 }, (_, j) => Math.min(5000, j + 201));
 
 for (const path of PATHS) {
@@ -72,6 +85,7 @@ for (const path of PATHS) {
     // All 1,124,250 pairs cost 1,500 / 100 · … — the first 100 subjects hold 143,050 of them.
     bench("kingCounts, 1,500 × 60,000, pairs of the first 100 subjects", onPath(path, () => void kingCounts(king.planes, SUBJECTS, king.words, 60_000, 0, 100)), once);
     bench("pairSums, 10⁶ pairs of variants over 2,000 subjects", onPath(path, () => void pairSums(ld.planes, ld.words, 2000, first, second)), once);
+    bench("symmetricEigen, 1,500 × 1,500", onPath(path, () => void symmetricEigen(gram)), once);
     bench("windowDots, 5,000 unit vectors of 2,000, 200 neighbours each", onPath(path, () => void windowDots(units, 2000, 5000, windowEnds)), once);
   });
 }

@@ -340,3 +340,63 @@ export function windowDots(x: usize, n: i32, count: i32, ends: usize, out: usize
     }
   }
 }
+
+/**
+ * Applies batched QL sweeps to the rows of u (n × n): sweep w rotates rows tops[w], tops[w] − 1, …
+ * (each with the row below) with the next lengths[w] cosines and sines. Columns go eight at a time,
+ * the entry below carried from rotation to rotation; each entry meets the rotations in order.
+ */
+export function applyRotations(u: usize, n: i32, cosines: usize, sines: usize, tops: usize, lengths: usize, sweeps: i32): void {
+  const rowBytes = <usize>n << 3;
+  let k0 = 0;
+  for (; k0 + 8 <= n; k0 += 8) {
+    let at: usize = 0;
+    for (let w = 0; w < sweeps; w++) {
+      const length = load<i32>(lengths + (<usize>w << 2));
+      let row = u + <usize>load<i32>(tops + (<usize>w << 2)) * rowBytes + (<usize>k0 << 3);
+      let b0 = v128.load(row + rowBytes);
+      let b1 = v128.load(row + rowBytes + 16);
+      let b2 = v128.load(row + rowBytes + 32);
+      let b3 = v128.load(row + rowBytes + 48);
+      const end = at + (<usize>length << 3);
+      for (; at < end; at += 8, row -= rowBytes) {
+        const c = v128.load64_splat(cosines + at);
+        const s = v128.load64_splat(sines + at);
+        const x0 = v128.load(row);
+        const x1 = v128.load(row + 16);
+        const x2 = v128.load(row + 32);
+        const x3 = v128.load(row + 48);
+        v128.store(row + rowBytes, f64x2.add(f64x2.mul(s, x0), f64x2.mul(c, b0)));
+        v128.store(row + rowBytes + 16, f64x2.add(f64x2.mul(s, x1), f64x2.mul(c, b1)));
+        v128.store(row + rowBytes + 32, f64x2.add(f64x2.mul(s, x2), f64x2.mul(c, b2)));
+        v128.store(row + rowBytes + 48, f64x2.add(f64x2.mul(s, x3), f64x2.mul(c, b3)));
+        b0 = f64x2.sub(f64x2.mul(c, x0), f64x2.mul(s, b0));
+        b1 = f64x2.sub(f64x2.mul(c, x1), f64x2.mul(s, b1));
+        b2 = f64x2.sub(f64x2.mul(c, x2), f64x2.mul(s, b2));
+        b3 = f64x2.sub(f64x2.mul(c, x3), f64x2.mul(s, b3));
+      }
+      row += rowBytes;
+      v128.store(row, b0);
+      v128.store(row + 16, b1);
+      v128.store(row + 32, b2);
+      v128.store(row + 48, b3);
+    }
+  }
+  for (let k = k0; k < n; k++) {
+    let at: usize = 0;
+    for (let w = 0; w < sweeps; w++) {
+      const length = load<i32>(lengths + (<usize>w << 2));
+      let row = u + <usize>load<i32>(tops + (<usize>w << 2)) * rowBytes + (<usize>k << 3);
+      let below = load<f64>(row + rowBytes);
+      const end = at + (<usize>length << 3);
+      for (; at < end; at += 8, row -= rowBytes) {
+        const c = load<f64>(cosines + at);
+        const s = load<f64>(sines + at);
+        const x = load<f64>(row);
+        store<f64>(row + rowBytes, s * x + c * below);
+        below = c * x - s * below;
+      }
+      store<f64>(row + rowBytes, below);
+    }
+  }
+}

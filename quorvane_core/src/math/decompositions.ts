@@ -1,3 +1,4 @@
+import { type RotationWorkspace, rotationWorkspace } from "./kernels";
 import { Matrix } from "./matrix";
 
 /** Householder QR of a design: R of the kept columns, Qᵀy, the rank and the dropped columns. */
@@ -219,7 +220,10 @@ export function symmetricEigen(a: readonly ArrayLike<number>[]): SymmetricEigen 
   const n = a.length;
   // u holds the working matrix V transposed (u[j·n + k] = V(k, j)): the reduction sweeps down
   // columns of V and the rotations act on pairs of its columns, so both run along rows of u.
-  const u = new Float64Array(n * n);
+  // With the kernels, u and the rotation batches live in their memory and the batches are applied there.
+  const capacity = rotationCapacity(n);
+  const workspace = rotationWorkspace(n, capacity);
+  const u = workspace?.u ?? new Float64Array(n * n);
   for (let i = 0; i < n; i++) {
     const row = a[i];
     for (let j = 0; j <= i; j++) u[j * n + i] = row[j];
@@ -227,7 +231,7 @@ export function symmetricEigen(a: readonly ArrayLike<number>[]): SymmetricEigen 
   const d = new Float64Array(n);
   const e = new Float64Array(n);
   tridiagonalise(u, d, e, n);
-  const converged = diagonalise(u, d, e, n);
+  const converged = diagonalise(new RotationBuffer(u, n, capacity, workspace), d, e, n);
 
   const order = Array.from({ length: n }, (_, i) => i).sort((x, y) => d[y] - d[x]);
   const values = order.map((k) => (converged ? d[k] : NaN));
@@ -503,10 +507,9 @@ function applyReflector(
  * Implicit QL on the tridiagonal form; the rotations are applied to the columns of V (rows of u).
  * Returns false when an eigenvalue needs more than the allowed sweeps.
  */
-function diagonalise(u: Float64Array, d: Float64Array, e: Float64Array, n: number): boolean {
+function diagonalise(rotations: RotationBuffer, d: Float64Array, e: Float64Array, n: number): boolean {
   for (let i = 1; i < n; i++) e[i - 1] = e[i];
   e[n - 1] = 0;
-  const rotations = new RotationBuffer(u, n);
   let f = 0;
   let tst1 = 0;
   for (let l = 0; l < n; l++) {
@@ -568,8 +571,16 @@ function diagonalise(u: Float64Array, d: Float64Array, e: Float64Array, n: numbe
  * is applied strip by strip of columns with every entry meeting the rotations in their original
  * order (the result is the same to the last bit), while the strip stays in cache for the whole batch.
  */
+/**
+ * Room for the rotations of at least one full sweep (n − 1). A small matrix takes a small buffer: the
+ * rotations are the same whenever they are flushed, and thousands of small problems in a row would
+ * otherwise spend their time allocating and zeroing the large one.
+ */
+function rotationCapacity(n: number): number {
+  return Math.max(n, Math.min(1 << 15, 4 * n * n));
+}
+
 class RotationBuffer {
-  private readonly capacity: number;
   private readonly cosines: Float64Array;
   private readonly sines: Float64Array;
   private readonly sweepTop: number[] = [];
@@ -579,13 +590,11 @@ class RotationBuffer {
   constructor(
     private readonly u: Float64Array,
     private readonly n: number,
+    private readonly capacity: number,
+    private readonly workspace: RotationWorkspace | null,
   ) {
-    // At least one full sweep (n − 1 rotations) must fit. A small matrix takes a small buffer: the
-    // rotations are the same whenever they are flushed, and thousands of small problems in a row
-    // would otherwise spend their time allocating and zeroing the large one.
-    this.capacity = Math.max(n, Math.min(1 << 15, 4 * n * n));
-    this.cosines = new Float64Array(this.capacity);
-    this.sines = new Float64Array(this.capacity);
+    this.cosines = workspace?.cosines ?? new Float64Array(capacity);
+    this.sines = workspace?.sines ?? new Float64Array(capacity);
   }
 
   /** Opens a sweep of `length` rotations on rows top, top − 1, … of u (each with the row below). */
@@ -603,6 +612,11 @@ class RotationBuffer {
 
   flush(): void {
     const { u, n, cosines, sines, sweepTop, sweepLength } = this;
+    if (this.workspace !== null) {
+      this.workspace.apply(sweepTop, sweepLength);
+      this.clear();
+      return;
+    }
     const sweeps = sweepTop.length;
     let k0 = 0;
     for (; k0 + 8 <= n; k0 += 8) {
@@ -637,8 +651,12 @@ class RotationBuffer {
         at += length;
       }
     }
-    sweepTop.length = 0;
-    sweepLength.length = 0;
+    this.clear();
+  }
+
+  private clear(): void {
+    this.sweepTop.length = 0;
+    this.sweepLength.length = 0;
     this.count = 0;
   }
 

@@ -10,6 +10,7 @@ import {
   setKernelPath,
   windowDots,
 } from "../../src/math/kernels";
+import { symmetricEigen } from "../../src/math/decompositions";
 import { seededUniform } from "../seeded";
 
 const PATHS: KernelPath[] = ["webassembly", "typescript"];
@@ -248,6 +249,22 @@ describe("windowDots", () => {
       }
       expect(at).toBe(ts.length);
     }
+  });
+});
+
+describe("symmetricEigen", () => {
+  it("gives the same bits on both paths, NaN entries included", () => {
+    // Sizes below, at and past a strip of eight columns, and enough sweeps to fill several batches.
+    for (const n of [1, 2, 8, 9, 37, 130]) {
+      const entries = randomArray(n * n, 3 * n + 1);
+      const a = Array.from({ length: n }, (_, i) => Array.from({ length: n }, (_, j) => entries[Math.max(i, j) * n + Math.min(i, j)]));
+      const [wasm, ts] = bothPaths(() => symmetricEigen(a));
+      expect(wasm).toEqual(ts);
+    }
+    const withNaN = [[1, NaN, 0], [NaN, 2, 1], [0, 1, 3]];
+    const [wasm, ts] = bothPaths(() => symmetricEigen(withNaN));
+    expect(wasm).toEqual(ts);
+    expect(wasm.values.every(Number.isNaN)).toBe(true);
   });
 });
 
