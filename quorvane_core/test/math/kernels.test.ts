@@ -181,6 +181,39 @@ describe("kingCounts", () => {
     }
   });
 
+  it("gives plink2's KING table counts on a small set", () => {
+    // plink2 --dummy 5 100 0.05 --seed 7; dosages from --export A, "-" missing.
+    const dosages = [
+      "1--00000--222211111112222222000111222222222200020011111-----1112211111100--222200222222-22-----02222",
+      "12200000222222111111122112220112222222222221---20011111--------21111111000022--222222221110000001111",
+      "02200000222222222222122112222112222222222222222-002222000000002020000000011222200222222221--00011111",
+      "011000002222-2111111222112220222222221112222000200111100000000201------00112222001222221110022211111",
+      "20022220222222111122022222221121111112212222000-0011111222222201100000000002222--111111222--00002222",
+    ].map((row) => Array.from(row, (c) => (c === "-" ? -1 : Number(c))));
+    // plink2 --make-king-table --king-table-filter -1: ID1, ID2, NSNP, HETHET, IBS0 (the pair 2–4 is not listed)
+    const table = [
+      [0, 1, 75, 0.253333, 0.0266667],
+      [0, 2, 82, 0.0121951, 0.0609756],
+      [1, 2, 84, 0.119048, 0.047619],
+      [0, 3, 76, 0.131579, 0.0394737],
+      [1, 3, 80, 0.25, 0.075],
+      [2, 3, 90, 0.111111, 0.0777778],
+      [0, 4, 80, 0.15, 0.0625],
+      [1, 4, 82, 0.134146, 0.0731707],
+      [3, 4, 88, 0.125, 0.193182],
+    ];
+    const { planes, words } = planesOf(dosages, 100);
+    for (const path of PATHS) {
+      const counts = onPath(path, () => kingCounts(planes, 5, words, 100));
+      for (const [i, j, nsnp, hetHet, ibs0] of table) {
+        const pair = 5 * (i * 4 - (i * (i - 1)) / 2 + (j - i - 1));
+        expect(counts[pair + 4]).toBe(nsnp);
+        expect(counts[pair]).toBe(Math.round(hetHet * nsnp));
+        expect(counts[pair + 1]).toBe(Math.round(ibs0 * nsnp));
+      }
+    }
+  });
+
   it("takes the pairs of a range of first subjects", () => {
     const { planes, words } = planesOf(randomDosages(6, 70, 2), 70);
     for (const path of PATHS) {
