@@ -400,3 +400,29 @@ export function applyRotations(u: usize, n: i32, cosines: usize, sines: usize, t
     }
   }
 }
+
+/**
+ * The rank-two update of the Householder reduction: for rows j < i of u, entries k = j … i − 1,
+ * u(j, k) −= d(j)·e(k) + e(j)·d(k); then d(j) takes u(j, i − 1) and u(j, i) is cleared. Row j reads
+ * d only from j on, so rows can go one after the other.
+ */
+export function rankTwoUpdate(u: usize, n: i32, i: i32, d: usize, e: usize): void {
+  const rowBytes = <usize>n << 3;
+  const end = <usize>i << 3;
+  for (let j = 0; j < i; j++) {
+    const r = u + <usize>j * rowBytes;
+    const jb = <usize>j << 3;
+    const f = load<f64>(d + jb);
+    const g = load<f64>(e + jb);
+    const fv = f64x2.splat(f);
+    const gv = f64x2.splat(g);
+    let k = jb;
+    for (; k + 16 <= end; k += 16) {
+      const t = f64x2.add(f64x2.mul(fv, v128.load(e + k)), f64x2.mul(gv, v128.load(d + k)));
+      v128.store(r + k, f64x2.sub(v128.load(r + k), t));
+    }
+    if (k < end) store<f64>(r + k, load<f64>(r + k) - (f * load<f64>(e + k) + g * load<f64>(d + k)));
+    store<f64>(d + jb, load<f64>(r + end - 8));
+    store<f64>(r + end, 0);
+  }
+}

@@ -1,4 +1,4 @@
-import { type RotationWorkspace, rotationWorkspace } from "./kernels";
+import { type EigenWorkspace, eigenWorkspace } from "./kernels";
 import { Matrix } from "./matrix";
 
 /** Householder QR of a design: R of the kept columns, Qᵀy, the rank and the dropped columns. */
@@ -220,17 +220,17 @@ export function symmetricEigen(a: readonly ArrayLike<number>[]): SymmetricEigen 
   const n = a.length;
   // u holds the working matrix V transposed (u[j·n + k] = V(k, j)): the reduction sweeps down
   // columns of V and the rotations act on pairs of its columns, so both run along rows of u.
-  // With the kernels, u and the rotation batches live in their memory and the batches are applied there.
+  // With the kernels, the working arrays live in their memory and the inner loops run there.
   const capacity = rotationCapacity(n);
-  const workspace = rotationWorkspace(n, capacity);
+  const workspace = eigenWorkspace(n, capacity);
   const u = workspace?.u ?? new Float64Array(n * n);
   for (let i = 0; i < n; i++) {
     const row = a[i];
     for (let j = 0; j <= i; j++) u[j * n + i] = row[j];
   }
-  const d = new Float64Array(n);
-  const e = new Float64Array(n);
-  tridiagonalise(u, d, e, n);
+  const d = workspace?.d ?? new Float64Array(n);
+  const e = workspace?.e ?? new Float64Array(n);
+  tridiagonalise(u, d, e, n, workspace);
   const converged = diagonalise(new RotationBuffer(u, n, capacity, workspace), d, e, n);
 
   const order = Array.from({ length: n }, (_, i) => i).sort((x, y) => d[y] - d[x]);
@@ -245,7 +245,7 @@ export function symmetricEigen(a: readonly ArrayLike<number>[]): SymmetricEigen 
 }
 
 /** Householder reduction to tridiagonal form (diagonal d, sub-diagonal e), accumulating the transformations in u. */
-function tridiagonalise(u: Float64Array, d: Float64Array, e: Float64Array, n: number): void {
+function tridiagonalise(u: Float64Array, d: Float64Array, e: Float64Array, n: number, workspace: EigenWorkspace | null): void {
   for (let j = 0; j < n; j++) d[j] = u[j * n + n - 1];
   for (let i = n - 1; i > 0; i--) {
     let scale = 0;
@@ -278,7 +278,8 @@ function tridiagonalise(u: Float64Array, d: Float64Array, e: Float64Array, n: nu
       }
       const hh = f / (h + h);
       for (let j = 0; j < i; j++) e[j] -= hh * d[j];
-      rankTwoUpdate(u, n, i, d, e);
+      if (workspace !== null) workspace.rankTwoUpdate(i);
+      else rankTwoUpdate(u, n, i, d, e);
     }
     d[i] = h;
   }
@@ -591,7 +592,7 @@ class RotationBuffer {
     private readonly u: Float64Array,
     private readonly n: number,
     private readonly capacity: number,
-    private readonly workspace: RotationWorkspace | null,
+    private readonly workspace: EigenWorkspace | null,
   ) {
     this.cosines = workspace?.cosines ?? new Float64Array(capacity);
     this.sines = workspace?.sines ?? new Float64Array(capacity);
@@ -613,7 +614,7 @@ class RotationBuffer {
   flush(): void {
     const { u, n, cosines, sines, sweepTop, sweepLength } = this;
     if (this.workspace !== null) {
-      this.workspace.apply(sweepTop, sweepLength);
+      this.workspace.applyRotations(sweepTop, sweepLength);
       this.clear();
       return;
     }

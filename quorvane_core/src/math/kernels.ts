@@ -18,6 +18,7 @@ interface KernelExports {
   pairSums(planes: number, words: number, subjects: number, first: number, second: number, pairs: number, out: number): void;
   windowDots(x: number, n: number, count: number, ends: number, out: number): void;
   applyRotations(u: number, n: number, cosines: number, sines: number, tops: number, lengths: number, sweeps: number): void;
+  rankTwoUpdate(u: number, n: number, i: number, d: number, e: number): void;
 }
 
 // The part of the WebAssembly API the engine uses; absent on platforms without it.
@@ -387,38 +388,53 @@ function windowDotsTs(x: Float64Array, n: number, count: number, ends: Int32Arra
 }
 
 /**
- * Working arrays of an eigen decomposition held in the module's memory, so that batches of QL
- * rotations are applied there without copying: `u` (n × n, zeroed), the cosines and sines of up to
- * `capacity` rotations, and `apply`, which runs the kernel on the sweeps given (their top rows and
- * lengths, rotations taken from the start of the arrays). The arrays stay valid until the next kernel call.
+ * Working arrays of an eigen decomposition held in the module's memory, so that its inner loops run
+ * there without copying: `u` (n × n, zeroed), `d` and `e` (n each), the cosines and sines of up to
+ * `capacity` rotations; `rankTwoUpdate` runs the Householder update of the leading i × i block,
+ * `applyRotations` the sweeps given (their top rows and lengths, rotations taken from the start of
+ * the arrays). The arrays stay valid until the next kernel call.
  */
-export interface RotationWorkspace {
+export interface EigenWorkspace {
   readonly u: Float64Array;
+  readonly d: Float64Array;
+  readonly e: Float64Array;
   readonly cosines: Float64Array;
   readonly sines: Float64Array;
-  apply(tops: readonly number[], lengths: readonly number[]): void;
+  rankTwoUpdate(i: number): void;
+  applyRotations(tops: readonly number[], lengths: readonly number[]): void;
 }
 
 /** The workspace in WebAssembly memory, or null on the TypeScript path. */
-export function rotationWorkspace(n: number, capacity: number): RotationWorkspace | null {
-  const place = placed([8 * n * n, 8 * capacity, 8 * capacity, 4 * capacity, 4 * capacity]);
+export function eigenWorkspace(n: number, capacity: number): EigenWorkspace | null {
+  const place = placed([8 * n * n, 8 * n, 8 * n, 8 * capacity, 8 * capacity, 4 * capacity, 4 * capacity]);
   if (place === null) return null;
   const { kernels } = place;
   const uAt = place.reserve(8 * n * n);
+  const dAt = place.reserve(8 * n);
+  const eAt = place.reserve(8 * n);
   const cosinesAt = place.reserve(8 * capacity);
   const sinesAt = place.reserve(8 * capacity);
   const topsAt = place.reserve(4 * capacity);
   const lengthsAt = place.reserve(4 * capacity);
   const buffer = kernels.memory.buffer;
   const u = new Float64Array(buffer, uAt, n * n);
+  const d = new Float64Array(buffer, dAt, n);
+  const e = new Float64Array(buffer, eAt, n);
   u.fill(0);
+  d.fill(0);
+  e.fill(0);
   const tops = new Int32Array(buffer, topsAt, capacity);
   const lengths = new Int32Array(buffer, lengthsAt, capacity);
   return {
     u,
+    d,
+    e,
     cosines: new Float64Array(buffer, cosinesAt, capacity),
     sines: new Float64Array(buffer, sinesAt, capacity),
-    apply(sweepTops, sweepLengths) {
+    rankTwoUpdate(i) {
+      kernels.rankTwoUpdate(uAt, n, i, dAt, eAt);
+    },
+    applyRotations(sweepTops, sweepLengths) {
       tops.set(sweepTops);
       lengths.set(sweepLengths);
       kernels.applyRotations(uAt, n, cosinesAt, sinesAt, topsAt, lengthsAt, sweepTops.length);
