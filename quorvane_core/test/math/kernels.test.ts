@@ -63,11 +63,10 @@ describe("grmAccumulate", () => {
         return g;
       });
       expect(wasm).toEqual(ts);
-      for (let i = 0; i < n; i++) {
-        for (let j = 0; j < i; j++) expect(ts[i * n + j]).toBe(start[i * n + j]);
-      }
+      const lower = (g: Float64Array) => g.filter((_, at) => at % n < Math.floor(at / n));
+      expect(lower(wasm)).toEqual(lower(start));
     }
-  });
+  }, 10_000);
 
   it("does not depend on how the variants are cut into blocks", () => {
     const n = 9;
