@@ -82,7 +82,7 @@ for (const path of PATHS) {
     bench("grmAccumulate, 1,500 subjects × 256 variants", onPath(path, () => grmAccumulate(new Float64Array(SUBJECTS * SUBJECTS), grmBlock, BLOCK, SUBJECTS)), once);
     // 10,000 vectors cost 10 times this.
     bench("rotateBlock, n = 1,500 over 1,000 vectors", onPath(path, () => void rotateBlock(basis, vectors, 1000, SUBJECTS)), once);
-    // All 1,124,250 pairs cost 1,500 / 100 · … — the first 100 subjects hold 143,050 of them.
+    // The first 100 subjects hold 144,950 of the 1,124,250 pairs: the whole table costs about 7.8 times this.
     bench("kingCounts, 1,500 × 60,000, pairs of the first 100 subjects", onPath(path, () => void kingCounts(king.planes, SUBJECTS, king.words, 60_000, 0, 100)), once);
     bench("pairSums, 10⁶ pairs of variants over 2,000 subjects", onPath(path, () => void pairSums(ld.planes, ld.words, 2000, first, second)), once);
     bench("symmetricEigen, 1,500 × 1,500", onPath(path, () => void symmetricEigen(gram)), once);
