@@ -7,9 +7,18 @@ import { metaAnalysis } from "../meta/meta_analysis";
 import { metaRegression } from "../meta/meta_regression";
 import { MetaOptions, Moderator } from "../meta/meta_options";
 import { SourcedValue, Study, StudyCompatibility } from "../meta/study";
-import { StatInputError } from "../model/errors";
+import { chiSquareRxC } from "../inference/chi_square_rc";
+import { localAlignmentSearch } from "../genetics/local_alignment";
+import { mutationPhenotypeConcordance } from "../genetics/mutation_phenotype";
+import { qpcrLimitOfDetection } from "../genetics/qpcr_lod";
+import { parseFasta } from "../genetics/sequences";
+import { typeDiversity } from "../genetics/type_diversity";
+import { StateError, StatInputError } from "../model/errors";
 import { fmtFixed } from "../model/format";
 import type { AnalysisResult } from "../model/result";
+import { externalValidation, ModelEquation } from "../prediction/external_validation";
+import { developPredictionModel } from "../prediction/model_development";
+import { PredictionSpec } from "../prediction/prediction_spec";
 import { buildDesign } from "../regression/design";
 import { firthRegression } from "../regression/firth";
 import { ModelFormula, TermSpec } from "../regression/formula";
@@ -70,6 +79,7 @@ interface DemoFields {
   analysisPlan: string;
   dataset?: Dataset;
   studies?: Study[];
+  predictionSpec?: PredictionSpec;
   journal: JournalEntry[];
   resultsText: string;
   demoNotice: string;
@@ -81,6 +91,7 @@ function demoProject(fields: DemoFields): Project {
     analysisPlan: fields.analysisPlan,
     dataset: fields.dataset,
     studies: fields.studies,
+    predictionSpec: fields.predictionSpec,
     journal: fields.journal,
     resultsText: fields.resultsText,
     completed: new Set(DEMO_STEPS),
@@ -321,5 +332,254 @@ export function buildDemoMeta(csvText: string): Project {
       `Données PUBLIÉES et publiques (13 essais, ${source}). La grille de compatibilité a été remplie à titre d'exemple ; elle n'est pas une expertise de ces essais.`,
       `PUBLISHED, public data (13 trials, ${source}). The compatibility grid was filled in as an example; it is not an expert appraisal of these trials.`,
     ),
+  });
+}
+
+// ------------------------------------------------------------------ demonstration 3
+
+function perTen(variable: string): TermSpec {
+  return new TermSpec(variable, { transform: "perUnit", unitStep: 10 });
+}
+
+function categorical(variable: string, reference: string): TermSpec {
+  return new TermSpec(variable, { categorical: true, reference });
+}
+
+/** The prediction-model sheet of the cardiometabolic model, in the current language. */
+function cardiometabolicSpec(): PredictionSpec {
+  return new PredictionSpec({
+    targetPopulation: tr(
+      "Adultes de 30 à 70 ans vus en soins primaires, sans maladie cardiométabolique connue (population simulée)",
+      "Adults aged 30 to 70 seen in primary care, without known cardiometabolic disease (simulated population)",
+    ),
+    outcome: "evenement_5ans",
+    eventLevel: "1",
+    horizon: tr("5 ans", "5 years"),
+    intendedUse: tr(
+      "Repérer les personnes à orienter vers un bilan cardiométabolique approfondi",
+      "Identify people to refer for an in-depth cardiometabolic work-up",
+    ),
+    setting: tr("Soins primaires", "Primary care"),
+    predictors: [
+      perTen("age"),
+      categorical("sexe", "F"),
+      perTen("tour_taille"),
+      perTen("pas"),
+      new TermSpec("glycemie"),
+      new TermSpec("hdl"),
+      categorical("tabac", "non"),
+      categorical("atcd_familial", "non"),
+    ],
+    referencePredictors: [perTen("age"), categorical("sexe", "F")],
+    referenceName: tr("Âge + sexe", "Age + sex"),
+  });
+}
+
+/**
+ * A logistic prediction model of a cardiometabolic event within 5 years: development with bootstrap
+ * internal validation against an age-and-sex model, then, when its table is given, external
+ * validation of the frozen equation on an independent cohort.
+ */
+export function buildDemoPrediction(csvText: string, externalCsvText?: string): Project {
+  const data = parseCsv(csvText, { source: tr("cardiometabolique_simule.csv (simulé)", "cardiometabolique_simule.csv (simulated)") }).dataset;
+  const spec = cardiometabolicSpec();
+  const development = developPredictionModel(data, spec, 200, 20261010);
+  const auc = development.statistics.get("auc_apparent");
+  if (auc === undefined) {
+    throw new StateError("Statistique « auc_apparent » absente du développement.", 'Statistic "auc_apparent" missing from the development.');
+  }
+  const journal = [_entry(1, development, data)];
+  if (externalCsvText !== undefined) {
+    const external = parseCsv(externalCsvText, {
+      source: tr("cardiometabolique_externe_simule.csv (simulé, cohorte indépendante)", "cardiometabolique_externe_simule.csv (simulated, independent cohort)"),
+    }).dataset;
+    const equation = ModelEquation.fromDevelopment(development, tr("Modèle cardiométabolique (démo 3)", "Cardiometabolic model (demo 3)"));
+    journal.push(
+      _entry(
+        2,
+        externalValidation(external, equation, tr("Cohorte externe simulée : adultes de 40 à 78 ans, autre centre", "Simulated external cohort: adults aged 40 to 78, another centre")),
+        external,
+        tr(
+          "Validation externe : coefficients appliqués sans réestimation à une cohorte indépendante.",
+          "External validation: coefficients applied without re-estimation to an independent cohort.",
+        ),
+      ),
+    );
+  }
+
+  const apparent = fmtFixed(auc, 2);
+  return demoProject({
+    key: "prediction",
+    title: tr("Démo 3 — Modèle de risque cardiométabolique (validation interne)", "Demo 3 — Cardiometabolic risk model (internal validation)"),
+    question: new ResearchQuestion({
+      text: tr(
+        "Peut-on estimer le risque à 5 ans d'événement cardiométabolique chez l'adulte en soins primaires à partir de données simples ?",
+        "Can the 5-year risk of a cardiometabolic event in adults in primary care be estimated from simple data?",
+      ),
+      population: tr("Adultes de 30 à 70 ans en soins primaires", "Adults aged 30 to 70 in primary care"),
+      exposure: "",
+      comparator: "",
+      outcome: tr("Événement cardiométabolique à 5 ans", "Cardiometabolic event at 5 years"),
+      horizon: tr("5 ans", "5 years"),
+      design: "cohort",
+      objective: "predictive",
+      outcomeType: "binary",
+      exposureType: "unknown",
+      pairing: "independent",
+      dataLevel: "individual",
+      agreementQuestion: false,
+      referenceStandardAvailable: false,
+    }),
+    analysisPlan: tr(
+      "Régression logistique, 8 prédicteurs pré-spécifiés (pas de sélection). Cas complets (documentés). Validation interne par bootstrap (200 répliques, graine 20261010). Discrimination (AUC, DeLong), calibration (pente, intercept, courbe), Brier, courbe de décision 1–50 %. Comparaison au modèle âge + sexe. Validation externe sur une cohorte indépendante (coefficients non réestimés), avec recalibration proposée si nécessaire.",
+      "Logistic regression, 8 pre-specified predictors (no selection). Complete cases (documented). Internal validation by bootstrap (200 replicates, seed 20261010). Discrimination (AUC, DeLong), calibration (slope, intercept, curve), Brier, decision curve 1–50%. Comparison with the age + sex model. External validation on an independent cohort (coefficients not re-estimated), with recalibration proposed if needed.",
+    ),
+    dataset: data,
+    predictionSpec: spec,
+    journal,
+    // Flawed on purpose: the audit step is meant to find its overstatements.
+    resultsText: tr(
+      `Le modèle présente une excellente discrimination (AUC ${apparent}) et est validé. Il est donc utilisable en pratique clinique pour le dépistage. Le tour de taille augmente le risque d'événement. La calibration était satisfaisante.`,
+      `The model shows excellent discrimination (AUC ${apparent}) and is validated. It is therefore usable in clinical practice for screening. Waist circumference increases the risk of the event. Calibration was satisfactory.`,
+    ),
+    demoNotice: simulatedNotice(),
+  });
+}
+
+// ------------------------------------------------------------------ demonstration 4
+
+/** Dilution series of the molecular test: 20 replicates at each concentration. */
+const TB_DILUTIONS = { concentrations: [5, 10, 20, 40, 80, 160], detected: [4, 9, 14, 18, 20, 20], replicates: [20, 20, 20, 20, 20, 20] };
+
+const TB_MUTATIONS = ["rpoB_S450L", "rpoB_H445Y", "rpoB_D435V"];
+
+/** Lineage L2 against the phenotype; a missing lineage counts as another lineage, a phenotype other than R or S nowhere. */
+function lineageCounts(lineage: readonly (string | undefined)[], phenotype: readonly (string | undefined)[]): [number, number, number, number] {
+  const counts: [number, number, number, number] = [0, 0, 0, 0];
+  for (let i = 0; i < phenotype.length; i++) {
+    const column = phenotype[i] === "R" ? 0 : phenotype[i] === "S" ? 1 : -1;
+    if (column >= 0) counts[(lineage[i] === "L2" ? 0 : 2) + column]++;
+  }
+  return counts;
+}
+
+/** One row per named centre, in character-code order: its R and S counts; a row without a centre counts nowhere. */
+function centreCounts(centre: readonly (string | undefined)[], phenotype: readonly (string | undefined)[]): { names: string[]; table: number[][] } {
+  const names = [...new Set(centre.filter((c): c is string => c !== undefined))].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+  const table = names.map((name) => ["R", "S"].map((level) => phenotype.filter((p, i) => p === level && centre[i] === name).length));
+  return { names, table };
+}
+
+/**
+ * Rifampicin-resistant tuberculosis: concordance of rpoB mutations with the phenotype, with and
+ * without a borderline mutation, lineage typing, lineage and centre against resistance, the limit of
+ * detection of the molecular test, and the identification of one isolate by local alignment.
+ */
+export function buildDemoTb(csvText: string, libraryFasta: string, isolateFasta: string): Project {
+  const data = parseCsv(csvText, { source: tr("tb_rifampicine_simule.csv (simulé)", "tb_rifampicine_simule.csv (simulated)") }).dataset;
+  const phenotype = data.text("rifampicine");
+  const [a, b, c, d] = lineageCounts(data.text("lignee"), phenotype);
+  const centres = centreCounts(data.text("centre"), phenotype);
+
+  const panel = mutationPhenotypeConcordance(data, "rifampicine", "R", TB_MUTATIONS);
+  const journal = [
+    _entry(
+      1,
+      panel,
+      data,
+      tr(
+        "Référence : antibiogramme phénotypique (MGIT). Panel des trois mutations à haut niveau de confiance ; échecs d'amplification exclus, non imputés.",
+        "Reference: phenotypic susceptibility testing (MGIT). Panel of the three high-confidence mutations; amplification failures excluded, not imputed.",
+      ),
+    ),
+    _entry(
+      2,
+      mutationPhenotypeConcordance(data, "rifampicine", "R", [...TB_MUTATIONS, "rpoB_L430P"]),
+      data,
+      tr(
+        "Ajout de rpoB L430P, mutation « limite » souvent classée sensible en MGIT : la spécificité baisse.",
+        'Adding rpoB L430P, a "borderline" mutation often classified susceptible by MGIT: specificity drops.',
+      ),
+    ),
+    _entry(
+      3,
+      typeDiversity(data, "lignee"),
+      data,
+      tr(
+        "Pouvoir discriminant du typage par lignée (Hunter-Gaston) : insuffisant pour une enquête de transmission.",
+        "Discriminatory power of lineage typing (Hunter-Gaston): insufficient for a transmission investigation.",
+      ),
+    ),
+    _entry(
+      4,
+      twoByTwo(a, b, c, d, "crossSectional", {
+        exposure: tr("Lignée L2", "Lineage L2"),
+        outcome: tr("Résistance à la rifampicine", "Rifampicin resistance"),
+      }),
+      data,
+      tr(
+        "Association transversale : la lignée est un marqueur, pas une cause démontrée.",
+        "Cross-sectional association: lineage is a marker, not a demonstrated cause.",
+      ),
+    ),
+    _entry(5, chiSquareRxC(centres.table, { rowNames: centres.names, colNames: ["R", "S"] }), data),
+    _entry(
+      6,
+      qpcrLimitOfDetection(TB_DILUTIONS.concentrations, TB_DILUTIONS.detected, TB_DILUTIONS.replicates),
+      undefined,
+      tr(
+        "Limite de détection du test moléculaire : 20 réplicats par niveau (CLSI EP17).",
+        "Limit of detection of the molecular test: 20 replicates per level (CLSI EP17).",
+      ),
+    ),
+    _entry(
+      7,
+      localAlignmentSearch(isolateFasta, parseFasta(libraryFasta), { queryName: "TB-X" }),
+      undefined,
+      tr(
+        "Identification de l'isolat TB-X contre une bibliothèque locale de séquences fictives.",
+        "Identification of isolate TB-X against a local library of fictitious sequences.",
+      ),
+    ),
+  ];
+
+  const sensitivity = panel.estimates.at(0);
+  if (sensitivity === undefined) throw new StateError("Concordance sans estimation.", "Concordance without an estimate.");
+  const percent = fmtFixed(100 * sensitivity.value, 5);
+  return demoProject({
+    key: "tb",
+    title: tr("Démo 4 — Tuberculose résistante à la rifampicine : que vaut le génotypage ?", "Demo 4 — Rifampicin-resistant tuberculosis: what is genotyping worth?"),
+    question: new ResearchQuestion({
+      text: tr(
+        "Chez les isolats de Mycobacterium tuberculosis, la détection des mutations rpoB prédit-elle la résistance phénotypique à la rifampicine (sensibilité, spécificité, concordance) ? Accessoirement : limite de détection du test, typage par lignée, identification d'un isolat par séquençage.",
+        "In Mycobacterium tuberculosis isolates, does detection of rpoB mutations predict phenotypic rifampicin resistance (sensitivity, specificity, agreement)? Secondarily: limit of detection of the test, lineage typing, identification of an isolate by sequencing.",
+      ),
+      population: tr("Isolats consécutifs de 3 centres (population simulée)", "Consecutive isolates from 3 centres (simulated population)"),
+      exposure: tr("Mutations rpoB détectées par le test moléculaire", "rpoB mutations detected by the molecular test"),
+      comparator: tr("Antibiogramme phénotypique MGIT (référence)", "Phenotypic MGIT susceptibility testing (reference)"),
+      outcome: tr("Résistance phénotypique à la rifampicine", "Phenotypic rifampicin resistance"),
+      horizon: tr("Au diagnostic", "At diagnosis"),
+      design: "diagnosticAccuracy",
+      objective: "diagnostic",
+      outcomeType: "binary",
+      exposureType: "binary",
+      pairing: "independent",
+      dataLevel: "individual",
+      agreementQuestion: false,
+      referenceStandardAvailable: true,
+      expectedEvents: 70,
+    }),
+    analysisPlan: tr(
+      "1) Concordance du panel de 3 mutations rpoB avec l'antibiogramme : Se, Sp (Wilson), kappa ; échecs d'amplification exclus et décomptés. 2) Même analyse en ajoutant rpoB L430P. 3) Pouvoir discriminant des lignées (Hunter-Gaston). 4) Lignée L2 et résistance (tableau 2 × 2, Fisher). 5) Résistance selon le centre (χ²). 6) Limite de détection du test (probit, LOD95). 7) Identification de l'isolat TB-X par alignement local (bibliothèque locale).",
+      "1) Agreement of the 3-mutation rpoB panel with susceptibility testing: Se, Sp (Wilson), kappa; amplification failures excluded and counted. 2) Same analysis adding rpoB L430P. 3) Discriminatory power of lineages (Hunter-Gaston). 4) Lineage L2 and resistance (2 × 2 table, Fisher). 5) Resistance by centre (χ²). 6) Limit of detection of the test (probit, LOD95). 7) Identification of isolate TB-X by local alignment (local library).",
+    ),
+    dataset: data,
+    journal,
+    // Flawed on purpose: the audit step is meant to find its overstatements.
+    resultsText: tr(
+      `Le panel moléculaire avait une sensibilité de ${percent} %. L'absence de mutation permet donc d'exclure la résistance à la rifampicine. La lignée L2 entraîne la résistance à la rifampicine. La résistance ne variait pas selon le centre (p > 0,05) : il n'y a aucune différence entre centres. L'isolat TB-X est Mycobacterium tuberculosis. Une analyse de sensibilité a confirmé ces résultats.`,
+      `The molecular panel had a sensitivity of ${percent}%. The absence of mutation therefore rules out rifampicin resistance. Lineage L2 causes rifampicin resistance. Resistance did not vary by centre (p > 0.05): there is no difference between centres. Isolate TB-X is Mycobacterium tuberculosis. A sensitivity analysis confirmed these results.`,
+    ),
+    demoNotice: simulatedNotice(),
   });
 }

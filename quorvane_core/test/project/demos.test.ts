@@ -8,13 +8,21 @@ import { runAudit } from "quorvane_core/audit/audit";
 import { Correction, Dataset } from "quorvane_core/data/dataset";
 import { proportionCi } from "quorvane_core/inference/proportion";
 import { asMap, readJson, type JsonMap } from "quorvane_core/model/json";
-import { _entry, buildDemoAghbs, buildDemoMeta, simulatedNotice, subsetRows } from "quorvane_core/project/demos";
+import { parseCsv } from "quorvane_core/data/csv";
+import { _entry, buildDemoAghbs, buildDemoMeta, buildDemoPrediction, buildDemoTb, simulatedNotice, subsetRows } from "quorvane_core/project/demos";
+import { datasetFingerprint } from "quorvane_core/project/fingerprint";
 import { Project } from "quorvane_core/project/project";
 
 const REPO = new URL("../../../", import.meta.url).pathname;
 const asset = (name: string) => readFileSync(join(REPO, "quorvane/public/assets/demos", name), "utf8");
 const AGHBS = asset("aghbs_simule.csv");
 const BCG = asset("bcg_pelkano1994.csv");
+const CARDIO = asset("cardiometabolique_simule.csv");
+const CARDIO_EXTERNAL = asset("cardiometabolique_externe_simule.csv");
+const TB = asset("tb_rifampicine_simule.csv");
+const TB_LIBRARY = asset("tb_references_simule.fasta");
+const TB_ISOLATE = asset("tb_isolat_simule.fasta");
+const buildTb = (csv = TB) => buildDemoTb(csv, TB_LIBRARY, TB_ISOLATE);
 
 const estimates = (result: JsonMap) => (result.get("estimates") as JsonMap[]).map((e) => Object.fromEntries(e));
 const statistic = (result: JsonMap, key: string) => (result.get("statistics") as JsonMap).get(key);
@@ -178,6 +186,7 @@ describe("BCG demonstration", () => {
 describe.each([
   ["aghbs", () => buildDemoAghbs(AGHBS)],
   ["meta", () => buildDemoMeta(BCG)],
+  ["tb", () => buildTb()],
 ])("%s demonstration as a project", (_, build) => {
   it("is built the same twice and reads back from its stored form unchanged", () => {
     for (const lang of ["fr", "en"] as const) {
@@ -193,7 +202,9 @@ describe.each([
 describe.each([
   ["aghbs", () => buildDemoAghbs(AGHBS), ["pValueMisread", "causalLanguage", "announcedNotDone", "overPrecision"]],
   ["meta", () => buildDemoMeta(BCG), ["pValueMisread", "announcedNotDone", "overPrecision"]],
-])("%s results text", (_, build, families) => {
+  ["prediction", () => buildDemoPrediction(CARDIO), ["causalLanguage", "predictionOverclaim", "announcedNotDone"]],
+  ["tb", () => buildTb(), ["pValueMisread", "causalLanguage", "announcedNotDone", "overPrecision"]],
+])("%s results text", { timeout: 30_000 }, (_, build, families) => {
   it.each(["fr", "en"] as const)("is caught by the audit in %s", (lang) => {
     const found = withLang(lang, () => {
       const p = build();
@@ -210,5 +221,138 @@ describe.skipIf(!existsSync("/usr/bin/Rscript"))("simulated HBsAg data", () => {
     const script = readFileSync(join(REPO, "validation/r/aghbs_simule.R"), "utf8").replace('"quorvane/public/assets/demos/aghbs_simule.csv"', JSON.stringify(join(out, "aghbs_simule.csv")));
     execFileSync("/usr/bin/Rscript", ["-e", script]);
     expect(readFileSync(join(out, "aghbs_simule.csv"), "utf8")).toBe(AGHBS);
+  }, 20_000);
+});
+
+const betas = (result: JsonMap) => [...(result.get("statistics") as JsonMap)].filter(([k]) => k.startsWith("beta_")).map(([, v]) => v as number);
+
+// Each build runs 200 bootstrap replicates (about 2 s), so the builds are shared.
+describe("cardiometabolic prediction demonstration", { timeout: 60_000 }, () => {
+  const en = withLang("en", () => buildDemoPrediction(CARDIO, CARDIO_EXTERNAL));
+  const frAlone = withLang("fr", () => buildDemoPrediction(CARDIO));
+
+  it("develops the model with R's coefficients and AUC, then validates the frozen equation on the external cohort", () => {
+    expect(en.journal.map((e) => [e.id, e.methodId])).toEqual([
+      ["demo-01", "prediction_logistic_internal"],
+      ["demo-02", "external_validation"],
+    ]);
+    const [development, external] = en.journal.map((e) => e.result);
+    // R 4.2: d <- d[complete.cases(d), ] (with sexe, tabac, atcd_familial releveled to "F", "non", "non");
+    // f <- glm(evenement_5ans ~ I(age/10) + sexe + I(tour_taille/10) + I(pas/10) + glycemie + hdl + tabac + atcd_familial, binomial, d); coef(f)
+    const r = [-9.7202723189, 0.531202098, 0.5075860378, 0.1843462174, 0.152554356, 0.4666949492, -0.9310067352, 0.4201656743, 0.5782999516];
+    betas(development).forEach((b, i) => expect(b).toBeCloseTo(r[i], 6));
+    // R 4.2: p <- fitted(f); y <- d$evenement_5ans; rk <- rank(p); (sum(rk[y == 1]) - n1 * (n1 + 1) / 2) / (n1 * n0)
+    expect(statistic(development, "auc_apparent")).toBeCloseTo(0.7584860475, 8);
+    expect([statistic(development, "n"), statistic(development, "bootstrap_ok")]).toEqual([1960, 200]);
+    // The development is large enough for its eight parameters, and the external cohort is miscalibrated.
+    expect(statistic(development, "riley_n") as number).toBeLessThan(1960);
+    expect(alertCodes(external)).toEqual(expect.arrayContaining(["calibration_in_the_large", "calibration_slope"]));
+    expect(statistic(external, "n")).toBe(785);
+  });
+
+  it("fingerprints each entry with its own table and notes only the external validation", () => {
+    const [development, external] = en.journal;
+    const source = withLang("en", () => parseCsv(CARDIO_EXTERNAL, { source: "cardiometabolique_externe_simule.csv (simulated, independent cohort)" }).dataset);
+    expect(development.datasetFingerprint).toBe(datasetFingerprint(en.dataset as Dataset));
+    expect(external.datasetFingerprint).toBe(datasetFingerprint(source));
+    expect(external.datasetFingerprint).not.toBe(development.datasetFingerprint);
+    expect([development.note, external.note]).toEqual(["", "External validation: coefficients applied without re-estimation to an independent cohort."]);
+  });
+
+  it("without the external table keeps one entry and still plans the external validation", () => {
+    expect(frAlone.journal.map((e) => e.methodId)).toEqual(["prediction_logistic_internal"]);
+    expect(frAlone.analysisPlan).toContain("Validation externe sur une cohorte indépendante");
+    expect(betas(frAlone.journal[0].result)).toEqual(betas(en.journal[0].result));
+  });
+
+  it("carries the prediction sheet and a predictive question, and quotes the apparent AUC in the flawed text", () => {
+    const spec = en.predictionSpec;
+    expect([spec?.outcome, spec?.eventLevel, spec?.predictors.map((t) => t.variable), spec?.referencePredictors.map((t) => t.variable), spec?.referenceName]).toEqual([
+      "evenement_5ans",
+      "1",
+      ["age", "sexe", "tour_taille", "pas", "glycemie", "hdl", "tabac", "atcd_familial"],
+      ["age", "sexe"],
+      "Age + sex",
+    ]);
+    expect([en.id, en.question.objective, en.question.design, en.demoNotice]).toEqual(["demo-prediction", "predictive", "cohort", withLang("en", simulatedNotice)]);
+    expect(en.resultsText).toContain("excellent discrimination (AUC 0.76)");
+    expect(frAlone.resultsText).toContain("excellente discrimination (AUC 0,76)");
+    expect(frAlone.predictionSpec?.referenceName).toBe("Âge + sexe");
+  });
+
+  it("is built the same again and reads back from its stored form unchanged", () => {
+    const again = withLang("en", () => buildDemoPrediction(CARDIO, CARDIO_EXTERNAL));
+    expect(again.encodeCompact()).toBe(en.encodeCompact());
+    expect(Project.fromJson(asMap(readJson(en.encodeCompact()))).encodeCompact()).toBe(en.encodeCompact());
+  });
+});
+
+describe("rifampicin-resistant tuberculosis demonstration", () => {
+  const en = withLang("en", () => buildTb());
+
+  it("journals the seven analyses, with R's values on the shipped data", () => {
+    expect(en.journal.map((e) => e.methodId)).toEqual(["mutation_phenotype", "mutation_phenotype", "type_diversity", "two_by_two", "chi_square_rxc", "qpcr_lod", "local_alignment"]);
+    expect(en.journal.map((e) => e.note !== "")).toEqual([true, true, true, true, false, true, true]);
+    const [panel, withBorderline, diversity, lineage, centres, , alignment] = en.journal.map((e) => e.result);
+    // Combined rule of the three mutations: 64 of the 72 typed resistant isolates.
+    expect(estimates(panel)[0].value).toBeCloseTo(64 / 72, 12);
+    expect(statistic(withBorderline, "fp_rpoB_L430P")).toBe(17);
+    expect(estimates(withBorderline)[1].value as number).toBeLessThan(estimates(panel)[1].value as number);
+    // R 4.2: x <- table(d$lignee); 1 - sum(x * (x - 1)) / (sum(x) * (sum(x) - 1))
+    expect(statistic(diversity, "hunter_gaston")).toBeCloseTo(0.7196257343, 9);
+    // R 4.2: fisher.test(matrix(c(41, 34, 69, 154), 2))$p.value
+    expect(statistic(lineage, "fisher_p")).toBeCloseTo(0.0003105715515, 12);
+    // R 4.2: chisq.test(table(d$centre, d$rifampicine))$p.value
+    expect(statistic(centres, "p")).toBeCloseTo(0.8152179463, 9);
+    expect(statistic(alignment, "hits")).toBe(5);
+    expect(estimates(alignment)[0].value).toBeCloseTo(0.985, 12);
+  });
+
+  it("fingerprints entries 1 to 5 with the isolate table and leaves 6 and 7 without", () => {
+    const table = datasetFingerprint(en.dataset as Dataset);
+    expect(en.journal.map((e) => e.datasetFingerprint)).toEqual([table, table, table, table, table, "", ""]);
+  });
+
+  it("counts a missing lineage as another lineage, leaves a row without a centre out, and sorts centres by character code", () => {
+    const csv = [
+      "centre,lignee,rifampicine,rpoB_S450L,rpoB_H445Y,rpoB_D435V,rpoB_L430P",
+      "b,L2,R,oui,non,non,non",
+      "A,L2,S,non,non,non,non",
+      "B,,R,oui,non,non,non",
+      "b,,S,non,non,non,oui",
+      "A,L4,R,non,oui,non,non",
+      ",L4,S,non,non,non,non",
+      "B,L2,X,non,non,non,non",
+      "B,L4,S,non,non,non,non",
+    ].join("\n");
+    const [, , , lineage, centres] = withLang("en", () => buildTb(csv)).journal.map((e) => e.result);
+    // Counts are stored as exact integers: compare their values.
+    const count = (v: unknown) => (v as { value: number }).value;
+    expect(["a", "b", "c", "d"].map((k) => count(asMap(lineage.get("inputs")).get(k)))).toEqual([1, 1, 2, 3]);
+    const inputs = asMap(centres.get("inputs"));
+    const rows = ((centres.get("tables") as JsonMap[])[0].get("rows") as string[][]).map((row) => row[0]);
+    expect([(inputs.get("table") as unknown[][]).map((row) => row.map(count)), rows]).toEqual([[[1, 1], [1, 1], [1, 1]], ["A", "B", "b"]]);
+  });
+
+  it.each([
+    ["en", "The molecular panel had a sensitivity of 88.88889%."],
+    ["fr", "Le panel moléculaire avait une sensibilité de 88,88889 %."],
+  ] as const)("quotes the panel's sensitivity with five decimals in the flawed text (%s)", (lang, opening) => {
+    const p = withLang(lang, () => buildTb());
+    expect(p.resultsText.startsWith(opening + " ")).toBe(true);
+    expect([p.id, p.question.design, p.question.expectedEvents, p.demoNotice]).toEqual(["demo-tb", "diagnosticAccuracy", 70, withLang(lang, simulatedNotice)]);
+  });
+});
+
+// The other simulated files come from their committed scripts and seeds the same way.
+describe.skipIf(!existsSync("/usr/bin/Rscript"))("simulated prediction and tuberculosis data", () => {
+  it.each([
+    ["cardiometabolique_simule.R", ["cardiometabolique_simule.csv", "cardiometabolique_externe_simule.csv"]],
+    ["tb_rifampicine_simule.R", ["tb_rifampicine_simule.csv", "tb_references_simule.fasta", "tb_isolat_simule.fasta"]],
+  ])("%s reproduces its files byte for byte", (name, files) => {
+    const out = mkdtempSync(join(tmpdir(), "demo-"));
+    const script = readFileSync(join(REPO, "validation/r", name), "utf8").replace('dir <- "quorvane/public/assets/demos"', `dir <- ${JSON.stringify(out)}`);
+    execFileSync("/usr/bin/Rscript", ["-e", script]);
+    for (const file of files) expect(readFileSync(join(out, file), "utf8")).toBe(asset(file));
   }, 20_000);
 });
