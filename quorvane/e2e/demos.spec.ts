@@ -116,3 +116,53 @@ for (const lang of ["fr", "en"] as const) {
     });
   }
 }
+
+const WORKER_TEXTS = {
+  prediction: { card: "Cardiometabolic risk model", title: "Demo 3 — Cardiometabolic risk model (internal validation)", result: /external validation/i },
+  tb: { card: "Resistant tuberculosis: what is genotyping worth?", title: "Demo 4 — Rifampicin-resistant tuberculosis: what is genotyping worth?", result: /TB-X/ },
+} as const;
+
+for (const [width, device] of SCREEN_WIDTHS) {
+  test(`the prediction and tuberculosis demonstrations are built in the background on a ${device}`, async ({ page, browser }, info) => {
+    const problems = collectProblems(page);
+    await page.setViewportSize({ width, height: 900 });
+    await ready(page, "en");
+    await page.evaluate(() => {
+      const w = window as { longest?: number };
+      w.longest = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.longest = Math.max(w.longest!, entry.duration);
+      }).observe({ type: "longtask" });
+    });
+
+    for (const key of ["prediction", "tb"] as const) {
+      const t = WORKER_TEXTS[key];
+      const started = Date.now();
+      await page.getByRole("list", { name: "Open a demonstration" }).getByRole("button", { name: new RegExp(`^${t.card}`) }).click();
+      // The page still draws frames while the worker builds: the project is not there yet.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+      if (key === "prediction") expect(await ids(page)).toEqual([]);
+      const projectPage = page.getByRole("dialog", { name: t.title });
+      await expect(projectPage.getByRole("heading", { level: 1, name: t.title })).toBeVisible({ timeout: 20_000 });
+      info.annotations.push({ type: "build", description: `${key}: ${Date.now() - started} ms to the open project` });
+      await expect(projectPage.getByText(/SIMULATED DATA/)).toBeVisible();
+      await fullPageShot(page, width, info.outputPath(`${key}_en_${device}.png`));
+      await projectPage.getByRole("button", { name: "Back" }).click();
+    }
+    expect([await ids(page), await saves(page)]).toEqual([["demo-tb", "demo-prediction"], 2]);
+    info.annotations.push({ type: "longest task", description: `${await page.evaluate(() => (window as { longest?: number }).longest)} ms` });
+    expect(problems).toEqual([]);
+
+    // Their journals, as the report shows them, with their figures.
+    const view = await browser.newPage({ viewport: { width, height: 900 } });
+    for (const key of ["prediction", "tb"] as const) {
+      await view.setContent(await report(page, `demo-${key}`, "en"));
+      await expect(view.getByText(WORKER_TEXTS[key].result).first()).toBeVisible();
+      // The prediction journal draws its calibration and decision curves; the tuberculosis one is made of tables.
+      if (key === "prediction") await expect(view.locator("figure > svg").first()).toBeVisible();
+      else await expect(view.getByRole("table").first()).toBeVisible();
+      await fullPageShot(view, width, info.outputPath(`${key}_report_en_${device}.png`));
+    }
+    await view.close();
+  });
+}

@@ -1,6 +1,10 @@
 import { readFileSync } from "node:fs";
-import { setCurrentLang } from "quorvane_core";
+import { currentLang, setCurrentLang } from "quorvane_core";
+import type { DemoKey } from "quorvane_core/project/demos";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { errorOf } from "../../src/services/engine_worker/client";
+import { answerDemoRequest } from "../../src/services/engine_worker/demo_calls";
+import { decodeStoredProject } from "../../src/services/prefs_storage";
 import type { AppState } from "../../src/state/app_state";
 import { loadedState } from "../helpers";
 
@@ -11,7 +15,14 @@ afterEach(() => setCurrentLang("fr"));
 async function stateWithDemos(): Promise<AppState> {
   const { state } = await loadedState();
   state.demoAssets = shipped;
+  state.demoWorker = inWorker;
   return state;
+}
+
+// What the background worker answers, read back as the client reads it.
+function inWorker(demo: DemoKey, texts: string[]) {
+  const answer = answerDemoRequest({ id: 1, lang: currentLang(), demo, texts });
+  return "failure" in answer ? Promise.reject(errorOf(answer.failure)) : Promise.resolve(decodeStoredProject(answer.result));
 }
 
 describe("opening a demonstration", () => {
@@ -46,7 +57,32 @@ describe("opening a demonstration", () => {
     expect(state.projects.map((p) => p.id)).toEqual(["demo-aghbs", "demo-meta"]);
   });
 
+  test("builds the prediction and tuberculosis demonstrations in the worker, in the user's language, and stores them", { timeout: 30_000 }, async () => {
+    const state = await stateWithDemos();
+    state.setLocale("en");
+    const worker = vi.fn(inWorker);
+    state.demoWorker = worker;
+    const save = vi.spyOn(state.storage, "save");
+    const tb = await state.openDemo("tb");
+    const prediction = await state.openDemo("prediction");
+    expect(worker.mock.calls.map(([key, texts]) => [key, texts.length])).toEqual([["tb", 3], ["prediction", 2]]);
+    expect([prediction.title, prediction.journal.length, tb.title, tb.journal.length]).toEqual([
+      "Demo 3 — Cardiometabolic risk model (internal validation)",
+      2,
+      "Demo 4 — Rifampicin-resistant tuberculosis: what is genotyping worth?",
+      7,
+    ]);
+    expect([state.projects.map((p) => p.id), save.mock.calls.length]).toEqual([["demo-prediction", "demo-tb"], 2]);
+  });
+
+  test("the worker builds in the language it is asked for and keeps its own", () => {
+    setCurrentLang("fr");
+    const answer = answerDemoRequest({ id: 7, lang: "en", demo: "gwas", texts: [] });
+    expect([answer, currentLang()]).toEqual([{ id: 7, failure: { input: true, code: "demo_unknown", message: "This demonstration is in preparation." } }, "fr"]);
+  });
+
   test.each([
+    ["a file the worker's build refuses", "tb", () => Promise.resolve("centre,lignee\nA,L2\n")],
     ["an unreadable file", "meta", () => Promise.reject(new Error("HTTP 404"))],
     ["a file the builder refuses", "meta", () => Promise.resolve("etude,e1\nA,1\n")],
     ["a demonstration not built yet", "gwas", shipped],

@@ -1,8 +1,12 @@
 import { analysisResultFromJson, currentLang, readJson, StatInputError, tr, type AnalysisResult } from "quorvane_core";
-import type { EngineAnswer, EngineCall, EngineFailure, EngineRequest } from "./protocol";
+import type { DemoKey } from "quorvane_core/project/demos";
+import type { Project } from "quorvane_core/project/project";
+import { decodeStoredProject } from "../prefs_storage";
+import type { EngineAnswer, EngineCall, EngineFailure, WorkerRequest } from "./protocol";
 
 interface Waiting {
-  resolve: (result: AnalysisResult) => void;
+  /** Reads the answer's JSON text back into what the caller awaits. */
+  resolve: (json: string) => void;
   reject: (error: unknown) => void;
 }
 
@@ -35,7 +39,7 @@ function engineWorker(): Worker {
       if ("failure" in answer) w.reject(errorOf(answer.failure));
       else {
         try {
-          w.resolve(analysisResultFromJson(readJson(answer.result)));
+          w.resolve(answer.result);
         } catch (error) {
           w.reject(error);
         }
@@ -51,11 +55,9 @@ function engineWorker(): Worker {
   return worker;
 }
 
-/** Runs one engine analysis in the background worker, in the current language. */
-export function callEngine(call: EngineCall): Promise<AnalysisResult> {
+function post<T>(request: WorkerRequest, read: (json: string) => T): Promise<T> {
   return new Promise((resolve, reject) => {
-    const request: EngineRequest = { id: ++lastId, lang: currentLang(), call };
-    waiting.set(request.id, { resolve, reject });
+    waiting.set(request.id, { resolve: (json) => resolve(read(json)), reject });
     try {
       engineWorker().postMessage(request);
     } catch (error) {
@@ -63,4 +65,14 @@ export function callEngine(call: EngineCall): Promise<AnalysisResult> {
       reject(error);
     }
   });
+}
+
+/** Runs one engine analysis in the background worker, in the current language. */
+export function callEngine(call: EngineCall): Promise<AnalysisResult> {
+  return post({ id: ++lastId, lang: currentLang(), call }, (json) => analysisResultFromJson(readJson(json)));
+}
+
+/** Builds a demonstration project in the background worker from the texts of its files, in the current language. */
+export function buildDemoInWorker(demo: DemoKey, texts: string[]): Promise<Project> {
+  return post({ id: ++lastId, lang: currentLang(), demo, texts }, decodeStoredProject);
 }

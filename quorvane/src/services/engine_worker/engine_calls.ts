@@ -81,7 +81,7 @@ export function runEngineCall(call: EngineCall): AnalysisResult {
   }
 }
 
-function failureOf(error: unknown): EngineFailure {
+export function failureOf(error: unknown): EngineFailure {
   if (error instanceof StatInputError) return { input: true, code: error.code, message: error.message };
   return { input: false, message: error instanceof Error ? error.message : String(error) };
 }

@@ -1,4 +1,5 @@
 import type { Lang } from "quorvane_core";
+import type { DemoKey } from "quorvane_core/project/demos";
 import type { MeansDesign } from "quorvane_core/inference/power";
 import type { StudyDesign } from "quorvane_core/model/study_design";
 
@@ -51,8 +52,18 @@ export interface EngineRequest {
   call: EngineCall;
 }
 
+/** A demonstration to build from the texts of its data files, in the order its builder takes them. */
+export interface DemoRequest {
+  id: number;
+  lang: Lang;
+  demo: DemoKey;
+  texts: string[];
+}
+
+export type WorkerRequest = EngineRequest | DemoRequest;
+
 /** A failure carried back: an input error keeps its code, anything else only its text. */
 export type EngineFailure = { input: true; code: string; message: string } | { input: false; message: string };
 
-/** The result as the compact text of its JSON map, or what failed. */
+/** The result (or the demonstration project) as the compact text of its JSON map, or what failed. */
 export type EngineAnswer = { id: number; result: string } | { id: number; failure: EngineFailure };

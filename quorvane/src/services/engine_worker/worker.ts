@@ -1,11 +1,15 @@
+import { answerDemoRequest } from "./demo_calls";
 import { answerRequest } from "./engine_calls";
-import type { EngineAnswer, EngineRequest } from "./protocol";
+import type { EngineAnswer, WorkerRequest } from "./protocol";
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<EngineRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(answer: EngineAnswer): void;
 }
 
 // The worker has its own copy of the engine: its language is set from each request.
 const scope = self as unknown as WorkerScope;
-scope.onmessage = (event) => scope.postMessage(answerRequest(event.data));
+scope.onmessage = (event) => {
+  const request = event.data;
+  scope.postMessage("demo" in request ? answerDemoRequest(request) : answerRequest(request));
+};
