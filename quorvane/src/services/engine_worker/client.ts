@@ -10,69 +10,92 @@ interface Waiting {
   reject: (error: unknown) => void;
 }
 
-let worker: Worker | undefined;
-let lastId = 0;
-const waiting = new Map<number, Waiting>();
-
 /** The failure as the main thread raises it: an input error is again a `StatInputError`. */
 export function errorOf(failure: EngineFailure): Error {
   return failure.input ? new StatInputError(failure.code, failure.message) : new Error(failure.message);
 }
 
-// A worker that breaks fails every call it holds and is replaced at the next call.
-function dropWorker(message: string): void {
-  worker?.terminate();
-  worker = undefined;
-  const pending = [...waiting.values()];
-  waiting.clear();
-  for (const w of pending) w.reject(new Error(message));
-}
+/**
+ * One background engine worker, started at its first call. A view whose work may run long
+ * holds its own and closes it when it leaves, so that an abandoned run delays no other.
+ */
+export class EngineConnection {
+  private worker: Worker | undefined;
+  private lastId = 0;
+  private readonly waiting = new Map<number, Waiting>();
 
-function engineWorker(): Worker {
-  if (worker === undefined) {
-    const started = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
-    started.onmessage = (event: MessageEvent<EngineAnswer>) => {
-      const answer = event.data;
-      const w = waiting.get(answer.id);
-      if (w === undefined) return;
-      waiting.delete(answer.id);
-      if ("failure" in answer) w.reject(errorOf(answer.failure));
-      else {
-        try {
-          w.resolve(answer.result);
-        } catch (error) {
-          w.reject(error);
-        }
-      }
-    };
-    started.onerror = (event) => {
-      event.preventDefault();
-      dropWorker(event.message || tr("le calcul en arrière-plan s'est arrêté", "the background computation stopped"));
-    };
-    started.onmessageerror = () => dropWorker(tr("réponse illisible du calcul en arrière-plan", "unreadable answer of the background computation"));
-    worker = started;
+  /** Runs one engine analysis in the worker, in the current language. */
+  call(call: EngineCall): Promise<AnalysisResult> {
+    return this.post({ id: ++this.lastId, lang: currentLang(), call }, (json) => analysisResultFromJson(readJson(json)));
   }
-  return worker;
-}
 
-function post<T>(request: WorkerRequest, read: (json: string) => T): Promise<T> {
-  return new Promise((resolve, reject) => {
-    waiting.set(request.id, { resolve: (json) => resolve(read(json)), reject });
-    try {
-      engineWorker().postMessage(request);
-    } catch (error) {
-      waiting.delete(request.id);
-      reject(error);
+  /** Builds a demonstration project in the worker from the texts of its files, in the current language. */
+  buildDemo(demo: DemoKey, texts: string[]): Promise<Project> {
+    return this.post({ id: ++this.lastId, lang: currentLang(), demo, texts }, decodeStoredProject);
+  }
+
+  /** Stops the worker and what it runs; the calls it held fail, and the next call starts a new one. */
+  close(): void {
+    this.drop(tr("le calcul en arrière-plan a été arrêté", "the background computation was stopped"));
+  }
+
+  private post<T>(request: WorkerRequest, read: (json: string) => T): Promise<T> {
+    return new Promise((resolve, reject) => {
+      this.waiting.set(request.id, { resolve: (json) => resolve(read(json)), reject });
+      try {
+        this.engineWorker().postMessage(request);
+      } catch (error) {
+        this.waiting.delete(request.id);
+        reject(error);
+      }
+    });
+  }
+
+  // A worker that breaks fails every call it holds and is replaced at the next call.
+  private drop(message: string): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    const pending = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const w of pending) w.reject(new Error(message));
+  }
+
+  private engineWorker(): Worker {
+    if (this.worker === undefined) {
+      const started = new Worker(new URL("./worker.ts", import.meta.url), { type: "module" });
+      started.onmessage = (event: MessageEvent<EngineAnswer>) => {
+        const answer = event.data;
+        const w = this.waiting.get(answer.id);
+        if (w === undefined) return;
+        this.waiting.delete(answer.id);
+        if ("failure" in answer) w.reject(errorOf(answer.failure));
+        else {
+          try {
+            w.resolve(answer.result);
+          } catch (error) {
+            w.reject(error);
+          }
+        }
+      };
+      started.onerror = (event) => {
+        event.preventDefault();
+        this.drop(event.message || tr("le calcul en arrière-plan s'est arrêté", "the background computation stopped"));
+      };
+      started.onmessageerror = () => this.drop(tr("réponse illisible du calcul en arrière-plan", "unreadable answer of the background computation"));
+      this.worker = started;
     }
-  });
+    return this.worker;
+  }
 }
 
-/** Runs one engine analysis in the background worker, in the current language. */
+const shared = new EngineConnection();
+
+/** Runs one engine analysis in the shared background worker, in the current language. */
 export function callEngine(call: EngineCall): Promise<AnalysisResult> {
-  return post({ id: ++lastId, lang: currentLang(), call }, (json) => analysisResultFromJson(readJson(json)));
+  return shared.call(call);
 }
 
-/** Builds a demonstration project in the background worker from the texts of its files, in the current language. */
+/** Builds a demonstration project in the shared background worker, in the current language. */
 export function buildDemoInWorker(demo: DemoKey, texts: string[]): Promise<Project> {
-  return post({ id: ++lastId, lang: currentLang(), demo, texts }, decodeStoredProject);
+  return shared.buildDemo(demo, texts);
 }

@@ -15,6 +15,7 @@ import { survivalAnalysis } from "quorvane_core/inference/survival";
 import { tTestIndependent } from "quorvane_core/inference/t_tests";
 import { twoByTwo } from "quorvane_core/inference/two_by_two";
 import type { EngineAnswer, EngineCall, EngineFailure, EngineRequest } from "./protocol";
+import { runRegressionCall } from "./regression_calls";
 
 export function runEngineCall(call: EngineCall): AnalysisResult {
   switch (call.analysis) {
@@ -78,6 +79,12 @@ export function runEngineCall(call: EngineCall): AnalysisResult {
       return powerSurvival(call.hazardRatio, call.controlEvents, { ratio: call.ratio, alpha: call.alpha, power: call.power, nControl: call.n });
     case "power_gwas":
       return powerGwas(call.maf, call.alleleOr, { ratio: call.ratio, alpha: call.alpha, power: call.power, nCases: call.n });
+    case "regression":
+    case "regression_pooled":
+    case "cox_regression":
+    case "cox_switch_regression":
+    case "fine_gray_regression":
+      return runRegressionCall(call);
   }
 }
 

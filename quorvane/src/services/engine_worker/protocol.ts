@@ -2,6 +2,8 @@ import type { Lang } from "quorvane_core";
 import type { DemoKey } from "quorvane_core/project/demos";
 import type { MeansDesign } from "quorvane_core/inference/power";
 import type { StudyDesign } from "quorvane_core/model/study_design";
+import type { TermTransform } from "quorvane_core/regression/formula";
+import type { PooledModel } from "quorvane_core/regression/pooling";
 
 /** Measured values in row or typed order; an absent value keeps its place. */
 type Series = (number | undefined)[];
@@ -11,6 +13,25 @@ type Labels = (string | undefined)[];
 type Subjects = { times: Series; statuses: Labels; groups: Labels | undefined; horizon?: number; groupName?: string; timeUnit?: string };
 /** The level and target power of a power plan, and its sample size: absent asks for the size that reaches the power. */
 type Plan = { alpha: number; power: number; n?: number };
+
+/** One model term as plain values. */
+export interface TermValues {
+  variable: string;
+  categorical: boolean;
+  reference?: string;
+  transform: TermTransform;
+  unitStep?: number;
+  centerAt?: number;
+}
+/** A model formula as plain values. */
+export interface FormulaValues {
+  outcome: string;
+  terms: TermValues[];
+  interactions: [string, string][];
+  eventLevel?: string;
+}
+/** A Cox fit's data and choices; `data` is the dataset's JSON text. */
+type CoxFit = { data: string; time: string; status: string; eventLevel: string; terms: TermValues[]; efron: boolean };
 
 /**
  * One engine analysis with its arguments, as plain values that cross to the worker
@@ -43,7 +64,16 @@ export type EngineCall =
   | ({ analysis: "power_proportions"; p1: number; p2: number } & Plan)
   | ({ analysis: "power_case_control"; oddsRatio: number; exposure: number; ratio: number } & Plan)
   | ({ analysis: "power_survival"; hazardRatio: number; controlEvents: number; ratio: number } & Plan)
-  | ({ analysis: "power_gwas"; maf: number; alleleOr: number; ratio: number } & Plan);
+  | ({ analysis: "power_gwas"; maf: number; alleleOr: number; ratio: number } & Plan)
+  /** A complete-case regression on the dataset's JSON text. */
+  | { analysis: "regression"; data: string; model: "linear" | "logistic" | "poisson" | "firth"; formula: FormulaValues; design: StudyDesign; unit: string }
+  /** Multiple imputation of the dataset, then one fit per completed dataset pooled by Rubin's rules. */
+  | { analysis: "regression_pooled"; data: string; model: PooledModel; formula: FormulaValues; design: StudyDesign; m: number; exclude: string[] }
+  /** Right-censored data, or (start, stop] data when a start is given. */
+  | ({ analysis: "cox_regression"; start?: string } & CoxFit)
+  /** Follow-up cut where a binary covariate switches from the no to the yes level. */
+  | ({ analysis: "cox_switch_regression"; switchTime: string; covariate: string; noLevel: string; yesLevel: string } & CoxFit)
+  | { analysis: "fine_gray_regression"; data: string; time: string; status: string; cause: string; censoring: string; terms: TermValues[] };
 
 /** A call and the language its texts are to be written in. */
 export interface EngineRequest {

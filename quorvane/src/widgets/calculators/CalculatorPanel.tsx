@@ -3,6 +3,7 @@ import { tr, type AnalysisResult } from "quorvane_core";
 import type { Project } from "quorvane_core/project/project";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useAppStateRead } from "../../state/app_state_context";
+import { RegressionWorkshop } from "../regression_workshop/RegressionWorkshop";
 import { ResultView } from "../result_view/ResultView";
 import { BlandAltmanCalc } from "./BlandAltmanCalc";
 import { ChiRxCCalc } from "./ChiRxCCalc";
@@ -71,6 +72,8 @@ function calculatorView(kind: CalculatorKind, project: Project | undefined, meth
       return <SampleSizeCalc onResult={onResult} />;
     case "power":
       return <PowerCalc onResult={onResult} methodId={method} />;
+    case "regression":
+      return <RegressionWorkshop project={project} onResult={onResult} methodId={method} />;
     default:
       return <InPreparation title={kind.label} />;
   }
