@@ -1,0 +1,222 @@
+import { expect, test, type Page } from "@playwright/test";
+import { parseCsv } from "quorvane_core/data/csv";
+import { buildDesign } from "quorvane_core/regression/design";
+import { ModelFormula, TermSpec } from "quorvane_core/regression/formula";
+import { linearRegression } from "quorvane_core/regression/linear";
+import { Project } from "quorvane_core/project/project";
+import { collectProblems, fullPageShot, openStoredCompute, pick, SCREEN_WIDTHS, seedStore } from "./support";
+
+const SHOTS = "test-results/regression_workshop";
+
+/**
+ * A cohort of 1,500 subjects: a measured outcome, a binary event, a follow-up in (start, stop]
+ * with a death status, a three-way status for competing risks, a treatment that may start
+ * during follow-up, and a body-mass index missing for one subject in 25.
+ */
+function cohortCsv(): string {
+  let seed = 12345;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const lines = ["id;y;ev;age;bmi;grp;t0;t;dc;st;ts;tx"];
+  for (let i = 1; i <= 1500; i++) {
+    const age = 30 + Math.floor(next() * 50);
+    const grp = ["a", "b", "c"][i % 3];
+    const bmi = i % 25 === 0 ? "NA" : (20 + next() * 10).toFixed(1).replace(".", ",");
+    const y = (100 + 0.4 * age + (grp === "b" ? 3 : 0) + next() * 8).toFixed(1).replace(".", ",");
+    const ev = next() < 0.2 + age / 200 ? "1" : "0";
+    const t0 = ["0", "1", "0,5", "0"][i % 4];
+    const t = String(2 + Math.floor(next() * 30));
+    const dc = next() < 0.4 ? "1" : "0";
+    const st = ["censure", "rechute", "deces"][Math.floor(next() * 3)];
+    const ts = i % 3 === 0 ? String(1 + Math.floor(next() * 20)) : "";
+    lines.push([i, y, ev, age, bmi, grp, t0, t, dc, st, ts, i % 5 === 0 ? "oui" : "non"].join(";"));
+  }
+  return lines.join("\n");
+}
+
+function cohortProject(): Project {
+  const { dataset } = parseCsv(cohortCsv(), { source: "cohorte.csv" });
+  return new Project("p1767200000000001", "Cohorte CSV", "2026-01-02 03:04:05", { dataset });
+}
+
+/** The journal of the one stored project: each entry's method, options and first estimates. */
+async function journal(page: Page) {
+  return page.evaluate(() =>
+    window.quorvaneState!.projects[0].journal.map((e) => {
+      const options = JSON.parse(JSON.stringify(Object.fromEntries(e.options), (_k, v: unknown) => (v instanceof Map ? Object.fromEntries(v) : v)));
+      const estimates = (e.result.get("estimates") as Map<string, unknown>[]).map((m) => m.get("value"));
+      return { methodId: e.methodId, model: options.model, interactions: options.formula.interactions, estimates };
+    }),
+  );
+}
+
+const TEXTS = {
+  fr: {
+    fit: "Ajuster le modèle",
+    busy: "Calcul en cours…",
+    add: "Ajouter une variable",
+    outcome: "Issue",
+    time: "Durée de suivi",
+    coxStatus: "Statut (événement / censure)",
+    fgStatus: "Statut (événement, concurrent, censure)",
+    cause: "Événement d'intérêt",
+    censor: "Modalité « censure »",
+    start: "Début d'intervalle (données (début, fin])",
+    noStart: "— aucun : suivi depuis 0 —",
+    switchTime: "Changement en cours de suivi : temps",
+    covariate: "Covariable qui change (non → oui)",
+    mi: "Imputation multiple des valeurs manquantes (MICE, règles de Rubin)",
+    m: "Nombre d'imputations m",
+    linear: "Linéaire",
+    logistic: "Logistique",
+    noOutcome: "Choisir l'issue et au moins un prédicteur.",
+    nonRandom: "Étude non randomisée",
+    quantitative: "quantitative",
+    categorical: "qualitative",
+    journal: (n: number) => `Résultat ajouté au journal du projet (${n} analyse(s)).`,
+    describe: "Statistiques descriptives",
+  },
+  en: {
+    fit: "Fit the model",
+    busy: "Computing…",
+    add: "Add a variable",
+    outcome: "Outcome",
+    time: "Follow-up time",
+    coxStatus: "Status (event / censoring)",
+    fgStatus: "Status (event, competing, censoring)",
+    cause: "Event of interest",
+    censor: "Censoring level",
+    start: "Interval start ((start, stop] data)",
+    noStart: "— none: follow-up from 0 —",
+    switchTime: "Change during follow-up: time",
+    covariate: "Covariate that changes (no → yes)",
+    mi: "Multiple imputation of missing values (MICE, Rubin's rules)",
+    m: "Number of imputations m",
+    linear: "Linear",
+    logistic: "Logistic",
+    noOutcome: "Choose the outcome and at least one predictor.",
+    nonRandom: "Non-randomized study",
+    quantitative: "quantitative",
+    categorical: "categorical",
+    journal: (n: number) => `Result added to the project log (${n} analysis(es)).`,
+    describe: "Descriptive statistics",
+  },
+} as const;
+
+type Texts = (typeof TEXTS)[keyof typeof TEXTS];
+
+async function addVariable(page: Page, t: Texts, entry: string) {
+  await page.getByRole("button", { name: t.add }).click();
+  await page.getByRole("menuitem", { name: entry, exact: true }).click();
+}
+
+async function fitAndWait(page: Page, t: Texts, entries: number) {
+  await page.getByRole("button", { name: t.fit }).click();
+  await expect(page.getByText(t.journal(entries))).toBeVisible({ timeout: 30_000 });
+}
+
+async function openExpert(page: Page, lang: "fr" | "en", method: string) {
+  await page.goto("/");
+  await seedStore(page, [["quorvane.expertMode", true]]);
+  await openStoredCompute(page, cohortProject(), lang, method);
+}
+
+const shot = (page: Page, width: number, name: string) => fullPageShot(page, width, `${SHOTS}/${name}.png`);
+
+for (const [width, device] of SCREEN_WIDTHS) {
+  for (const lang of ["fr", "en"] as const) {
+    const t = TEXTS[lang];
+
+    test(`${lang}, ${device}: linear, logistic with an interaction, two Cox fits, Fine–Gray and imputation reach the journal`, async ({ page }) => {
+      test.setTimeout(240_000);
+      const problems = collectProblems(page);
+      await page.setViewportSize({ width, height: 900 });
+      await openExpert(page, lang, "linear_regression");
+      await expect(page.getByText(t.nonRandom)).toBeVisible();
+
+      await pick(page, t.outcome, "y");
+      await addVariable(page, t, `age (${t.quantitative})`);
+      await addVariable(page, t, `grp (${t.categorical})`);
+      await fitAndWait(page, t, 1);
+      // The same fit called directly on the same data.
+      const { dataset } = parseCsv(cohortCsv(), { source: "cohorte.csv" });
+      const terms = [new TermSpec("age"), new TermSpec("grp", { categorical: true, reference: "a" })];
+      const direct = linearRegression(buildDesign(dataset, new ModelFormula("y", terms, [], "1")), "");
+      expect(await journal(page)).toEqual([{ methodId: "linear_regression", model: "linear", interactions: [], estimates: direct.estimates.map((e) => e.value) }]);
+      await shot(page, width, `linear-${lang}-${device}`);
+
+      // A new model clears the outcome: the fit is refused and the result shown stays.
+      await page.getByRole("button", { name: t.logistic, exact: true }).click();
+      await page.getByRole("button", { name: t.fit }).click();
+      await expect(page.getByRole("alert").filter({ hasText: t.noOutcome })).toBeVisible();
+      await expect(page.getByText(t.journal(1))).toBeVisible();
+      expect(await journal(page)).toHaveLength(1);
+
+      await pick(page, t.outcome, "ev");
+      await page.getByRole("button", { name: "age × grp" }).click();
+      await fitAndWait(page, t, 2);
+      await shot(page, width, `logistic-${lang}-${device}`);
+
+      await page.getByRole("button", { name: "Cox", exact: true }).click();
+      await pick(page, t.time, "t");
+      await pick(page, t.coxStatus, "dc");
+      await pick(page, t.start, "t0");
+      await fitAndWait(page, t, 3);
+
+      await pick(page, t.start, t.noStart);
+      await pick(page, t.switchTime, "ts");
+      await pick(page, t.covariate, "tx");
+      await fitAndWait(page, t, 4);
+      await shot(page, width, `cox-switch-${lang}-${device}`);
+
+      await page.getByRole("button", { name: "Fine-Gray", exact: true }).click();
+      await pick(page, t.time, "t");
+      await pick(page, t.fgStatus, "st");
+      await pick(page, t.cause, "rechute");
+      await pick(page, t.censor, "censure");
+      await fitAndWait(page, t, 5);
+
+      await page.getByRole("button", { name: t.linear, exact: true }).click();
+      await pick(page, t.outcome, "y");
+      await addVariable(page, t, `bmi (${t.quantitative})`);
+      await page.getByText(t.mi).click();
+      await page.getByRole("textbox", { name: t.m }).fill("5");
+      await page.getByRole("button", { name: t.fit }).click();
+      await expect(page.getByRole("button", { name: t.busy })).toBeDisabled();
+      await expect(page.getByText(t.journal(6))).toBeVisible({ timeout: 60_000 });
+      await expect(page.getByRole("button", { name: t.fit })).toBeEnabled();
+
+      const entries = await journal(page);
+      expect(entries.map((e) => [e.methodId, e.model, e.interactions])).toEqual([
+        ["linear_regression", "linear", []],
+        ["logistic_regression", "logistic", [["age", "grp"]]],
+        ["cox", "cox", []],
+        ["cox", "cox", []],
+        ["fine_gray", "fine_gray", []],
+        ["mi_linear", "linear", [["age", "grp"]]],
+      ]);
+      await shot(page, width, `imputation-${lang}-${device}`);
+      expect(problems).toEqual([]);
+    });
+  }
+}
+
+test("leaving the workshop during an imputation records nothing, and the next computation is not held up", async ({ page }) => {
+  test.setTimeout(60_000);
+  await openExpert(page, "fr", "linear_regression");
+  const t = TEXTS.fr;
+  await pick(page, t.outcome, "y");
+  await addVariable(page, t, `bmi (${t.quantitative})`);
+  await page.getByText(t.mi).click();
+  await page.getByRole("textbox", { name: t.m }).fill("200");
+  await page.getByRole("button", { name: t.fit }).click();
+  await expect(page.getByRole("button", { name: t.busy })).toBeDisabled();
+
+  await page.getByRole("button", { name: t.describe }).click();
+  await pick(page, "Variable", `age (${t.quantitative})`);
+  await page.getByRole("button", { name: "Calculer" }).click();
+  await expect(page.getByText(t.journal(1))).toBeVisible({ timeout: 10_000 });
+  expect((await journal(page)).map((e) => e.methodId)).not.toContain("mi_linear");
+});
