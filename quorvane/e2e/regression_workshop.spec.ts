@@ -4,7 +4,7 @@ import { buildDesign } from "quorvane_core/regression/design";
 import { ModelFormula, TermSpec } from "quorvane_core/regression/formula";
 import { linearRegression } from "quorvane_core/regression/linear";
 import { Project } from "quorvane_core/project/project";
-import { collectProblems, fullPageShot, openStoredCompute, pick, SCREEN_WIDTHS, seedStore } from "./support";
+import { collectProblems, fullPageShot, openStoredCompute, pick, projectOfSize, SCREEN_WIDTHS, seedStore } from "./support";
 
 const SHOTS = "test-results/regression_workshop";
 
@@ -47,7 +47,7 @@ async function journal(page: Page) {
     window.quorvaneState!.projects[0].journal.map((e) => {
       const options = JSON.parse(JSON.stringify(Object.fromEntries(e.options), (_k, v: unknown) => (v instanceof Map ? Object.fromEntries(v) : v)));
       const estimates = (e.result.get("estimates") as Map<string, unknown>[]).map((m) => m.get("value"));
-      return { methodId: e.methodId, model: options.model, interactions: options.formula.interactions, estimates };
+      return { methodId: e.methodId, model: options.model, interactions: options.formula?.interactions, estimates };
     }),
   );
 }
@@ -219,4 +219,25 @@ test("leaving the workshop during an imputation records nothing, and the next co
   await page.getByRole("button", { name: "Calculer" }).click();
   await expect(page.getByText(t.journal(1))).toBeVisible({ timeout: 10_000 });
   expect((await journal(page)).map((e) => e.methodId)).not.toContain("mi_linear");
+});
+
+// Figure for the record, printed rather than asserted: timings on a shared machine vary.
+test("a logistic fit of 100,000 rows, from press to result: the longest main-thread tasks", async ({ page }) => {
+  test.setTimeout(120_000);
+  const project = projectOfSize("p1767200000000002", "Cent mille", 3_600_000);
+  await openStoredCompute(page, project, "fr", "logistic_regression");
+  const t = TEXTS.fr;
+  await pick(page, t.outcome, "outcome");
+  for (const entry of ["age", "bmi", "sbp"]) await addVariable(page, t, `${entry} (${t.quantitative})`);
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask" });
+  });
+  const pressed = Date.now();
+  await fitAndWait(page, t, 1);
+  const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  const text = `logistic fit of ${project.dataset!.rowCount} rows × 3 terms: ${Date.now() - pressed} ms to the journal, longest main-thread task ${tasks.length === 0 ? "under 50" : Math.max(...tasks).toFixed(0)} ms`;
+  console.log(text);
+  test.info().annotations.push({ type: "figure", description: text });
 });
