@@ -224,7 +224,7 @@ test("leaving the workshop during an imputation records nothing, and the next co
 // Figure for the record, printed rather than asserted: timings on a shared machine vary.
 test("a logistic fit of 100,000 rows, from press to result: the longest main-thread tasks", async ({ page }) => {
   test.setTimeout(120_000);
-  const project = projectOfSize("p1767200000000002", "Cent mille", 3_600_000);
+  const project = projectOfSize("p1767200000000002", "Cent mille", 5_000_000);
   await openStoredCompute(page, project, "fr", "logistic_regression");
   const t = TEXTS.fr;
   await pick(page, t.outcome, "outcome");
