@@ -1,7 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { readdirSync } from "node:fs";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { UPDATE_BASE_URL_VARIABLE, updateBaseUrl } from "./src/services/update/update_server";
 import { SCHEMES, SEED_COLOR } from "./src/theme/scheme";
 
 // Pages that mount single views for the browser tests: built in the "e2e" mode only.
@@ -48,8 +49,12 @@ const offline = (mode: string) =>
     },
   });
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), offline(mode)],
-  preview: { host: "127.0.0.1", port: 4173, strictPort: true, open: false },
-  build: mode === "e2e" ? { rollupOptions: { input: { main: new URL("./index.html", import.meta.url).pathname, ...e2ePages() } } } : {},
-}));
+export default defineConfig(({ mode }) => {
+  // A malformed update server stops the build here rather than the check in the field.
+  updateBaseUrl(loadEnv(mode, process.cwd(), UPDATE_BASE_URL_VARIABLE)[UPDATE_BASE_URL_VARIABLE]);
+  return {
+    plugins: [react(), offline(mode)],
+    preview: { host: "127.0.0.1", port: 4173, strictPort: true, open: false },
+    build: mode === "e2e" ? { rollupOptions: { input: { main: new URL("./index.html", import.meta.url).pathname, ...e2ePages() } } } : {},
+  };
+});
