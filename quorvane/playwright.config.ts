@@ -14,7 +14,8 @@ export default defineConfig({
     // The system's Chromium: no browser is downloaded; root needs --no-sandbox.
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-      args: ["--no-sandbox"],
+      // The update server's default address never resolves: tests serve its document themselves.
+      args: ["--no-sandbox", "--host-resolver-rules=MAP *.invalid ~NOTFOUND"],
     },
   },
   webServer: [

@@ -37,7 +37,7 @@ test("each destination shows its page; those not built yet say so", async ({ pag
   for (const [label, heading, inPreparation] of [
     ["Calculs", "Calculs rapides", false],
     ["Formation", "Formation", true],
-    ["Validation", "Validation", true],
+    ["Validation", "Validation des méthodes", false],
     ["Projets", "Projets", false],
   ] as const) {
     await nav.getByRole("button", { name: label }).click();
@@ -155,9 +155,9 @@ test("with automatic checks off, nothing is checked on the timer or on resume", 
 
 test("the home view at phone and desktop sizes, light and dark, matches its goldens", async ({ page }) => {
   await page.goto("/");
-  // A page of its own, so the pictures change only with the frame and the kit.
-  await page.getByRole("navigation", { name: "Destinations" }).getByRole("button", { name: "Validation" }).click();
-  await expect(page.getByRole("main").getByRole("heading", { name: "Validation" })).toBeVisible();
+  // A page in preparation, so the pictures change only with the frame and the kit.
+  await page.getByRole("navigation", { name: "Destinations" }).getByRole("button", { name: "Formation" }).click();
+  await expect(page.getByText("Cette partie est en préparation.")).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
