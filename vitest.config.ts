@@ -17,6 +17,7 @@ export default defineConfig({
           name: "quorvane",
           root: "quorvane",
           include: ["test/**/*.test.ts"],
+          benchmark: { include: ["bench/**/*.bench.ts"] },
           // Its ES build imports files without extensions, which only a bundler resolves.
           server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
