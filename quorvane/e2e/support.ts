@@ -74,11 +74,17 @@ export async function readStore(page: Page, key: string): Promise<Stored | undef
   }, key);
 }
 
-/** Every console error, page error and failed request of the page, as text. */
+/** The update server of the test build: it does not exist, so its checks fail unless a test serves it. */
+export const UPDATE_SERVER = "https://quorvane.invalid";
+
+/**
+ * Every console error, page error and failed request of the page, as text; the update check's
+ * failed requests to the absent update server are none of them.
+ */
 export function collectProblems(page: Page): string[] {
   const problems: string[] = [];
   page.on("console", (message) => {
-    if (message.type() === "error") problems.push(`console: ${message.text()}`);
+    if (message.type() === "error" && !message.location().url.startsWith(`${UPDATE_SERVER}/`)) problems.push(`console: ${message.text()}`);
   });
   page.on("pageerror", (error) => problems.push(`page: ${error.message}`));
   page.on("response", (response) => {

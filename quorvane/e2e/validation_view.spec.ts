@@ -1,10 +1,9 @@
 import { expect, test, type Page, type Route } from "@playwright/test";
 import { setCurrentLang } from "quorvane_core";
 import { methodRegistry } from "quorvane_core/advisor/registry";
-import { collectProblems, fullPageShot, SCREEN_WIDTHS, seedStore } from "./support";
+import { collectProblems, fullPageShot, SCREEN_WIDTHS, seedStore, UPDATE_SERVER as SERVER } from "./support";
 
 const SHOTS = "test-results/validation_view";
-const SERVER = "https://quorvane.invalid";
 const DOCUMENT = `${SERVER}/android.json`;
 const PACKAGE = `${SERVER}/q/quorvane-1.41.1.apk`;
 
