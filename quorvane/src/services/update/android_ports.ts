@@ -1,6 +1,7 @@
 import { AppLauncher } from "@capacitor/app-launcher";
 import { registerPlugin } from "@capacitor/core";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { base64 } from "../base64";
 import type { DownloadFolder, FileSink, UpdatePorts } from "./update_ports";
 
 /** The native shell's install channel: starts the system installer on a package file. */
@@ -18,13 +19,6 @@ const runtimeChannel = registerPlugin<RuntimeChannel>("quorvane/runtime");
 
 const FOLDER = "update";
 const where = (name: string) => ({ path: `${FOLDER}/${name}`, directory: Directory.Cache });
-
-// Capacitor carries bytes as base64 across its bridge; a chunk is a few dozen KiB at most.
-function base64(chunk: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < chunk.length; i += 0x8000) binary += String.fromCharCode(...chunk.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
 
 /** The cache directory's "update" folder. */
 export const cacheDownloads: DownloadFolder = {
@@ -56,6 +50,7 @@ export const cacheDownloads: DownloadFolder = {
   async create(name): Promise<FileSink> {
     await Filesystem.writeFile({ ...where(name), data: "" });
     return {
+      // Capacitor carries bytes across its bridge as base64 text.
       write: (chunk) => Filesystem.appendFile({ ...where(name), data: base64(chunk) }),
       close: async () => undefined,
     };
