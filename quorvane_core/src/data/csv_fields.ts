@@ -1,7 +1,7 @@
 import { tr } from "../i18n";
 import { StatInputError } from "../model/errors";
 import { isTrimmable, trimmedEnd, trimmedStart, trimText } from "../model/text";
-import type { DatasetRow, TableCells, TrimmedCellSink } from "./table_cells";
+import { RectangularCells, type TrimmedCellSink } from "./table_cells";
 
 const QUOTE = 0x22;
 const LF = 0x0a;
@@ -334,14 +334,14 @@ function undoubled(text: string, start: number, end: number): string {
  * The data rows (every row after the first) of fields scanned with `trim`, as a table
  * `columns` cells wide: a short row reads as absent cells, fields past the width are never read.
  */
-export class CsvCells implements TableCells {
-  private built: readonly DatasetRow[] | undefined;
-
+export class CsvCells extends RectangularCells {
   constructor(
     private readonly fields: CsvFields,
-    private readonly columns: number,
+    protected readonly columns: number,
     private readonly kept: readonly (Float64Array | undefined)[] = [],
-  ) {}
+  ) {
+    super();
+  }
 
   get rowCount(): number {
     return this.fields.rowCount - 1;
@@ -352,32 +352,9 @@ export class CsvCells implements TableCells {
     return values?.length === this.rowCount ? values : undefined;
   }
 
-  width(): number {
-    return this.columns;
-  }
-
   at(row: number, j: number): string | undefined {
     const k = this.fields.rowStart(row + 1) + j;
     return k < this.fields.rowEnd(row + 1) ? this.fields.field(k) : undefined;
-  }
-
-  column(j: number): (string | undefined)[] {
-    const out = new Array<string | undefined>(this.rowCount);
-    for (let r = 0; r < out.length; r++) out[r] = this.at(r, j);
-    return out;
-  }
-
-  rows(): readonly DatasetRow[] {
-    if (this.built === undefined) {
-      const list: DatasetRow[] = [];
-      for (let r = 0; r < this.rowCount; r++) {
-        const row = new Array<string | undefined>(this.columns);
-        for (let j = 0; j < this.columns; j++) row[j] = this.at(r, j);
-        list.push(Object.freeze(row));
-      }
-      this.built = Object.freeze(list);
-    }
-    return this.built;
   }
 
   readTrimmed(columns: readonly number[], sink: TrimmedCellSink): void {

@@ -74,3 +74,39 @@ export class RowCells implements TableCells {
     }
   }
 }
+
+/**
+ * Cells of a table of fixed width read one by one through `at`: the column lists and the
+ * rows are built from it, the rows once.
+ */
+export abstract class RectangularCells implements TableCells {
+  private built: readonly DatasetRow[] | undefined;
+
+  abstract readonly rowCount: number;
+  protected abstract readonly columns: number;
+  abstract at(row: number, j: number): string | undefined;
+  abstract readTrimmed(columns: readonly number[], sink: TrimmedCellSink): void;
+
+  width(): number {
+    return this.columns;
+  }
+
+  column(j: number): (string | undefined)[] {
+    const out = new Array<string | undefined>(this.rowCount);
+    for (let r = 0; r < out.length; r++) out[r] = this.at(r, j);
+    return out;
+  }
+
+  rows(): readonly DatasetRow[] {
+    if (this.built === undefined) {
+      const list: DatasetRow[] = [];
+      for (let r = 0; r < this.rowCount; r++) {
+        const row = new Array<string | undefined>(this.columns);
+        for (let j = 0; j < row.length; j++) row[j] = this.at(r, j);
+        list.push(Object.freeze(row));
+      }
+      this.built = Object.freeze(list);
+    }
+    return this.built;
+  }
+}

@@ -1,5 +1,5 @@
 import { _UniqueNames, _valueText, Dataset } from "../data/dataset";
-import { trimmedTo, type DatasetRow, type TableCells, type TrimmedCellSink } from "../data/table_cells";
+import { RectangularCells, trimmedTo, type TableCells, type TrimmedCellSink } from "../data/table_cells";
 import { inferVarTypeOfCounts, inferVarTypes } from "../data/type_inference";
 import type { VarType } from "../data/variable";
 import { tr } from "../i18n";
@@ -12,23 +12,19 @@ import type { GenotypeData } from "./genotype_data";
  * read from its dosages through three texts shared by every subject (a2/a2, a2/a1, a1/a1), so
  * that a table of millions of genotypes holds no text per cell.
  */
-class GenotypeCells implements TableCells {
-  private built: readonly DatasetRow[] | undefined;
-
+class GenotypeCells extends RectangularCells {
   constructor(
     private readonly subjectColumns: readonly (readonly (string | undefined)[])[],
     private readonly genotypes: readonly Int8Array[],
     /** Three per variant, by dosage. */
     private readonly pairs: readonly string[],
     readonly rowCount: number,
-  ) {}
-
-  private get columns(): number {
-    return this.subjectColumns.length + this.genotypes.length;
+  ) {
+    super();
   }
 
-  width(): number {
-    return this.columns;
+  protected get columns(): number {
+    return this.subjectColumns.length + this.genotypes.length;
   }
 
   at(row: number, j: number): string | undefined {
@@ -37,25 +33,6 @@ class GenotypeCells implements TableCells {
     const v = j - fixed;
     const d = this.genotypes[v][row];
     return d < 0 ? undefined : this.pairs[3 * v + d];
-  }
-
-  column(j: number): (string | undefined)[] {
-    const out = new Array<string | undefined>(this.rowCount);
-    for (let r = 0; r < out.length; r++) out[r] = this.at(r, j);
-    return out;
-  }
-
-  rows(): readonly DatasetRow[] {
-    if (this.built === undefined) {
-      const list: DatasetRow[] = [];
-      for (let r = 0; r < this.rowCount; r++) {
-        const row = new Array<string | undefined>(this.columns);
-        for (let j = 0; j < row.length; j++) row[j] = this.at(r, j);
-        list.push(Object.freeze(row));
-      }
-      this.built = Object.freeze(list);
-    }
-    return this.built;
   }
 
   readTrimmed(columns: readonly number[], sink: TrimmedCellSink): void {
