@@ -244,14 +244,14 @@ test("a lesson button only where the current language's lessons hold the card's 
       pairing: "independent",
       needsAdjustment: false,
     });
-    // Only French lessons, one of them the 2 × 2 table's.
-    state.lessonsCache.set("fr", [{ id: "or_rr" }]);
+    // No English lessons: the English card has no lesson button.
     state.lessonsCache.set("en", []);
   });
+  await expect.poll(() => page.evaluate(() => window.quorvaneState!.lessons().length)).toBeGreaterThan(0);
   await goTo(page, "fr", T.fr.method);
   const option = page.getByRole("article", { name: T.fr.twoByTwo });
   await option.getByRole("button", { name: "Leçon" }).click();
-  await expect(page.getByRole("heading", { name: "Leçon" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Odds ratio et risque relatif", level: 1 })).toBeVisible();
   await page.getByRole("button", { name: "Retour" }).last().click();
   await expect(page.getByRole("heading", { name: T.fr.method })).toBeVisible();
 

@@ -5,6 +5,7 @@ import "@fontsource/noto-sans/700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { loadHomeScreen, QuorvaneApp } from "./QuorvaneApp";
+import { buildLessonsInWorker } from "./services/engine_worker/client";
 import { keepBuildOffline } from "./services/offline_cache";
 import { openDevicePreferences } from "./services/preferences/open";
 import { PrefsStorage } from "./services/prefs_storage";
@@ -14,7 +15,7 @@ import { AppStateProvider } from "./state/app_state_context";
 // The preferences are opened once and answer every later read from memory.
 let preferences: ReturnType<typeof openDevicePreferences> | undefined;
 const storage = new PrefsStorage(() => (preferences ??= openDevicePreferences()));
-const state = new AppState(storage);
+const state = new AppState(storage, buildLessonsInWorker);
 if (import.meta.env.MODE === "e2e") (window as { quorvaneState?: AppState }).quorvaneState = state;
 
 function loadMathFont(): void {
@@ -45,7 +46,12 @@ async function main(): Promise<void> {
       </AppStateProvider>
     </StrictMode>,
   );
-  requestAnimationFrame(() => setTimeout(loadMathFont, 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      state.prepareLessons();
+      loadMathFont();
+    }, 0),
+  );
   keepBuildOffline();
 }
 

@@ -1,5 +1,6 @@
 import { currentLang, setCurrentLang, tr, type AnalysisResult, type JsonMap, type Lang } from "quorvane_core";
 import { JournalEntry, journalEntryId, Project } from "quorvane_core/project/project";
+import type { Lesson } from "quorvane_core/pedagogy/lesson";
 import type { DemoKey } from "quorvane_core/project/demos";
 import { importProjectSteps, type ProjectImport } from "quorvane_core/project/project_import";
 import type { AppLocale } from "../l10n/app_localizations";
@@ -11,9 +12,8 @@ import { fetchUpdate, INSTALLED_VERSION, type UpdateFetcher, type UpdateInfo } f
 import { ChangeNotifier } from "./change_notifier";
 import { DEMO_BUILDS } from "./demo_builds";
 
-/** A lesson as the learning views show it; built by the engine in its current language. */
-export type Lesson = unknown;
-export type LessonBuilder = () => readonly Lesson[];
+/** Builds every lesson with texts in the given language, away from the interface thread. */
+export type LessonBuilder = (lang: Lang) => Promise<readonly Lesson[]>;
 
 /** How long one task of a project import may work before it lets the page run. */
 const IMPORT_SLICE_MS = 10;
@@ -87,8 +87,9 @@ export class AppState extends ChangeNotifier {
   private lastIdMicros = 0;
 
   private readonly buildLessons: LessonBuilder;
+  private readonly lessonBuilds = new Set<Lang>();
 
-  constructor(storage: PrefsStorage, buildLessons: LessonBuilder = () => []) {
+  constructor(storage: PrefsStorage, buildLessons: LessonBuilder = async () => []) {
     super();
     this.storage = storage;
     this.buildLessons = buildLessons;
@@ -115,6 +116,7 @@ export class AppState extends ChangeNotifier {
     this.locale = code === "en" ? "en" : "fr";
     setCurrentLang(this.locale);
     this.track(this.storage.writeString("locale", this.locale));
+    this.prepareLessons();
     this.notifyListeners();
   }
 
@@ -309,15 +311,33 @@ export class AppState extends ChangeNotifier {
 
   // ------------------------------------------------------------------ lessons
 
-  /** The lessons of the current engine language, built on the first request for it. */
+  /** The lessons of the current engine language; empty until `prepareLessons` has them built. */
   lessons(): readonly Lesson[] {
+    return this.lessonsCache.get(currentLang()) ?? [];
+  }
+
+  /** Whether the lessons of the current engine language are being built. */
+  get lessonsBuilding(): boolean {
+    return this.lessonBuilds.has(currentLang());
+  }
+
+  /**
+   * Asks for the lessons of the current language unless they are built or under way; stores
+   * them and notifies. A failed build is shown to the user, and the next request tries again.
+   */
+  prepareLessons(): void {
     const lang = currentLang();
-    let list = this.lessonsCache.get(lang);
-    if (list === undefined) {
-      list = this.buildLessons();
-      this.lessonsCache.set(lang, list);
-    }
-    return list;
+    if (this.lessonsCache.has(lang) || this.lessonBuilds.has(lang)) return;
+    this.lessonBuilds.add(lang);
+    this.buildLessons(lang)
+      .then(
+        (list) => void this.lessonsCache.set(lang, list),
+        (error: unknown) => this.addNotice(tr("Calcul impossible : ", "Computation impossible: ") + errorText(error)),
+      )
+      .finally(() => {
+        this.lessonBuilds.delete(lang);
+        this.notifyListeners();
+      });
   }
 
   // ------------------------------------------------------------------ messages

@@ -1,5 +1,6 @@
 import { currentLang, setCurrentLang, withLang } from "quorvane_core";
 import { JournalEntry } from "quorvane_core/project/project";
+import { Lesson } from "quorvane_core/pedagogy/lesson";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { _key, PROJECTS_KEY } from "../../src/services/prefs_storage";
 import { AppState } from "../../src/state/app_state";
@@ -75,7 +76,8 @@ describe("notifications", () => {
     const p = project("p1");
     const cases: [string, () => unknown, number][] = [
       ["load", () => state.load(), 1],
-      ["setLocale", () => state.setLocale("en"), 1],
+      // The switch, then the arrival of the new language's lessons.
+      ["setLocale", () => state.setLocale("en"), 2],
       ["setExpert", () => state.setExpert(true), 1],
       ["createProject", () => state.createProject("A"), 1],
       ["save", () => state.save(p), 1],
@@ -261,19 +263,39 @@ describe("a failing device store", () => {
 });
 
 describe("lessons", () => {
-  test("built once per language and kept", async () => {
-    const built: string[] = [];
+  const lesson = (id: string) => new Lesson({ id, title: id, level: "beginner", paragraphs: [], exampleTitle: "", exampleText: "", exercises: [], pitfalls: [], methodId: "" });
+
+  test("asked once per language, empty meanwhile, then kept; a failed build is told and asked again", async () => {
+    const asked: string[] = [];
+    let failNext = true;
     const { storage } = memoryStorage();
-    const state = new AppState(storage, () => {
-      built.push(currentLang());
-      return [currentLang()];
+    const state = new AppState(storage, async (lang) => {
+      asked.push(lang);
+      if (lang === "en" && failNext) {
+        failNext = false;
+        throw new Error("worker stopped");
+      }
+      return [lesson(lang)];
     });
+    expect(state.lessons()).toEqual([]);
+    expect(await notifications(state, () => state.prepareLessons())).toBe(1);
     const fr = state.lessons();
+    expect(fr.map((l) => l.id)).toEqual(["fr"]);
+    state.prepareLessons();
     expect(state.lessons()).toBe(fr);
-    const en = withLang("en", () => state.lessons());
-    expect(en).toEqual(["en"]);
-    expect(withLang("en", () => state.lessons())).toBe(en);
-    expect(built).toEqual(["fr", "en"]);
+
+    state.setLocale("en");
+    expect(state.lessonsBuilding).toBe(true);
+    expect(state.lessons()).toEqual([]);
+    await settle();
+    expect(state.lessonsBuilding).toBe(false);
+    expect(state.lessons()).toEqual([]);
+    expect(state.notices.map((n) => n.text)).toEqual(["Computation impossible: worker stopped"]);
+    state.prepareLessons();
+    await settle();
+    expect(state.lessons().map((l) => l.id)).toEqual(["en"]);
+    expect(withLang("fr", () => state.lessons())).toBe(fr);
+    expect(asked).toEqual(["fr", "en", "en"]);
   });
 });
 

@@ -1,22 +1,21 @@
 import AltRoute from "@mui/icons-material/AltRoute";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import HelpOutline from "@mui/icons-material/HelpOutline";
 import School from "@mui/icons-material/School";
-import { AppBar, Box, Button, Card, Chip, Dialog, IconButton, Stack, Toolbar, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Card, Chip, Stack, Typography } from "@mui/material";
 import { tr } from "quorvane_core";
 import type { Clarification, MethodOption } from "quorvane_core/advisor/advice";
 import { advise } from "quorvane_core/advisor/advisor";
 import type { Project } from "quorvane_core/project/project";
 import type { ResearchQuestion } from "quorvane_core/project/research_question";
 import { useReducer } from "react";
-import type { Lesson } from "../../state/app_state";
+import type { Lesson } from "quorvane_core/pedagogy/lesson";
 import { useAppStateRead } from "../../state/app_state_context";
 import { Banner2 } from "../../widgets/common/Banner2";
 import { Heading } from "../../widgets/common/Heading";
 import { PageBody } from "../../widgets/common/PageBody";
 import { SectionLabel } from "../../widgets/common/SectionLabel";
 import { StatusChip } from "../../widgets/common/StatusChip";
-import { PlaceholderPage } from "../PlaceholderPage";
+import { openLesson } from "../learn/open_lesson";
 import { useViewContext } from "../projects/view_context";
 import { lessonOf } from "./method/lesson_of";
 import { quickAnswers } from "./method/quick_answers";
@@ -41,12 +40,7 @@ export function MethodStep({ project, onChoose }: { project: Project; onChoose: 
     void state.save(project);
   };
 
-  const openLesson = (lesson: Lesson) =>
-    void context.show<void>((close) => (
-      <Dialog fullScreen open onClose={() => close()}>
-        <LessonPage lesson={lesson} onBack={() => close()} />
-      </Dialog>
-    ));
+  const showLesson = (lesson: Lesson) => void openLesson(context, lesson);
 
   return (
     <PageBody maxWidth={1400}>
@@ -81,7 +75,7 @@ export function MethodStep({ project, onChoose }: { project: Project; onChoose: 
               showRecommended={clarified}
               lesson={lessonOf(lessons, option.id)}
               onChoose={onChoose}
-              onLesson={openLesson}
+              onLesson={showLesson}
             />
           ))}
         </>
@@ -206,26 +200,5 @@ function OptionCard({
         </Box>
       </Stack>
     </Card>
-  );
-}
-
-// Lessons are read in the learning area; until its lesson page lands, this one stands in.
-function LessonPage({ onBack }: { lesson: Lesson; onBack: () => void }) {
-  const back = tr("Retour", "Back");
-  return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: "divider" }}>
-        <Toolbar>
-          <Tooltip title={back}>
-            <IconButton edge="start" aria-label={back} onClick={onBack}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PlaceholderPage title={tr("Leçon", "Lesson")} />
-      </Box>
-    </Box>
   );
 }

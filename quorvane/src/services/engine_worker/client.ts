@@ -1,8 +1,10 @@
-import { analysisResultFromJson, currentLang, readJson, StatInputError, tr, type AnalysisResult } from "quorvane_core";
+import { analysisResultFromJson, currentLang, readJson, StatInputError, tr, type AnalysisResult, type Lang } from "quorvane_core";
+import type { Lesson } from "quorvane_core/pedagogy/lesson";
 import type { DemoKey } from "quorvane_core/project/demos";
 import type { Project } from "quorvane_core/project/project";
 import { decodeStoredProject } from "../prefs_storage";
-import type { EngineAnswer, EngineCall, EngineFailure, WorkerRequest } from "./protocol";
+import { lessonFromRecord } from "./lesson_records";
+import type { EngineAnswer, EngineCall, EngineFailure, LessonRecord, WorkerRequest } from "./protocol";
 
 interface Waiting {
   /** Reads the answer's JSON text back into what the caller awaits. */
@@ -32,6 +34,11 @@ export class EngineConnection {
   /** Builds a demonstration project in the worker from the texts of its files, in the current language. */
   buildDemo(demo: DemoKey, texts: string[]): Promise<Project> {
     return this.post({ id: ++this.lastId, lang: currentLang(), demo, texts }, decodeStoredProject);
+  }
+
+  /** Builds every lesson in the worker, texts in `lang`. */
+  buildLessons(lang: Lang): Promise<Lesson[]> {
+    return this.post({ id: ++this.lastId, lang, lessons: true }, (json) => (JSON.parse(json) as LessonRecord[]).map(lessonFromRecord));
   }
 
   /** Stops the worker and what it runs; the calls it held fail, and the next call starts a new one. */
@@ -98,4 +105,9 @@ export function callEngine(call: EngineCall): Promise<AnalysisResult> {
 /** Builds a demonstration project in the shared background worker, in the current language. */
 export function buildDemoInWorker(demo: DemoKey, texts: string[]): Promise<Project> {
   return shared.buildDemo(demo, texts);
+}
+
+/** Builds every lesson in the shared background worker, texts in `lang`. */
+export function buildLessonsInWorker(lang: Lang): Promise<Lesson[]> {
+  return shared.buildLessons(lang);
 }

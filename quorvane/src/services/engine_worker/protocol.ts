@@ -1,4 +1,5 @@
 import type { Lang } from "quorvane_core";
+import type { ExerciseInit, LessonInit } from "quorvane_core/pedagogy/lesson";
 import type { DemoKey } from "quorvane_core/project/demos";
 import type { MeansDesign } from "quorvane_core/inference/power";
 import type { StudyDesign } from "quorvane_core/model/study_design";
@@ -90,10 +91,20 @@ export interface DemoRequest {
   texts: string[];
 }
 
-export type WorkerRequest = EngineRequest | DemoRequest;
+/** A request for every lesson, texts in the request's language. */
+export interface LessonsRequest {
+  id: number;
+  lang: Lang;
+  lessons: true;
+}
+
+export type WorkerRequest = EngineRequest | DemoRequest | LessonsRequest;
+
+/** A lesson as plain values, its exercises without their class. */
+export type LessonRecord = Omit<LessonInit, "exercises"> & { exercises: ExerciseInit[] };
 
 /** A failure carried back: an input error keeps its code, anything else only its text. */
 export type EngineFailure = { input: true; code: string; message: string } | { input: false; message: string };
 
-/** The result (or the demonstration project) as the compact text of its JSON map, or what failed. */
+/** The result (or the demonstration project, or the lesson records) as the compact text of its JSON map, or what failed. */
 export type EngineAnswer = { id: number; result: string } | { id: number; failure: EngineFailure };

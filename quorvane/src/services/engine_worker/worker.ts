@@ -1,5 +1,6 @@
 import { answerDemoRequest } from "./demo_calls";
 import { answerRequest } from "./engine_calls";
+import { answerLessonsRequest } from "./lesson_calls";
 import type { EngineAnswer, WorkerRequest } from "./protocol";
 
 interface WorkerScope {
@@ -11,5 +12,7 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 scope.onmessage = (event) => {
   const request = event.data;
-  scope.postMessage("demo" in request ? answerDemoRequest(request) : answerRequest(request));
+  if ("demo" in request) scope.postMessage(answerDemoRequest(request));
+  else if ("lessons" in request) scope.postMessage(answerLessonsRequest(request));
+  else scope.postMessage(answerRequest(request));
 };
