@@ -105,7 +105,7 @@ for (const [lang, width] of [
     await expect(main.getByRole("heading", { name: t.proposed })).toBeVisible();
     await expect(main.getByRole("heading", { name: t.provisional })).toHaveCount(0);
     await expect(option.getByText(t.recommended, { exact: true })).toBeVisible();
-    await expect(option.getByRole("button", { name: /Leçon|Lesson/ })).toHaveCount(0);
+    await expect(option.getByRole("button", { name: lang === "fr" ? "Leçon" : "Lesson" })).toBeVisible();
     // Each answer was stored as it was given.
     await expect
       .poll(() => storedProject(page))

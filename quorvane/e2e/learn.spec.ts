@@ -1,0 +1,164 @@
+import { expect, test, type Page } from "@playwright/test";
+import { withLang } from "quorvane_core";
+import { buildLessons } from "quorvane_core/pedagogy/lessons";
+import { appReady, fullPageShot, mainThreadIdle, SCREEN_WIDTHS, seedStore, seriousViolations } from "./support";
+
+const T = {
+  fr: {
+    learn: "Formation",
+    heading: "Formation",
+    all: "Toutes",
+    levels: { beginner: "débutant", intermediate: "intermédiaire", advanced: "avancé" },
+    grids: "Grilles de référence",
+    answer: "Votre réponse",
+    check: "Vérifier",
+    notQuite: "Pas tout à fait. ",
+    open: "Ouvrir le calcul correspondant",
+    calculation: "Calcul",
+    compute: "Calculer",
+    proportion: "Proportion / prévalence",
+    back: "Retour",
+    right: "5,2",
+    wrong: "5,1",
+  },
+  en: {
+    learn: "Learn",
+    heading: "Training",
+    all: "All",
+    levels: { beginner: "beginner", intermediate: "intermediate", advanced: "advanced" },
+    grids: "Reference grids",
+    answer: "Your answer",
+    check: "Check",
+    notQuite: "Not quite. ",
+    open: "Open the corresponding calculation",
+    calculation: "Calculation",
+    compute: "Compute",
+    proportion: "Proportion / prevalence",
+    back: "Back",
+    right: "5.2",
+    wrong: "5.1",
+  },
+} as const;
+
+const LESSONS = { fr: withLang("fr", buildLessons), en: withLang("en", buildLessons) };
+
+/** From now on, every main-thread task over 50 ms is kept. */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask", buffered: true });
+  });
+}
+
+async function longTasks(page: Page): Promise<number[]> {
+  await mainThreadIdle(page);
+  return page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+}
+
+function lessonTitles(page: Page) {
+  return page.getByRole("main").getByRole("article").locator("h3").allInnerTexts();
+}
+
+for (const lang of ["fr", "en"] as const) {
+  const t = T[lang];
+  const lessons = LESSONS[lang];
+  for (const [width, device] of SCREEN_WIDTHS) {
+    test(`${lang} at ${width} px: the training page filters the lessons, opens a grid and a lesson, and its calculation stays out of every journal`, async ({ page }) => {
+      test.setTimeout(90_000);
+      await watchLongTasks(page);
+      await page.setViewportSize({ width, height: 900 });
+      await page.goto("/");
+      await seedStore(page, [["quorvane.locale", lang]]);
+      await page.reload();
+      await appReady(page);
+      const started = Date.now();
+      await page.evaluate(() => window.quorvaneState!.createProject("Journal témoin"));
+      await page.getByRole("navigation").getByRole("button", { name: t.learn, exact: true }).first().click();
+      await expect(page.getByRole("heading", { level: 1, name: t.heading })).toBeVisible();
+
+      // Catalogue order, then each level alone in the same relative order.
+      await expect.poll(() => lessonTitles(page)).toEqual(lessons.map((l) => l.title));
+      const readyMs = Date.now() - started;
+      const chips = page.getByRole("group", { name: lang === "fr" ? "Niveau" : "Level" });
+      for (const level of ["beginner", "intermediate", "advanced"] as const) {
+        await chips.getByRole("button", { name: t.levels[level], exact: true }).click();
+        await expect.poll(() => lessonTitles(page)).toEqual(lessons.filter((l) => l.level === level).map((l) => l.title));
+      }
+      const advanced = chips.getByRole("button", { name: t.levels.advanced, exact: true });
+      await advanced.click();
+      await expect(advanced).toHaveAttribute("aria-pressed", "true");
+      await expect.poll(() => lessonTitles(page)).toEqual(lessons.filter((l) => l.level === "advanced").map((l) => l.title));
+      await chips.getByRole("button", { name: t.all, exact: true }).click();
+      await expect.poll(() => lessonTitles(page)).toHaveLength(lessons.length);
+      const first = page.getByRole("article", { name: lessons[0].title });
+      await expect(first).toContainText(`${lang === "fr" ? "débutant" : "beginner"} · ${lessons[0].exercises.length}${lang === "fr" ? " exercice(s)" : " exercise(s)"}`);
+
+      // A grid opens on its first item.
+      await expect(page.getByRole("heading", { name: t.grids })).toBeVisible();
+      await page.getByRole("button", { name: /PRISMA 2020/ }).click();
+      await expect(page.getByText(/^R1\. .+/)).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+      await fullPageShot(page, width, `/tmp/a4shots/learn-${lang}-${device}.png`);
+
+      // The confidence-interval lesson: the numeric exercise.
+      await page.getByRole("article", { name: lessons[0].title }).click();
+      await expect(page.getByRole("heading", { level: 1, name: lessons[0].title })).toBeVisible();
+      const numeric = page.getByRole("region", { name: lessons[0].exercises[0].prompt });
+      const field = numeric.getByRole("textbox", { name: t.answer });
+      const banner = numeric.getByRole("note");
+      await numeric.getByRole("button", { name: t.check }).click();
+      await expect(banner).toContainText(t.notQuite);
+      await field.fill(t.right);
+      await expect(banner).toContainText(t.notQuite);
+      await numeric.getByRole("button", { name: t.check }).click();
+      await expect(banner).toContainText(`Correct. ${lessons[0].exercises[0].explanation}`);
+      await field.fill(t.wrong);
+      await expect(banner).toContainText("Correct. ");
+      await numeric.getByRole("button", { name: t.check }).click();
+      await expect(banner).toContainText(t.notQuite + lessons[0].exercises[0].explanation);
+      expect(await seriousViolations(page)).toEqual([]);
+      await fullPageShot(page, width, `/tmp/a4shots/lesson-${lang}-${device}.png`);
+
+      // Its calculation: the proportion calculator, with nothing entering a journal.
+      await page.getByRole("button", { name: t.open }).click();
+      await expect(page.getByRole("heading", { level: 1, name: t.calculation })).toBeVisible();
+      await expect(page.getByRole("dialog", { name: t.calculation }).getByText(t.proportion).first()).toBeVisible();
+      const journals = () => page.evaluate(() => window.quorvaneState!.projects.map((p) => p.journal.length));
+      const before = await journals();
+      await page.getByRole("dialog", { name: t.calculation }).getByRole("button", { name: t.compute }).click();
+      await expect(page.getByRole("dialog", { name: t.calculation }).getByText(/Wilson/).first()).toBeVisible();
+      expect(await journals()).toEqual(before);
+      await fullPageShot(page, width, `/tmp/a4shots/calculation-${lang}-${device}.png`);
+      await page.getByRole("button", { name: t.back }).last().click();
+      await page.getByRole("button", { name: t.back }).last().click();
+
+      // The paired-data lesson: choosing an option checks at once.
+      const paired = lessons.find((l) => l.id === "paired")!;
+      await page.getByRole("article", { name: paired.title }).click();
+      const choice = page.getByRole("region", { name: paired.exercises[0].prompt });
+      await choice.getByRole("radio", { name: "19", exact: true }).check();
+      await expect(choice.getByRole("note")).toContainText(`Correct. ${paired.exercises[0].explanation}`);
+      await choice.getByRole("radio", { name: "100", exact: true }).check();
+      await expect(choice.getByRole("note")).toContainText(t.notQuite);
+      await fullPageShot(page, width, `/tmp/a4shots/lesson-paired-${lang}-${device}.png`);
+
+      const tasks = await longTasks(page);
+      const line = `${lang} ${width} px: lessons listed ${readyMs} ms after start; main-thread tasks over 50 ms: ${tasks.length === 0 ? "none" : tasks.map((d) => d.toFixed(0)).join(", ")}`;
+      console.log(line);
+      test.info().annotations.push({ type: "figure", description: line });
+      expect(readyMs).toBeLessThan(2000);
+    });
+  }
+}
+
+test("a language switch while the training page is open shows the lessons of the new language", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto("/");
+  await appReady(page);
+  await page.getByRole("navigation").getByRole("button", { name: "Formation", exact: true }).first().click();
+  await expect.poll(() => lessonTitles(page)).toEqual(LESSONS.fr.map((l) => l.title));
+  await page.evaluate(() => window.quorvaneState!.setLocale("en"));
+  await expect(page.getByRole("heading", { level: 1, name: "Training" })).toBeVisible();
+  await expect.poll(() => lessonTitles(page)).toEqual(LESSONS.en.map((l) => l.title));
+});
