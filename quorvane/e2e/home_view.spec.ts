@@ -36,7 +36,7 @@ test("each destination shows its page; those not built yet say so", async ({ pag
   const nav = page.getByRole("navigation", { name: "Destinations" });
   for (const [label, heading, inPreparation] of [
     ["Calculs", "Calculs rapides", false],
-    ["Formation", "Formation", true],
+    ["Formation", "Formation", false],
     ["Validation", "Validation des méthodes", false],
     ["Projets", "Projets", false],
   ] as const) {
@@ -64,7 +64,7 @@ test("the mode switch is stored, and the language switch names its action in bot
   await expect(toFrench).toHaveText("EN");
   await expect(page.getByRole("button", { name: "Guided" })).toHaveAttribute("aria-pressed", "false");
   await page.getByRole("navigation", { name: "Destinations" }).getByRole("button", { name: "Learn" }).click();
-  await expect(page.getByText("This part is in preparation.")).toBeVisible();
+  await expect(page.getByRole("main").getByRole("heading", { name: "Training", exact: true })).toBeVisible();
 });
 
 test("what is typed on a page stays when the navigation moves between the rail and the bottom bar", async ({ page }) => {

@@ -143,22 +143,37 @@ for (const lang of ["fr", "en"] as const) {
       await expect(choice.getByRole("note")).toContainText(t.notQuite);
       await fullPageShot(page, width, `/tmp/a4shots/lesson-paired-${lang}-${device}.png`);
 
-      const tasks = await longTasks(page);
-      const line = `${lang} ${width} px: lessons listed ${readyMs} ms after start; main-thread tasks over 50 ms: ${tasks.length === 0 ? "none" : tasks.map((d) => d.toFixed(0)).join(", ")}`;
-      console.log(line);
-      test.info().annotations.push({ type: "figure", description: line });
+      test.info().annotations.push({ type: "figure", description: `${lang} ${width} px: lessons listed ${readyMs} ms after start` });
       expect(readyMs).toBeLessThan(2000);
     });
   }
 }
 
-test("a language switch while the training page is open shows the lessons of the new language", async ({ page }) => {
+test("opening the training page and a lesson, and a language switch there, show the new language's lessons; long tasks recorded", async ({ page }) => {
+  await watchLongTasks(page);
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto("/");
   await appReady(page);
+  const moments: string[] = [];
+  const record = async (moment: string) => {
+    const tasks = await longTasks(page);
+    moments.push(`${moment}: ${tasks.length === 0 ? "none over 50 ms" : tasks.map((d) => d.toFixed(0)).join(", ") + " ms"}`);
+    await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+  };
+  await record("start-up");
   await page.getByRole("navigation").getByRole("button", { name: "Formation", exact: true }).first().click();
   await expect.poll(() => lessonTitles(page)).toEqual(LESSONS.fr.map((l) => l.title));
+  await record("learn view with its lessons");
+  await page.getByRole("article", { name: LESSONS.fr[0].title }).click();
+  await expect(page.getByRole("heading", { level: 1, name: LESSONS.fr[0].title })).toBeVisible();
+  await record("a lesson opened");
+  await page.getByRole("button", { name: "Retour" }).last().click();
   await page.evaluate(() => window.quorvaneState!.setLocale("en"));
   await expect(page.getByRole("heading", { level: 1, name: "Training" })).toBeVisible();
   await expect.poll(() => lessonTitles(page)).toEqual(LESSONS.en.map((l) => l.title));
+  await record("language switched, English lessons listed");
+  for (const line of moments) {
+    console.log(line);
+    test.info().annotations.push({ type: "figure", description: line });
+  }
 });
