@@ -155,9 +155,9 @@ test("with automatic checks off, nothing is checked on the timer or on resume", 
 
 test("the home view at phone and desktop sizes, light and dark, matches its goldens", async ({ page }) => {
   await page.goto("/");
-  // A page in preparation, so the pictures change only with the frame and the kit.
+  // The training page once its lessons are listed: fixed texts only, so the pictures change with the frame, the kit and that page.
   await page.getByRole("navigation", { name: "Destinations" }).getByRole("button", { name: "Formation" }).click();
-  await expect(page.getByText("Cette partie est en préparation.")).toBeVisible();
+  await expect(page.getByRole("main").getByRole("article").first()).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
