@@ -1,5 +1,7 @@
 import { parseCsv } from "../data/csv";
 import { Dataset, parseNumber, type DatasetRow } from "../data/dataset";
+import { multivariableMendelianRandomization } from "../genetics/mendelian_multivariable";
+import { mendelianRandomization } from "../genetics/mendelian";
 import { tr } from "../i18n";
 import { proportionCi, proportionDifference } from "../inference/proportion";
 import { twoByTwo } from "../inference/two_by_two";
@@ -14,7 +16,7 @@ import { qpcrLimitOfDetection } from "../genetics/qpcr_lod";
 import { parseFasta } from "../genetics/sequences";
 import { typeDiversity } from "../genetics/type_diversity";
 import { StateError, StatInputError } from "../model/errors";
-import { fmtFixed } from "../model/format";
+import { fmtFixed, fmtP } from "../model/format";
 import type { AnalysisResult } from "../model/result";
 import { externalValidation, ModelEquation } from "../prediction/external_validation";
 import { developPredictionModel } from "../prediction/model_development";
@@ -581,5 +583,137 @@ export function buildDemoTb(csvText: string, libraryFasta: string, isolateFasta:
       `The molecular panel had a sensitivity of ${percent}%. The absence of mutation therefore rules out rifampicin resistance. Lineage L2 causes rifampicin resistance. Resistance did not vary by centre (p > 0.05): there is no difference between centres. Isolate TB-X is Mycobacterium tuberculosis. A sensitivity analysis confirmed these results.`,
     ),
     demoNotice: simulatedNotice(),
+  });
+}
+
+// ------------------------------------------------------------------ demonstration 7
+
+const MR_COLUMNS = ["variant", "beta_ldl", "se_ldl", "beta_hdl", "se_hdl", "beta_tg", "se_tg", "beta_chd", "se_chd"] as const;
+type MrColumn = (typeof MR_COLUMNS)[number];
+
+// Published statistics are written with a decimal point only: no comma, no missing-value token.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function mrFormatError(row: number, column: string): StatInputError {
+  return new StatInputError(
+    "demo_data",
+    tr(
+      `mr_ldl_chd.csv, ligne ${row}, colonne ${column} : un nombre à point décimal est requis.`,
+      `mr_ldl_chd.csv, row ${row}, column ${column}: a number with a decimal point is required.`,
+    ),
+  );
+}
+
+/** Every column of the summary statistics, checked cell by cell; the variant names as written. */
+function mrColumns(data: Dataset): { names: string[]; values: Map<MrColumn, number[]> } {
+  const missing = MR_COLUMNS.find((column) => !data.names.includes(column));
+  if (missing !== undefined) throw mrFormatError(1, missing);
+  const names: string[] = [];
+  const values = new Map<MrColumn, number[]>(MR_COLUMNS.slice(1).map((column) => [column, []]));
+  for (let i = 0; i < data.rowCount; i++) {
+    const name = data.cell(i, "variant")?.trim();
+    if (name === undefined || name === "") throw mrFormatError(i + 1, "variant");
+    names.push(name);
+    for (const [column, list] of values) {
+      const text = data.cell(i, column)?.trim() ?? "";
+      if (!DECIMAL.test(text)) throw mrFormatError(i + 1, column);
+      list.push(Number(text));
+    }
+  }
+  return { names, values };
+}
+
+function mrSource(): string {
+  return tr(
+    "Waterworth DM, Ricketts SL, Song K, et al. Genetic variants influencing circulating lipid levels and risk of coronary artery disease. Arterioscler Thromb Vasc Biol 2010;30(11):2264–2276 ; jeu de données d'exemple public des variants non corrélés du paquet R MendelianRandomization",
+    "Waterworth DM, Ricketts SL, Song K, et al. Genetic variants influencing circulating lipid levels and risk of coronary artery disease. Arterioscler Thromb Vasc Biol 2010;30(11):2264–2276; public example data set of uncorrelated variants of the R package MendelianRandomization",
+  );
+}
+
+/** Twenty-eight published lipid variants: LDL, HDL and triglycerides on coronary disease, each alone and together. */
+export function buildDemoMr(csvText: string): Project {
+  const data = parseCsv(csvText, { source: tr("mr_ldl_chd.csv (statistiques publiées)", "mr_ldl_chd.csv (published statistics)") }).dataset;
+  const { names, values } = mrColumns(data);
+  const column = (name: MrColumn) => values.get(name) ?? [];
+  const by = column("beta_chd");
+  const sy = column("se_chd");
+  const outcome = tr("maladie coronarienne", "coronary heart disease");
+  const ldl = tr("LDL-cholestérol (mmol/L)", "LDL cholesterol (mmol/L)");
+  const hdl = tr("HDL-cholestérol (mmol/L)", "HDL cholesterol (mmol/L)");
+  const tg = tr("triglycérides (mmol/L)", "triglycerides (mmol/L)");
+  const univariable = (lipid: "ldl" | "hdl" | "tg", exposure: string) =>
+    mendelianRandomization(column(`beta_${lipid}`), column(`se_${lipid}`), by, sy, { exposure, outcome, names, iterations: 10000, outcomeLogOdds: true });
+
+  const ldlFit = univariable("ldl", ldl);
+  const hdlFit = univariable("hdl", hdl);
+  const tgFit = univariable("tg", tg);
+  const joint = multivariableMendelianRandomization([column("beta_ldl"), column("beta_hdl"), column("beta_tg")], by, sy, [ldl, hdl, tg], {
+    names,
+    outcome,
+    outcomeLogOdds: true,
+  });
+
+  const journal = [
+    _entry(1, ldlFit.result, data, tr("Analyse principale : LDL-cholestérol, quatre méthodes et leave-one-out.", "Main analysis: LDL cholesterol, four methods and leave-one-out.")),
+    _entry(
+      2,
+      hdlFit.result,
+      data,
+      tr(
+        "HDL-cholestérol seul : les mêmes variants agissent aussi sur le LDL et les triglycérides.",
+        "HDL cholesterol alone: the same variants also act on LDL and triglycerides.",
+      ),
+    ),
+    _entry(3, tgFit.result, data, tr("Triglycérides seuls.", "Triglycerides alone.")),
+    _entry(4, joint.result, data, tr("Effets directs de chaque lipide, à niveau égal des deux autres.", "Direct effect of each lipid, holding the other two fixed.")),
+  ];
+
+  const e = fmtFixed(Math.exp(ldlFit.ivw.estimate), 4);
+  const p = fmtP(hdlFit.ivw.p);
+  return demoProject({
+    key: "mr",
+    title: tr(
+      "Démo 7 — Causalité : LDL, HDL et maladie coronarienne (randomisation mendélienne)",
+      "Demo 7 — Causality: LDL, HDL and coronary disease (Mendelian randomization)",
+    ),
+    question: new ResearchQuestion({
+      text: tr(
+        "Le LDL-cholestérol est-il une cause de la maladie coronarienne ? Le HDL-cholestérol en protège-t-il ?",
+        "Is LDL cholesterol a cause of coronary heart disease? Does HDL cholesterol protect against it?",
+      ),
+      population: tr(
+        "Consortiums de génétique des lipides et de la maladie coronarienne (ascendance européenne)",
+        "Lipid and coronary disease genetics consortia (European ancestry)",
+      ),
+      exposure: tr("Taux de lipides prédits par 28 variants (instruments)", "Lipid levels predicted by 28 variants (instruments)"),
+      comparator: tr("Porteurs de moins d'allèles augmentant le lipide", "Carriers of fewer lipid-raising alleles"),
+      outcome: tr("Maladie coronarienne (log-odds)", "Coronary heart disease (log-odds)"),
+      horizon: tr("Exposition génétique sur la vie entière", "Lifelong genetic exposure"),
+      design: "caseControl",
+      objective: "explanatory",
+      outcomeType: "binary",
+      exposureType: "continuous",
+      pairing: "independent",
+      dataLevel: "unknown",
+      needsAdjustment: false,
+      agreementQuestion: false,
+      referenceStandardAvailable: false,
+      expectedEvents: 0,
+    }),
+    analysisPlan: tr(
+      "1) LDL-cholestérol : IVW (effets aléatoires), MR-Egger, médiane et mode pondérés, leave-one-out ; force des instruments (F), hétérogénéité, pléiotropie (intercept). 2–3) HDL et triglycérides séparément. 4) MR multivariée des trois lipides (effets directs). Conclusion causale seulement si les méthodes concordent et que les hypothèses (instruments valides, pas de pléiotropie horizontale) sont discutées.",
+      "1) LDL cholesterol: IVW (random effects), MR-Egger, weighted median and mode, leave-one-out; instrument strength (F), heterogeneity, pleiotropy (intercept). 2–3) HDL and triglycerides separately. 4) Multivariable MR of the three lipids (direct effects). Causal conclusion only if methods agree and the assumptions (valid instruments, no horizontal pleiotropy) are discussed.",
+    ),
+    dataset: data,
+    journal,
+    // Flawed on purpose: the audit step is meant to find its causal claims without assumptions.
+    resultsText: tr(
+      `Le LDL-cholestérol cause la maladie coronarienne : chaque mmol/L multiplie le risque par ${e} (IVW). Le HDL-cholestérol protège contre la maladie coronarienne (MR univariée, ${p}) : augmenter le HDL par un médicament réduira donc les infarctus. Les analyses de sensibilité ont confirmé ces résultats.`,
+      `LDL cholesterol causes coronary heart disease: each mmol/L multiplies the risk by ${e} (IVW). HDL cholesterol protects against coronary heart disease (univariable MR, ${p}): raising HDL with a drug will therefore reduce heart attacks. The sensitivity analyses confirmed these results.`,
+    ),
+    demoNotice: tr(
+      `Statistiques résumées PUBLIÉES (28 variants, ${mrSource()}) : aucune donnée individuelle.`,
+      `PUBLISHED summary statistics (28 variants, ${mrSource()}): no individual data.`,
+    ),
   });
 }

@@ -9,7 +9,7 @@ import { Correction, Dataset } from "quorvane_core/data/dataset";
 import { proportionCi } from "quorvane_core/inference/proportion";
 import { asMap, readJson, type JsonMap } from "quorvane_core/model/json";
 import { parseCsv } from "quorvane_core/data/csv";
-import { _entry, buildDemoAghbs, buildDemoMeta, buildDemoPrediction, buildDemoTb, simulatedNotice, subsetRows } from "quorvane_core/project/demos";
+import { _entry, buildDemoAghbs, buildDemoMeta, buildDemoPrediction, buildDemoMr, buildDemoTb, simulatedNotice, subsetRows } from "quorvane_core/project/demos";
 import { datasetFingerprint } from "quorvane_core/project/fingerprint";
 import { Project } from "quorvane_core/project/project";
 
@@ -23,6 +23,7 @@ const TB = asset("tb_rifampicine_simule.csv");
 const TB_LIBRARY = asset("tb_references_simule.fasta");
 const TB_ISOLATE = asset("tb_isolat_simule.fasta");
 const buildTb = (csv = TB) => buildDemoTb(csv, TB_LIBRARY, TB_ISOLATE);
+const MR = asset("mr_ldl_chd.csv");
 
 const estimates = (result: JsonMap) => (result.get("estimates") as JsonMap[]).map((e) => Object.fromEntries(e));
 const statistic = (result: JsonMap, key: string) => (result.get("statistics") as JsonMap).get(key);
@@ -183,10 +184,120 @@ describe("BCG demonstration", () => {
   });
 });
 
+describe("Mendelian randomization demonstration", () => {
+  const en = withLang("en", () => buildDemoMr(MR));
+  const estimate = (entry: number, label: string) => estimates(en.journal[entry].result).find((e) => e.label === label);
+
+  it("journals the three lipids alone and together, with R's values on the published statistics", () => {
+    expect(en.journal.map((e) => e.methodId)).toEqual(["mendelian_randomization", "mendelian_randomization", "mendelian_randomization", "mendelian_randomization_mv"]);
+    // R 4.2: f <- summary(lm(beta_chd ~ beta_ldl - 1, data = d, weights = 1/se_chd^2)); f$coef[1, 1:2] / c(1, min(f$sigma, 1))
+    // with d <- read.csv("mr_ldl_chd.csv"); the same call on beta_hdl and beta_tg
+    const ivw = [
+      [2.834214, 0.529799],
+      [-2.375444, 0.677661],
+      [1.221422, 0.214822],
+    ];
+    ivw.forEach(([value, se], i) => {
+      const e = estimate(i, "Causal effect — IVW");
+      expect(e?.value).toBeCloseTo(value, 5);
+      expect(e?.se).toBeCloseTo(se, 5);
+    });
+    // R 4.2: 2 * pnorm(-2.375444 / 0.677661)
+    expect(estimate(1, "Causal effect — IVW")?.p).toBeCloseTo(0.000456, 6);
+    // R 4.2: f <- summary(lm(beta_chd ~ beta_ldl + beta_hdl + beta_tg - 1, data = d, weights = 1/se_chd^2)); f$coef[, 1:2] / c(1, min(f$sigma, 1))
+    const direct = [
+      ["LDL cholesterol (mmol/L)", 1.925183, 0.439424],
+      ["HDL cholesterol (mmol/L)", -0.589713, 0.554995],
+      ["triglycerides (mmol/L)", 0.722538, 0.230098],
+    ] as const;
+    const joint = estimates(en.journal[3].result).filter((e) => String(e.label).startsWith("Direct effect — "));
+    expect(joint.map((e) => e.label)).toEqual(direct.map(([name]) => "Direct effect — " + name));
+    direct.forEach(([, value, se], i) => {
+      expect(joint[i].value).toBeCloseTo(value, 5);
+      expect(joint[i].se).toBeCloseTo(se, 5);
+    });
+    const fingerprints = new Set(en.journal.map((e) => e.datasetFingerprint));
+    expect([fingerprints.size, [...fingerprints][0]]).toEqual([1, en.journal[0].datasetFingerprint]);
+    expect(en.journal[0].datasetFingerprint).not.toBe("");
+    expect(en.journal[0].methodName).toBe("Mendelian randomization: effect of LDL cholesterol (mmol/L) on coronary heart disease (28 variants)");
+  });
+
+  it.each<[Lang, string, string, string]>([
+    ["en", "Demo 7 — Causality: LDL, HDL and coronary disease (Mendelian randomization)", "by 17.0170 (IVW)", "univariable MR, p < 0.001)"],
+    ["fr", "Démo 7 — Causalité : LDL, HDL et maladie coronarienne (randomisation mendélienne)", "par 17,0170 (IVW)", "MR univariée, p < 0,001)"],
+  ])("writes its texts and results in %s", (lang, title, e, p) => {
+    const project = withLang(lang, () => buildDemoMr(MR));
+    // R 4.2: exp(2.834214) is 17.0170
+    expect([project.id, project.title, project.dataset?.source]).toEqual(["demo-mr", title, lang === "en" ? "mr_ldl_chd.csv (published statistics)" : "mr_ldl_chd.csv (statistiques publiées)"]);
+    expect(project.resultsText).toContain(e);
+    expect(project.resultsText).toContain(p);
+    expect(project.journal.every((entry) => entry.note !== "" && entry.timestamp === (lang === "en" ? "demonstration" : "démonstration"))).toBe(true);
+    expect(project.demoNotice).toMatch(lang === "en" ? /^PUBLISHED summary statistics \(28 variants, Waterworth DM.*2010.*MendelianRandomization\): no individual data\.$/ : /^Statistiques résumées PUBLIÉES \(28 variants, Waterworth DM.*\) : aucune donnée individuelle\.$/);
+    expect(project.journal[3].methodName).toBe(
+      lang === "en"
+        ? "Multivariable Mendelian randomization: LDL cholesterol (mmol/L), HDL cholesterol (mmol/L), triglycerides (mmol/L) → coronary heart disease (28 variants)"
+        : "Randomisation mendélienne multivariée : LDL-cholestérol (mmol/L), HDL-cholestérol (mmol/L), triglycérides (mmol/L) → maladie coronarienne (28 variants)",
+    );
+    expect([project.question.design, project.question.dataLevel, project.question.expectedEvents, project.question.needsAdjustment]).toEqual(["caseControl", "unknown", 0, false]);
+  }, 10_000);
+
+  it.each<[Lang, string]>([
+    ["en", "(univariable MR, p = 0.01)"],
+    ["fr", "(MR univariée, p = 0,01)"],
+  ])("writes an HDL p-value of 0.0123 with two decimals (%s)", (lang, text) => {
+    // Outcome errors 3.2 times larger: R 4.2, the call above with weights = 1/(3.2*se_chd)^2, gives p = 0.012335
+    const lines = MR.trim().split("\n");
+    const scaled = [lines[0], ...lines.slice(1).map((line) => line.replace(/[^,]+$/, (se) => String(3.2 * Number(se))))].join("\n");
+    const project = withLang(lang, () => buildDemoMr(scaled));
+    expect(estimates(project.journal[1].result).find((e) => e.label === (lang === "en" ? "Causal effect — IVW" : "Effet causal — IVW"))?.p).toBeCloseTo(0.012335, 5);
+    expect(project.resultsText).toContain(text);
+  }, 10_000);
+
+  const withCell = (row: number, column: string, text: string) =>
+    MR.trim()
+      .split("\n")
+      .map((line, i) => {
+        if (i !== row) return line;
+        const cells = line.split(",");
+        cells[MR.split("\n")[0].split(",").indexOf(column)] = text;
+        return cells.join(",");
+      })
+      .join("\n");
+
+  it.each([
+    ["a decimal comma", withCell(3, "beta_hdl", '"0,12"'), 3, "beta_hdl"],
+    ["a missing-value token", withCell(5, "se_chd", "NA"), 5, "se_chd"],
+    ["an empty cell", withCell(28, "se_tg", ""), 28, "se_tg"],
+    ["an empty variant name", withCell(1, "variant", ""), 1, "variant"],
+    ["a missing column", MR.replace(/,se_tg/, ",se_trig"), 1, "se_tg"],
+  ])("refuses %s, naming its row and column in both languages", (_, csv, row, column) => {
+    for (const [lang, message] of [
+      ["en", `mr_ldl_chd.csv, row ${row}, column ${column}: a number with a decimal point is required.`],
+      ["fr", `mr_ldl_chd.csv, ligne ${row}, colonne ${column} : un nombre à point décimal est requis.`],
+    ] as const) {
+      const error = withLang(lang, () => {
+        try {
+          buildDemoMr(csv);
+        } catch (e) {
+          return e;
+        }
+      });
+      expect(error).toBeInstanceOf(StatInputError);
+      expect([(error as StatInputError).code, (error as StatInputError).message]).toEqual(["demo_data", message]);
+    }
+  });
+
+  it("lets an error of the analyses through", () => {
+    const lines = MR.trim().split("\n").slice(0, 3).join("\n");
+    expect(() => buildDemoMr(lines)).toThrow(expect.objectContaining({ code: "mr_few" }));
+  });
+});
+
 describe.each([
   ["aghbs", () => buildDemoAghbs(AGHBS)],
   ["meta", () => buildDemoMeta(BCG)],
   ["tb", () => buildTb()],
+  ["mr", () => buildDemoMr(MR)],
 ])("%s demonstration as a project", (_, build) => {
   it("is built the same twice and reads back from its stored form unchanged", () => {
     for (const lang of ["fr", "en"] as const) {
@@ -195,7 +306,7 @@ describe.each([
       const back = Project.fromJson(asMap(readJson(a.encodeCompact())));
       expect(back.encodeCompact()).toBe(a.encodeCompact());
     }
-  });
+  }, 60_000);
 });
 
 // The results texts are flawed on purpose: the audit of the wording alone finds their faults.
@@ -204,6 +315,7 @@ describe.each([
   ["meta", () => buildDemoMeta(BCG), ["pValueMisread", "announcedNotDone", "overPrecision"]],
   ["prediction", () => buildDemoPrediction(CARDIO), ["causalLanguage", "predictionOverclaim", "announcedNotDone"]],
   ["tb", () => buildTb(), ["pValueMisread", "causalLanguage", "announcedNotDone", "overPrecision"]],
+  ["mr", () => buildDemoMr(MR), ["causalLanguage", "announcedNotDone", "overPrecision"]],
 ])("%s results text", { timeout: 30_000 }, (_, build, families) => {
   it.each(["fr", "en"] as const)("is caught by the audit in %s", (lang) => {
     const found = withLang(lang, () => {
