@@ -1,5 +1,5 @@
 import type { DemoKey } from "quorvane_core/project/demos";
-import { buildDemoAghbs, buildDemoMeta, buildDemoPrediction, buildDemoTb } from "quorvane_core/project/demos";
+import { buildDemoAghbs, buildDemoMeta, buildDemoMr, buildDemoPrediction, buildDemoTb } from "quorvane_core/project/demos";
 import type { Project } from "quorvane_core/project/project";
 
 /** The files a demonstration is built from, in the order its builder takes them, the build, and where it runs. */
@@ -31,4 +31,6 @@ export const DEMO_BUILDS: ReadonlyMap<DemoKey, DemoBuild> = new Map<DemoKey, Dem
       inWorker: true,
     },
   ],
+  // Three analyses of 10,000 bootstrap draws each.
+  ["mr", { assets: ["mr_ldl_chd.csv"], build: ([csv]) => buildDemoMr(csv), inWorker: true }],
 ]);
