@@ -166,3 +166,46 @@ for (const [width, device] of SCREEN_WIDTHS) {
     await view.close();
   });
 }
+
+const MR_TEXTS = {
+  fr: {
+    card: "Causalité : LDL, HDL et cœur",
+    title: "Démo 7 — Causalité : LDL, HDL et maladie coronarienne (randomisation mendélienne)",
+    notice: /^Statistiques résumées PUBLIÉES \(28 variants, Waterworth DM/,
+    methods: ["Randomisation mendélienne : effet de LDL-cholestérol", "Randomisation mendélienne : effet de HDL-cholestérol", "Randomisation mendélienne : effet de triglycérides", "Randomisation mendélienne multivariée"],
+  },
+  en: {
+    card: "Causality: LDL, HDL and the heart",
+    title: "Demo 7 — Causality: LDL, HDL and coronary disease (Mendelian randomization)",
+    notice: /^PUBLISHED summary statistics \(28 variants, Waterworth DM/,
+    methods: ["Mendelian randomization: effect of LDL cholesterol", "Mendelian randomization: effect of HDL cholesterol", "Mendelian randomization: effect of triglycerides", "Multivariable Mendelian randomization"],
+  },
+} as const;
+
+for (const lang of ["fr", "en"] as const) {
+  for (const [width, device] of SCREEN_WIDTHS) {
+    test(`the ${lang} Mendelian randomization demonstration opens on a ${device} with its four analyses and figure`, async ({ page, browser }, info) => {
+      const t = { ...TEXTS[lang], ...MR_TEXTS[lang] };
+      const problems = collectProblems(page);
+      await page.setViewportSize({ width, height: 900 });
+      await ready(page, lang);
+
+      const mr = await openCard(page, t.card, t.title);
+      await expect(mr.getByText(t.notice)).toBeVisible();
+      await fullPageShot(page, width, info.outputPath(`mr_${lang}_${device}.png`));
+      await mr.getByRole("button", { name: t.back }).click();
+      const opened = page.getByRole("list", { name: lang === "fr" ? "Démonstrations" : "Demonstrations", exact: true }).getByRole("listitem");
+      await expect(opened.first()).toContainText(t.tile);
+      expect([await ids(page), await saves(page)]).toEqual([["demo-mr"], 1]);
+      expect(problems).toEqual([]);
+
+      const view = await browser.newPage({ viewport: { width, height: 900 } });
+      await view.setContent(await report(page, "demo-mr", lang));
+      for (const method of t.methods) await expect(view.getByText(method).first()).toBeVisible();
+      const figure = view.locator("figure > svg").first();
+      await expect(figure).toBeVisible();
+      await figure.screenshot({ path: info.outputPath(`mr_figure_${lang}_${device}.png`) });
+      await view.close();
+    });
+  }
+}
