@@ -18,6 +18,12 @@ export default defineConfig({
       args: ["--no-sandbox", "--host-resolver-rules=MAP *.invalid ~NOTFOUND"],
     },
   },
+  projects: [
+    { name: "views", grepInvert: /@timing/ },
+    // Measurements of main-thread time run alone, once the others are done, so that the
+    // suite's own parallel tests never lengthen the tasks they measure.
+    { name: "timing", grep: /@timing/, dependencies: ["views"], workers: 1 },
+  ],
   webServer: [
     {
       // The "e2e" build is the shipped one plus a handle on the application state for the tests.

@@ -232,7 +232,7 @@ test("a level typed in expert mode stays in force once the field is hidden; 90 r
   await expect(page.getByText("0,0300 (IC 90 % : 0,0188 à 0,0475)")).toBeVisible();
 });
 
-test.describe("main-thread tasks", () => {
+test.describe("main-thread tasks", { tag: "@timing" }, () => {
   // A measurement of time: another process busy on the machine can lengthen one task, so a
   // disturbed run is measured again before it counts as a failure.
   test.describe.configure({ retries: 2 });

@@ -50,7 +50,7 @@ async function createProject(page: Page, title: string): Promise<void> {
   await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
 }
 
-test("importing a CSV of 100,000 rows × 7 columns, up to its quality summary", async ({ page }) => {
+test("importing a CSV of 100,000 rows × 7 columns, up to its quality summary", { tag: "@timing" }, async ({ page }) => {
   test.setTimeout(90_000);
   const lines = ["id;age;sexe;poids;pas;groupe;suivi"];
   for (let i = 0; i < 100_000; i++) lines.push([i, 20 + (i % 70), i % 2 ? "F" : "M", (50 + (i % 500) / 10).toFixed(1), 100 + (i % 90), "ABC"[i % 3], i % 3650].join(";"));
@@ -68,7 +68,7 @@ test("importing a CSV of 100,000 rows × 7 columns, up to its quality summary", 
   figure(`CSV of 100,000 × 7 (${(lines.join("\n").length / 1e6).toFixed(1)} MB) to its quality summary: ${described(await longTasks(page))}`);
 });
 
-test("importing a 10 MB project file, from its choice to the project stored", async ({ page }) => {
+test("importing a 10 MB project file, from its choice to the project stored", { tag: "@timing" }, async ({ page }) => {
   test.setTimeout(90_000);
   // The exported file is indented: about 2.6 bytes of it for each byte of compact data.
   const text = projectOfSize("p1767000000000077", "Dix mégaoctets", 3_800_000).encode();
@@ -105,7 +105,7 @@ test("importing a 10 MB project file, from its choice to the project stored", as
   expect(importing).toEqual([]);
 });
 
-test("recording and saving a result computed on 100,000 rows", async ({ page }) => {
+test("recording and saving a result computed on 100,000 rows", { tag: "@timing" }, async ({ page }) => {
   test.setTimeout(90_000);
   const id = "p1767000000000078";
   const rows = Array.from({ length: 100_000 }, (_, i) => [String(i), String(40 + ((i * 7919) % 1000) / 10)]);
@@ -128,7 +128,7 @@ test("recording and saving a result computed on 100,000 rows", async ({ page }) 
   figure(`a result on 100,000 rows, recorded and saved: ${described(await longTasks(page))}`);
 });
 
-test("writing the PDF report of 30 computations with 60 figures", async ({ page }) => {
+test("writing the PDF report of 30 computations with 60 figures", { tag: "@timing" }, async ({ page }) => {
   test.setTimeout(90_000);
   const id = "p1767000000000079";
   const agreement = blandAltman([120, 132, 118, 141, 127, 135, 122, 130], [118, 135, 121, 138, 126, 139, 120, 128], 8, "A", "B");
