@@ -27,9 +27,17 @@ export interface Notice {
   text: string;
 }
 
+function withSource(options: JsonMap, file: string | undefined): JsonMap {
+  const marked = new Map(options);
+  if (file === undefined) return marked.set("source", "manual");
+  return marked.set("source", "file").set("file", file);
+}
+
 /** How a computation is recorded: typed by hand or read from the data, and who waits for the store. */
 export interface RecordHow {
   manual?: boolean;
+  /** The file the values were read from, for an entry that is not of the project's data. */
+  file?: string;
   onStored?: (stored: boolean) => void;
 }
 
@@ -287,13 +295,14 @@ export class AppState extends ChangeNotifier {
   /**
    * Appends the computation to the project's journal, marks the computation step done, stores.
    * Values typed by hand did not come from the project's data: such an entry names no dataset
-   * and says its source was manual. `onStored` learns whether the device took the project.
+   * and says its source was manual, or the file they were read from. `onStored` learns whether
+   * the device took the project.
    */
   record(project: Project, result: AnalysisResult, options: JsonMap = new Map(), how: RecordHow = {}): JournalEntry {
     const entry = JournalEntry.fromResult(result, how.manual ? undefined : project.dataset, {
       id: journalEntryId(project.journal.length + 1),
       timestamp: AppState.now(),
-      options: how.manual ? new Map(options).set("source", "manual") : options,
+      options: how.manual ? withSource(options, how.file) : options,
     });
     project.journal.push(entry);
     project.completed.add("computation");

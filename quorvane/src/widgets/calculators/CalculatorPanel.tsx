@@ -3,6 +3,7 @@ import { tr, type AnalysisResult } from "quorvane_core";
 import type { Project } from "quorvane_core/project/project";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useAppStateRead } from "../../state/app_state_context";
+import { MetaWorkshop } from "../meta_workshop/MetaWorkshop";
 import { RegressionWorkshop } from "../regression_workshop/RegressionWorkshop";
 import { ResultView } from "../result_view/ResultView";
 import { BlandAltmanCalc } from "./BlandAltmanCalc";
@@ -74,6 +75,8 @@ function calculatorView(kind: CalculatorKind, project: Project | undefined, meth
       return <PowerCalc onResult={onResult} methodId={method} />;
     case "regression":
       return <RegressionWorkshop project={project} onResult={onResult} methodId={method} />;
+    case "meta":
+      return <MetaWorkshop project={project} onResult={onResult} />;
     default:
       return <InPreparation title={kind.label} />;
   }
@@ -102,6 +105,7 @@ export function CalculatorPanel({ project, method }: { project?: Project; method
     if (project === undefined) return;
     state.record(project, result, delivery.options, {
       manual: delivery.manual,
+      file: delivery.file,
       // Only the answer for the result still shown may change its line.
       onStored: (stored) => setShown((now) => (now === held ? { ...held, storing: stored ? "stored" : "failed" } : now)),
     });

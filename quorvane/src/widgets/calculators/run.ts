@@ -6,6 +6,8 @@ export interface Delivery {
   options?: JsonMap;
   /** Typed by hand: the journal then records no dataset as its provenance. */
   manual?: boolean;
+  /** Values read from this picked file rather than typed (with `manual`, as they are not the project's data either). */
+  file?: string;
 }
 
 /** The panel's result callback, handed to every calculator and workshop. */

@@ -10,11 +10,14 @@ export function latin1Notice(): string {
 
 /** The file is larger than the step reads. */
 export class CsvTooLargeError extends Error {
-  constructor(readonly size: number) {
+  constructor(
+    readonly size: number,
+    readonly limit: number = CSV_MAX_BYTES,
+  ) {
     super(
       tr(
-        `Lecture impossible : fichier de ${megabytes(size)} Mo, au-delà de la limite de ${megabytes(CSV_MAX_BYTES)} Mo.`,
-        `Could not read: file of ${megabytes(size)} MB, above the ${megabytes(CSV_MAX_BYTES)} MB limit.`,
+        `Lecture impossible : fichier de ${megabytes(size)} Mo, au-delà de la limite de ${megabytes(limit)} Mo.`,
+        `Could not read: file of ${megabytes(size)} MB, above the ${megabytes(limit)} MB limit.`,
       ),
     );
     this.name = "CsvTooLargeError";
@@ -32,7 +35,7 @@ function megabytes(bytes: number): string {
  * more than the limit is given up at once.
  */
 export async function readCsvBytes(file: PickedFile, maxBytes = CSV_MAX_BYTES): Promise<Uint8Array<ArrayBuffer>> {
-  if (file.size > maxBytes) throw new CsvTooLargeError(file.size);
+  if (file.size > maxBytes) throw new CsvTooLargeError(file.size, maxBytes);
   let buffer = new Uint8Array(file.size);
   let length = 0;
   const reader = file.stream().getReader();
@@ -40,7 +43,7 @@ export async function readCsvBytes(file: PickedFile, maxBytes = CSV_MAX_BYTES): 
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      if (length + value.length > maxBytes) throw new CsvTooLargeError(length + value.length);
+      if (length + value.length > maxBytes) throw new CsvTooLargeError(length + value.length, maxBytes);
       if (length + value.length > buffer.length) {
         const grown = new Uint8Array(Math.min(maxBytes, Math.max(2 * buffer.length, length + value.length)));
         grown.set(buffer.subarray(0, length));
