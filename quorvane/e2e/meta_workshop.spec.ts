@@ -122,6 +122,7 @@ for (const [width, device] of SCREEN_WIDTHS) {
         const dialog = page.getByRole("dialog");
         await fill(page, t.label, label);
         for (const [i, key] of t.keys.entries()) await dialog.getByRole("textbox", { name: key, exact: true }).fill(String(counts[i]));
+        if (label === TYPED[2][0]) await page.screenshot({ path: `${SHOTS}/editor-${lang}-${device}.png` });
         await dialog.getByRole("button", { name: t.save }).click();
         await expect(dialog).toBeHidden();
       }
