@@ -1,4 +1,5 @@
 import { bench, describe } from "vitest";
+import { diagnosticMetaAnalysis } from "../src/meta/diagnostic_meta";
 import { metaAnalysis } from "../src/meta/meta_analysis";
 import { MetaOptions, Moderator } from "../src/meta/meta_options";
 import { metaRegression } from "../src/meta/meta_regression";
@@ -43,4 +44,37 @@ describe("meta-regression of 1,000 trials", () => {
   bench("metaRegression (risk ratio, REML, latitude and subgroup)", () => {
     metaRegression(studies, reml, [new Moderator("latitude"), new Moderator("sous-groupe", true)]);
   }, { iterations: 3, warmupIterations: 1 });
+});
+
+/** k diagnostic studies of 40 to 400 subjects, sensitivity and specificity varying between them. */
+function accuracyStudies(k: number): Study[] {
+  const u = seededUniform(0x5c2e7a11);
+  return Array.from({ length: k }, (_, i) => {
+    const [sick, healthy] = [20 + Math.floor(180 * u()), 20 + Math.floor(180 * u())];
+    const tp = Math.round(sick * (0.7 + 0.25 * u()));
+    const tn = Math.round(healthy * (0.6 + 0.35 * u()));
+    const values = new Map([
+      ["tp", new SourcedValue(tp)],
+      ["fp", new SourcedValue(healthy - tn)],
+      ["fn", new SourcedValue(sick - tp)],
+      ["tn", new SourcedValue(tn)],
+    ]);
+    return new Study(`d${i + 1}`, `Study ${i + 1}`, values);
+  });
+}
+
+// The largest table the meta-analysis workshop runs on the interface thread.
+const table = trials(300);
+const accuracy = accuracyStudies(300);
+
+describe("the workshop's three runs on 300 studies", () => {
+  bench("metaAnalysis (risk ratio, REML)", () => {
+    metaAnalysis(table, reml);
+  }, { iterations: 10, warmupIterations: 2 });
+  bench("metaRegression (risk ratio, REML, latitude and subgroup)", () => {
+    metaRegression(table, reml, [new Moderator("latitude"), new Moderator("sous-groupe", true)]);
+  }, { iterations: 10, warmupIterations: 2 });
+  bench("diagnosticMetaAnalysis (Reitsma)", () => {
+    diagnosticMetaAnalysis(accuracy);
+  }, { iterations: 10, warmupIterations: 2 });
 });

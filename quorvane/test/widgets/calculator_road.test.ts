@@ -125,12 +125,19 @@ describe("the journal entry of a computation", () => {
     expect(String(backend.entries.get(_key("p1")))).toContain(manual ? '"options":{"source":"manual"}' : '"options":{}');
   });
 
-  test("typed by hand, the options given are kept beside the source", async () => {
+  test("typed by hand or read from a picked file, the options given are kept beside the source", async () => {
     const { state } = await loadedState();
     const entry = state.record(project("p1"), result(), new Map([["mode", "m"]]), { manual: true });
     expect([...entry.options]).toEqual([
       ["mode", "m"],
       ["source", "manual"],
+    ]);
+    const read = state.record(project("p2"), result(), new Map([["mode", "m"]]), { manual: true, file: "bcg.csv" });
+    expect(read.datasetFingerprint).toBe("");
+    expect([...read.options]).toEqual([
+      ["mode", "m"],
+      ["source", "file"],
+      ["file", "bcg.csv"],
     ]);
   });
 

@@ -122,6 +122,7 @@ describe("extraction CSV", () => {
     ]);
     expect(read.studies[0].values.get("n2")).toEqual(new SourcedValue(139, "reported", "bcg.csv"));
     expect(read.studies[0].values.has("extra")).toBe(false);
+    expect(() => readExtraction("", "vide.csv", _keys("bin"))).toThrow("Fichier vide.");
     const capital = readExtraction("Auteur;e1;n1;e2;n2;Sous_groupe\nA;1;2;3;4;nord\n", "f.csv", _keys("bin"));
     expect("studies" in capital && capital.studies[0].subgroup).toBe("");
   });
