@@ -49,7 +49,8 @@ describe("number texts and table cells", () => {
     [["yes", "unclear", "yes", "unclear", "yes"], "unclear"],
     [["yes", "yes", "yes", "yes", "yes"], "yes"],
   ] as const)("compatibility %j gives the icon %s", (items, icon) => {
-    expect(compatStanding(new StudyCompatibility(...items))).toBe(icon);
+    const [population, comparator, outcome, followUp, measure] = items;
+    expect(compatStanding(new StudyCompatibility(population, comparator, outcome, followUp, measure))).toBe(icon);
   });
 });
 
