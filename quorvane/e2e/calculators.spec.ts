@@ -181,7 +181,7 @@ test("a chosen method opens its calculator; the methods only a workshop computes
   await expect(page.getByRole("combobox", { name: "Variable" })).toBeVisible();
   await page.goto(`${COMPUTE_PAGE}?project=${PROJECT_ID}&method=meta_regression`);
   await expect(page.getByRole("button", { name: "Atelier de métaanalyse" })).toHaveAttribute("aria-pressed", "true");
-  await expect(page.getByText("Cette partie est en préparation.")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Atelier de métaanalyse" })).toBeVisible();
 });
 
 test("a failed store is told: the journal line does not claim the result", async ({ page }) => {

@@ -3,8 +3,9 @@ import { writeFileSync } from "node:fs";
 import { Dataset } from "quorvane_core/data/dataset";
 import { blandAltman } from "quorvane_core/inference/correlation";
 import { powerMeans } from "quorvane_core/inference/power";
+import { SourcedValue, Study } from "quorvane_core/meta/study";
 import { JournalEntry, Project } from "quorvane_core/project/project";
-import { appReady, newProjectField, projectOfSize, seedStore, untilText } from "./support";
+import { appReady, COMPUTE_PAGE, newProjectField, projectOfSize, seedStore, untilText } from "./support";
 
 // The longest main-thread tasks of three heavy moments, measured as the user meets them and
 // printed for the record. Where the target is met, no task over 50 ms is also asserted. A
@@ -153,4 +154,40 @@ test("writing the PDF report of 30 computations with 60 figures", { tag: "@timin
   const seconds = (Date.now() - started) / 1000;
   expect(download.suggestedFilename()).toBe("quorvane-trente-calculs.pdf");
   figure(`PDF report of 30 computations with 60 figures written in ${seconds.toFixed(1)} s: ${await longTasks(page)}`);
+});
+
+test("a meta-analysis table of 300 studies at 360 px: drawn, a study far down edited and saved", async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  const studies = Array.from({ length: 300 }, (_, i) => {
+    const values = new Map(
+      [
+        ["e1", 3 + (i % 17)],
+        ["n1", 100 + i],
+        ["e2", 5 + (i % 23)],
+        ["n2", 110 + i],
+        ["latitude", 20 + (i % 40)],
+      ].map(([key, x]) => [key as string, new SourcedValue(x as number, "reported", "tableau 2")]),
+    );
+    return new Study(`s${i + 1}`, `Étude ${i + 1}`, values, { subgroup: i % 2 ? "nord" : "sud" });
+  });
+  const project = new Project("p1767200000000300", "Trois cents", "2026-01-02 03:04:05", { studies });
+  await page.goto("/");
+  await seedStore(page, [
+    ["quorvane.projects", [project.id]],
+    [`quorvane.project.${project.id}`, project.encodeCompact()],
+  ]);
+  await page.goto(`${COMPUTE_PAGE}?project=${project.id}`);
+  await page.waitForFunction(() => window.quorvaneState?.loaded === true);
+  const chip = await page.getByRole("button", { name: "Atelier de métaanalyse" }).elementHandle();
+  await watchLongTasks(page);
+  await chip!.click();
+  await untilText(page, "h4", "\\(300 étude\\(s\\)\\)");
+  const row = await page.locator("tbody tr").nth(150).elementHandle();
+  await row!.click();
+  await untilText(page, "[role=dialog] h2", "Modifier l'étude");
+  const save = await page.locator("[role=dialog] button.MuiButton-contained").elementHandle();
+  await save!.click();
+  await page.waitForFunction(() => document.querySelector("[role=dialog]") === null, undefined, { polling: 50 });
+  // Not asserted: drawing the 300 rows, and drawing them again after the save, still take 350–450 ms.
+  figure(`Meta-analysis table of 300 studies at 360 px, drawn, one study far down edited and saved: ${described(await longTasks(page))}`);
 });
