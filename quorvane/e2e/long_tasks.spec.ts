@@ -156,7 +156,7 @@ test("writing the PDF report of 30 computations with 60 figures", { tag: "@timin
   figure(`PDF report of 30 computations with 60 figures written in ${seconds.toFixed(1)} s: ${await longTasks(page)}`);
 });
 
-test("a meta-analysis table of 300 studies at 360 px: drawn, a study far down edited and saved", async ({ page }) => {
+test("a meta-analysis table of 300 studies at 360 px: drawn, a study far down edited and saved", { tag: "@timing" }, async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 800 });
   const studies = Array.from({ length: 300 }, (_, i) => {
     const values = new Map(
