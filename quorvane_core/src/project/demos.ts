@@ -26,7 +26,7 @@ import { firthRegression } from "../regression/firth";
 import { ModelFormula, TermSpec } from "../regression/formula";
 import { logisticRegression } from "../regression/logistic";
 import { poissonRobustRegression } from "../regression/poisson";
-import { JournalEntry, Project, type Step } from "./project";
+import { JournalEntry, Project, STEPS, type Step } from "./project";
 import { ResearchQuestion } from "./research_question";
 
 /** The key of each demonstration, as the projects view offers them. */
@@ -34,16 +34,7 @@ export type DemoKey = "aghbs" | "meta" | "prediction" | "tb" | "gwas" | "polygen
 export const DEMO_KEYS: readonly DemoKey[] = ["aghbs", "meta", "prediction", "tb", "gwas", "polygenic", "mr"];
 
 /** The steps a demonstration comes with; the audit and the export are left for the user. */
-const DEMO_STEPS: readonly Step[] = [
-  "question",
-  "studyPlan",
-  "analysisPlan",
-  "dataControl",
-  "methodChoice",
-  "computation",
-  "diagnostics",
-  "interpretation",
-];
+const DEMO_STEPS: readonly Step[] = STEPS.filter((step) => step !== "audit" && step !== "export");
 
 function demoWord(): string {
   return tr("démonstration", "demonstration");
