@@ -18,6 +18,8 @@ export default defineConfig({
       args: ["--no-sandbox", "--host-resolver-rules=MAP *.invalid ~NOTFOUND"],
     },
   },
+  // The goldens are the same whichever project runs them.
+  snapshotPathTemplate: "{testDir}/{testFilePath}-snapshots/{arg}{-snapshotSuffix}{ext}",
   projects: [
     { name: "views", grepInvert: /@timing/ },
     // Measurements of main-thread time run alone, once the others are done, so that the
