@@ -1032,7 +1032,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
     id: "genotype_pca",
     family: "Genetics",
     lessonId: "gwas",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "ACP des génotypes (stratification de population)",
       question: "Les sujets se répartissent-ils en groupes d'ascendance qui pourraient confondre une association ?",
@@ -1044,7 +1044,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Part de variance par composante", "Sujets extrêmes", "Groupes distincts"],
       output: "Composantes principales par sujet, valeurs propres, part de variance",
-      validation: NOT_YET_CHECKED.fr,
+      validation:
+        "R 4.2 : cor()² sur les sujets appelés, élagage rejoué fenêtre par fenêtre, tcrossprod(Z)/M et eigen() sur un jeu simulé avec génotypes manquants ; PLINK 2 (--make-rel square, --pca 10) sur le jeu sans manquants",
     },
     en: {
       name: "Genotype PCA (population stratification)",
@@ -1057,7 +1058,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Share of variance per component", "Outlying subjects", "Distinct clusters"],
       output: "Principal components per subject, eigenvalues, share of variance",
-      validation: NOT_YET_CHECKED.en,
+      validation:
+        "R 4.2: cor()² over the called subjects, the pruning windows replayed, tcrossprod(Z)/M and eigen() on a simulated set with missing genotypes; PLINK 2 (--make-rel square, --pca 10) on the set without missing calls",
     },
   },
   {

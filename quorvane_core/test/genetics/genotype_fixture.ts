@@ -72,6 +72,19 @@ function variantId(v: number): string {
   return v === 6 ? "." : `rs${v + 1}`;
 }
 
+/** A variant-major `.bed` of these dosages of the first allele of the `.bim` line (−1 missing). */
+export function bedBytes(dosages: readonly ArrayLike<number>[], subjects: number): Uint8Array {
+  const stride = Math.ceil(subjects / 4);
+  const bed = new Uint8Array(3 + dosages.length * stride);
+  bed.set([0x6c, 0x1b, 0x01]);
+  // Two bits per subject, lowest first: 00 two copies, 01 missing, 10 one, 11 none.
+  const code = (d: number) => (d === 2 ? 0 : d === -1 ? 1 : d === 1 ? 2 : 3);
+  dosages.forEach((row, v) => {
+    for (let s = 0; s < subjects; s++) bed[3 + v * stride + (s >> 2)] |= code(row[s]) << (2 * (s & 3));
+  });
+  return bed;
+}
+
 function writeFormats(dosages: number[][], ref: string[], alt: string[]): Map<string, string | Uint8Array> {
   const n = FIXTURE_SUBJECTS;
   const subjects = Array.from({ length: n }, (_, s) => s);
@@ -80,12 +93,7 @@ function writeFormats(dosages: number[][], ref: string[], alt: string[]): Map<st
   const fam = subjects.map((s) => `${sampleName(s)} ${sampleName(s)} 0 0 ${sex(s)} ${phenotype(s)}\n`).join("");
   const bim = dosages.map((_, v) => `1\t${variantId(v)}\t0\t${1000 * (v + 1)}\t${alt[v]}\t${ref[v]}\n`).join("");
   const map = dosages.map((_, v) => `1 ${variantId(v)} 0 ${1000 * (v + 1)}\n`).join("");
-  const stride = Math.ceil(n / 4);
-  const bed = new Uint8Array(3 + dosages.length * stride);
-  bed.set([0x6c, 0x1b, 0x01]);
-  // Two bits per subject, lowest first: 00 two ALT copies, 01 missing, 10 one, 11 none.
-  const code = (d: number) => (d === 2 ? 0 : d === -1 ? 1 : d === 1 ? 2 : 3);
-  dosages.forEach((row, v) => row.forEach((d, s) => (bed[3 + v * stride + (s >> 2)] |= code(d) << (2 * (s & 3)))));
+  const bed = bedBytes(dosages, n);
   const pedPair = (v: number, d: number) => (d === -1 ? "0 0" : d === 0 ? `${ref[v]} ${ref[v]}` : d === 1 ? `${ref[v]} ${alt[v]}` : `${alt[v]} ${alt[v]}`);
   // Windows line ends and a blank line: the readers must not mind them.
   const ped = subjects

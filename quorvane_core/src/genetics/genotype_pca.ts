@@ -1,0 +1,467 @@
+import { tr } from "../i18n";
+import { StatInputError } from "../model/errors";
+import { fmt, fmtPct } from "../model/format";
+import { jsonInt } from "../model/json";
+import { AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
+import { StatisticsBuilder } from "../model/statistics";
+import { symmetricEigen } from "../math/decompositions";
+import { grmAccumulate, pairSums } from "../math/kernels";
+import { ascendingOrder } from "../math/order";
+import type { GenotypeData } from "./genotype_data";
+
+/** Variants per pruning window, the step between windows and the r² above which one of a pair goes. */
+export const LD_WINDOW = 50;
+export const LD_STEP = 5;
+export const LD_R2_MAX = 0.2;
+
+// The eigen decomposition of the relationship matrix is cubic in the subjects: beyond this, on the device, it takes minutes.
+const MAX_PCA_SAMPLES = 1500;
+const MAX_COMPONENTS = 10;
+const OUTLIER_SD = 6;
+const MIN_GRM_VARIANTS = 10;
+// Standardised values per block of the relationship matrix (16 MB): large enough that copying the
+// matrix to the kernels once per block costs little beside the products.
+const GRM_BLOCK_VALUES = 2 ** 21;
+
+/** Minor-allele frequency over the called subjects; 0 when none is called. */
+export function _maf(dosages: ArrayLike<number>): number {
+  let sum = 0;
+  let called = 0;
+  for (let s = 0; s < dosages.length; s++) {
+    const g = dosages[s];
+    if (g < 0) continue;
+    sum += g;
+    called++;
+  }
+  // The minor count over 2·called, rather than 1 − p, so that swapping the alleles gives the same bits.
+  return called === 0 ? 0 : Math.min(sum, 2 * called - sum) / (2 * called);
+}
+
+/** Squared correlation of two variants' dosages over the subjects called at both. */
+export function _r2(x: ArrayLike<number>, y: ArrayLike<number>): number {
+  let n = 0;
+  let sx = 0;
+  let sy = 0;
+  let sxx = 0;
+  let syy = 0;
+  let sxy = 0;
+  for (let s = 0; s < x.length; s++) {
+    const a = x[s];
+    const b = y[s];
+    if (a < 0 || b < 0) continue;
+    n++;
+    sx += a;
+    sy += b;
+    sxx += a * a;
+    syy += b * b;
+    sxy += a * b;
+  }
+  return r2FromSums(n, sx, sy, sxx, syy, sxy);
+}
+
+function r2FromSums(n: number, sx: number, sy: number, sxx: number, syy: number, sxy: number): number {
+  if (n <= 2) return 0;
+  const vx = sxx - (sx * sx) / n;
+  const vy = syy - (sy * sy) / n;
+  if (vx <= 1e-12 || vy <= 1e-12) return 0;
+  const cxy = sxy - (sx * sy) / n;
+  return (cxy * cxy) / (vx * vy);
+}
+
+/**
+ * The variants kept by pruning in windows of 50 variants, step 5, within each chromosome in
+ * position order: of a pair with r² above 0.2, the one with the lower MAF goes (the later on equal
+ * MAF). Indices ascending.
+ */
+export function ldPrune(data: GenotypeData): number[] {
+  const maf = Float64Array.from(data.genotypes, _maf);
+  const kept = new Uint8Array(data.variantCount).fill(1);
+  const pruner = new WindowPruner(data, maf, kept);
+  for (const order of chromosomeOrders(data)) pruner.prune(order);
+  const out: number[] = [];
+  kept.forEach((k, v) => {
+    if (k === 1) out.push(v);
+  });
+  return out;
+}
+
+/** The variant indices of each chromosome (the text as read), by position and then index. */
+function chromosomeOrders(data: GenotypeData): Int32Array[] {
+  const byChrom = new Map<string, number[]>();
+  data.variants.forEach((variant, v) => {
+    const list = byChrom.get(variant.chrom);
+    if (list === undefined) byChrom.set(variant.chrom, [v]);
+    else list.push(v);
+  });
+  return [...byChrom.values()].map((list) => {
+    const order = ascendingOrder(Float64Array.from(list, (v) => data.variants[v].pos));
+    return Int32Array.from(order, (k) => list[k]);
+  });
+}
+
+// Ring slots for the variants of the current window (a power of two above the window size).
+const SLOTS = 64;
+
+/**
+ * Walks the windows of one chromosome. The variants of the current window sit in a ring of bit
+ * planes, and the r² of each pair is computed once, by the bit-plane kernel, then reused by the
+ * windows that overlap it: row `slot(a)` of the cache holds a's pairs with the next 49 variants.
+ */
+class WindowPruner {
+  private readonly n: number;
+  private readonly words: number;
+  private readonly planes: Uint32Array;
+  private readonly cache = new Float64Array(SLOTS * LD_WINDOW);
+  private readonly first = new Int32Array((LD_WINDOW * (LD_WINDOW - 1)) / 2);
+  private readonly second = new Int32Array((LD_WINDOW * (LD_WINDOW - 1)) / 2);
+
+  constructor(
+    private readonly data: GenotypeData,
+    private readonly maf: Float64Array,
+    private readonly kept: Uint8Array,
+  ) {
+    this.n = data.sampleCount;
+    this.words = Math.ceil(this.n / 32);
+    this.planes = new Uint32Array(SLOTS * 4 * this.words);
+  }
+
+  prune(order: Int32Array): void {
+    const { kept, maf, cache } = this;
+    let loaded = 0;
+    for (let start = 0; start < order.length; start += LD_STEP) {
+      const end = Math.min(start + LD_WINDOW, order.length);
+      for (; loaded < end; loaded++) this.load(order[loaded], loaded % SLOTS);
+      this.computePairs(order, start, end);
+      for (let a = start; a < end; a++) {
+        const va = order[a];
+        if (kept[va] === 0) continue;
+        const row = (a % SLOTS) * LD_WINDOW - a;
+        for (let b = a + 1; b < end; b++) {
+          const vb = order[b];
+          if (kept[vb] === 0 || cache[row + b] <= LD_R2_MAX) continue;
+          if (maf[vb] <= maf[va]) {
+            kept[vb] = 0;
+          } else {
+            kept[va] = 0;
+            break;
+          }
+        }
+      }
+    }
+  }
+
+  /** The r² of every pair of the window with both variants kept that no earlier window computed. */
+  private computePairs(order: Int32Array, start: number, end: number): void {
+    const { kept, cache, first, second } = this;
+    let pairs = 0;
+    for (let a = start; a < end; a++) {
+      if (kept[order[a]] === 0) continue;
+      const row = (a % SLOTS) * LD_WINDOW - a;
+      for (let b = a + 1; b < end; b++) {
+        if (kept[order[b]] === 0 || !Number.isNaN(cache[row + b])) continue;
+        first[pairs] = a % SLOTS;
+        second[pairs] = b % SLOTS;
+        pairs++;
+      }
+    }
+    if (pairs === 0) return;
+    const sums = pairSums(this.planes, this.words, this.n, first.subarray(0, pairs), second.subarray(0, pairs));
+    for (let p = 0; p < pairs; p++) {
+      const at = 6 * p;
+      const r2 = r2FromSums(sums[at], sums[at + 1], sums[at + 2], sums[at + 3], sums[at + 4], sums[at + 5]);
+      const a = first[p];
+      cache[a * LD_WINDOW + ((second[p] - a + SLOTS) % SLOTS)] = r2;
+    }
+  }
+
+  /** The four planes (called, heterozygous, 0, 2) of variant v into a slot, its cache row cleared. */
+  private load(v: number, slot: number): void {
+    const { n, words, planes } = this;
+    const dosages = this.data.genotypes[v];
+    const at = slot * 4 * words;
+    for (let w = 0; w < words; w++) {
+      let called = 0;
+      let het = 0;
+      let zero = 0;
+      let two = 0;
+      const from = w * 32;
+      const to = Math.min(from + 32, n);
+      for (let s = from; s < to; s++) {
+        const g = dosages[s];
+        const bit = 1 << (s - from);
+        if (g < 0) continue;
+        called |= bit;
+        if (g === 1) het |= bit;
+        else if (g === 0) zero |= bit;
+        else two |= bit;
+      }
+      planes[at + w] = called;
+      planes[at + words + w] = het;
+      planes[at + 2 * words + w] = zero;
+      planes[at + 3 * words + w] = two;
+    }
+    this.cache.fill(NaN, slot * LD_WINDOW, (slot + 1) * LD_WINDOW);
+  }
+}
+
+/** The standardised genomic relationship matrix, the variants it used and its trace. */
+export interface GenotypeGrm {
+  /** One row per subject, in `samples` order; symmetric. */
+  readonly matrix: Float64Array[];
+  /** The number of polymorphic, called variants used. */
+  readonly m: number;
+  readonly trace: number;
+}
+
+/**
+ * G = XXᵀ/M over the usable variants of `variantIdx` (taken in that order), x = (g − 2p)/√(2p(1 − p))
+ * with missing dosages at 0. Variants without a call or monomorphic are skipped.
+ */
+export function genotypeGrm(data: GenotypeData, variantIdx: readonly number[], options: { minVariants?: number } = {}): GenotypeGrm {
+  const n = data.sampleCount;
+  const block = Math.max(1, Math.min(variantIdx.length, Math.floor(GRM_BLOCK_VALUES / Math.max(1, n))));
+  const z = new Float64Array(block * n);
+  const g = new Float64Array(n * n);
+  // The standardised value of each dosage, missing (−1) first.
+  const level = new Float64Array(4);
+  let m = 0;
+  let filled = 0;
+  for (const v of variantIdx) {
+    const dosages = data.genotypes[v];
+    let sum = 0;
+    let called = 0;
+    for (let s = 0; s < n; s++) {
+      const d = dosages[s];
+      if (d < 0) continue;
+      sum += d;
+      called++;
+    }
+    if (called === 0) continue;
+    const p = sum / (2 * called);
+    if (p <= 0 || p >= 1) continue;
+    const sd = Math.sqrt(2 * p * (1 - p));
+    for (let d = 0; d <= 2; d++) level[d + 1] = (d - 2 * p) / sd;
+    const row = filled * n;
+    for (let s = 0; s < n; s++) z[row + s] = level[dosages[s] + 1];
+    m++;
+    if (++filled === block) {
+      grmAccumulate(g, z, filled, n);
+      filled = 0;
+    }
+  }
+  if (m < (options.minVariants ?? MIN_GRM_VARIANTS)) {
+    throw new StatInputError(
+      "too_few_variants",
+      tr(
+        `Moins de ${MIN_GRM_VARIANTS} variants polymorphes : matrice de parenté génomique non estimable.`,
+        `Fewer than ${MIN_GRM_VARIANTS} polymorphic variants: genomic relationship matrix not estimable.`,
+      ),
+    );
+  }
+  grmAccumulate(g, z, filled, n);
+  let trace = 0;
+  for (let i = 0; i < n; i++) {
+    for (let j = i; j < n; j++) {
+      const x = g[i * n + j] / m;
+      g[i * n + j] = x;
+      g[j * n + i] = x;
+    }
+    trace += g[i * n + i];
+  }
+  const matrix = Array.from({ length: n }, (_, i) => g.subarray(i * n, (i + 1) * n));
+  return { matrix, m, trace };
+}
+
+/** Principal components of ancestry: the leading unit eigenvectors of the relationship matrix. */
+export class GenotypePca {
+  constructor(
+    readonly samples: readonly string[],
+    /** One per component, descending. */
+    readonly eigenvalues: readonly number[],
+    /** One list per subject, its entry in each component's unit eigenvector. */
+    readonly scores: readonly (readonly number[])[],
+    readonly result: AnalysisResult,
+  ) {}
+
+  /**
+   * "PC1" … "PC<k>" (at most the components there are), each a map from sample identifier to the
+   * score in its shortest round-trip text; of two subjects with one identifier, the later wins.
+   */
+  covariates(k: number): Map<string, Map<string, string>> {
+    const out = new Map<string, Map<string, string>>();
+    const count = Math.min(Math.floor(k), this.eigenvalues.length);
+    for (let c = 0; c < count; c++) {
+      const column = new Map<string, string>();
+      this.samples.forEach((id, i) => column.set(id, String(this.scores[i][c])));
+      out.set(`PC${c + 1}`, column);
+    }
+    return out;
+  }
+}
+
+export function genotypePca(data: GenotypeData): GenotypePca {
+  const n = data.sampleCount;
+  if (n < 10) throw new StatInputError("n_too_small", tr("Au moins 10 sujets sont requis pour l'ACP.", "At least 10 subjects are required for PCA."));
+  if (n > MAX_PCA_SAMPLES) {
+    throw new StatInputError(
+      "too_many_samples",
+      tr(
+        `${n} sujets : au-delà de ${MAX_PCA_SAMPLES}, calculer l'ACP avec PLINK (--pca) ou FlashPCA puis importer les composantes en covariables.`,
+        `${n} subjects: beyond ${MAX_PCA_SAMPLES}, compute the PCA with PLINK (--pca) or FlashPCA, then import the components as covariates.`,
+      ),
+    );
+  }
+  const kept = ldPrune(data);
+  const grm = genotypeGrm(data, kept);
+  const eigen = symmetricEigen(grm.matrix);
+  const components = Math.min(n, MAX_COMPONENTS);
+  const eigenvalues = eigen.values.slice(0, components);
+  const scores = eigen.vectors.map((row) => row.slice(0, components));
+  for (let c = 0; c < components; c++) fixSign(scores, c);
+  const fit: PcaFit = {
+    m: grm.m,
+    trace: grm.trace,
+    pruned: data.variantCount - kept.length,
+    eigenvalues,
+    scores,
+    outliers: outlyingSubjects(scores, components),
+  };
+  return new GenotypePca(data.samples.slice(), eigenvalues, scores, pcaResult(data, fit));
+}
+
+/** Turns component c so that its entry of largest absolute value (the first of equals) is positive. */
+function fixSign(scores: number[][], c: number): void {
+  let largest = 0;
+  for (let i = 1; i < scores.length; i++) if (Math.abs(scores[i][c]) > Math.abs(scores[largest][c])) largest = i;
+  if (scores[largest][c] < 0) for (const row of scores) row[c] = -row[c];
+}
+
+/** Subjects further than 6 SD (divisor N − 1) from the mean on any component, ascending. */
+function outlyingSubjects(scores: number[][], components: number): number[] {
+  const n = scores.length;
+  const outlying = new Uint8Array(n);
+  for (let c = 0; c < components; c++) {
+    let mean = 0;
+    for (const row of scores) mean += row[c];
+    mean /= n;
+    let ss = 0;
+    for (const row of scores) ss += (row[c] - mean) ** 2;
+    const sd = Math.sqrt(ss / (n - 1));
+    if (!(sd > 0)) continue;
+    scores.forEach((row, i) => {
+      if (Math.abs(row[c] - mean) > OUTLIER_SD * sd) outlying[i] = 1;
+    });
+  }
+  const out: number[] = [];
+  outlying.forEach((o, i) => {
+    if (o === 1) out.push(i);
+  });
+  return out;
+}
+
+interface PcaFit {
+  m: number;
+  trace: number;
+  pruned: number;
+  eigenvalues: number[];
+  scores: number[][];
+  outliers: number[];
+}
+
+function pcaResult(data: GenotypeData, fit: PcaFit): AnalysisResult {
+  const n = data.sampleCount;
+  const { m, trace, pruned, eigenvalues, scores, outliers } = fit;
+  const components = eigenvalues.length;
+  const shares = eigenvalues.map((l) => l / trace);
+  const structure = components >= 3 && eigenvalues[0] > 2 * eigenvalues[2];
+  const inputs: JsonLikeMap = new Map<string, unknown>([
+    ["samples", jsonInt(n)],
+    ["variants", jsonInt(data.variantCount)],
+    ["prune", true],
+    ["window", jsonInt(LD_WINDOW)],
+    ["step", jsonInt(LD_STEP)],
+    ["r2Max", LD_R2_MAX],
+    ["components", jsonInt(components)],
+    ["outlierSd", OUTLIER_SD],
+  ]);
+  const formula = tr(
+    `Élagage LD (fenêtres de ${LD_WINDOW} variants, pas de ${LD_STEP}, r² > ${fmt(LD_R2_MAX)} : variant de plus faible MAF écarté) ; ` +
+      `x = (g − 2p)/√(2p(1 − p)), manquants à 0 ; G = XXᵀ/m (m = ${m} variants) ; composantes = vecteurs propres de G ; ` +
+      `part de variance = λ/trace(G) ; atypiques : |CP| > ${fmt(OUTLIER_SD)} ET.`,
+    `LD pruning (windows of ${LD_WINDOW} variants, step ${LD_STEP}, r² > ${fmt(LD_R2_MAX)}: variant with lower MAF removed); ` +
+      `x = (g − 2p)/√(2p(1 − p)), missing set to 0; G = XXᵀ/m (m = ${m} variants); components = eigenvectors of G; ` +
+      `variance share = λ/trace(G); outliers: |PC| > ${fmt(OUTLIER_SD)} SD.`,
+  );
+  const estimates = eigenvalues
+    .slice(0, 3)
+    .map(
+      (l, c) =>
+        new Estimate(tr(`Valeur propre CP${c + 1} (${fmtPct(shares[c])} de la variance)`, `Eigenvalue PC${c + 1} (${fmtPct(shares[c])} of variance)`), l),
+    );
+  const statistics = new StatisticsBuilder().set("variants_used", m).set("variants_pruned", pruned).set("trace", trace).set("outliers", outliers.length);
+  eigenvalues.forEach((l, c) => statistics.set(`eigenvalue_${c + 1}`, l));
+  const checks = [
+    new Check(
+      "structure",
+      tr("Structure de population apparente", "Apparent population structure"),
+      structure ? "warning" : "ok",
+      structure
+        ? tr(
+            `λ1 = ${fmt(eigenvalues[0])} dépasse nettement les suivantes : sous-populations probables ; ajuster l'analyse d'association sur les premières CP.`,
+            `λ1 = ${fmt(eigenvalues[0])} clearly exceeds the next ones: probable subpopulations; adjust the association analysis for the first PCs.`,
+          )
+        : tr("Pas de composante dominante.", "No dominant component."),
+    ),
+    new Check(
+      "outliers",
+      tr(`Sujets atypiques (|CP| > ${fmt(OUTLIER_SD)} ET)`, `Outlying subjects (|PC| > ${fmt(OUTLIER_SD)} SD)`),
+      outliers.length > 0 ? "warning" : "ok",
+      outliers.length > 0 ? outliers.map((i) => data.samples[i]).join(", ") : tr("Aucun.", "None."),
+    ),
+    new Check(
+      "ld_pruning",
+      tr("Variants approximativement indépendants", "Approximately independent variants"),
+      "ok",
+      tr(`${pruned} variant(s) écarté(s) par l'élagage LD.`, `${pruned} variant(s) removed by LD pruning.`),
+    ),
+  ];
+  const table = new ResultTable(
+    tr("Valeurs propres", "Eigenvalues"),
+    [tr("Composante", "Component"), tr("Valeur propre", "Eigenvalue"), tr("Part de variance", "Variance share")],
+    eigenvalues.map((l, c) => [`PC${c + 1}`, fmt(l, { digits: 4 }), fmtPct(shares[c])]),
+  );
+  const groups = data.phenotype.map((p) => (p === 2 ? tr("cas", "case") : p === 1 ? tr("témoin", "control") : tr("inconnu", "unknown")));
+  const figure = new Map<string, unknown>([
+    ["pc1", scores.map((row) => row[0])],
+    ["pc2", scores.map((row) => row[1])],
+    ["groups", groups],
+    ["var1", shares[0]],
+    ["var2", shares[1]],
+  ]);
+  return new AnalysisResult({
+    method: "genotype_pca",
+    methodName: tr("ACP des génotypes (stratification de population)", "Genotype PCA (population stratification)"),
+    inputs,
+    formula,
+    estimates,
+    statistics: statistics.statistics,
+    checks,
+    tables: [table],
+    log: [tr(`${m} variants utilisés sur ${data.variantCount} ; ${n} sujets.`, `${m} variants used out of ${data.variantCount}; ${n} subjects.`)],
+    figures: new Map<string, unknown>([["pca", figure]]),
+    interpretation: new Interpretation(
+      tr(
+        "Si les cas et les témoins n'ont pas la même ascendance, tout variant dont la fréquence diffère entre populations paraît associé à la maladie. Les composantes principales résument l'ascendance ; on les ajoute en covariables.",
+        "If cases and controls differ in ancestry, any variant whose frequency differs between populations appears associated with the disease. Principal components summarize ancestry; they are added as covariates.",
+      ),
+      tr(
+        `CP1 explique ${fmtPct(shares[0])} de la variance génotypique${structure ? " : structure marquée, à prendre en compte" : ""}. ${outliers.length} sujet(s) atypique(s).`,
+        `PC1 explains ${fmtPct(shares[0])} of genotypic variance${structure ? ": marked structure, to be accounted for" : ""}. ${outliers.length} outlying subject(s).`,
+      ),
+      tr(
+        "Interpréter une composante comme une origine ethnique précise ; conclure à l'absence de stratification sur la seule ACP (vérifier aussi l'inflation λ du balayage) ; écarter des sujets atypiques sans motif documenté.",
+        "Interpreting a component as a precise ethnic origin; concluding there is no stratification from the PCA alone (also check the scan's inflation λ); removing outlying subjects without a documented reason.",
+      ),
+    ),
+  });
+}
