@@ -5,7 +5,7 @@ import { jsonInt } from "../model/json";
 import { AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import { StatisticsBuilder } from "../model/statistics";
 import { symmetricEigen } from "../math/decompositions";
-import { grmAccumulate, pairSums } from "../math/kernels";
+import { grmAccumulate, pairSums, popcount } from "../math/kernels";
 import { ascendingOrder } from "../math/order";
 import type { GenotypeData } from "./genotype_data";
 
@@ -33,6 +33,10 @@ export function _maf(dosages: ArrayLike<number>): number {
     sum += g;
     called++;
   }
+  return mafOfCounts(sum, called);
+}
+
+function mafOfCounts(sum: number, called: number): number {
   // The minor count over 2·called, rather than 1 − p, so that swapping the alleles gives the same bits.
   return called === 0 ? 0 : Math.min(sum, 2 * called - sum) / (2 * called);
 }
@@ -74,9 +78,8 @@ function r2FromSums(n: number, sx: number, sy: number, sxx: number, syy: number,
  * MAF). Indices ascending.
  */
 export function ldPrune(data: GenotypeData): number[] {
-  const maf = Float64Array.from(data.genotypes, _maf);
   const kept = new Uint8Array(data.variantCount).fill(1);
-  const pruner = new WindowPruner(data, maf, kept);
+  const pruner = new WindowPruner(data, kept);
   for (const order of chromosomeOrders(data)) pruner.prune(order);
   const out: number[] = [];
   kept.forEach((k, v) => {
@@ -111,18 +114,27 @@ class WindowPruner {
   private readonly n: number;
   private readonly words: number;
   private readonly planes: Uint32Array;
+  // Filled as each variant enters its first window, before any pair of it is decided.
+  private readonly maf: Float64Array;
   private readonly cache = new Float64Array(SLOTS * LD_WINDOW);
+  // The pairs of one window: places among the gathered planes, and window positions.
   private readonly first = new Int32Array((LD_WINDOW * (LD_WINDOW - 1)) / 2);
   private readonly second = new Int32Array((LD_WINDOW * (LD_WINDOW - 1)) / 2);
+  private readonly pairA = new Int32Array((LD_WINDOW * (LD_WINDOW - 1)) / 2);
+  private readonly pairB = new Int32Array((LD_WINDOW * (LD_WINDOW - 1)) / 2);
+  private readonly local = new Int32Array(LD_WINDOW);
+  private readonly scratch: Uint32Array;
+  private gathered = 0;
 
   constructor(
     private readonly data: GenotypeData,
-    private readonly maf: Float64Array,
     private readonly kept: Uint8Array,
   ) {
+    this.maf = new Float64Array(data.variantCount);
     this.n = data.sampleCount;
     this.words = Math.ceil(this.n / 32);
     this.planes = new Uint32Array(SLOTS * 4 * this.words);
+    this.scratch = new Uint32Array(LD_WINDOW * 4 * this.words);
   }
 
   prune(order: Int32Array): void {
@@ -150,58 +162,117 @@ class WindowPruner {
     }
   }
 
-  /** The r² of every pair of the window with both variants kept that no earlier window computed. */
+  /**
+   * The r² of every pair of the window with both variants kept that no earlier window computed.
+   * The planes of the variants involved are gathered first, so that the kernel receives only those.
+   */
   private computePairs(order: Int32Array, start: number, end: number): void {
-    const { kept, cache, first, second } = this;
+    const { kept, cache, first, second, pairA, pairB, local } = this;
+    local.fill(-1);
+    this.gathered = 0;
     let pairs = 0;
     for (let a = start; a < end; a++) {
       if (kept[order[a]] === 0) continue;
       const row = (a % SLOTS) * LD_WINDOW - a;
       for (let b = a + 1; b < end; b++) {
         if (kept[order[b]] === 0 || !Number.isNaN(cache[row + b])) continue;
-        first[pairs] = a % SLOTS;
-        second[pairs] = b % SLOTS;
+        first[pairs] = this.gather(a, start);
+        second[pairs] = this.gather(b, start);
+        pairA[pairs] = a;
+        pairB[pairs] = b;
         pairs++;
       }
     }
     if (pairs === 0) return;
-    const sums = pairSums(this.planes, this.words, this.n, first.subarray(0, pairs), second.subarray(0, pairs));
+    const planes = this.scratch.subarray(0, this.gathered * 4 * this.words);
+    const sums = pairSums(planes, this.words, this.n, first.subarray(0, pairs), second.subarray(0, pairs));
     for (let p = 0; p < pairs; p++) {
       const at = 6 * p;
-      const r2 = r2FromSums(sums[at], sums[at + 1], sums[at + 2], sums[at + 3], sums[at + 4], sums[at + 5]);
-      const a = first[p];
-      cache[a * LD_WINDOW + ((second[p] - a + SLOTS) % SLOTS)] = r2;
+      const a = pairA[p];
+      cache[(a % SLOTS) * LD_WINDOW + pairB[p] - a] = r2FromSums(sums[at], sums[at + 1], sums[at + 2], sums[at + 3], sums[at + 4], sums[at + 5]);
     }
   }
 
-  /** The four planes (called, heterozygous, 0, 2) of variant v into a slot, its cache row cleared. */
+  /** The place of window position k among the gathered planes, copying them there the first time. */
+  private gather(k: number, start: number): number {
+    const { local, words } = this;
+    if (local[k - start] < 0) {
+      const slot = (k % SLOTS) * 4 * words;
+      this.scratch.set(this.planes.subarray(slot, slot + 4 * words), this.gathered * 4 * words);
+      local[k - start] = this.gathered++;
+    }
+    return local[k - start];
+  }
+
+  /**
+   * The four planes (called, heterozygous, 0, 2) of variant v into a slot, its cache row cleared,
+   * and its MAF from their counts. The bits come from the dosage's own bits (−1 has them all
+   * set), without a branch on a value that varies from subject to subject; where the dosages sit
+   * on a 4-byte boundary, four subjects are read at a time.
+   */
   private load(v: number, slot: number): void {
     const { n, words, planes } = this;
     const dosages = this.data.genotypes[v];
+    const quads = this.quadsOf(dosages);
+    const base = dosages.byteOffset >>> 2;
     const at = slot * 4 * words;
+    let called = 0;
+    let sum = 0;
     for (let w = 0; w < words; w++) {
-      let called = 0;
-      let het = 0;
-      let zero = 0;
-      let two = 0;
+      let c = 0;
+      let odd = 0;
+      let high = 0;
       const from = w * 32;
       const to = Math.min(from + 32, n);
-      for (let s = from; s < to; s++) {
-        const g = dosages[s];
-        const bit = 1 << (s - from);
-        if (g < 0) continue;
-        called |= bit;
-        if (g === 1) het |= bit;
-        else if (g === 0) zero |= bit;
-        else two |= bit;
+      if (quads !== undefined && to - from === 32) {
+        let q = base + (from >>> 2);
+        for (let shift = 0; shift < 32; shift += 4, q++) {
+          const x = quads[q];
+          c |= (gatherBytes(x >>> 7) ^ 15) << shift;
+          odd |= gatherBytes(x) << shift;
+          high |= gatherBytes(x >>> 1) << shift;
+        }
+      } else {
+        for (let s = to - 1; s >= from; s--) {
+          const g = dosages[s];
+          c = (c << 1) | ((g >>> 31) ^ 1);
+          odd = (odd << 1) | (g & 1);
+          high = (high << 1) | ((g >> 1) & 1);
+        }
       }
-      planes[at + w] = called;
+      const het = odd & c;
+      const two = high & c;
+      planes[at + w] = c;
       planes[at + words + w] = het;
-      planes[at + 2 * words + w] = zero;
+      planes[at + 2 * words + w] = c & ~het & ~two;
       planes[at + 3 * words + w] = two;
+      called += popcount(c);
+      sum += popcount(het) + 2 * popcount(two);
     }
+    this.maf[v] = mafOfCounts(sum, called);
     this.cache.fill(NaN, slot * LD_WINDOW, (slot + 1) * LD_WINDOW);
   }
+
+  private quadBuffer: ArrayBufferLike | undefined;
+  private quadView: Int32Array | undefined;
+
+  /** A 4-byte view of the buffer under `dosages`, when they start on a boundary of it (little-endian only). */
+  private quadsOf(dosages: Int8Array): Int32Array | undefined {
+    if (!LITTLE_ENDIAN || dosages.byteOffset % 4 !== 0) return undefined;
+    if (dosages.buffer !== this.quadBuffer) {
+      this.quadBuffer = dosages.buffer;
+      this.quadView = new Int32Array(dosages.buffer, 0, dosages.buffer.byteLength >>> 2);
+    }
+    return this.quadView;
+  }
+}
+
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/** Bit 0 of each of the four bytes of x, as four bits (byte 0 lowest). */
+function gatherBytes(x: number): number {
+  // Each byte's bit lands on one of bits 24 to 27; the other products fall on distinct lower bits or beyond 32.
+  return (Math.imul(x & 0x01010101, 0x01020408) >>> 24) & 15;
 }
 
 /** The standardised genomic relationship matrix, the variants it used and its trace. */

@@ -208,7 +208,8 @@ function tailMask(bits: number): number {
   return used === 0 ? 0xffffffff : (1 << used) - 1;
 }
 
-function popcount(word: number): number {
+/** The number of bits set in a 32-bit word. */
+export function popcount(word: number): number {
   let x = word - ((word >>> 1) & 0x55555555);
   x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
   return (Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24);
