@@ -48,11 +48,8 @@ describe("ldPrune of 2,000 × 100,000 (target: 3× plink2 --indep-pairwise 50 5 
 
 describe("genotypePca of 1,500 × 100,000 (target: 2× plink2 --indep-pairwise, then --pca 10 on the kept variants)", () => {
   bench("genotypePca, bundled engine", () => {
-    const before = process.memoryUsage();
     const pca = genotypePca(pcaSet);
-    const after = process.memoryUsage();
-    const grown = after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers;
-    console.log(`genotypePca: ${pca.result.statistics.get("variants_used")} variants used; ${(grown / 1e6).toFixed(0)} MB allocated (garbage included)`);
+    console.log(`genotypePca: ${pca.result.statistics.get("variants_used")} variants used`);
     sink += pca.eigenvalues[0];
   }, once);
   bench.skipIf(!plink2)("plink2 --indep-pairwise 50 5 0.2, then --extract prune.in --pca 10, --threads 1", () => {

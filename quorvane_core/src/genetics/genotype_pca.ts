@@ -19,9 +19,10 @@ const MAX_PCA_SAMPLES = 1500;
 const MAX_COMPONENTS = 10;
 const OUTLIER_SD = 6;
 const MIN_GRM_VARIANTS = 10;
-// Standardised values per block of the relationship matrix (16 MB): large enough that copying the
-// matrix to the kernels once per block costs little beside the products.
-const GRM_BLOCK_VALUES = 2 ** 21;
+// Standardised values per block of the relationship matrix (2 MB): small enough to stay in cache
+// while every row of the matrix runs through it, large enough that copying the matrix to the
+// kernels once per block costs little beside the products.
+const GRM_BLOCK_VALUES = 2 ** 18;
 
 /** Minor-allele frequency over the called subjects; 0 when none is called. */
 export function _maf(dosages: ArrayLike<number>): number {
