@@ -103,6 +103,14 @@ describe("ldPrune", () => {
     expect(ldPrune(dataOf(rows, options))).toEqual(expected);
   });
 
+  it("reads dosages the same whether or not they start on a 4-byte boundary", () => {
+    // 119 subjects: in one block, most variants start off the boundary; copied apart, each starts on one.
+    const block = pcaData(withMissing).subset({ sampleIdx: Array.from({ length: 119 }, (_, s) => s) });
+    const apart = pcaData({ ...withMissing, samples: block.samples.slice(), phenotype: block.phenotype.slice(), dosages: block.genotypes.map((g) => g.slice()) });
+    expect(block.genotypes[1].byteOffset % 4).not.toBe(0);
+    expect(ldPrune(block)).toEqual(ldPrune(apart));
+  });
+
   it("returns nothing for a set without variants", () => {
     expect(ldPrune(dataOf([]))).toEqual([]);
   });
