@@ -1008,7 +1008,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
     id: "genotype_kinship",
     family: "Genetics",
     lessonId: "gwas",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Apparentement entre sujets (KING-robust)",
       question: "Quels sujets sont apparentés, et à quel degré ?",
@@ -1016,7 +1016,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Variants autosomiques", "Densité suffisante pour le 3e degré (≥ 10 000 variants)"],
       diagnostics: ["Doublons et jumeaux", "Paires du 1er au 3e degré", "Nombre de variants utilisés"],
       output: "Coefficient de parenté par paire, degré estimé, sujets à retirer",
-      validation: NOT_YET_CHECKED.fr,
+      validation:
+        "PLINK 2 (--make-king-table) sur un pedigree simulé (doublon, trio, frères et sœurs, 2e et 3e degrés) ; R 4.2 : φ et IBS0 recalculés par la formule sur les variants appelés chez les deux sujets, exclusion gloutonne rejouée tour par tour",
     },
     en: {
       name: "Relatedness between subjects (KING-robust)",
@@ -1025,7 +1026,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Autosomal variants", "Sufficient density for 3rd degree (≥ 10,000 variants)"],
       diagnostics: ["Duplicates and twins", "Pairs of 1st to 3rd degree", "Number of variants used"],
       output: "Kinship coefficient per pair, estimated degree, subjects to remove",
-      validation: NOT_YET_CHECKED.en,
+      validation:
+        "PLINK 2 (--make-king-table) on a simulated pedigree (duplicate, trio, full siblings, 2nd and 3rd degrees); R 4.2: φ and IBS0 recomputed by the formula over variants called in both subjects, greedy exclusion replayed round by round",
     },
   },
   {

@@ -98,6 +98,7 @@ describe("methodRegistry", () => {
       fine_gray
       firth_logistic
       genetic_association
+      genotype_kinship
       genotype_pca
       genotype_qc
       hardy_weinberg
