@@ -88,36 +88,41 @@ const CHUNK_PAIRS = 1 << 18;
 /**
  * Four bit planes per subject, `words` words each: called, heterozygous, dosage 0 and dosage 2
  * (variant v at word ⌊v/32⌋, bit v mod 32); with the number of called genotypes of each subject.
- * Built 32 variants at a time into one word per subject and plane, then stored.
+ * Each word is gathered in registers from the 32 variants it covers, which are read in step.
  */
 function bitPlanes(data: GenotypeData, words: number): { planes: Uint32Array; called: Int32Array } {
   const n = data.sampleCount;
   const v = data.variantCount;
   const planes = new Uint32Array(4 * words * n);
   const called = new Int32Array(n);
-  const word = new Uint32Array(4 * n);
+  const rows: Int8Array[] = [];
   for (let w = 0; w < words; w++) {
-    word.fill(0);
-    const end = Math.min(v, 32 * w + 32);
-    for (let k = 32 * w; k < end; k++) {
-      const g = data.genotypes[k];
-      const bit = k & 31;
-      for (let s = 0; s < n; s++) {
-        const d = g[s];
-        const c = ~d >>> 31;
-        called[s] += c;
-        word[4 * s] |= c << bit;
-        word[4 * s + 1] |= (d === 1 ? 1 : 0) << bit;
-        word[4 * s + 2] |= (d === 0 ? 1 : 0) << bit;
-        word[4 * s + 3] |= (d === 2 ? 1 : 0) << bit;
-      }
-    }
+    rows.length = 0;
+    for (let k = 32 * w; k < Math.min(v, 32 * w + 32); k++) rows.push(data.genotypes[k]);
     for (let s = 0; s < n; s++) {
+      let calls = 0;
+      let count = 0;
+      let het = 0;
+      let hom0 = 0;
+      let hom2 = 0;
+      for (let t = 0; t < rows.length; t++) {
+        // The low bits of −1, 0, 1 and 2, and the sign bit, set apart the four dosages.
+        const d = rows[t][s];
+        const c = ((d >>> 7) & 1) ^ 1;
+        const low = d & 1;
+        const high = (d >>> 1) & 1;
+        calls |= c << t;
+        count += c;
+        het |= (low & c) << t;
+        hom2 |= (high & c) << t;
+        hom0 |= (c & ~(low | high)) << t;
+      }
       const base = 4 * words * s + w;
-      planes[base] = word[4 * s];
-      planes[base + words] = word[4 * s + 1];
-      planes[base + 2 * words] = word[4 * s + 2];
-      planes[base + 3 * words] = word[4 * s + 3];
+      planes[base] = calls;
+      planes[base + words] = het;
+      planes[base + 2 * words] = hom0;
+      planes[base + 3 * words] = hom2;
+      called[s] += count;
     }
   }
   return { planes, called };
