@@ -7,22 +7,20 @@ import { seededIntegers } from "../test/seeded";
 type IoModule = typeof import("../src/genetics/genotype_io");
 type QcModule = typeof import("../src/genetics/genotype_qc");
 type DatasetModule = typeof import("../src/genetics/genotype_dataset");
-type KinshipModule = typeof import("../src/genetics/genotype_kinship");
 const { readGenotypeFiles } = await bundledModule<IoModule>(new URL("../src/genetics/genotype_io.ts", import.meta.url));
 const { genotypeQc } = await bundledModule<QcModule>(new URL("../src/genetics/genotype_qc.ts", import.meta.url));
 const { genotypeDataset } = await bundledModule<DatasetModule>(new URL("../src/genetics/genotype_dataset.ts", import.meta.url));
-const { genotypeKinship } = await bundledModule<KinshipModule>(new URL("../src/genetics/genotype_kinship.ts", import.meta.url));
 
 const next = seededIntegers(0x1b873593);
 const encoder = new TextEncoder();
 
-function plinkSet(n: number, v: number, name = "bench"): Map<string, Uint8Array> {
+function plinkSet(n: number, v: number): Map<string, Uint8Array> {
   const fam = Array.from({ length: n }, (_, s) => `f${s} s${s} 0 0 ${1 + (s % 2)} ${s < n / 2 ? 1 : 2}\n`).join("");
   const bim = Array.from({ length: v }, (_, k) => `${1 + Math.floor((22 * k) / v)}\trs${k}\t0\t${1000 + 100 * k}\tA\tG\n`).join("");
   return new Map([
-    [`${name}.bed`, seededBed(n, v, next)],
-    [`${name}.bim`, encoder.encode(bim)],
-    [`${name}.fam`, encoder.encode(fam)],
+    ["bench.bed", seededBed(n, v, next)],
+    ["bench.bim", encoder.encode(bim)],
+    ["bench.fam", encoder.encode(fam)],
   ]);
 }
 
@@ -65,9 +63,7 @@ const genotypes = readGenotypeFiles(bedFiles);
 const tenThousand = genotypes.subset({ variantIdx: Array.from({ length: 10_000 }, (_, k) => k) });
 
 // The same files on disk, for the reference program when it is installed.
-const kinshipFiles = plinkSet(1_500, 60_000, "kinship");
-const kinshipSet = readGenotypeFiles(kinshipFiles);
-const { runPlink2 } = plink2Folder("quorvane-genotype-bench-", [...bedFiles, ...vcfFiles, ...kinshipFiles]);
+const { runPlink2 } = plink2Folder("quorvane-genotype-bench-", [...bedFiles, ...vcfFiles]);
 const plink2 = runPlink2 !== undefined;
 
 let sink = 0;
@@ -108,15 +104,6 @@ describe("genotypeDataset of 2,000 × 10,000 (target: under 1 s and 100 MB beyon
     sink += d.names.length;
     const grown = after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers;
     console.log(`genotypeDataset: ${(grown / 1e6).toFixed(0)} MB allocated (garbage included)`);
-  }, once);
-});
-
-describe("genotypeKinship of 1,500 × 60,000 (target: 2× plink2 --make-king-table)", () => {
-  bench("genotypeKinship, bundled engine", () => {
-    sink += genotypeKinship(kinshipSet).removed.length;
-  }, once);
-  bench.skipIf(!plink2)("plink2 --bfile --make-king-table --threads 1", () => {
-    runPlink2?.("out", "--bfile", "kinship", "--make-king-table");
   }, once);
 });
 
