@@ -261,7 +261,7 @@ describe("genotypeKinship on small sets", () => {
     [90, 4005, 2],
     [110, 5995, 2],
     [111, 6105, 3],
-  ])("samples the background of %i subjects (%i pairs) every %i-th pair from the first", (n, pairs, step) => {
+  ])("samples the background of %i subjects (%i pairs) from the first pair in steps of %i", (n, pairs, step) => {
     const rows = randomRows(n, 100, n);
     const { backgroundPhi, backgroundIbs0 } = _kingEstimates(setOf(rows));
     expect(backgroundPhi.length).toBe(Math.ceil(pairs / step));
