@@ -1,10 +1,6 @@
-/// <reference types="node" />
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, bench, describe } from "vitest";
+import { bench, describe } from "vitest";
 import { bundledModule } from "./bundled";
+import { plink2Folder } from "./genotype_files";
 import { GenotypeData, GenotypeVariant } from "../src/genetics/genotype_data";
 import { bedBytes } from "../test/genetics/genotype_fixture";
 import { seededIntegers } from "../test/seeded";
@@ -31,19 +27,12 @@ const variants = genotypes.map((_, k) => new GenotypeVariant(String(1 + Math.flo
 const data = new GenotypeData(samples, [], [], variants, genotypes, "bench", []);
 
 // The same genotypes as binary PLINK, for the reference program when it is installed.
-const folder = mkdtempSync(join(tmpdir(), "quorvane-kinship-bench-"));
-writeFileSync(join(folder, "kinship.bed"), bedBytes(genotypes, N));
-writeFileSync(join(folder, "kinship.bim"), variants.map((v) => `${v.chrom}\t${v.id}\t0\t${v.pos}\tA\tG\n`).join(""));
-writeFileSync(join(folder, "kinship.fam"), samples.map((s) => `${s} ${s} 0 0 0 -9\n`).join(""));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
-const plink2 = (() => {
-  try {
-    execFileSync("plink2", ["--version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const encoder = new TextEncoder();
+const { runPlink2 } = plink2Folder("quorvane-kinship-bench-", [
+  ["kinship.bed", bedBytes(genotypes, N)],
+  ["kinship.bim", encoder.encode(variants.map((v) => `${v.chrom}\t${v.id}\t0\t${v.pos}\tA\tG\n`).join(""))],
+  ["kinship.fam", encoder.encode(samples.map((s) => `${s} ${s} 0 0 0 -9\n`).join(""))],
+]);
 
 let sink = 0;
 const once = { iterations: 3, warmupIterations: 1 };
@@ -52,8 +41,8 @@ describe("genotypeKinship of 1,500 × 60,000 (target: 2× plink2 --make-king-tab
   bench("genotypeKinship, bundled engine", () => {
     sink += genotypeKinship(data).removed.length;
   }, once);
-  bench.skipIf(!plink2)("plink2 --bfile --make-king-table --threads 1", () => {
-    execFileSync("plink2", ["--bfile", "kinship", "--make-king-table", "--threads", "1", "--out", join(folder, "out")], { cwd: folder, stdio: "ignore" });
+  bench.skipIf(runPlink2 === undefined)("plink2 --bfile --make-king-table --threads 1", () => {
+    runPlink2?.("out", "--bfile", "kinship", "--make-king-table");
   }, once);
 });
 
