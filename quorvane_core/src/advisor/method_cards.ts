@@ -1100,7 +1100,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
     id: "ldsc",
     family: "Genetics",
     lessonId: "polygenic",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Régression LD score (polygénie ou confusion ?)",
       question: "L'inflation des statistiques d'un balayage traduit-elle une polygénie ou une confusion ?",
@@ -1112,7 +1112,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Intercept (confusion)", "Rapport d'atténuation", "Nombre de variants"],
       output: "Héritabilité SNP (ES), intercept (ES), λ, rapport",
-      validation: NOT_YET_CHECKED.fr,
+      validation:
+        "R 4.2 : scores LD recalculés par cor() sur les dosages imputés par la moyenne et d'après les r² de PLINK 1.9 (--r2) ; régression pondérée rejouée avec lm.wfit, jackknife par blocs recalculé",
     },
     en: {
       name: "LD score regression (polygenicity or confounding?)",
@@ -1121,14 +1122,15 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       conditions: ["Many variants (ideally ≥ 200,000)", "Homogeneous ancestry", "Scan without genomic control or LOCO"],
       diagnostics: ["Intercept (confounding)", "Attenuation ratio", "Number of variants"],
       output: "SNP heritability (SE), intercept (SE), λ, ratio",
-      validation: NOT_YET_CHECKED.en,
+      validation:
+        "R 4.2: LD scores recomputed with cor() on mean-imputed dosages and from the r² of PLINK 1.9 (--r2); weighted regression replayed with lm.wfit, block jackknife recomputed",
     },
   },
   {
     id: "genetic_correlation",
     family: "Genetics",
     lessonId: "polygenic",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Corrélation génétique entre deux traits (régression LD score croisée)",
       question: "Deux traits partagent-ils une part de leurs déterminants génétiques ?",
@@ -1140,7 +1142,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Héritabilité de chaque trait", "Intercept croisé (chevauchement des échantillons)"],
       output: "Corrélation génétique rg (IC), p, covariance génétique, intercepts",
-      validation: NOT_YET_CHECKED.fr,
+      validation:
+        "R 4.2 : régressions univariées et croisée rejouées avec lm.wfit, jackknife par blocs des cinq quantités recalculé",
     },
     en: {
       name: "Genetic correlation between two traits (cross-trait LD score regression)",
@@ -1153,7 +1156,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Heritability of each trait", "Cross-trait intercept (sample overlap)"],
       output: "Genetic correlation rg (CI), p, genetic covariance, intercepts",
-      validation: NOT_YET_CHECKED.en,
+      validation:
+        "R 4.2: univariate and cross-trait regressions replayed with lm.wfit, block jackknife of the five quantities recomputed",
     },
   },
   {

@@ -98,12 +98,14 @@ describe("methodRegistry", () => {
       fine_gray
       firth_logistic
       genetic_association
+      genetic_correlation
       genotype_kinship
       genotype_pca
       genotype_qc
       hardy_weinberg
       kaplan_meier
       kruskal_wallis
+      ldsc
       linear_regression
       local_alignment
       logistic_regression
