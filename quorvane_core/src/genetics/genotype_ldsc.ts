@@ -7,7 +7,7 @@ import { AnalysisResult, Check, Estimate, Interpretation, ResultTable, type Chec
 import { StatisticsBuilder } from "../model/statistics";
 import type { GenotypeData } from "./genotype_data";
 import { ldScores } from "./ld_scores";
-import { _bins, _cross, _mean, _univariate, _wls, blockStarts, jackknifeBlocks, jackknifeSe, type UnivariateFit } from "./ldsc_fit";
+import { _bins, _cross, _jackknifeLines, _mean, _univariate, blockStarts, jackknifeBlocks, jackknifeSe, type UnivariateFit } from "./ldsc_fit";
 
 export { ldScores } from "./ld_scores";
 
@@ -95,11 +95,10 @@ export function ldscRegression(chi2: PerVariant, ldScores: PerVariant, M: number
   const starts = blockStarts(n, B);
   const intercepts = new Float64Array(B);
   const heritabilities = new Float64Array(B);
-  for (let l = 0; l < B; l++) {
-    const line = _wls(ld, y, fit.weights, starts[l], starts[l + 1]);
+  _jackknifeLines(ld, y, fit.weights, starts).forEach((line, l) => {
     intercepts[l] = line.intercept;
     heritabilities[l] = (line.slope * M) / N;
-  }
+  });
   const seIntercept = jackknifeSe(intercepts);
   const seH2 = jackknifeSe(heritabilities);
   const ratio = meanChi2 > 1 ? (a - 1) / (meanChi2 - 1) : undefined;
@@ -443,15 +442,15 @@ function jackknifeCross(
   const rg = new Float64Array(B);
   const h1 = new Float64Array(B);
   const h2 = new Float64Array(B);
-  for (let l = 0; l < B; l++) {
-    const [from, to] = [starts[l], starts[l + 1]];
-    h1[l] = (_wls(ld, first, fit1.weights, from, to).slope * M) / N;
-    h2[l] = (_wls(ld, second, fit2.weights, from, to).slope * M) / N;
-    const line = _wls(ld, product, crossWeights, from, to);
+  const lines1 = _jackknifeLines(ld, first, fit1.weights, starts);
+  const lines2 = _jackknifeLines(ld, second, fit2.weights, starts);
+  _jackknifeLines(ld, product, crossWeights, starts).forEach((line, l) => {
+    h1[l] = (lines1[l].slope * M) / N;
+    h2[l] = (lines2[l].slope * M) / N;
     rho[l] = line.intercept;
     rhoG[l] = (line.slope * M) / N;
     rg[l] = rhoG[l] / Math.sqrt(h1[l] * h2[l]);
-  }
+  });
   return { blocks: B, rho: jackknifeSe(rho), rhoG: jackknifeSe(rhoG), rg: jackknifeSe(rg), h1: jackknifeSe(h1), h2: jackknifeSe(h2) };
 }
 

@@ -27,40 +27,89 @@ export function _mean(xs: ArrayLike<number>): number {
   return s / xs.length;
 }
 
-/**
- * The weighted least-squares line of y on x over the indices outside [skipFrom, skipTo). Sums are
- * taken about the weighted means, which loses fewer digits than raw sums of squares; the line is
- * refused as flat when Sw·1e-12·Σwx² ≥ |Sw·Σw(x − x̄)²|, that is when the scores barely vary.
- */
-export function _wls(x: Float64Array, y: Float64Array, w: Float64Array, skipFrom = 0, skipTo = 0): Line {
+/** Weighted moments of the pairs (x, y) of a range: Σw, the weighted means, Σw(x − x̄)², Σw(x − x̄)(y − ȳ) and Σwx². */
+interface Moments {
+  w: number;
+  mx: number;
+  my: number;
+  cxx: number;
+  cxy: number;
+  sxx: number;
+}
+
+const NO_MOMENTS: Moments = { w: 0, mx: 0, my: 0, cxx: 0, cxy: 0, sxx: 0 };
+
+/** The moments of [from, to), about the range's own means, which loses fewer digits than raw sums of squares. */
+function moments(x: Float64Array, y: Float64Array, w: Float64Array, from: number, to: number): Moments {
   let sw = 0;
   let sx = 0;
   let sy = 0;
-  const add = (i: number) => {
+  for (let i = from; i < to; i++) {
     sw += w[i];
     sx += w[i] * x[i];
     sy += w[i] * y[i];
-  };
-  for (let i = 0; i < skipFrom; i++) add(i);
-  for (let i = skipTo; i < x.length; i++) add(i);
+  }
+  if (sw === 0) return NO_MOMENTS;
   const mx = sx / sw;
   const my = sy / sw;
   let sxx = 0;
   let cxx = 0;
   let cxy = 0;
-  const centred = (i: number) => {
+  for (let i = from; i < to; i++) {
     const dx = x[i] - mx;
     sxx += w[i] * x[i] * x[i];
     cxx += w[i] * dx * dx;
     cxy += w[i] * dx * (y[i] - my);
-  };
-  for (let i = 0; i < skipFrom; i++) centred(i);
-  for (let i = skipTo; i < x.length; i++) centred(i);
-  if (sw * 1e-12 * sxx >= Math.abs(sw * cxx) || sw === 0) {
+  }
+  return { w: sw, mx, my, cxx, cxy, sxx };
+}
+
+/** The moments of two ranges together (the pairwise update of Chan, Golub and LeVeque). */
+function merge(a: Moments, b: Moments): Moments {
+  if (a.w === 0) return b;
+  if (b.w === 0) return a;
+  const w = a.w + b.w;
+  const dx = b.mx - a.mx;
+  const dy = b.my - a.my;
+  const f = (a.w * b.w) / w;
+  return { w, mx: a.mx + (dx * b.w) / w, my: a.my + (dy * b.w) / w, cxx: a.cxx + b.cxx + dx * dx * f, cxy: a.cxy + b.cxy + dx * dy * f, sxx: a.sxx + b.sxx };
+}
+
+/**
+ * The weighted least-squares line; refused as flat when Sw·1e-12·Σwx² ≥ |Sw·Σw(x − x̄)²| (the
+ * determinant of the normal equations), that is when the scores barely vary. No weight at all is
+ * flat too.
+ */
+function lineOf(m: Moments): Line {
+  if (m.w * 1e-12 * m.sxx >= Math.abs(m.w * m.cxx)) {
     throw new StatInputError("ldsc_flat", tr("Scores LD sans variation : régression impossible.", "LD scores without variation: regression impossible."));
   }
-  const slope = cxy / cxx;
-  return { intercept: my - slope * mx, slope };
+  const slope = m.cxy / m.cxx;
+  return { intercept: m.my - slope * m.mx, slope };
+}
+
+/** The weighted least-squares line of y on x over every index. */
+export function _wls(x: Float64Array, y: Float64Array, w: Float64Array): Line {
+  return lineOf(moments(x, y, w, 0, x.length));
+}
+
+/**
+ * The line of every delete-one-block replicate: line l fits every index outside
+ * [starts[l], starts[l + 1]), from the moments of the blocks before it and after it.
+ */
+export function _jackknifeLines(x: Float64Array, y: Float64Array, w: Float64Array, starts: Int32Array): Line[] {
+  const B = starts.length - 1;
+  const blocks = Array.from({ length: B }, (_, l) => moments(x, y, w, starts[l], starts[l + 1]));
+  const after = new Array<Moments>(B + 1);
+  after[B] = NO_MOMENTS;
+  for (let l = B - 1; l >= 0; l--) after[l] = merge(blocks[l], after[l + 1]);
+  const lines: Line[] = [];
+  let before = NO_MOMENTS;
+  for (let l = 0; l < B; l++) {
+    lines.push(lineOf(merge(before, after[l + 1])));
+    before = merge(before, blocks[l]);
+  }
+  return lines;
 }
 
 /** h² clamped to [0, 1] inside the weights; NaN counts as above 1. */
