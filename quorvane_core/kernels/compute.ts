@@ -319,6 +319,24 @@ export function windowDots(x: usize, n: i32, count: i32, ends: usize, out: usize
     const xj = x + <usize>j * rowBytes;
     const end = load<i32>(ends + (<usize>j << 2));
     let k = j + 1;
+    // Four neighbours at once, two in each of two sums: the sums run side by side instead of each
+    // waiting on its own last addition.
+    for (; k + 4 <= end; k += 4) {
+      const x0 = x + <usize>k * rowBytes;
+      const x1 = x0 + rowBytes;
+      const x2 = x1 + rowBytes;
+      const x3 = x2 + rowBytes;
+      let s = f64x2.splat(0);
+      let t = f64x2.splat(0);
+      for (let i: usize = 0; i < rowBytes; i += 8) {
+        const a = v128.load64_splat(xj + i);
+        s = f64x2.add(s, f64x2.mul(a, f64x2.replace_lane(v128.load64_splat(x0 + i), 1, load<f64>(x1 + i))));
+        t = f64x2.add(t, f64x2.mul(a, f64x2.replace_lane(v128.load64_splat(x2 + i), 1, load<f64>(x3 + i))));
+      }
+      v128.store(at, s);
+      v128.store(at + 16, t);
+      at += 32;
+    }
     // Two neighbours side by side, one in each lane.
     for (; k + 2 <= end; k += 2) {
       const x0 = x + <usize>k * rowBytes;

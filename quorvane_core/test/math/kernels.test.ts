@@ -268,7 +268,8 @@ describe("windowDots", () => {
   it("gives the same bits on both paths, window by window", () => {
     for (const [n, count] of [[1, 1], [3, 2], [7, 6], [33, 9]]) {
       const x = randomArray(n * count, n + count);
-      const ends = Int32Array.from({ length: count }, (_, j) => Math.min(count, j + 1 + ((j * 7) % 5)));
+      // Up to 7 neighbours: groups of four, then pairs and single ones.
+      const ends = Int32Array.from({ length: count }, (_, j) => Math.min(count, j + 1 + ((j * 7) % 8)));
       const [wasm, ts] = bothPaths(() => windowDots(x, n, count, ends));
       expect(wasm).toEqual(ts);
       let at = 0;
