@@ -7,8 +7,10 @@ import type { GenotypeData } from "./genotype_data";
 
 /** Neighbours lie within this many base pairs, the bound included. */
 const WINDOW_BP = 1_000_000;
-/** Variants whose windows one kernel call covers. */
+/** Variants whose windows one kernel call covers, at most. */
 const BLOCK = 256;
+/** Products one kernel call returns, at most (beyond a single variant's window): 8 MB. */
+const MAX_PAIRS = 1 << 20;
 
 /**
  * The LD score of every variant, in the order of `data.variants`: 1 plus the bias-adjusted squared
@@ -89,8 +91,8 @@ class WindowWalk {
     const out = new Float64Array(count).fill(1);
     let from = 0;
     let to = 0;
-    for (let b0 = 0; b0 < count; b0 += BLOCK) {
-      const b1 = Math.min(count, b0 + BLOCK);
+    for (let b0 = 0; b0 < count; ) {
+      const b1 = blockEnd(reach, b0);
       const end = reach[b1 - 1];
       this.keep(b0 - from, to - b0, end - b0);
       for (let t = Math.max(to, b0); t < end; t++) this.standardise(sorted[t], (t - b0) * n);
@@ -110,6 +112,7 @@ class WindowWalk {
           out[b0 + k] += adjusted;
         }
       }
+      b0 = b1;
     }
     return out;
   }
@@ -135,6 +138,17 @@ class WindowWalk {
     const g = this.genotypes[v];
     for (let i = 0; i < n; i++) buffer[at + i] = dosage[g[i] + 1];
   }
+}
+
+/** The end of the block of places from `b0`: at most `BLOCK` places and, past the first, `MAX_PAIRS` pairs. */
+function blockEnd(reach: Int32Array, b0: number): number {
+  let b1 = b0 + 1;
+  let pairs = reach[b0] - b0 - 1;
+  while (b1 < reach.length && b1 - b0 < BLOCK && pairs + reach[b1] - b1 - 1 <= MAX_PAIRS) {
+    pairs += reach[b1] - b1 - 1;
+    b1++;
+  }
+  return b1;
 }
 
 /** For each sorted place, the first place beyond its window (positions ascending). */

@@ -121,4 +121,37 @@ describe("ldScores", () => {
     });
     expectClose(short.scores as number[], expected, 1e-12);
   });
+
+  it("keeps each kernel call's products under 8 MB when every variant neighbours every other", () => {
+    // 6,000 variants at one position: millions of pairs.
+    const rows = seededGenotypeRows(0x0ddba11, 3, 6000, 0);
+    const data = genotypes(rows, rows.map(() => place("4", 0)));
+    vi.mocked(windowDots).mockClear();
+    const scores = ldScores(data);
+    const returned = vi.mocked(windowDots).mock.results.map((r) => (r.value as Float64Array).length);
+    expect(Math.max(...returned)).toBeLessThanOrEqual(2 ** 20);
+    // With 3 subjects, r̃² = r² − (1 − r²)/1.
+    const unit = rows.map((g) => {
+      const m = (g[0] + g[1] + g[2]) / 3;
+      const x = g.map((d) => d - m);
+      const norm = Math.hypot(...x);
+      return norm === 0 ? undefined : x.map((v) => v / norm);
+    });
+    const usable = unit.filter((u) => u !== undefined).length;
+    expect(returned.reduce((a, b) => a + b, 0)).toBe((usable * (usable - 1)) / 2);
+    const expected = unit.map((u, j) => {
+      if (u === undefined) return undefined;
+      let score = 1;
+      for (let k = 0; k < unit.length; k++) {
+        const v = unit[k];
+        if (k === j || v === undefined) continue;
+        const r = u[0] * v[0] + u[1] * v[1] + u[2] * v[2];
+        score += 2 * r * r - 1;
+      }
+      return score;
+    });
+    expect(scores.map((s) => s === undefined)).toEqual(expected.map((e) => e === undefined));
+    // Sums of thousands of terms near ±1, added in another order.
+    expectClose(scores.filter((s) => s !== undefined), expected.filter((e) => e !== undefined) as number[], 1e-12, 6000);
+  });
 });
