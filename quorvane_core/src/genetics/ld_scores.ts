@@ -75,7 +75,8 @@ function chromosomeGroups(data: GenotypeData, levels: Float64Array): number[][] 
  */
 class WindowWalk {
   private buffer = new Float64Array(0);
-  private readonly dosage = new Float64Array(4);
+  // Indexed by the dosage byte read unsigned: a missing call (0xFF) stays 0, at the mean.
+  private readonly entry = new Float64Array(256);
 
   constructor(
     private readonly genotypes: readonly Int8Array[],
@@ -131,12 +132,11 @@ class WindowWalk {
 
   /** Writes the unit vector of variant `v` into the buffer at `at`. */
   private standardise(v: number, at: number): void {
-    const { dosage, buffer, n } = this;
-    // Indexed by dosage + 1: a missing call (−1) sits at the mean.
-    dosage[0] = 0;
-    dosage.set(this.levels.subarray(3 * v, 3 * v + 3), 1);
+    const { entry, buffer, n } = this;
+    entry.set(this.levels.subarray(3 * v, 3 * v + 3));
     const g = this.genotypes[v];
-    for (let i = 0; i < n; i++) buffer[at + i] = dosage[g[i] + 1];
+    const bytes = new Uint8Array(g.buffer, g.byteOffset, n);
+    for (let i = 0; i < n; i++) buffer[at + i] = entry[bytes[i]];
   }
 }
 
