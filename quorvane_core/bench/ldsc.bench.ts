@@ -61,18 +61,18 @@ const scan = simulatedScan(0x3c6ef372, MILLION, { intercept: 1.05, h2: 0.3, N: 1
 const pair = simulatedPair(0xa54ff53a, MILLION, { h1: 0.3, h2: 0.2, rhoG: 0.1, rho: 0.05, N: 100_000, M: MILLION });
 
 let sink = 0;
-const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+const thrice = { iterations: 3, warmupIterations: 0, time: 0, warmupTime: 0 };
 
 describe("ldScores of 2,000 × 100,000 on 22 chromosomes (target: under 10 s and 2× plink1.9 --r2 over the same pairs)", () => {
   bench("ldScores, bundled engine", () => {
     sink += ldScores(data).length;
-  }, once);
+  }, thrice);
   bench.skipIf(!plink)("plink1.9 --r2 --ld-window 99999 --ld-window-kb 1000 --ld-window-r2 0 --threads 1", () => {
     execFileSync("plink1.9", ["--bfile", "ld", "--r2", "--ld-window", "99999", "--ld-window-kb", "1000", "--ld-window-r2", "0", "--threads", "1", "--out", "out"], {
       cwd: folder,
       stdio: "ignore",
     });
-  }, once);
+  }, thrice);
 });
 
 describe("regressions on 10⁶ variants, bundled engine", () => {
