@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { bundledModule } from "./bundled";
+import { seededBed } from "./genotype_files";
 import { seededIntegers } from "../test/seeded";
 import { simulatedPair, simulatedScan } from "../test/genetics/ldsc_fixture";
 
@@ -18,27 +19,12 @@ const VARIANTS = 100_000;
 // 22 chromosomes, a variant every 30 kb: about 33 per Mb, 66 neighbours in a 1 Mb window.
 const SPACING = 30_000;
 
-/** A seeded `.bed` without missing calls: each pair of random bits picks 0, 1 (twice as often) or 2 copies. */
-function seededBed(): Uint8Array {
-  const next = seededIntegers(0x6a09e667);
-  const stride = SUBJECTS / 4;
-  const code = [0b00, 0b10, 0b11, 0b10];
-  const byteOf = Uint8Array.from({ length: 256 }, (_, b) => code[b & 3] | (code[(b >> 2) & 3] << 2) | (code[(b >> 4) & 3] << 4) | (code[b >> 6] << 6));
-  const bed = new Uint8Array(3 + VARIANTS * stride);
-  bed.set([0x6c, 0x1b, 0x01]);
-  for (let at = 3; at < bed.length; at += 4) {
-    const r = next();
-    for (let k = 0; k < 4 && at + k < bed.length; k++) bed[at + k] = byteOf[(r >>> (8 * k)) & 0xff];
-  }
-  return bed;
-}
-
 const perChromosome = Math.ceil(VARIANTS / 22);
 const bim = Array.from({ length: VARIANTS }, (_, k) => `${1 + Math.floor(k / perChromosome)}\trs${k}\t0\t${1 + SPACING * (k % perChromosome)}\tA\tG\n`).join("");
 const fam = Array.from({ length: SUBJECTS }, (_, s) => `f${s} s${s} 0 0 1 1\n`).join("");
 const encoder = new TextEncoder();
 const files = new Map([
-  ["ld.bed", seededBed()],
+  ["ld.bed", seededBed(SUBJECTS, VARIANTS, seededIntegers(0x6a09e667), true)],
   ["ld.bim", encoder.encode(bim)],
   ["ld.fam", encoder.encode(fam)],
 ]);
