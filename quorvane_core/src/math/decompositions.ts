@@ -270,7 +270,8 @@ function tridiagonalise(u: Float64Array, d: Float64Array, e: Float64Array, n: nu
       h -= f * g;
       d[i - 1] = f - g;
       e.fill(0, 0, i);
-      symmetricProduct(u, n, i, d, e);
+      if (workspace !== null) workspace.symmetricProduct(i);
+      else symmetricProduct(u, n, i, d, e);
       f = 0;
       for (let j = 0; j < i; j++) {
         e[j] /= h;
@@ -284,7 +285,8 @@ function tridiagonalise(u: Float64Array, d: Float64Array, e: Float64Array, n: nu
     d[i] = h;
   }
 
-  accumulateReflectors(u, d, n);
+  if (workspace !== null) workspace.accumulateReflectors();
+  else accumulateReflectors(u, d, n);
   for (let j = 0; j < n; j++) {
     d[j] = u[j * n + n - 1];
     u[j * n + n - 1] = 0;

@@ -12,13 +12,16 @@ export type KernelPath = "webassembly" | "typescript";
 interface KernelExports {
   readonly memory: { readonly buffer: ArrayBuffer; grow(pages: number): number };
   heapBase(): number;
-  grmAccumulate(g: number, z: number, b: number, n: number): void;
+  grmAccumulate(g: number, packed: number, b: number, n: number): void;
   rotateBlock(u: number, x: number, out: number, n: number, b: number): void;
   kingCounts(planes: number, subjects: number, words: number, variants: number, from: number, to: number, out: number): void;
   pairSums(planes: number, words: number, subjects: number, first: number, second: number, pairs: number, out: number): void;
   windowDots(x: number, n: number, count: number, ends: number, out: number): void;
   applyRotations(u: number, n: number, cosines: number, sines: number, tops: number, lengths: number, sweeps: number): void;
   rankTwoUpdate(u: number, n: number, i: number, d: number, e: number): void;
+  symmetricProduct(u: number, n: number, i: number, d: number, e: number): void;
+  scaleReflectors(u: number, d: number, n: number, scaled: number): void;
+  reflectGroup(u: number, d: number, n: number, scaled: number, rows: number, first: number): void;
 }
 
 // The part of the WebAssembly API the engine uses; absent on platforms without it.
@@ -127,15 +130,29 @@ function placed(byteSizes: readonly number[]): Placement | null {
 export function grmAccumulate(g: Float64Array, z: Float64Array, b: number, n: number): void {
   if (b === 0 || n === 0) return;
   const gv = g.subarray(0, n * n);
-  const zv = z.subarray(0, b * n);
-  const place = placed([gv.byteLength, zv.byteLength]);
+  const packedLength = 4 * b * Math.ceil(n / 4);
+  const place = placed([gv.byteLength, 8 * packedLength]);
   if (place === null) {
     grmAccumulateTs(g, z, b, n);
     return;
   }
-  const gAt = place.put(gv);
-  place.kernels.grmAccumulate(gAt, place.put(zv), b, n);
-  place.take(gAt, gv);
+  const gAt = place.reserve(gv.byteLength);
+  const packedAt = place.reserve(8 * packedLength);
+  const { buffer } = place.kernels.memory;
+  // The kernel reads and writes the upper triangle only: the rest need not cross.
+  const resident = new Float64Array(buffer, gAt, n * n);
+  for (let i = 0; i < n; i++) resident.set(gv.subarray(i * n + i, (i + 1) * n), i * n + i);
+  packByQuads(z, b, n, new Float64Array(buffer, packedAt, packedLength));
+  place.kernels.grmAccumulate(gAt, packedAt, b, n);
+  for (let i = 0; i < n; i++) gv.set(resident.subarray(i * n + i, (i + 1) * n), i * n + i);
+}
+
+/** The block as the kernel reads it: quad by quad of subjects, z[v·n + i] at ((i >> 2)·b + v)·4 + (i & 3). */
+function packByQuads(z: Float64Array, b: number, n: number, packed: Float64Array): void {
+  for (let v = 0; v < b; v++) {
+    const zv = v * n;
+    for (let i = 0; i < n; i++) packed[(i >> 2) * 4 * b + 4 * v + (i & 3)] = z[zv + i];
+  }
 }
 
 function grmAccumulateTs(g: Float64Array, z: Float64Array, b: number, n: number): void {
@@ -391,9 +408,10 @@ function windowDotsTs(x: Float64Array, n: number, count: number, ends: Int32Arra
 /**
  * Working arrays of an eigen decomposition held in the module's memory, so that its inner loops run
  * there without copying: `u` (n × n, zeroed), `d` and `e` (n each), the cosines and sines of up to
- * `capacity` rotations; `rankTwoUpdate` runs the Householder update of the leading i × i block,
- * `applyRotations` the sweeps given (their top rows and lengths, rotations taken from the start of
- * the arrays). The arrays stay valid until the next kernel call.
+ * `capacity` rotations. `symmetricProduct` and `rankTwoUpdate` run the product and the update of the
+ * Householder reduction over the leading i × i block, `accumulateReflectors` turns the reflectors into
+ * the transformation, `applyRotations` runs the sweeps given (their top rows and lengths, rotations
+ * taken from the start of the arrays). The arrays stay valid until the next kernel call.
  */
 export interface EigenWorkspace {
   readonly u: Float64Array;
@@ -401,13 +419,20 @@ export interface EigenWorkspace {
   readonly e: Float64Array;
   readonly cosines: Float64Array;
   readonly sines: Float64Array;
+  symmetricProduct(i: number): void;
   rankTwoUpdate(i: number): void;
+  accumulateReflectors(): void;
   applyRotations(tops: readonly number[], lengths: readonly number[]): void;
 }
 
+// Rows the reflector accumulation carries side by side (REFLECTED_ROWS in kernels/compute.ts).
+const REFLECTED_ROWS = 8;
+
 /** The workspace in WebAssembly memory, or null on the TypeScript path. */
 export function eigenWorkspace(n: number, capacity: number): EigenWorkspace | null {
-  const place = placed([8 * n * n, 8 * n, 8 * n, 8 * capacity, 8 * capacity, 4 * capacity, 4 * capacity]);
+  const scaledBytes = 4 * n * Math.max(0, n - 1);
+  const rowsBytes = 8 * REFLECTED_ROWS * n;
+  const place = placed([8 * n * n, 8 * n, 8 * n, 8 * capacity, 8 * capacity, 4 * capacity, 4 * capacity, scaledBytes, rowsBytes]);
   if (place === null) return null;
   const { kernels } = place;
   const uAt = place.reserve(8 * n * n);
@@ -417,6 +442,8 @@ export function eigenWorkspace(n: number, capacity: number): EigenWorkspace | nu
   const sinesAt = place.reserve(8 * capacity);
   const topsAt = place.reserve(4 * capacity);
   const lengthsAt = place.reserve(4 * capacity);
+  const scaledAt = place.reserve(scaledBytes);
+  const rowsAt = place.reserve(rowsBytes);
   const buffer = kernels.memory.buffer;
   const u = new Float64Array(buffer, uAt, n * n);
   const d = new Float64Array(buffer, dAt, n);
@@ -432,8 +459,16 @@ export function eigenWorkspace(n: number, capacity: number): EigenWorkspace | nu
     e,
     cosines: new Float64Array(buffer, cosinesAt, capacity),
     sines: new Float64Array(buffer, sinesAt, capacity),
+    symmetricProduct(i) {
+      kernels.symmetricProduct(uAt, n, i, dAt, eAt);
+    },
     rankTwoUpdate(i) {
       kernels.rankTwoUpdate(uAt, n, i, dAt, eAt);
+    },
+    accumulateReflectors() {
+      kernels.scaleReflectors(uAt, dAt, n, scaledAt);
+      // One call per group: a long call would run to its end in the engine's first, unoptimised code.
+      for (let first = 0; first < n - 1; first += REFLECTED_ROWS) kernels.reflectGroup(uAt, dAt, n, scaledAt, rowsAt, first);
     },
     applyRotations(sweepTops, sweepLengths) {
       tops.set(sweepTops);

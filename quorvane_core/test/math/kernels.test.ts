@@ -287,13 +287,21 @@ describe("windowDots", () => {
 
 describe("symmetricEigen", () => {
   it("gives the same bits on both paths, NaN entries included", () => {
-    // Sizes below, at and past a strip of eight columns, and enough sweeps to fill several batches.
-    for (const n of [1, 2, 8, 9, 37, 130]) {
+    // Sizes below, at and past a strip of eight columns or a group of eight rows, and enough sweeps to fill several batches.
+    for (const n of [1, 2, 8, 9, 10, 37, 130]) {
       const entries = randomArray(n * n, 3 * n + 1);
       const a = Array.from({ length: n }, (_, i) => Array.from({ length: n }, (_, j) => entries[Math.max(i, j) * n + Math.min(i, j)]));
       const [wasm, ts] = bothPaths(() => symmetricEigen(a));
       expect(wasm).toEqual(ts);
     }
+    // Zero columns below the diagonal leave reflectors with h = 0, which are skipped.
+    const n = 21;
+    const entries = randomArray(n * n, 5);
+    const sparse = Array.from({ length: n }, (_, i) =>
+      Array.from({ length: n }, (_, j) => (i === j ? 1 + i : i % 3 === 0 || j % 3 === 0 ? 0 : entries[Math.max(i, j) * n + Math.min(i, j)])),
+    );
+    const [sparseWasm, sparseTs] = bothPaths(() => symmetricEigen(sparse));
+    expect(sparseWasm).toEqual(sparseTs);
     const withNaN = [[1, NaN, 0], [NaN, 2, 1], [0, 1, 3]];
     const [wasm, ts] = bothPaths(() => symmetricEigen(withNaN));
     expect(wasm).toEqual(ts);
