@@ -587,9 +587,7 @@ export function reflectGroup(u: usize, d: usize, n: i32, scaled: usize, rows: us
       v128.store(at + (p << 4), f64x2.replace_lane(v128.load64_splat(row), 1, load<f64>(row + rowBytes)));
     }
   }
-  for (let i = end; i < n - 1; i++) {
-    if (load<f64>(d + (<usize>(i + 1) << 3)) !== 0) reflectRows(rows, u + <usize>(i + 1) * rowBytes, reflectorAt(scaled, i), i + 1);
-  }
+  reflectRows(rows, u, d, n, scaled, end);
   for (let k: usize = 0; k < entries; k++) {
     const at = rows + (k << 6);
     const to = base + (k << 3);
@@ -614,25 +612,79 @@ function reflectRow(r: usize, v: usize, s: usize, len: i32): void {
   for (let k: usize = 0; k < end; k += 8) store<f64>(r + k, load<f64>(r + k) - g * load<f64>(s + k));
 }
 
-/** reflectRow for the REFLECTED_ROWS rows side by side in `rows`, entry k of each at rows + 64k. */
-function reflectRows(rows: usize, v: usize, s: usize, len: i32): void {
-  const end = <usize>len << 3;
+/** The first reflector from i on whose h is not 0 (n − 1 when none is left). */
+function nextReflector(d: usize, i: i32, n: i32): i32 {
+  while (i < n - 1 && load<f64>(d + (<usize>(i + 1) << 3)) === 0) i++;
+  return i;
+}
+
+/**
+ * reflectRow for the REFLECTED_ROWS rows side by side in `rows` (entry k of each at rows + 64k),
+ * through the reflectors from `from` on. One pass takes a reflector's component out of the entries
+ * and adds them, as they leave, into the rows' sums with the next reflector.
+ */
+function reflectRows(rows: usize, u: usize, d: usize, n: i32, scaled: usize, from: i32): void {
+  const rowBytes = <usize>n << 3;
+  let i = nextReflector(d, from, n);
+  if (i === n - 1) return;
   let g0 = f64x2.splat(0), g1 = f64x2.splat(0), g2 = f64x2.splat(0), g3 = f64x2.splat(0);
+  let v = u + <usize>(i + 1) * rowBytes;
   let at = rows;
-  for (let k: usize = 0; k < end; k += 8, at += 64) {
+  for (let k: usize = 0; k <= <usize>i << 3; k += 8, at += 64) {
     const x = v128.load64_splat(v + k);
     g0 = f64x2.add(g0, f64x2.mul(x, v128.load(at)));
     g1 = f64x2.add(g1, f64x2.mul(x, v128.load(at + 16)));
     g2 = f64x2.add(g2, f64x2.mul(x, v128.load(at + 32)));
     g3 = f64x2.add(g3, f64x2.mul(x, v128.load(at + 48)));
   }
-  at = rows;
-  for (let k: usize = 0; k < end; k += 8, at += 64) {
-    const c = v128.load64_splat(s + k);
-    v128.store(at, f64x2.sub(v128.load(at), f64x2.mul(g0, c)));
-    v128.store(at + 16, f64x2.sub(v128.load(at + 16), f64x2.mul(g1, c)));
-    v128.store(at + 32, f64x2.sub(v128.load(at + 32), f64x2.mul(g2, c)));
-    v128.store(at + 48, f64x2.sub(v128.load(at + 48), f64x2.mul(g3, c)));
+  while (true) {
+    const s = reflectorAt(scaled, i);
+    const end = <usize>(i + 1) << 3;
+    const j = nextReflector(d, i + 1, n);
+    if (j === n - 1) {
+      at = rows;
+      for (let k: usize = 0; k < end; k += 8, at += 64) {
+        const c = v128.load64_splat(s + k);
+        v128.store(at, f64x2.sub(v128.load(at), f64x2.mul(g0, c)));
+        v128.store(at + 16, f64x2.sub(v128.load(at + 16), f64x2.mul(g1, c)));
+        v128.store(at + 32, f64x2.sub(v128.load(at + 32), f64x2.mul(g2, c)));
+        v128.store(at + 48, f64x2.sub(v128.load(at + 48), f64x2.mul(g3, c)));
+      }
+      return;
+    }
+    v = u + <usize>(j + 1) * rowBytes;
+    let h0 = f64x2.splat(0), h1 = f64x2.splat(0), h2 = f64x2.splat(0), h3 = f64x2.splat(0);
+    at = rows;
+    let k: usize = 0;
+    for (; k < end; k += 8, at += 64) {
+      const c = v128.load64_splat(s + k);
+      const x = v128.load64_splat(v + k);
+      const y0 = f64x2.sub(v128.load(at), f64x2.mul(g0, c));
+      const y1 = f64x2.sub(v128.load(at + 16), f64x2.mul(g1, c));
+      const y2 = f64x2.sub(v128.load(at + 32), f64x2.mul(g2, c));
+      const y3 = f64x2.sub(v128.load(at + 48), f64x2.mul(g3, c));
+      v128.store(at, y0);
+      v128.store(at + 16, y1);
+      v128.store(at + 32, y2);
+      v128.store(at + 48, y3);
+      h0 = f64x2.add(h0, f64x2.mul(x, y0));
+      h1 = f64x2.add(h1, f64x2.mul(x, y1));
+      h2 = f64x2.add(h2, f64x2.mul(x, y2));
+      h3 = f64x2.add(h3, f64x2.mul(x, y3));
+    }
+    // Entries past reflector i meet reflector j unchanged.
+    for (; k <= <usize>j << 3; k += 8, at += 64) {
+      const x = v128.load64_splat(v + k);
+      h0 = f64x2.add(h0, f64x2.mul(x, v128.load(at)));
+      h1 = f64x2.add(h1, f64x2.mul(x, v128.load(at + 16)));
+      h2 = f64x2.add(h2, f64x2.mul(x, v128.load(at + 32)));
+      h3 = f64x2.add(h3, f64x2.mul(x, v128.load(at + 48)));
+    }
+    g0 = h0;
+    g1 = h1;
+    g2 = h2;
+    g3 = h3;
+    i = j;
   }
 }
 
