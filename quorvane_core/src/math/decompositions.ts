@@ -236,12 +236,23 @@ export function symmetricEigen(a: readonly ArrayLike<number>[]): SymmetricEigen 
   const order = Array.from({ length: n }, (_, i) => i).sort((x, y) => d[y] - d[x]);
   const values = order.map((k) => (converged ? d[k] : NaN));
   const vectors: number[][] = [];
-  for (let i = 0; i < n; i++) vectors.push(new Array<number>(n));
-  for (let k = 0; k < n; k++) {
-    const src = order[k] * n;
-    for (let i = 0; i < n; i++) vectors[i][k] = converged ? u[src + i] : NaN;
-  }
+  for (let i = 0; i < n; i++) vectors.push(converged ? new Array<number>(n) : new Array<number>(n).fill(NaN));
+  if (converged) reorderVectors(u, n, order, vectors);
   return { values, vectors };
+}
+
+// Eigenvectors moved together into the result, so that both their rows in u and the result's rows are read in runs.
+const REORDER_TILE = 16;
+
+/** vectors[i][k] = u[order[k]·n + i]: row order[k] of u becomes column k. */
+function reorderVectors(u: Float64Array, n: number, order: readonly number[], vectors: number[][]): void {
+  for (let k0 = 0; k0 < n; k0 += REORDER_TILE) {
+    const k1 = Math.min(n, k0 + REORDER_TILE);
+    for (let i = 0; i < n; i++) {
+      const row = vectors[i];
+      for (let k = k0; k < k1; k++) row[k] = u[order[k] * n + i];
+    }
+  }
 }
 
 /** Householder reduction to tridiagonal form (diagonal d, sub-diagonal e), accumulating the transformations in u. */
