@@ -366,7 +366,7 @@ export function windowDots(x: usize, n: i32, count: i32, ends: usize, out: usize
 /**
  * Applies batched QL sweeps to the rows of u (n × n): sweep w rotates rows tops[w], tops[w] − 1, …
  * (each with the row below) with the next lengths[w] cosines and sines. Columns go eight at a time,
- * the entry below carried from rotation to rotation, two successive sweeps over the same rows in one
+ * the entry below carried from rotation to rotation, two successive sweeps from the same row in one
  * pass; each entry meets the rotations in order.
  */
 export function applyRotations(u: usize, n: i32, cosines: usize, sines: usize, tops: usize, lengths: usize, sweeps: i32): void {
@@ -378,9 +378,10 @@ export function applyRotations(u: usize, n: i32, cosines: usize, sines: usize, t
       const top = load<i32>(tops + (<usize>w << 2));
       const length = load<i32>(lengths + (<usize>w << 2));
       const start = u + <usize>top * rowBytes + (<usize>k0 << 3);
-      if (w + 1 < sweeps && load<i32>(tops + (<usize>(w + 1) << 2)) === top && load<i32>(lengths + (<usize>(w + 1) << 2)) === length) {
-        sweepPair(start, rowBytes, cosines + at, sines + at, length);
-        at += <usize>length << 4;
+      const next = w + 1 < sweeps && load<i32>(tops + (<usize>(w + 1) << 2)) === top ? load<i32>(lengths + (<usize>(w + 1) << 2)) : 0;
+      if (next === length || (next > 0 && next === length - 1)) {
+        sweepPair(start, rowBytes, cosines + at, sines + at, length, next < length);
+        at += <usize>(length + next) << 3;
         w++;
       } else {
         sweep(start, rowBytes, cosines + at, sines + at, length);
@@ -719,10 +720,11 @@ function sweep(row: usize, rowBytes: usize, cosines: usize, sines: usize, length
 }
 
 /**
- * Two successive sweeps over the same rows, the second one row behind the first: each entry is
- * loaded and stored once for both, and the rotations still meet it in their order.
+ * Two successive sweeps from the same row, the second one row behind the first and as long or, when
+ * `shorter`, stopping one row before: each entry is loaded and stored once for both, and the
+ * rotations still meet it in their order.
  */
-function sweepPair(row: usize, rowBytes: usize, cosines: usize, sines: usize, length: i32): void {
+function sweepPair(row: usize, rowBytes: usize, cosines: usize, sines: usize, length: i32, shorter: bool): void {
   const second = <usize>length << 3;
   let c = v128.load64_splat(cosines);
   let s = v128.load64_splat(sines);
@@ -771,6 +773,17 @@ function sweepPair(row: usize, rowBytes: usize, cosines: usize, sines: usize, le
     b3 = f64x2.sub(f64x2.mul(c2, z), f64x2.mul(s2, b3));
   }
   row += rowBytes;
+  if (shorter) {
+    v128.store(row + rowBytes, b0);
+    v128.store(row, a0);
+    v128.store(row + rowBytes + 16, b1);
+    v128.store(row + 16, a1);
+    v128.store(row + rowBytes + 32, b2);
+    v128.store(row + 32, a2);
+    v128.store(row + rowBytes + 48, b3);
+    v128.store(row + 48, a3);
+    return;
+  }
   c = v128.load64_splat(cosines + (second << 1) - 8);
   s = v128.load64_splat(sines + (second << 1) - 8);
   v128.store(row + rowBytes, f64x2.add(f64x2.mul(s, a0), f64x2.mul(c, b0)));
