@@ -78,10 +78,16 @@ const windowEnds = Int32Array.from({ length: 5000 }, (_, j) => Math.min(5000, j 
 
 for (const path of PATHS) {
   describe(`compute kernels, ${path}`, () => {
-    // 50,000 variants are about 196 such blocks: the full matrix costs 196 times this.
-    bench("grmAccumulate, 1,500 subjects × 256 variants", onPath(path, () => grmAccumulate(new Float64Array(SUBJECTS * SUBJECTS), grmBlock, BLOCK, SUBJECTS)), once);
-    // 10,000 vectors cost 10 times this.
-    bench("rotateBlock, n = 1,500 over 1,000 vectors", onPath(path, () => void rotateBlock(basis, vectors, 1000, SUBJECTS)), once);
+    // Blocks one after the other, as an analysis feeds them (the first call runs before the engine
+    // optimises the kernel). 50,000 variants are about 196 blocks: the full matrix costs 12.25 times this.
+    bench("grmAccumulate, 1,500 subjects × 16 blocks of 256 variants", onPath(path, () => {
+      const g = new Float64Array(SUBJECTS * SUBJECTS);
+      for (let block = 0; block < 16; block++) grmAccumulate(g, grmBlock, BLOCK, SUBJECTS);
+    }), once);
+    // 10,000 vectors cost 5 times this.
+    bench("rotateBlock, n = 1,500 over 2 blocks of 1,000 vectors", onPath(path, () => {
+      for (let block = 0; block < 2; block++) rotateBlock(basis, vectors, 1000, SUBJECTS);
+    }), once);
     // The first 100 subjects hold 144,950 of the 1,124,250 pairs: the whole table costs about 7.8 times this.
     bench("kingCounts, 1,500 × 60,000, pairs of the first 100 subjects", onPath(path, () => void kingCounts(king.planes, SUBJECTS, king.words, 60_000, 0, 100)), once);
     bench("pairSums, 10⁶ pairs of variants over 2,000 subjects", onPath(path, () => void pairSums(ld.planes, ld.words, 2000, first, second)), once);
