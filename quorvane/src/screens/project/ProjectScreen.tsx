@@ -37,10 +37,12 @@ import { useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useAppLocalizations } from "../../l10n/scope";
 import { useAppState } from "../../state/app_state_context";
 import { AnalysisPlanStep } from "../steps/AnalysisPlanStep";
+import { AuditStep } from "../steps/AuditStep";
 import { ComputeStep } from "../steps/ComputeStep";
 import { DataStep } from "../steps/DataStep";
+import { DiagnosticsStep } from "../steps/DiagnosticsStep";
 import { ExportStep } from "../steps/ExportStep";
-import { InPreparationStep } from "../steps/InPreparationStep";
+import { InterpretationStep } from "../steps/InterpretationStep";
 import { MethodStep } from "../steps/MethodStep";
 import { QuestionStep } from "../steps/QuestionStep";
 import { StudyPlanStep } from "../steps/StudyPlanStep";
@@ -141,10 +143,14 @@ export function ProjectScreen({ project, initialStep, onClose }: { project: Proj
       case "computation":
         // Keyed by the method, so that another choice opens a fresh calculator panel.
         return <ComputeStep key={pendingMethod ?? ""} project={project} method={pendingMethod} />;
+      case "diagnostics":
+        return <DiagnosticsStep project={project} />;
+      case "interpretation":
+        return <InterpretationStep project={project} />;
+      case "audit":
+        return <AuditStep project={project} />;
       case "export":
         return <ExportStep project={project} context={context} onDeleted={onClose} />;
-      default:
-        return <InPreparationStep step={step} />;
     }
   })();
 

@@ -19,7 +19,7 @@ export function TextAreaField({
   hint?: string;
   minRows: number;
   maxRows: number;
-  onChange: (text: string) => void;
+  onChange?: (text: string) => void;
 }) {
   const text = useSyncExternalStore(
     (listener) => controller.addListener(listener),
@@ -35,7 +35,7 @@ export function TextAreaField({
       maxRows={maxRows}
       onChange={(event) => {
         controller.setText(event.target.value);
-        onChange(event.target.value);
+        onChange?.(event.target.value);
       }}
       slotProps={{ inputLabel: { shrink: true } }}
     />
