@@ -1,0 +1,262 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { analysisResultFromJson, withLang } from "quorvane_core";
+import type { Project } from "quorvane_core/project/project";
+import { bcgReview, firstDemonstration, frenchResults, plannedPrediction } from "./review_projects";
+import { appReady, collectProblems, fullPageShot, readStore } from "./support";
+
+type Lang = "fr" | "en";
+
+const T = {
+  fr: {
+    importProject: "Importer un projet",
+    importTitle: (title: string) => `Importer « ${title} »`,
+    import: "Importer",
+    steps: "Étapes",
+    diagnostics: "7. Diagnostics",
+    interpretation: "8. Interprétation",
+    audit: "9. Audit",
+    auditHeading: "9. Audit contradictoire",
+    empty: "Aucune analyse dans le journal : réalisez un calcul à l'étape 6.",
+    grids: "Grilles de rapport et d'examen critique",
+    field: "Texte de résultats proposé",
+    run: "Lancer l'audit",
+    met: "conditions satisfaites",
+    answered: (n: number, items: number) => `${n}/${items} item(s) renseigné(s) — `,
+    notApplicable: "sans objet",
+    lexical: " (repérage lexical)",
+    alerts: (n: number) => `${n} alerte(s)`,
+    insufficient: "information insuffisante",
+    lesson: "Leçon associée",
+    lessonTitle: "Hétérogénéité en métaanalyse",
+    back: "Retour",
+    announced: "Analyse annoncée mais non effectuée",
+  },
+  en: {
+    importProject: "Import a project",
+    importTitle: (title: string) => `Import "${title}"`,
+    import: "Import",
+    steps: "Steps",
+    diagnostics: "7. Diagnostics",
+    interpretation: "8. Interpretation",
+    audit: "9. Audit",
+    auditHeading: "9. Adversarial audit",
+    empty: "No analysis in the log: run a calculation in step 6.",
+    grids: "Reporting and critical appraisal grids",
+    field: "Proposed results text",
+    run: "Run the audit",
+    met: "conditions met",
+    answered: (n: number, items: number) => `${n}/${items} item(s) answered — `,
+    notApplicable: "not applicable",
+    lexical: " (lexical detection)",
+    alerts: (n: number) => `${n} alert(s)`,
+    insufficient: "insufficient information",
+    lesson: "Related lesson",
+    lessonTitle: "Heterogeneity in meta-analysis",
+    back: "Back",
+    announced: "Analysis announced but not performed",
+  },
+};
+
+const TRIPOD = "TRIPOD+AI (paraphrase)";
+const PRISMA = "PRISMA 2020 (paraphrase)";
+const PROBAST = { fr: "PROBAST+AI (paraphrase, risque de biais et applicabilité)", en: "PROBAST+AI (paraphrase, risk of bias and applicability)" };
+
+/** Opens the application in `lang` and imports the project's file through the projects view; the project opens on it. */
+async function importProject(page: Page, lang: Lang, project: Project): Promise<Locator> {
+  const t = T[lang];
+  await page.goto("/");
+  await appReady(page);
+  await page.evaluate((lang) => window.quorvaneState!.setLocale(lang), lang);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: t.importProject }).click();
+  await (await chooser).setFiles({ name: `${project.id}.json`, mimeType: "application/json", buffer: Buffer.from(project.encode()) });
+  await page.getByRole("dialog", { name: t.importTitle(project.title) }).getByRole("button", { name: t.import, exact: true }).click();
+  const screen = page.getByRole("dialog", { name: project.title });
+  await expect(screen.getByRole("heading", { level: 1 })).toHaveText(project.title);
+  return screen;
+}
+
+async function goTo(page: Page, lang: Lang, step: string): Promise<void> {
+  await page.getByRole("navigation", { name: T[lang].steps }).getByRole("button", { name: new RegExp(`^${step.replace(".", "\\.")}`) }).click();
+}
+
+/** The stored text of the project open, the first of the list. */
+async function storedProject(page: Page): Promise<string> {
+  const id = await page.evaluate(() => window.quorvaneState!.projects[0].id);
+  return (await readStore(page, `quorvane.project.${id}`)) as string;
+}
+
+// The page's own cards; the expandable parts inside them are regions too.
+const cards = (page: Page) => page.getByRole("main").locator("section");
+const card = (page: Page, name: string) => cards(page).and(page.getByRole("region", { name, exact: true }));
+const summary = (region: Locator) => region.locator("[aria-expanded]").first();
+
+for (const [lang, width] of [
+  ["fr", 360],
+  ["en", 1280],
+  ["en", 360],
+  ["fr", 1280],
+] as [Lang, number][]) {
+  test(`${lang} at ${width} px: a planned prediction model before any computation, through diagnostics, grids and an audit of an emptied text`, async ({ page }) => {
+    const t = T[lang];
+    const problems = collectProblems(page);
+    await page.setViewportSize({ width, height: 800 });
+    const project = plannedPrediction();
+    project.resultsText = "Brouillon à reprendre.";
+    await importProject(page, lang, project);
+
+    await goTo(page, lang, t.diagnostics);
+    const main = page.getByRole("main");
+    await expect(main.getByRole("heading", { name: t.diagnostics })).toBeVisible();
+    await expect(main.getByRole("note")).toHaveText(new RegExp(t.empty.replace(/[.()]/g, "\\$&")));
+    await expect(cards(page)).toHaveCount(0);
+    await fullPageShot(page, width, test.info().outputPath(`diagnostics-empty-${lang}-${width}.png`));
+
+    await goTo(page, lang, t.interpretation);
+    await expect(main.getByRole("heading", { name: t.grids })).toBeVisible();
+    await expect(main.getByRole("note")).toContainText(t.empty);
+    await expect(cards(page)).toHaveText([new RegExp(`^${TRIPOD.replace(/[+()]/g, "\\$&")}`), new RegExp(`^${PROBAST[lang].replace(/[+()]/g, "\\$&")}`)]);
+    await expect(card(page, TRIPOD)).toContainText(`${t.answered(0, 22)}BMJ 2024;385:e078378`);
+    await expect(card(page, PRISMA)).toHaveCount(0);
+    // Collapsed at first; opened, each item has the four answers.
+    await expect(summary(card(page, TRIPOD))).toHaveAttribute("aria-expanded", "false");
+    await summary(card(page, TRIPOD)).click();
+    const groups = card(page, TRIPOD).getByRole("group");
+    await expect(groups).toHaveCount(22);
+    await expect(groups.first().getByRole("button")).toHaveText(["oui", "partiel", "non", t.notApplicable]);
+    // No prediction sheet and no result: the project has nothing to say on any item yet.
+    await expect(card(page, TRIPOD)).not.toContainText("Quorvane");
+    await fullPageShot(page, width, test.info().outputPath(`interpretation-predictive-${lang}-${width}.png`));
+
+    await goTo(page, lang, t.audit);
+    await expect(main.getByRole("heading", { name: t.auditHeading })).toBeVisible();
+    const field = page.getByRole("textbox", { name: t.field });
+    await expect(field).toHaveValue("Brouillon à reprendre.");
+    await field.fill("");
+    await page.getByRole("button", { name: t.run }).click();
+    await expect(cards(page)).toHaveCount(9);
+    await expect(page.getByRole("status")).toHaveText(lang === "fr" ? /^0 alerte\(s\) — [1-9] contrôle\(s\) en information insuffisante$/ : /^0 alert\(s\) — [1-9] check\(s\) with insufficient information$/);
+    await expect(cards(page).filter({ hasText: t.insufficient }).first()).toBeVisible();
+    await expect(cards(page).filter({ hasText: "conforme" }).first()).toBeVisible();
+    await expect.poll(() => storedProject(page)).toContain('"resultsText":""');
+    await fullPageShot(page, width, test.info().outputPath(`audit-empty-${lang}-${width}.png`));
+    expect(problems).toEqual([]);
+  });
+}
+
+for (const [lang, width] of [
+  ["fr", 360],
+  ["en", 1280],
+] as [Lang, number][]) {
+  test(`${lang} at ${width} px: a pooled odds ratio shows PRISMA alone; an answer is stored, counted, kept after a reload and replaced; the lesson opens`, async ({ page }) => {
+    const t = T[lang];
+    const problems = collectProblems(page);
+    await page.setViewportSize({ width, height: 800 });
+    const project = bcgReview();
+    await importProject(page, lang, project);
+    await page.evaluate(() => window.quorvaneState!.prepareLessons());
+    await goTo(page, lang, t.interpretation);
+    const main = page.getByRole("main");
+    await expect(cards(page)).toHaveCount(1);
+    const prisma = card(page, PRISMA);
+    await expect(prisma).toContainText(`${t.answered(0, 27)}BMJ 2021;372:n71`);
+    await expect(main.getByRole("button", { name: t.lesson })).toBeVisible();
+    await fullPageShot(page, width, test.info().outputPath(`interpretation-meta-${lang}-${width}.png`));
+    await summary(prisma).click();
+    const r9 = prisma.getByRole("group", { name: /^R9 · / });
+    await expect(prisma).toContainText(lang === "fr" ? "Quorvane : statut et source enregistrés pour chaque valeur" : "Quorvane: status and source recorded for each value");
+    await expect(prisma).toContainText(lang === "fr" ? "Quorvane : PICO incomplet" : "Quorvane: PICO incomplete");
+    await r9.getByRole("button", { name: "partiel" }).click();
+    await expect(r9.getByRole("button", { name: "partiel" })).toHaveAttribute("aria-pressed", "true");
+    await expect(prisma).toContainText(t.answered(1, 27));
+    await expect.poll(() => storedProject(page)).toContain('"checklistAnswers":{"prisma_2020:R9":"partial"}');
+    await fullPageShot(page, width, test.info().outputPath(`interpretation-prisma-${lang}-${width}.png`));
+
+    await page.reload();
+    await appReady(page);
+    await page.getByText(project.title).first().click();
+    await goTo(page, lang, t.interpretation);
+    await summary(prisma).click();
+    await expect(r9.getByRole("button", { name: "partiel" })).toHaveAttribute("aria-pressed", "true");
+    await expect(prisma).toContainText(t.answered(1, 27));
+    await r9.getByRole("button", { name: "non", exact: true }).click();
+    await expect(r9.getByRole("button", { name: "partiel" })).toHaveAttribute("aria-pressed", "false");
+    await expect(prisma).toContainText(t.answered(1, 27));
+    await expect.poll(() => storedProject(page)).toContain('"checklistAnswers":{"prisma_2020:R9":"no"}');
+
+    await expect.poll(() => page.evaluate(() => window.quorvaneState!.lessons().length)).toBeGreaterThan(0);
+    await page.getByRole("button", { name: t.lesson }).click();
+    await expect(page.getByRole("heading", { level: 1, name: t.lessonTitle })).toBeVisible();
+    await page.getByRole("button", { name: t.back }).last().click();
+    await expect(main.getByRole("heading", { name: t.interpretation })).toBeVisible();
+    expect(problems).toEqual([]);
+  });
+}
+
+for (const width of [360, 1280]) {
+  test(`en at ${width} px: results recorded in French read in English; two cards open, a third closes them all`, async ({ page }) => {
+    const problems = collectProblems(page);
+    await page.setViewportSize({ width, height: 800 });
+    const two = frenchResults(2);
+    const [table] = withLang("fr", () => two.journal.map((e) => analysisResultFromJson(e.result)));
+    await importProject(page, "en", two);
+    await goTo(page, "en", T.en.diagnostics);
+    const main = page.getByRole("main");
+    const first = card(page, `a001 — ${table.methodName}`);
+    await expect(cards(page)).toHaveCount(2);
+    for (const region of await cards(page).all()) await expect(summary(region)).toHaveAttribute("aria-expanded", "true");
+    const ok = table.checks.filter((c) => c.status === "ok").length;
+    await expect(first).toContainText(`${ok}/${table.checks.length} ${T.en.met} · ${table.alerts.length} alert(s)`);
+    // The check's own words stay French; the status beside them follows the interface.
+    await expect(first).toContainText(`${table.checks[0].label} — `);
+    await expect(first.getByText(table.checks[0].detail)).toBeVisible();
+    await fullPageShot(page, width, test.info().outputPath(`diagnostics-two-${width}.png`));
+
+    await page.getByRole("button", { name: T.en.back }).click();
+    await importProject(page, "en", frenchResults(3));
+    await goTo(page, "en", T.en.diagnostics);
+    await expect(cards(page)).toHaveCount(3);
+    for (const region of await cards(page).all()) await expect(summary(region)).toHaveAttribute("aria-expanded", "false");
+    await fullPageShot(page, width, test.info().outputPath(`diagnostics-three-${width}.png`));
+
+    await goTo(page, "en", T.en.interpretation);
+    await expect(main.getByRole("button", { name: T.en.lesson })).toHaveCount(3);
+    await expect(cards(page)).toHaveCount(0);
+    expect(problems).toEqual([]);
+  });
+}
+
+for (const [lang, width] of [
+  ["en", 360],
+  ["fr", 1280],
+] as [Lang, number][]) {
+  test(`${lang} at ${width} px: the first demonstration's results text audited; an edit not audited is dropped on leaving`, async ({ page }) => {
+    const t = T[lang];
+    const problems = collectProblems(page);
+    await page.setViewportSize({ width, height: 800 });
+    const demo = firstDemonstration(lang);
+    await importProject(page, lang, demo);
+    await goTo(page, lang, t.audit);
+    const field = page.getByRole("textbox", { name: t.field });
+    await expect(field).toHaveValue(demo.resultsText);
+    await page.getByRole("button", { name: t.run }).click();
+    const main = page.getByRole("main");
+    await expect(cards(page)).toHaveCount(9);
+    await expect(page.getByRole("status")).toHaveText(lang === "fr" ? /^\d+ alerte\(s\) — 0 contrôle\(s\) en information insuffisante$/ : /^\d+ alert\(s\) — 0 check\(s\) with insufficient information$/);
+    await expect(main.getByRole("note").filter({ hasText: t.lexical }).first()).toBeVisible();
+    // Caution and serious alerts: the card takes the serious colour and opens.
+    const announced = card(page, t.announced);
+    await expect(announced).toContainText(t.alerts(4));
+    await expect(summary(announced)).toHaveAttribute("aria-expanded", "true");
+    expect(await announced.locator("svg").first().evaluate((icon) => getComputedStyle(icon).color)).toBe("rgb(192, 86, 33)");
+    await fullPageShot(page, width, test.info().outputPath(`audit-demo-${lang}-${width}.png`));
+
+    await field.fill("Texte modifié, pas audité.");
+    await goTo(page, lang, t.interpretation);
+    await goTo(page, lang, t.audit);
+    await expect(field).toHaveValue(demo.resultsText);
+    await expect(cards(page)).toHaveCount(0);
+    expect(await storedProject(page)).not.toContain("pas audité");
+    expect(problems).toEqual([]);
+  });
+}
