@@ -5,7 +5,8 @@ import { blandAltman } from "quorvane_core/inference/correlation";
 import { powerMeans } from "quorvane_core/inference/power";
 import { SourcedValue, Study } from "quorvane_core/meta/study";
 import { JournalEntry, Project } from "quorvane_core/project/project";
-import { appReady, COMPUTE_PAGE, newProjectField, projectOfSize, seedStore, untilText } from "./support";
+import { longJournal } from "./review_projects";
+import { appReady, COMPUTE_PAGE, mainThreadIdle, newProjectField, projectOfSize, seedStore, untilText } from "./support";
 
 // The longest main-thread tasks of three heavy moments, measured as the user meets them and
 // printed for the record. Where the target is met, no task over 50 ms is also asserted. A
@@ -190,4 +191,50 @@ test("a meta-analysis table of 300 studies at 360 px: drawn, a study far down ed
   await page.waitForFunction(() => document.querySelector("[role=dialog]") === null, undefined, { polling: 50 });
   // Not asserted: drawing the 300 rows, and drawing them again after the save, still take 350–450 ms.
   figure(`Meta-analysis table of 300 studies at 360 px, drawn, one study far down edited and saved: ${described(await longTasks(page))}`);
+});
+
+test("the diagnostics, interpretation and audit steps of a 40-entry journal holding a scan of 10,000 variants", { tag: "@timing" }, async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  const project = longJournal();
+  const path = test.info().outputPath("quarante.json");
+  writeFileSync(path, project.encode());
+  await page.goto("/");
+  await appReady(page);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Importer un projet" }).click();
+  await (await chooser).setFiles(path);
+  await page.getByRole("dialog", { name: `Importer « ${project.title} »` }).getByRole("button", { name: "Importer", exact: true }).click();
+  await untilText(page, '[role="dialog"] h1', `^${project.title}$`);
+  await expect.poll(() => page.evaluate(() => window.quorvaneState!.lessons().length)).toBeGreaterThan(0);
+  await mainThreadIdle(page);
+
+  // Each moment from its click until the page is idle again; handles are taken by CSS, outside the measure.
+  await watchLongTasks(page);
+  const moment = async (selector: string, done: () => Promise<void>): Promise<number[]> => {
+    const target = await page.$(selector);
+    await page.evaluate(() => ((window as unknown as { longTasks: LongTask[] }).longTasks = []));
+    await target!.click();
+    await done();
+    await mainThreadIdle(page);
+    return longTasks(page);
+  };
+  const lessons = async (n: number) => {
+    await page.waitForFunction((n) => [...document.querySelectorAll("main button")].filter((b) => b.textContent === "Leçon associée").length === n, n, { polling: 50 });
+  };
+  const tripod = 'main section[aria-label="TRIPOD+AI (paraphrase)"]';
+
+  const diagnostics = await moment('nav [aria-label^="7. Diagnostics"]', () => untilText(page, "main h3", "^a040 — "));
+  const interpretation = await moment('nav [aria-label^="8. Interprétation"]', () => lessons(40));
+  const grid = await moment(`${tripod} [aria-expanded]`, () => untilText(page, `${tripod} [role="group"]`, "partiel"));
+  const answer = await moment(`${tripod} [role="group"] .MuiChip-root:nth-child(2)`, () => untilText(page, `${tripod} p`, "^1/22 item\\(s\\) renseigné\\(s\\)"));
+  const audit = await moment('nav [aria-label^="9. Audit"]', () => untilText(page, "main h2", "^9\\. Audit contradictoire$"));
+  const run = await moment("[role=dialog] main button.MuiButton-contained", () => untilText(page, "main [role=status]", "alerte\\(s\\) —"));
+  figure(`step 7 of 40 entries, one a scan of 10,000 variants, entered: ${described(diagnostics)}`);
+  figure(`step 8 entered, its 40 results drawn: ${described(interpretation)}`);
+  figure(`a grid of 22 items opened: ${described(grid)}; an answer chosen and stored: ${described(answer)}`);
+  figure(`step 9 entered: ${described(audit)}; the audit run on the 40 results: ${described(run)}`);
+  // Not asserted: entering a step still reaches 60–100 ms on the project screen of any journal, and the
+  // figures of step 8 each measure their width as they are drawn, forcing a layout of the page each time.
+  expect([grid, answer]).toEqual([[], []]);
 });

@@ -3,7 +3,7 @@ import { Accordion, AccordionDetails, AccordionSummary, Box, Card, Divider, Stac
 import { tr, type AnalysisResult } from "quorvane_core";
 import type { Checklist, ChecklistItem } from "quorvane_core/pedagogy/checklists";
 import type { ItemAnswer, Project } from "quorvane_core/project/project";
-import { Fragment, useId, useReducer } from "react";
+import { Fragment, memo, useCallback, useDeferredValue, useId, useReducer, useState } from "react";
 import { useAppStateRead } from "../../state/app_state_context";
 import { typeset } from "../../widgets/common/typeset";
 import { answeredCount, itemAnswers, itemHint, setItemAnswer } from "./checklist_answers";
@@ -28,17 +28,25 @@ export function ChecklistCard({ project, checklist, results }: { project: Projec
   const state = useAppStateRead();
   const id = useId();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [open, setOpen] = useState(false);
+  // The card starts opening at once; its items are drawn just after, in short tasks.
+  const drawn = useDeferredValue(open);
   const answers = itemAnswers(project, checklist);
 
-  const setAnswer = (itemId: string, answer: Answer) => {
-    setItemAnswer(project, checklist, itemId, answer);
-    rebuild();
-    void state.save(project);
-  };
+  const setAnswer = useCallback(
+    (itemId: string, answer: Answer) => {
+      setItemAnswer(project, checklist, itemId, answer);
+      rebuild();
+      void state.save(project);
+    },
+    [project, checklist, state],
+  );
 
   return (
     <Card variant="outlined" component="section" aria-label={checklist.title} sx={{ borderRadius: 3 }}>
       <Accordion
+        expanded={open}
+        onChange={(_event, expanded) => setOpen(expanded)}
         disableGutters
         elevation={0}
         // The items are drawn only while the grid is open: an answer elsewhere rebuilds little.
@@ -63,12 +71,13 @@ export function ChecklistCard({ project, checklist, results }: { project: Projec
         </AccordionSummary>
         <AccordionDetails id={`${id}-d`}>
           <Stack spacing={1.5}>
-            {checklist.items.map((item, i) => (
-              <Fragment key={item.id}>
-                {i > 0 && <Divider />}
-                <ItemBlock item={item} hint={itemHint(item, project, results)} answer={answers.get(item.id)} onAnswer={(answer) => setAnswer(item.id, answer)} />
-              </Fragment>
-            ))}
+            {drawn &&
+              checklist.items.map((item, i) => (
+                <Fragment key={item.id}>
+                  {i > 0 && <Divider />}
+                  <ItemBlock item={item} hint={itemHint(item, project, results)} answer={answers.get(item.id)} onAnswer={setAnswer} />
+                </Fragment>
+              ))}
           </Stack>
         </AccordionDetails>
       </Accordion>
@@ -76,7 +85,18 @@ export function ChecklistCard({ project, checklist, results }: { project: Projec
   );
 }
 
-function ItemBlock({ item, hint, answer, onAnswer }: { item: ChecklistItem; hint?: string; answer?: ItemAnswer; onAnswer: (answer: Answer) => void }) {
+// Drawn again only when its own answer or hint changes: an answer redraws one item.
+const ItemBlock = memo(function ItemBlock({
+  item,
+  hint,
+  answer,
+  onAnswer,
+}: {
+  item: ChecklistItem;
+  hint?: string;
+  answer?: ItemAnswer;
+  onAnswer: (itemId: string, answer: Answer) => void;
+}) {
   const label = `${item.id} · ${item.section}`;
   return (
     <Stack spacing={0.5}>
@@ -87,7 +107,7 @@ function ItemBlock({ item, hint, answer, onAnswer }: { item: ChecklistItem; hint
       {hint !== undefined && (
         <Typography sx={{ fontSize: 12, color: "primary.main" }}>{typeset(tr("Quorvane : ", "Quorvane: ") + hint)}</Typography>
       )}
-      <ChipRow label={label} items={choices()} value={answer === "unanswered" ? undefined : answer} onChoose={onAnswer} />
+      <ChipRow label={label} items={choices()} value={answer === "unanswered" ? undefined : answer} onChoose={(chosen) => onAnswer(item.id, chosen)} />
     </Stack>
   );
-}
+});

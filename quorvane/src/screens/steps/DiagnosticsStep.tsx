@@ -9,6 +9,7 @@ import { Banner2 } from "../../widgets/common/Banner2";
 import { CheckTile } from "../../widgets/common/CheckTile";
 import { Heading } from "../../widgets/common/Heading";
 import { PageBody } from "../../widgets/common/PageBody";
+import { useGrowingCount } from "../../widgets/common/growing_count";
 import { typeset } from "../../widgets/common/typeset";
 import { _empty, _results, entryTitle, type Reviewed } from "./review_steps";
 
@@ -16,6 +17,8 @@ const SOUND_GREEN = "#388E3C";
 
 /** Up to this many results, their cards open expanded. */
 const EXPANDED_UP_TO = 2;
+/** Cards drawn at a time: a long journal is drawn in several short tasks. */
+const CARDS_AT_A_TIME = 8;
 
 /** Whether a result holds: no check violated, and a reliable result (validated method, no critical alert). */
 export function soundResult(result: AnalysisResult): boolean {
@@ -36,6 +39,7 @@ export function diagnosticsLine(result: AnalysisResult): string {
  */
 export function DiagnosticsStep({ project }: { project: Project }) {
   const reviewed = _results(project);
+  const shown = useGrowingCount(reviewed.length, CARDS_AT_A_TIME);
   return (
     <PageBody maxWidth={1400}>
       <Heading text="7. Diagnostics" style="h5" />
@@ -47,7 +51,7 @@ export function DiagnosticsStep({ project }: { project: Project }) {
       </Typography>
       {reviewed.length === 0
         ? _empty()
-        : reviewed.map((r) =>
+        : reviewed.slice(0, shown).map((r) =>
             r.result === undefined ? (
               <UnreadableCard key={r.entry.id} reviewed={r} />
             ) : (
@@ -63,7 +67,13 @@ function DiagnosticsCard({ reviewed, result, expanded }: { reviewed: Reviewed; r
   const title = entryTitle(reviewed);
   return (
     <Card variant="outlined" component="section" aria-label={title} sx={{ borderRadius: 3 }}>
-      <Accordion defaultExpanded={expanded} disableGutters elevation={0} sx={{ bgcolor: "transparent", "&::before": { display: "none" } }}>
+      <Accordion
+        defaultExpanded={expanded}
+        disableGutters
+        elevation={0}
+        // A closed card draws its summary alone.
+        slotProps={{ transition: { unmountOnExit: true } }}
+        sx={{ bgcolor: "transparent", "&::before": { display: "none" } }}>
         <AccordionSummary expandIcon={<ExpandMore />} id={`${id}-s`} aria-controls={`${id}-d`}>
           <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", minWidth: 0 }}>
             {soundResult(result) ? (

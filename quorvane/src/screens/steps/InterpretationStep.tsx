@@ -4,6 +4,7 @@ import type { Lesson } from "quorvane_core/pedagogy/lesson";
 import type { Project } from "quorvane_core/project/project";
 import { memo } from "react";
 import { useAppStateRead } from "../../state/app_state_context";
+import { useGrowingCount } from "../../widgets/common/growing_count";
 import { Heading } from "../../widgets/common/Heading";
 import { PageBody } from "../../widgets/common/PageBody";
 import { ResultView } from "../../widgets/result_view/ResultView";
@@ -14,6 +15,9 @@ import { applicableChecklists } from "./checklist_answers";
 import { UnreadableCard } from "./DiagnosticsStep";
 import { lessonOf } from "./method/lesson_of";
 import { _empty, _results, readableResults } from "./review_steps";
+
+/** Result cards drawn at a time: a long journal is drawn in several short tasks. */
+const RESULTS_AT_A_TIME = 2;
 
 /**
  * Step 8: every recorded result again in full with its proposed interpretation and its
@@ -26,6 +30,7 @@ export function InterpretationStep({ project }: { project: Project }) {
   const results = readableResults(reviewed);
   const lessons = state.lessons();
   const checklists = applicableChecklists(project.question, results);
+  const shown = useGrowingCount(reviewed.length, RESULTS_AT_A_TIME);
   return (
     <PageBody maxWidth={1400}>
       <Heading text={tr("8. Interprétation", "8. Interpretation")} style="h5" />
@@ -36,7 +41,7 @@ export function InterpretationStep({ project }: { project: Project }) {
         )}
       </Typography>
       {reviewed.length === 0 && _empty()}
-      {reviewed.map((r) =>
+      {reviewed.slice(0, shown).map((r) =>
         r.result === undefined ? (
           <UnreadableCard key={r.entry.id} reviewed={r} />
         ) : (

@@ -1,7 +1,18 @@
-import { fmt, tr, trimText, type AnalysisResult } from "quorvane_core";
-import { prisma2020, probastAi, readItemAnswer, tripodAi, type Checklist, type ChecklistItem } from "quorvane_core/pedagogy/checklists";
+import { currentLang, fmt, tr, trimText, type AnalysisResult, type Lang } from "quorvane_core";
+import { allChecklists, readItemAnswer, type Checklist, type ChecklistItem } from "quorvane_core/pedagogy/checklists";
 import type { ItemAnswer, Project } from "quorvane_core/project/project";
 import type { ResearchQuestion } from "quorvane_core/project/research_question";
+
+// The grids are constants of their language: built once, their items keep their identity
+// from one drawing of the page to the next.
+const grids = new Map<Lang, readonly Checklist[]>();
+
+function gridsOfLanguage(): readonly Checklist[] {
+  const lang = currentLang();
+  let built = grids.get(lang);
+  if (built === undefined) grids.set(lang, (built = allChecklists()));
+  return built;
+}
 
 const ofKind = (results: readonly AnalysisResult[], prefix: string) => results.filter((r) => r.method.startsWith(prefix));
 
@@ -13,7 +24,8 @@ const ofKind = (results: readonly AnalysisResult[], prefix: string) => results.f
 export function applicableChecklists(question: ResearchQuestion, results: readonly AnalysisResult[]): Checklist[] {
   const predictive = question.objective === "predictive" || ofKind(results, "prediction").length > 0;
   const review = question.dataLevel === "aggregatedStudies" || ofKind(results, "meta").length > 0;
-  return [...(predictive ? [tripodAi(), probastAi()] : []), ...(review ? [prisma2020()] : [])];
+  const [tripod, probast, prisma] = gridsOfLanguage();
+  return [...(predictive ? [tripod, probast] : []), ...(review ? [prisma] : [])];
 }
 
 /** The answers of one grid, by item: the project's keys "<grid id>:<item id>"; a value naming no answer reads as unanswered. */
