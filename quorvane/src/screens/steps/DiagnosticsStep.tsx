@@ -51,11 +51,12 @@ export function DiagnosticsStep({ project }: { project: Project }) {
       </Typography>
       {reviewed.length === 0
         ? _empty()
-        : reviewed.slice(0, shown).map((r) =>
+        : // Keyed by place: the journal only grows, and an imported file's identifiers need not be unique.
+          reviewed.slice(0, shown).map((r, i) =>
             r.result === undefined ? (
-              <UnreadableCard key={r.entry.id} reviewed={r} />
+              <UnreadableCard key={i} reviewed={r} />
             ) : (
-              <DiagnosticsCard key={r.entry.id} reviewed={r} result={r.result} expanded={reviewed.length <= EXPANDED_UP_TO} />
+              <DiagnosticsCard key={i} reviewed={r} result={r.result} expanded={reviewed.length <= EXPANDED_UP_TO} />
             ),
           )}
     </PageBody>

@@ -41,11 +41,12 @@ export function InterpretationStep({ project }: { project: Project }) {
         )}
       </Typography>
       {reviewed.length === 0 && _empty()}
-      {reviewed.slice(0, shown).map((r) =>
+      {/* Keyed by place, as on the diagnostics page. */}
+      {reviewed.slice(0, shown).map((r, i) =>
         r.result === undefined ? (
-          <UnreadableCard key={r.entry.id} reviewed={r} />
+          <UnreadableCard key={i} reviewed={r} />
         ) : (
-          <RecordedResult key={r.entry.id} result={r.result} lesson={lessonOf(lessons, r.result.method)} context={context} />
+          <RecordedResult key={i} result={r.result} lesson={lessonOf(lessons, r.result.method)} context={context} />
         ),
       )}
       {checklists.length > 0 && (
