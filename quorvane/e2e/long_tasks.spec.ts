@@ -234,7 +234,8 @@ test("the diagnostics, interpretation and audit steps of a 40-entry journal hold
   figure(`step 8 entered, its 40 results drawn: ${described(interpretation)}`);
   figure(`a grid of 22 items opened: ${described(grid)}; an answer chosen and stored: ${described(answer)}`);
   figure(`step 9 entered: ${described(audit)}; the audit run on the 40 results: ${described(run)}`);
-  // Not asserted: entering a step still reaches 60–100 ms on the project screen of any journal, and the
-  // figures of step 8 each measure their width as they are drawn, forcing a layout of the page each time.
+  // Not asserted: entering a step still reaches 60–100 ms on the project screen of any journal, and every
+  // result card of step 8 measures its figures' width as it is drawn, figures or not, forcing a layout
+  // of the page each time: 250–550 ms in all.
   expect([grid, answer]).toEqual([[], []]);
 });
