@@ -15,6 +15,18 @@ import { mutationPhenotypeConcordance } from "../genetics/mutation_phenotype";
 import { qpcrLimitOfDetection } from "../genetics/qpcr_lod";
 import { parseFasta } from "../genetics/sequences";
 import { typeDiversity } from "../genetics/type_diversity";
+import { snpAssociation } from "../genetics/association";
+import { snpScan } from "../genetics/association_scan";
+import type { SnpData } from "../genetics/genotype_column";
+import type { GenotypeData } from "../genetics/genotype_data";
+import { genotypeDataset } from "../genetics/genotype_dataset";
+import { parsePlinkBed } from "../genetics/genotype_io";
+import { genotypeKinship } from "../genetics/genotype_kinship";
+import { geneticCorrelation, ldscRegression } from "../genetics/genotype_ldsc";
+import { genotypePca } from "../genetics/genotype_pca";
+import { genotypeQc } from "../genetics/genotype_qc";
+import { ldScores } from "../genetics/ld_scores";
+import type { VariantPosition } from "../genetics/scan_figures";
 import { StateError, StatInputError } from "../model/errors";
 import { fmtFixed, fmtP } from "../model/format";
 import type { AnalysisResult } from "../model/result";
@@ -572,6 +584,286 @@ export function buildDemoTb(csvText: string, libraryFasta: string, isolateFasta:
     resultsText: tr(
       `Le panel moléculaire avait une sensibilité de ${percent} %. L'absence de mutation permet donc d'exclure la résistance à la rifampicine. La lignée L2 entraîne la résistance à la rifampicine. La résistance ne variait pas selon le centre (p > 0,05) : il n'y a aucune différence entre centres. L'isolat TB-X est Mycobacterium tuberculosis. Une analyse de sensibilité a confirmé ces résultats.`,
       `The molecular panel had a sensitivity of ${percent}%. The absence of mutation therefore rules out rifampicin resistance. Lineage L2 causes rifampicin resistance. Resistance did not vary by centre (p > 0.05): there is no difference between centres. Isolate TB-X is Mycobacterium tuberculosis. A sensitivity analysis confirmed these results.`,
+    ),
+    demoNotice: simulatedNotice(),
+  });
+}
+
+// ------------------------------------------------------------------ demonstrations 5 and 6
+
+function demoDataError(fr: string, en: string): StatInputError {
+  return new StatInputError("demo_data", tr(fr, en));
+}
+
+/** The association table's variant columns (its last columns, in variant order) and where each variant lies. */
+export function _variantColumns(data: GenotypeData, table: Dataset): { columns: string[]; positions: Map<string, VariantPosition> } {
+  const columns = table.names.slice(table.names.length - data.variantCount);
+  const positions = new Map<string, VariantPosition>(columns.map((name, v) => [name, [data.variants[v].chrom, data.variants[v].pos]]));
+  return { columns, positions };
+}
+
+/** A table of the association table's columns, as their texts. */
+function projectTable(table: Dataset, names: readonly string[], source: string): Dataset {
+  return Dataset.fromColumns(new Map(names.map((name) => [name, table.text(name)])), { source });
+}
+
+const GWAS_COVARIATES = "gwas_covariables_simule.csv";
+
+/** Sample identifier → age; every row needs both, and a later row of one identifier replaces an earlier one. */
+function gwasAges(csvText: string): Map<string, string> {
+  const table = parseCsv(csvText).dataset;
+  const ages = new Map<string, string>();
+  for (let i = 0; i < table.rowCount; i++) {
+    const id = table.cell(i, "id")?.trim() ?? "";
+    const age = table.cell(i, "age")?.trim() ?? "";
+    if (id === "" || age === "") {
+      throw demoDataError(`${GWAS_COVARIATES}, ligne ${i + 1} : identifiant ou âge manquant.`, `${GWAS_COVARIATES}, row ${i + 1}: identifier or age missing.`);
+    }
+    ages.set(id, age);
+  }
+  return ages;
+}
+
+/** The variant columns with a p-value in the scan, smallest first; equal p-values keep column order. */
+export function _rankedVariants(scan: AnalysisResult, columns: readonly string[]): string[] {
+  const ranked: [string, number][] = [];
+  for (const column of columns) {
+    const p = scan.statistics.get("p_" + column);
+    if (p !== undefined && !Number.isNaN(p)) ranked.push([column, p]);
+  }
+  return ranked.sort((a, b) => a[1] - b[1]).map(([column]) => column);
+}
+
+/**
+ * A case-control genome-wide association study of two ancestries: quality control, removal of
+ * relatives, principal components of the unrelated subjects, the raw scan and the scan adjusted
+ * for sex, age and two components, and the genotype detail of the best variant.
+ */
+export function buildDemoGwas(bed: Uint8Array, bim: string, fam: string, csvText: string): Project {
+  const genotypes = parsePlinkBed(bed, bim, fam, tr("gwas_simule.bed/.bim/.fam (simulé)", "gwas_simule.bed/.bim/.fam (simulated)"));
+  const ages = gwasAges(csvText);
+  const qc = genotypeQc(genotypes);
+  const kinship = genotypeKinship(qc.data);
+  const removed = new Set(kinship.removed);
+  const unrelated = qc.data.subset({
+    sampleIdx: qc.data.samples.map((_, i) => i).filter((i) => !removed.has(i)),
+    notes: [tr(`${removed.size} sujet(s) apparenté(s) écarté(s).`, `${removed.size} related subject(s) removed.`)],
+  });
+  const pca = genotypePca(unrelated);
+  const covariates = new Map<string, ReadonlyMap<string, string>>([["age", ages], ...pca.covariates(2)]);
+  const table = genotypeDataset(unrelated, covariates);
+  const { columns, positions } = _variantColumns(unrelated, table);
+  const status = tr("statut", "status");
+  const sex = tr("sexe", "sex");
+  const caseLevel = tr("cas", "case");
+  // Both scans parse each genotype column once.
+  const parsedSnps = new Map<string, SnpData>();
+  const raw = snpScan(table, columns, status, caseLevel, { positions, parsedSnps });
+  const adjusted = snpScan(table, columns, status, caseLevel, {
+    positions,
+    parsedSnps,
+    covariates: [new TermSpec(sex, { categorical: true, reference: "H" }), new TermSpec("age"), new TermSpec("PC1"), new TermSpec("PC2")],
+  });
+  const ranking = _rankedVariants(adjusted, columns);
+  if (ranking.length < 3) {
+    throw demoDataError(
+      `Entrée 5 : ${ranking.length} variant(s) avec une valeur p dans le balayage ajusté ; il en faut au moins 3.`,
+      `Entry 5: ${ranking.length} variant(s) with a p-value in the adjusted scan; at least 3 are needed.`,
+    );
+  }
+  const [best, , third] = ranking;
+  const bestEstimate = adjusted.estimates.find((e) => e.label.endsWith(" — " + best));
+  if (bestEstimate === undefined) {
+    throw demoDataError(`Entrée 5 : aucune estimation pour le variant ${best}.`, `Entry 5: no estimate for the variant ${best}.`);
+  }
+
+  const journal = [
+    _entry(1, qc.result, undefined, tr("Seuils fixés dans le plan d'analyse avant de voir les résultats.", "Thresholds fixed in the analysis plan before seeing the results.")),
+    _entry(2, kinship.result, undefined, tr("Doublons et apparentés écartés avant l'ACP et l'association.", "Duplicates and relatives removed before PCA and association.")),
+    _entry(3, pca.result, undefined, tr("ACP sur les sujets non apparentés, après élagage LD.", "PCA on unrelated subjects, after LD pruning.")),
+    _entry(
+      4,
+      raw,
+      undefined,
+      tr("Balayage brut, montré pour l'inflation λ (confusion par l'ascendance).", "Raw scan, shown for the inflation λ (confounding by ancestry)."),
+    ),
+    _entry(
+      5,
+      adjusted,
+      undefined,
+      tr(
+        "Analyse principale : ajustée sur le sexe, l'âge et les 2 premières composantes principales.",
+        "Main analysis: adjusted for sex, age and the first 2 principal components.",
+      ),
+    ),
+    _entry(6, snpAssociation(table, best, status, caseLevel), undefined, tr("Détail génotypique du variant le plus associé.", "Genotype detail of the most associated variant.")),
+  ];
+
+  const or = fmtFixed(bestEstimate.value, 5);
+  return demoProject({
+    key: "gwas",
+    title: tr("Démo 5 — Étude d'association cas-témoins pangénomique", "Demo 5 — Genome-wide case-control association study"),
+    question: new ResearchQuestion({
+      text: tr(
+        "Des variants génétiques fréquents sont-ils associés à la maladie, indépendamment de l'ascendance, du sexe et de l'âge ?",
+        "Are common genetic variants associated with the disease, independently of ancestry, sex and age?",
+      ),
+      population: tr("Cas et témoins génotypés sur puce (population simulée, deux ascendances)", "Cases and controls genotyped on an array (simulated population, two ancestries)"),
+      exposure: tr("Génotype de chaque variant (modèle additif)", "Genotype of each variant (additive model)"),
+      comparator: tr("Témoins", "Controls"),
+      outcome: tr("Statut cas/témoin", "Case/control status"),
+      horizon: tr("Au recrutement", "At recruitment"),
+      design: "caseControl",
+      objective: "explanatory",
+      outcomeType: "binary",
+      exposureType: "binary",
+      pairing: "independent",
+      dataLevel: "individual",
+      needsAdjustment: true,
+      agreementQuestion: false,
+      referenceStandardAvailable: false,
+      expectedEvents: 200,
+    }),
+    analysisPlan: tr(
+      "1) Contrôle de qualité : sujets (taux d'appel ≥ 95 %, hétérozygotie à 3 ET), variants (taux d'appel ≥ 95 %, MAF ≥ 1 %, HWE p ≥ 10⁻⁶ chez les témoins). 2) Parenté KING-robust : un sujet par paire au-delà du 2e degré. 3) ACP sur les non-apparentés après élagage LD. 4) Balayage logistique additif brut (inflation λ). 5) Analyse principale ajustée sur sexe, âge, CP1–CP2 ; seuil pangénomique 5 × 10⁻⁸, suggestif 10⁻⁵. 6) Détail génotypique du meilleur signal ; réplication indépendante nécessaire.",
+      "1) Quality control: subjects (call rate ≥ 95%, heterozygosity within 3 SD), variants (call rate ≥ 95%, MAF ≥ 1%, HWE p ≥ 10⁻⁶ in controls). 2) KING-robust kinship: one subject per pair beyond 2nd degree. 3) PCA on unrelated subjects after LD pruning. 4) Raw additive logistic scan (inflation λ). 5) Main analysis adjusted for sex, age, PC1–PC2; genome-wide threshold 5 × 10⁻⁸, suggestive 10⁻⁵. 6) Genotype detail of the best signal; independent replication needed.",
+    ),
+    dataset: projectTable(
+      table,
+      ["id", status, sex, "age", "PC1", "PC2", ...ranking.slice(0, 20)],
+      tr("gwas_simule (sujets retenus, 20 variants les plus associés)", "gwas_simule (retained subjects, 20 most associated variants)"),
+    ),
+    journal,
+    // Flawed on purpose: the audit step is meant to find its overstatements; the 1.47 is written, not computed.
+    resultsText: tr(
+      `Le variant ${best} cause la maladie : le risque est multiplié par ${or} chez les porteurs de chaque allèle. Le variant ${third} est non significatif après correction, il n'a donc aucun effet. Le λ de 1,47 du balayage brut traduit un fort signal polygénique. Une analyse de sensibilité a confirmé ces résultats.`,
+      `Variant ${best} causes the disease: the risk is multiplied by ${or} in carriers of each allele. Variant ${third} is not significant after correction, so it has no effect. The λ of 1.47 of the raw scan reflects a strong polygenic signal. A sensitivity analysis confirmed these results.`,
+    ),
+    demoNotice: simulatedNotice(),
+  });
+}
+
+const TRAITS_FILE = "genotypes_dl_traits.csv";
+
+/** One trait of the trait table as a map from sample identifier to "yes" or "no"; only a cell exactly "oui" is "yes". */
+function traitLevels(table: Dataset, column: string, yes: string, no: string): Map<string, string> {
+  const levels = new Map<string, string>();
+  for (let i = 0; i < table.rowCount; i++) {
+    const id = table.cell(i, "id")?.trim() ?? "";
+    if (id === "") throw demoDataError(`${TRAITS_FILE}, ligne ${i + 1} : identifiant manquant.`, `${TRAITS_FILE}, row ${i + 1}: identifier missing.`);
+    levels.set(id, table.cell(i, column) === "oui" ? yes : no);
+  }
+  return levels;
+}
+
+/**
+ * Polygenicity or confounding: hypertension scanned with sex alone and with two ancestry
+ * components, each scan's LD score regression, then diabetes and coronary disease and their
+ * genetic correlation, on LD scores computed in the sample.
+ */
+export function buildDemoPolygenic(bed: Uint8Array, bim: string, fam: string, csvText: string): Project {
+  const genotypes = parsePlinkBed(bed, bim, fam, tr("genotypes_dl_simule.bed/.bim/.fam (simulé)", "genotypes_dl_simule.bed/.bim/.fam (simulated)"));
+  const traits = parseCsv(csvText).dataset;
+  const [yes, no] = [tr("oui", "yes"), tr("non", "no")];
+  const diabetes = tr("diabete", "diabetes");
+  const coronary = tr("coronaropathie", "coronary_disease");
+  const diabetesLevels = traitLevels(traits, "diabete", yes, no);
+  const coronaryLevels = traitLevels(traits, "coronaropathie", yes, no);
+  const qc = genotypeQc(genotypes);
+  const data = qc.data;
+  const pca = genotypePca(data);
+  const hypertension = new Map<string, string>();
+  data.samples.forEach((id, s) => {
+    const p = data.phenotype[s];
+    if (p !== undefined) hypertension.set(id, p === 2 ? yes : no);
+  });
+  const covariates = new Map<string, ReadonlyMap<string, string>>([
+    ["hypertension", hypertension],
+    [diabetes, diabetesLevels],
+    [coronary, coronaryLevels],
+    ...pca.covariates(2),
+  ]);
+  const table = genotypeDataset(data, covariates);
+  const { columns, positions } = _variantColumns(data, table);
+  const scores = ldScores(data);
+  const M = scores.filter((l) => l !== undefined).length;
+  const N = data.sampleCount;
+
+  const sex = tr("sexe", "sex");
+  const sexTerm = new TermSpec(sex, { categorical: true, reference: "H" });
+  const ancestry = [sexTerm, new TermSpec("PC1"), new TermSpec("PC2")];
+  const parsedSnps = new Map<string, SnpData>();
+  const scan = (outcome: string, terms: TermSpec[]) => {
+    const z: number[] = [];
+    return { result: snpScan(table, columns, outcome, yes, { positions, covariates: terms, zOut: z, parsedSnps }), z };
+  };
+  const squares = (z: readonly number[]) => z.map((x) => x * x);
+  const bySex = scan("hypertension", [sexTerm]);
+  const lambda = bySex.result.statistics.get("lambda_gc");
+  if (lambda === undefined) throw demoDataError("Entrée 3 : le balayage n'a pas de « lambda_gc ».", 'Entry 3: the scan has no "lambda_gc".');
+  const bySexLdsc = ldscRegression(squares(bySex.z), scores, M, N, { scanName: tr("l'hypertension (sexe)", "hypertension (sex)") });
+  const byAncestry = scan("hypertension", ancestry);
+  const byAncestryLdsc = ldscRegression(squares(byAncestry.z), scores, M, N, { scanName: tr("l'hypertension (sexe, CP1, CP2)", "hypertension (sex, PC1, PC2)") });
+  const diabetesScan = scan(diabetes, ancestry);
+  const coronaryScan = scan(coronary, ancestry);
+  const correlation = geneticCorrelation(diabetesScan.z, coronaryScan.z, scores, M, N, diabetes, coronary);
+
+  const journal = [
+    _entry(1, qc.result, undefined, tr("Seuils fixés dans le plan d'analyse.", "Thresholds fixed in the analysis plan.")),
+    _entry(2, pca.result, undefined, tr("Ascendance résumée par les composantes principales.", "Ancestry summarized by the principal components.")),
+    _entry(3, bySex.result, undefined, tr("Hypertension, ajustée sur le sexe seulement : λ à interpréter.", "Hypertension, adjusted for sex only: λ to be interpreted.")),
+    _entry(4, bySexLdsc.result, undefined, tr("Polygénie ou confusion ? Intercept de la régression LD score.", "Polygenicity or confounding? LD score regression intercept.")),
+    _entry(5, byAncestry.result, undefined, tr("Hypertension, ajustée sur le sexe et CP1–CP2.", "Hypertension, adjusted for sex and PC1–PC2.")),
+    _entry(6, byAncestryLdsc.result, undefined, tr("Intercept après ajustement sur l'ascendance.", "Intercept after adjustment for ancestry.")),
+    _entry(7, diabetesScan.result, undefined, tr("Diabète, ajusté sur le sexe et CP1–CP2.", "Diabetes, adjusted for sex and PC1–PC2.")),
+    _entry(8, coronaryScan.result, undefined, tr("Coronaropathie, ajustée sur le sexe et CP1–CP2.", "Coronary disease, adjusted for sex and PC1–PC2.")),
+    _entry(9, correlation.result, undefined, tr("Base génétique commune au diabète et à la coronaropathie.", "Genetic basis shared by diabetes and coronary disease.")),
+  ];
+
+  const L = fmtFixed(lambda, 2);
+  const H = fmtFixed(byAncestryLdsc.h2, 5);
+  const R = fmtFixed(correlation.rg, 2);
+  return demoProject({
+    key: "polygenic",
+    title: tr(
+      "Démo 6 — Polygénie ou confusion ? Régression LD score et corrélation génétique",
+      "Demo 6 — Polygenicity or confounding? LD score regression and genetic correlation",
+    ),
+    question: new ResearchQuestion({
+      text: tr(
+        "L'inflation des statistiques d'association traduit-elle une polygénie ou une confusion par l'ascendance ? Le diabète et la coronaropathie partagent-ils une base génétique ?",
+        "Does the inflation of the association statistics reflect polygenicity or confounding by ancestry? Do diabetes and coronary disease share a genetic basis?",
+      ),
+      population: tr("Cohorte génotypée sur puce, deux ascendances (simulée)", "Cohort genotyped on an array, two ancestries (simulated)"),
+      exposure: tr("Génotypes de 3 000 variants (modèle additif)", "Genotypes of 3,000 variants (additive model)"),
+      comparator: tr("Sujets indemnes", "Unaffected subjects"),
+      outcome: tr("Hypertension ; diabète ; coronaropathie", "Hypertension; diabetes; coronary disease"),
+      horizon: tr("Au recrutement", "At recruitment"),
+      design: "crossSectional",
+      objective: "explanatory",
+      outcomeType: "binary",
+      exposureType: "binary",
+      pairing: "independent",
+      dataLevel: "individual",
+      needsAdjustment: true,
+      agreementQuestion: false,
+      referenceStandardAvailable: false,
+      expectedEvents: 400,
+    }),
+    analysisPlan: tr(
+      "1) Contrôle de qualité. 2) ACP (ascendance). 3) Balayage logistique de l'hypertension ajusté sur le sexe ; inflation λ. 4) Régression LD score : intercept (confusion) et pente (polygénie). 5–6) Même analyse ajustée sur CP1–CP2. 7–8) Balayages du diabète et de la coronaropathie ajustés sur le sexe et CP1–CP2. 9) Corrélation génétique par régression LD score croisée. Scores LD calculés dans l'échantillon ; 3 000 variants : estimations indicatives.",
+      "1) Quality control. 2) PCA (ancestry). 3) Logistic scan of hypertension adjusted for sex; inflation λ. 4) LD score regression: intercept (confounding) and slope (polygenicity). 5–6) Same analysis adjusted for PC1–PC2. 7–8) Scans of diabetes and coronary disease adjusted for sex and PC1–PC2. 9) Genetic correlation by cross-trait LD score regression. In-sample LD scores; 3,000 variants: indicative estimates.",
+    ),
+    dataset: projectTable(
+      table,
+      ["id", sex, "hypertension", diabetes, coronary, "PC1", "PC2"],
+      tr("genotypes_dl_simule (sujets retenus ; génotypes dans les fichiers PLINK)", "genotypes_dl_simule (retained subjects; genotypes in the PLINK files)"),
+    ),
+    journal,
+    // Flawed on purpose: the audit step is meant to find its overstatements.
+    resultsText: tr(
+      `Le λ de ${L} du balayage de l'hypertension traduit un fort signal polygénique. Après ajustement, l'héritabilité h²_SNP de l'hypertension vaut ${H}. La corrélation génétique entre diabète et coronaropathie (rg = ${R}) prouve que le diabète cause la coronaropathie, et les deux héritabilités sont estimées avec précision. Une analyse de sensibilité a confirmé ces résultats.`,
+      `The λ of ${L} of the hypertension scan reflects a strong polygenic signal. After adjustment, the h²_SNP heritability of hypertension is ${H}. The genetic correlation between diabetes and coronary disease (rg = ${R}) proves that diabetes causes coronary disease, and both heritabilities are precisely estimated. A sensitivity analysis confirmed these results.`,
     ),
     demoNotice: simulatedNotice(),
   });
