@@ -46,6 +46,18 @@ async function ready(page: Page, lang: Lang): Promise<void> {
   }, lang);
 }
 
+/** Records the longest main-thread task from now on. */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as { longest?: number };
+    w.longest = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.longest = Math.max(w.longest!, entry.duration);
+    }).observe({ type: "longtask" });
+  });
+}
+
+const longestTask = (page: Page) => page.evaluate(() => (window as { longest?: number }).longest);
 const saves = (page: Page) => page.evaluate(() => (window as { saves?: number }).saves);
 const ids = (page: Page) => page.evaluate(() => window.quorvaneState!.projects.map((p) => p.id));
 
@@ -127,13 +139,7 @@ for (const [width, device] of SCREEN_WIDTHS) {
     const problems = collectProblems(page);
     await page.setViewportSize({ width, height: 900 });
     await ready(page, "en");
-    await page.evaluate(() => {
-      const w = window as { longest?: number };
-      w.longest = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.longest = Math.max(w.longest!, entry.duration);
-      }).observe({ type: "longtask" });
-    });
+    await watchLongTasks(page);
 
     for (const key of ["prediction", "tb"] as const) {
       const t = WORKER_TEXTS[key];
@@ -150,7 +156,7 @@ for (const [width, device] of SCREEN_WIDTHS) {
       await projectPage.getByRole("button", { name: "Back" }).click();
     }
     expect([await ids(page), await saves(page)]).toEqual([["demo-tb", "demo-prediction"], 2]);
-    info.annotations.push({ type: "longest task", description: `${await page.evaluate(() => (window as { longest?: number }).longest)} ms` });
+    info.annotations.push({ type: "longest task", description: `${await longestTask(page)} ms` });
     expect(problems).toEqual([]);
 
     // Their journals, as the report shows them, with their figures.
@@ -205,6 +211,70 @@ for (const lang of ["fr", "en"] as const) {
       const figure = view.locator("figure > svg").first();
       await expect(figure).toBeVisible();
       await figure.screenshot({ path: info.outputPath(`mr_figure_${lang}_${device}.png`) });
+      await view.close();
+    });
+  }
+}
+
+const GENOTYPE_TEXTS = {
+  fr: {
+    entries: { gwas: 6, polygenic: 9 },
+    gwas: { card: "Étude d'association pangénomique", title: "Démo 5 — Étude d'association cas-témoins pangénomique" },
+    polygenic: { card: "Polygénie ou confusion ?", title: "Démo 6 — Polygénie ou confusion ? Régression LD score et corrélation génétique" },
+    figures: {
+      gwas: ["Apparentement : φ (KING)", "ACP des génotypes", "QQ plot des p", "Manhattan plot"],
+      polygenic: ["ACP des génotypes", "QQ plot des p", "Manhattan plot", "Régression LD score :", "Régression LD score croisée"],
+    },
+  },
+  en: {
+    entries: { gwas: 6, polygenic: 9 },
+    gwas: { card: "Genome-wide association study", title: "Demo 5 — Genome-wide case-control association study" },
+    polygenic: { card: "Polygenicity or confounding?", title: "Demo 6 — Polygenicity or confounding? LD score regression and genetic correlation" },
+    figures: {
+      gwas: ["Relatedness: φ (KING)", "Genotype PCA", "QQ plot of p-values", "Manhattan plot"],
+      polygenic: ["Genotype PCA", "QQ plot of p-values", "Manhattan plot", "LD score regression:", "Cross-trait LD score regression"],
+    },
+  },
+} as const;
+
+for (const lang of ["fr", "en"] as const) {
+  for (const [width, device] of SCREEN_WIDTHS) {
+    test(`the ${lang} genotype demonstrations are built in the background on a ${device}, with their figures`, async ({ page, browser }, info) => {
+      test.setTimeout(240_000);
+      const t = GENOTYPE_TEXTS[lang];
+      const problems = collectProblems(page);
+      await page.setViewportSize({ width, height: 900 });
+      await ready(page, lang);
+      await watchLongTasks(page);
+
+      for (const key of ["gwas", "polygenic"] as const) {
+        const started = Date.now();
+        await page.getByRole("list", { name: /^Ouvrir une démonstration|^Open a demonstration/ }).getByRole("button", { name: new RegExp(`^${t[key].card}`) }).click();
+        const projectPage = page.getByRole("dialog", { name: t[key].title });
+        await expect(projectPage.getByRole("heading", { level: 1, name: t[key].title })).toBeVisible({ timeout: 90_000 });
+        info.annotations.push({ type: "build", description: `${key}: ${Date.now() - started} ms to the open project` });
+        await expect(projectPage.getByText(/SIMULATED DATA|DONNÉES SIMULÉES/)).toBeVisible();
+        // The journal as the export step lists it: every analysis of the demonstration.
+        await projectPage.getByRole("navigation", { name: lang === "fr" ? "Étapes" : "Steps" }).getByRole("button", { name: "10. Export" }).click();
+        await expect(projectPage.getByRole("heading", { name: "10. Export" })).toBeVisible();
+        await expect(projectPage.getByText(new RegExp(`^demo-0${t.entries[key]} — `))).toBeVisible();
+        await fullPageShot(page, width, info.outputPath(`${key}_${lang}_${device}.png`));
+        await projectPage.getByRole("button", { name: TEXTS[lang].back }).click();
+      }
+      expect([await ids(page), await saves(page)]).toEqual([["demo-polygenic", "demo-gwas"], 2]);
+      info.annotations.push({ type: "longest task", description: `${await longestTask(page)} ms` });
+      expect(problems).toEqual([]);
+
+      // Their journals, as the report shows them, with the figures of each analysis.
+      const view = await browser.newPage({ viewport: { width, height: 900 } });
+      for (const key of ["gwas", "polygenic"] as const) {
+        await view.setContent(await report(page, `demo-${key}`, lang));
+        for (const [k, caption] of t.figures[key].entries()) {
+          const figure = view.locator("figure").filter({ has: view.locator("figcaption", { hasText: caption }) }).first();
+          await expect(figure.locator("svg")).toBeVisible();
+          await figure.screenshot({ path: info.outputPath(`${key}_figure${k + 1}_${lang}_${device}.png`) });
+        }
+      }
       await view.close();
     });
   }

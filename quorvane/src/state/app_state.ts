@@ -4,7 +4,7 @@ import type { Lesson } from "quorvane_core/pedagogy/lesson";
 import type { DemoKey } from "quorvane_core/project/demos";
 import { importProjectSteps, type ProjectImport } from "quorvane_core/project/project_import";
 import type { AppLocale } from "../l10n/app_localizations";
-import { fetchDemoAsset, type DemoAssetReader } from "../services/demo_assets";
+import { fetchDemoAsset, type DemoAssetReader, type DemoFile } from "../services/demo_assets";
 import { buildDemoInWorker } from "../services/engine_worker/client";
 import type { PrefsStorage } from "../services/prefs_storage";
 import { runSteps, TaskSlices } from "../services/task_slices";
@@ -86,7 +86,7 @@ export class AppState extends ChangeNotifier {
   /** How a demonstration's data files are read; replaced in tests. */
   demoAssets: DemoAssetReader = fetchDemoAsset;
   /** How a demonstration too long for the interface thread is built in the background; replaced in tests. */
-  demoWorker: (key: DemoKey, texts: string[]) => Promise<Project> = buildDemoInWorker;
+  demoWorker: (key: DemoKey, files: DemoFile[]) => Promise<Project> = buildDemoInWorker;
   // A second request for a demonstration still being built waits for that build, so no key is built twice.
   private readonly demoBuilds = new Map<DemoKey, Promise<Project>>();
 
@@ -254,9 +254,9 @@ export class AppState extends ChangeNotifier {
   private async buildDemo(key: DemoKey): Promise<Project> {
     const recipe = DEMO_BUILDS.get(key);
     if (recipe === undefined) throw new Error(tr("Cette démonstration est en préparation.", "This demonstration is in preparation."));
-    const texts: string[] = [];
-    for (const name of recipe.assets) texts.push(await this.demoAssets(name));
-    const project = recipe.inWorker ? await this.demoWorker(key, texts) : recipe.build(texts);
+    const files: DemoFile[] = [];
+    for (const name of recipe.assets) files.push(await this.demoAssets(name));
+    const project = recipe.inWorker ? await this.demoWorker(key, files) : recipe.build(files);
     this.projects.unshift(project);
     await this.save(project);
     return project;

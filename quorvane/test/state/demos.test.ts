@@ -2,13 +2,17 @@ import { readFileSync } from "node:fs";
 import { currentLang, setCurrentLang } from "quorvane_core";
 import type { DemoKey } from "quorvane_core/project/demos";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { isBinaryDemoFile, type DemoFile } from "../../src/services/demo_assets";
 import { errorOf } from "../../src/services/engine_worker/client";
 import { answerDemoRequest } from "../../src/services/engine_worker/demo_calls";
 import { decodeStoredProject } from "../../src/services/prefs_storage";
 import type { AppState } from "../../src/state/app_state";
 import { loadedState } from "../helpers";
 
-const shipped = (name: string) => Promise.resolve(readFileSync(new URL(`../../public/assets/demos/${name}`, import.meta.url), "utf8"));
+const shipped = (name: string): Promise<DemoFile> => {
+  const path = new URL(`../../public/assets/demos/${name}`, import.meta.url);
+  return Promise.resolve(isBinaryDemoFile(name) ? new Uint8Array(readFileSync(path)) : readFileSync(path, "utf8"));
+};
 
 afterEach(() => setCurrentLang("fr"));
 
@@ -20,8 +24,8 @@ async function stateWithDemos(): Promise<AppState> {
 }
 
 // What the background worker answers, read back as the client reads it.
-function inWorker(demo: DemoKey, texts: string[]) {
-  const answer = answerDemoRequest({ id: 1, lang: currentLang(), demo, texts });
+function inWorker(demo: DemoKey, files: DemoFile[]) {
+  const answer = answerDemoRequest({ id: 1, lang: currentLang(), demo, files });
   return "failure" in answer ? Promise.reject(errorOf(answer.failure)) : Promise.resolve(decodeStoredProject(answer.result));
 }
 
@@ -77,15 +81,18 @@ describe("opening a demonstration", () => {
 
   test("the worker builds in the language it is asked for and keeps its own", () => {
     setCurrentLang("fr");
-    const answer = answerDemoRequest({ id: 7, lang: "en", demo: "gwas", texts: [] });
-    expect([answer, currentLang()]).toEqual([{ id: 7, failure: { input: true, code: "demo_unknown", message: "This demonstration is in preparation." } }, "fr"]);
+    const answer = answerDemoRequest({ id: 7, lang: "en", demo: "gwas", files: [new Uint8Array([0x6c, 0x1b, 0x00]), "", "", ""] });
+    expect([answer, currentLang()]).toEqual([
+      { id: 7, failure: { input: true, code: "bed_mode", message: ".bed file in individual-major mode: convert it to SNP-major (plink --make-bed)." } },
+      "fr",
+    ]);
   });
 
   test.each([
     ["a file the worker's build refuses", "tb", () => Promise.resolve("centre,lignee\nA,L2\n")],
     ["an unreadable file", "meta", () => Promise.reject(new Error("HTTP 404"))],
     ["a file the builder refuses", "meta", () => Promise.resolve("etude,e1\nA,1\n")],
-    ["a demonstration not built yet", "gwas", shipped],
+    ["a genotype file the worker's build refuses", "polygenic", (name: string) => (isBinaryDemoFile(name) ? Promise.resolve(new Uint8Array(3)) : shipped(name))],
   ] as const)("%s adds nothing and reaches the caller", async (_, key, read) => {
     const state = await stateWithDemos();
     state.demoAssets = read;

@@ -2,6 +2,7 @@ import { analysisResultFromJson, currentLang, readJson, StatInputError, tr, type
 import type { Lesson } from "quorvane_core/pedagogy/lesson";
 import type { DemoKey } from "quorvane_core/project/demos";
 import type { Project } from "quorvane_core/project/project";
+import type { DemoFile } from "../demo_assets";
 import { decodeStoredProject } from "../prefs_storage";
 import { lessonFromRecord } from "./lesson_records";
 import type { EngineAnswer, EngineCall, EngineFailure, LessonRecord, WorkerRequest } from "./protocol";
@@ -31,9 +32,9 @@ export class EngineConnection {
     return this.post({ id: ++this.lastId, lang: currentLang(), call }, (json) => analysisResultFromJson(readJson(json)));
   }
 
-  /** Builds a demonstration project in the worker from the texts of its files, in the current language. */
-  buildDemo(demo: DemoKey, texts: string[]): Promise<Project> {
-    return this.post({ id: ++this.lastId, lang: currentLang(), demo, texts }, decodeStoredProject);
+  /** Builds a demonstration project in the worker from the contents of its files, in the current language. */
+  buildDemo(demo: DemoKey, files: DemoFile[]): Promise<Project> {
+    return this.post({ id: ++this.lastId, lang: currentLang(), demo, files }, decodeStoredProject);
   }
 
   /** Builds every lesson in the worker, texts in `lang`. */
@@ -103,8 +104,8 @@ export function callEngine(call: EngineCall): Promise<AnalysisResult> {
 }
 
 /** Builds a demonstration project in the shared background worker, in the current language. */
-export function buildDemoInWorker(demo: DemoKey, texts: string[]): Promise<Project> {
-  return shared.buildDemo(demo, texts);
+export function buildDemoInWorker(demo: DemoKey, files: DemoFile[]): Promise<Project> {
+  return shared.buildDemo(demo, files);
 }
 
 /** Builds every lesson in the shared background worker, texts in `lang`. */

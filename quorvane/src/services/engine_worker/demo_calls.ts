@@ -11,7 +11,7 @@ export function answerDemoRequest(request: DemoRequest): EngineAnswer {
       if (recipe === undefined) {
         throw new StatInputError("demo_unknown", tr("Cette démonstration est en préparation.", "This demonstration is in preparation."));
       }
-      return { id: request.id, result: writeJsonCompact(recipe.build(request.texts).toJson()) };
+      return { id: request.id, result: writeJsonCompact(recipe.build(request.files).toJson()) };
     } catch (error) {
       return { id: request.id, failure: failureOf(error) };
     }

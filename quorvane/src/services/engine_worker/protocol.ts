@@ -1,6 +1,7 @@
 import type { Lang } from "quorvane_core";
 import type { ExerciseInit, LessonInit } from "quorvane_core/pedagogy/lesson";
 import type { DemoKey } from "quorvane_core/project/demos";
+import type { DemoFile } from "../demo_assets";
 import type { MeansDesign } from "quorvane_core/inference/power";
 import type { StudyDesign } from "quorvane_core/model/study_design";
 import type { TermTransform } from "quorvane_core/regression/formula";
@@ -83,12 +84,12 @@ export interface EngineRequest {
   call: EngineCall;
 }
 
-/** A demonstration to build from the texts of its data files, in the order its builder takes them. */
+/** A demonstration to build from the contents of its data files, in the order its builder takes them. */
 export interface DemoRequest {
   id: number;
   lang: Lang;
   demo: DemoKey;
-  texts: string[];
+  files: DemoFile[];
 }
 
 /** A request for every lesson, texts in the request's language. */
