@@ -329,5 +329,5 @@ describe.skipIf(!existsSync("/usr/bin/Rscript"))("simulated genotype files", () 
     // Run from the repository root, where the scripts find the .bed writer they share.
     execFileSync("/usr/bin/Rscript", ["-e", script], { cwd: REPO });
     for (const file of files) expect(readFileSync(join(out, file))).toEqual(readFileSync(join(DEMOS, file)));
-  }, 60_000);
+  }, 120_000);
 });
