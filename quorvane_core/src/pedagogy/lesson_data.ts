@@ -62,3 +62,57 @@ export const TRANSPLANT_AGE: readonly number[] = [
   -18.83, 4.18, 4.08, -6.89, 0.7, 5.78, -1.56, 4.89, -18.8, 5.31, -5.28, -0.02, 0.92, -1.75, 6.36, 3.05, 4.03, -0.41, -3.02,
   -0.25, -4.16, -7.72, -21.35, -24.38, -19.37, 1.83, -12.94, 1.52, -7.61, -8.68,
 ];
+
+/** Genotype counts (CC, CT, TT) of the association lesson's variant, then of another variant's controls. */
+export const VARIANT_CASES = [96, 144, 60] as const;
+export const VARIANT_CONTROLS = [135, 132, 33] as const;
+export const OTHER_VARIANT_CONTROLS = [159, 119, 72] as const;
+
+/** qPCR cycle thresholds of three control and three treated samples, target and reference genes. */
+export const CT_CONTROL_TARGET: readonly number[] = [24.9, 25.3, 25.1];
+export const CT_CONTROL_REFERENCE: readonly number[] = [18.0, 18.2, 17.9];
+export const CT_TREATED_TARGET: readonly number[] = [22.8, 23.1, 22.7];
+export const CT_TREATED_REFERENCE: readonly number[] = [18.1, 17.9, 17.8];
+
+// 28 lipid-associated variants from published summary statistics: per-allele effects on LDL and HDL
+// cholesterol (mmol/L, with their standard errors) and on triglycerides, and on coronary heart
+// disease as a log odds ratio with its standard error, all harmonised to one allele.
+// Columns: βX LDL, se LDL, βX HDL, se HDL, βX TG, βY, se Y.
+const LIPID_VARIANTS: readonly (readonly [number, number, number, number, number, number, number])[] = [
+  [0.026, 0.004, 0.002, 0.004, 0.016, 0.0677, 0.0286],
+  [-0.044, 0.004, 0.005, 0.004, -0.004, -0.1625, 0.03],
+  [-0.038, 0.004, 0.003, 0.004, -0.009, -0.1054, 0.031],
+  [-0.023, 0.003, 0.001, 0.003, 0.003, -0.0619, 0.0243],
+  [-0.017, 0.003, 0.011, 0.003, -0.039, -0.0834, 0.0222],
+  [-0.031, 0.006, 0.031, 0.006, -0.142, -0.1278, 0.0667],
+  [-0.018, 0.004, -0.003, 0.004, 0.007, -0.0408, 0.0373],
+  [0.046, 0.007, -0.007, 0.006, 0.095, 0.077, 0.0543],
+  [0.059, 0.004, -0.021, 0.004, 0.042, 0.157, 0.0306],
+  [0.004, 0.003, 0.018, 0.003, -0.023, -0.0305, 0.0236],
+  [0.011, 0.004, -0.017, 0.003, 0.036, 0.01, 0.0277],
+  [-0.005, 0.005, -0.047, 0.005, 0.097, 0.1823, 0.0403],
+  [0.004, 0.005, 0.022, 0.004, 0.013, -0.0408, 0.0344],
+  [0.022, 0.005, -0.029, 0.004, 0.142, 0.1989, 0.0335],
+  [-0.005, 0.004, 0.016, 0.003, -0.005, 0.01, 0.0378],
+  [-0.002, 0.004, 0.034, 0.004, 0.019, 0.0488, 0.0292],
+  [-0.002, 0.003, 0.035, 0.003, 0.003, 0.01, 0.0253],
+  [0.004, 0.004, 0.019, 0.004, -0.018, -0.0408, 0.0319],
+  [0.011, 0.004, 0.028, 0.004, -0.02, -0.0305, 0.0316],
+  [0.009, 0.003, 0.0001, 0.003, 0.035, -0.0408, 0.0241],
+  [-0.011, 0.004, 0.016, 0.003, -0.036, -0.0202, 0.0285],
+  [-0.003, 0.003, 0.005, 0.003, -0.054, -0.0619, 0.0217],
+  [-0.012, 0.004, -0.01, 0.004, 0.054, 0.0296, 0.0298],
+  [0.0003, 0.003, -0.023, 0.003, 0.067, 0.0677, 0.0239],
+  [-0.015, 0.003, 0.012, 0.003, -0.04, -0.0726, 0.022],
+  [-0.008, 0.004, 0.018, 0.003, -0.067, -0.0726, 0.0246],
+  [0.009, 0.003, -0.006, 0.003, 0.028, 0, 0.0255],
+  [-0.036, 0.007, 0.004, 0.006, -0.07, 0.0198, 0.0647],
+];
+const lipidColumn = (j: number): readonly number[] => LIPID_VARIANTS.map((row) => row[j]);
+export const BX_LDL = lipidColumn(0);
+export const SE_LDL = lipidColumn(1);
+export const BX_HDL = lipidColumn(2);
+export const SE_HDL = lipidColumn(3);
+export const BX_TG = lipidColumn(4);
+export const BY_CHD = lipidColumn(5);
+export const SE_CHD = lipidColumn(6);

@@ -1,4 +1,7 @@
 import { Dataset } from "../data/dataset";
+import { geneticAssociation } from "../genetics/association";
+import { hardyWeinberg } from "../genetics/hardy_weinberg";
+import { qpcrRelativeQuantification } from "../genetics/qpcr_relative";
 import { tr } from "../i18n";
 import { cumulativeIncidence } from "../inference/competing_risks";
 import { diagnosticAccuracy } from "../inference/diagnostic";
@@ -16,6 +19,7 @@ import type { AnalysisResult, Estimate } from "../model/result";
 import { coxRegression } from "../regression/cox";
 import { TermSpec } from "../regression/formula";
 import { buildCountingDesign, buildSurvivalDesign, splitAtSwitch } from "../regression/survival_design";
+import { _gwasLambdaExample, _mrExample, type MrExample } from "./genetic_examples";
 import * as data from "./lesson_data";
 
 // The worked examples run the engine's own analyses on fixed data, so that the figures a lesson
@@ -109,6 +113,14 @@ export interface LessonFigures {
   readonly coxEvents: number;
   readonly concordance: number;
   readonly zphGlobalP: number;
+  readonly variantOr: Bounded;
+  readonly trendP: number;
+  readonly hweControlsP: number;
+  readonly hweOtherP: number;
+  /** λ with the same ancestry mix in cases and controls, then with cases mostly from population 2. */
+  readonly lambdaSame: number;
+  readonly lambdaStratified: number;
+  readonly mr: MrExample;
   readonly competing: CompetingFigures;
   readonly survivalPatients: number;
   readonly survivalFreedman: number;
@@ -117,6 +129,8 @@ export interface LessonFigures {
   readonly casesFourControls: number;
   readonly gwasCases: number;
   readonly pilotPower: number;
+  readonly ddct: number;
+  readonly fold: number;
 }
 
 function stones(table: readonly [number, number, number, number]): Stones {
@@ -219,6 +233,11 @@ export function computeLessonFigures(): LessonFigures {
   const cox = coxRegression(buildSurvivalDesign(survival, time, status, tr("oui", "yes"), [new TermSpec(arm, { categorical: true, reference: "A" })]));
   const coxHr = bounded("survival", estimateAt("survival", cox, 0));
 
+  const association = geneticAssociation(data.VARIANT_CASES, data.VARIANT_CONTROLS, { major: "C", minor: "T", variant: "rs0001" });
+  const otherVariant = hardyWeinberg(...data.OTHER_VARIANT_CONTROLS, "C", "T");
+  const [lambdaSame, lambdaStratified] = _gwasLambdaExample();
+  const mr = _mrExample();
+
   const competing = _competingExample();
 
   const trial = powerSurvival(0.7, 0.45);
@@ -226,6 +245,8 @@ export function computeLessonFigures(): LessonFigures {
   const fourControls = powerCaseControl(2, 0.2, { ratio: 4 });
   const gwas = powerGwas(0.25, 1.15);
   const pilot = powerMeans(5, 10, 20);
+
+  const qpcr = qpcrRelativeQuantification(data.CT_CONTROL_TARGET, data.CT_CONTROL_REFERENCE, data.CT_TREATED_TARGET, data.CT_TREATED_REFERENCE);
 
   return {
     prevalence,
@@ -257,6 +278,13 @@ export function computeLessonFigures(): LessonFigures {
     coxEvents: stat("survival", cox, "events"),
     concordance: stat("survival", cox, "concordance"),
     zphGlobalP: stat("survival", cox, "zph_global_p"),
+    variantOr: bounded("genetics", estimateAt("genetics", association, 0)),
+    trendP: stat("genetics", association, "trend_p"),
+    hweControlsP: stat("genetics", association, "hwe_controls_p"),
+    hweOtherP: stat("genetics", otherVariant, "p_exact"),
+    lambdaSame,
+    lambdaStratified,
+    mr,
     competing,
     survivalPatients: stat("power_planning", trial, "n_1"),
     survivalFreedman: stat("power_planning", trial, "events_freedman"),
@@ -265,5 +293,7 @@ export function computeLessonFigures(): LessonFigures {
     casesFourControls: stat("power_planning", fourControls, "n_0"),
     gwasCases: stat("power_planning", gwas, "n_0"),
     pilotPower: stat("power_planning", pilot, "power"),
+    ddct: stat("genetics", qpcr, "ddct"),
+    fold: stat("genetics", qpcr, "fold"),
   };
 }

@@ -28,6 +28,29 @@ export interface LessonTexts {
   readonly en: (f: LessonFigures) => LessonText;
 }
 
+/**
+ * The Mendelian randomization figures as the lesson writes them: LDL's IVW, MR-Egger and weighted
+ * median and HDL's IVW with 3 significant digits, the rest with 2 (the Egger intercept's p too).
+ */
+function mrFigures(f: LessonFigures) {
+  const { hdl, ldl, multivariable } = f.mr;
+  const direct = multivariable.estimates[1];
+  const two = (x: number) => fmt(x, { digits: 2 });
+  return {
+    ldlIvw: fmt(ldl.ivw.estimate),
+    ldlOr: fmt(Math.exp(ldl.ivw.estimate)),
+    ldlEgger: fmt(ldl.egger.estimate),
+    ldlMedian: fmt(ldl.weightedMedian.estimate),
+    ldlInterceptP: two(ldl.eggerIntercept.p),
+    hdlIvw: fmt(hdl.ivw.estimate),
+    hdlInterceptP: two(hdl.eggerIntercept.p),
+    hdlEgger: two(hdl.egger.estimate),
+    direct: two(direct.estimate),
+    directLower: two(direct.lower),
+    directUpper: two(direct.upper),
+  };
+}
+
 /** A count written as a whole number. */
 const whole = (x: number): string => fmt(x, { digits: 0 });
 
@@ -1143,6 +1166,363 @@ export const LESSON_TEXTS: readonly LessonTexts[] = [
         "Excluding early deaths because they could not be treated.",
       ],
     }),
+  },
+  {
+    id: "genetics",
+    fr: (f) => ({
+      title: "Génétique et génomique : association, multiplicité, expression",
+      paragraphs: [
+        "L'équilibre de Hardy-Weinberg chez les témoins est d'abord un contrôle de la qualité du génotypage : un écart marqué (p < 10⁻³) fait penser à une erreur technique (appel des génotypes, contamination) avant toute explication biologique.",
+        "Le modèle génétique se fixe avant de voir les données ; le test de tendance d'Armitage (modèle additif, un degré de liberté) est le choix habituel par défaut.",
+        "Multiplicité : 20 tests au seuil de 5 % donnent en moyenne un faux positif. Bonferroni contrôle le risque global (FWER), Benjamini-Hochberg le taux de fausses découvertes (FDR) ; le seuil pangénomique est de 5 × 10⁻⁸.",
+        "La stratification de la population est une confusion : si cas et témoins diffèrent par leur ascendance, les fréquences alléliques diffèrent sans aucun lien causal. Ajuster (composantes principales) ou apparier, et répliquer.",
+        "Les comptages de RNA-seq dépendent de la profondeur de séquençage et de la composition des bibliothèques : normaliser (TMM), modéliser la relation moyenne-variance (voom, limma). Un log2 fold change de 1 est un doublement.",
+        "qPCR : la méthode du ΔΔCt suppose une efficacité d'amplification de 100 % pour les deux gènes ; sinon, le ratio de Pfaffl avec les efficacités mesurées. Seuls les réplicats biologiques comptent dans n, pas les réplicats techniques.",
+        "La valeur E d'un alignement dépend de la taille de la banque interrogée ; l'identité et la couverture jugent une identification (repères en 16S : ≥ 99 % pour l'espèce, ≥ 97 % pour le genre).",
+      ],
+      exampleTitle: "Un variant, 300 cas et 300 témoins",
+      exampleText:
+        "Allèle T : OR par allèle = " + fmtCi(f.variantOr) + ", test de tendance " + fmtP(f.trendP) + ". Hardy-Weinberg chez les témoins : " + fmtP(f.hweControlsP) +
+        ". Pour un autre variant (témoins 159/119/72), HWE " + fmtP(f.hweOtherP) + " : vérifier le génotypage avant de l'interpréter. qPCR : ΔΔCt = " + fmt(f.ddct) +
+        ", soit une expression × " + fmt(f.fold) + " chez les traités.",
+      exercises: [
+        {
+          prompt: "20 variants indépendants sans effet réel sont testés chacun au seuil de 5 %. Combien de faux positifs attend-on en moyenne ?",
+          explanation: "20 × 0,05 = 1 faux positif attendu, alors même qu'aucun variant n'a d'effet.",
+        },
+        {
+          prompt: "Dans l'exemple, quel est l'OR par allèle T (deux décimales) ?",
+          explanation: "OR = " + fmt(f.variantOr.value) + " ; IC " + fmt(f.variantOr.lower) + " à " + fmt(f.variantOr.upper) + ".",
+        },
+        {
+          prompt: "Chez les témoins, un variant s'écarte fortement de Hardy-Weinberg (p = 10⁻⁷). Première réaction ?",
+          choices: [
+            "Conclure que le variant est soumis à la sélection naturelle.",
+            "Vérifier le génotypage (erreurs d'appel, contamination) avant toute analyse.",
+            "Retirer les témoins en déséquilibre.",
+          ],
+          explanation: "Un écart aussi fort chez les témoins signale d'abord un problème technique ; retirer des sujets biaiserait l'analyse.",
+        },
+        {
+          prompt: "ΔΔCt = 2 (traité − témoin). Quel est le rapport d'expression traité/témoin (2^−ΔΔCt) ?",
+          explanation: "2^−2 = 1/4 = 0,25 : l'expression est quatre fois plus faible chez les traités.",
+        },
+        {
+          prompt: "Deux recherches donnent E = 10⁻⁵, l'une contre une banque de 50 séquences, l'autre contre une banque de 5 millions. Quelle affirmation est correcte ?",
+          choices: [
+            "La similarité brute est la même dans les deux cas.",
+            "Le second alignement a un score bien plus élevé, puisque le même E est atteint dans un espace de recherche bien plus grand.",
+            "Les valeurs E de banques différentes sont directement comparables pour une identification.",
+          ],
+          explanation: "E = K·m·n·e^(−λS) : plus l'espace de recherche (n) est grand, plus le score S nécessaire pour atteindre le même E est élevé.",
+        },
+      ],
+      pitfalls: [
+        "Tester les modèles dominant, récessif et additif et rapporter le meilleur.",
+        "Rapporter des valeurs de p non corrigées pour des centaines de variants ou des milliers de gènes.",
+        "Analyser des valeurs normalisées avec des outils faits pour des comptages bruts.",
+        "Compter des réplicats techniques comme des échantillons.",
+        "Conclure à une espèce sur le seul meilleur alignement.",
+      ],
+    }),
+    en: (f) => ({
+      title: "Genetics and genomics: association, multiplicity, expression",
+      paragraphs: [
+        "Hardy-Weinberg equilibrium in controls is first a check of genotyping quality: a marked departure (p < 10⁻³) suggests a technical error (genotype calling, contamination) before any biological explanation.",
+        "The genetic model is fixed before looking at the data; the Armitage trend test (additive model, one degree of freedom) is the usual default.",
+        "Multiplicity: 20 tests at the 5% level give one false positive on average. Bonferroni controls the family-wise error rate (FWER), Benjamini-Hochberg the false discovery rate (FDR); the genome-wide threshold is 5 × 10⁻⁸.",
+        "Population stratification confounds: when cases and controls differ in ancestry, allele frequencies differ without any causal link. Adjust (principal components) or match, and replicate.",
+        "RNA-seq counts depend on sequencing depth and library composition: normalise (TMM), model the mean-variance relation (voom, limma). A log2 fold change of 1 is a doubling.",
+        "qPCR: the ΔΔCt method assumes 100% amplification efficiency for both genes; otherwise use the Pfaffl ratio with the measured efficiencies. Only biological replicates count as n, not technical ones.",
+        "The E-value of an alignment depends on the size of the library searched; identity and coverage judge an identification (16S benchmarks: ≥ 99% for a species, ≥ 97% for a genus).",
+      ],
+      exampleTitle: "One variant, 300 cases and 300 controls",
+      exampleText:
+        "Allele T: OR per allele = " + fmtCi(f.variantOr) + ", trend test " + fmtP(f.trendP) + ". Hardy-Weinberg in controls: " + fmtP(f.hweControlsP) +
+        ". In another variant (159/119/72 controls), HWE " + fmtP(f.hweOtherP) + ": check the genotyping before interpreting it. qPCR: ΔΔCt = " + fmt(f.ddct) +
+        ", i.e. expression × " + fmt(f.fold) + " in treated samples.",
+      exercises: [
+        {
+          prompt: "20 independent variants with no real effect are each tested at 5%. How many false positives are expected on average?",
+          explanation: "20 × 0.05 = 1 false positive expected, even though no variant has an effect.",
+        },
+        {
+          prompt: "In the example, what is the OR per allele T (two decimals)?",
+          explanation: "OR = " + fmt(f.variantOr.value) + "; CI " + fmt(f.variantOr.lower) + " to " + fmt(f.variantOr.upper) + ".",
+        },
+        {
+          prompt: "In controls, a variant departs strongly from Hardy-Weinberg (p = 10⁻⁷). First reaction?",
+          choices: [
+            "Conclude that the variant is under natural selection.",
+            "Check the genotyping (calling errors, contamination) before any analysis.",
+            "Remove the controls in disequilibrium.",
+          ],
+          explanation: "So strong a departure in controls points first to a technical problem; removing subjects would bias the analysis.",
+        },
+        {
+          prompt: "ΔΔCt = 2 (treated − control). What is the expression ratio treated/control (2^−ΔΔCt)?",
+          explanation: "2^−2 = 1/4 = 0.25: expression is four times lower in treated samples.",
+        },
+        {
+          prompt: "Two searches give E = 10⁻⁵ against a library of 50 sequences and E = 10⁻⁵ against a library of 5 million. Which statement is correct?",
+          choices: [
+            "The raw similarity is the same in both cases.",
+            "The second match has a much higher score, since the same E is reached in a much larger search space.",
+            "E-values from different libraries are directly comparable for identification.",
+          ],
+          explanation: "E = K·m·n·e^(−λS): the larger the search space (n), the higher the score S needed to reach the same E.",
+        },
+      ],
+      pitfalls: [
+        "Testing the dominant, recessive and additive models and reporting the best.",
+        "Reporting uncorrected p-values for hundreds of variants or thousands of genes.",
+        "Analysing normalised values with tools made for raw counts.",
+        "Counting technical replicates as samples.",
+        "Concluding on a species from the best match alone.",
+      ],
+    }),
+  },
+  {
+    id: "gwas",
+    fr: (f) => ({
+      title: "Études d'association pangénomiques : qualité, parenté, stratification",
+      paragraphs: [
+        "Le contrôle de qualité vient d'abord, avec des seuils fixés à l'avance : taux de génotypage par variant et par sujet, hétérozygotie, fréquence de l'allèle mineur, Hardy-Weinberg chez les témoins.",
+        "Les sujets doivent être indépendants : un coefficient de parenté φ d'environ 0,5 signale des doublons, 0,25 des apparentés au premier degré, et IBS0 ≈ 0 distingue un parent et son enfant de deux germains. Garder un sujet par paire, ou utiliser un modèle mixte.",
+        "Stratification de la population : des cas et des témoins d'ascendances différentes diffèrent en de nombreux variants. Les composantes principales des génotypes, ajoutées comme covariables, captent l'ascendance.",
+        "L'inflation génomique λ = χ² médian / 0,455 doit être proche de 1. Sur le QQ plot, des valeurs de p qui quittent la diagonale dès le début indiquent une stratification ; un écart limité à la queue indique de vrais signaux.",
+        "La régression LD score sépare la polygénie (la pente, h²_SNP) de la confusion (l'intercept) ; ratio = (intercept − 1)/(χ² moyen − 1).",
+        "Seuil pangénomique 5 × 10⁻⁸ ; 10⁻⁵ n'est que suggestif, et toute association demande une réplication dans un échantillon indépendant.",
+      ],
+      exampleTitle: "300 variants simulés, 200 cas et 200 témoins issus de deux populations",
+      exampleText:
+        "Cas et témoins de même mélange d'ascendances : λ = " + fmt(f.lambdaSame) + ". Cas surtout issus de la population 2 (70 % contre 30 %) : λ = " + fmt(f.lambdaStratified) +
+        " — sans aucun variant causal, cette inflation est due entièrement à la stratification. La démonstration 5 va plus loin : λ passe de 1,47 à 1,00 après ajustement sur 2 composantes principales.",
+      exercises: [
+        {
+          prompt: "Seuil pangénomique 5 × 10⁻⁸ : quel est son −log10 (deux décimales) ?",
+          explanation: "−log10(5 × 10⁻⁸) = 8 − log10(5) = 7,30.",
+        },
+        {
+          prompt: "Le χ² médian d'un balayage vaut 0,682. Que vaut λ (deux décimales) ?",
+          explanation: "λ = 0,682 / 0,455 = 1,50 : une inflation nette, à expliquer avant toute conclusion.",
+        },
+        {
+          prompt: "Une paire de sujets a φ = 0,25 et IBS0 ≈ 0. Relation la plus probable ?",
+          choices: ["Échantillon en double", "Parent–enfant", "Germains", "Cousins germains"],
+          explanation: "Un parent et son enfant partagent exactement un allèle à chaque locus : φ = 0,25 et jamais zéro allèle IBS ; des germains ont aussi φ = 0,25 mais IBS0 ≈ 0,25.",
+        },
+        {
+          prompt: "Sous l'hypothèse nulle, avec 1 000 tests, quel est le −log10 attendu du plus petit p (ppoints : (1 − 0,5)/1000 ; deux décimales) ?",
+          explanation: "−log10(0,0005) = 3,30 : le point le plus à droite du QQ plot sous l'hypothèse nulle.",
+        },
+        {
+          prompt: "Sur le QQ plot, les points quittent la diagonale dès les plus petites valeurs de −log10 p. Interprétation ?",
+          choices: ["De nombreuses vraies associations", "Inflation systématique : stratification, parenté ou problème de génotypage", "Puissance insuffisante"],
+          explanation: "Un écart dès le début touche l'ensemble des tests : c'est une inflation systématique, pas des signaux isolés.",
+        },
+        {
+          prompt: "Régression LD score : intercept 1,10, χ² moyen 1,50. Quelle part de l'inflation est due à la confusion (ratio, deux décimales) ?",
+          explanation: "(1,10 − 1)/(1,50 − 1) = 0,20 : 20 % de l'inflation vient de la confusion, le reste de la polygénie.",
+        },
+        {
+          prompt: "Covariance génétique ρg = 0,12, h²₁ = 0,40, h²₂ = 0,25. Quelle est la corrélation génétique rg (deux décimales) ?",
+          explanation: "rg = 0,12/√(0,40 × 0,25) = 0,12/0,316 = 0,38.",
+        },
+        {
+          prompt: "Un variant a p = 5,8 × 10⁻⁵ après ajustement. Quelle conclusion ?",
+          choices: [
+            "Il n'a pas d'effet",
+            "Il est associé à la maladie",
+            "Signal suggestif : ni exclu ni démontré ; à répliquer dans une cohorte indépendante",
+          ],
+          explanation: "Entre 10⁻⁵ et 5 × 10⁻⁸, un signal n'est que suggestif : il appelle une réplication.",
+        },
+      ],
+      pitfalls: [
+        "Lire un λ élevé comme un signal polygénique sans ajustement ni vérification de l'intercept.",
+        "Garder des doublons ou des apparentés comme s'ils étaient indépendants.",
+        "Utiliser le seuil de 5 % pour des milliers de variants.",
+        "Tester Hardy-Weinberg chez les cas.",
+        "Présenter l'OR par allèle comme un risque relatif.",
+      ],
+    }),
+    en: (f) => ({
+      title: "Genome-wide association studies: quality, relatedness, stratification",
+      paragraphs: [
+        "Quality control comes first, with thresholds fixed in advance: call rate per variant and per subject, heterozygosity, minor allele frequency, Hardy-Weinberg in controls.",
+        "Subjects must be independent: a kinship coefficient φ of about 0.5 flags duplicates, 0.25 first-degree relatives, and IBS0 ≈ 0 tells a parent and child from two siblings. Keep one subject per pair, or use a mixed model.",
+        "Population stratification: cases and controls of different ancestries differ at many variants. Principal components of the genotypes, added as covariates, capture ancestry.",
+        "Genomic inflation λ = median χ² / 0.455 should be close to 1. On the QQ plot, p-values that leave the diagonal from the start point to stratification; a departure at the tail only points to true signals.",
+        "LD score regression separates polygenicity (the slope, h²_SNP) from confounding (the intercept); ratio = (intercept − 1)/(mean χ² − 1).",
+        "Genome-wide threshold 5 × 10⁻⁸; 10⁻⁵ is only suggestive, and every association needs replication in an independent sample.",
+      ],
+      exampleTitle: "300 simulated variants, 200 cases and 200 controls from two populations",
+      exampleText:
+        "Cases and controls with the same ancestry mix: λ = " + fmt(f.lambdaSame) + ". Cases mostly from population 2 (70% vs 30%): λ = " + fmt(f.lambdaStratified) +
+        " — with no causal variant, this inflation is entirely due to stratification. Demo 5 goes further: λ falls from 1.47 to 1.00 after adjusting for 2 principal components.",
+      exercises: [
+        {
+          prompt: "Genome-wide threshold 5 × 10⁻⁸: what is its −log10 (two decimals)?",
+          explanation: "−log10(5 × 10⁻⁸) = 8 − log10(5) = 7.30.",
+        },
+        {
+          prompt: "The median of the χ² statistics of a scan is 0.682. What is λ (two decimals)?",
+          explanation: "λ = 0.682 / 0.455 = 1.50: a clear inflation, to be explained before any conclusion.",
+        },
+        {
+          prompt: "A pair of subjects has φ = 0.25 and IBS0 ≈ 0. Most likely relationship?",
+          choices: ["Duplicate sample", "Parent–offspring", "Full siblings", "First cousins"],
+          explanation: "A parent and child share exactly one allele at every locus: φ = 0.25 and never zero alleles IBS; full siblings also have φ = 0.25 but IBS0 ≈ 0.25.",
+        },
+        {
+          prompt: "Under the null hypothesis, with 1,000 tests, what is the expected −log10 of the smallest p (ppoints: (1 − 0.5)/1000; two decimals)?",
+          explanation: "−log10(0.0005) = 3.30: the rightmost point of the QQ plot under the null hypothesis.",
+        },
+        {
+          prompt: "On the QQ plot, the points leave the diagonal from the smallest values of −log10 p. Interpretation?",
+          choices: ["Many true associations", "Systematic inflation: stratification, relatedness or genotyping problem", "Insufficient power"],
+          explanation: "A departure from the start affects every test: a systematic inflation, not isolated signals.",
+        },
+        {
+          prompt: "LD score regression: intercept 1.10, mean χ² 1.50. What share of the inflation is due to confounding (ratio, two decimals)?",
+          explanation: "(1.10 − 1)/(1.50 − 1) = 0.20: 20% of the inflation comes from confounding, the rest from polygenicity.",
+        },
+        {
+          prompt: "Genetic covariance ρg = 0.12, h²₁ = 0.40, h²₂ = 0.25. What is the genetic correlation rg (two decimals)?",
+          explanation: "rg = 0.12/√(0.40 × 0.25) = 0.12/0.316 = 0.38.",
+        },
+        {
+          prompt: "A variant has p = 5.8 × 10⁻⁵ after adjustment. Which conclusion?",
+          choices: ["It has no effect", "It is associated with the disease", "Suggestive signal: neither excluded nor demonstrated; to be replicated in an independent cohort"],
+          explanation: "Between 10⁻⁵ and 5 × 10⁻⁸ a signal is only suggestive: it calls for replication.",
+        },
+      ],
+      pitfalls: [
+        "Reading a high λ as a polygenic signal without adjustment or a check of the intercept.",
+        "Keeping duplicates or relatives as if they were independent.",
+        "Using the 5% threshold for thousands of variants.",
+        "Testing Hardy-Weinberg in cases.",
+        "Presenting the per-allele OR as a risk ratio.",
+      ],
+    }),
+  },
+  {
+    id: "causal_mr",
+    fr: (f) => {
+      const m = mrFigures(f);
+      return {
+      title: "Causalité et randomisation mendélienne",
+      paragraphs: [
+        "Une association observationnelle peut refléter une confusion ou une causalité inverse. Les allèles sont attribués à la conception, indépendamment de la plupart des facteurs de confusion : ils jouent le rôle d'une randomisation naturelle.",
+        "Trois hypothèses sur l'instrument : pertinence (le variant est associé à l'exposition, F moyen ≥ 10), indépendance vis-à-vis des facteurs de confusion, restriction d'exclusion (le variant n'agit sur l'issue qu'à travers l'exposition). Seule la première se teste directement.",
+        "Estimation : le ratio de Wald βY/βX par variant, combiné par l'estimateur à variance inverse (IVW) avec les poids 1/se_Y² ; pour une issue binaire, exp(θ) est un OR par unité d'exposition.",
+        "Méthodes robustes : MR-Egger (son intercept mesure la pléiotropie directionnelle), médiane pondérée, mode pondéré, leave-one-out. Leur accord soutient la conclusion.",
+        "La MR multivariée estime l'effet direct d'expositions liées entre elles (LDL, HDL, triglycérides) ajustées ensemble.",
+        "Sens de l'effet : le test de Steiger et la MR inverse vérifient que l'exposition agit sur l'issue et non l'inverse.",
+        "La MR estime l'effet d'une petite différence d'exposition tout au long de la vie, pas celui d'une intervention courte à l'âge adulte.",
+      ],
+      exampleTitle: "Données publiées : 28 variants, lipides et maladie coronarienne",
+      exampleText:
+        "LDL-cholestérol : IVW " + m.ldlIvw + " log-odds par mmol/L (OR " + m.ldlOr + "), MR-Egger " + m.ldlEgger + ", médiane pondérée " + m.ldlMedian +
+        ", intercept d'Egger p = " + m.ldlInterceptP + " : méthodes concordantes. HDL-cholestérol : IVW " + m.hdlIvw + " (apparemment protecteur), mais intercept d'Egger p = " +
+        m.hdlInterceptP + " et MR-Egger " + m.hdlEgger + " ; en MR multivariée, l'effet direct du HDL vaut " + m.direct + " (IC 95 % " + m.directLower + " à " + m.directUpper +
+        "). La démonstration 7 développe cet exemple.",
+      exercises: [
+        {
+          prompt: "Un variant augmente une exposition de βX = 0,20 unité et le log-odds de la maladie de βY = 0,10. OR causal par unité d'exposition (ratio de Wald, deux décimales) ?",
+          explanation: "θ = 0,10/0,20 = 0,5 log-odds par unité ; OR = exp(0,5) = 1,65.",
+        },
+        {
+          prompt: "βX = 0,05 avec une erreur type de 0,01. Statistique F de cet instrument ?",
+          explanation: "F ≈ (βX/ES)² = (0,05/0,01)² = 25 : un instrument fort (F ≥ 10).",
+        },
+        {
+          prompt: "Test de Steiger : un variant a β/ES = 10 dans une étude de l'exposition de N = 10 000. Part de la variance de l'exposition qu'il explique, r² en % (deux décimales) ?",
+          explanation: "r² = F/(N − 2 + F) = 100/10 098 = 0,99 %.",
+        },
+        {
+          prompt: "Un variant utilisé comme instrument du LDL augmente aussi la pression artérielle, qui agit sur la maladie. Quelle hypothèse est violée ?",
+          choices: ["Pertinence", "Indépendance vis-à-vis des facteurs de confusion", "Restriction d'exclusion (pléiotropie horizontale)"],
+          explanation: "Le variant agit sur la maladie par une autre voie que l'exposition : la pléiotropie horizontale viole la restriction d'exclusion.",
+        },
+        {
+          prompt: "IVW significatif, intercept de MR-Egger p = 0,01, pente de MR-Egger non significative. Interprétation ?",
+          choices: ["Effet causal robuste", "Pléiotropie directionnelle probable : l'IVW est biaisé, ne pas conclure sur lui seul", "Instruments faibles"],
+          explanation: "Un intercept non nul signale une pléiotropie directionnelle, qui biaise l'IVW ; ne conclure que si les méthodes robustes concordent.",
+        },
+        {
+          prompt: "La médiane pondérée reste valide si…",
+          choices: ["tous les instruments sont valides", "au moins la moitié du poids vient d'instruments valides", "l'intercept de MR-Egger est nul"],
+          explanation: "La médiane pondérée est convergente tant qu'au moins la moitié du poids vient d'instruments valides.",
+        },
+      ],
+      pitfalls: [
+        "Conclure à la causalité sans discuter les hypothèses sur les instruments.",
+        "Se fier à l'IVW seul quand les méthodes robustes divergent.",
+        "Utiliser des instruments faibles ou des échantillons d'ascendances différentes.",
+        "Transposer un effet génétique de toute une vie à un médicament donné à l'âge adulte.",
+        "Lire l'effet univarié d'une exposition corrélée (HDL) comme son effet propre.",
+      ],
+      };
+    },
+    en: (f) => {
+      const m = mrFigures(f);
+      return {
+      title: "Causality and Mendelian randomization",
+      paragraphs: [
+        "An observational association may reflect confounding or reverse causation. Alleles are allocated at conception, independently of most confounders: they act as a natural randomization.",
+        "Three instrument assumptions: relevance (the variant is associated with the exposure, mean F ≥ 10), independence from confounders, exclusion restriction (the variant acts on the outcome only through the exposure). Only the first can be tested directly.",
+        "Estimation: the Wald ratio βY/βX per variant, combined by the inverse-variance weighted (IVW) estimate with weights 1/se_Y²; for a binary outcome, exp(θ) is an OR per unit of exposure.",
+        "Robust methods: MR-Egger (its intercept measures directional pleiotropy), weighted median, weighted mode, leave-one-out. Their agreement supports the conclusion.",
+        "Multivariable MR estimates the direct effect of related exposures (LDL, HDL, triglycerides) fitted together.",
+        "Direction: the Steiger test and reverse MR check that the exposure acts on the outcome and not the other way round.",
+        "MR estimates the effect of a small lifelong difference in exposure, not that of a short intervention in adulthood.",
+      ],
+      exampleTitle: "Published data: 28 variants, lipids and coronary heart disease",
+      exampleText:
+        "LDL cholesterol: IVW " + m.ldlIvw + " log-odds per mmol/L (OR " + m.ldlOr + "), MR-Egger " + m.ldlEgger + ", weighted median " + m.ldlMedian +
+        ", Egger intercept p = " + m.ldlInterceptP + ": concordant methods. HDL cholesterol: IVW " + m.hdlIvw + " (apparently protective), but Egger intercept p = " +
+        m.hdlInterceptP + " and MR-Egger " + m.hdlEgger + "; in multivariable MR the direct HDL effect is " + m.direct + " (95% CI " + m.directLower + " to " + m.directUpper +
+        "). Demo 7 develops this example.",
+      exercises: [
+        {
+          prompt: "A variant raises an exposure by βX = 0.20 units and the log-odds of the disease by βY = 0.10. Causal OR per unit of exposure (Wald ratio, two decimals)?",
+          explanation: "θ = 0.10/0.20 = 0.5 log-odds per unit; OR = exp(0.5) = 1.65.",
+        },
+        {
+          prompt: "βX = 0.05 with a standard error of 0.01. F statistic of this instrument?",
+          explanation: "F ≈ (βX/SE)² = (0.05/0.01)² = 25: a strong instrument (F ≥ 10).",
+        },
+        {
+          prompt: "Steiger test: a variant has β/SE = 10 in an exposure study of N = 10,000. Share of variance of the exposure it explains, r² in % (two decimals)?",
+          explanation: "r² = F/(N − 2 + F) = 100/10,098 = 0.99%.",
+        },
+        {
+          prompt: "A variant used as an instrument for LDL also raises blood pressure, which affects the disease. Which assumption is violated?",
+          choices: ["Relevance", "Independence from confounders", "Exclusion restriction (horizontal pleiotropy)"],
+          explanation: "The variant acts on the disease through another path than the exposure: horizontal pleiotropy violates the exclusion restriction.",
+        },
+        {
+          prompt: "IVW significant, MR-Egger intercept p = 0.01, MR-Egger slope not significant. Interpretation?",
+          choices: ["Robust causal effect", "Directional pleiotropy likely: IVW is biased, do not conclude on it alone", "Weak instruments"],
+          explanation: "A non-zero intercept signals directional pleiotropy, which biases IVW; conclude only if the robust methods agree.",
+        },
+        {
+          prompt: "The weighted median remains valid if…",
+          choices: ["all instruments are valid", "at least half of the weight comes from valid instruments", "the MR-Egger intercept is zero"],
+          explanation: "The weighted median is consistent as long as at least half of the weight comes from valid instruments.",
+        },
+      ],
+      pitfalls: [
+        "Concluding on causality without discussing the instrument assumptions.",
+        "Relying on IVW alone when the robust methods disagree.",
+        "Using weak instruments or samples of different ancestries.",
+        "Transposing a lifelong genetic effect to a drug given in adulthood.",
+        "Reading the univariable effect of a correlated exposure (HDL) as its own effect.",
+      ],
+      };
+    },
   },
   {
     id: "explanatory_vs_predictive",

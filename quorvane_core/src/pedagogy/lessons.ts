@@ -58,6 +58,24 @@ const CATALOGUE: readonly CatalogueEntry[] = [
     methodId: "cumulative_incidence",
     answers: (f) => [number(11.11, 0.006), number(10, 0.01), option(1), number(twoDecimals(f.competing.hrAtInclusion), 0.006), option(2)],
   },
+  {
+    id: "genetics",
+    level: "advanced",
+    methodId: "genomics",
+    answers: (f) => [number(1, 0.01), number(twoDecimals(f.variantOr.value), 0.006), option(1), number(0.25, 0.001), option(1)],
+  },
+  {
+    id: "gwas",
+    level: "advanced",
+    methodId: "genotype_qc",
+    answers: () => [number(7.3, 0.006), number(1.5, 0.006), option(1), number(3.3, 0.006), option(1), number(0.2, 0.006), number(0.38, 0.006), option(2)],
+  },
+  {
+    id: "causal_mr",
+    level: "advanced",
+    methodId: "mendelian_randomization",
+    answers: () => [number(1.65, 0.006), number(25, 0.5), number(0.99, 0.006), option(2), option(1), option(1)],
+  },
   { id: "explanatory_vs_predictive", level: "advanced", methodId: "logistic_regression", answers: () => [option(1)] },
 ];
 

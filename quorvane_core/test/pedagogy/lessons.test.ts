@@ -4,7 +4,11 @@ import { withLang } from "../../src/i18n";
 import { lessonById, type Lesson } from "../../src/pedagogy/lesson";
 import { computeLessonFigures, transplantDataset } from "../../src/pedagogy/lesson_examples";
 import { buildLessons } from "../../src/pedagogy/lessons";
+import { mendelianRandomization } from "../../src/genetics/mendelian";
+import { multivariableMendelianRandomization } from "../../src/genetics/mendelian_multivariable";
+import { fmt } from "../../src/model/format";
 import { expectRel } from "../close";
+import { HDL, LDL, TG } from "../genetics/mr_fixture";
 
 const en = withLang("en", buildLessons);
 const fr = withLang("fr", buildLessons);
@@ -40,6 +44,9 @@ const CATALOGUE: [string, string, string, number, number, number, (number | [num
   ["calibration", "advanced", "prediction_logistic_internal", 5, 1, 3, [1]],
   ["survival", "advanced", "kaplan_meier", 5, 3, 4, [2, [0.43, 0.006], 1]],
   ["competing_risks", "advanced", "cumulative_incidence", 5, 5, 4, [[11.11, 0.006], [10, 0.01], 1, [0.17, 0.006], 2]],
+  ["genetics", "advanced", "genomics", 7, 5, 5, [[1, 0.01], [1.6, 0.006], 1, [0.25, 0.001], 1]],
+  ["gwas", "advanced", "genotype_qc", 6, 8, 5, [[7.3, 0.006], [1.5, 0.006], 1, [3.3, 0.006], 1, [0.2, 0.006], [0.38, 0.006], 2]],
+  ["causal_mr", "advanced", "mendelian_randomization", 7, 6, 5, [[1.65, 0.006], [25, 0.5], [0.99, 0.006], 2, 1, 1]],
   ["explanatory_vs_predictive", "advanced", "logistic_regression", 4, 1, 2, [1]],
 ];
 
@@ -85,10 +92,10 @@ describe("buildLessons", () => {
     expect(lessonById(en, "IC")).toBeUndefined();
   });
 
-  it("holds the lesson of every registry card but those of the genetics lessons, not written yet", () => {
+  it("holds the lesson of every registry card but the polygenicity lesson, not written yet", () => {
     const named = new Set(methodRegistry().map((card) => card.lessonId));
     const absent = [...named].filter((id) => lessonById(fr, id) === undefined).sort();
-    expect(absent).toEqual(["causal_mr", "genetics", "gwas", "polygenic"]);
+    expect(absent).toEqual(["polygenic"]);
   });
 });
 
@@ -175,6 +182,21 @@ describe("computed examples", () => {
       [f.competing.hrAtInclusion, 0.165202698218],
       [f.competing.hrTimeDependent, 0.993917129845],
       [f.competing.pTimeDependent, 0.984385248625],
+      // R 4.2, Woolf on the allele counts: or <- (264 * 402) / (336 * 198);
+      // exp(log(or) + c(-1, 1) * qnorm(.975) * sqrt(1/264 + 1/336 + 1/198 + 1/402))
+      [f.variantOr.value, 1.5952380952381],
+      [f.variantOr.lower, 1.26191182109325],
+      [f.variantOr.upper, 2.01661046196889],
+      // R 4.2: prop.trend.test(c(96, 144, 60), c(231, 276, 93), score = 0:2)$p.value
+      [f.trendP, 1.13090670309088e-4],
+      // R 4.2, the exact test summed over the heterozygote counts: k <- seq(nA %% 2, min(nA, nB), 2);
+      // p <- exp(lfactorial(n) - lfactorial((nA - k)/2) - lfactorial(k) - lfactorial((nB - k)/2) + k*log(2)
+      //   + lfactorial(nA) + lfactorial(nB) - lfactorial(2*n)); sum(p[p <= p[k == nAB] * (1 + 1e-7)])
+      [f.hweControlsP, 0.999999999999572],
+      [f.hweOtherP, 4.08271877059314e-7],
+      // R 4.2: mean(c(22.8, 23.1, 22.7) - c(18.1, 17.9, 17.8)) - mean(c(24.9, 25.3, 25.1) - c(18.0, 18.2, 17.9)); 2^-ddct
+      [f.ddct, -2.13333333333333],
+      [f.fold, 4.38729991877851],
     ];
     for (const [value, reference] of rows) expectRel(value, reference, 1e-6);
   });
@@ -201,6 +223,40 @@ describe("computed examples", () => {
     expect(lesson(fr, "survival").exampleText).toContain(". 13 décès, 11 censures.");
     expect(lesson(en, "competing_risks").exampleText).toMatch(/relapse at 24 months 38\.8%, against 50\.6% with .*HR = 0\.165; as a time-dependent covariate, HR = 0\.994 \(p = 0\.98\)\./);
     expect(lesson(fr, "competing_risks").exampleText).toMatch(/rechute à 24 mois 38,8 %, contre 50,6 % avec/);
+    expect(lesson(en, "genetics").exampleText).toBe(
+      "Allele T: OR per allele = 1.60 (95% CI: 1.26 to 2.02), trend test p < 0.001. Hardy-Weinberg in controls: p = 1.00. In another variant (159/119/72 controls), HWE p < 0.001: check the genotyping before interpreting it. qPCR: ΔΔCt = −2.13, i.e. expression × 4.39 in treated samples.",
+    );
+    expect(lesson(fr, "genetics").exampleText).toBe(
+      "Allèle T : OR par allèle = 1,60 (IC 95 % : 1,26 à 2,02), test de tendance p < 0,001. Hardy-Weinberg chez les témoins : p = 1,00. Pour un autre variant (témoins 159/119/72), HWE p < 0,001 : vérifier le génotypage avant de l'interpréter. qPCR : ΔΔCt = −2,13, soit une expression × 4,39 chez les traités.",
+    );
+    expect(lesson(en, "genetics").exercises[1].explanation).toBe("OR = 1.60; CI 1.26 to 2.02.");
+    expect(lesson(en, "gwas").exampleText).toBe(
+      "Cases and controls with the same ancestry mix: λ = 0.918. Cases mostly from population 2 (70% vs 30%): λ = 2.80 — with no causal variant, this inflation is entirely due to stratification. Demo 5 goes further: λ falls from 1.47 to 1.00 after adjusting for 2 principal components.",
+    );
+    expect(lesson(fr, "gwas").exampleText).toMatch(/^Cas et témoins de même mélange d'ascendances : λ = 0,918\. .* : λ = 2,80 — .* λ passe de 1,47 à 1,00 après/);
+  });
+
+  it("writes the Mendelian randomization figures of the analyses called on the published variants", () => {
+    for (const [list, lang] of [[en, "en"], [fr, "fr"]] as const) {
+      const text = withLang(lang, () => {
+        const ldl = mendelianRandomization(LDL.bx, LDL.sx, LDL.by, LDL.sy, { iterations: 100 });
+        const hdl = mendelianRandomization(HDL.bx, HDL.sx, HDL.by, HDL.sy, { iterations: 100 });
+        const direct = multivariableMendelianRandomization([LDL.bx, HDL.bx, TG.bx], LDL.by, LDL.sy, ["LDL", "HDL", "TG"]).estimates[1];
+        const two = (x: number) => fmt(x, { digits: 2 });
+        return lang === "en"
+          ? `LDL cholesterol: IVW ${fmt(ldl.ivw.estimate)} log-odds per mmol/L (OR ${fmt(Math.exp(ldl.ivw.estimate))}), MR-Egger ${fmt(ldl.egger.estimate)}, ` +
+              `weighted median ${fmt(ldl.weightedMedian.estimate)}, Egger intercept p = ${two(ldl.eggerIntercept.p)}: concordant methods. ` +
+              `HDL cholesterol: IVW ${fmt(hdl.ivw.estimate)} (apparently protective), but Egger intercept p = ${two(hdl.eggerIntercept.p)} and MR-Egger ${two(hdl.egger.estimate)}; ` +
+              `in multivariable MR the direct HDL effect is ${two(direct.estimate)} (95% CI ${two(direct.lower)} to ${two(direct.upper)}). Demo 7 develops this example.`
+          : `LDL-cholestérol : IVW ${fmt(ldl.ivw.estimate)} log-odds par mmol/L (OR ${fmt(Math.exp(ldl.ivw.estimate))}), MR-Egger ${fmt(ldl.egger.estimate)}, ` +
+              `médiane pondérée ${fmt(ldl.weightedMedian.estimate)}, intercept d'Egger p = ${two(ldl.eggerIntercept.p)} : méthodes concordantes. ` +
+              `HDL-cholestérol : IVW ${fmt(hdl.ivw.estimate)} (apparemment protecteur), mais intercept d'Egger p = ${two(hdl.eggerIntercept.p)} et MR-Egger ${two(hdl.egger.estimate)} ; ` +
+              `en MR multivariée, l'effet direct du HDL vaut ${two(direct.estimate)} (IC 95 % ${two(direct.lower)} à ${two(direct.upper)}). La démonstration 7 développe cet exemple.`;
+      });
+      expect(lesson(list, "causal_mr").exampleText).toBe(text);
+    }
+    // The R values of the IVW, MR-Egger and multivariable fits, as the text rounds them.
+    expect(lesson(en, "causal_mr").exampleText).toMatch(/IVW 2\.83 .*\(OR 17\.0\), MR-Egger 3\.25,.*IVW −2\.38 .*MR-Egger −0\.49; .* is −0\.59 /);
   });
 
   it("accepts the computed answers at their tolerance", () => {
@@ -212,6 +268,19 @@ describe("computed examples", () => {
       ["competing_risks", 1, ["10", "10.01"], ["10.02"]],
       ["competing_risks", 3, ["0.17", "0.165"], ["0.16", "0.18"]],
       ["survival", 1, ["0.43", "0,428"], ["0.42", "0.44"]],
+      ["genetics", 0, ["1", "1.01", "0,99"], ["1.02", "0.98"]],
+      ["genetics", 1, ["1.6", "1,60", "1.606", "1.594"], ["1.59", "1.61"]],
+      ["genetics", 3, ["0.25", "0.251", "0,249"], ["0.252", "0.248"]],
+      ["gwas", 0, ["7.3", "7.306", "7,294"], ["7.307", "7.293"]],
+      ["gwas", 1, ["1.5", "1.506", "1.494"], ["1.507", "1.493"]],
+      ["gwas", 3, ["3.3", "3.306", "3,294"], ["3.307", "3.293"]],
+      ["gwas", 5, ["0.2", "0.206", "0.194"], ["0.207", "0.193"]],
+      ["gwas", 6, ["0.38", "0.386", "0.374"], ["0.387", "0.373"]],
+      ["causal_mr", 0, ["1.65", "1.656", "1,644"], ["1.657", "1.643"]],
+      ["causal_mr", 1, ["25", "25.5", "24,5"], ["25.6", "24.4"]],
+      ["causal_mr", 2, ["0.99", "0.996 %", "0,984"], ["0.997", "0.983"]],
+      ["gwas", 2, ["1"], ["0", "2", "3"]],
+      ["gwas", 7, ["2", " 2 "], ["0", "1"]],
     ];
     for (const [id, index, right, wrong] of cases) {
       for (const list of [en, fr]) {
