@@ -157,7 +157,7 @@ test("writing the PDF report of 30 computations with 60 figures", { tag: "@timin
   figure(`PDF report of 30 computations with 60 figures written in ${seconds.toFixed(1)} s: ${await longTasks(page)}`);
 });
 
-test("a meta-analysis table of 300 studies at 360 px: drawn, a study far down edited and saved", { tag: "@timing" }, async ({ page }) => {
+test("a meta-analysis table of 300 studies at 360 px: drawn, scrolled, a study far down edited and saved", { tag: "@timing" }, async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 800 });
   const studies = Array.from({ length: 300 }, (_, i) => {
     const values = new Map(
@@ -183,14 +183,19 @@ test("a meta-analysis table of 300 studies at 360 px: drawn, a study far down ed
   await watchLongTasks(page);
   await chip!.click();
   await untilText(page, "h4", "\\(300 étude\\(s\\)\\)");
-  const row = await page.locator("tbody tr").nth(150).elementHandle();
+  // Down the page to the 151st study, as a finger would.
+  const target = page.getByRole("cell", { name: "Étude 151", exact: true });
+  while ((await target.count()) === 0) await page.mouse.wheel(0, 400);
+  await target.scrollIntoViewIfNeeded();
+  const row = await target.elementHandle();
   await row!.click();
   await untilText(page, "[role=dialog] h2", "Modifier l'étude");
   const save = await page.locator("[role=dialog] button.MuiButton-contained").elementHandle();
   await save!.click();
   await page.waitForFunction(() => document.querySelector("[role=dialog]") === null, undefined, { polling: 50 });
-  // Not asserted: drawing the 300 rows, and drawing them again after the save, still take 350–450 ms.
-  figure(`Meta-analysis table of 300 studies at 360 px, drawn, one study far down edited and saved: ${described(await longTasks(page))}`);
+  const tasks = await longTasks(page);
+  figure(`Meta-analysis table of 300 studies at 360 px, drawn, scrolled, one study far down edited and saved: ${described(tasks)}`);
+  expect(tasks).toEqual([]);
 });
 
 test("the diagnostics, interpretation and audit steps of a 40-entry journal holding a scan of 10,000 variants", { tag: "@timing" }, async ({ page }) => {

@@ -7,6 +7,7 @@ import { diagnosticMetaAnalysis } from "quorvane_core/meta/diagnostic_meta";
 import { metaAnalysis } from "quorvane_core/meta/meta_analysis";
 import { metaRegression } from "quorvane_core/meta/meta_regression";
 import type { Study } from "quorvane_core/meta/study";
+import { memo } from "react";
 import { useAppStateSelect } from "../../state/app_state_context";
 import { Heading } from "../common/Heading";
 import { Pick } from "../common/Pick";
@@ -31,7 +32,7 @@ import {
  * The analysis section of the workshop. Each run stores the table first, then pools it whole
  * (the engine lists the excluded studies) on the interface thread: it takes milliseconds.
  */
-export function MetaRuns({
+export const MetaRuns = memo(function MetaRuns({
   kind,
   studies,
   choices,
@@ -153,7 +154,7 @@ export function MetaRuns({
       </Button>
     </Stack>
   );
-}
+});
 
 function FilterChip({ label, selected, onClick }: { label: string; selected: boolean; onClick: () => void }) {
   return (

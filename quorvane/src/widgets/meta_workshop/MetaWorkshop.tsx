@@ -25,11 +25,13 @@ import {
 import { tr } from "quorvane_core";
 import type { Study } from "quorvane_core/meta/study";
 import type { Project } from "quorvane_core/project/project";
-import { useRef, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useViewContext } from "../../screens/projects/view_context";
 import { filePicker } from "../../services/file_picker";
 import { CsvTooLargeError } from "../../screens/steps/data/csv_bytes";
+import { useRevealed } from "../../screens/steps/data/reveal";
 import { Heading } from "../common/Heading";
+import { useVisibleRows } from "../common/visible_rows";
 import { errorMessage } from "../common/show_error";
 import type { OnResult } from "../calculators/run";
 import { _keyLabels, _keys, _kind, compatStanding, draftOf, keyLabel, newStudyId, startMeasure, storeStudies, studyOf, valueText, type MetaKind } from "./extraction";
@@ -61,26 +63,30 @@ export function MetaWorkshop({ project, onResult }: { project?: Project; onResul
   // The file the whole table was read from, until a study is typed or edited by hand.
   const [fromFile, setFromFile] = useState<string | undefined>(undefined);
   const keys = _keys(kind);
-  const labels = _keyLabels();
+  // The rows keep one callback, so that opening a dialog or saving a study draws no unchanged row again.
+  const edit = useRef<(study: Study) => Promise<void>>(undefined);
+  const openStudy = useCallback((study: Study) => void edit.current?.(study), []);
 
   const replaceTable = (next: Study[]) => {
     table.current = next;
     setStudies(next);
   };
 
-  const _persist = () => {
+  const _persist = useCallback(() => {
     if (project === undefined) return;
     storeStudies(project, table.current);
     context.state.saveSoon(project);
-  };
+  }, [project, context]);
+  const currentTable = useCallback(() => table.current, []);
+  // The table, then the analysis section, each follow by a frame: opening the workshop is three short tasks.
+  const stage = useRevealed(3, 1, project);
 
   const chooseKind = (next: MetaKind) => {
     setKind(next);
     setChoices((now) => ({ ...now, measure: startMeasure(next) }));
   };
 
-  const _edit = async (index?: number) => {
-    const old = index === undefined ? undefined : table.current[index];
+  const _edit = async (old?: Study) => {
     const start = draftOf(old, keys, table.current.length + 1);
     const answer = await context.show<EditorAnswer>((close) => <StudyEditor start={start} keys={keys} isNew={old === undefined} close={close} />);
     if (!context.mounted()) return;
@@ -99,6 +105,10 @@ export function MetaWorkshop({ project, onResult }: { project?: Project; onResul
     }
     _persist();
   };
+
+  useLayoutEffect(() => {
+    edit.current = _edit;
+  });
 
   const _importCsv = async () => {
     let read;
@@ -150,47 +160,7 @@ export function MetaWorkshop({ project, onResult }: { project?: Project; onResul
       </ToggleButtonGroup>
       <Box sx={{ height: 12 }} />
       <Heading text={tr(`Tableau d'extraction (${studies.length} étude(s))`, `Extraction table (${studies.length} study(ies))`)} style="subtitle2" level={4} />
-      <TableContainer sx={{ overflowX: "auto", mt: 1 }}>
-        <Table size="small" aria-label={tr("Tableau d'extraction", "Extraction table")}>
-          <TableHead>
-            <TableRow>
-              <TableCell>{tr("Étude", "Study")}</TableCell>
-              {keys.map((key) => (
-                <TableCell key={key} sx={{ whiteSpace: "nowrap" }}>
-                  {keyLabel(labels, key)}
-                </TableCell>
-              ))}
-              <TableCell>{tr("Sous-groupe", "Subgroup")}</TableCell>
-              <TableCell>Compat.</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {studies.map((study, index) => {
-              const standing = compatStanding(study.compatibility);
-              const Icon = ICONS[standing];
-              return (
-                <TableRow
-                  key={`${study.id}-${index}`}
-                  hover
-                  onClick={() => void _edit(index)}
-                  sx={{ cursor: "pointer", bgcolor: study.excluded ? "rgba(158, 158, 158, 0.2)" : undefined }}
-                >
-                  <TableCell>{study.label}</TableCell>
-                  {keys.map((key) => (
-                    <TableCell key={key} sx={{ whiteSpace: "nowrap" }}>
-                      {valueText(study.values.get(key))}
-                    </TableCell>
-                  ))}
-                  <TableCell>{study.subgroup}</TableCell>
-                  <TableCell>
-                    <Icon sx={{ fontSize: 18 }} titleAccess={compatTitle(standing)} />
-                  </TableCell>
-                </TableRow>
-              );
-            })}
-          </TableBody>
-        </Table>
-      </TableContainer>
+      {stage >= 2 && <ExtractionTable studies={studies} keys={keys} onOpen={openStudy} />}
       <Typography variant="caption" sx={{ mt: 1 }}>
         {tr(
           "(H) = hypothèse, (R) = recalculée. Touchez une ligne pour modifier sa source, son statut et sa compatibilité.",
@@ -206,20 +176,123 @@ export function MetaWorkshop({ project, onResult }: { project?: Project; onResul
         </Button>
       </Box>
       <Divider sx={{ my: 2 }} />
-      <MetaRuns
-        kind={kind}
-        studies={studies}
-        choices={choices}
-        onChoices={setChoices}
-        table={() => table.current}
-        persist={_persist}
-        onResult={onResult}
-        file={fromFile}
-      />
+      {stage >= 3 && (
+        <MetaRuns
+          kind={kind}
+          studies={studies}
+          choices={choices}
+          onChoices={setChoices}
+          table={currentTable}
+          persist={_persist}
+          onResult={onResult}
+          file={fromFile}
+        />
+      )}
       {modals}
     </Stack>
   );
 }
+
+// One line per cell: every row has the height of the first drawn, which the window of drawn rows relies on.
+const CELL = { whiteSpace: "nowrap" } as const;
+const ROW_HEIGHT = 33;
+// The body rows are plain elements styled once from the table, as the head's cells look: the
+// window redraws dozens of them while the table scrolls.
+const ROW_CLASS = "study-row";
+const ROWS_SX = {
+  [`& tr.${ROW_CLASS}`]: { cursor: "pointer", "&:hover": { bgcolor: "action.hover" }, "&[data-excluded]": { bgcolor: "rgba(158, 158, 158, 0.2)" } },
+  [`& tr.${ROW_CLASS} > td`]: { typography: "body2", px: 2, py: "6px", borderBottom: 1, borderColor: "divider", whiteSpace: "nowrap" },
+} as const;
+
+/**
+ * The extraction table, scrolling sideways. Only the rows in the window are drawn, each again only
+ * when its study changes; the columns are as wide as their longest text in the whole table, so that
+ * they keep their widths while it scrolls.
+ */
+const ExtractionTable = memo(function ExtractionTable({
+  studies,
+  keys,
+  onOpen,
+}: {
+  studies: readonly Study[];
+  keys: readonly string[];
+  onOpen: (study: Study) => void;
+}) {
+  const labels = _keyLabels();
+  const body = useRef<HTMLTableSectionElement>(null);
+  const { first, end, rowHeight } = useVisibleRows(body, studies.length, ROW_HEIGHT);
+  const widths = useMemo(() => columnWidths(studies, keys), [studies, keys]);
+  const header = (text: string, width: number) => <Box sx={{ minWidth: `${width}ch` }}>{text}</Box>;
+  const columns = keys.length + 3;
+  const seen = new Set<string>();
+  const rows = studies.slice(first, end).map((study, i) => {
+    // Identifiers are unique unless a project file repeats one.
+    const key = seen.has(study.id) ? `${study.id}-${first + i}` : study.id;
+    seen.add(study.id);
+    return <StudyRow key={key} study={study} keys={keys} position={first + i} onOpen={onOpen} />;
+  });
+  return (
+    <TableContainer sx={{ overflowX: "auto", mt: 1 }}>
+      <Table size="small" aria-label={tr("Tableau d'extraction", "Extraction table")} aria-rowcount={studies.length + 1} sx={ROWS_SX}>
+        <TableHead>
+          <TableRow aria-rowindex={1}>
+            <TableCell sx={CELL}>{header(tr("Étude", "Study"), widths.label)}</TableCell>
+            {keys.map((key, j) => (
+              <TableCell key={key} sx={CELL}>
+                {header(keyLabel(labels, key), widths.values[j])}
+              </TableCell>
+            ))}
+            <TableCell sx={CELL}>{header(tr("Sous-groupe", "Subgroup"), widths.subgroup)}</TableCell>
+            <TableCell>Compat.</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody ref={body}>
+          <Spacer height={first * rowHeight} columns={columns} />
+          {rows}
+          <Spacer height={(studies.length - end) * rowHeight} columns={columns} />
+        </TableBody>
+      </Table>
+    </TableContainer>
+  );
+});
+
+/** The longest text of each column over every study, in characters. */
+function columnWidths(studies: readonly Study[], keys: readonly string[]): { label: number; values: number[]; subgroup: number } {
+  let label = 0;
+  let subgroup = 0;
+  const values = keys.map(() => 0);
+  for (const study of studies) {
+    label = Math.max(label, study.label.length);
+    subgroup = Math.max(subgroup, study.subgroup.length);
+    keys.forEach((key, j) => (values[j] = Math.max(values[j], valueText(study.values.get(key)).length)));
+  }
+  return { label, values, subgroup };
+}
+
+function Spacer({ height, columns }: { height: number; columns: number }) {
+  return (
+    <tr aria-hidden style={{ height }}>
+      <td colSpan={columns} style={{ padding: 0 }} />
+    </tr>
+  );
+}
+
+const StudyRow = memo(function StudyRow({ study, keys, position, onOpen }: { study: Study; keys: readonly string[]; position: number; onOpen: (study: Study) => void }) {
+  const standing = compatStanding(study.compatibility);
+  const Icon = ICONS[standing];
+  return (
+    <tr className={ROW_CLASS} aria-rowindex={position + 2} data-excluded={study.excluded || undefined} onClick={() => onOpen(study)}>
+      <td>{study.label}</td>
+      {keys.map((key) => (
+        <td key={key}>{valueText(study.values.get(key))}</td>
+      ))}
+      <td>{study.subgroup}</td>
+      <td>
+        <Icon sx={{ fontSize: 18, verticalAlign: "middle" }} titleAccess={compatTitle(standing)} />
+      </td>
+    </tr>
+  );
+});
 
 function compatTitle(standing: "no" | "unclear" | "yes"): string {
   if (standing === "no") return tr("Incompatible", "Incompatible");

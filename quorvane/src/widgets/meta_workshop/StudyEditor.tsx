@@ -1,7 +1,8 @@
 import { Box, Button, Checkbox, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, Stack, TextField, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
 import { tr } from "quorvane_core";
 import type { Compat, Provenance } from "quorvane_core/meta/study";
-import { useId, useState } from "react";
+import { memo, useId, useState } from "react";
+import { useRevealed } from "../../screens/steps/data/reveal";
 import { NumField } from "../common/NumField";
 import { Pick } from "../common/Pick";
 import { TextController } from "../common/text_controller";
@@ -28,9 +29,23 @@ const ANSWERS: readonly [Compat, string][] = [
   ["no", "non"],
 ];
 
-/** The sheet of one study: its label, subgroup, values with their sources, characteristics, compatibility and exclusion. */
-export function StudyEditor({ start, keys, isNew, close }: { start: StudyDraft; keys: readonly string[]; isNew: boolean; close: (answer?: EditorAnswer) => void }) {
+/**
+ * The sheet of one study: its label, subgroup, values with their sources, characteristics, compatibility
+ * and exclusion. Its three parts appear a frame apart, so that opening it is short tasks.
+ */
+export const StudyEditor = memo(function StudyEditor({
+  start,
+  keys,
+  isNew,
+  close,
+}: {
+  start: StudyDraft;
+  keys: readonly string[];
+  isNew: boolean;
+  close: (answer?: EditorAnswer) => void;
+}) {
   const [draft, setDraft] = useState(start);
+  const parts = useRevealed(3, 1, start);
   // The number fields keep their texts in controllers; they are read on save.
   const [numbers] = useState(() => new Map(keys.map((key) => [key, new TextController(start.values.get(key)?.text ?? "")])));
   const titleId = useId();
@@ -55,74 +70,82 @@ export function StudyEditor({ start, keys, isNew, close }: { start: StudyDraft; 
             onChange={(e) => change({ subgroup: e.target.value })}
             fullWidth
           />
-          <Typography variant="body2" sx={{ fontWeight: 700 }}>
-            {tr("Données extraites — pour chaque valeur : source et statut", "Extracted data — for each value: source and status")}
-          </Typography>
-          {keys.map((key) => {
-            const value = draft.values.get(key)!;
-            return (
-              <Box key={key} sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-                <NumField label={keyLabel(labels, key)} controller={numbers.get(key)!} width={120} />
-                <Pick
-                  label={tr("Statut", "Status")}
-                  value={value.provenance}
-                  items={provenanceItems()}
-                  onChanged={(p) => changeValue(key, { provenance: p ?? "reported" })}
-                  width={190}
-                />
-                <TextField
-                  label={tr("Source (tableau, page)", "Source (table, page)")}
-                  value={value.source}
-                  onChange={(e) => changeValue(key, { source: e.target.value })}
-                  sx={{ width: 200 }}
-                />
-              </Box>
-            );
-          })}
-          <TextField
-            label={tr("Caractéristiques de l'étude pour la méta-régression (facultatif)", "Study characteristics for meta-regression (optional)")}
-            helperText={tr("p. ex. latitude=44 ; annee=1948 ; dose=10", "e.g. latitude=44; year=1948; dose=10")}
-            value={draft.characteristics}
-            onChange={(e) => change({ characteristics: e.target.value })}
-            fullWidth
-          />
-          <Typography variant="body2" sx={{ fontWeight: 700 }}>
-            {tr("Compatibilité avec la question (obligatoire avant de combiner)", "Compatibility with the question (required before pooling)")}
-          </Typography>
-          {gridLabels().map((label, item) => (
-            <Box key={label} sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: 1 }}>
-              <Typography variant="body2" sx={{ width: 150 }}>
-                {label}
+          {parts >= 2 && (
+            <>
+              <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                {tr("Données extraites — pour chaque valeur : source et statut", "Extracted data — for each value: source and status")}
               </Typography>
-              <ToggleButtonGroup
-                exclusive
-                size="small"
-                color="primary"
-                value={draft.compatibility.items[item]}
-                aria-label={label}
-                onChange={(_e, answer: Compat | null) => {
-                  if (answer !== null) change({ compatibility: withItem(draft.compatibility, item, answer) });
-                }}
-              >
-                {ANSWERS.map(([answer, text]) => (
-                  <ToggleButton key={answer} value={answer} sx={{ px: 1.5, textTransform: "none" }}>
-                    {text}
-                  </ToggleButton>
-                ))}
-              </ToggleButtonGroup>
-            </Box>
-          ))}
-          <FormControlLabel
-            control={<Checkbox checked={draft.excluded} onChange={(e) => change({ excluded: e.target.checked })} />}
-            label={tr("Exclure cette étude du calcul", "Exclude this study from the calculation")}
-          />
-          {draft.excluded && (
-            <TextField
-              label={tr("Raison de l'exclusion", "Reason for exclusion")}
-              value={draft.exclusionReason}
-              onChange={(e) => change({ exclusionReason: e.target.value })}
-              fullWidth
-            />
+              {keys.map((key) => {
+                const value = draft.values.get(key)!;
+                return (
+                  <Box key={key} sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+                    <NumField label={keyLabel(labels, key)} controller={numbers.get(key)!} width={120} />
+                    <Pick
+                      label={tr("Statut", "Status")}
+                      value={value.provenance}
+                      items={provenanceItems()}
+                      onChanged={(p) => changeValue(key, { provenance: p ?? "reported" })}
+                      width={190}
+                    />
+                    <TextField
+                      label={tr("Source (tableau, page)", "Source (table, page)")}
+                      value={value.source}
+                      onChange={(e) => changeValue(key, { source: e.target.value })}
+                      sx={{ width: 200 }}
+                    />
+                  </Box>
+                );
+              })}
+            </>
+          )}
+          {parts >= 3 && (
+            <>
+              <TextField
+                label={tr("Caractéristiques de l'étude pour la méta-régression (facultatif)", "Study characteristics for meta-regression (optional)")}
+                helperText={tr("p. ex. latitude=44 ; annee=1948 ; dose=10", "e.g. latitude=44; year=1948; dose=10")}
+                value={draft.characteristics}
+                onChange={(e) => change({ characteristics: e.target.value })}
+                fullWidth
+              />
+              <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                {tr("Compatibilité avec la question (obligatoire avant de combiner)", "Compatibility with the question (required before pooling)")}
+              </Typography>
+              {gridLabels().map((label, item) => (
+                <Box key={label} sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: 1 }}>
+                  <Typography variant="body2" sx={{ width: 150 }}>
+                    {label}
+                  </Typography>
+                  <ToggleButtonGroup
+                    exclusive
+                    size="small"
+                    color="primary"
+                    value={draft.compatibility.items[item]}
+                    aria-label={label}
+                    onChange={(_e, answer: Compat | null) => {
+                      if (answer !== null) change({ compatibility: withItem(draft.compatibility, item, answer) });
+                    }}
+                  >
+                    {ANSWERS.map(([answer, text]) => (
+                      <ToggleButton key={answer} value={answer} sx={{ px: 1.5, textTransform: "none" }}>
+                        {text}
+                      </ToggleButton>
+                    ))}
+                  </ToggleButtonGroup>
+                </Box>
+              ))}
+              <FormControlLabel
+                control={<Checkbox checked={draft.excluded} onChange={(e) => change({ excluded: e.target.checked })} />}
+                label={tr("Exclure cette étude du calcul", "Exclude this study from the calculation")}
+              />
+              {draft.excluded && (
+                <TextField
+                  label={tr("Raison de l'exclusion", "Reason for exclusion")}
+                  value={draft.exclusionReason}
+                  onChange={(e) => change({ exclusionReason: e.target.value })}
+                  fullWidth
+                />
+              )}
+            </>
           )}
         </Stack>
       </DialogContent>
@@ -139,4 +162,4 @@ export function StudyEditor({ start, keys, isNew, close }: { start: StudyDraft; 
       </DialogActions>
     </Dialog>
   );
-}
+});
