@@ -1,4 +1,5 @@
 import { geneticAssociation } from "../genetics/association";
+import { ldscRegression, type LdscFit } from "../genetics/genotype_ldsc";
 import { mendelianRandomization, type MrFit } from "../genetics/mendelian";
 import { multivariableMendelianRandomization, type MvMrFit } from "../genetics/mendelian_multivariable";
 import { genomicLambda } from "../genetics/scan_figures";
@@ -76,6 +77,46 @@ function scanLambda(scan: NullScan): number {
 export function _gwasLambdaExample(): [same: number, stratified: number] {
   const [same, stratified] = _gwasNullScans();
   return [scanLambda(same), scanLambda(stratified)];
+}
+
+const POLYGENIC_VARIANTS = 20_000;
+const POLYGENIC_N = 20_000;
+
+/** The simulated scan of the polygenicity example: LD scores and the standard normal z of each variant. */
+export interface PolygenicScan {
+  readonly ld: readonly number[];
+  readonly z: readonly number[];
+}
+
+export function _polygenicScan(): PolygenicScan {
+  const random = new SeededRandom(20261105);
+  const ld = Array.from({ length: POLYGENIC_VARIANTS }, () => random.nextDouble() * 7 + 1);
+  const z = Array.from({ length: POLYGENIC_VARIANTS }, () => {
+    const u1 = random.nextDouble();
+    const u2 = random.nextDouble();
+    return Math.sqrt(-2 * Math.log(1 - u1)) * Math.cos(2 * Math.PI * u2);
+  });
+  return { ld, z };
+}
+
+/** The χ² of the scan when confounding adds `confounding` to every expected value; 6000/20000 is N·h²/M. */
+export function _polygenicChi2(scan: PolygenicScan, confounding: number): number[] {
+  return scan.ld.map((l, i) => (confounding + 1 + (l * 6000) / 20000) * scan.z[i] * scan.z[i]);
+}
+
+export interface PolygenicExample {
+  readonly withoutConfounding: LdscFit;
+  /** Confounding adding 0.25 to every expected χ². */
+  readonly withConfounding: LdscFit;
+}
+
+/** LD score regressions of a purely polygenic scan (h² = 0.3), then of the same scan with confounding. */
+export function _polygenicExample(): PolygenicExample {
+  const scan = _polygenicScan();
+  return {
+    withoutConfounding: ldscRegression(_polygenicChi2(scan, 0), scan.ld, POLYGENIC_VARIANTS, POLYGENIC_N),
+    withConfounding: ldscRegression(_polygenicChi2(scan, 0.25), scan.ld, POLYGENIC_VARIANTS, POLYGENIC_N),
+  };
 }
 
 export interface MrExample {

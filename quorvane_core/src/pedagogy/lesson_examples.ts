@@ -19,7 +19,7 @@ import type { AnalysisResult, Estimate } from "../model/result";
 import { coxRegression } from "../regression/cox";
 import { TermSpec } from "../regression/formula";
 import { buildCountingDesign, buildSurvivalDesign, splitAtSwitch } from "../regression/survival_design";
-import { _gwasLambdaExample, _mrExample, type MrExample } from "./genetic_examples";
+import { _gwasLambdaExample, _mrExample, _polygenicExample, type MrExample, type PolygenicExample } from "./genetic_examples";
 import * as data from "./lesson_data";
 
 // The worked examples run the engine's own analyses on fixed data, so that the figures a lesson
@@ -120,6 +120,7 @@ export interface LessonFigures {
   /** λ with the same ancestry mix in cases and controls, then with cases mostly from population 2. */
   readonly lambdaSame: number;
   readonly lambdaStratified: number;
+  readonly polygenic: PolygenicExample;
   readonly mr: MrExample;
   readonly competing: CompetingFigures;
   readonly survivalPatients: number;
@@ -236,6 +237,7 @@ export function computeLessonFigures(): LessonFigures {
   const association = geneticAssociation(data.VARIANT_CASES, data.VARIANT_CONTROLS, { major: "C", minor: "T", variant: "rs0001" });
   const otherVariant = hardyWeinberg(...data.OTHER_VARIANT_CONTROLS, "C", "T");
   const [lambdaSame, lambdaStratified] = _gwasLambdaExample();
+  const polygenic = _polygenicExample();
   const mr = _mrExample();
 
   const competing = _competingExample();
@@ -284,6 +286,7 @@ export function computeLessonFigures(): LessonFigures {
     hweOtherP: stat("genetics", otherVariant, "p_exact"),
     lambdaSame,
     lambdaStratified,
+    polygenic,
     mr,
     competing,
     survivalPatients: stat("power_planning", trial, "n_1"),

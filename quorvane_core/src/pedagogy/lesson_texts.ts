@@ -51,6 +51,22 @@ function mrFigures(f: LessonFigures) {
   };
 }
 
+/** The LD score figures as the lesson writes them: mean χ² and intercept with 3 significant digits, the rest with 2. */
+function polygenicFigures(f: LessonFigures) {
+  const { withoutConfounding: f0, withConfounding: f1 } = f.polygenic;
+  const two = (x: number | undefined) => fmt(x, { digits: 2 });
+  return {
+    meanChi2: fmt(f0.meanChi2),
+    intercept: fmt(f0.intercept),
+    seIntercept: two(f0.seIntercept),
+    h2: two(f0.h2),
+    confoundedMeanChi2: fmt(f1.meanChi2),
+    confoundedIntercept: fmt(f1.intercept),
+    confoundedH2: two(f1.h2),
+    confoundedRatio: two(f1.ratio),
+  };
+}
+
 /** A count written as a whole number. */
 const whole = (x: number): string => fmt(x, { digits: 0 });
 
@@ -1406,6 +1422,123 @@ export const LESSON_TEXTS: readonly LessonTexts[] = [
         "Presenting the per-allele OR as a risk ratio.",
       ],
     }),
+  },
+  {
+    id: "polygenic",
+    fr: (f) => {
+      const p = polygenicFigures(f);
+      return {
+        title: "Polygénie, régression LD score, scores polygéniques et randomisation mendélienne",
+        paragraphs: [
+          "Dans une maladie polygénique, des milliers de variants d'effet faible gonflent les χ² d'un balayage même sans aucune confusion ; λ croît avec la taille de l'échantillon et l'héritabilité.",
+          "Régression LD score : E[χ²] = 1 + N·a + N·h²·ℓ/M. La pente estime h²_SNP, l'intercept 1 + N·a mesure la confusion ; ratio = (intercept − 1)/(χ² moyen − 1) est la part de l'inflation due à la confusion.",
+          "Conditions : au moins 200 000 variants, des scores LD de la même ascendance, pas de contrôle génomique préalable ; après un modèle mixte LOCO, l'intercept peut descendre sous 1.",
+          "La corrélation génétique rg = ρg/√(h²₁·h²₂) s'obtient en croisant deux balayages ; l'intercept croisé absorbe le chevauchement des échantillons. Elle indique des facteurs partagés, pas une causalité.",
+          "Un score de risque polygénique prend ses poids, son seuil et sa performance dans trois échantillons distincts ; son AUC est modeste, ce n'est pas un test diagnostique, et il est moins performant dans une autre ascendance.",
+          "La randomisation mendélienne en bref : ratio de Wald par variant, combinaison IVW, MR-Egger et médiane pondérée comme vérifications robustes, instruments de F ≥ 10.",
+          "Les apparentés peuvent être gardés grâce à un modèle mixte qui inclut la matrice de parenté génomique.",
+        ],
+        exampleTitle: "20 000 variants simulés (N = 20 000, h² = 0,3)",
+        exampleText:
+          "Sans confusion : χ² moyen " + p.meanChi2 + ", intercept " + p.intercept + " (ES " + p.seIntercept + "), h² " + p.h2 +
+          " — l'inflation est purement polygénique. Avec une confusion qui ajoute 0,25 à chaque χ² attendu : χ² moyen " + p.confoundedMeanChi2 + ", intercept " +
+          p.confoundedIntercept + ", h² " + p.confoundedH2 + ", ratio " + p.confoundedRatio +
+          " : l'intercept capte la confusion, la pente (h²) change à peine. La démonstration 6 montre le même contraste sur des génotypes.",
+        exercises: [
+          {
+            prompt: "N = 20 000, h² = 0,25, score LD moyen 80, M = 1 000 000 variants, pas de confusion. χ² moyen attendu (deux décimales) ?",
+            explanation: "1 + N·h²·ℓ/M = 1 + 20 000 × 0,25 × 80/1 000 000 = 1,40.",
+          },
+          {
+            prompt: "Intercept 1,06, χ² moyen 1,30. Ratio (part de l'inflation due à la confusion, deux décimales) ?",
+            explanation: "(1,06 − 1)/(1,30 − 1) = 0,20 : un cinquième de l'inflation vient de la confusion.",
+          },
+          {
+            prompt: "Un variant augmente le LDL-cholestérol de 0,10 mmol/L par allèle (βX) et le log-odds de maladie coronarienne de 0,03 (βY). Estimation de l'effet causal par le ratio de Wald, par mmol/L, sur l'échelle du log-odds (deux décimales) ?",
+            explanation: "βY/βX = 0,03/0,10 = 0,30 log-odds par mmol/L.",
+          },
+          {
+            prompt: "λ = 1,35 et intercept de la régression LD score 1,01 (ES 0,01). Interprétation ?",
+            choices: ["Forte stratification : ajuster sur les composantes principales", "Inflation expliquée par la polygénie ; pas de confusion détectable", "Erreur de génotypage"],
+            explanation: "Un intercept de 1,01 (ES 0,01) est compatible avec 1 : l'inflation vient de la polygénie, pas d'une confusion.",
+          },
+          {
+            prompt: "Un score polygénique a un R² de Nagelkerke de 0,25 dans l'échantillon où le seuil a été choisi et de 0,11 dans un échantillon de test indépendant. Quelle valeur rapporter ?",
+            choices: ["0,25 : c'est la meilleure", "La moyenne des deux", "0,11 : seul l'échantillon indépendant donne une performance non biaisée"],
+            explanation: "L'échantillon qui a servi à choisir le seuil surestime la performance ; seul l'échantillon indépendant est sans biais.",
+          },
+          {
+            prompt: "rg = 0,6 entre diabète de type 2 et maladie coronarienne. Conclusion ?",
+            choices: ["Le diabète cause la maladie coronarienne", "Les deux maladies partagent une partie de leurs facteurs génétiques", "Les mêmes patients ont les deux maladies"],
+            explanation: "Une corrélation génétique traduit des facteurs génétiques partagés (pléiotropie), pas un effet causal d'une maladie sur l'autre.",
+          },
+        ],
+        pitfalls: [
+          "Conclure à une stratification sur la seule base de λ > 1.",
+          "Faire la régression LD score après un contrôle génomique, ou avec des scores LD d'une autre ascendance.",
+          "Lire une corrélation génétique comme causale.",
+          "Rapporter la performance d'un score sur l'échantillon qui a servi à choisir le seuil.",
+          "Utiliser un score comme test diagnostique individuel, ou dans une autre ascendance sans le revalider.",
+        ],
+      };
+    },
+    en: (f) => {
+      const p = polygenicFigures(f);
+      return {
+        title: "Polygenicity, LD score regression, polygenic scores and Mendelian randomization",
+        paragraphs: [
+          "In a polygenic disease, thousands of variants of small effect inflate the χ² statistics of a scan even without any confounding; λ grows with the sample size and the heritability.",
+          "LD score regression: E[χ²] = 1 + N·a + N·h²·ℓ/M. The slope estimates h²_SNP, the intercept 1 + N·a measures confounding; ratio = (intercept − 1)/(mean χ² − 1) is the share of the inflation due to confounding.",
+          "Conditions: at least 200,000 variants, LD scores of the same ancestry, no prior genomic control; after a LOCO mixed model the intercept may fall below 1.",
+          "The genetic correlation rg = ρg/√(h²₁·h²₂) comes from crossing two scans; the cross intercept absorbs sample overlap. It points to shared factors, not to causality.",
+          "A polygenic risk score takes its weights, its threshold and its performance from three distinct samples; its AUC is modest, it is no diagnostic test, and it performs less well in another ancestry.",
+          "Mendelian randomization in brief: the Wald ratio per variant, the IVW combination, MR-Egger and the weighted median as robust checks, instruments with F ≥ 10.",
+          "Relatives can be kept through a mixed model that includes the genomic relationship matrix.",
+        ],
+        exampleTitle: "20,000 simulated variants (N = 20,000, h² = 0.3)",
+        exampleText:
+          "Without confounding: mean χ² " + p.meanChi2 + ", intercept " + p.intercept + " (SE " + p.seIntercept + "), h² " + p.h2 +
+          " — the inflation is purely polygenic. With confounding adding 0.25 to every expected χ²: mean χ² " + p.confoundedMeanChi2 + ", intercept " +
+          p.confoundedIntercept + ", h² " + p.confoundedH2 + ", ratio " + p.confoundedRatio +
+          ": the intercept captures the confounding, the slope (h²) hardly changes. Demo 6 shows the same contrast on genotypes.",
+        exercises: [
+          {
+            prompt: "N = 20,000, h² = 0.25, mean LD score 80, M = 1,000,000 variants, no confounding. Expected mean χ² (two decimals)?",
+            explanation: "1 + N·h²·ℓ/M = 1 + 20,000 × 0.25 × 80/1,000,000 = 1.40.",
+          },
+          {
+            prompt: "Intercept 1.06, mean χ² 1.30. Ratio (share of the inflation due to confounding, two decimals)?",
+            explanation: "(1.06 − 1)/(1.30 − 1) = 0.20: a fifth of the inflation comes from confounding.",
+          },
+          {
+            prompt: "A variant raises LDL cholesterol by 0.10 mmol/L per allele (βX) and the log-odds of coronary disease by 0.03 (βY). Wald ratio estimate of the causal effect, per mmol/L, on the log-odds scale (two decimals)?",
+            explanation: "βY/βX = 0.03/0.10 = 0.30 log-odds per mmol/L.",
+          },
+          {
+            prompt: "λ = 1.35 and LD score regression intercept 1.01 (SE 0.01). Interpretation?",
+            choices: ["Strong stratification: adjust for principal components", "Inflation explained by polygenicity; no detectable confounding", "Genotyping error"],
+            explanation: "An intercept of 1.01 (SE 0.01) is compatible with 1: the inflation comes from polygenicity, not from confounding.",
+          },
+          {
+            prompt: "A polygenic score has a Nagelkerke R² of 0.25 in the sample where the threshold was chosen and 0.11 in an independent test sample. Which value to report?",
+            choices: ["0.25: it is the best", "The mean of the two", "0.11: only the independent sample gives an unbiased performance"],
+            explanation: "The sample used to choose the threshold overstates the performance; only the independent sample is unbiased.",
+          },
+          {
+            prompt: "rg = 0.6 between type 2 diabetes and coronary disease. Conclusion?",
+            choices: ["Diabetes causes coronary disease", "The two diseases share part of their genetic factors", "The same patients have both diseases"],
+            explanation: "A genetic correlation reflects shared genetic factors (pleiotropy), not a causal effect of one disease on the other.",
+          },
+        ],
+        pitfalls: [
+          "Concluding on stratification from λ > 1 alone.",
+          "Running LD score regression after genomic control, or with LD scores of another ancestry.",
+          "Reading a genetic correlation as causal.",
+          "Reporting a score's performance on the sample that chose its threshold.",
+          "Using a score as an individual diagnostic test, or in another ancestry without revalidating it.",
+        ],
+      };
+    },
   },
   {
     id: "causal_mr",

@@ -71,6 +71,12 @@ const CATALOGUE: readonly CatalogueEntry[] = [
     answers: () => [number(7.3, 0.006), number(1.5, 0.006), option(1), number(3.3, 0.006), option(1), number(0.2, 0.006), number(0.38, 0.006), option(2)],
   },
   {
+    id: "polygenic",
+    level: "advanced",
+    methodId: "ldsc",
+    answers: () => [number(1.4, 0.006), number(0.2, 0.006), number(0.3, 0.006), option(1), option(2), option(1)],
+  },
+  {
     id: "causal_mr",
     level: "advanced",
     methodId: "mendelian_randomization",

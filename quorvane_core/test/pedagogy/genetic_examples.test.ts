@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
-import { _gwasLambdaExample, _gwasNullScans, _mrExample } from "../../src/pedagogy/genetic_examples";
+import { _gwasLambdaExample, _gwasNullScans, _mrExample, _polygenicExample } from "../../src/pedagogy/genetic_examples";
 import { expectRel } from "../close";
 import { HDL, LDL, TG } from "../genetics/mr_fixture";
 import * as data from "../../src/pedagogy/lesson_data";
@@ -23,6 +23,37 @@ describe("_gwasLambdaExample", () => {
     }
     expect(_gwasNullScans()).toEqual(scans);
     expect(_gwasLambdaExample()).toEqual(_gwasLambdaExample());
+  });
+});
+
+describe("_polygenicExample", () => {
+  const { withoutConfounding: f0, withConfounding: f1 } = withLang("en", _polygenicExample);
+  const seH2 = (fit: typeof f0) => fit.result.statistics.get("se_h2") as number;
+
+  it("equals the LD score regressions replayed in R on the simulated scan", () => {
+    // R 4.2, fixtures/lesson_replay.sh: two passes of lm(chi2 ~ ld, weights = w), a jackknife over 50 contiguous blocks
+    const rows: [number, number][] = [
+      [f0.intercept, 1.0480356449328958],
+      [f0.h2, 0.28370589339611113],
+      [f0.seIntercept, 0.048696870617755517],
+      [seH2(f0), 0.012761137353317574],
+      [f0.meanChi2, 2.3234921681066147],
+      [f1.intercept, 1.3047217051450946],
+      [f1.h2, 0.28176751638406317],
+      [f1.seIntercept, 0.055926473599046796],
+      [seH2(f1), 0.014213112956336489],
+      [f1.meanChi2, 2.571622927304436],
+    ];
+    for (const [value, reference] of rows) expectRel(value, reference, 1e-10);
+  });
+
+  it("finds the simulated truth: no confounding, then confounding, and the same heritability", () => {
+    expect(Math.abs(f0.intercept - 1)).toBeLessThan(3 * f0.seIntercept);
+    expect(Math.abs(f0.h2 - 0.3)).toBeLessThan(3 * seH2(f0));
+    expect(Math.abs(f1.intercept - 1.25)).toBeLessThan(3 * f1.seIntercept);
+    expect(f1.intercept).toBeGreaterThan(f0.intercept);
+    expect(Math.abs(f1.h2 - f0.h2)).toBeLessThan(seH2(f0));
+    expect(withLang("en", _polygenicExample)).toEqual({ withoutConfounding: f0, withConfounding: f1 });
   });
 });
 

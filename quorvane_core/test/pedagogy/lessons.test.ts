@@ -6,7 +6,10 @@ import { computeLessonFigures, transplantDataset } from "../../src/pedagogy/less
 import { buildLessons } from "../../src/pedagogy/lessons";
 import { mendelianRandomization } from "../../src/genetics/mendelian";
 import { multivariableMendelianRandomization } from "../../src/genetics/mendelian_multivariable";
+import { LdscFit } from "../../src/genetics/genotype_ldsc";
 import { fmt } from "../../src/model/format";
+import { _polygenicExample } from "../../src/pedagogy/genetic_examples";
+import { LESSON_TEXTS } from "../../src/pedagogy/lesson_texts";
 import { expectRel } from "../close";
 import { HDL, LDL, TG } from "../genetics/mr_fixture";
 
@@ -46,6 +49,7 @@ const CATALOGUE: [string, string, string, number, number, number, (number | [num
   ["competing_risks", "advanced", "cumulative_incidence", 5, 5, 4, [[11.11, 0.006], [10, 0.01], 1, [0.17, 0.006], 2]],
   ["genetics", "advanced", "genomics", 7, 5, 5, [[1, 0.01], [1.6, 0.006], 1, [0.25, 0.001], 1]],
   ["gwas", "advanced", "genotype_qc", 6, 8, 5, [[7.3, 0.006], [1.5, 0.006], 1, [3.3, 0.006], 1, [0.2, 0.006], [0.38, 0.006], 2]],
+  ["polygenic", "advanced", "ldsc", 7, 6, 5, [[1.4, 0.006], [0.2, 0.006], [0.3, 0.006], 1, 2, 1]],
   ["causal_mr", "advanced", "mendelian_randomization", 7, 6, 5, [[1.65, 0.006], [25, 0.5], [0.99, 0.006], 2, 1, 1]],
   ["explanatory_vs_predictive", "advanced", "logistic_regression", 4, 1, 2, [1]],
 ];
@@ -92,10 +96,10 @@ describe("buildLessons", () => {
     expect(lessonById(en, "IC")).toBeUndefined();
   });
 
-  it("holds the lesson of every registry card but the polygenicity lesson, not written yet", () => {
+  it("holds the 23 lessons, among them the lesson of every registry card", () => {
+    expect(fr).toHaveLength(23);
     const named = new Set(methodRegistry().map((card) => card.lessonId));
-    const absent = [...named].filter((id) => lessonById(fr, id) === undefined).sort();
-    expect(absent).toEqual(["polygenic"]);
+    expect([...named].filter((id) => lessonById(fr, id) === undefined)).toEqual([]);
   });
 });
 
@@ -236,6 +240,27 @@ describe("computed examples", () => {
     expect(lesson(fr, "gwas").exampleText).toMatch(/^Cas et témoins de même mélange d'ascendances : λ = 0,918\. .* : λ = 2,80 — .* λ passe de 1,47 à 1,00 après/);
   });
 
+  it("writes the LD score figures of the two regressions, and a dash for an absent ratio", () => {
+    const direct = withLang("en", _polygenicExample);
+    const [f0, f1] = [direct.withoutConfounding, direct.withConfounding];
+    const two = (x: number | undefined) => withLang("en", () => fmt(x, { digits: 2 }));
+    const three = (x: number) => withLang("en", () => fmt(x));
+    expect(lesson(en, "polygenic").exampleText).toBe(
+      `Without confounding: mean χ² ${three(f0.meanChi2)}, intercept ${three(f0.intercept)} (SE ${two(f0.seIntercept)}), h² ${two(f0.h2)} — the inflation is purely polygenic. ` +
+        `With confounding adding 0.25 to every expected χ²: mean χ² ${three(f1.meanChi2)}, intercept ${three(f1.intercept)}, h² ${two(f1.h2)}, ratio ${two(f1.ratio)}: ` +
+        "the intercept captures the confounding, the slope (h²) hardly changes. Demo 6 shows the same contrast on genotypes.",
+    );
+    // The R values of fixtures/lesson_replay.sh, as the text rounds them.
+    expect(lesson(en, "polygenic").exampleText).toMatch(/mean χ² 2\.32, intercept 1\.05 \(SE 0\.049\), h² 0\.28 — .*mean χ² 2\.57, intercept 1\.30, h² 0\.28, ratio 0\.19:/);
+    expect(lesson(fr, "polygenic").exampleText).toMatch(/^Sans confusion : χ² moyen 2,32, intercept 1,05 \(ES 0,049\), h² 0,28 — .* ratio 0,19 : l'intercept capte/);
+    const figures = withLang("en", computeLessonFigures);
+    const noRatio = new LdscFit(f1.intercept, f1.h2, f1.seIntercept, 0.99, undefined, f1.result);
+    const texts = LESSON_TEXTS.find((t) => t.id === "polygenic")!;
+    const withoutRatio = { ...figures, polygenic: { ...figures.polygenic, withConfounding: noRatio } };
+    expect(withLang("en", () => texts.en(withoutRatio)).exampleText).toContain(", ratio —: the intercept");
+    expect(withLang("fr", () => texts.fr(withoutRatio)).exampleText).toContain(", ratio — : l'intercept");
+  });
+
   it("writes the Mendelian randomization figures of the analyses called on the published variants", () => {
     for (const [list, lang] of [[en, "en"], [fr, "fr"]] as const) {
       const text = withLang(lang, () => {
@@ -279,6 +304,11 @@ describe("computed examples", () => {
       ["causal_mr", 0, ["1.65", "1.656", "1,644"], ["1.657", "1.643"]],
       ["causal_mr", 1, ["25", "25.5", "24,5"], ["25.6", "24.4"]],
       ["causal_mr", 2, ["0.99", "0.996 %", "0,984"], ["0.997", "0.983"]],
+      ["polygenic", 0, ["1.4", "1.406", "1,394"], ["1.407", "1.393"]],
+      ["polygenic", 1, ["0.2", "0.206", "0.194"], ["0.207", "0.193"]],
+      ["polygenic", 2, ["0.3", "0.306", "0,294"], ["0.307", "0.293"]],
+      ["polygenic", 3, ["1"], ["0", "2"]],
+      ["polygenic", 4, ["2"], ["0", "1"]],
       ["gwas", 2, ["1"], ["0", "2", "3"]],
       ["gwas", 7, ["2", " 2 "], ["0", "1"]],
     ];
