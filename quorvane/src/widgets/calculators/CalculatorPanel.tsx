@@ -1,7 +1,7 @@
 import { Box, Card, Chip, Stack, Typography } from "@mui/material";
 import { tr, type AnalysisResult } from "quorvane_core";
 import type { Project } from "quorvane_core/project/project";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useAppStateRead } from "../../state/app_state_context";
 import { MetaWorkshop } from "../meta_workshop/MetaWorkshop";
 import { RegressionWorkshop } from "../regression_workshop/RegressionWorkshop";
@@ -99,6 +99,11 @@ export function CalculatorPanel({ project, method }: { project?: Project; method
   const kinds = calculatorKinds();
   const kind = kinds.find((k) => k.id === kindId) ?? kinds[0];
 
+  const choose = useCallback((id: string) => {
+    setKindId(id);
+    setShown(undefined);
+  }, []);
+
   const onResult: OnResult = (result, delivery = {}) => {
     const held = { result, storing: project === undefined ? undefined : ("pending" as Storing) };
     setShown(held);
@@ -118,26 +123,9 @@ export function CalculatorPanel({ project, method }: { project?: Project; method
         aria-label={tr("Calculateurs", "Calculators")}
         sx={{ display: "flex", flexWrap: "wrap", gap: "6px" }}
       >
-        {kinds.map((k) => {
-          const selected = k.id === kind.id;
-          const Icon = k.icon;
-          return (
-            <Chip
-              key={k.id}
-              icon={<Icon sx={{ fontSize: 16 }} />}
-              label={k.label}
-              color={selected ? "primary" : "default"}
-              variant={selected ? "filled" : "outlined"}
-              aria-pressed={selected}
-              // A long label wraps on a narrow screen rather than losing its end.
-              sx={{ height: "auto", minHeight: 32, "& .MuiChip-label": { whiteSpace: "normal", py: 0.5 } }}
-              onClick={() => {
-                setKindId(k.id);
-                setShown(undefined);
-              }}
-            />
-          );
-        })}
+        {kinds.map((k) => (
+          <KindChip key={k.id} id={k.id} label={k.label} icon={k.icon} selected={k.id === kind.id} onChoose={choose} />
+        ))}
       </Box>
       <Box sx={{ height: 12 }} />
       <Card sx={{ p: 2 }}>
@@ -152,6 +140,34 @@ export function CalculatorPanel({ project, method }: { project?: Project; method
     </Stack>
   );
 }
+
+/** One calculator's chip; switching redraws only the two chips whose selection changes. */
+const KindChip = memo(function KindChip({
+  id,
+  label,
+  icon: Icon,
+  selected,
+  onChoose,
+}: {
+  id: string;
+  label: string;
+  icon: CalculatorKind["icon"];
+  selected: boolean;
+  onChoose: (id: string) => void;
+}) {
+  return (
+    <Chip
+      icon={<Icon sx={{ fontSize: 16 }} />}
+      label={label}
+      color={selected ? "primary" : "default"}
+      variant={selected ? "filled" : "outlined"}
+      aria-pressed={selected}
+      // A long label wraps on a narrow screen rather than losing its end.
+      sx={{ height: "auto", minHeight: 32, "& .MuiChip-label": { whiteSpace: "normal", py: 0.5 } }}
+      onClick={() => onChoose(id)}
+    />
+  );
+});
 
 function JournalLine({ storing, count }: { storing: Storing | undefined; count: number }) {
   if (storing === "pending") return null;

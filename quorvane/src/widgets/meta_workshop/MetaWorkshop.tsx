@@ -63,9 +63,10 @@ export function MetaWorkshop({ project, onResult }: { project?: Project; onResul
   // The file the whole table was read from, until a study is typed or edited by hand.
   const [fromFile, setFromFile] = useState<string | undefined>(undefined);
   const keys = _keys(kind);
-  // The rows keep one callback, so that opening a dialog or saving a study draws no unchanged row again.
-  const edit = useRef<(study: Study) => Promise<void>>(undefined);
-  const openStudy = useCallback((study: Study) => void edit.current?.(study), []);
+  // The table keeps its callbacks, so that opening a dialog or saving a study draws no unchanged part again.
+  const flows = useRef<{ edit: (study?: Study) => Promise<void>; importCsv: () => Promise<void> }>(undefined);
+  const openStudy = useCallback((study?: Study) => void flows.current?.edit(study), []);
+  const importCsv = useCallback(() => void flows.current?.importCsv(), []);
 
   const replaceTable = (next: Study[]) => {
     table.current = next;
@@ -81,10 +82,10 @@ export function MetaWorkshop({ project, onResult }: { project?: Project; onResul
   // The table, then the analysis section, each follow by a frame: opening the workshop is three short tasks.
   const stage = useRevealed(3, 1, project);
 
-  const chooseKind = (next: MetaKind) => {
+  const chooseKind = useCallback((next: MetaKind) => {
     setKind(next);
     setChoices((now) => ({ ...now, measure: startMeasure(next) }));
-  };
+  }, []);
 
   const _edit = async (old?: Study) => {
     const start = draftOf(old, keys, table.current.length + 1);
@@ -105,10 +106,6 @@ export function MetaWorkshop({ project, onResult }: { project?: Project; onResul
     }
     _persist();
   };
-
-  useLayoutEffect(() => {
-    edit.current = _edit;
-  });
 
   const _importCsv = async () => {
     let read;
@@ -138,44 +135,13 @@ export function MetaWorkshop({ project, onResult }: { project?: Project; onResul
     _persist();
   };
 
+  useLayoutEffect(() => {
+    flows.current = { edit: _edit, importCsv: _importCsv };
+  });
+
   return (
     <Stack sx={{ alignItems: "stretch" }}>
-      <Heading text={tr("Atelier de métaanalyse", "Meta-analysis workshop")} style="subtitle1" level={3} />
-      <Box sx={{ height: 8 }} />
-      <ToggleButtonGroup
-        exclusive
-        size="small"
-        color="primary"
-        value={kind}
-        disabled={studies.length > 0}
-        aria-label={tr("Type de données", "Kind of data")}
-        onChange={(_e, chosen: MetaKind | null) => {
-          if (chosen !== null) chooseKind(chosen);
-        }}
-        sx={{ flexWrap: "wrap", alignSelf: "flex-start" }}
-      >
-        <ToggleButton value="bin">{tr("Issue binaire", "Binary outcome")}</ToggleButton>
-        <ToggleButton value="cont">{tr("Issue continue", "Continuous outcome")}</ToggleButton>
-        <ToggleButton value="diag">{tr("Test diagnostique", "Diagnostic test")}</ToggleButton>
-      </ToggleButtonGroup>
-      <Box sx={{ height: 12 }} />
-      <Heading text={tr(`Tableau d'extraction (${studies.length} étude(s))`, `Extraction table (${studies.length} study(ies))`)} style="subtitle2" level={4} />
-      {stage >= 2 && <ExtractionTable studies={studies} keys={keys} onOpen={openStudy} />}
-      <Typography variant="caption" sx={{ mt: 1 }}>
-        {tr(
-          "(H) = hypothèse, (R) = recalculée. Touchez une ligne pour modifier sa source, son statut et sa compatibilité.",
-          "(H) = assumption, (R) = recalculated. Tap a row to edit its source, status and compatibility.",
-        )}
-      </Typography>
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
-        <Button startIcon={<Add />} onClick={() => void _edit()}>
-          {tr("Ajouter une étude", "Add a study")}
-        </Button>
-        <Button startIcon={<Upload />} onClick={() => void _importCsv()}>
-          {tr("Importer un CSV d'extraction", "Import an extraction CSV")}
-        </Button>
-      </Box>
-      <Divider sx={{ my: 2 }} />
+      <ExtractionSection kind={kind} studies={studies} keys={keys} tableShown={stage >= 2} onChooseKind={chooseKind} onOpen={openStudy} onImport={importCsv} />
       {stage >= 3 && (
         <MetaRuns
           kind={kind}
@@ -193,6 +159,67 @@ export function MetaWorkshop({ project, onResult }: { project?: Project; onResul
   );
 }
 
+/** The mode, the extraction table and its buttons; drawn again only when the table or the mode changes. */
+const ExtractionSection = memo(function ExtractionSection({
+  kind,
+  studies,
+  keys,
+  tableShown,
+  onChooseKind,
+  onOpen,
+  onImport,
+}: {
+  kind: MetaKind;
+  studies: readonly Study[];
+  keys: readonly string[];
+  tableShown: boolean;
+  onChooseKind: (kind: MetaKind) => void;
+  /** Opens the editor of a study, or of a new one. */
+  onOpen: (study?: Study) => void;
+  onImport: () => void;
+}) {
+  return (
+    <>
+      <Heading text={tr("Atelier de métaanalyse", "Meta-analysis workshop")} style="subtitle1" level={3} />
+      <Box sx={{ height: 8 }} />
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        color="primary"
+        value={kind}
+        disabled={studies.length > 0}
+        aria-label={tr("Type de données", "Kind of data")}
+        onChange={(_e, chosen: MetaKind | null) => {
+          if (chosen !== null) onChooseKind(chosen);
+        }}
+        sx={{ flexWrap: "wrap", alignSelf: "flex-start" }}
+      >
+        <ToggleButton value="bin">{tr("Issue binaire", "Binary outcome")}</ToggleButton>
+        <ToggleButton value="cont">{tr("Issue continue", "Continuous outcome")}</ToggleButton>
+        <ToggleButton value="diag">{tr("Test diagnostique", "Diagnostic test")}</ToggleButton>
+      </ToggleButtonGroup>
+      <Box sx={{ height: 12 }} />
+      <Heading text={tr(`Tableau d'extraction (${studies.length} étude(s))`, `Extraction table (${studies.length} study(ies))`)} style="subtitle2" level={4} />
+      {tableShown && <ExtractionTable studies={studies} keys={keys} onOpen={onOpen} />}
+      <Typography variant="caption" sx={{ mt: 1 }}>
+        {tr(
+          "(H) = hypothèse, (R) = recalculée. Touchez une ligne pour modifier sa source, son statut et sa compatibilité.",
+          "(H) = assumption, (R) = recalculated. Tap a row to edit its source, status and compatibility.",
+        )}
+      </Typography>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
+        <Button startIcon={<Add />} onClick={() => onOpen()}>
+          {tr("Ajouter une étude", "Add a study")}
+        </Button>
+        <Button startIcon={<Upload />} onClick={onImport}>
+          {tr("Importer un CSV d'extraction", "Import an extraction CSV")}
+        </Button>
+      </Box>
+      <Divider sx={{ my: 2 }} />
+    </>
+  );
+});
+
 // One line per cell: every row has the height of the first drawn, which the window of drawn rows relies on.
 const CELL = { whiteSpace: "nowrap" } as const;
 const ROW_HEIGHT = 33;
@@ -201,7 +228,7 @@ const ROW_HEIGHT = 33;
 const ROW_CLASS = "study-row";
 const ROWS_SX = {
   [`& tr.${ROW_CLASS}`]: { cursor: "pointer", "&:hover": { bgcolor: "action.hover" }, "&[data-excluded]": { bgcolor: "rgba(158, 158, 158, 0.2)" } },
-  [`& tr.${ROW_CLASS} > td`]: { typography: "body2", px: 2, py: "6px", borderBottom: 1, borderColor: "divider", whiteSpace: "nowrap" },
+  [`& tr.${ROW_CLASS} > td`]: { typography: "body2", px: 2, py: "6px", borderBottom: "1px solid var(--mui-palette-TableCell-border)", whiteSpace: "nowrap" },
 } as const;
 
 /**
@@ -216,7 +243,7 @@ const ExtractionTable = memo(function ExtractionTable({
 }: {
   studies: readonly Study[];
   keys: readonly string[];
-  onOpen: (study: Study) => void;
+  onOpen: (study?: Study) => void;
 }) {
   const labels = _keyLabels();
   const body = useRef<HTMLTableSectionElement>(null);

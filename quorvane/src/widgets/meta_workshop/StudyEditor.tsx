@@ -31,7 +31,7 @@ const ANSWERS: readonly [Compat, string][] = [
 
 /**
  * The sheet of one study: its label, subgroup, values with their sources, characteristics, compatibility
- * and exclusion. Its three parts appear a frame apart, so that opening it is short tasks.
+ * and exclusion. The frame comes first, then its three parts a frame apart, so that opening it is short tasks.
  */
 export const StudyEditor = memo(function StudyEditor({
   start,
@@ -45,7 +45,7 @@ export const StudyEditor = memo(function StudyEditor({
   close: (answer?: EditorAnswer) => void;
 }) {
   const [draft, setDraft] = useState(start);
-  const parts = useRevealed(3, 1, start);
+  const parts = useRevealed(4, 1, start);
   // The number fields keep their texts in controllers; they are read on save.
   const [numbers] = useState(() => new Map(keys.map((key) => [key, new TextController(start.values.get(key)?.text ?? "")])));
   const titleId = useId();
@@ -63,14 +63,23 @@ export const StudyEditor = memo(function StudyEditor({
       <DialogTitle id={titleId}>{isNew ? tr("Ajouter une étude", "Add a study") : tr("Modifier l'étude", "Edit the study")}</DialogTitle>
       <DialogContent dividers>
         <Stack spacing={1.5}>
-          <TextField label={tr("Étude (auteur, année)", "Study (author, year)")} value={draft.label} onChange={(e) => change({ label: e.target.value })} fullWidth />
-          <TextField
-            label={tr("Sous-groupe prévu a priori (facultatif)", "Subgroup planned a priori (optional)")}
-            value={draft.subgroup}
-            onChange={(e) => change({ subgroup: e.target.value })}
-            fullWidth
-          />
           {parts >= 2 && (
+            <>
+              <TextField
+                label={tr("Étude (auteur, année)", "Study (author, year)")}
+                value={draft.label}
+                onChange={(e) => change({ label: e.target.value })}
+                fullWidth
+              />
+              <TextField
+                label={tr("Sous-groupe prévu a priori (facultatif)", "Subgroup planned a priori (optional)")}
+                value={draft.subgroup}
+                onChange={(e) => change({ subgroup: e.target.value })}
+                fullWidth
+              />
+            </>
+          )}
+          {parts >= 3 && (
             <>
               <Typography variant="body2" sx={{ fontWeight: 700 }}>
                 {tr("Données extraites — pour chaque valeur : source et statut", "Extracted data — for each value: source and status")}
@@ -98,7 +107,7 @@ export const StudyEditor = memo(function StudyEditor({
               })}
             </>
           )}
-          {parts >= 3 && (
+          {parts >= 4 && (
             <>
               <TextField
                 label={tr("Caractéristiques de l'étude pour la méta-régression (facultatif)", "Study characteristics for meta-regression (optional)")}
