@@ -79,8 +79,9 @@ export function MetaWorkshop({ project, onResult }: { project?: Project; onResul
     context.state.saveSoon(project);
   }, [project, context]);
   const currentTable = useCallback(() => table.current, []);
-  // The table, then the analysis section, each follow by a frame: opening the workshop is three short tasks.
-  const stage = useRevealed(3, 1, project);
+  // The mode and buttons, the table, then the analysis section each follow by a frame: opening the
+  // workshop is four short tasks.
+  const stage = useRevealed(4, 1, project);
 
   const chooseKind = useCallback((next: MetaKind) => {
     setKind(next);
@@ -141,8 +142,11 @@ export function MetaWorkshop({ project, onResult }: { project?: Project; onResul
 
   return (
     <Stack sx={{ alignItems: "stretch" }}>
-      <ExtractionSection kind={kind} studies={studies} keys={keys} tableShown={stage >= 2} onChooseKind={chooseKind} onOpen={openStudy} onImport={importCsv} />
-      {stage >= 3 && (
+      <Heading text={tr("Atelier de métaanalyse", "Meta-analysis workshop")} style="subtitle1" level={3} />
+      {stage >= 2 && (
+        <ExtractionSection kind={kind} studies={studies} keys={keys} tableShown={stage >= 3} onChooseKind={chooseKind} onOpen={openStudy} onImport={importCsv} />
+      )}
+      {stage >= 4 && (
         <MetaRuns
           kind={kind}
           studies={studies}
@@ -180,7 +184,6 @@ const ExtractionSection = memo(function ExtractionSection({
 }) {
   return (
     <>
-      <Heading text={tr("Atelier de métaanalyse", "Meta-analysis workshop")} style="subtitle1" level={3} />
       <Box sx={{ height: 8 }} />
       <ToggleButtonGroup
         exclusive
@@ -245,11 +248,9 @@ const ExtractionTable = memo(function ExtractionTable({
   keys: readonly string[];
   onOpen: (study?: Study) => void;
 }) {
-  const labels = _keyLabels();
   const body = useRef<HTMLTableSectionElement>(null);
   const { first, end, rowHeight } = useVisibleRows(body, studies.length, ROW_HEIGHT);
   const widths = useMemo(() => columnWidths(studies, keys), [studies, keys]);
-  const header = (text: string, width: number) => <Box sx={{ minWidth: `${width}ch` }}>{text}</Box>;
   const columns = keys.length + 3;
   const seen = new Set<string>();
   const rows = studies.slice(first, end).map((study, i) => {
@@ -261,18 +262,7 @@ const ExtractionTable = memo(function ExtractionTable({
   return (
     <TableContainer sx={{ overflowX: "auto", mt: 1 }}>
       <Table size="small" aria-label={tr("Tableau d'extraction", "Extraction table")} aria-rowcount={studies.length + 1} sx={ROWS_SX}>
-        <TableHead>
-          <TableRow aria-rowindex={1}>
-            <TableCell sx={CELL}>{header(tr("Étude", "Study"), widths.label)}</TableCell>
-            {keys.map((key, j) => (
-              <TableCell key={key} sx={CELL}>
-                {header(keyLabel(labels, key), widths.values[j])}
-              </TableCell>
-            ))}
-            <TableCell sx={CELL}>{header(tr("Sous-groupe", "Subgroup"), widths.subgroup)}</TableCell>
-            <TableCell>Compat.</TableCell>
-          </TableRow>
-        </TableHead>
+        <ExtractionHead keys={keys} widths={widths} />
         <TableBody ref={body}>
           <Spacer height={first * rowHeight} columns={columns} />
           {rows}
@@ -283,8 +273,34 @@ const ExtractionTable = memo(function ExtractionTable({
   );
 });
 
+/** The column titles, as wide as the longest text of their column; not redrawn while the table scrolls. */
+const ExtractionHead = memo(function ExtractionHead({ keys, widths }: { keys: readonly string[]; widths: ColumnWidths }) {
+  const labels = _keyLabels();
+  const header = (text: string, width: number) => <Box sx={{ minWidth: `${width}ch` }}>{text}</Box>;
+  return (
+    <TableHead>
+      <TableRow aria-rowindex={1}>
+        <TableCell sx={CELL}>{header(tr("Étude", "Study"), widths.label)}</TableCell>
+        {keys.map((key, j) => (
+          <TableCell key={key} sx={CELL}>
+            {header(keyLabel(labels, key), widths.values[j])}
+          </TableCell>
+        ))}
+        <TableCell sx={CELL}>{header(tr("Sous-groupe", "Subgroup"), widths.subgroup)}</TableCell>
+        <TableCell>Compat.</TableCell>
+      </TableRow>
+    </TableHead>
+  );
+});
+
+interface ColumnWidths {
+  readonly label: number;
+  readonly values: readonly number[];
+  readonly subgroup: number;
+}
+
 /** The longest text of each column over every study, in characters. */
-function columnWidths(studies: readonly Study[], keys: readonly string[]): { label: number; values: number[]; subgroup: number } {
+function columnWidths(studies: readonly Study[], keys: readonly string[]): ColumnWidths {
   let label = 0;
   let subgroup = 0;
   const values = keys.map(() => 0);
