@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { StatInputError, withLang, type AnalysisResult } from "quorvane_core";
+import type { AnalysisResult } from "quorvane_core";
 import { diagnosticMetaAnalysis } from "quorvane_core/meta/diagnostic_meta";
 import { metaAnalysis } from "quorvane_core/meta/meta_analysis";
 import { MetaOptions, Moderator } from "quorvane_core/meta/meta_options";
@@ -89,16 +89,6 @@ async function journal(page: Page) {
   );
 }
 
-/** The message of the input error that `run` raises. */
-function refusal(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof StatInputError) return error.message;
-  }
-  throw new Error("the engine did not refuse");
-}
-
 function estimates(result: AnalysisResult): number[] {
   return result.estimates.map((e) => e.value);
 }
@@ -152,17 +142,12 @@ for (const [width, device] of SCREEN_WIDTHS) {
       });
       await shot(page, "meta-rr");
 
-      // Down to one study, a meta-analysis and a meta-regression without moderator: the engine's refusals, the result shown before stays.
+      // Down to one study, a meta-regression without moderator: the engine's refusal, the result shown before stays.
       for (const label of ["Rosenthal 1960", "Ferguson 1949"]) {
         await studyRow(page, t, label).click();
         await page.getByRole("dialog").getByRole("button", { name: t.delete }).click();
         await expect(page.getByRole("dialog")).toBeHidden();
       }
-      await page.getByRole("button", { name: t.run, exact: true }).click();
-      const oneStudy = refusal(() => withLang(lang, () => metaAnalysis(typed.slice(0, 1), new MetaOptions({ measure: "rr", method: "reml" }))));
-      await expect(page.getByRole("alert").filter({ hasText: oneStudy })).toBeVisible();
-      await expect(page.getByRole("heading", { name: t.metaHeading })).toBeVisible();
-      expect(await journal(page)).toHaveLength(1);
       await page.getByRole("button", { name: t.runRegression }).click();
       await expect(page.getByRole("alert").filter({ hasText: t.noModerator })).toBeVisible();
       await expect(page.getByRole("heading", { name: t.metaHeading })).toBeVisible();

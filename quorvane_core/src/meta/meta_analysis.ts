@@ -54,17 +54,11 @@ export function metaAnalysis(studies: readonly Study[], options: MetaOptions): A
   }
 
   const k = included.length;
-  // One study alone would be reported as a pooled effect with a heterogeneity of zero it cannot show.
-  if (k < 2) {
+  if (k === 0) {
     const label = measureLabel(measure);
     throw new StatInputError(
       "no_study",
-      k === 0
-        ? tr(`Aucune étude ne fournit les données nécessaires à la mesure « ${label} ».`, `No study provides the data needed for the measure "${label}".`)
-        : tr(
-            `Une seule étude fournit les données nécessaires à la mesure « ${label} » : une méta-analyse en demande au moins deux.`,
-            `Only one study provides the data needed for the measure "${label}": a meta-analysis needs at least two.`,
-          ),
+      tr(`Aucune étude ne fournit les données nécessaires à la mesure « ${label} ».`, `No study provides the data needed for the measure "${label}".`),
     );
   }
   const y = Float64Array.from(included, (e) => e.y);
@@ -157,7 +151,7 @@ export function metaAnalysis(studies: readonly Study[], options: MetaOptions): A
       ),
     );
   }
-  if (pool.i2 > 0.75) {
+  if (k >= 2 && pool.i2 > 0.75) {
     const [i2, tau2] = [fmtPct(pool.i2), fmt(pool.tau2)];
     alerts.push(
       new Alert(
@@ -175,7 +169,7 @@ export function metaAnalysis(studies: readonly Study[], options: MetaOptions): A
         },
       ),
     );
-  } else if (pool.i2 > 0.5) {
+  } else if (k >= 2 && pool.i2 > 0.5) {
     const i2 = fmtPct(pool.i2);
     alerts.push(new Alert("moderate_heterogeneity", "caution", tr(`Hétérogénéité substantielle (I² = ${i2}).`, `Substantial heterogeneity (I² = ${i2}).`)));
   }
@@ -192,7 +186,7 @@ export function metaAnalysis(studies: readonly Study[], options: MetaOptions): A
       ),
     );
   }
-  if (method === "fixed" && pool.qP < 0.1) {
+  if (method === "fixed" && k >= 2 && pool.qP < 0.1) {
     alerts.push(
       new Alert(
         "fixed_with_heterogeneity",

@@ -279,13 +279,11 @@ describe("metaAnalysis, pooling choices", () => {
 
 describe("metaAnalysis, studies left out and zero cells", () => {
   it("lists the studies not included with their reasons, and logs them", () => {
-    // Two usable studies of one table: equal effects, so Q = 0, τ² = 0 and I² = 0 whatever the method.
     const studies = [
       new Study("x", "Excluded", new Map(), { excluded: true, exclusionReason: "duplicate" }),
       studyOf("Partial", [["e1", 1], ["n1", 10]]),
       Study.binary("Double zero", 0, 20, 0, 25),
       Study.binary("Usable", 3, 10, 0, 10),
-      Study.binary("Usable again", 3, 10, 0, 10),
     ];
     const r = en(studies, options("or", "reml"));
     expect(table(r, "Studies not included in the calculation")).toEqual({
@@ -301,42 +299,30 @@ describe("metaAnalysis, studies left out and zero cells", () => {
       "Partial not included: incomplete counts.",
       'Double zero not included: no event in either arm ("double-zero" study): not informative for an OR/RR.',
       "Usable: zero cell, 0.500 added to each cell.",
-      "Usable again: zero cell, 0.500 added to each cell.",
-      "Model: random effects (REML); k = 2.",
+      "Model: random effects (REML); k = 1.",
     ]);
-    expect([r.inputs.get("k_included"), r.inputs.get("k_total")].map((x) => (x as { value: number }).value)).toEqual([2, 5]);
-    // Two studies: no prediction interval, no Egger, no leave-one-out.
+    expect([r.inputs.get("k_included"), r.inputs.get("k_total")].map((x) => (x as { value: number }).value)).toEqual([1, 4]);
+    // One study: no prediction interval, no Egger, no leave-one-out, the heterogeneity of a single study.
     expect(r.estimates.map((e) => e.interval)).toEqual(["IC", "IC", "IC"]);
     expect(check(r, "small_study")?.status).toBe("notAssessed");
     expect([...r.figures.keys()]).toEqual(["forest"]);
     expect(alertCodes(r)).toEqual(["compatibility_unclear", "few_studies", "continuity_correction"]);
-    expect(r.alerts[1].message).toBe("Only 2 study(ies): τ² is very imprecise; the random-effects CI without the Hartung-Knapp correction may be too narrow.");
+    expect(r.alerts[1].message).toBe("Only 1 study(ies): τ² is very imprecise; the random-effects CI without the Hartung-Knapp correction may be too narrow.");
     expect(r.alerts[1].suggestion).toBe("Enable the Hartung-Knapp option.");
-    expect(r.alerts[2].message).toBe("2 study(ies) with a zero cell corrected by 0.500: possible bias when events are rare.");
-    // (3.5 × 10.5) / (7.5 × 0.5) for both studies.
-    expectClose(r.estimates[0].value, 9.8, 1e-12);
-    expect(table(r, "Heterogeneity").rows[0].slice(0, 5)).toEqual(["0", "1", "p = 1.00", "0.0%", "0"]);
+    expect(r.alerts[2].message).toBe("1 study(ies) with a zero cell corrected by 0.500: possible bias when events are rare.");
+    expect(table(r, "Heterogeneity").rows[0]).toEqual(["0", "0", "p = 1.00", "0.0%", "0", "1.00"]);
     const fr = metaAnalysis(studies, options("or", "reml"));
     expect(fr.tables[1].rows[0]).toEqual(["Excluded", "exclue par l'utilisateur : duplicate"]);
     expect(fr.log[2]).toBe("Usable : cellule nulle, 0,500 ajouté à chaque cellule.");
     expect(fr.tables.at(-1)?.rows[0][3]).toBe("0,0 %");
   });
 
-  it("refuses a table where fewer than two studies give the measure", () => {
+  it("refuses a table where no study gives the measure", () => {
     const studies = [Study.binary("A", 1, 10, 2, 10)];
     const fr = inputError(() => metaAnalysis(studies, options("md", "reml")));
     expect([fr.code, fr.message]).toEqual(["no_study", "Aucune étude ne fournit les données nécessaires à la mesure « Différence de moyennes »."]);
     const excluded = [new Study("a", "A", Study.binary("A", 1, 10, 2, 10).values, { excluded: true })];
     expect(inputError(() => en(excluded, options("rr", "reml"))).message).toBe('No study provides the data needed for the measure "Risk ratio".');
-    // One usable study among others left out: no pooled effect, whatever the model.
-    const oneUsable = [...excluded, studyOf("Partial", [["e1", 1], ["n1", 10]]), Study.binary("Usable", 3, 10, 1, 10)];
-    for (const method of ["fixed", "dl", "reml"] as const) {
-      const error = inputError(() => en(oneUsable, options("rr", method)));
-      expect([error.code, error.message]).toEqual(["no_study", 'Only one study provides the data needed for the measure "Risk ratio": a meta-analysis needs at least two.']);
-    }
-    expect(inputError(() => metaAnalysis(oneUsable, options("or", "fixed", { mantelHaenszelFixed: true }))).message).toBe(
-      "Une seule étude fournit les données nécessaires à la mesure « Odds ratio » : une méta-analyse en demande au moins deux.",
-    );
   });
 
   it("keeps and corrects the double-zero study of a risk difference without the correction alert", () => {
