@@ -119,6 +119,8 @@ describe("the chips and the methods they open", () => {
     ["meta_continuous", "meta"],
     ["prediction_logistic_internal", "prediction"],
     ["mr_steiger", "genomics"],
+    ["genotype_kinship", "genomics"],
+    ["genotype_pca", "genomics"],
     ["power_gwas", "power"],
     ["describe_numeric", "describe"],
     ["mcnemar", "mcnemar"],

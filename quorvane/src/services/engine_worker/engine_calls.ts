@@ -16,6 +16,7 @@ import { tTestIndependent } from "quorvane_core/inference/t_tests";
 import { twoByTwo } from "quorvane_core/inference/two_by_two";
 import type { EngineAnswer, EngineCall, EngineFailure, EngineRequest } from "./protocol";
 import { runRegressionCall } from "./regression_calls";
+import { runScanCall } from "./scan_calls";
 
 export function runEngineCall(call: EngineCall): AnalysisResult {
   switch (call.analysis) {
@@ -85,6 +86,8 @@ export function runEngineCall(call: EngineCall): AnalysisResult {
     case "cox_switch_regression":
     case "fine_gray_regression":
       return runRegressionCall(call);
+    case "snp_scan":
+      return runScanCall(call);
   }
 }
 

@@ -6,6 +6,8 @@ import type { MeansDesign } from "quorvane_core/inference/power";
 import type { StudyDesign } from "quorvane_core/model/study_design";
 import type { TermTransform } from "quorvane_core/regression/formula";
 import type { PooledModel } from "quorvane_core/regression/pooling";
+import type { PAdjust } from "quorvane_core/inference/p_adjust";
+import type { PackedDataset } from "./packed_dataset";
 
 /** Measured values in row or typed order; an absent value keeps its place. */
 type Series = (number | undefined)[];
@@ -75,7 +77,9 @@ export type EngineCall =
   | ({ analysis: "cox_regression"; start?: string } & CoxFit)
   /** Follow-up cut where a binary covariate switches from the no to the yes level. */
   | ({ analysis: "cox_switch_regression"; switchTime: string; covariate: string; noLevel: string; yesLevel: string } & CoxFit)
-  | { analysis: "fine_gray_regression"; data: string; time: string; status: string; cause: string; censoring: string; terms: TermValues[] };
+  | { analysis: "fine_gray_regression"; data: string; time: string; status: string; cause: string; censoring: string; terms: TermValues[] }
+  /** Variant columns of the packed dataset against a case-control status, each adjusted for the same covariates. */
+  | { analysis: "snp_scan"; data: PackedDataset; snps: string[]; status: string; caseLevel: string; correction: PAdjust; covariates: TermValues[] };
 
 /** A call and the language its texts are to be written in. */
 export interface EngineRequest {

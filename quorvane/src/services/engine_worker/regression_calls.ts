@@ -24,7 +24,8 @@ const MICE_SEED = 20261012;
 const MICE_ITERATIONS = 10;
 const MICE_DONORS = 5;
 
-function termsOf(values: readonly TermValues[]): TermSpec[] {
+/** Model terms from their plain values. */
+export function termsOf(values: readonly TermValues[]): TermSpec[] {
   return values.map((v) => new TermSpec(v.variable, v));
 }
 

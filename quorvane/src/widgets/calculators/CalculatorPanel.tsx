@@ -3,6 +3,7 @@ import { tr, type AnalysisResult } from "quorvane_core";
 import type { Project } from "quorvane_core/project/project";
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useAppStateRead } from "../../state/app_state_context";
+import { GenomicsWorkshop } from "../genomics_workshop/GenomicsWorkshop";
 import { MetaWorkshop } from "../meta_workshop/MetaWorkshop";
 import { RegressionWorkshop } from "../regression_workshop/RegressionWorkshop";
 import { ResultView } from "../result_view/ResultView";
@@ -77,6 +78,8 @@ function calculatorView(kind: CalculatorKind, project: Project | undefined, meth
       return <RegressionWorkshop project={project} onResult={onResult} methodId={method} />;
     case "meta":
       return <MetaWorkshop project={project} onResult={onResult} />;
+    case "genomics":
+      return <GenomicsWorkshop project={project} onResult={onResult} methodId={method} />;
     default:
       return <InPreparation title={kind.label} />;
   }

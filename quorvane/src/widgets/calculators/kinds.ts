@@ -95,6 +95,8 @@ const METHOD_ROUTES: readonly (readonly [kind: string, methods: readonly string[
       "mendelian_randomization_mv",
       "mr_steiger",
       "genotype_qc",
+      "genotype_kinship",
+      "genotype_pca",
       "mutation_phenotype",
       "type_diversity",
       "qpcr_standard_curve",

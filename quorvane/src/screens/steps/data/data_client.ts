@@ -88,6 +88,11 @@ export async function parseInWorker(input: { bytes: Uint8Array<ArrayBuffer> } | 
   return { dataset, delimiter: answer.delimiter, warnings: answer.warnings, latin1: answer.latin1 };
 }
 
+/** The packed raw cells of an imported table, shared by every dataset its corrections derive; none for another table. */
+export function packedTableOf(dataset: Dataset): PackedTable | undefined {
+  return tables.get(dataset.names)?.packed;
+}
+
 function cellsOf(dataset: Dataset, table: Table): TableCellsPayload {
   if (table.packed !== undefined) return { form: "packed", packed: table.packed };
   return { form: "rows", names: [...dataset.names], rows: dataset.rows, source: dataset.source };

@@ -1,4 +1,5 @@
 import { Dataset, type DatasetRow, type VarType } from "quorvane_core/data/dataset";
+import { finish, type Steps } from "quorvane_core/model/steps";
 import { trimmedTo, type TableCells, type TrimmedCellSink } from "quorvane_core/data/table_cells";
 
 /**
@@ -19,15 +20,25 @@ export interface PackedTable {
 
 /** Packs the raw cells of a table that has no correction yet, with its inferred types. */
 export function packTable(dataset: Dataset): PackedTable {
+  return finish(packTableSteps(dataset));
+}
+
+const ROWS_PER_STEP = 200;
+
+/** `packTable` in steps: a yield after every run of rows, for a page that packs a large table itself. */
+export function* packTableSteps(dataset: Dataset): Steps<PackedTable> {
   const m = dataset.names.length;
   const rows = dataset.rows;
   const n = rows.length * m;
   const ends = new Uint32Array(n);
   const absent = new Uint8Array(n);
-  const parts: string[] = [];
+  // Joined a run of rows at a time: one join of every cell would be one long task.
+  const runs: string[] = [];
+  let parts: string[] = [];
   let length = 0;
   let k = 0;
-  for (const row of rows) {
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
     for (let j = 0; j < m; j++, k++) {
       const cell = row[j];
       if (cell === undefined) absent[k] = 1;
@@ -37,9 +48,15 @@ export function packTable(dataset: Dataset): PackedTable {
       }
       ends[k] = length;
     }
+    if (r % ROWS_PER_STEP === ROWS_PER_STEP - 1) {
+      runs.push(parts.join(""));
+      parts = [];
+      yield;
+    }
   }
+  runs.push(parts.join(""));
   const types = dataset.names.map((name) => dataset.dictionary.get(name)?.type ?? "text");
-  return { names: [...dataset.names], types, source: dataset.source, rowCount: rows.length, joined: parts.join(""), ends, absent };
+  return { names: [...dataset.names], types, source: dataset.source, rowCount: rows.length, joined: runs.join(""), ends, absent };
 }
 
 /** The cells of a packed table, each read as a slice of the text when it is asked for. */

@@ -1,0 +1,64 @@
+import { Box, Chip, Divider, Stack, Typography } from "@mui/material";
+import { tr } from "quorvane_core";
+import type { Dataset } from "quorvane_core/data/dataset";
+import type { Project } from "quorvane_core/project/project";
+import { useState, type ReactNode } from "react";
+import { InPreparation } from "../calculators/InPreparation";
+import type { OnResult } from "../calculators/run";
+import { Heading } from "../common/Heading";
+import { AssociationTool } from "./AssociationTool";
+import { PathogensTool } from "./PathogensTool";
+import { QpcrTool } from "./QpcrTool";
+import { genomicsToolFor, genomicsTools, type GenomicsTool } from "./tools";
+
+function toolView(tool: GenomicsTool, label: string, dataset: Dataset | undefined, onResult: OnResult, methodId: string | undefined): ReactNode {
+  switch (tool) {
+    case "pathogens":
+      return <PathogensTool dataset={dataset} onResult={onResult} methodId={methodId} />;
+    case "qpcr":
+      return <QpcrTool onResult={onResult} methodId={methodId} />;
+    case "expression":
+    case "alignment":
+    case "genotypes":
+    case "mr":
+      return <InPreparation title={label} />;
+    case "association":
+      return <AssociationTool dataset={dataset} onResult={onResult} methodId={methodId} />;
+  }
+}
+
+/** The genomics tools, one shown at a time over the project's dataset; every computation stays on the device. */
+export function GenomicsWorkshop({ project, onResult, methodId }: { project?: Project; onResult: OnResult; methodId?: string }) {
+  const [tool, setTool] = useState<GenomicsTool>(() => genomicsToolFor(methodId));
+  const tools = genomicsTools();
+  const shown = tools.find((t) => t.key === tool) ?? tools[0];
+  return (
+    <Stack spacing={1.5} sx={{ alignItems: "stretch", minWidth: 0 }}>
+      <Heading text={tr("Atelier génomique", "Genomics workshop")} style="subtitle1" level={3} />
+      <Typography variant="body2" sx={{ color: "text.secondary" }}>
+        {tr("Calculs locaux : aucune donnée ni séquence ne quitte l'appareil.", "Local computation: no data or sequence leaves the device.")}
+      </Typography>
+      <Box role="group" aria-label={tr("Outils", "Tools")} sx={{ display: "flex", flexWrap: "wrap", gap: "6px" }}>
+        {tools.map((t) => {
+          const selected = t.key === tool;
+          const Icon = t.icon;
+          return (
+            <Chip
+              key={t.key}
+              icon={<Icon sx={{ fontSize: 16 }} />}
+              label={t.label}
+              color={selected ? "primary" : "default"}
+              variant={selected ? "filled" : "outlined"}
+              aria-pressed={selected}
+              onClick={() => setTool(t.key)}
+            />
+          );
+        })}
+      </Box>
+      <Divider />
+      <Box key={tool} sx={{ minWidth: 0 }}>
+        {toolView(tool, shown.label, project?.dataset, onResult, methodId)}
+      </Box>
+    </Stack>
+  );
+}

@@ -1,0 +1,66 @@
+import Calculate from "@mui/icons-material/Calculate";
+import { Box, Button, Chip, CircularProgress, Typography } from "@mui/material";
+import { tr } from "quorvane_core";
+import type { ReactElement } from "react";
+import { Banner2 } from "../common/Banner2";
+
+/** The compute button; busy, it shows a small progress circle and "Computing…" and cannot be pressed. */
+export function _go(label: string, onPressed: () => void, { busy = false }: { busy?: boolean } = {}): ReactElement {
+  return (
+    <Button
+      variant="contained"
+      startIcon={busy ? <CircularProgress size={16} thickness={5} color="inherit" /> : <Calculate />}
+      onClick={onPressed}
+      disabled={busy}
+      sx={{ mt: 1.5, alignSelf: "flex-start" }}
+    >
+      {busy ? tr("Calcul en cours…", "Computing…") : label}
+    </Button>
+  );
+}
+
+/**
+ * A heading and one toggle chip per option, in the given order. The set is the caller's and is
+ * changed in place (a chosen option goes to its end), then `onChanged` lets the caller redraw.
+ */
+export function _multi(label: string, options: readonly string[], selected: Set<string>, onChanged: () => void): ReactElement {
+  return (
+    <Box sx={{ alignSelf: "stretch" }}>
+      <Typography variant="subtitle2" component="h4" sx={{ mt: 1, mb: 0.5 }}>
+        {label}
+      </Typography>
+      <Box role="group" aria-label={label} sx={{ display: "flex", flexWrap: "wrap", gap: "6px" }}>
+        {options.map((option) => {
+          const on = selected.has(option);
+          return (
+            <Chip
+              key={option}
+              label={option}
+              color={on ? "primary" : "default"}
+              variant={on ? "filled" : "outlined"}
+              aria-pressed={on}
+              onClick={() => {
+                if (on) selected.delete(option);
+                else selected.add(option);
+                onChanged();
+              }}
+            />
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** The banner of a tool or an analysis that needs the project's individual data. */
+export function _needData(label: string): ReactElement {
+  const message = tr(
+    `${label} travaille sur un jeu de données individuelles : importez-le à l'étape 4 d'un projet (une ligne par sujet ou par isolat).`,
+    `${label} works on an individual dataset: import it in step 4 of a project (one row per subject or isolate).`,
+  );
+  return (
+    <Box sx={{ alignSelf: "stretch" }}>
+      <Banner2 severity="info" message={message} />
+    </Box>
+  );
+}
