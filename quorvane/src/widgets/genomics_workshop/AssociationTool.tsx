@@ -1,4 +1,4 @@
-import { Stack, TextField, Typography } from "@mui/material";
+import { Box, Stack, TextField, Typography } from "@mui/material";
 import { tr } from "quorvane_core";
 import type { Dataset } from "quorvane_core/data/dataset";
 import type { PAdjust } from "quorvane_core/inference/p_adjust";
@@ -132,13 +132,16 @@ function DataChoices({ dataset, c, change }: { dataset: Dataset; c: AssociationC
           {_multi(tr("Covariables d'ajustement (facultatif)", "Adjustment covariates (optional)"), covariateOptions(dataset, c.statusCol, c.scanVariants), c.covariates, () =>
             change({}),
           )}
-          <Pick
-            label={tr("Correction des tests multiples", "Multiple-testing correction")}
-            value={c.correction}
-            items={correctionItems()}
-            onChanged={(correction) => change({ correction: correction ?? "bh" })}
-            width={340}
-          />
+          {/* Wider than a phone's card: held to it there. */}
+          <Box sx={{ maxWidth: "100%", "& .MuiTextField-root": { maxWidth: "100%" } }}>
+            <Pick
+              label={tr("Correction des tests multiples", "Multiple-testing correction")}
+              value={c.correction}
+              items={correctionItems()}
+              onChanged={(correction) => change({ correction: correction ?? "bh" })}
+              width={340}
+            />
+          </Box>
         </>
       )}
     </>
