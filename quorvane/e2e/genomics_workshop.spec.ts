@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { writeFileSync } from "node:fs";
 import { withLang } from "quorvane_core";
 import { parseCsv } from "quorvane_core/data/csv";
 import { snpScan } from "quorvane_core/genetics/association_scan";
@@ -291,3 +292,13 @@ for (const [width, device] of SCREEN_WIDTHS) {
     });
   }
 }
+
+test("a picked text file above the tool's limit is refused before it is read, in the data step's words", async ({ page }) => {
+  const path = test.info().outputPath("trop.fasta");
+  writeFileSync(path, ">x\n" + "A".repeat(3 * 1024 * 1024));
+  await page.goto(`/e2e/pages/pick_text.html?limit=${2 * 1024 * 1024}`);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose" }).click();
+  await (await chooser).setFiles(path);
+  await expect(page.getByRole("status")).toHaveText("Lecture impossible : fichier de 3,0 Mo, au-delà de la limite de 2,0 Mo.");
+});

@@ -244,3 +244,71 @@ test("the diagnostics, interpretation and audit steps of a 40-entry journal hold
   // of the page each time: 250–550 ms in all.
   expect([grid, answer]).toEqual([[], []]);
 });
+
+test("a scan of 500 variant columns over 5,000 subjects with two covariates", { tag: "@timing" }, async ({ page }) => {
+  test.setTimeout(240_000);
+  const id = "p1767000000000080";
+  const variants = Array.from({ length: 500 }, (_, j) => `rs${j + 1}`);
+  const genotypes = ["A/A", "A/G", "G/G"];
+  const rows = Array.from({ length: 5000 }, (_, i) => [
+    i % 2 ? "cas" : "temoin",
+    String(30 + (i % 40)),
+    i % 3 ? "F" : "M",
+    ...variants.map((_, j) => genotypes[((i * 7 + j * 13) % 11) % 3]),
+  ]);
+  const project = new Project(id, "Balayage", "2026-01-02 03:04:05", { dataset: new Dataset(["statut", "age", "sexe", ...variants], rows, "e2e") });
+  await page.goto("/");
+  await seedStore(page, [
+    ["quorvane.projects", [id]],
+    [`quorvane.project.${id}`, project.encodeCompact()],
+  ]);
+  await page.goto(`${COMPUTE_PAGE}?project=${id}&method=snp_scan`);
+  await page.waitForFunction(() => window.quorvaneState?.loaded === true);
+  await page.getByRole("combobox", { name: "Statut cas/témoin" }).click();
+  await page.getByRole("option", { name: "statut (binaire)", exact: true }).click();
+  await page.getByRole("combobox", { name: "Modalité « cas »" }).click();
+  await page.getByRole("option", { name: "cas", exact: true }).click();
+  await page.getByRole("group", { name: "Variants à tester" }).evaluate((group) => group.querySelectorAll("[role=button]").forEach((chip) => (chip as HTMLElement).click()));
+  const covariates = page.getByRole("group", { name: "Covariables d'ajustement (facultatif)" });
+  await covariates.getByRole("button", { name: "age" }).click();
+  await covariates.getByRole("button", { name: "sexe" }).click();
+  const compute = await page.getByRole("button", { name: "Calculer" }).elementHandle();
+  // The moment the result reaches the journal, before it is drawn.
+  await page.evaluate(() => {
+    const state = window.quorvaneState!;
+    const record = state.record.bind(state);
+    state.record = (...args) => {
+      (window as unknown as { recordedAt: number }).recordedAt = performance.now();
+      return record(...args);
+    };
+  });
+  await watchLongTasks(page);
+  const start = await page.evaluate(() => performance.now());
+  await compute!.click();
+  await untilText(page, "body", "Résultat ajouté au journal du projet \\(1 analyse\\(s\\)\\)\\.");
+  const recordedAt = await page.evaluate(() => (window as unknown as { recordedAt: number }).recordedAt);
+  const scanning = await longTasks(page, recordedAt);
+  const shown = (await longTasks(page)).slice(scanning.length);
+  figure(`scan of 500 variants × 5,000 subjects, two covariates, packed and run in the worker in ${((recordedAt - start) / 1000).toFixed(1)} s: ${described(scanning)}`);
+  // Not asserted: recording (the dataset's fingerprint) and drawing the result of 500 variants.
+  figure(`then recorded and drawn: ${described(shown)}`);
+  expect(scanning).toEqual([]);
+});
+
+test("reading a picked text file of 10 MB for a genomics tool", { tag: "@timing" }, async ({ page }) => {
+  const lines = [">seq1 a long sequence"];
+  for (let i = 0; lines.length * 61 < 10_000_000; i++) lines.push("ACGTTGCAé".repeat(6).slice(0, 59) + "N");
+  const text = lines.join("\n");
+  const path = test.info().outputPath("dix.fasta");
+  writeFileSync(path, text);
+  await page.goto(`/e2e/pages/pick_text.html?limit=${20 * 1024 * 1024}`);
+  const choose = await page.getByRole("button", { name: "Choose" }).elementHandle();
+  await watchLongTasks(page);
+  const chooser = page.waitForEvent("filechooser");
+  await choose!.click();
+  await (await chooser).setFiles(path);
+  await untilText(page, "[role=status]", `^read ${text.length} characters$`);
+  const tasks = await longTasks(page);
+  figure(`text file of ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB picked and decoded: ${described(tasks)}`);
+  expect(tasks).toEqual([]);
+});

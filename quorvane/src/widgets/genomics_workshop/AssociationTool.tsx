@@ -2,7 +2,7 @@ import { Box, Stack, TextField, Typography } from "@mui/material";
 import { tr } from "quorvane_core";
 import type { Dataset } from "quorvane_core/data/dataset";
 import type { PAdjust } from "quorvane_core/inference/p_adjust";
-import { useState } from "react";
+import { useReducer, useState } from "react";
 import { packDataset } from "../../services/engine_worker/dataset_packing";
 import { InputGroup, MethodSegments, NUM_WIDTH, PICK_WIDTH, SourceToggle, useCalculatorRun, useControllerText } from "../calculators/inputs_view";
 import type { OnResult } from "../calculators/run";
@@ -93,7 +93,17 @@ function correctionItems(): [PAdjust, string][] {
   ];
 }
 
-function DataChoices({ dataset, c, change }: { dataset: Dataset; c: AssociationChoices; change: (c: Partial<AssociationChoices>) => void }) {
+function DataChoices({
+  dataset,
+  c,
+  change,
+  redraw,
+}: {
+  dataset: Dataset;
+  c: AssociationChoices;
+  change: (c: Partial<AssociationChoices>) => void;
+  redraw: () => void;
+}) {
   const hwe = c.mode === "hwe";
   const statusItems: [string, string][] = [...(hwe ? [["", tr("— tous les sujets —", "— all subjects —")] as [string, string]] : []), ..._cols(dataset, STATUS_TYPES)];
   const levels = c.statusCol === undefined ? [] : dataset.levels(c.statusCol).map((level) => [level, level] as const);
@@ -128,10 +138,8 @@ function DataChoices({ dataset, c, change }: { dataset: Dataset; c: AssociationC
       </InputGroup>
       {c.mode === "scan" && (
         <>
-          {_multi(tr("Variants à tester", "Variants to test"), scanVariantOptions(dataset, c.statusCol), c.scanVariants, () => change({}))}
-          {_multi(tr("Covariables d'ajustement (facultatif)", "Adjustment covariates (optional)"), covariateOptions(dataset, c.statusCol, c.scanVariants), c.covariates, () =>
-            change({}),
-          )}
+          {_multi(tr("Variants à tester", "Variants to test"), scanVariantOptions(dataset, c.statusCol), c.scanVariants, redraw)}
+          {_multi(tr("Covariables d'ajustement (facultatif)", "Adjustment covariates (optional)"), covariateOptions(dataset, c.statusCol, c.scanVariants), c.covariates, redraw)}
           {/* Wider than a phone's card: held to it there. */}
           <Box sx={{ maxWidth: "100%", "& .MuiTextField-root": { maxWidth: "100%" } }}>
             <Pick
@@ -155,6 +163,8 @@ export function AssociationTool({ dataset, onResult, methodId }: { dataset?: Dat
   const go = useCalculatorRun(onResult);
   const scan = useWorkerRun(onResult);
   const change = (next: Partial<AssociationChoices>) => setChoices((now) => ({ ...now, ...next }));
+  // The chip sets are changed in place: a stable action redraws the tool.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const options = new Map([["mode", c.mode]]);
   const segments: [AssociationMode, string][] = [
     ["hwe", "Hardy-Weinberg"],
@@ -182,7 +192,7 @@ export function AssociationTool({ dataset, onResult, methodId }: { dataset?: Dat
       )}
       {c.mode === "scan" && dataset === undefined && _needData(tr("Le balayage de variants", "The variant scan"))}
       {!fromData && c.mode !== "scan" && <TypedCounts mode={c.mode} f={f} />}
-      {fromData && dataset !== undefined && <DataChoices dataset={dataset} c={c} change={change} />}
+      {fromData && dataset !== undefined && <DataChoices dataset={dataset} c={c} change={change} redraw={redraw} />}
       {(c.mode !== "scan" || dataset !== undefined) && _go(tr("Calculer", "Compute"), compute, { busy: scan.busy })}
     </Stack>
   );

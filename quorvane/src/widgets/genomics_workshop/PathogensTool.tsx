@@ -1,7 +1,7 @@
 import { Stack, Typography } from "@mui/material";
 import { tr } from "quorvane_core";
 import type { Dataset } from "quorvane_core/data/dataset";
-import { useState } from "react";
+import { useReducer, useState } from "react";
 import { InputGroup, MethodSegments, PICK_WIDTH, useCalculatorRun } from "../calculators/inputs_view";
 import type { OnResult } from "../calculators/run";
 import { Pick } from "../common/Pick";
@@ -24,6 +24,8 @@ export function PathogensTool({ dataset, onResult, methodId }: { dataset?: Datas
   const [choices, setChoices] = useState<PathogensChoices>(() => ({ mutations: new Set() }));
   const go = useCalculatorRun(onResult);
   const change = (c: Partial<PathogensChoices>) => setChoices((now) => ({ ...now, ...c }));
+  // The mutation set is changed in place: a stable action redraws the tool.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const segments: [PathogensMode, string][] = [
     ["concordance", tr("Mutations ↔ résistance", "Mutations ↔ resistance")],
     ["diversity", tr("Pouvoir discriminant du typage", "Typing discriminatory power")],
@@ -59,7 +61,7 @@ export function PathogensTool({ dataset, onResult, methodId }: { dataset?: Datas
               />
             )}
           </InputGroup>
-          {_multi("Mutations", mutationOptions(dataset, choices.phenotype), choices.mutations, () => change({}))}
+          {_multi("Mutations", mutationOptions(dataset, choices.phenotype), choices.mutations, redraw)}
           {_go(tr("Calculer", "Compute"), () => compute(dataset))}
         </>
       )}

@@ -1,7 +1,7 @@
 import Calculate from "@mui/icons-material/Calculate";
 import { Box, Button, Chip, CircularProgress, Typography } from "@mui/material";
 import { tr } from "quorvane_core";
-import type { ReactElement } from "react";
+import { memo, useCallback, type ReactElement } from "react";
 import { Banner2 } from "../common/Banner2";
 
 /** The compute button; busy, it shows a small progress circle and "Computing…" and cannot be pressed. */
@@ -22,35 +22,46 @@ export function _go(label: string, onPressed: () => void, { busy = false }: { bu
 /**
  * A heading and one toggle chip per option, in the given order. The set is the caller's and is
  * changed in place (a chosen option goes to its end), then `onChanged` lets the caller redraw.
+ * Given a stable set and action, a toggle redraws only its own chip, however many there are.
  */
 export function _multi(label: string, options: readonly string[], selected: Set<string>, onChanged: () => void): ReactElement {
+  return <MultiChips label={label} options={options} selected={selected} onChanged={onChanged} />;
+}
+
+function MultiChips({ label, options, selected, onChanged }: { label: string; options: readonly string[]; selected: Set<string>; onChanged: () => void }) {
+  const toggle = useCallback(
+    (option: string) => {
+      if (selected.has(option)) selected.delete(option);
+      else selected.add(option);
+      onChanged();
+    },
+    [selected, onChanged],
+  );
   return (
     <Box sx={{ alignSelf: "stretch" }}>
       <Typography variant="subtitle2" component="h4" sx={{ mt: 1, mb: 0.5 }}>
         {label}
       </Typography>
       <Box role="group" aria-label={label} sx={{ display: "flex", flexWrap: "wrap", gap: "6px" }}>
-        {options.map((option) => {
-          const on = selected.has(option);
-          return (
-            <Chip
-              key={option}
-              label={option}
-              color={on ? "primary" : "default"}
-              variant={on ? "filled" : "outlined"}
-              aria-pressed={on}
-              onClick={() => {
-                if (on) selected.delete(option);
-                else selected.add(option);
-                onChanged();
-              }}
-            />
-          );
-        })}
+        {options.map((option) => (
+          <ToggleChip key={option} option={option} on={selected.has(option)} onToggle={toggle} />
+        ))}
       </Box>
     </Box>
   );
 }
+
+const ToggleChip = memo(function ToggleChip({ option, on, onToggle }: { option: string; on: boolean; onToggle: (option: string) => void }) {
+  return (
+    <Chip
+      label={option}
+      color={on ? "primary" : "default"}
+      variant={on ? "filled" : "outlined"}
+      aria-pressed={on}
+      onClick={() => onToggle(option)}
+    />
+  );
+});
 
 /** The banner of a tool or an analysis that needs the project's individual data. */
 export function _needData(label: string): ReactElement {
