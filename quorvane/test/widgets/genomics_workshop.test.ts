@@ -120,12 +120,12 @@ function cohort(): Dataset {
     ["cas", "G/G", "1", "62", "F"],
     ["cas", "A/G", "2", "48", "F"],
     ["cas", "A/A", "1", "70", "M"],
-    ["temoin", "A/A", "0", "55", "F"],
-    ["temoin", "A/G", "0", "44", "M"],
-    ["temoin", "A/A", "1", "39", "F"],
-    ["temoin", "A/A", "0", "66", "M"],
+    ["témoin", "A/A", "0", "55", "F"],
+    ["témoin", "A/G", "0", "44", "M"],
+    ["témoin", "A/A", "1", "39", "F"],
+    ["témoin", "A/A", "0", "66", "M"],
     ["", "G/G", "2", "58", "F"],
-    ["temoin", "C/T", "1", "60", "M"],
+    ["témoin", "C/T", "1", "60", "M"],
   ];
   return new Dataset(["status", "rs1", "rs2", "age", "sex"], rows, "t").applyCorrection(
     new Correction({ id: "c1", variable: "*", action: "exclude_row", rows: [9], reason: "duplicate" }),
@@ -166,7 +166,7 @@ describe("association computations", () => {
     // Every kept row (the excluded one's third allele ignored): A/A ×4, A/G ×3, G/G ×2.
     expect(json(associationCompute(cohort(), choices({ mode: "hwe", variantCol: "rs1" }), f))).toBe(json(hardyWeinberg(4, 3, 2, "A", "G", { variant: "rs1" })));
     // Controls only, the row without status left out: A/A ×3, A/G ×1.
-    expect(json(associationCompute(cohort(), choices({ mode: "hwe", variantCol: "rs1", statusCol: "status", controlLevel: "temoin" }), f))).toBe(
+    expect(json(associationCompute(cohort(), choices({ mode: "hwe", variantCol: "rs1", statusCol: "status", controlLevel: "témoin" }), f))).toBe(
       json(hardyWeinberg(3, 1, 0, "A", "G", { variant: "rs1" })),
     );
     expect(inputError(() => associationCompute(cohort(), choices({ mode: "hwe" }), f)).message).toBe("Choisir la colonne du variant.");
@@ -211,7 +211,7 @@ describe("association computations", () => {
       correction: "bh",
       covariates: [new TermSpec("sex", { categorical: true, reference: "F" }), new TermSpec("age")],
     });
-    expect(json(runEngineCall({ analysis: "snp_scan", data: await packDataset(data), ...request }))).toBe(json(direct));
+    expect(json(runEngineCall({ analysis: "snp_scan", data: (await packDataset(data)).packed, ...request }))).toBe(json(direct));
     expect(inputError(() => scanRequest(data, { ...c, caseLevel: undefined })).message).toBe("Choisir le statut et la modalité « cas ».");
   });
 });

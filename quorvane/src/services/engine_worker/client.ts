@@ -27,9 +27,9 @@ export class EngineConnection {
   private lastId = 0;
   private readonly waiting = new Map<number, Waiting>();
 
-  /** Runs one engine analysis in the worker, in the current language. */
-  call(call: EngineCall): Promise<AnalysisResult> {
-    return this.post({ id: ++this.lastId, lang: currentLang(), call }, (json) => analysisResultFromJson(readJson(json)));
+  /** Runs one engine analysis in the worker, in the current language; the buffers in `transfer` are handed over, not copied. */
+  call(call: EngineCall, transfer: Transferable[] = []): Promise<AnalysisResult> {
+    return this.post({ id: ++this.lastId, lang: currentLang(), call }, (json) => analysisResultFromJson(readJson(json)), transfer);
   }
 
   /** Builds a demonstration project in the worker from the contents of its files, in the current language. */
@@ -47,11 +47,11 @@ export class EngineConnection {
     this.drop(tr("le calcul en arrière-plan a été arrêté", "the background computation was stopped"));
   }
 
-  private post<T>(request: WorkerRequest, read: (json: string) => T): Promise<T> {
+  private post<T>(request: WorkerRequest, read: (json: string) => T, transfer: Transferable[] = []): Promise<T> {
     return new Promise((resolve, reject) => {
       this.waiting.set(request.id, { resolve: (json) => resolve(read(json)), reject });
       try {
-        this.engineWorker().postMessage(request);
+        this.engineWorker().postMessage(request, transfer);
       } catch (error) {
         this.waiting.delete(request.id);
         reject(error);

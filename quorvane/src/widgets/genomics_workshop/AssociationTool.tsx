@@ -181,7 +181,8 @@ export function AssociationTool({ dataset, onResult, methodId }: { dataset?: Dat
     // The choices as they stand at the press; the dataset is packed before the worker is asked.
     scan.start(async () => {
       const request = scanRequest(dataset, c);
-      return { analysis: "snp_scan", data: await packDataset(dataset), ...request };
+      const { packed, transfer } = await packDataset(dataset);
+      return { call: { analysis: "snp_scan", data: packed, ...request }, transfer };
     }, { options });
   };
   return (
