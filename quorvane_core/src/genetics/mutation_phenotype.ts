@@ -24,6 +24,22 @@ function _present(cell: string | undefined): Call {
   return "undetermined";
 }
 
+/** The calls of one column, each distinct cell text read once: a mutation column holds a handful of them. */
+function columnCalls(cells: readonly (string | undefined)[]): Call[] {
+  const read = new Map<string | undefined, Call>();
+  const out = new Array<Call>(cells.length);
+  for (let row = 0; row < cells.length; row++) {
+    const cell = cells[row];
+    let call = read.get(cell);
+    if (call === undefined) {
+      call = _present(cell);
+      read.set(cell, call);
+    }
+    out[row] = call;
+  }
+  return out;
+}
+
 /** The two-by-two counts of one rule against the resistant phenotype. */
 class _Conc {
   tp = 0;
@@ -128,7 +144,7 @@ export function mutationPhenotypeConcordance(
   const rows = dataset.rowCount;
   const excluded = dataset.excludedRows;
   const counted = (row: number) => !excluded.has(row) && phenotype[row] !== undefined;
-  const perMutation = mutationColumns.map((column) => dataset.text(column).map(_present));
+  const perMutation = mutationColumns.map((column) => columnCalls(dataset.text(column)));
   const combined = combinedCalls(perMutation, rows);
   const combinedName = tr("Au moins une mutation listée", "At least one listed mutation");
   const names = distinctNames(mutationColumns.length >= 2 ? [...mutationColumns, combinedName] : mutationColumns);
