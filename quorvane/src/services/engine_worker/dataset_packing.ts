@@ -5,7 +5,7 @@ import { packTableSteps, type PackedTable } from "../../screens/steps/data/packe
 import { nextTask, runSteps, TaskSlices } from "../task_slices";
 import type { PackedDataset } from "./packed_dataset";
 
-const SLICE_MS = 15;
+const SLICE_MS = 10;
 // Characters encoded between two looks at the clock.
 const ENCODED_PER_STEP = 1 << 18;
 // Raw cells never change, and datasets derived by corrections share their names list.

@@ -23,7 +23,7 @@ export function packTable(dataset: Dataset): PackedTable {
   return finish(packTableSteps(dataset));
 }
 
-const ROWS_PER_STEP = 200;
+const ROWS_PER_STEP = 50;
 
 /** `packTable` in steps: a yield after every run of rows, for a page that packs a large table itself. */
 export function* packTableSteps(dataset: Dataset): Steps<PackedTable> {
