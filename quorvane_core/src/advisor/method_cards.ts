@@ -1068,7 +1068,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
     id: "lmm_scan",
     family: "Genetics",
     lessonId: "gwas",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Balayage par modèle linéaire mixte (apparentés conservés)",
       question: "Quels variants sont associés à un trait quantitatif, en tenant compte de l'apparentement ?",
@@ -1080,7 +1080,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["λ d'inflation génomique", "Diagramme QQ", "Héritabilité estimée"],
       output: "Effet, ES et p par variant, λ, diagrammes de Manhattan et QQ",
-      validation: NOT_YET_CHECKED.fr,
+      validation:
+        "R 4.2 : lme4 1.1.31 (REML, Z = U·diag(√d)) et le critère REML minimisé par optimize() pour λ, Vu et Ve ; lm() sur les données blanchies à λ fixé pour β, ES, F et p, LOCO compris, sur un jeu simulé de familles",
     },
     en: {
       name: "Linear mixed model scan (relatives kept)",
@@ -1093,7 +1094,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Genomic inflation λ", "QQ plot", "Estimated heritability"],
       output: "Effect, SE and p per variant, λ, Manhattan and QQ plots",
-      validation: NOT_YET_CHECKED.en,
+      validation:
+        "R 4.2: lme4 1.1.31 (REML, Z = U·diag(√d)) and the REML criterion minimised by optimize() for λ, Vu and Ve; lm() on the data whitened at fixed λ for β, SE, F and p, LOCO included, on a simulated set of families",
     },
   },
   {
@@ -1196,7 +1198,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
     id: "glmm_scan",
     family: "Genetics",
     lessonId: "gwas",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Balayage par modèle mixte logistique (apparentés conservés)",
       question: "Quels variants sont associés à une maladie, en tenant compte de l'apparentement ?",
@@ -1208,7 +1210,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["λ d'inflation génomique", "Diagramme QQ", "Variants rares"],
       output: "Statistique de score, OR approché et p par variant, λ, diagrammes de Manhattan et QQ",
-      validation: NOT_YET_CHECKED.fr,
+      validation:
+        "R 4.2 : boucle PQL rejouée (eigen de SKS, grille et optimize() à chaque itération) pour τ, α, U et V sur un jeu simulé de familles ; sujets non apparentés : U²/V égal au test du score de anova(glm(), test = \"Rao\")",
     },
     en: {
       name: "Logistic mixed model scan (relatives kept)",
@@ -1221,7 +1224,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Genomic inflation λ", "QQ plot", "Rare variants"],
       output: "Score statistic, approximate OR and p per variant, λ, Manhattan and QQ plots",
-      validation: NOT_YET_CHECKED.en,
+      validation:
+        "R 4.2: the PQL loop replayed (eigen of SKS, grid and optimize() at every iteration) for τ, α, U and V on a simulated set of families; unrelated subjects: U²/V equal to the score test of anova(glm(), test = \"Rao\")",
     },
   },
   {

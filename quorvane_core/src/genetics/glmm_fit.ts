@@ -1,6 +1,6 @@
 import { chiSquareUpper } from "../math/distributions";
 import { rotateBlock } from "../math/kernels";
-import { invertSpd, logDetSpd, Matrix, solveSpd } from "../math/matrix";
+import { invertSpd, logDetSpd, Matrix, PIVOT_TOLERANCE, solveSpd } from "../math/matrix";
 import { flatEigen, logScaleSearch, stack, weightedCross, weightedGram } from "./lmm_fit";
 
 const MAX_ITERATIONS = 200;
@@ -200,14 +200,15 @@ export class GlmmTester {
     return rotateScaled(this.model.basis, block, count);
   }
 
-  /** The test of the rotated vector at `gt[at … at + n)` with score `u`; false when V ≤ 0 and the variant is not tested. */
+  /** The test of the rotated vector at `gt[at … at + n)` with score `u`; false when V ≤ 0 (to rounding) and the variant is not tested. */
   test(gt: Float64Array, at: number, u: number, out: GlmmVariantTest): boolean {
     const { omega, omegaX, aInverse } = this.model;
     const { c } = this;
     const n = omega.length;
     const p = c.length;
-    let v = 0;
-    for (let k = 0; k < n; k++) v += omega[k] * gt[at + k] * gt[at + k];
+    let gg = 0;
+    for (let k = 0; k < n; k++) gg += omega[k] * gt[at + k] * gt[at + k];
+    let v = gg;
     for (let j = 0; j < p; j++) {
       let s = 0;
       for (let k = 0; k < n; k++) s += omegaX[j * n + k] * gt[at + k];
@@ -219,7 +220,9 @@ export class GlmmTester {
       for (let j = 0; j < p; j++) s += inv[i * p + j] * c[j];
       v -= c[i] * s;
     }
-    if (!(v > 0)) return false;
+    // V is the last pivot of the Cholesky factor of [A c; cᵀ gᵀΣ⁻¹g]: a dosage in the span of the
+    // design leaves rounding there, which counts as zero under the pivot rule of `cholesky`.
+    if (!(v > (gg + 1e-300) * PIVOT_TOLERANCE)) return false;
     out.u = u;
     out.v = v;
     out.p = chiSquareUpper((u * u) / v, 1);

@@ -1,11 +1,9 @@
 import { symmetricEigen } from "../math/decompositions";
 import { fUpper } from "../math/distributions";
-import { cholesky, logDetSpd, Matrix, solveSpd } from "../math/matrix";
+import { cholesky, logDetSpd, Matrix, PIVOT_TOLERANCE, solveSpd } from "../math/matrix";
 
 const GOLDEN = 0.6180339887498949;
 const SEARCH_TOL = 1e-12;
-// The pivot rule of `cholesky`, applied to the one row a variant adds to the factor of A.
-const PIVOT_TOLERANCE = 1e-13;
 
 /**
  * Minimises a criterion of x over [lo, hi]: the first smallest of `intervals` + 1 grid points, then
@@ -246,6 +244,7 @@ export class LmmTester {
       ll += l[j] * l[j];
       lh += l[j] * h[j];
     }
+    // The pivot rule of `cholesky`, on the one row a variant adds to the factor of A.
     const pivot = gHg - ll;
     if (!(pivot > (Math.abs(gHg) + 1e-300) * PIVOT_TOLERANCE)) return false;
     const delta = Math.sqrt(pivot);

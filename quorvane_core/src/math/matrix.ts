@@ -230,7 +230,7 @@ export function isZeroMatrix(m: Matrix): boolean {
 }
 
 // A pivot at or below this fraction of its diagonal element is rounding noise, not curvature.
-const PIVOT_TOLERANCE = 1e-13;
+export const PIVOT_TOLERANCE = 1e-13;
 
 /**
  * Lower-triangular L with a = L·Lᵀ, or undefined when a is not positive definite.

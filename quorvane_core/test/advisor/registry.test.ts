@@ -102,11 +102,13 @@ describe("methodRegistry", () => {
       genotype_kinship
       genotype_pca
       genotype_qc
+      glmm_scan
       hardy_weinberg
       kaplan_meier
       kruskal_wallis
       ldsc
       linear_regression
+      lmm_scan
       local_alignment
       logistic_regression
       mann_whitney

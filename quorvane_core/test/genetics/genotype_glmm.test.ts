@@ -126,6 +126,13 @@ describe("glmmScan result", () => {
     expect(r.log[1]).toBe("Effets fixes : (constante), age, site=A, site=C.");
   });
 
+  it("does not test a variant in the span of the fixed effects (V ≤ 0)", () => {
+    const dose = { name: "dose", values: Array.from(fixture.data.genotypes[3], String), categorical: false };
+    const scan = glmmScan(fixture.data, fixture.binary, [...fixture.covariates, dose], all, "");
+    expect(scan.labels).toEqual(related.labels.filter((l) => l !== "rs4"));
+    expect(scan.variances.every((v) => v > 0)).toBe(true);
+  });
+
   it("keys a repeated label's statistics with _2", () => {
     const s = related.result.statistics;
     expect(s.has("beta_rsDup") && s.has("beta_rsDup_2") && s.has("p_rsDup_2")).toBe(true);

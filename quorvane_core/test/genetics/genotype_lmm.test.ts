@@ -62,7 +62,7 @@ const rotated = (() => {
   const [yt, xt] = [turned.subarray(0, n), turned.subarray(n)];
   const g = new Float64Array(n);
   return {
-    criterion: (lambda: number) => remlCriterion(eigen.values, yt, xt, p, lambda),
+    criterion: (lambda: number) => remlCriterion(eigen.values, yt, xt, p, lambda) ?? NaN,
     nullAt: (lambda: number) => lmmNullAt(eigen.values, yt, xt, p, lambda)!,
     variant: (v: number) => (dosageVector(kept.genotypes[v], g), rotateBlock(eigen.vectors, g, 1, n)),
   };
@@ -177,6 +177,12 @@ describe("lmmScan result", () => {
   it("draws its QQ and Manhattan figures", () => {
     expect(qqSvg(plain.result.figures.get("qq"))).toContain("<svg");
     expect(manhattanSvg(plain.result.figures.get("manhattan"))).toContain("rs51");
+  });
+
+  it("does not test a variant in the span of the fixed effects (M not positive definite)", () => {
+    const dose = { name: "dose", values: Array.from(fixture.data.genotypes[3], String), categorical: false };
+    const scan = lmmScan(fixture.data, fixture.y, [...fixture.covariates, dose], all, false, "");
+    expect(scan.labels).toEqual(plain.labels.filter((l) => l !== "rs4"));
   });
 
   it("leaves out λ_GC below 50 tested variants", () => {
