@@ -7,7 +7,7 @@ import type { LmmCovariate } from "./genotype_covariate";
 export const MAX_MIXED_SUBJECTS = 1500;
 
 /** The intercept's name, the same in both languages. */
-export const INTERCEPT = "(constante)";
+const INTERCEPT = "(constante)";
 
 // A plain decimal: optional sign, digits with an optional point, optional exponent.
 const PLAIN_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
