@@ -88,12 +88,16 @@ export function lmmScan(
   const outcome = Float64Array.from(subjects, (i) => y[i] as number);
   const design = fixedEffectDesign(covariates, subjects);
   const grm = genotypeGrm(kept, grmVariants);
-  const full = rotatedNull(grm.matrix, outcome, design);
   const tests = new VariantTests(data.variantCount);
   const chromLambdas = new Map<string, number>();
+  let fit: LmmNull;
   if (!loco) {
+    const full = rotatedNull(grm.matrix, outcome, design);
+    fit = full.fit;
     testVariants(kept, kept.variants.map((_, v) => v), full, tests);
   } else {
+    // Only the fit of the full matrix is reported: its eigenvectors are not kept.
+    fit = rotatedNull(grm.matrix, outcome, design).fit;
     const chromosomes = variantsByChromosome(kept);
     if (chromosomes.size < 2) {
       throw new StatInputError(
@@ -107,7 +111,7 @@ export function lmmScan(
       testVariants(kept, variants, model, tests);
     }
   }
-  return lmmReport({ data, n, design, grm, covariates, loco, outcome: outcomeText(outcomeName), positions }, full.fit, chromLambdas, tests);
+  return lmmReport({ data, n, design, grm, covariates, loco, outcome: outcomeText(outcomeName), positions }, fit, chromLambdas, tests);
 }
 
 /** The variant indices of each chromosome, chromosomes in order of first appearance. */
