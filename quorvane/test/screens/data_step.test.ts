@@ -5,9 +5,9 @@ import { describe, expect, it } from "vitest";
 import type { PickedFile } from "../../src/services/file_picker";
 import { buildCorrection, findingActions, recodePairs } from "../../src/screens/steps/data/corrections";
 import { CsvTooLargeError, decodeCsvBytes, importNotices, readCsvBytes } from "../../src/screens/steps/data/csv_bytes";
-import { dictionaryJson } from "../../src/screens/steps/data/data_client";
+import { dictionaryJson } from "../../src/services/dataset_transfer";
 import { DataWork } from "../../src/screens/steps/data/data_work";
-import { datasetOfPacked, packTable } from "../../src/screens/steps/data/packed_cells";
+import { datasetOfPacked, packTable } from "../../src/services/packed_cells";
 
 const table = (rows: (string | undefined)[][], names = ["id", "age", "tabac"]) => new Dataset(names, rows, "t.csv");
 const issue = (code: string, rows: number[], variable?: string) => new QualityIssue(code, "serious", "m", { variable, rows });

@@ -1,12 +1,15 @@
 import { setCurrentLang, StatInputError, writeJsonCompact } from "quorvane_core";
-import { Dataset, Variable, type VarType } from "quorvane_core/data/dataset";
+import { Correction, Dataset, Variable, type VarType } from "quorvane_core/data/dataset";
 import { coxRegression } from "quorvane_core/regression/cox";
 import { buildDesign } from "quorvane_core/regression/design";
 import { ModelFormula, TermSpec } from "quorvane_core/regression/formula";
 import { linearRegression } from "quorvane_core/regression/linear";
 import { buildCountingDesign, splitAtSwitch } from "quorvane_core/regression/survival_design";
 import { afterEach, describe, expect, test } from "vitest";
+import { DatasetSender } from "../../src/services/dataset_transfer";
 import { runEngineCall } from "../../src/services/engine_worker/engine_calls";
+import type { EngineCall } from "../../src/services/engine_worker/protocol";
+import { HeldDatasets } from "../../src/services/held_datasets";
 import { TextController } from "../../src/widgets/common/text_controller";
 import { changed, fitCall, fitOptions, imputationCount, initialChoices, smallEvents, type Change, type Choices } from "../../src/widgets/regression_workshop/choices";
 
@@ -128,7 +131,7 @@ function survData(): Dataset {
 
 describe("the checks of a fit, in order", () => {
   const ds = survData();
-  const call = (choices: Choices) => fitCall(choices, ds, "cohort", "{}", new TextController("20"));
+  const call = (choices: Choices) => fitCall(choices, ds, "cohort", new TextController("20"));
   test.each<[string, Partial<Choices>, string]>([
     ["no outcome", { model: "logistic", terms: terms("x"), eventLevel: "1" }, "Choisir l'issue et au moins un prédicteur."],
     ["no term", { model: "linear", outcome: "t" }, "Choisir l'issue et au moins un prédicteur."],
@@ -182,8 +185,9 @@ describe("the options recorded", () => {
 });
 
 describe("a fit through the worker's road equals the engine called directly", () => {
-  // Ten subjects with a time, a status, an age, a group and a switch time.
-  const ds = Dataset.fromColumns(
+  // Ten subjects with a time, a status, an age, a group and a switch time; one age set to
+  // missing and one subject excluded, so the log crosses with the cells.
+  const table = Dataset.fromColumns(
     new Map<string, unknown[]>([
       ["t", [5, 8, 12, 3, 9, 15, 7, 11, 4, 14]],
       ["st", ["1", "0", "1", "1", "0", "1", "0", "1", "1", "0"]],
@@ -193,26 +197,35 @@ describe("a fit through the worker's road equals the engine called directly", ()
       ["tx", ["non", "non", "non", "non", "non", "non", "non", "non", "non", "non"]],
     ]),
   );
-  const data = writeJsonCompact(ds.toJson());
-  const viaWorker = (choices: Choices) => writeJsonCompact(runEngineCall(fitCall(choices, ds, "cohort", data, new TextController("20"))).toJson());
+  const ds = table
+    .applyCorrection(new Correction({ id: "c1", variable: "age", action: "set_missing", rows: [2], reason: "r", timestamp: "t" }))
+    .applyCorrection(new Correction({ id: "c2", variable: "*", action: "exclude_row", rows: [5], reason: "r", timestamp: "t" }));
+  ds.dictionary.get("t")!.unit = "mois";
+  const viaWorker = async (choices: Choices) => {
+    const held = new HeldDatasets();
+    const { table, state } = await new DatasetSender().stateOf(ds);
+    held.hold(state!);
+    return writeJsonCompact(runEngineCall({ ...fitCall(choices, ds, "cohort", new TextController("20")), data: table } as EngineCall, held).toJson());
+  };
   const grp = new TermSpec("grp", { categorical: true, reference: "a" });
 
-  test("linear with an interaction", () => {
+  test("linear with an interaction", async () => {
     const choices = base({ model: "linear", outcome: "t", terms: [new TermSpec("age"), grp], interactions: [["age", "grp"]] });
-    const direct = linearRegression(buildDesign(ds, new ModelFormula("t", choices.terms, choices.interactions)), "");
-    expect(viaWorker(choices)).toBe(writeJsonCompact(direct.toJson()));
+    const direct = linearRegression(buildDesign(ds, new ModelFormula("t", choices.terms, choices.interactions)), "mois");
+    expect(direct.statistics.get("n")).toBe(8);
+    expect(await viaWorker(choices)).toBe(writeJsonCompact(direct.toJson()));
   });
 
-  test("Cox with a switching covariate", () => {
+  test("Cox with a switching covariate", async () => {
     const choices = base({ model: "cox", outcome: "t", status: "st", eventLevel: "1", switchTime: "ts", switchCovariate: "tx", terms: [new TermSpec("age")] });
     const split = splitAtSwitch(ds, { covariate: "tx", eventLevel: "1", noLevel: "non", status: "st", switchTime: "ts", time: "t", yesLevel: "oui" });
     const terms = [new TermSpec("age"), new TermSpec("tx", { categorical: true, reference: "non" })];
     const direct = coxRegression(buildCountingDesign(split, "debut", "fin", "st", "1", terms), { efron: true });
-    expect(viaWorker(choices)).toBe(writeJsonCompact(direct.toJson()));
+    expect(await viaWorker(choices)).toBe(writeJsonCompact(direct.toJson()));
   });
 
-  test("a term on a column the data no longer has names it", () => {
+  test("a term on a column the data no longer has names it", async () => {
     const choices = base({ model: "linear", outcome: "t", terms: [new TermSpec("gone")] });
-    expect(() => viaWorker(choices)).toThrow("Variable inconnue : gone");
+    await expect(viaWorker(choices)).rejects.toThrow("Variable inconnue : gone");
   });
 });

@@ -1,11 +1,13 @@
 import { analysisResultFromJson, currentLang, readJson, StatInputError, tr, type AnalysisResult, type Lang } from "quorvane_core";
+import type { Dataset } from "quorvane_core/data/dataset";
 import type { Lesson } from "quorvane_core/pedagogy/lesson";
 import type { DemoKey } from "quorvane_core/project/demos";
 import type { Project } from "quorvane_core/project/project";
+import { DatasetSender } from "../dataset_transfer";
 import type { DemoFile } from "../demo_assets";
 import { decodeStoredProject } from "../prefs_storage";
 import { lessonFromRecord } from "./lesson_records";
-import type { EngineAnswer, EngineCall, EngineFailure, LessonRecord, WorkerRequest } from "./protocol";
+import type { DatasetCall, EngineAnswer, EngineCall, EngineFailure, LessonRecord, WorkerRequest } from "./protocol";
 
 interface Waiting {
   /** Reads the answer's JSON text back into what the caller awaits. */
@@ -18,6 +20,10 @@ export function errorOf(failure: EngineFailure): Error {
   return failure.input ? new StatInputError(failure.code, failure.message) : new Error(failure.message);
 }
 
+function readResult(json: string): AnalysisResult {
+  return analysisResultFromJson(readJson(json));
+}
+
 /**
  * One background engine worker, started at its first call. A view whose work may run long
  * holds its own and closes it when it leaves, so that an abandoned run delays no other.
@@ -26,10 +32,38 @@ export class EngineConnection {
   private worker: Worker | undefined;
   private lastId = 0;
   private readonly waiting = new Map<number, Waiting>();
+  private readonly sender = new DatasetSender();
+  // Calls on a dataset are posted one after the other, each after the state it needs.
+  private posting: Promise<unknown> = Promise.resolve();
 
-  /** Runs one engine analysis in the worker, in the current language; the buffers in `transfer` are handed over, not copied. */
-  call(call: EngineCall, transfer: Transferable[] = []): Promise<AnalysisResult> {
-    return this.post({ id: ++this.lastId, lang: currentLang(), call }, (json) => analysisResultFromJson(readJson(json)), transfer);
+  /** Runs one engine analysis in the worker, in the current language. */
+  call(call: EngineCall): Promise<AnalysisResult> {
+    return this.post({ id: ++this.lastId, lang: currentLang(), call }, readResult);
+  }
+
+  /**
+   * Runs one analysis on `dataset`: the worker is sent its cells once, and each state of its
+   * dictionary and corrections once, before the first call that needs them.
+   */
+  async callOn(dataset: Dataset, call: DatasetCall): Promise<AnalysisResult> {
+    const lang = currentLang();
+    const posted = this.posting.then(async () => {
+      const { table, state } = await this.sender.stateOf(dataset);
+      const held = state === undefined ? Promise.resolve() : this.post({ id: ++this.lastId, lang, hold: state }, () => undefined);
+      const result = this.post({ id: ++this.lastId, lang, call: { ...call, data: table } as EngineCall }, readResult);
+      return { held, result };
+    });
+    this.posting = posted.catch(() => undefined);
+    const { held, result } = await posted;
+    try {
+      await held;
+    } catch (error) {
+      // Sent again whole at the next call, whatever the worker kept of it.
+      this.sender.forget();
+      await result.catch(() => undefined);
+      throw error;
+    }
+    return result;
   }
 
   /** Builds a demonstration project in the worker from the contents of its files, in the current language. */
@@ -47,11 +81,11 @@ export class EngineConnection {
     this.drop(tr("le calcul en arrière-plan a été arrêté", "the background computation was stopped"));
   }
 
-  private post<T>(request: WorkerRequest, read: (json: string) => T, transfer: Transferable[] = []): Promise<T> {
+  private post<T>(request: WorkerRequest, read: (json: string) => T): Promise<T> {
     return new Promise((resolve, reject) => {
       this.waiting.set(request.id, { resolve: (json) => resolve(read(json)), reject });
       try {
-        this.engineWorker().postMessage(request, transfer);
+        this.engineWorker().postMessage(request);
       } catch (error) {
         this.waiting.delete(request.id);
         reject(error);
@@ -63,6 +97,7 @@ export class EngineConnection {
   private drop(message: string): void {
     this.worker?.terminate();
     this.worker = undefined;
+    this.sender.forget();
     const pending = [...this.waiting.values()];
     this.waiting.clear();
     for (const w of pending) w.reject(new Error(message));

@@ -14,11 +14,13 @@ import { sampleSizeProportion, sampleSizeTwoMeans, sampleSizeTwoProportions } fr
 import { survivalAnalysis } from "quorvane_core/inference/survival";
 import { tTestIndependent } from "quorvane_core/inference/t_tests";
 import { twoByTwo } from "quorvane_core/inference/two_by_two";
-import type { EngineAnswer, EngineCall, EngineFailure, EngineRequest } from "./protocol";
+import { HeldDatasets } from "../held_datasets";
+import type { EngineAnswer, EngineCall, EngineFailure, EngineRequest, HoldRequest } from "./protocol";
 import { runRegressionCall } from "./regression_calls";
 import { runScanCall } from "./scan_calls";
 
-export function runEngineCall(call: EngineCall): AnalysisResult {
+/** One analysis; a call on a project's dataset reads it from `held`, the datasets the worker was sent. */
+export function runEngineCall(call: EngineCall, held = new HeldDatasets()): AnalysisResult {
   switch (call.analysis) {
     case "proportion_ci":
       return proportionCi(call.x, call.n, { level: call.level, label: call.label });
@@ -85,9 +87,9 @@ export function runEngineCall(call: EngineCall): AnalysisResult {
     case "cox_regression":
     case "cox_switch_regression":
     case "fine_gray_regression":
-      return runRegressionCall(call);
+      return runRegressionCall(call, held);
     case "snp_scan":
-      return runScanCall(call);
+      return runScanCall(call, held);
   }
 }
 
@@ -97,10 +99,22 @@ export function failureOf(error: unknown): EngineFailure {
 }
 
 /** What the worker answers to one request, every text built in the request's language. */
-export function answerRequest(request: EngineRequest): EngineAnswer {
+export function answerRequest(request: EngineRequest, held = new HeldDatasets()): EngineAnswer {
   return withLang(request.lang, () => {
     try {
-      return { id: request.id, result: writeJsonCompact(runEngineCall(request.call).toJson()) };
+      return { id: request.id, result: writeJsonCompact(runEngineCall(request.call, held).toJson()) };
+    } catch (error) {
+      return { id: request.id, failure: failureOf(error) };
+    }
+  });
+}
+
+/** Takes in a dataset sent for the calls that follow; the answer's text is empty. */
+export function answerHoldRequest(request: HoldRequest, held: HeldDatasets): EngineAnswer {
+  return withLang(request.lang, () => {
+    try {
+      held.hold(request.hold);
+      return { id: request.id, result: "" };
     } catch (error) {
       return { id: request.id, failure: failureOf(error) };
     }

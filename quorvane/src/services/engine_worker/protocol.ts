@@ -7,7 +7,7 @@ import type { StudyDesign } from "quorvane_core/model/study_design";
 import type { TermTransform } from "quorvane_core/regression/formula";
 import type { PooledModel } from "quorvane_core/regression/pooling";
 import type { PAdjust } from "quorvane_core/inference/p_adjust";
-import type { PackedDataset } from "./packed_dataset";
+import type { DatasetState } from "../dataset_transfer";
 
 /** Measured values in row or typed order; an absent value keeps its place. */
 type Series = (number | undefined)[];
@@ -34,8 +34,8 @@ export interface FormulaValues {
   interactions: [string, string][];
   eventLevel?: string;
 }
-/** A Cox fit's data and choices; `data` is the dataset's JSON text. */
-type CoxFit = { data: string; time: string; status: string; eventLevel: string; terms: TermValues[]; efron: boolean };
+/** A Cox fit's data and choices; `data` is the number of the dataset the worker holds. */
+type CoxFit = { data: number; time: string; status: string; eventLevel: string; terms: TermValues[]; efron: boolean };
 
 /**
  * One engine analysis with its arguments, as plain values that cross to the worker
@@ -69,17 +69,22 @@ export type EngineCall =
   | ({ analysis: "power_case_control"; oddsRatio: number; exposure: number; ratio: number } & Plan)
   | ({ analysis: "power_survival"; hazardRatio: number; controlEvents: number; ratio: number } & Plan)
   | ({ analysis: "power_gwas"; maf: number; alleleOr: number; ratio: number } & Plan)
-  /** A complete-case regression on the dataset's JSON text. */
-  | { analysis: "regression"; data: string; model: "linear" | "logistic" | "poisson" | "firth"; formula: FormulaValues; design: StudyDesign; unit: string }
+  /** A complete-case regression on the dataset the worker holds under the number `data`. */
+  | { analysis: "regression"; data: number; model: "linear" | "logistic" | "poisson" | "firth"; formula: FormulaValues; design: StudyDesign; unit: string }
   /** Multiple imputation of the dataset, then one fit per completed dataset pooled by Rubin's rules. */
-  | { analysis: "regression_pooled"; data: string; model: PooledModel; formula: FormulaValues; design: StudyDesign; m: number; exclude: string[] }
+  | { analysis: "regression_pooled"; data: number; model: PooledModel; formula: FormulaValues; design: StudyDesign; m: number; exclude: string[] }
   /** Right-censored data, or (start, stop] data when a start is given. */
   | ({ analysis: "cox_regression"; start?: string } & CoxFit)
   /** Follow-up cut where a binary covariate switches from the no to the yes level. */
   | ({ analysis: "cox_switch_regression"; switchTime: string; covariate: string; noLevel: string; yesLevel: string } & CoxFit)
-  | { analysis: "fine_gray_regression"; data: string; time: string; status: string; cause: string; censoring: string; terms: TermValues[] }
-  /** Variant columns of the packed dataset against a case-control status, each adjusted for the same covariates. */
-  | { analysis: "snp_scan"; data: PackedDataset; snps: string[]; status: string; caseLevel: string; correction: PAdjust; covariates: TermValues[] };
+  | { analysis: "fine_gray_regression"; data: number; time: string; status: string; cause: string; censoring: string; terms: TermValues[] }
+  /** Variant columns against a case-control status, each adjusted for the same covariates. */
+  | { analysis: "snp_scan"; data: number; snps: string[]; status: string; caseLevel: string; correction: PAdjust; covariates: TermValues[] };
+
+type WithoutData<T> = T extends unknown ? Omit<T, "data"> : never;
+
+/** A call on a project's dataset, before the connection names the dataset the worker holds. */
+export type DatasetCall = WithoutData<Extract<EngineCall, { data: number }>>;
 
 /** A call and the language its texts are to be written in. */
 export interface EngineRequest {
@@ -103,7 +108,14 @@ export interface LessonsRequest {
   lessons: true;
 }
 
-export type WorkerRequest = EngineRequest | DemoRequest | LessonsRequest;
+/** A dataset for the worker to hold for the calls that follow it; answered with an empty result. */
+export interface HoldRequest {
+  id: number;
+  lang: Lang;
+  hold: DatasetState;
+}
+
+export type WorkerRequest = EngineRequest | DemoRequest | LessonsRequest | HoldRequest;
 
 /** A lesson as plain values, its exercises without their class. */
 export type LessonRecord = Omit<LessonInit, "exercises"> & { exercises: ExerciseInit[] };

@@ -1,5 +1,4 @@
-import { asMap, readJson, type AnalysisResult } from "quorvane_core";
-import { Dataset } from "quorvane_core/data/dataset";
+import type { AnalysisResult } from "quorvane_core";
 import { buildCompetingDesign } from "quorvane_core/regression/competing_design";
 import { coxRegression } from "quorvane_core/regression/cox";
 import { buildDesign } from "quorvane_core/regression/design";
@@ -12,6 +11,7 @@ import { logisticRegression } from "quorvane_core/regression/logistic";
 import { poissonRobustRegression } from "quorvane_core/regression/poisson";
 import { pooledRegression } from "quorvane_core/regression/pooling";
 import { buildCountingDesign, buildSurvivalDesign, splitAtSwitch } from "quorvane_core/regression/survival_design";
+import type { HeldDatasets } from "../held_datasets";
 import type { EngineCall, FormulaValues, TermValues } from "./protocol";
 
 export type RegressionCall = Extract<
@@ -33,13 +33,9 @@ function formulaOf(f: FormulaValues): ModelFormula {
   return new ModelFormula(f.outcome, termsOf(f.terms), f.interactions, f.eventLevel);
 }
 
-function datasetOf(data: string): Dataset {
-  return Dataset.fromJson(asMap(readJson(data), "dataset"));
-}
-
-/** One fit of the regression workshop. */
-export function runRegressionCall(call: RegressionCall): AnalysisResult {
-  const dataset = datasetOf(call.data);
+/** One fit of the regression workshop, on a dataset the worker holds. */
+export function runRegressionCall(call: RegressionCall, held: HeldDatasets): AnalysisResult {
+  const dataset = held.dataset(call.data);
   switch (call.analysis) {
     case "regression": {
       const design = buildDesign(dataset, formulaOf(call.formula), { binaryOutcome: call.model !== "linear" });

@@ -1,10 +1,11 @@
 import Calculate from "@mui/icons-material/Calculate";
 import { Box, Button, Chip, CircularProgress, FormControlLabel, Stack, Switch, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
-import { tr, writeJsonCompact } from "quorvane_core";
+import { tr, type JsonMap } from "quorvane_core";
 import type { Dataset, VarType } from "quorvane_core/data/dataset";
 import type { Project } from "quorvane_core/project/project";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { EngineConnection } from "../../services/engine_worker/client";
+import type { DatasetCall } from "../../services/engine_worker/protocol";
 import { useAppStateSelect } from "../../state/app_state_context";
 import { Banner2 } from "../common/Banner2";
 import { Heading } from "../common/Heading";
@@ -67,12 +68,6 @@ function Workshop({ project, dataset, onResult, methodId }: { project: Project; 
   const binary = isBinary(model);
   const counts = useMemo(() => smallEvents(dataset, choices), [dataset, choices]);
   const excluded = useMemo(() => new Set([outcome, surv ? status : undefined].filter((n): n is string => n !== undefined)), [outcome, status, surv]);
-  // The dataset's text crosses to the worker; it is written once per dataset state.
-  const dataText = useRef<{ dataset: Dataset; text: string } | undefined>(undefined);
-  const data = () => {
-    if (dataText.current?.dataset !== dataset) dataText.current = { dataset, text: writeJsonCompact(dataset.toJson()) };
-    return dataText.current.text;
-  };
 
   return (
     <Stack spacing={1.5} sx={{ alignItems: "flex-start", minWidth: 0 }}>
@@ -204,7 +199,7 @@ function Workshop({ project, dataset, onResult, methodId }: { project: Project; 
           variant="contained"
           startIcon={fit.busy ? <CircularProgress size={18} color="inherit" /> : <Calculate />}
           disabled={fit.busy}
-          onClick={() => fit.start(() => fitCall(choices, dataset, design, data(), imputations), fitOptions(choices))}
+          onClick={() => fit.start(dataset, () => fitCall(choices, dataset, design, imputations), fitOptions(choices))}
         >
           {fit.busy ? tr("Calcul en cours…", "Computing…") : tr("Ajuster le modèle", "Fit the model")}
         </Button>
@@ -277,12 +272,12 @@ function useFit(onResult: OnResult) {
       own.close();
     };
   }, []);
-  const start = (build: () => ReturnType<typeof fitCall>, options: ReturnType<typeof fitOptions>) => {
+  const start = (dataset: Dataset, build: () => DatasetCall, options: JsonMap) => {
     const worker = connection.current;
     if (running.current || worker === undefined) return;
     running.current = true;
     setBusy(true);
-    void run({ showError, isGone: () => gone.current }, async () => worker.call(build()), onResult, { options }).finally(() => {
+    void run({ showError, isGone: () => gone.current }, async () => worker.callOn(dataset, build()), onResult, { options }).finally(() => {
       running.current = false;
       if (!gone.current) setBusy(false);
     });

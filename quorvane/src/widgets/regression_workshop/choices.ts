@@ -3,7 +3,7 @@ import type { Dataset } from "quorvane_core/data/dataset";
 import type { StudyDesign } from "quorvane_core/model/study_design";
 import { ModelFormula, type Interaction, type TermSpec } from "quorvane_core/regression/formula";
 import type { PooledModel } from "quorvane_core/regression/pooling";
-import type { EngineCall, TermValues } from "../../services/engine_worker/protocol";
+import type { DatasetCall, TermValues } from "../../services/engine_worker/protocol";
 import { readInt } from "../common/read_number";
 import type { TextController } from "../common/text_controller";
 
@@ -188,11 +188,8 @@ function termValues(terms: readonly TermSpec[]): TermValues[] {
 
 const POOLED: Readonly<Record<"linear" | "logistic" | "poisson", PooledModel>> = { linear: "linear", logistic: "logistic", poisson: "poissonRobust" };
 
-/**
- * The engine call of a fit, checked in order before anything is computed; `data` is the
- * dataset's JSON text, read once by the worker.
- */
-export function fitCall(choices: Choices, dataset: Dataset, design: StudyDesign, data: string, imputations: TextController): EngineCall {
+/** The engine call of a fit on `dataset`, checked in order before anything is computed or sent. */
+export function fitCall(choices: Choices, dataset: Dataset, design: StudyDesign, imputations: TextController): DatasetCall {
   const { model, outcome, eventLevel, status, terms } = choices;
   if (outcome === undefined || terms.length === 0) {
     throw missing("Choisir l'issue et au moins un prédicteur.", "Choose the outcome and at least one predictor.");
@@ -204,11 +201,11 @@ export function fitCall(choices: Choices, dataset: Dataset, design: StudyDesign,
     if (status === undefined || choices.censorLevel === undefined) {
       throw missing("Choisir la variable de statut et la modalité de censure.", "Choose the status variable and the censoring level.");
     }
-    return { analysis: "fine_gray_regression", data, time: outcome, status, cause: eventLevel as string, censoring: choices.censorLevel, terms: termValues(terms) };
+    return { analysis: "fine_gray_regression", time: outcome, status, cause: eventLevel as string, censoring: choices.censorLevel, terms: termValues(terms) };
   }
   if (model === "cox") {
     if (status === undefined) throw missing("Choisir la variable de statut.", "Choose the status variable.");
-    const base = { data, time: outcome, status, eventLevel: eventLevel as string, terms: termValues(terms), efron: choices.efron };
+    const base = { time: outcome, status, eventLevel: eventLevel as string, terms: termValues(terms), efron: choices.efron };
     const { start, switchTime, switchCovariate } = choices;
     if (start !== undefined) return { analysis: "cox_regression", ...base, start };
     if (switchTime === undefined) return { analysis: "cox_regression", ...base };
@@ -231,7 +228,7 @@ export function fitCall(choices: Choices, dataset: Dataset, design: StudyDesign,
   if (choices.impute && model !== "firth") {
     const used = new Set([outcome, ...terms.map((t) => t.variable)]);
     const exclude = dataset.names.filter((name) => !used.has(name));
-    return { analysis: "regression_pooled", data, model: POOLED[model], formula, design, m: imputationCount(imputations), exclude };
+    return { analysis: "regression_pooled", model: POOLED[model], formula, design, m: imputationCount(imputations), exclude };
   }
-  return { analysis: "regression", data, model, formula, design, unit: dataset.dictionary.get(outcome)?.unit ?? "" };
+  return { analysis: "regression", model, formula, design, unit: dataset.dictionary.get(outcome)?.unit ?? "" };
 }

@@ -1,9 +1,10 @@
-import { currentLang, writeJsonCompact, type JsonMap, type JsonValue } from "quorvane_core";
+import { currentLang } from "quorvane_core";
 import type { Dataset } from "quorvane_core/data/dataset";
 import { QualityIssue } from "quorvane_core/data/quality_report";
 import type { DataAnswer, DataRequest, IssueData, TableCellsPayload } from "./data_protocol";
 import { readRowsWith } from "../../../services/project_text";
-import { datasetOfPacked, PackedCells, type PackedTable } from "./packed_cells";
+import { correctionsJson, dictionaryJson, knownPacked, rememberPacked } from "../../../services/dataset_transfer";
+import { datasetOfPacked, PackedCells } from "../../../services/packed_cells";
 
 /** What the worker read from a CSV text. */
 export interface ParsedCsv {
@@ -35,7 +36,6 @@ type Body<K extends DataRequest["kind"]> = Omit<Extract<DataRequest, { kind: K }
 
 interface Table {
   key: number;
-  packed?: PackedTable;
 }
 
 let worker: Worker | undefined;
@@ -83,26 +83,16 @@ export async function parseInWorker(input: { bytes: Uint8Array<ArrayBuffer> } | 
   if (answer.kind === "failed") throw new DataWorkError(answer.message, answer.latin1);
   if (answer.kind !== "parsed") throw new DataWorkError(`unexpected answer ${answer.kind}`, false);
   const dataset = datasetOfPacked(answer.packed);
-  tables.set(dataset.names, { key: table, packed: answer.packed });
+  tables.set(dataset.names, { key: table });
+  rememberPacked(dataset, answer.packed);
   readRowsWith(dataset, new PackedCells(answer.packed));
   return { dataset, delimiter: answer.delimiter, warnings: answer.warnings, latin1: answer.latin1 };
 }
 
-/** The packed raw cells of an imported table, shared by every dataset its corrections derive; none for another table. */
-export function packedTableOf(dataset: Dataset): PackedTable | undefined {
-  return tables.get(dataset.names)?.packed;
-}
-
-function cellsOf(dataset: Dataset, table: Table): TableCellsPayload {
-  if (table.packed !== undefined) return { form: "packed", packed: table.packed };
+function cellsOf(dataset: Dataset): TableCellsPayload {
+  const packed = knownPacked(dataset);
+  if (packed !== undefined) return { form: "packed", packed };
   return { form: "rows", names: [...dataset.names], rows: dataset.rows, source: dataset.source };
-}
-
-/** The dictionary as the worker reads it; also what tells two states of one dataset apart. */
-export function dictionaryJson(dataset: Dataset): string {
-  const map: JsonMap = new Map();
-  for (const [name, variable] of dataset.dictionary) map.set(name, variable.toJson());
-  return writeJsonCompact(map);
 }
 
 const LEVEL_TYPES = new Set(["binary", "categorical", "ordinal"]);
@@ -119,13 +109,13 @@ async function runCheck(dataset: Dataset, outcome: string | undefined, dictionar
     kind: "check",
     table: table.key,
     dictionary,
-    corrections: writeJsonCompact(dataset.corrections.map((c) => c.toJson()) as JsonValue[]),
+    corrections: correctionsJson(dataset),
     outcome: outcome !== undefined && names.includes(outcome) ? outcome : undefined,
     covariates: names.filter((name) => name !== outcome && dataset.dictionary.get(name)?.type !== "identifier"),
     levelsOf: names.filter((name) => LEVEL_TYPES.has(dataset.dictionary.get(name)?.type ?? "")),
   };
-  let answer = await ask<"check">(first ? { ...body, cells: cellsOf(dataset, table) } : body);
-  if (answer.kind === "unknownTable") answer = await ask<"check">({ ...body, cells: cellsOf(dataset, table) });
+  let answer = await ask<"check">(first ? { ...body, cells: cellsOf(dataset) } : body);
+  if (answer.kind === "unknownTable") answer = await ask<"check">({ ...body, cells: cellsOf(dataset) });
   if (answer.kind === "failed") throw new DataWorkError(answer.message, false);
   if (answer.kind !== "checked") throw new DataWorkError(`unexpected answer ${answer.kind}`, false);
   return {

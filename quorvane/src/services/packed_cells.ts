@@ -1,6 +1,6 @@
 import { Dataset, type DatasetRow, type VarType } from "quorvane_core/data/dataset";
-import { finish, type Steps } from "quorvane_core/model/steps";
 import { trimmedTo, type TableCells, type TrimmedCellSink } from "quorvane_core/data/table_cells";
+import { finish, type Steps } from "quorvane_core/model/steps";
 
 /**
  * A table's raw cells as one text and the end of each cell in it, row by row: two plain
@@ -23,18 +23,17 @@ export function packTable(dataset: Dataset): PackedTable {
   return finish(packTableSteps(dataset));
 }
 
-const ROWS_PER_STEP = 50;
+// Rows packed between two yields: a few milliseconds on a wide table.
+const ROWS_PER_STEP = 2000;
 
-/** `packTable` in steps: a yield after every run of rows, for a page that packs a large table itself. */
+/** `packTable` in steps: a yield after every run of rows. */
 export function* packTableSteps(dataset: Dataset): Steps<PackedTable> {
   const m = dataset.names.length;
   const rows = dataset.rows;
   const n = rows.length * m;
   const ends = new Uint32Array(n);
   const absent = new Uint8Array(n);
-  // Joined a run of rows at a time: one join of every cell would be one long task.
-  const runs: string[] = [];
-  let parts: string[] = [];
+  const parts: string[] = [];
   let length = 0;
   let k = 0;
   for (let r = 0; r < rows.length; r++) {
@@ -48,15 +47,10 @@ export function* packTableSteps(dataset: Dataset): Steps<PackedTable> {
       }
       ends[k] = length;
     }
-    if (r % ROWS_PER_STEP === ROWS_PER_STEP - 1) {
-      runs.push(parts.join(""));
-      parts = [];
-      yield;
-    }
+    if ((r + 1) % ROWS_PER_STEP === 0) yield;
   }
-  runs.push(parts.join(""));
   const types = dataset.names.map((name) => dataset.dictionary.get(name)?.type ?? "text");
-  return { names: [...dataset.names], types, source: dataset.source, rowCount: rows.length, joined: runs.join(""), ends, absent };
+  return { names: [...dataset.names], types, source: dataset.source, rowCount: rows.length, joined: parts.join(""), ends, absent };
 }
 
 /** The cells of a packed table, each read as a slice of the text when it is asked for. */

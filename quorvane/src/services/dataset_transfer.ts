@@ -1,0 +1,99 @@
+import { writeJsonCompact, type JsonMap, type JsonValue } from "quorvane_core";
+import type { Dataset } from "quorvane_core/data/dataset";
+import { packTableSteps, type PackedTable } from "./packed_cells";
+import { runSteps, TaskSlices } from "./task_slices";
+
+/**
+ * A dataset as a worker is to hold it under the number `table`: its cells when the worker
+ * does not have them yet, then its dictionary and correction log as compact JSON.
+ */
+export interface DatasetState {
+  table: number;
+  cells?: PackedTable;
+  dictionary: string;
+  corrections: string;
+}
+
+/**
+ * How many tables a worker holds: sending a further one drops the one sent longest ago,
+ * on both sides, so the page always knows which cells the worker has.
+ */
+export const HELD_TABLES = 4;
+
+/** How long one task of packing may work before it lets the page run. */
+const PACK_SLICE_MS = 10;
+
+// Datasets derived by corrections share their names list, and their cells, with the table
+// they came from: it is the key of the packed cells, made once per table.
+const packedTables = new WeakMap<readonly string[], PackedTable>();
+
+/** Notes that `packed` holds the cells of `dataset` (and of every dataset derived from it). */
+export function rememberPacked(dataset: Dataset, packed: PackedTable): void {
+  packedTables.set(dataset.names, packed);
+}
+
+/** The packed cells of `dataset` when they are known already. */
+export function knownPacked(dataset: Dataset): PackedTable | undefined {
+  return packedTables.get(dataset.names);
+}
+
+/** The packed cells of `dataset`, packed a slice at a time the first time they are asked for. */
+export async function packedOf(dataset: Dataset): Promise<PackedTable> {
+  const known = packedTables.get(dataset.names);
+  if (known !== undefined) return known;
+  const packed = await runSteps(packTableSteps(dataset), new TaskSlices(PACK_SLICE_MS));
+  packedTables.set(dataset.names, packed);
+  return packed;
+}
+
+/** The dictionary as a worker reads it; also what tells two states of one dataset apart. */
+export function dictionaryJson(dataset: Dataset): string {
+  const map: JsonMap = new Map();
+  for (const [name, variable] of dataset.dictionary) map.set(name, variable.toJson());
+  return writeJsonCompact(map);
+}
+
+export function correctionsJson(dataset: Dataset): string {
+  return writeJsonCompact(dataset.corrections.map((c) => c.toJson()) as JsonValue[]);
+}
+
+interface Sent {
+  table: number;
+  state: string;
+}
+
+/**
+ * What one worker has been sent: the cells of each table once, then each state of its
+ * dictionary and log once. The states asked for are sent in the order they are asked
+ * (one at a time); `forget` starts over, for a worker that was replaced.
+ */
+export class DatasetSender {
+  // In the order last sent, as the worker drops them.
+  private sent = new Map<readonly string[], Sent>();
+  private lastTable = 0;
+
+  /**
+   * The state to send before a call on `dataset`, and the table the call names: no state
+   * when the worker holds this one already.
+   */
+  async stateOf(dataset: Dataset): Promise<{ table: number; state?: DatasetState }> {
+    const dictionary = dictionaryJson(dataset);
+    const corrections = correctionsJson(dataset);
+    const key = `${dictionary}\u0000${corrections}`;
+    const known = this.sent.get(dataset.names);
+    if (known?.state === key) return { table: known.table };
+    const cells = known === undefined ? await packedOf(dataset) : undefined;
+    const table = known?.table ?? ++this.lastTable;
+    this.sent.delete(dataset.names);
+    this.sent.set(dataset.names, { table, state: key });
+    for (const old of this.sent.keys()) {
+      if (this.sent.size <= HELD_TABLES) break;
+      this.sent.delete(old);
+    }
+    return { table, state: { table, cells, dictionary, corrections } };
+  }
+
+  forget(): void {
+    this.sent.clear();
+  }
+}
