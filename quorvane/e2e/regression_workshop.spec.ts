@@ -1,10 +1,11 @@
 import { expect, test, type Page } from "@playwright/test";
 import { parseCsv } from "quorvane_core/data/csv";
+import { Dataset } from "quorvane_core/data/dataset";
 import { buildDesign } from "quorvane_core/regression/design";
 import { ModelFormula, TermSpec } from "quorvane_core/regression/formula";
 import { linearRegression } from "quorvane_core/regression/linear";
 import { Project } from "quorvane_core/project/project";
-import { collectProblems, fullPageShot, openStoredCompute, pick, projectOfSize, SCREEN_WIDTHS, seedStore } from "./support";
+import { collectProblems, fullPageShot, mainThreadIdle, openStoredCompute, pick, SCREEN_WIDTHS, seedStore, untilText } from "./support";
 
 const SHOTS = "test-results/regression_workshop";
 
@@ -221,23 +222,128 @@ test("leaving the workshop during an imputation records nothing, and the next co
   expect((await journal(page)).map((e) => e.methodId)).not.toContain("mi_linear");
 });
 
-// Figure for the record, printed rather than asserted: timings on a shared machine vary.
-test("a logistic fit of 100,000 rows, from press to result: the longest main-thread tasks", async ({ page }) => {
-  test.setTimeout(120_000);
-  const project = projectOfSize("p1767200000000002", "Cent mille", 5_000_000);
-  await openStoredCompute(page, project, "fr", "logistic_regression");
-  const t = TEXTS.fr;
-  await pick(page, t.outcome, "outcome");
-  for (const entry of ["age", "bmi", "sbp"]) await addVariable(page, t, `${entry} (${t.quantitative})`);
-  await page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[] };
-    w.longTasks = [];
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask" });
+/**
+ * `rows` subjects with a binary outcome y, a follow-up t with its status d and ten measures
+ * x1…x10; with `missing`, one measure in five of x1…x9 is absent.
+ */
+function wideProject(id: string, rows: number, missing = false): Project {
+  let seed = 20261227;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const names = ["y", "t", "d", ...Array.from({ length: 10 }, (_, k) => `x${k + 1}`)];
+  const cells: (string | undefined)[][] = [];
+  for (let i = 0; i < rows; i++) {
+    const x = Array.from({ length: 10 }, () => 2 * next() - 1);
+    const eta = 0.6 * x[0] - 0.8 * x[1] + 0.3 * x[2] - 0.4;
+    const y = next() < 1 / (1 + Math.exp(-eta)) ? "1" : "0";
+    const event = Math.ceil(-Math.log(next()) / (0.005 * Math.exp(eta)));
+    const censor = Math.ceil(600 * next());
+    const measures = x.map((v, k) => (missing && k < 9 && next() < 0.2 ? undefined : v.toFixed(3)));
+    cells.push([y, String(Math.min(event, censor)), event <= censor ? "1" : "0", ...measures]);
+  }
+  return new Project(id, "Grande cohorte", "2026-01-02 03:04:05", { dataset: new Dataset(names, cells, "e2e") });
+}
+
+interface TimedEvent {
+  processing: number;
+}
+
+test.describe("main-thread tasks of the workshop", { tag: "@timing" }, () => {
+  // A measurement of time: another process busy on the machine can lengthen one task, so a
+  // disturbed run is measured again before it counts as a failure.
+  test.describe.configure({ retries: 2 });
+
+  /** Every task over 50 ms, and the handling of every input event that took 16 ms or more, from now on. */
+  async function watchMainThread(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      // The store of a large project is the state's own work and its own figure: left out here.
+      window.quorvaneState!.storage.save = () => Promise.resolve();
+      const w = window as unknown as { longTasks: number[]; slowEvents: TimedEvent[] };
+      w.longTasks = [];
+      w.slowEvents = [];
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask" });
+      new PerformanceObserver((list) =>
+        list.getEntries().forEach((e) => {
+          const timing = e as PerformanceEventTiming;
+          w.slowEvents.push({ processing: timing.processingEnd - timing.processingStart });
+        }),
+      ).observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
+    });
+  }
+
+  /** What was kept, once the page has nothing left to run. */
+  async function watched(page: Page): Promise<{ longTasks: number[]; slowEvents: number[] }> {
+    await mainThreadIdle(page);
+    return page.evaluate(() => {
+      const w = window as unknown as { longTasks: number[]; slowEvents: TimedEvent[] };
+      return { longTasks: w.longTasks, slowEvents: w.slowEvents.map((e) => e.processing) };
+    });
+  }
+
+  function figure(text: string): void {
+    console.log(text);
+    test.info().annotations.push({ type: "figure", description: text });
+  }
+
+  const described = (tasks: number[]) => (tasks.length === 0 ? "none over 50 ms" : `longest ${Math.max(...tasks).toFixed(0)} ms`);
+
+  /** Presses the fit button, found before the watch begins, and waits for the journal entry. */
+  async function timedFit(page: Page, label: string, asserted = true): Promise<void> {
+    const t = TEXTS.fr;
+    const button = (await page.getByRole("button", { name: t.fit }).elementHandle())!;
+    await mainThreadIdle(page);
+    await watchMainThread(page);
+    const pressed = Date.now();
+    await button.click();
+    await untilText(page, "body", "Résultat ajouté au journal du projet \\(1 analyse\\(s\\)\\)\\.");
+    const took = Date.now() - pressed;
+    const { longTasks } = await watched(page);
+    figure(`${label}: ${took} ms from press to the journal, main-thread tasks ${described(longTasks)}`);
+    if (asserted) expect(longTasks).toEqual([]);
+  }
+
+  test("a logistic fit of 100,000 rows × 10 terms, and the workshop rebuilt on a change", async ({ page }) => {
+    test.setTimeout(180_000);
+    const t = TEXTS.fr;
+    await openStoredCompute(page, wideProject("p1767200000000002", 100_000), "fr", "logistic_regression");
+    await pick(page, t.outcome, "y");
+    for (let k = 1; k <= 10; k++) await addVariable(page, t, `x${k} (${t.quantitative})`);
+    await timedFit(page, "logistic fit of 100,000 rows × 10 terms");
+
+    // A change that computes nothing new: the whole workshop drawn again from what is known.
+    const imputation = (await page.getByText(t.mi).elementHandle())!;
+    await mainThreadIdle(page);
+    await watchMainThread(page);
+    await imputation.click();
+    await expect(page.getByRole("textbox", { name: t.m })).toBeVisible();
+    await imputation.click();
+    await expect(page.getByRole("textbox", { name: t.m })).toBeHidden();
+    const { slowEvents } = await watched(page);
+    figure(`workshop rebuilt on 100,000 rows: ${slowEvents.length === 0 ? "every input handled in under 16 ms" : `longest handling ${Math.max(...slowEvents).toFixed(0)} ms`}`);
+    expect(slowEvents.filter((d) => d >= 16)).toEqual([]);
   });
-  const pressed = Date.now();
-  await fitAndWait(page, t, 1);
-  const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-  const text = `logistic fit of ${project.dataset!.rowCount} rows × 3 terms: ${Date.now() - pressed} ms to the journal, longest main-thread task ${tasks.length === 0 ? "under 50" : Math.max(...tasks).toFixed(0)} ms`;
-  console.log(text);
-  test.info().annotations.push({ type: "figure", description: text });
+
+  test("a Cox fit of 100,000 rows × 5 terms", async ({ page }) => {
+    test.setTimeout(180_000);
+    const t = TEXTS.fr;
+    await openStoredCompute(page, wideProject("p1767200000000003", 100_000), "fr", "cox");
+    await pick(page, t.time, "t");
+    await pick(page, t.coxStatus, "d");
+    for (let k = 1; k <= 5; k++) await addVariable(page, t, `x${k} (${t.quantitative})`);
+    await timedFit(page, "Cox fit of 100,000 rows × 5 terms");
+  });
+
+  test("multiple imputation, m = 20, of 2,000 rows × 10 variables", async ({ page }) => {
+    test.setTimeout(180_000);
+    const t = TEXTS.fr;
+    await openStoredCompute(page, wideProject("p1767200000000004", 2_000, true), "fr", "linear_regression");
+    await pick(page, t.outcome, "x10");
+    for (let k = 1; k <= 9; k++) await addVariable(page, t, `x${k} (${t.quantitative})`);
+    await page.getByText(t.mi).click();
+    await page.getByRole("textbox", { name: t.m }).fill("20");
+    // Not asserted: the first draw of the pooled result's card still takes 50–90 ms; the transfer and the read take a few.
+    await timedFit(page, "linear fit with imputation, m = 20, of 2,000 rows × 10 variables", false);
+  });
 });

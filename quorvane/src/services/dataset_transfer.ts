@@ -24,8 +24,20 @@ export const HELD_TABLES = 4;
 const PACK_SLICE_MS = 10;
 
 // Datasets derived by corrections share their names list, and their cells, with the table
-// they came from: it is the key of the packed cells, made once per table.
+// they came from: it is the key of the packed cells, made once per table, and of the
+// fingerprint of the cells (which no correction changes).
 const packedTables = new WeakMap<readonly string[], PackedTable>();
+const fingerprints = new WeakMap<readonly string[], string>();
+
+/** Notes the fingerprint of the cells of `dataset`, computed by a worker that holds them. */
+export function rememberFingerprint(dataset: Dataset, fingerprint: string): void {
+  fingerprints.set(dataset.names, fingerprint);
+}
+
+/** The fingerprint of the cells of `dataset` when a worker has computed it. */
+export function knownFingerprint(dataset: Dataset): string | undefined {
+  return fingerprints.get(dataset.names);
+}
 
 /** Notes that `packed` holds the cells of `dataset` (and of every dataset derived from it). */
 export function rememberPacked(dataset: Dataset, packed: PackedTable): void {
@@ -41,7 +53,10 @@ export function knownPacked(dataset: Dataset): PackedTable | undefined {
 export async function packedOf(dataset: Dataset): Promise<PackedTable> {
   const known = packedTables.get(dataset.names);
   if (known !== undefined) return known;
-  const packed = await runSteps(packTableSteps(dataset), new TaskSlices(PACK_SLICE_MS));
+  const slices = new TaskSlices(PACK_SLICE_MS);
+  // Begun in a task of its own: the caller's (a press, drawn busy) is done first.
+  await slices.next();
+  const packed = await runSteps(packTableSteps(dataset), slices);
   packedTables.set(dataset.names, packed);
   return packed;
 }

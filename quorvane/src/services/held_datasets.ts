@@ -1,5 +1,6 @@
 import { asMap, readJson, tr } from "quorvane_core";
 import { Correction, Variable, type Dataset } from "quorvane_core/data/dataset";
+import { datasetFingerprint } from "quorvane_core/project/fingerprint";
 import { HELD_TABLES, type DatasetState } from "./dataset_transfer";
 import { datasetOfPacked } from "./packed_cells";
 
@@ -17,7 +18,8 @@ interface Held {
 export class HeldDatasets {
   private readonly tables = new Map<number, Held>();
 
-  hold(state: DatasetState): void {
+  /** Takes in a state; gives the fingerprint of the cells when they came with it. */
+  hold(state: DatasetState): string | undefined {
     const base = state.cells !== undefined ? datasetOfPacked(state.cells) : this.tables.get(state.table)?.base;
     if (base === undefined) throw notSent();
     // The page's dictionary is the truth: the types inferred when the cells were packed give way to it.
@@ -31,6 +33,7 @@ export class HeldDatasets {
       if (this.tables.size <= HELD_TABLES) break;
       this.tables.delete(old);
     }
+    return state.cells === undefined ? undefined : datasetFingerprint(base);
   }
 
   /** The dataset held under `table`, in the state last sent. */

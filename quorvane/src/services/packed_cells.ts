@@ -33,7 +33,9 @@ export function* packTableSteps(dataset: Dataset): Steps<PackedTable> {
   const n = rows.length * m;
   const ends = new Uint32Array(n);
   const absent = new Uint8Array(n);
-  const parts: string[] = [];
+  // Each run of rows is joined apart, so that no single join covers the whole table.
+  let joined = "";
+  let parts: string[] = [];
   let length = 0;
   let k = 0;
   for (let r = 0; r < rows.length; r++) {
@@ -47,10 +49,15 @@ export function* packTableSteps(dataset: Dataset): Steps<PackedTable> {
       }
       ends[k] = length;
     }
-    if ((r + 1) % ROWS_PER_STEP === 0) yield;
+    if ((r + 1) % ROWS_PER_STEP === 0) {
+      joined += parts.join("");
+      parts = [];
+      yield;
+    }
   }
+  joined += parts.join("");
   const types = dataset.names.map((name) => dataset.dictionary.get(name)?.type ?? "text");
-  return { names: [...dataset.names], types, source: dataset.source, rowCount: rows.length, joined: parts.join(""), ends, absent };
+  return { names: [...dataset.names], types, source: dataset.source, rowCount: rows.length, joined, ends, absent };
 }
 
 /** The cells of a packed table, each read as a slice of the text when it is asked for. */

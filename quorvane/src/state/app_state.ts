@@ -4,6 +4,7 @@ import type { Lesson } from "quorvane_core/pedagogy/lesson";
 import type { DemoKey } from "quorvane_core/project/demos";
 import { importProjectSteps, type ProjectImport } from "quorvane_core/project/project_import";
 import type { AppLocale } from "../l10n/app_localizations";
+import { knownFingerprint } from "../services/dataset_transfer";
 import { fetchDemoAsset, type DemoAssetReader, type DemoFile } from "../services/demo_assets";
 import { buildDemoInWorker } from "../services/engine_worker/client";
 import type { PrefsStorage } from "../services/prefs_storage";
@@ -299,8 +300,10 @@ export class AppState extends ChangeNotifier {
    * the device took the project.
    */
   record(project: Project, result: AnalysisResult, options: JsonMap = new Map(), how: RecordHow = {}): JournalEntry {
-    const entry = JournalEntry.fromResult(result, how.manual ? undefined : project.dataset, {
+    const data = how.manual ? undefined : project.dataset;
+    const entry = JournalEntry.fromResult(result, data, {
       id: journalEntryId(project.journal.length + 1),
+      datasetFingerprint: data === undefined ? undefined : knownFingerprint(data),
       timestamp: AppState.now(),
       options: how.manual ? withSource(options, how.file) : options,
     });

@@ -1,4 +1,5 @@
 import { Correction, Dataset } from "quorvane_core/data/dataset";
+import { datasetFingerprint } from "quorvane_core/project/fingerprint";
 import { describe, expect, test } from "vitest";
 import { DatasetSender, HELD_TABLES } from "../../src/services/dataset_transfer";
 import { HeldDatasets } from "../../src/services/held_datasets";
@@ -11,14 +12,17 @@ describe("a dataset crosses to the worker once per state", () => {
   test("cells once per table, then only the dictionary and log that changed", async () => {
     const sender = new DatasetSender();
     const held = new HeldDatasets();
+    const fingerprints: (string | undefined)[] = [];
     const send = async (ds: Dataset) => {
       const sent = await sender.stateOf(ds);
-      if (sent.state !== undefined) held.hold(sent.state);
+      if (sent.state !== undefined) fingerprints.push(held.hold(sent.state));
       return sent;
     };
     const ds = table();
     const first = await send(ds);
     expect(first.state?.cells?.rowCount).toBe(3);
+    // The journal records the worker's fingerprint of the cells: it is the page's own.
+    expect(fingerprints).toEqual([datasetFingerprint(ds)]);
     expect(await send(ds)).toEqual({ table: first.table });
 
     const corrected = excluding(ds, 1);
@@ -35,6 +39,7 @@ describe("a dataset crosses to the worker once per state", () => {
     expect(there.dictionary.get("age")?.unit).toBe("ans");
     expect(there.dictionary.get("sex")?.type).toBe("text");
     expect(there.numeric("age")).toEqual([50, undefined, 61]);
+    expect(fingerprints.slice(1)).toEqual([undefined, undefined]);
   });
 
   test("a table dropped by the worker, or a worker replaced, has its cells sent again", async () => {

@@ -103,6 +103,8 @@ export interface RecordOptions {
   timestamp: string;
   options?: JsonMap;
   note?: string;
+  /** The fingerprint of the data's cells when it was already computed, in steps or in another thread. */
+  datasetFingerprint?: string;
 }
 
 /** One recorded computation; made once and never changed. */
@@ -135,7 +137,7 @@ export class JournalEntry implements JournalEntryFields {
       timestamp: record.timestamp,
       methodId: result.method,
       methodName: result.methodName,
-      datasetFingerprint: data === undefined ? "" : datasetFingerprint(data),
+      datasetFingerprint: data === undefined ? "" : (record.datasetFingerprint ?? datasetFingerprint(data)),
       correctionIds: data === undefined ? [] : data.corrections.map((c) => c.id),
       options: record.options ?? new Map(),
       result: result.toJson(),

@@ -1,11 +1,12 @@
-import { analysisResultFromJson, currentLang, readJson, StatInputError, tr, type AnalysisResult, type Lang } from "quorvane_core";
+import { analysisResultFromJson, currentLang, readJsonSteps, StatInputError, tr, type AnalysisResult, type Lang } from "quorvane_core";
 import type { Dataset } from "quorvane_core/data/dataset";
 import type { Lesson } from "quorvane_core/pedagogy/lesson";
 import type { DemoKey } from "quorvane_core/project/demos";
 import type { Project } from "quorvane_core/project/project";
-import { DatasetSender } from "../dataset_transfer";
+import { DatasetSender, rememberFingerprint, type DatasetState } from "../dataset_transfer";
 import type { DemoFile } from "../demo_assets";
 import { decodeStoredProject } from "../prefs_storage";
+import { nextTask, runSteps, TaskSlices } from "../task_slices";
 import { lessonFromRecord } from "./lesson_records";
 import type { DatasetCall, EngineAnswer, EngineCall, EngineFailure, LessonRecord, WorkerRequest } from "./protocol";
 
@@ -20,8 +21,22 @@ export function errorOf(failure: EngineFailure): Error {
   return failure.input ? new StatInputError(failure.code, failure.message) : new Error(failure.message);
 }
 
-function readResult(json: string): AnalysisResult {
-  return analysisResultFromJson(readJson(json));
+// A large result (a figure of every observation) is read a slice at a time, the page running in between.
+const READ_SLICE_MS = 10;
+const READ_DEPTH = 8;
+
+async function readResult(json: string): Promise<AnalysisResult> {
+  const read = await runSteps(readJsonSteps(json, READ_DEPTH), new TaskSlices(READ_SLICE_MS));
+  // What the caller does with it (record, draw) starts in a task of its own.
+  await nextTask();
+  return analysisResultFromJson(read);
+}
+
+// The cells' offsets cross as copies handed over whole, the page keeping its own for its views.
+function handedOver(state: DatasetState): { state: DatasetState; transfer: Transferable[] } {
+  if (state.cells === undefined) return { state, transfer: [] };
+  const cells = { ...state.cells, ends: state.cells.ends.slice(), absent: state.cells.absent.slice() };
+  return { state: { ...state, cells }, transfer: [cells.ends.buffer, cells.absent.buffer] };
 }
 
 /**
@@ -49,7 +64,15 @@ export class EngineConnection {
     const lang = currentLang();
     const posted = this.posting.then(async () => {
       const { table, state } = await this.sender.stateOf(dataset);
-      const held = state === undefined ? Promise.resolve() : this.post({ id: ++this.lastId, lang, hold: state }, () => undefined);
+      let held = Promise.resolve();
+      if (state !== undefined) {
+        // Cells just packed are posted in a task of their own: their copy to the worker takes a while.
+        if (state.cells !== undefined) await nextTask();
+        const { state: sent, transfer } = handedOver(state);
+        held = this.post({ id: ++this.lastId, lang, hold: sent }, (fingerprint) => {
+          if (fingerprint !== "") rememberFingerprint(dataset, fingerprint);
+        }, transfer);
+      }
       const result = this.post({ id: ++this.lastId, lang, call: { ...call, data: table } as EngineCall }, readResult);
       return { held, result };
     });
@@ -81,11 +104,11 @@ export class EngineConnection {
     this.drop(tr("le calcul en arrière-plan a été arrêté", "the background computation was stopped"));
   }
 
-  private post<T>(request: WorkerRequest, read: (json: string) => T): Promise<T> {
+  private post<T>(request: WorkerRequest, read: (json: string) => T | Promise<T>, transfer: Transferable[] = []): Promise<T> {
     return new Promise((resolve, reject) => {
       this.waiting.set(request.id, { resolve: (json) => resolve(read(json)), reject });
       try {
-        this.engineWorker().postMessage(request);
+        this.engineWorker().postMessage(request, transfer);
       } catch (error) {
         this.waiting.delete(request.id);
         reject(error);

@@ -109,12 +109,11 @@ export function answerRequest(request: EngineRequest, held = new HeldDatasets())
   });
 }
 
-/** Takes in a dataset sent for the calls that follow; the answer's text is empty. */
+/** Takes in a dataset sent for the calls that follow; the answer is the fingerprint of cells sent, else empty. */
 export function answerHoldRequest(request: HoldRequest, held: HeldDatasets): EngineAnswer {
   return withLang(request.lang, () => {
     try {
-      held.hold(request.hold);
-      return { id: request.id, result: "" };
+      return { id: request.id, result: held.hold(request.hold) ?? "" };
     } catch (error) {
       return { id: request.id, failure: failureOf(error) };
     }

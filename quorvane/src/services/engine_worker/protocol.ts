@@ -108,7 +108,7 @@ export interface LessonsRequest {
   lessons: true;
 }
 
-/** A dataset for the worker to hold for the calls that follow it; answered with an empty result. */
+/** A dataset for the worker to hold for the calls that follow it; answered with the fingerprint of the cells sent, if any. */
 export interface HoldRequest {
   id: number;
   lang: Lang;

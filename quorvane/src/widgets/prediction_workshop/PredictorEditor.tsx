@@ -4,9 +4,10 @@ import { Box, Button, IconButton, Menu, MenuItem, Stack, Tooltip, Typography } f
 import { tr } from "quorvane_core";
 import type { Dataset } from "quorvane_core/data/dataset";
 import type { TermSpec } from "quorvane_core/regression/formula";
-import { useState } from "react";
+import { memo, useState } from "react";
 import { useAppStateSelect } from "../../state/app_state_context";
 import { Pick } from "../common/Pick";
+import { columnFacts } from "./column_facts";
 import { offeredVariables, transformChoices, withReference, withTransform, withVariable, without } from "./predictor_edits";
 
 const NAME_WIDTH = 150;
@@ -16,8 +17,9 @@ const TRANSFORM_WIDTH = 200;
 /**
  * The terms of a model, built from the columns of a dataset. It holds no list of its own:
  * each edit hands a whole new list to `onChanged`, and the given one is never changed.
+ * Drawn again only when one of its inputs changes.
  */
-export function PredictorEditor({
+export const PredictorEditor = memo(function PredictorEditor({
   dataset,
   terms,
   onChanged,
@@ -50,7 +52,7 @@ export function PredictorEditor({
             <Pick
               label={tr("Référence", "Reference")}
               value={term.reference}
-              items={dataset.levels(term.variable).map((level) => [level, level] as const)}
+              items={columnFacts(dataset).levels(term.variable).map((level) => [level, level] as const)}
               onChanged={(level) => {
                 if (level !== undefined) onChanged(withReference(terms, i, level));
               }}
@@ -77,7 +79,7 @@ export function PredictorEditor({
       {offered.length > 0 && <AddMenu offered={offered} onAdd={(name) => onChanged(withVariable(dataset, terms, name))} />}
     </Stack>
   );
-}
+});
 
 function AddMenu({ offered, onAdd }: { offered: readonly [string, string][]; onAdd: (name: string) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);

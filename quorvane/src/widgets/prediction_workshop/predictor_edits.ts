@@ -1,6 +1,7 @@
 import { tr } from "quorvane_core";
 import { varTypeLabel, type Dataset, type VarType } from "quorvane_core/data/dataset";
 import { TermSpec, type TermTransform } from "quorvane_core/regression/formula";
+import { columnFacts } from "./column_facts";
 
 /** The type of a column: the one its dictionary declares, else the one its values suggest. */
 export function columnType(dataset: Dataset, name: string): VarType {
@@ -26,7 +27,7 @@ export function offeredVariables(dataset: Dataset, terms: readonly TermSpec[], e
  */
 export function withVariable(dataset: Dataset, terms: readonly TermSpec[], variable: string): TermSpec[] {
   const categorical = columnType(dataset, variable) !== "numeric";
-  const reference = categorical ? (dataset.dictionary.get(variable)?.reference ?? dataset.levels(variable)[0]) : undefined;
+  const reference = categorical ? (dataset.dictionary.get(variable)?.reference ?? columnFacts(dataset).levels(variable)[0]) : undefined;
   return [...terms, new TermSpec(variable, { categorical, reference })];
 }
 

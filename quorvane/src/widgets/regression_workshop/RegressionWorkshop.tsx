@@ -3,7 +3,8 @@ import { Box, Button, Chip, CircularProgress, FormControlLabel, Stack, Switch, T
 import { tr, type JsonMap } from "quorvane_core";
 import type { Dataset, VarType } from "quorvane_core/data/dataset";
 import type { Project } from "quorvane_core/project/project";
-import { useEffect, useMemo, useRef, useState } from "react";
+import type { TermSpec } from "quorvane_core/regression/formula";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { EngineConnection } from "../../services/engine_worker/client";
 import type { DatasetCall } from "../../services/engine_worker/protocol";
 import { useAppStateSelect } from "../../state/app_state_context";
@@ -16,6 +17,7 @@ import { TextController } from "../common/text_controller";
 import { _vars } from "../calculators/inputs";
 import { InputGroup } from "../calculators/inputs_view";
 import { run, type OnResult } from "../calculators/run";
+import { columnFacts } from "../prediction_workshop/column_facts";
 import { PredictorEditor } from "../prediction_workshop/PredictorEditor";
 import { changed, fitCall, fitOptions, initialChoices, isBinary, isSurvival, MODEL_KEYS, smallEvents, type Change, type Choices, type ModelKey } from "./choices";
 import { modelDescription, modelLabel } from "./model_texts";
@@ -34,7 +36,7 @@ function names(dataset: Dataset, types: ReadonlySet<VarType>, leaveOut?: string)
 
 function levelItems(dataset: Dataset, name: string | undefined): [string, string][] {
   if (name === undefined || !dataset.names.includes(name)) return [];
-  return dataset.levels(name).map((level) => [level, level]);
+  return columnFacts(dataset).levels(name).map((level) => [level, level]);
 }
 
 /**
@@ -62,11 +64,18 @@ function Workshop({ project, dataset, onResult, methodId }: { project: Project; 
   const [imputations] = useState(() => new TextController("20"));
   const fit = useFit(onResult);
   const design = project.question.design;
-  const change = (c: Change) => setChoices((now) => changed(now, c, (name) => dataset.levels(name)));
+  // Stable across draws, so the parts drawn from unchanged choices are not drawn again.
+  const change = useCallback((c: Change) => setChoices((now) => changed(now, c, (name) => columnFacts(dataset).levels(name))), [dataset]);
+  const changeTerms = useCallback((terms: TermSpec[]) => change({ kind: "terms", terms }), [change]);
   const { model, outcome, status, start } = choices;
   const surv = isSurvival(model);
   const binary = isBinary(model);
-  const counts = useMemo(() => smallEvents(dataset, choices), [dataset, choices]);
+  const { eventLevel, terms } = choices;
+  // Only what the count reads: another choice keeps the same counts and the card as drawn.
+  const counts = useMemo(
+    () => smallEvents(dataset, { ...initialChoices(undefined), model, outcome, status, eventLevel, terms }),
+    [dataset, model, outcome, status, eventLevel, terms],
+  );
   const excluded = useMemo(() => new Set([outcome, surv ? status : undefined].filter((n): n is string => n !== undefined)), [outcome, status, surv]);
 
   return (
@@ -172,7 +181,7 @@ function Workshop({ project, dataset, onResult, methodId }: { project: Project; 
           />
         )}
       </InputGroup>
-      <PredictorEditor dataset={dataset} terms={choices.terms} onChanged={(terms) => change({ kind: "terms", terms })} excluded={excluded} />
+      <PredictorEditor dataset={dataset} terms={choices.terms} onChanged={changeTerms} excluded={excluded} />
       {expert && choices.terms.length >= 2 && <InteractionChips choices={choices} onChange={change} />}
       {(model === "linear" || model === "logistic" || model === "poisson") && (
         <>

@@ -3,13 +3,14 @@ import ExpandMore from "@mui/icons-material/ExpandMore";
 import WarningAmber from "@mui/icons-material/WarningAmber";
 import { Accordion, AccordionDetails, AccordionSummary, Box, Stack, Typography } from "@mui/material";
 import { fmt, tr } from "quorvane_core";
+import { memo } from "react";
 import type { SmallEvents } from "./choices";
 
 const FEW_EVENTS_BACKGROUND = "#FFF4E5";
 const CAUTION = "#B7791F";
 
 /** The events-per-parameter guide: amber and open below 10, green and closed from 10. */
-export function SmallEventsCard({ counts }: { counts: SmallEvents }) {
+export const SmallEventsCard = memo(function SmallEventsCard({ counts }: { counts: SmallEvents }) {
   const few = counts.epv < 10;
   const { events, nonEvents, parameters } = counts;
   return (
@@ -46,7 +47,7 @@ export function SmallEventsCard({ counts }: { counts: SmallEvents }) {
       </AccordionDetails>
     </Accordion>
   );
-}
+});
 
 function optionLines(): string[] {
   return [

@@ -5,6 +5,7 @@ import { ModelFormula, type Interaction, type TermSpec } from "quorvane_core/reg
 import type { PooledModel } from "quorvane_core/regression/pooling";
 import type { DatasetCall, TermValues } from "../../services/engine_worker/protocol";
 import { readInt } from "../common/read_number";
+import { columnFacts } from "../prediction_workshop/column_facts";
 import type { TextController } from "../common/text_controller";
 
 export type ModelKey = "linear" | "logistic" | "poisson" | "firth" | "cox" | "fine_gray";
@@ -86,7 +87,7 @@ function keptInteractions(terms: readonly TermSpec[], interactions: readonly Int
 }
 
 /** The choices after one change; `levels` lists a column's levels. */
-export function changed(choices: Choices, change: Change, levels: (name: string) => string[]): Choices {
+export function changed(choices: Choices, change: Change, levels: (name: string) => readonly string[]): Choices {
   switch (change.kind) {
     case "model":
       return { ...choices, model: change.model, outcome: undefined, eventLevel: undefined };
@@ -144,16 +145,15 @@ export function smallEvents(dataset: Dataset, choices: Choices): SmallEvents | u
   if (!isBinary(model) && !isSurvival(model)) return undefined;
   const counted = isSurvival(model) ? choices.status : choices.outcome;
   if (counted === undefined || eventLevel === undefined || !dataset.names.includes(counted)) return undefined;
-  let events = 0;
-  let nonEvents = 0;
-  for (const value of dataset.text(counted)) {
-    if (value === eventLevel) events++;
-    else if (value !== undefined) nonEvents++;
-  }
-  const present = new Set(dataset.names);
+  const facts = columnFacts(dataset);
+  let present = 0;
+  for (const count of facts.tally(counted).values()) present += count;
+  const events = facts.tally(counted).get(eventLevel) ?? 0;
+  const nonEvents = present - events;
+  const columns = new Set(dataset.names);
   let parameters = 0;
   for (const term of terms) {
-    const k = term.categorical && present.has(term.variable) ? dataset.levels(term.variable).length : 0;
+    const k = term.categorical && columns.has(term.variable) ? facts.levels(term.variable).length : 0;
     parameters += k > 2 ? k - 1 : 1;
   }
   if (parameters === 0) return undefined;
