@@ -16,6 +16,7 @@ import { tTestIndependent } from "quorvane_core/inference/t_tests";
 import { twoByTwo } from "quorvane_core/inference/two_by_two";
 import { HeldDatasets } from "../held_datasets";
 import type { EngineAnswer, EngineCall, EngineFailure, EngineRequest, HoldRequest } from "./protocol";
+import { runPredictionCall } from "./prediction_calls";
 import { runRegressionCall } from "./regression_calls";
 import { runScanCall } from "./scan_calls";
 
@@ -90,6 +91,10 @@ export function runEngineCall(call: EngineCall, held = new HeldDatasets()): Anal
       return runRegressionCall(call, held);
     case "snp_scan":
       return runScanCall(call, held);
+    case "prediction_develop":
+    case "prediction_develop_cox":
+    case "external_validation":
+      return runPredictionCall(call, held);
   }
 }
 

@@ -79,7 +79,25 @@ export type EngineCall =
   | ({ analysis: "cox_switch_regression"; switchTime: string; covariate: string; noLevel: string; yesLevel: string } & CoxFit)
   | { analysis: "fine_gray_regression"; data: number; time: string; status: string; cause: string; censoring: string; terms: TermValues[] }
   /** Variant columns against a case-control status, each adjusted for the same covariates. */
-  | { analysis: "snp_scan"; data: number; snps: string[]; status: string; caseLevel: string; correction: PAdjust; covariates: TermValues[] };
+  | { analysis: "snp_scan"; data: number; snps: string[]; status: string; caseLevel: string; correction: PAdjust; covariates: TermValues[] }
+  /** A logistic prediction model of the sheet (its compact JSON text), validated by the bootstrap; with `m`, predictors imputed in each replicate. */
+  | { analysis: "prediction_develop"; data: number; sheet: string; B: number; seed: number; m?: number }
+  | {
+      analysis: "prediction_develop_cox";
+      data: number;
+      time: string;
+      status: string;
+      eventLevel: string;
+      timeUnit: string;
+      population: string;
+      intendedUse: string;
+      terms: TermValues[];
+      horizon: number;
+      B: number;
+      seed: number;
+    }
+  /** An equation (the compact JSON text of a logistic or, with `cox`, a Cox equation) applied unchanged to the dataset. */
+  | { analysis: "external_validation"; data: number; equation: string; cox: boolean; population: string };
 
 type WithoutData<T> = T extends unknown ? Omit<T, "data"> : never;
 

@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "
 import { useAppStateRead } from "../../state/app_state_context";
 import { GenomicsWorkshop } from "../genomics_workshop/GenomicsWorkshop";
 import { MetaWorkshop } from "../meta_workshop/MetaWorkshop";
+import { PredictionWorkshop } from "../prediction_workshop/PredictionWorkshop";
 import { RegressionWorkshop } from "../regression_workshop/RegressionWorkshop";
 import { ResultView } from "../result_view/ResultView";
 import { BlandAltmanCalc } from "./BlandAltmanCalc";
@@ -80,6 +81,8 @@ function calculatorView(kind: CalculatorKind, project: Project | undefined, meth
       return <MetaWorkshop project={project} onResult={onResult} />;
     case "genomics":
       return <GenomicsWorkshop project={project} onResult={onResult} methodId={method} />;
+    case "prediction":
+      return <PredictionWorkshop project={project} onResult={onResult} />;
     default:
       return <InPreparation title={kind.label} />;
   }

@@ -1,22 +1,20 @@
 import Calculate from "@mui/icons-material/Calculate";
 import { Box, Button, Chip, CircularProgress, FormControlLabel, Stack, Switch, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
-import { tr, type JsonMap } from "quorvane_core";
+import { tr } from "quorvane_core";
 import type { Dataset, VarType } from "quorvane_core/data/dataset";
 import type { Project } from "quorvane_core/project/project";
 import type { TermSpec } from "quorvane_core/regression/formula";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { EngineConnection } from "../../services/engine_worker/client";
-import type { DatasetCall } from "../../services/engine_worker/protocol";
+import { useCallback, useMemo, useState } from "react";
 import { useAppStateSelect } from "../../state/app_state_context";
 import { Banner2 } from "../common/Banner2";
 import { Heading } from "../common/Heading";
 import { NumField } from "../common/NumField";
 import { Pick } from "../common/Pick";
-import { useShowError } from "../common/show_error";
 import { TextController } from "../common/text_controller";
 import { _vars } from "../calculators/inputs";
 import { InputGroup } from "../calculators/inputs_view";
-import { run, type OnResult } from "../calculators/run";
+import type { OnResult } from "../calculators/run";
+import { useWorkerRun } from "../calculators/worker_run";
 import { columnFacts } from "../prediction_workshop/column_facts";
 import { PredictorEditor } from "../prediction_workshop/PredictorEditor";
 import { changed, fitCall, fitOptions, initialChoices, isBinary, isSurvival, MODEL_KEYS, smallEvents, type Change, type Choices, type ModelKey } from "./choices";
@@ -62,7 +60,7 @@ function Workshop({ project, dataset, onResult, methodId }: { project: Project; 
   const expert = useAppStateSelect((state) => state.expertMode);
   const [choices, setChoices] = useState<Choices>(() => initialChoices(methodId));
   const [imputations] = useState(() => new TextController("20"));
-  const fit = useFit(onResult);
+  const fit = useWorkerRun(onResult);
   const design = project.question.design;
   // Stable across draws, so the parts drawn from unchanged choices are not drawn again.
   const change = useCallback((c: Change) => setChoices((now) => changed(now, c, (name) => columnFacts(dataset).levels(name))), [dataset]);
@@ -208,7 +206,7 @@ function Workshop({ project, dataset, onResult, methodId }: { project: Project; 
           variant="contained"
           startIcon={fit.busy ? <CircularProgress size={18} color="inherit" /> : <Calculate />}
           disabled={fit.busy}
-          onClick={() => fit.start(dataset, () => fitCall(choices, dataset, design, imputations), fitOptions(choices))}
+          onClick={() => fit.start(dataset, () => ({ call: fitCall(choices, dataset, design, imputations), options: fitOptions(choices) }))}
         >
           {fit.busy ? tr("Calcul en cours…", "Computing…") : tr("Ajuster le modèle", "Fit the model")}
         </Button>
@@ -260,36 +258,4 @@ function InteractionChips({ choices, onChange }: { choices: Choices; onChange: (
       </Box>
     </Stack>
   );
-}
-
-/**
- * One fit at a time in the workshop's own worker: the button is busy until the answer, and
- * leaving the workshop stops the worker, so an answer that would come later is never recorded.
- */
-function useFit(onResult: OnResult) {
-  const showError = useShowError();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const gone = useRef(false);
-  const connection = useRef<EngineConnection | undefined>(undefined);
-  useEffect(() => {
-    gone.current = false;
-    const own = new EngineConnection();
-    connection.current = own;
-    return () => {
-      gone.current = true;
-      own.close();
-    };
-  }, []);
-  const start = (dataset: Dataset, build: () => DatasetCall, options: JsonMap) => {
-    const worker = connection.current;
-    if (running.current || worker === undefined) return;
-    running.current = true;
-    setBusy(true);
-    void run({ showError, isGone: () => gone.current }, async () => worker.callOn(dataset, build()), onResult, { options }).finally(() => {
-      running.current = false;
-      if (!gone.current) setBusy(false);
-    });
-  };
-  return { busy, start };
 }
