@@ -31,7 +31,8 @@ export function Pick<T>({
       label={label}
       value={index < 0 ? "" : String(index)}
       onChange={(event) => onChanged(items[Number(event.target.value)]?.[0])}
-      sx={{ width: fieldWidth }}
+      // Never wider than its container: a phone narrower than the field still shows it whole.
+      sx={{ width: fieldWidth, maxWidth: "100%" }}
       slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { width: fieldWidth } } } } } }}
     >
       {items.map(([, text], i) => (

@@ -33,7 +33,7 @@ export function TextLine({
       multiline={rows !== undefined}
       minRows={rows?.[0]}
       maxRows={rows?.[1]}
-      sx={{ width: width === "full" ? "100%" : fieldWidth, maxWidth: "100%" }}
+      sx={width === "full" ? { alignSelf: "stretch" } : { width: fieldWidth, maxWidth: "100%" }}
       slotProps={{ htmlInput: { spellCheck: !monospace, style: monospace ? { fontFamily: "monospace", fontSize: 12 } : undefined } }}
     />
   );

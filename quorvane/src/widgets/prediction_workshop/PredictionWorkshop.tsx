@@ -130,11 +130,11 @@ function Workshop({ project, dataset, onResult }: { project: Project; dataset: D
       </Typography>
       <Subheading text={tr("1. Spécification", "1. Specification")} />
       <TextLine label={tr("Population cible", "Target population")} controller={texts.pop} width="full" />
-      <InputGroup>
+      <Row>
         <TextLine label={tr("Horizon de prédiction", "Prediction horizon")} controller={texts.horizon} width={200} />
         <TextLine label={tr("Usage prévu (décision éclairée par le modèle)", "Intended use (decision informed by the model)")} controller={texts.use} width={380} />
         <TextLine label={tr("Contexte de soins", "Care setting")} controller={texts.setting} width={220} />
-      </InputGroup>
+      </Row>
       {survival ? (
         <CoxPart dataset={dataset} expert={expert} choices={cox} onChoices={setCox} terms={sheet.terms} onTerms={setTerms} fields={fields} />
       ) : (
@@ -172,6 +172,15 @@ function Workshop({ project, dataset, onResult }: { project: Project; dataset: D
   );
 }
 
+// Fields side by side, wrapping within the workshop's width: a field wider than a phone is narrowed to it.
+function Row({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ alignSelf: "stretch", minWidth: 0 }}>
+      <InputGroup>{children}</InputGroup>
+    </Box>
+  );
+}
+
 // A 16-pixel circle drawn with a 2-pixel stroke (the thickness is counted in a 44-unit box).
 function Busy() {
   return <CircularProgress size={16} thickness={(2 * 44) / 16} color="inherit" />;
@@ -189,12 +198,12 @@ type Fields = ReturnType<typeof useDevelopmentFields>;
 
 function ReplicateFields({ expert, fields, children }: { expert: boolean; fields: Fields; children?: ReactNode }) {
   return (
-    <InputGroup>
+    <Row>
       <NumField label={tr("Répliques bootstrap", "Bootstrap replicates")} controller={fields.replicates} width={160} />
       {children}
       {/* Hidden in guided mode, its text is still the one used. */}
       {expert && <NumField label={tr("Graine", "Seed")} helper={tr("reproductibilité", "reproducibility")} controller={fields.seed} width={160} />}
-    </InputGroup>
+    </Row>
   );
 }
 
@@ -370,7 +379,7 @@ function ExternalValidation({ dataset, expert, onResult }: { dataset: Dataset; e
           "The data of THIS project serve as the validation population. The chosen equation is applied as is (coefficients not re-estimated); the predictors must have the same names, levels and references.",
         )}
       </Typography>
-      <InputGroup>
+      <Row>
         <Pick
           label={tr("Modèle développé dans Quorvane", "Model developed in Quorvane")}
           value={chosen}
@@ -383,7 +392,7 @@ function ExternalValidation({ dataset, expert, onResult }: { dataset: Dataset; e
             {tr("Copier l'équation (JSON)", "Copy the equation (JSON)")}
           </Button>
         )}
-      </InputGroup>
+      </Row>
       {expert && (
         <TextLine
           label={tr("ou équation publiée au format JSON (prioritaire si renseignée)", "or published equation in JSON format (takes priority if filled in)")}

@@ -1,0 +1,224 @@
+import { expect, test, type Page } from "@playwright/test";
+import { parseCsv } from "quorvane_core/data/csv";
+import { developPredictionModel } from "quorvane_core/prediction/model_development";
+import { PredictionSpec } from "quorvane_core/prediction/prediction_spec";
+import { JournalEntry, Project } from "quorvane_core/project/project";
+import { TermSpec } from "quorvane_core/regression/formula";
+import { collectProblems, COMPUTE_PAGE, fullPageShot, pick, SCREEN_WIDTHS, seedStore } from "./support";
+
+const SHOTS = "test-results/prediction_workshop";
+const CURRENT = "p1767300000000001";
+const OTHER = "p1767300000000002";
+
+/** 400 subjects: an event, an age, a group, a follow-up in months with its status. */
+function cohortCsv(): string {
+  let seed = 4242;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const lines = ["id;ev;age;grp;t;dc"];
+  for (let i = 1; i <= 400; i++) {
+    const age = 30 + Math.floor(next() * 50);
+    const grp = ["a", "b", "c"][i % 3];
+    const risk = 1 / (1 + Math.exp(-(-4 + 0.06 * age + (grp === "b" ? 0.8 : 0))));
+    lines.push([i, next() < risk ? "1" : "0", age, grp, 1 + Math.floor(next() * 36), next() < 0.5 + risk / 2 ? "1" : "0"].join(";"));
+  }
+  return lines.join("\n");
+}
+
+const dataset = () => parseCsv(cohortCsv(), { source: "cohorte.csv" }).dataset;
+
+/** The project of another study, with a logistic model developed on its own data. */
+function otherProject(): Project {
+  const data = dataset();
+  const sheet = new PredictionSpec({
+    targetPopulation: "adultes",
+    outcome: "ev",
+    eventLevel: "1",
+    horizon: "1 an",
+    intendedUse: "dépistage",
+    setting: "",
+    predictors: [new TermSpec("age"), new TermSpec("grp", { categorical: true, reference: "a" })],
+    referencePredictors: [],
+    referenceName: "Modèle de référence",
+  });
+  const project = new Project(OTHER, "Autre cohorte", "2026-01-01 03:04:05", { dataset: data });
+  project.journal.push(JournalEntry.fromResult(developPredictionModel(data, sheet, 20, 1), data, { id: "a001", timestamp: "2026-01-01 04:00:00" }));
+  return project;
+}
+
+async function open(page: Page, lang: "fr" | "en", expert = false) {
+  await page.goto("/");
+  const current = new Project(CURRENT, "Cohorte CSV", "2026-01-02 03:04:05", { dataset: dataset() });
+  await seedStore(page, [
+    ["quorvane.projects", [CURRENT, OTHER]],
+    [`quorvane.project.${CURRENT}`, current.encodeCompact()],
+    [`quorvane.project.${OTHER}`, otherProject().encodeCompact()],
+    ["quorvane.locale", lang],
+    ["quorvane.expertMode", expert],
+  ]);
+  await reopen(page);
+}
+
+async function reopen(page: Page) {
+  await page.goto(`${COMPUTE_PAGE}?project=${CURRENT}&method=prediction_logistic_internal`);
+  await page.waitForFunction(() => window.quorvaneState?.loaded === true);
+}
+
+/** The journal of the current project: each entry's method and options. */
+async function journal(page: Page) {
+  return page.evaluate((id) => {
+    const project = window.quorvaneState!.projects.find((p) => p.id === id)!;
+    return project.journal.map((e) => ({ methodId: e.methodId, options: JSON.parse(JSON.stringify(Object.fromEntries(e.options))) as Record<string, unknown> }));
+  }, CURRENT);
+}
+
+const TEXTS = {
+  fr: {
+    population: "Population cible",
+    horizon: "Horizon de prédiction",
+    use: "Usage prévu (décision éclairée par le modèle)",
+    outcome: "Issue (binaire)",
+    add: "Ajouter une variable",
+    replicates: "Répliques bootstrap",
+    develop: "Développer et valider (bootstrap)",
+    busy: "Calcul en cours…",
+    cox: "Délai avec censure (Cox)",
+    time: "Durée de suivi",
+    status: "Statut (événement / censure)",
+    coxHorizon: "Horizon (en unités de la durée)",
+    model: "Modèle développé dans Quorvane",
+    copy: "Copier l'équation (JSON)",
+    pasted: "ou équation publiée au format JSON (prioritaire si renseignée)",
+    validate: "Valider le modèle sur les données de ce projet",
+    quantitative: "quantitative",
+    categorical: "qualitative",
+    describe: "Statistiques descriptives",
+    journal: (n: number) => `Résultat ajouté au journal du projet (${n} analyse(s)).`,
+  },
+  en: {
+    population: "Target population",
+    horizon: "Prediction horizon",
+    use: "Intended use (decision informed by the model)",
+    outcome: "Outcome (binary)",
+    add: "Add a variable",
+    replicates: "Bootstrap replicates",
+    develop: "Develop and validate (bootstrap)",
+    busy: "Computing…",
+    cox: "Censored time (Cox)",
+    time: "Follow-up time",
+    status: "Status (event / censoring)",
+    coxHorizon: "Horizon (in time units)",
+    model: "Model developed in Quorvane",
+    copy: "Copy the equation (JSON)",
+    pasted: "or published equation in JSON format (takes priority if filled in)",
+    validate: "Validate the model on the data of this project",
+    quantitative: "quantitative",
+    categorical: "categorical",
+    describe: "Descriptive statistics",
+    journal: (n: number) => `Result added to the project log (${n} analysis(es)).`,
+  },
+} as const;
+
+type Texts = (typeof TEXTS)[keyof typeof TEXTS];
+
+async function addVariable(page: Page, t: Texts, entry: string, nth = 0) {
+  await page.getByRole("button", { name: t.add }).nth(nth).click();
+  await page.getByRole("menuitem", { name: entry, exact: true }).click();
+}
+
+const shot = (page: Page, width: number, name: string) => fullPageShot(page, width, `${SHOTS}/${name}.png`);
+
+for (const [width, device] of SCREEN_WIDTHS) {
+  for (const lang of ["fr", "en"] as const) {
+    const t = TEXTS[lang];
+
+    test(`${lang}, ${device}: a logistic development keeps its sheet, then a Cox development and a validation reach the journal`, async ({ page }) => {
+      test.setTimeout(180_000);
+      const problems = collectProblems(page);
+      await page.setViewportSize({ width, height: 900 });
+      await open(page, lang);
+      await page.getByRole("textbox", { name: t.population }).fill("adultes de 30 à 80 ans");
+      await page.getByRole("textbox", { name: t.horizon }).fill("1 an");
+      await page.getByRole("textbox", { name: t.use }).fill("dépistage");
+      await pick(page, t.outcome, "ev");
+      await addVariable(page, t, `age (${t.quantitative})`);
+      await addVariable(page, t, `grp (${t.categorical})`);
+      await page.getByRole("textbox", { name: t.replicates }).fill("50");
+      await page.getByRole("button", { name: t.develop }).click();
+      await expect(page.getByText(t.journal(1))).toBeVisible({ timeout: 60_000 });
+      await shot(page, width, `logistic-${lang}-${device}`);
+
+      // The sheet is the project's: the workshop opened again shows it.
+      await reopen(page);
+      await expect(page.getByRole("textbox", { name: t.population })).toHaveValue("adultes de 30 à 80 ans");
+      await expect(page.getByRole("combobox", { name: t.outcome })).toContainText("ev");
+      await expect(page.getByText("grp", { exact: true })).toBeVisible();
+
+      await page.getByRole("button", { name: t.cox }).click();
+      await pick(page, t.time, "t");
+      await pick(page, t.status, "dc");
+      await page.getByRole("textbox", { name: t.coxHorizon }).fill("24");
+      await page.getByRole("textbox", { name: t.replicates }).fill("20");
+      await page.getByRole("button", { name: t.develop }).click();
+      await expect(page.getByText(t.journal(2))).toBeVisible({ timeout: 60_000 });
+      await shot(page, width, `cox-${lang}-${device}`);
+
+      // A model developed in another project, validated on this one's data.
+      await pick(page, t.model, "Autre cohorte — a001");
+      await page.getByRole("button", { name: t.validate }).click();
+      await expect(page.getByText(t.journal(3))).toBeVisible({ timeout: 30_000 });
+      await shot(page, width, `validation-${lang}-${device}`);
+      expect(await journal(page)).toEqual([
+        { methodId: "prediction_logistic_internal", options: { bootstrap: 50, seed: 20261010 } },
+        { methodId: "prediction_cox_internal", options: { bootstrap: 20, seed: 20261010, horizon: 24 } },
+        { methodId: "external_validation", options: { model: `${OTHER}/a001` } },
+      ]);
+      expect(problems).toEqual([]);
+    });
+  }
+}
+
+test("the equation copied in expert mode, pasted back, is validated as the pasted one", async ({ page }) => {
+  test.setTimeout(60_000);
+  // The system clipboard is shared by the browsers of parallel workers: the page's own is recorded instead.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, "clipboard", {
+      value: { writeText: async (text: string) => void ((window as { copied?: string }).copied = text) },
+    });
+  });
+  const t = TEXTS.en;
+  await open(page, "en", true);
+  await expect(page.getByRole("button", { name: t.copy })).toHaveCount(0);
+  await pick(page, t.model, "Autre cohorte — a001");
+  await page.getByRole("button", { name: t.copy }).click();
+  await page.waitForFunction(() => (window as { copied?: string }).copied !== undefined);
+  const copied = (await page.evaluate(() => (window as { copied?: string }).copied))!;
+  expect(copied).toContain('\n  "name": "Autre cohorte (a001)"');
+  await page.getByRole("textbox", { name: t.pasted }).fill(copied);
+  await page.getByRole("button", { name: t.validate }).click();
+  await expect(page.getByText(t.journal(1))).toBeVisible({ timeout: 30_000 });
+  await page.getByRole("textbox", { name: t.pasted }).fill("[1, 2]");
+  await page.getByRole("button", { name: t.validate }).click();
+  await expect(page.getByRole("alert").filter({ hasText: "Unreadable JSON equation: " })).toBeVisible();
+  expect(await journal(page)).toEqual([{ methodId: "external_validation", options: { model: "json" } }]);
+  await shot(page, 1280, "pasted-en-desktop");
+});
+
+test("leaving the workshop during a development records nothing, and the next computation is not held up", async ({ page }) => {
+  test.setTimeout(60_000);
+  const t = TEXTS.fr;
+  await open(page, "fr");
+  await pick(page, t.outcome, "ev");
+  await addVariable(page, t, `age (${t.quantitative})`);
+  await page.getByRole("textbox", { name: t.replicates }).fill("2000");
+  await page.getByRole("button", { name: t.develop }).click();
+  await expect(page.getByRole("button", { name: t.busy })).toBeDisabled();
+
+  await page.getByRole("button", { name: t.describe }).click();
+  await pick(page, "Variable", `age (${t.quantitative})`);
+  await page.getByRole("button", { name: "Calculer" }).click();
+  await expect(page.getByText(t.journal(1))).toBeVisible({ timeout: 10_000 });
+  expect((await journal(page)).map((e) => e.methodId)).toEqual(["describe_numeric"]);
+});
