@@ -4,7 +4,8 @@ import { developPredictionModel } from "quorvane_core/prediction/model_developme
 import { PredictionSpec } from "quorvane_core/prediction/prediction_spec";
 import { JournalEntry, Project } from "quorvane_core/project/project";
 import { TermSpec } from "quorvane_core/regression/formula";
-import { collectProblems, COMPUTE_PAGE, fullPageShot, pick, SCREEN_WIDTHS, seedStore } from "./support";
+import { Dataset } from "quorvane_core/data/dataset";
+import { collectProblems, COMPUTE_PAGE, fullPageShot, pick, SCREEN_WIDTHS, seedStore, timedPress } from "./support";
 
 const SHOTS = "test-results/prediction_workshop";
 const CURRENT = "p1767300000000001";
@@ -221,4 +222,78 @@ test("leaving the workshop during a development records nothing, and the next co
   await page.getByRole("button", { name: "Calculer" }).click();
   await expect(page.getByText(t.journal(1))).toBeVisible({ timeout: 10_000 });
   expect((await journal(page)).map((e) => e.methodId)).toEqual(["describe_numeric"]);
+});
+
+/**
+ * `rows` subjects with an event ev, a follow-up t with its status dc and ten measures x1…x10;
+ * with `missing`, one measure in five of x1…x9 is absent.
+ */
+function wideDataset(rows: number, missing = false): Dataset {
+  let seed = 20261227;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const names = ["ev", "t", "dc", ...Array.from({ length: 10 }, (_, k) => `x${k + 1}`)];
+  const cells: (string | undefined)[][] = [];
+  for (let i = 0; i < rows; i++) {
+    const x = Array.from({ length: 10 }, () => 2 * next() - 1);
+    const eta = 0.6 * x[0] - 0.8 * x[1] + 0.3 * x[2] - 0.4;
+    const event = Math.ceil(-Math.log(next()) / (0.005 * Math.exp(eta)));
+    const censor = Math.ceil(600 * next());
+    const measures = x.map((v, k) => (missing && k < 9 && next() < 0.2 ? undefined : v.toFixed(3)));
+    cells.push([next() < 1 / (1 + Math.exp(-eta)) ? "1" : "0", String(Math.min(event, censor)), event <= censor ? "1" : "0", ...measures]);
+  }
+  return new Dataset(names, cells, "e2e");
+}
+
+test.describe("main-thread tasks of the developments", { tag: "@timing" }, () => {
+  // A measurement of time: another process busy on the machine can lengthen one task, so a
+  // disturbed run is measured again before it counts as a failure.
+  test.describe.configure({ retries: 2 });
+  const t = TEXTS.fr;
+
+  async function openWide(page: Page, data: Dataset) {
+    await page.goto("/");
+    const project = new Project(CURRENT, "Grande cohorte", "2026-01-02 03:04:05", { dataset: data });
+    await seedStore(page, [
+      ["quorvane.projects", [CURRENT]],
+      [`quorvane.project.${CURRENT}`, project.encodeCompact()],
+      ["quorvane.locale", "fr"],
+    ]);
+    await reopen(page);
+  }
+
+  // Not asserted: the first draw of a development's result card (its calibration and decision
+  // curves) still takes 50–90 ms now and then; the press, the transfer and the read stay under 50 ms.
+  const develop = (page: Page, label: string) => timedPress(page, page.getByRole("button", { name: t.develop }), t.journal(1), label, false);
+
+  test("a logistic development of 5,000 rows × 10 predictors, B = 2,000", async ({ page }) => {
+    test.setTimeout(300_000);
+    await openWide(page, wideDataset(5_000));
+    await pick(page, t.outcome, "ev");
+    for (let k = 1; k <= 10; k++) await addVariable(page, t, `x${k} (${t.quantitative})`);
+    await page.getByRole("textbox", { name: t.replicates }).fill("2000");
+    await develop(page, "logistic development of 5,000 rows × 10 predictors, B = 2,000");
+  });
+
+  test("a Cox development of 5,000 rows × 6 terms, B = 200", async ({ page }) => {
+    test.setTimeout(300_000);
+    await openWide(page, wideDataset(5_000));
+    await page.getByRole("button", { name: t.cox }).click();
+    await pick(page, t.time, "t");
+    await pick(page, t.status, "dc");
+    await page.getByRole("textbox", { name: t.coxHorizon }).fill("300");
+    for (let k = 1; k <= 6; k++) await addVariable(page, t, `x${k} (${t.quantitative})`);
+    await develop(page, "Cox development of 5,000 rows × 6 terms, B = 200");
+  });
+
+  test("a development with imputation of 2,000 rows × 10 predictors, B = 100, m = 10", async ({ page }) => {
+    test.setTimeout(600_000);
+    await openWide(page, wideDataset(2_000, true));
+    await pick(page, t.outcome, "ev");
+    for (let k = 1; k <= 10; k++) await addVariable(page, t, `x${k} (${t.quantitative})`);
+    await page.getByText("Imputer les prédicteurs manquants").click();
+    await develop(page, "development with imputation of 2,000 rows × 10 predictors, B = 100, m = 10");
+  });
 });

@@ -5,7 +5,7 @@ import { buildDesign } from "quorvane_core/regression/design";
 import { ModelFormula, TermSpec } from "quorvane_core/regression/formula";
 import { linearRegression } from "quorvane_core/regression/linear";
 import { Project } from "quorvane_core/project/project";
-import { collectProblems, fullPageShot, mainThreadIdle, openStoredCompute, pick, SCREEN_WIDTHS, seedStore, untilText } from "./support";
+import { collectProblems, figure, fullPageShot, mainThreadIdle, openStoredCompute, pick, SCREEN_WIDTHS, seedStore, timedPress, watched, watchMainThread } from "./support";
 
 const SHOTS = "test-results/regression_workshop";
 
@@ -246,63 +246,13 @@ function wideProject(id: string, rows: number, missing = false): Project {
   return new Project(id, "Grande cohorte", "2026-01-02 03:04:05", { dataset: new Dataset(names, cells, "e2e") });
 }
 
-interface TimedEvent {
-  processing: number;
-}
-
 test.describe("main-thread tasks of the workshop", { tag: "@timing" }, () => {
   // A measurement of time: another process busy on the machine can lengthen one task, so a
   // disturbed run is measured again before it counts as a failure.
   test.describe.configure({ retries: 2 });
 
-  /** Every task over 50 ms, and the handling of every input event that took 16 ms or more, from now on. */
-  async function watchMainThread(page: Page): Promise<void> {
-    await page.evaluate(() => {
-      // The store of a large project is the state's own work and its own figure: left out here.
-      window.quorvaneState!.storage.save = () => Promise.resolve();
-      const w = window as unknown as { longTasks: number[]; slowEvents: TimedEvent[] };
-      w.longTasks = [];
-      w.slowEvents = [];
-      new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask" });
-      new PerformanceObserver((list) =>
-        list.getEntries().forEach((e) => {
-          const timing = e as PerformanceEventTiming;
-          w.slowEvents.push({ processing: timing.processingEnd - timing.processingStart });
-        }),
-      ).observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
-    });
-  }
-
-  /** What was kept, once the page has nothing left to run. */
-  async function watched(page: Page): Promise<{ longTasks: number[]; slowEvents: number[] }> {
-    await mainThreadIdle(page);
-    return page.evaluate(() => {
-      const w = window as unknown as { longTasks: number[]; slowEvents: TimedEvent[] };
-      return { longTasks: w.longTasks, slowEvents: w.slowEvents.map((e) => e.processing) };
-    });
-  }
-
-  function figure(text: string): void {
-    console.log(text);
-    test.info().annotations.push({ type: "figure", description: text });
-  }
-
-  const described = (tasks: number[]) => (tasks.length === 0 ? "none over 50 ms" : `longest ${Math.max(...tasks).toFixed(0)} ms`);
-
-  /** Presses the fit button, found before the watch begins, and waits for the journal entry. */
-  async function timedFit(page: Page, label: string, asserted = true): Promise<void> {
-    const t = TEXTS.fr;
-    const button = (await page.getByRole("button", { name: t.fit }).elementHandle())!;
-    await mainThreadIdle(page);
-    await watchMainThread(page);
-    const pressed = Date.now();
-    await button.click();
-    await untilText(page, "body", "Résultat ajouté au journal du projet \\(1 analyse\\(s\\)\\)\\.");
-    const took = Date.now() - pressed;
-    const { longTasks } = await watched(page);
-    figure(`${label}: ${took} ms from press to the journal, main-thread tasks ${described(longTasks)}`);
-    if (asserted) expect(longTasks).toEqual([]);
-  }
+  const timedFit = (page: Page, label: string, asserted = true) =>
+    timedPress(page, page.getByRole("button", { name: TEXTS.fr.fit }), TEXTS.fr.journal(1), label, asserted);
 
   test("a logistic fit of 100,000 rows × 10 terms, and the workshop rebuilt on a change", async ({ page }) => {
     test.setTimeout(180_000);

@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { Dataset } from "quorvane_core/data/dataset";
 import { Project } from "quorvane_core/project/project";
 import type { AppState } from "../src/state/app_state";
@@ -185,4 +185,63 @@ export async function untilText(page: Page, selector: string, pattern: string): 
     [selector, pattern],
     { polling: 50, timeout: 60_000 },
   );
+}
+
+interface TimedEvent {
+  processing: number;
+}
+
+/**
+ * From now on, keeps every main-thread task over 50 ms and the handling time of every input
+ * event that took 16 ms or more. The store of a project is left out: a large project's is the
+ * state's own work and its own figure.
+ */
+export async function watchMainThread(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.quorvaneState!.storage.save = () => Promise.resolve();
+    const w = window as unknown as { longTasks: number[]; slowEvents: TimedEvent[] };
+    w.longTasks = [];
+    w.slowEvents = [];
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask" });
+    new PerformanceObserver((list) =>
+      list.getEntries().forEach((e) => {
+        const timing = e as PerformanceEventTiming;
+        w.slowEvents.push({ processing: timing.processingEnd - timing.processingStart });
+      }),
+    ).observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
+  });
+}
+
+/** What `watchMainThread` kept, once the page has nothing left to run. */
+export async function watched(page: Page): Promise<{ longTasks: number[]; slowEvents: number[] }> {
+  await mainThreadIdle(page);
+  return page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[]; slowEvents: TimedEvent[] };
+    return { longTasks: w.longTasks, slowEvents: w.slowEvents.map((e) => e.processing) };
+  });
+}
+
+/** A measured figure, printed and kept with the test's report. */
+export function figure(text: string): void {
+  console.log(text);
+  test.info().annotations.push({ type: "figure", description: text });
+}
+
+/**
+ * Presses `button` (found before the watch begins: a look-up walks the page in tasks of its
+ * own) and waits for `done` in the page; records the time and the longest main-thread task,
+ * and with `asserted` requires that none lasted over 50 ms.
+ */
+export async function timedPress(page: Page, button: Locator, done: string, label: string, asserted = true): Promise<void> {
+  const handle = (await button.elementHandle())!;
+  await mainThreadIdle(page);
+  await watchMainThread(page);
+  const pressed = Date.now();
+  await handle.click();
+  await untilText(page, "body", done.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+  const took = Date.now() - pressed;
+  const { longTasks } = await watched(page);
+  const tasks = longTasks.length === 0 ? "none over 50 ms" : `longest ${Math.max(...longTasks).toFixed(0)} ms`;
+  figure(`${label}: ${took} ms from press to the journal, main-thread tasks ${tasks}`);
+  if (asserted) expect(longTasks).toEqual([]);
 }

@@ -6,7 +6,7 @@ import { tr, writeJsonIndented } from "quorvane_core";
 import type { Dataset, VarType } from "quorvane_core/data/dataset";
 import type { Project } from "quorvane_core/project/project";
 import type { TermSpec } from "quorvane_core/regression/formula";
-import { useMemo, useState, type ReactNode } from "react";
+import { memo, useCallback, useMemo, useState, type ReactNode } from "react";
 import { deviceClipboard } from "../../services/clipboard";
 import { useAppState, useAppStateRead, useAppStateSelect } from "../../state/app_state_context";
 import { _vars } from "../calculators/inputs";
@@ -91,7 +91,15 @@ function Workshop({ project, dataset, onResult }: { project: Project; dataset: D
   const [impute, setImpute] = useState(false);
   const fields = useDevelopmentFields();
   const development = useWorkerRun(onResult);
-  const setTerms = (terms: TermSpec[]) => setSheet((now) => ({ ...now, terms }));
+  // Stable across draws: the parts of the workshop are drawn again only when their own choices change.
+  const setTerms = useCallback((terms: TermSpec[]) => setSheet((now) => ({ ...now, terms })), []);
+  const onImpute = useCallback(
+    (on: boolean) => {
+      if (on) capForImputation(fields.replicates);
+      setImpute(on);
+    },
+    [fields],
+  );
 
   const develop = () =>
     development.start(dataset, () => {
@@ -145,10 +153,7 @@ function Workshop({ project, dataset, onResult }: { project: Project; dataset: D
           onSheet={setSheet}
           refName={texts.refName}
           impute={impute}
-          onImpute={(on) => {
-            if (on) capForImputation(fields.replicates);
-            setImpute(on);
-          }}
+          onImpute={onImpute}
           fields={fields}
         />
       )}
@@ -207,7 +212,7 @@ function ReplicateFields({ expert, fields, children }: { expert: boolean; fields
   );
 }
 
-function LogisticPart({
+const LogisticPart = memo(function LogisticPart({
   dataset,
   expert,
   sheet,
@@ -228,6 +233,8 @@ function LogisticPart({
 }) {
   const { outcome } = sheet;
   const excluded = useMemo(() => new Set(outcome === undefined ? [] : [outcome]), [outcome]);
+  const setTerms = useCallback((terms: TermSpec[]) => onSheet((now) => ({ ...now, terms })), [onSheet]);
+  const setRefTerms = useCallback((refTerms: TermSpec[]) => onSheet((now) => ({ ...now, refTerms })), [onSheet]);
   return (
     <>
       <Pick
@@ -253,11 +260,11 @@ function LogisticPart({
           "Choose the predictors BEFORE the analysis, on clinical grounds, among those available at the time of prediction. No automatic selection is offered (a source of overfitting and information leakage).",
         )}
       </Typography>
-      <PredictorEditor dataset={dataset} terms={sheet.terms} onChanged={(terms) => onSheet((now) => ({ ...now, terms }))} excluded={excluded} />
+      <PredictorEditor dataset={dataset} terms={sheet.terms} onChanged={setTerms} excluded={excluded} />
       <PredictorEditor
         dataset={dataset}
         terms={sheet.refTerms}
-        onChanged={(refTerms) => onSheet((now) => ({ ...now, refTerms }))}
+        onChanged={setRefTerms}
         excluded={excluded}
         customTitle={tr("Modèle de référence (comparaison, facultatif)", "Reference model (comparison, optional)")}
       />
@@ -287,9 +294,9 @@ function LogisticPart({
       </ReplicateFields>
     </>
   );
-}
+});
 
-function CoxPart({
+const CoxPart = memo(function CoxPart({
   dataset,
   expert,
   choices,
@@ -352,9 +359,9 @@ function CoxPart({
       <ReplicateFields expert={expert} fields={fields} />
     </>
   );
-}
+});
 
-function ExternalValidation({ dataset, expert, onResult }: { dataset: Dataset; expert: boolean; onResult: OnResult }) {
+const ExternalValidation = memo(function ExternalValidation({ dataset, expert, onResult }: { dataset: Dataset; expert: boolean; onResult: OnResult }) {
   // Watched: the list of models follows every change of the state.
   const state = useAppState();
   const [chosen, setChosen] = useState<string | undefined>(undefined);
@@ -413,4 +420,4 @@ function ExternalValidation({ dataset, expert, onResult }: { dataset: Dataset; e
       </Button>
     </Stack>
   );
-}
+});
