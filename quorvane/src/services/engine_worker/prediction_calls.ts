@@ -4,10 +4,10 @@ import { developPredictionModel, developPredictionModelMI } from "quorvane_core/
 import { PredictionSpec } from "quorvane_core/prediction/prediction_spec";
 import { externalValidationCox } from "quorvane_core/prediction/survival_external";
 import { CoxEquation, developCoxPredictionModel } from "quorvane_core/prediction/survival_prediction";
-import { TermSpec } from "quorvane_core/regression/formula";
 import { buildSurvivalDesign } from "quorvane_core/regression/survival_design";
 import type { HeldDatasets } from "../held_datasets";
 import type { EngineCall } from "./protocol";
+import { termsOf } from "./term_values";
 
 export type PredictionCall = Extract<EngineCall, { analysis: "prediction_develop" | "prediction_develop_cox" | "external_validation" }>;
 
@@ -20,8 +20,7 @@ export function runPredictionCall(call: PredictionCall, held: HeldDatasets): Ana
       return call.m === undefined ? developPredictionModel(dataset, sheet, call.B, call.seed) : developPredictionModelMI(dataset, sheet, call.B, call.m, call.seed);
     }
     case "prediction_develop_cox": {
-      const terms = call.terms.map((v) => new TermSpec(v.variable, v));
-      const design = buildSurvivalDesign(dataset, call.time, call.status, call.eventLevel, terms);
+      const design = buildSurvivalDesign(dataset, call.time, call.status, call.eventLevel, termsOf(call.terms));
       return developCoxPredictionModel(design, {
         B: call.B,
         horizon: call.horizon,

@@ -4,7 +4,7 @@ import { coxRegression } from "quorvane_core/regression/cox";
 import { buildDesign } from "quorvane_core/regression/design";
 import { fineGrayRegression } from "quorvane_core/regression/fine_gray";
 import { firthRegression } from "quorvane_core/regression/firth";
-import { ModelFormula, TermSpec } from "quorvane_core/regression/formula";
+import { ModelFormula } from "quorvane_core/regression/formula";
 import { MiceOptions, multipleImputation } from "quorvane_core/regression/imputation";
 import { linearRegression } from "quorvane_core/regression/linear";
 import { logisticRegression } from "quorvane_core/regression/logistic";
@@ -12,7 +12,8 @@ import { poissonRobustRegression } from "quorvane_core/regression/poisson";
 import { pooledRegression } from "quorvane_core/regression/pooling";
 import { buildCountingDesign, buildSurvivalDesign, splitAtSwitch } from "quorvane_core/regression/survival_design";
 import type { HeldDatasets } from "../held_datasets";
-import type { EngineCall, FormulaValues, TermValues } from "./protocol";
+import type { EngineCall, FormulaValues } from "./protocol";
+import { termsOf } from "./term_values";
 
 export type RegressionCall = Extract<
   EngineCall,
@@ -23,11 +24,6 @@ export type RegressionCall = Extract<
 const MICE_SEED = 20261012;
 const MICE_ITERATIONS = 10;
 const MICE_DONORS = 5;
-
-/** Model terms from their plain values. */
-export function termsOf(values: readonly TermValues[]): TermSpec[] {
-  return values.map((v) => new TermSpec(v.variable, v));
-}
 
 function formulaOf(f: FormulaValues): ModelFormula {
   return new ModelFormula(f.outcome, termsOf(f.terms), f.interactions, f.eventLevel);

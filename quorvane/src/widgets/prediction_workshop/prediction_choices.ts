@@ -5,7 +5,8 @@ import { CoxEquation } from "quorvane_core/prediction/survival_prediction";
 import { trimText } from "quorvane_core/model/text";
 import type { JournalEntry, Project } from "quorvane_core/project/project";
 import type { TermSpec } from "quorvane_core/regression/formula";
-import type { DatasetCall, TermValues } from "../../services/engine_worker/protocol";
+import type { DatasetCall } from "../../services/engine_worker/protocol";
+import { termValues } from "../../services/engine_worker/term_values";
 import { errorMessage } from "../common/show_error";
 import { readInt, readNum } from "../common/read_number";
 import { TextController } from "../common/text_controller";
@@ -87,10 +88,6 @@ export function capForImputation(replicates: TextController): void {
 
 function missing(fr: string, en: string): StatInputError {
   return new StatInputError("missing", tr(fr, en));
-}
-
-function termValues(terms: readonly TermSpec[]): TermValues[] {
-  return terms.map((t) => ({ variable: t.variable, categorical: t.categorical, reference: t.reference, transform: t.transform, unitStep: t.unitStep, centerAt: t.centerAt }));
 }
 
 /** A development's call and the options recorded with its result. */

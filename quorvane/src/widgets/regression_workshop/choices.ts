@@ -3,7 +3,8 @@ import type { Dataset } from "quorvane_core/data/dataset";
 import type { StudyDesign } from "quorvane_core/model/study_design";
 import { ModelFormula, type Interaction, type TermSpec } from "quorvane_core/regression/formula";
 import type { PooledModel } from "quorvane_core/regression/pooling";
-import type { DatasetCall, TermValues } from "../../services/engine_worker/protocol";
+import type { DatasetCall } from "../../services/engine_worker/protocol";
+import { termValues } from "../../services/engine_worker/term_values";
 import { readInt } from "../common/read_number";
 import { columnFacts } from "../prediction_workshop/column_facts";
 import type { TextController } from "../common/text_controller";
@@ -180,10 +181,6 @@ export function fitOptions(choices: Choices): JsonMap {
 
 function missing(fr: string, en: string): StatInputError {
   return new StatInputError("missing", tr(fr, en));
-}
-
-function termValues(terms: readonly TermSpec[]): TermValues[] {
-  return terms.map((t) => ({ variable: t.variable, categorical: t.categorical, reference: t.reference, transform: t.transform, unitStep: t.unitStep, centerAt: t.centerAt }));
 }
 
 const POOLED: Readonly<Record<"linear" | "logistic" | "poisson", PooledModel>> = { linear: "linear", logistic: "logistic", poisson: "poissonRobust" };
