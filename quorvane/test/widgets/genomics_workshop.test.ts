@@ -9,8 +9,9 @@ import { qpcrRelativeQuantification } from "quorvane_core/genetics/qpcr_relative
 import { qpcrStandardCurve } from "quorvane_core/genetics/qpcr_standard_curve";
 import { TermSpec } from "quorvane_core/regression/formula";
 import { afterEach, describe, expect, test } from "vitest";
-import { packDataset } from "../../src/services/engine_worker/dataset_packing";
+import { DatasetSender } from "../../src/services/dataset_transfer";
 import { runEngineCall } from "../../src/services/engine_worker/engine_calls";
+import { HeldDatasets } from "../../src/services/held_datasets";
 import { TextController } from "../../src/widgets/common/text_controller";
 import {
   associationCompute,
@@ -211,7 +212,10 @@ describe("association computations", () => {
       correction: "bh",
       covariates: [new TermSpec("sex", { categorical: true, reference: "F" }), new TermSpec("age")],
     });
-    expect(json(runEngineCall({ analysis: "snp_scan", data: (await packDataset(data)).packed, ...request }))).toBe(json(direct));
+    const held = new HeldDatasets();
+    const { table, state } = await new DatasetSender().stateOf(data);
+    held.hold(state!);
+    expect(json(runEngineCall({ analysis: "snp_scan", data: table, ...request }, held))).toBe(json(direct));
     expect(inputError(() => scanRequest(data, { ...c, caseLevel: undefined })).message).toBe("Choisir le statut et la modalité « cas ».");
   });
 });

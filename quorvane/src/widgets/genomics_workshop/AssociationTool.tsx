@@ -3,7 +3,6 @@ import { tr } from "quorvane_core";
 import type { Dataset } from "quorvane_core/data/dataset";
 import type { PAdjust } from "quorvane_core/inference/p_adjust";
 import { useReducer, useState } from "react";
-import { packDataset } from "../../services/engine_worker/dataset_packing";
 import { InputGroup, MethodSegments, NUM_WIDTH, PICK_WIDTH, SourceToggle, useCalculatorRun, useControllerText } from "../calculators/inputs_view";
 import type { OnResult } from "../calculators/run";
 import { NumField } from "../common/NumField";
@@ -24,7 +23,7 @@ import {
 } from "./association";
 import { _cols } from "./tool_inputs";
 import { _go, _multi, _needData } from "./tool_inputs_view";
-import { useWorkerRun } from "./worker_run";
+import { useWorkerRun } from "../calculators/worker_run";
 
 function AlleleField({ label, controller }: { label: string; controller: TextController }) {
   const text = useControllerText(controller);
@@ -178,12 +177,8 @@ export function AssociationTool({ dataset, onResult, methodId }: { dataset?: Dat
       return;
     }
     if (dataset === undefined) return;
-    // The choices as they stand at the press; the dataset is packed before the worker is asked.
-    scan.start(async () => {
-      const request = scanRequest(dataset, c);
-      const { packed, transfer } = await packDataset(dataset);
-      return { call: { analysis: "snp_scan", data: packed, ...request }, transfer };
-    }, { options });
+    // The choices as they stand at the press.
+    scan.start(dataset, () => ({ call: { analysis: "snp_scan", ...scanRequest(dataset, c) }, options }));
   };
   return (
     <Stack spacing={1} sx={{ alignItems: "flex-start", minWidth: 0 }}>
