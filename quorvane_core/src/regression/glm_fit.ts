@@ -280,11 +280,11 @@ function addScaledTail(info: Float64Array, at: number, c: number, x: Float64Arra
 }
 
 /** The starting μ = (y + ½)/2 of an IRLS fit and its logit. */
-function startLogistic(y: ArrayLike<number>, mu: Float64Array, eta: Float64Array): void {
+function startLogistic(y: ArrayLike<number>, mu: Float64Array, eta: Float64Array, n = y.length): void {
   // Outcomes are nearly always 0 or 1, whose two starting logits are taken once.
   const logit0 = Math.log(0.25 / (1 - 0.25));
   const logit1 = Math.log(0.75 / (1 - 0.75));
-  for (let i = 0; i < y.length; i++) {
+  for (let i = 0; i < n; i++) {
     const yi = y[i];
     const m = (yi + 0.5) / 2;
     mu[i] = m;
@@ -304,25 +304,75 @@ export function fitLogistic(
   y: ArrayLike<number>,
   options: { keepTrace?: boolean; weights?: ArrayLike<number> } = {},
 ): GlmFit {
-  const keepTrace = options.keepTrace ?? true;
   const n = x.length;
   const p = x[0].length;
-  const info = new Matrix(p, p);
-  const work: LogisticWork = {
-    x: flattenRows(x, p),
-    n,
-    p,
-    y,
-    prior: options.weights,
-    beta: new Float64Array(p),
-    eta: new Float64Array(n),
-    mu: new Float64Array(n),
-    info: info.data,
-    rhs: new Float64Array(p),
-    weight: new Float64Array(BLOCK),
-    working: new Float64Array(BLOCK),
-  };
-  startLogistic(y, work.mu, work.eta);
+  const space = new LogisticWorkspace(n, p);
+  const work = logisticWork(space, flattenRows(x, p), n, y, options.weights);
+  const { beta, deviance, iterations, converged, trace } = runLogistic(work, space.info, options.keepTrace ?? true);
+  const cov = invertSpd(space.info) ?? new Matrix(p, p);
+  const fitted: number[] = [];
+  for (let i = 0; i < n; i++) fitted.push(work.mu[i]);
+  return new GlmFit([...beta], cov, fitted, deviance, nullBinomialDeviance(y, options.weights), -deviance / 2, iterations, converged, trace);
+}
+
+/** The working arrays of logistic fits of at most `rows` rows of `p` columns, reused from one fit to the next. */
+export class LogisticWorkspace {
+  readonly info: Matrix;
+  readonly eta: Float64Array;
+  readonly mu: Float64Array;
+  readonly rhs: Float64Array;
+  readonly weight = new Float64Array(BLOCK);
+  readonly working = new Float64Array(BLOCK);
+
+  constructor(
+    readonly rows: number,
+    readonly p: number,
+  ) {
+    this.info = new Matrix(p, p);
+    this.eta = new Float64Array(rows);
+    this.mu = new Float64Array(rows);
+    this.rhs = new Float64Array(p);
+  }
+}
+
+/** The arrays of one fit on the first n rows of x. */
+function logisticWork(space: LogisticWorkspace, x: Float64Array, n: number, y: ArrayLike<number>, prior: ArrayLike<number> | undefined): LogisticWork {
+  const { p, eta, mu, rhs, weight, working } = space;
+  return { x, n, p, y, prior, beta: new Float64Array(p), eta, mu, info: space.info.data, rhs, weight, working };
+}
+
+/** A logistic fit without its fitted values and trace; `cov` is all zeros when it cannot be computed. */
+export interface FlatLogisticFit {
+  readonly beta: readonly number[];
+  readonly cov: Matrix;
+  readonly logLik: number;
+  readonly converged: boolean;
+}
+
+/**
+ * fitLogistic (without weights or trace) on rows already laid out row after row in `x`, one per
+ * outcome of y: the same iterations on the same sums, so the same bits, for callers that fit
+ * thousands of models on one layout and would otherwise build and flatten rows for each.
+ */
+export function fitLogisticFlat(x: Float64Array, y: ArrayLike<number>, space: LogisticWorkspace): FlatLogisticFit {
+  const n = y.length;
+  const p = space.p;
+  const { beta, deviance, converged } = runLogistic(logisticWork(space, x, n, y, undefined), space.info, false);
+  return { beta, cov: invertSpd(space.info) ?? new Matrix(p, p), logLik: -deviance / 2, converged };
+}
+
+interface LogisticRun {
+  readonly beta: readonly number[];
+  readonly deviance: number;
+  readonly iterations: number;
+  readonly converged: boolean;
+  readonly trace: GlmStep[];
+}
+
+/** The IRLS iterations from the starting μ; `info` (whose data the work holds) is left at the last μ reached. */
+function runLogistic(work: LogisticWork, info: Matrix, keepTrace: boolean): LogisticRun {
+  const p = work.p;
+  startLogistic(work.y, work.mu, work.eta, work.n);
   logisticPass(work, false);
   let beta: readonly number[] = new Array<number>(p).fill(0);
   let deviance = Infinity;
@@ -351,21 +401,7 @@ export function fitLogistic(
       break;
     }
   }
-
-  const cov = invertSpd(info) ?? new Matrix(p, p);
-  const fitted: number[] = [];
-  for (let i = 0; i < n; i++) fitted.push(work.mu[i]);
-  return new GlmFit(
-    [...beta],
-    cov,
-    fitted,
-    deviance,
-    nullBinomialDeviance(y, options.weights),
-    -deviance / 2,
-    iterations,
-    converged,
-    trace,
-  );
+  return { beta, deviance, iterations, converged, trace };
 }
 
 /** The coefficients of a logistic line and their covariance (all zeros when it cannot be computed). */
