@@ -197,9 +197,10 @@ function splitSamples(n: number, y: readonly (number | undefined)[], covariates:
   return sets;
 }
 
-/** Per variant, from the discovery sample: effect and p (NaN when there is none) and the frequency of a1. */
-interface Discovery {
+/** Per variant, from the discovery sample: effect, its error and p (NaN when there is none) and the frequency of a1. */
+export interface Discovery {
   readonly beta: Float64Array;
+  readonly se: Float64Array;
   readonly p: Float64Array;
   readonly freq: Float64Array;
 }
@@ -211,12 +212,13 @@ interface Discovery {
  * dosage collinear with the covariates, or a separated rare variant), has no p: a p of 0 from a
  * zero error would make it the first index variant of every threshold.
  */
-function discoveryFits(discovery: GenotypeData, sample: PrsSample): Discovery {
+export function _discoveryFits(discovery: GenotypeData, y: readonly number[], rows: readonly (readonly number[])[]): Discovery {
   const m = discovery.variantCount;
-  const n = sample.idx.length;
-  const k = sample.rows[0].length;
+  const n = y.length;
+  const k = rows[0].length;
   const p = k + 2;
   const beta = new Float64Array(m).fill(NaN);
+  const seOf = new Float64Array(m).fill(NaN);
   const pValue = new Float64Array(m).fill(NaN);
   const freq = new Float64Array(m);
   const x = new Float64Array(n * p);
@@ -234,9 +236,9 @@ function discoveryFits(discovery: GenotypeData, sample: PrsSample): Discovery {
       const at = called * p;
       x[at] = 1;
       x[at + 1] = g;
-      const row = sample.rows[s];
+      const row = rows[s];
       for (let c = 0; c < k; c++) x[at + 2 + c] = row[c];
-      yCalled[called] = sample.y[s];
+      yCalled[called] = y[s];
       if (first < 0) first = g;
       else if (g !== first) varies = true;
       sum += g;
@@ -249,9 +251,10 @@ function discoveryFits(discovery: GenotypeData, sample: PrsSample): Discovery {
     const se = Math.sqrt(fit.cov.get(1, 1));
     if (!(se > 0) || !Number.isFinite(se) || !Number.isFinite(b)) continue;
     beta[v] = b;
+    seOf[v] = se;
     pValue[v] = Math.min(1, 2 * normalUpper(Math.abs(b / se)));
   }
-  return { beta, p: pValue, freq };
+  return { beta, se: seOf, p: pValue, freq };
 }
 
 /**
@@ -260,7 +263,7 @@ function discoveryFits(discovery: GenotypeData, sample: PrsSample): Discovery {
  * 250,000 bp whose r² with it on the discovery dosages exceeds 0.1. Those neighbours are found by
  * binary search in each chromosome's candidates sorted by position. Index variants in variant order.
  */
-function clump(discovery: GenotypeData, p: Float64Array): number[] {
+export function _clump(discovery: GenotypeData, p: Float64Array): number[] {
   const variants = discovery.variants;
   const candidates: number[] = [];
   p.forEach((pv, v) => {
@@ -341,8 +344,8 @@ export function polygenicRiskScore(data: GenotypeData, y: readonly (number | und
   const levels = covariates.map(covariateLevels);
   const [discoverySet, validation, test] = splitSamples(data.sampleCount, y, covariates, levels);
   const discovery = data.subset({ sampleIdx: discoverySet.idx });
-  const found = discoveryFits(discovery, discoverySet);
-  const index = clump(discovery, found.p);
+  const found = _discoveryFits(discovery, discoverySet.y, discoverySet.rows);
+  const index = _clump(discovery, found.p);
 
   const evaluated: Evaluated[] = [];
   let best: Evaluated | undefined;

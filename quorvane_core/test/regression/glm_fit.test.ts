@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { _waldCoefs, _zeroCellColumns, separationDiagnostic } from "../../src/regression/coefficients";
 import { crossprodWeighted, invertSpd } from "../../src/math/matrix";
-import { _binDev, fitLogistic, fitLogisticLine, fitPoissonRobust } from "../../src/regression/glm_fit";
+import { _binDev, fitLogistic, fitLogisticFlat, fitLogisticLine, fitPoissonRobust, LogisticWorkspace } from "../../src/regression/glm_fit";
 import { glmTraceLines } from "../../src/regression/trace_text";
 import { expectRel } from "../close";
 import { seededIntegers, seededUniform } from "../seeded";
@@ -139,6 +139,34 @@ describe("fitLogisticLine", () => {
     const general = fitLogistic(covariate.map((v) => [1, v]), outcome, { keepTrace: false, weights: prior });
     expect([...line.beta]).toEqual(general.beta);
     expect(line.cov).toEqual(general.cov);
+  });
+});
+
+describe("fitLogisticFlat", () => {
+  it("gives fitLogistic's fit to the last bit on every design, one workspace reused across sizes", () => {
+    const separated = separatedDesign();
+    const low = lowDesign();
+    const uniform = seededUniform(0x2545f491);
+    const wide = Array.from({ length: 157 }, () => [1, uniform(), Math.round(3 * uniform()), uniform() < 0.2 ? 1 : 0, 4 * uniform() - 2]);
+    const wideY = wide.map((r) => (uniform() < 1 / (1 + Math.exp(-r[1] + r[4])) ? 1 : 0));
+    const collinear = wide.map((r) => [1, r[1], 2 * r[1]]);
+    const space = new LogisticWorkspace(200, 5);
+    const reused = new Map<number, LogisticWorkspace>([[5, space]]);
+    for (const [rows, y] of [
+      [low.rows, low.y],
+      [separated.rows, separated.y],
+      [wide, wideY],
+      [collinear, wideY],
+      [wide.slice(0, 40), wideY.slice(0, 40)],
+    ] as [number[][], number[]][]) {
+      const p = rows[0].length;
+      const flat = Float64Array.from(rows.flat());
+      const work = reused.get(p) ?? new LogisticWorkspace(rows.length, p);
+      reused.set(p, work);
+      const fit = fitLogisticFlat(flat, Float64Array.from(y), work);
+      const general = fitLogistic(rows, y, { keepTrace: false });
+      expect([fit.beta, fit.cov, fit.logLik, fit.converged]).toEqual([general.beta, general.cov, general.logLik, general.converged]);
+    }
   });
 });
 
