@@ -1166,7 +1166,7 @@ export const METHOD_CARDS: readonly MethodCard[] = [
     id: "polygenic_score",
     family: "Genetics",
     lessonId: "polygenic",
-    status: "inDevelopment",
+    status: "validated",
     fr: {
       name: "Score de risque polygénique (clumping + seuil de p)",
       question: "Un score combinant de nombreux variants prédit-il le trait chez de nouveaux sujets ?",
@@ -1178,7 +1178,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Nombre de variants retenus", "Choix du seuil de p", "Chevauchement des échantillons"],
       output: "Score par sujet, R² incrémental ou AUC, OR par écart type",
-      validation: NOT_YET_CHECKED.fr,
+      validation:
+        "R 4.2 : glm(binomial) par variant sur les sujets de découverte, clumping rejoué (order(p, indice), cor()² > 0,1 à ≤ 250 kb), R² de Nagelkerke, pROC 1.18 (roc, ci.auc et roc.test de DeLong) sur une cohorte simulée ; PLINK 2 (--glm) pour les régressions de découverte",
     },
     en: {
       name: "Polygenic risk score (clumping + p threshold)",
@@ -1191,7 +1192,8 @@ export const METHOD_CARDS: readonly MethodCard[] = [
       ],
       diagnostics: ["Number of variants kept", "Choice of the p threshold", "Sample overlap"],
       output: "Score per subject, incremental R² or AUC, OR per standard deviation",
-      validation: NOT_YET_CHECKED.en,
+      validation:
+        "R 4.2: glm(binomial) per variant on the discovery subjects, clumping replayed (order(p, index), cor()² > 0.1 within 250 kb), Nagelkerke R², pROC 1.18 (roc, ci.auc and DeLong roc.test) on a simulated cohort; PLINK 2 (--glm) for the discovery regressions",
     },
   },
   {

@@ -122,6 +122,7 @@ describe("methodRegistry", () => {
       paired_t_test
       pearson
       poisson_robust
+      polygenic_score
       power_case_control
       power_gwas
       power_means
