@@ -6,7 +6,7 @@ import { AnalysisResult, Check, Estimate, Interpretation, ResultTable, type Json
 import { StatisticsBuilder } from "../model/statistics";
 import { compareText } from "../model/text";
 import { normalTwoSidedP, normalUpper } from "../math/distributions";
-import { ascendingOrder } from "../math/order";
+import { ascendingOrder, lowerBound } from "../math/order";
 import { parseNumber } from "../data/cells";
 import { aucDeLong, aucFast, compareAucDeLong, type AucComparison, type AucResult } from "../prediction/performance";
 import { fitLogistic, fitLogisticFlat, LogisticWorkspace } from "../regression/glm_fit";
@@ -300,18 +300,6 @@ export function _clump(discovery: GenotypeData, p: Float64Array): number[] {
     if (s === 1) index.push(v);
   });
   return index;
-}
-
-/** The first place in ascending `values` holding a value ≥ x. */
-function lowerBound(values: Float64Array, x: number): number {
-  let lo = 0;
-  let hi = values.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (values[mid] < x) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** Σ β_j·g_j over the variants `used`, in variant order, a missing call counting 2·f_j. */

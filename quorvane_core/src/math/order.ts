@@ -79,3 +79,15 @@ export function ascendingOrder(values: ArrayLike<number>): Uint32Array {
   }
   return index;
 }
+
+/** The first position of ascending `sorted` whose value is ≥ x, by bisection (the length when none is). */
+export function lowerBound(sorted: ArrayLike<number>, x: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (sorted[mid] < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}

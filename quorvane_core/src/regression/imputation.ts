@@ -1,6 +1,7 @@
 import { Dataset, parseNumber, Variable, type DatasetRow } from "../data/dataset";
 import { tr } from "../i18n";
 import { cholesky, crossprodWeighted, invertSpd } from "../math/matrix";
+import { lowerBound } from "../math/order";
 import { RandomVariates, SeededRandom } from "../math/random";
 import { StatInputError } from "../model/errors";
 import { jsonInt, type JsonMap, type JsonValue } from "../model/json";
@@ -279,18 +280,6 @@ function dot(x: ArrayLike<number>, beta: ArrayLike<number>): number {
   let s = 0;
   for (let j = 0; j < x.length; j++) s += x[j] * beta[j];
   return s;
-}
-
-/** The first position whose value is ≥ p, by bisection. */
-function lowerBound(sorted: Float64Array, p: number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (sorted[mid] < p) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** Numbers count as themselves, a qualitative value as 1 on its last level and 0 otherwise. */
