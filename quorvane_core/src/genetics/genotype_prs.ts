@@ -208,9 +208,10 @@ export interface Discovery {
 /**
  * One logistic fit of the outcome on [1, dosage, covariates] per variant over its called
  * discovery subjects, the rows laid out in one reused buffer. A variant whose dosage does not
- * vary, or whose fit gives no usable standard error (information that cannot be inverted: the
- * dosage collinear with the covariates, or a separated rare variant), has no p: a p of 0 from a
- * zero error would make it the first index variant of every threshold.
+ * vary, or whose fit gives no usable standard error (information that cannot be inverted, as when
+ * the dosage is collinear with the covariates over its called subjects and the fit returns a zero
+ * covariance), has no p: a p of 0 from a zero error would make it the first index variant of
+ * every threshold and clump its neighbours away.
  */
 export function _discoveryFits(discovery: GenotypeData, y: readonly number[], rows: readonly (readonly number[])[]): Discovery {
   const m = discovery.variantCount;
