@@ -207,7 +207,7 @@ export interface Discovery {
 
 /**
  * One logistic fit of the outcome on [1, dosage, covariates] per variant over its called
- * discovery subjects, the rows laid out in one reused buffer. A variant whose dosage does not
+ * discovery subjects. A variant whose dosage does not
  * vary, or whose fit gives no usable standard error (information that cannot be inverted, as when
  * the dosage is collinear with the covariates over its called subjects and the fit returns a zero
  * covariance), has no p: a p of 0 from a zero error would make it the first index variant of
@@ -222,32 +222,36 @@ export function _discoveryFits(discovery: GenotypeData, y: readonly number[], ro
   const seOf = new Float64Array(m).fill(NaN);
   const pValue = new Float64Array(m).fill(NaN);
   const freq = new Float64Array(m);
+  // The rows [1, dosage, covariates] of every discovery subject, laid out once; per variant the
+  // dosage column is filled and an uncalled subject gets weight 0, which leaves it out of the fit.
   const x = new Float64Array(n * p);
-  const yCalled = new Float64Array(n);
+  for (let s = 0; s < n; s++) {
+    x[s * p] = 1;
+    for (let c = 0; c < k; c++) x[s * p + 2 + c] = rows[s][c];
+  }
+  const outcome = Float64Array.from(y);
+  const called = new Float64Array(n);
   const space = new LogisticWorkspace(n, p);
   for (let v = 0; v < m; v++) {
     const dosages = discovery.genotypes[v];
-    let called = 0;
+    let count = 0;
     let sum = 0;
     let first = -1;
     let varies = false;
     for (let s = 0; s < n; s++) {
       const g = dosages[s];
-      if (g < 0) continue;
-      const at = called * p;
-      x[at] = 1;
-      x[at + 1] = g;
-      const row = rows[s];
-      for (let c = 0; c < k; c++) x[at + 2 + c] = row[c];
-      yCalled[called] = y[s];
+      const isCalled = g >= 0;
+      x[s * p + 1] = isCalled ? g : 0;
+      called[s] = isCalled ? 1 : 0;
+      if (!isCalled) continue;
       if (first < 0) first = g;
       else if (g !== first) varies = true;
       sum += g;
-      called++;
+      count++;
     }
-    if (called > 0) freq[v] = sum / (2 * called);
+    if (count > 0) freq[v] = sum / (2 * count);
     if (!varies) continue;
-    const fit = fitLogisticFlat(x, yCalled.subarray(0, called), space);
+    const fit = fitLogisticFlat(x, outcome, space, called);
     const b = fit.beta[1];
     const se = Math.sqrt(fit.cov.get(1, 1));
     if (!(se > 0) || !Number.isFinite(se) || !Number.isFinite(b)) continue;

@@ -350,14 +350,15 @@ export interface FlatLogisticFit {
 }
 
 /**
- * fitLogistic (without weights or trace) on rows already laid out row after row in `x`, one per
- * outcome of y: the same iterations on the same sums, so the same bits, for callers that fit
- * thousands of models on one layout and would otherwise build and flatten rows for each.
+ * fitLogistic (without trace) on rows already laid out row after row in `x`, one per outcome of
+ * y: the same iterations on the same sums, so the same bits, for callers that fit thousands of
+ * models on one layout and would otherwise build and flatten rows for each. A row of prior
+ * weight 0 adds nothing to any sum: the fit is that of the other rows alone.
  */
-export function fitLogisticFlat(x: Float64Array, y: ArrayLike<number>, space: LogisticWorkspace): FlatLogisticFit {
+export function fitLogisticFlat(x: Float64Array, y: ArrayLike<number>, space: LogisticWorkspace, weights?: ArrayLike<number>): FlatLogisticFit {
   const n = y.length;
   const p = space.p;
-  const { beta, deviance, converged } = runLogistic(logisticWork(space, x, n, y, undefined), space.info, false);
+  const { beta, deviance, converged } = runLogistic(logisticWork(space, x, n, y, weights), space.info, false);
   return { beta, cov: invertSpd(space.info) ?? new Matrix(p, p), logLik: -deviance / 2, converged };
 }
 

@@ -168,6 +168,20 @@ describe("fitLogisticFlat", () => {
       expect([fit.beta, fit.cov, fit.logLik, fit.converged]).toEqual([general.beta, general.cov, general.logLik, general.converged]);
     }
   });
+
+  it("leaves out the rows of weight 0, as a fit of the other rows alone", () => {
+    const uniform = seededUniform(0x6a09e667);
+    const rows = Array.from({ length: 90 }, () => [1, Math.floor(3 * uniform()), uniform() < 0.3 ? 1 : 0]);
+    const y = rows.map((r) => (uniform() < 1 / (1 + Math.exp(1 - 0.7 * r[1])) ? 1 : 0));
+    const weights = rows.map((_, i) => (i % 11 === 3 ? 0 : 1));
+    const fit = fitLogisticFlat(Float64Array.from(rows.flat()), y, new LogisticWorkspace(90, 3), weights);
+    const kept = rows.map((_, i) => i).filter((i) => weights[i] === 1);
+    const general = fitLogistic(
+      kept.map((i) => rows[i]),
+      kept.map((i) => y[i]),
+    );
+    expect([fit.beta, fit.cov, fit.logLik]).toEqual([general.beta, general.cov, general.logLik]);
+  });
 });
 
 describe("fitPoissonRobust", () => {
