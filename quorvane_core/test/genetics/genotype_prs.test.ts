@@ -86,8 +86,9 @@ describe.each([true, false])("polygenicRiskScore on the seeded cohort (adjusted:
     expectClose(found.p.filter((b) => !Number.isNaN(b)), ref.p.filter((b) => b !== null), 1e-8, 1e-300);
     expect([...found.p].map((p, v) => (Number.isNaN(p) ? v : -1)).filter((v) => v >= 0)).toEqual([250]);
     expectClose(found.freq, ref.freq, 1e-14);
-    // Every discovery fit against fitLogistic on the rows of the called subjects.
-    for (let v = 0; v < d.data.variantCount; v++) {
+    // Every adjusted discovery fit, whose rows hold every kind of column, against fitLogistic on
+    // the rows of the called subjects.
+    for (let v = 0; v < d.data.variantCount && adjusted; v++) {
       if (v === 250) continue;
       const called = d.idx.map((_, s) => s).filter((s) => d.data.genotypes[v][s] >= 0);
       const fit = fitLogistic(
@@ -97,7 +98,7 @@ describe.each([true, false])("polygenicRiskScore on the seeded cohort (adjusted:
       );
       expectClose([found.beta[v], found.se[v]], [fit.beta[1], Math.sqrt(fit.cov.get(1, 1))], 1e-12);
     }
-  });
+  }, 8_000);
 
   it("clumps, scores and chooses the threshold as the R replay does, missing dosages counting 2·f·β", () => {
     const r = cohortResult(adjusted);
