@@ -7,11 +7,11 @@ import { StatisticsBuilder } from "../model/statistics";
 import { compareText } from "../model/text";
 import { normalTwoSidedP, normalUpper } from "../math/distributions";
 import { ascendingOrder, lowerBound } from "../math/order";
-import { parseNumber } from "../data/cells";
 import { aucDeLong, aucFast, compareAucDeLong, type AucComparison, type AucResult } from "../prediction/performance";
 import { fitLogistic, fitLogisticFlat, LogisticWorkspace } from "../regression/glm_fit";
 import type { LmmCovariate } from "./genotype_covariate";
 import type { GenotypeData } from "./genotype_data";
+import { _covariateNumber } from "./genotype_design";
 import { _r2 } from "./genotype_pca";
 
 // A clumping-and-threshold polygenic score on three disjoint samples of one genotype set: effects
@@ -141,8 +141,8 @@ export function _covRow(covariates: readonly LmmCovariate[], levels: readonly (r
     if (covariates[c].categorical) {
       for (const level of levels[c]) row.push(value === level ? 1 : 0);
     } else {
-      const x = parseNumber(value.replaceAll(",", "."));
-      if (x === undefined || !Number.isFinite(x)) return undefined;
+      const x = _covariateNumber(value);
+      if (x === undefined) return undefined;
       row.push(x);
     }
   }

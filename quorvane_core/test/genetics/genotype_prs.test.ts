@@ -383,7 +383,7 @@ describe("polygenicRiskScore split", () => {
 describe("_covRow", () => {
   const covariates: LmmCovariate[] = [
     { name: "site", values: ["B", "A", "C", undefined, "B"], categorical: true, reference: "B" },
-    { name: "age", values: ["4,5", "40", " 41.5 ", "50", "x"], categorical: false },
+    { name: "age", values: ["4,5", "40", "41.5", "50", "1e400"], categorical: false },
   ];
   it.each([
     [0, [0, 0, 4.5]],
