@@ -28,11 +28,6 @@ export interface MethodCard {
   readonly en: CardText;
 }
 
-const NOT_YET_CHECKED = {
-  fr: "Pas encore comparée à une référence : aucun test de référence n'a encore été exécuté pour cette méthode",
-  en: "Not yet compared with a reference: no reference test has been run for this method yet",
-};
-
 export const METHOD_CARDS: readonly MethodCard[] = [
   {
     id: "describe_numeric",
