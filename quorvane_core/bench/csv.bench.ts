@@ -3,7 +3,9 @@ import { bundledModule } from "./bundled";
 import { seededUniform } from "../test/seeded";
 
 type CsvModule = typeof import("../src/data/csv");
+type CsvFieldsModule = typeof import("../src/data/csv_fields");
 const { parseCsv, parseCsvRows } = await bundledModule<CsvModule>(new URL("../src/data/csv.ts", import.meta.url));
+const { scanCsv } = await bundledModule<CsvFieldsModule>(new URL("../src/data/csv_fields.ts", import.meta.url));
 
 // 500,000 rows of 10 columns, about 100 characters a row, with decimal commas, dates
 // and some quoted fields holding the delimiter.
@@ -32,7 +34,10 @@ function generatedCsv(rows: number): string {
 }
 
 const csv = generatedCsv(500_000);
-const megabytes = (csv.length / 1e6).toFixed(1);
+const csvBytes = new TextEncoder().encode(csv);
+const megabytes = (csvBytes.length / 1e6).toFixed(1);
+// As the import reads a picked file: strict UTF-8, the byte-order mark left to the reader.
+const decodeUtf8 = (bytes: Uint8Array) => new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
 
 describe(`CSV of ${megabytes} MB (500,000 rows x 10 columns), bundled engine: MB/s = ${megabytes} / mean time in s`, () => {
   bench("parseCsv (rows, repairs, dataset and type inference)", () => {
@@ -40,6 +45,17 @@ describe(`CSV of ${megabytes} MB (500,000 rows x 10 columns), bundled engine: MB
   }, { iterations: 10, warmupIterations: 3 });
   bench("parseCsvRows", () => {
     parseCsvRows(csv, ";");
+  }, { iterations: 10, warmupIterations: 3 });
+  // The import's reading split into its steps: from the file's bytes to a typed dataset,
+  // the decoding alone, and the fields found without being typed.
+  bench("UTF-8 bytes decoded, then parseCsv (the whole reading of a picked file)", () => {
+    parseCsv(decodeUtf8(csvBytes));
+  }, { iterations: 10, warmupIterations: 3 });
+  bench("UTF-8 bytes decoded into one text", () => {
+    decodeUtf8(csvBytes);
+  }, { iterations: 10, warmupIterations: 3 });
+  bench("scanCsv (trimmed field spans, no typing)", () => {
+    scanCsv(csv, ";", true);
   }, { iterations: 10, warmupIterations: 3 });
 });
 
