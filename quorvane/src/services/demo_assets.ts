@@ -15,3 +15,10 @@ export const fetchDemoAsset: DemoAssetReader = async (name) => {
   if (!response.ok) throw new Error(`assets/demos/${name}: HTTP ${response.status}`);
   return isBinaryDemoFile(name) ? new Uint8Array(await response.arrayBuffer()) : await response.text();
 };
+
+/** The bytes of one shipped demonstration file, by its name under "assets/demos/", as a stream. */
+export async function fetchDemoAssetStream(name: string): Promise<ReadableStream<Uint8Array>> {
+  const response = await fetch(`${import.meta.env.BASE_URL}assets/demos/${encodeURIComponent(name)}`);
+  if (!response.ok || response.body === null) throw new Error(`assets/demos/${name}: HTTP ${response.status}`);
+  return response.body;
+}

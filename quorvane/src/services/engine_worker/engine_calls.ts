@@ -1,4 +1,6 @@
 import { StatInputError, withLang, writeJsonCompact, type AnalysisResult } from "quorvane_core";
+import { mendelianRandomization } from "quorvane_core/genetics/mendelian";
+import { multivariableMendelianRandomization } from "quorvane_core/genetics/mendelian_multivariable";
 import { describeCategorical, describeNumeric } from "quorvane_core/descriptive/describe";
 import { anovaOneWay } from "quorvane_core/inference/anova";
 import { chiSquareRxC } from "quorvane_core/inference/chi_square_rc";
@@ -95,6 +97,15 @@ export function runEngineCall(call: EngineCall, held = new HeldDatasets()): Anal
     case "prediction_develop_cox":
     case "external_validation":
       return runPredictionCall(call, held);
+    case "mendelian_randomization":
+      return mendelianRandomization(call.bx, call.sx, call.by, call.sy, {
+        names: call.names,
+        exposure: call.exposure,
+        outcome: call.outcome,
+        outcomeLogOdds: call.outcomeLogOdds,
+      }).result;
+    case "mendelian_randomization_mv":
+      return multivariableMendelianRandomization(call.bxs, call.by, call.sy, call.exposures, { outcome: call.outcome, outcomeLogOdds: call.outcomeLogOdds }).result;
   }
 }
 

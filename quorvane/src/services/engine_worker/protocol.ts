@@ -97,12 +97,28 @@ export type EngineCall =
       seed: number;
     }
   /** An equation (the compact JSON text of a logistic or, with `cox`, a Cox equation) applied unchanged to the dataset. */
-  | { analysis: "external_validation"; data: number; equation: string; cox: boolean; population: string };
+  | { analysis: "external_validation"; data: number; equation: string; cox: boolean; population: string }
+  | MrCall;
 
 type WithoutData<T> = T extends unknown ? Omit<T, "data"> : never;
 
 /** A call on a project's dataset, before the connection names the dataset the worker holds. */
 export type DatasetCall = WithoutData<Extract<EngineCall, { data: number }>>;
+
+/** A univariable or multivariable Mendelian randomization on harmonised per-variant statistics. */
+export type MrCall =
+  | {
+      analysis: "mendelian_randomization";
+      bx: number[];
+      sx: number[];
+      by: number[];
+      sy: number[];
+      names?: string[];
+      exposure: string;
+      outcome: string;
+      outcomeLogOdds: boolean;
+    }
+  | { analysis: "mendelian_randomization_mv"; bxs: number[][]; by: number[]; sy: number[]; exposures: string[]; outcome: string; outcomeLogOdds: boolean };
 
 /** A call and the language its texts are to be written in. */
 export interface EngineRequest {
