@@ -306,7 +306,8 @@ export function MrTool({ dataset, onResult }: { dataset: Dataset | undefined; on
           )}
         </Typography>
       ) : (
-        <Stack spacing={1.5} sx={{ alignItems: "flex-start" }}>
+        // A field widened to its long label still fits a phone's width.
+        <Stack spacing={1.5} sx={{ alignItems: "flex-start", "& .MuiFormControl-root": { maxWidth: "100%" } }}>
           <InputGroup>
             <Pick label={tr("βX (exposition)", "βX (exposure)")} value={live.bx} items={numeric} onChanged={(v) => change({ bx: v })} width={PICK_WIDTH} />
             <Pick label={tr("ES de βX", "SE of βX")} value={live.sx} items={numeric} onChanged={(v) => change({ sx: v })} width={PICK_WIDTH} />

@@ -1,0 +1,206 @@
+import { readFileSync } from "node:fs";
+import { expect, test, type Page } from "@playwright/test";
+import { gunzipSync } from "fflate";
+import { withLang } from "quorvane_core";
+import { parseCsv } from "quorvane_core/data/csv";
+import { mendelianRandomization } from "quorvane_core/genetics/mendelian";
+import { multivariableMendelianRandomization } from "quorvane_core/genetics/mendelian_multivariable";
+import { Project } from "quorvane_core/project/project";
+import { collectProblems, fullPageShot, openStoredCompute, pick, SCREEN_WIDTHS } from "./support";
+
+const SHOTS = "test-results/mr_tool";
+const demo = (name: string) => readFileSync(new URL(`../public/assets/demos/${name}`, import.meta.url));
+const LDL = parseCsv(demo("mr_ldl_chd.csv").toString("utf8"), { source: "mr_ldl_chd.csv" }).dataset;
+const col = (name: string) => LDL.numeric(name) as number[];
+
+const TEXTS = {
+  fr: {
+    published: "Exemple publié : LDL-C et maladie coronarienne (28 variants)",
+    direction: "Exemple simulé : sens causal (X → Y)",
+    gwasExample: "Exemple simulé : deux GWAS à harmoniser",
+    back: "Revenir aux données du projet",
+    needColumns: "Il faut au moins quatre colonnes numériques",
+    multivariable: "MR multivariée : ajouter d'autres expositions",
+    estimate: "Estimer l'effet causal",
+    steiger: "Tester le sens (Steiger)",
+    level: "Modalité retenue",
+    bx: "βX (exposition)",
+    sx: "ES de βX",
+    by: "βY (issue)",
+    sy: "ES de βY",
+    exposureGwas: "GWAS de l'exposition",
+    outcomeGwas: "GWAS de l'issue",
+    usable: /instruments utilisables pour la randomisation mendélienne/,
+    mvHeading: /^Randomisation mendélienne multivariée : /,
+    uniHeading: /^Randomisation mendélienne : effet de /,
+    steigerHeading: /^Sens causal \(test de Steiger\)/,
+    stored: /Résultat ajouté au journal du projet/,
+  },
+  en: {
+    published: "Published example: LDL-C and coronary disease (28 variants)",
+    direction: "Simulated example: causal direction (X → Y)",
+    gwasExample: "Simulated example: two GWAS to harmonise",
+    back: "Back to the project data",
+    needColumns: "At least four numeric columns",
+    multivariable: "Multivariable MR: add other exposures",
+    estimate: "Estimate the causal effect",
+    steiger: "Test the direction (Steiger)",
+    level: "Level kept",
+    bx: "βX (exposure)",
+    sx: "SE of βX",
+    by: "βY (outcome)",
+    sy: "SE of βY",
+    exposureGwas: "Exposure GWAS",
+    outcomeGwas: "Outcome GWAS",
+    usable: /instruments usable for Mendelian randomization/,
+    mvHeading: /^Multivariable Mendelian randomization: /,
+    uniHeading: /^Mendelian randomization: effect of /,
+    steigerHeading: /^Causal direction \(Steiger test\)/,
+    stored: /Result added to the project log/,
+  },
+} as const;
+
+/** The journal of the one stored project: method, options, fingerprint and estimate values. */
+async function journal(page: Page) {
+  return page.evaluate(() =>
+    window.quorvaneState!.projects[0].journal.map((e) => ({
+      methodId: e.methodId,
+      options: JSON.parse(JSON.stringify(Object.fromEntries(e.options))) as Record<string, unknown>,
+      fingerprint: e.datasetFingerprint,
+      estimates: (e.result.get("estimates") as Map<string, unknown>[]).map((x) => x.get("value")),
+    })),
+  );
+}
+
+async function press(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name, exact: true }).click();
+}
+
+async function pickFile(page: Page, button: string, name: string, bytes: Uint8Array): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await press(page, button);
+  await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer: Buffer.from(bytes) });
+}
+
+// Four numeric columns of the project: the published statistics under other names.
+function projectWithData(): Project {
+  const rows = LDL.rows.map((r) => [r[0], r[1], r[2], r[7], r[8]].join(";"));
+  const { dataset } = parseCsv(["snp;bx;sx;by;sy", ...rows].join("\n"), { source: "stats.csv" });
+  return new Project("p1767200000000002", "MR projet", "2026-01-02 03:04:05", { dataset });
+}
+
+function emptyProject(): Project {
+  return new Project("p1767200000000001", "MR", "2026-01-02 03:04:05");
+}
+
+const estimates = (result: { estimates: { value: number }[] }) => result.estimates.map((e) => e.value);
+
+for (const [width, device] of SCREEN_WIDTHS) {
+  for (const lang of ["fr", "en"] as const) {
+    const t = TEXTS[lang];
+    const shot = (page: Page, name: string) => fullPageShot(page, width, `${SHOTS}/${name}-${lang}-${device}.png`);
+
+    test(`${lang}, ${device}: the three examples, multivariable, Steiger and the harmonised GWAS`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const problems = collectProblems(page);
+      await page.setViewportSize({ width, height: 900 });
+      await openStoredCompute(page, emptyProject(), lang, "mendelian_randomization");
+      await expect(page.getByText(t.needColumns)).toBeVisible();
+      await expect(page.getByRole("button", { name: t.back })).toHaveCount(0);
+      await shot(page, "empty");
+
+      await press(page, t.published);
+      await expect(page.getByRole("combobox", { name: t.bx })).toHaveText("beta_ldl");
+      await page.getByRole("switch", { name: new RegExp(t.multivariable) }).check();
+      await press(page, t.estimate);
+      await expect(page.getByRole("heading", { name: t.mvHeading })).toBeVisible();
+      await expect.poll(() => journal(page)).toHaveLength(1);
+      const mv = withLang(lang, () =>
+        multivariableMendelianRandomization([col("beta_ldl"), col("beta_hdl"), col("beta_tg")], col("beta_chd"), col("se_chd"), [
+          lang === "fr" ? "LDL-cholestérol (mmol/L)" : "LDL cholesterol (mmol/L)",
+          "beta_hdl",
+          "beta_tg",
+        ], { outcome: lang === "fr" ? "maladie coronarienne" : "coronary heart disease", outcomeLogOdds: true }).result,
+      );
+      expect((await journal(page))[0]).toEqual({
+        methodId: "mendelian_randomization_mv",
+        options: {
+          columns: ["beta_ldl", "se_ldl", "beta_chd", "se_chd", "beta_hdl", "se_hdl", "beta_tg", "se_tg"],
+          example: true,
+          reverse: false,
+          source: "file",
+          file: "mr_ldl_chd.csv",
+        },
+        fingerprint: "",
+        estimates: estimates(mv),
+      });
+      await shot(page, "published-mvmr");
+
+      await press(page, t.direction);
+      await expect(page.getByRole("combobox", { name: t.level })).toHaveText("X");
+      await press(page, t.steiger);
+      await expect(page.getByRole("heading", { name: t.steigerHeading })).toBeVisible();
+      await expect.poll(() => journal(page)).toHaveLength(2);
+      expect((await journal(page))[1]).toMatchObject({
+        methodId: "mr_steiger",
+        options: { reverse: false, subset: "X", source: "file", file: "mr_bidirectionnel_simule.csv" },
+      });
+      await shot(page, "direction-steiger");
+
+      await press(page, t.gwasExample);
+      await expect(page.getByText(t.usable)).toBeVisible();
+      await expect(page.getByText("gwas_exposition_simule.tsv (1572 variants)")).toBeVisible();
+      await expect(page.getByRole("combobox", { name: t.bx })).toHaveText("beta_x");
+      await press(page, t.estimate);
+      await expect(page.getByRole("heading", { name: t.uniHeading })).toBeVisible();
+      await expect.poll(() => journal(page)).toHaveLength(3);
+      const third = (await journal(page))[2];
+      expect(third.methodId).toBe("mendelian_randomization");
+      expect(third.options).toMatchObject({ columns: ["beta_x", "se_x", "beta_y", "se_y"], example: true, reverse: false, source: "file" });
+      expect((third.options.harmonisation as string[]).at(-1)).toMatch(t.usable);
+      await shot(page, "gwas-example");
+      expect(problems).toEqual([]);
+    });
+
+    test(`${lang}, ${device}: the project's four columns, back from an example, two GWAS files picked`, async ({ page }) => {
+      const problems = collectProblems(page);
+      await page.setViewportSize({ width, height: 900 });
+      await openStoredCompute(page, projectWithData(), lang, "mendelian_randomization");
+      await pick(page, t.bx, "bx");
+      await pick(page, t.sx, "sx");
+      await pick(page, t.by, "by");
+      await expect(page.getByRole("button", { name: t.estimate })).toBeDisabled();
+      await pick(page, t.sy, "sy");
+
+      await press(page, t.published);
+      await expect(page.getByRole("combobox", { name: t.bx })).toHaveText("beta_ldl");
+      await press(page, t.back);
+      await expect(page.getByRole("button", { name: t.back })).toHaveCount(0);
+      // The example's picks name columns the project lacks: they count as unset.
+      await expect(page.getByRole("button", { name: t.estimate })).toBeDisabled();
+      for (const [label, column] of [[t.bx, "bx"], [t.sx, "sx"], [t.by, "by"], [t.sy, "sy"]] as const) await pick(page, label, column);
+      await press(page, t.estimate);
+      await expect(page.getByRole("heading", { name: t.uniHeading })).toBeVisible();
+      await expect.poll(() => journal(page)).toHaveLength(1);
+      const direct = withLang(lang, () => mendelianRandomization(col("beta_ldl"), col("se_ldl"), col("beta_chd"), col("se_chd"), {
+          exposure: lang === "fr" ? "LDL-cholestérol (mmol/L)" : "LDL cholesterol (mmol/L)",
+          outcome: lang === "fr" ? "maladie coronarienne" : "coronary heart disease",
+        }).result);
+      const entry = (await journal(page))[0];
+      expect(entry.options).toEqual({ columns: ["bx", "sx", "by", "sy"], example: false, reverse: false });
+      expect(entry.fingerprint).not.toBe("");
+      expect(entry.estimates).toEqual(estimates(direct));
+
+      // Two files of the user's, the outcome's gzip-compressed under a name in capitals.
+      await pickFile(page, t.exposureGwas, "expo.tsv", gunzipSync(demo("gwas_exposition_simule.tsv.gz")));
+      await expect(page.getByText("expo.tsv (1572 variants)")).toBeVisible();
+      await expect(page.getByText(t.usable)).toHaveCount(0);
+      await pickFile(page, t.outcomeGwas, "issue.tsv.GZ", demo("gwas_issue_simule.tsv.gz"));
+      await expect(page.getByText(t.usable)).toBeVisible();
+      await expect(page.getByText(/^issue\.tsv \(\d+ variants\)$/)).toBeVisible();
+      await expect(page.getByRole("button", { name: t.back })).toBeVisible();
+      await shot(page, "picked-gwas");
+      expect(problems).toEqual([]);
+    });
+  }
+}
