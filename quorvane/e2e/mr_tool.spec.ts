@@ -1,6 +1,8 @@
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { gunzipSync } from "fflate";
+import { gunzipSync, gzipSync } from "fflate";
 import { withLang } from "quorvane_core";
 import { parseCsv } from "quorvane_core/data/csv";
 import { mendelianRandomization } from "quorvane_core/genetics/mendelian";
@@ -204,3 +206,47 @@ for (const [width, device] of SCREEN_WIDTHS) {
     });
   }
 }
+
+// Two files of 2 million rows each (about 100 MB of text apiece), the outcome's gzip-compressed:
+// read, kept and harmonised in the tool's worker; the page's tasks are recorded meanwhile.
+test("reading and harmonising two GWAS files of 2 million rows", { tag: "@timing" }, async ({ page }) => {
+  test.setTimeout(300_000);
+  const rows = 2_000_000;
+  const dir = mkdtempSync(join(tmpdir(), "gwas-"));
+  const lines = (or: boolean) => {
+    const parts = [`variant_id\tchromosome\tbase_pair_location\teffect_allele\tother_allele\t${or ? "odds_ratio" : "beta"}\tstandard_error\tp_value\n`];
+    for (let i = 0; i < rows; i++) {
+      const strong = i % 40_000 === 0;
+      const effect = strong ? 0.08 : ((i % 997) - 498) / 1e5;
+      parts.push(`rs${i}\t${1 + (i % 22)}\t${1000 + 150 * i}\tA\tG\t${or ? Math.exp(effect).toFixed(5) : effect}\t0.01\t${strong ? "1e-15" : "0.3"}\n`);
+    }
+    return Buffer.from(parts.join(""));
+  };
+  writeFileSync(join(dir, "expo.tsv"), lines(false));
+  writeFileSync(join(dir, "issue.tsv.gz"), gzipSync(lines(true), { level: 1 }));
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openStoredCompute(page, emptyProject(), "en", "mendelian_randomization");
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: "longtask" });
+  });
+  const timed = async (button: string, file: string, shown: RegExp) => {
+    const chooser = page.waitForEvent("filechooser");
+    await press(page, button);
+    const started = Date.now();
+    await (await chooser).setFiles(join(dir, file));
+    await expect(page.getByText(shown)).toBeVisible({ timeout: 120_000 });
+    return Date.now() - started;
+  };
+  const exposure = await timed(TEXTS.en.exposureGwas, "expo.tsv", /^expo\.tsv \(2000000 variants\)$/);
+  const whileReading = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.slice());
+  const outcome = await timed(TEXTS.en.outcomeGwas, "issue.tsv.gz", TEXTS.en.usable);
+  const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  console.log(
+    `GWAS of ${rows} rows: exposure read in ${exposure} ms; gzip outcome read and harmonised in ${outcome} ms; ` +
+      `main-thread tasks over 50 ms: ${tasks.length === 0 ? "none" : tasks.map((t) => t.toFixed(0)).join(", ")} (the form's first drawing included)`,
+  );
+  // The reading itself leaves the page free; the form drawn the first time after it is not reading.
+  expect(whileReading).toEqual([]);
+});

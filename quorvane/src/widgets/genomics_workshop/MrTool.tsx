@@ -188,7 +188,7 @@ export function MrTool({ dataset, onResult }: { dataset: Dataset | undefined; on
     try {
       const file = await filePicker().pickOne(GWAS_EXTENSIONS);
       if (file === undefined || gone.current) return;
-      await loadGwas(side, { name: gwasReadName(file.name), open: () => file.stream(), inflate: isGzipName(file.name) });
+      await loadGwas(side, { name: gwasReadName(file.name), open: () => (file instanceof Blob ? file : file.stream()), inflate: isGzipName(file.name) });
     } catch (error) {
       if (!gone.current) showError(tr("Lecture impossible : ", "Could not read: ") + errorMessage(error));
     }

@@ -2,14 +2,14 @@ import { currentLang, tr } from "quorvane_core";
 import { errorOf } from "../../services/engine_worker/client";
 import type { GwasAnswer, GwasHarmonised, GwasLoaded, GwasRequest, GwasSide } from "./gwas_protocol";
 
-/** Where a side's file is read from again: a fresh stream of its bytes, and how to inflate it. */
+/** Where a side's file is read from again: the file, or a fresh stream of its bytes, and how to inflate it. */
 export interface GwasSource {
   name: string;
-  open: () => ReadableStream<Uint8Array> | Promise<ReadableStream<Uint8Array>>;
+  open: () => Blob | ReadableStream<Uint8Array> | Promise<ReadableStream<Uint8Array>>;
   inflate: boolean | "sniff";
 }
 
-type Body = { load: { side: GwasSide; name: string; stream: ReadableStream<Uint8Array>; inflate: boolean | "sniff" } } | { harmonise: { p: number; kb: number } };
+type Body = { load: { side: GwasSide; name: string; bytes: Blob | ReadableStream<Uint8Array>; inflate: boolean | "sniff" } } | { harmonise: { p: number; kb: number } };
 
 /**
  * The tool's own worker, which reads the GWAS files and keeps them: started at the first file,
@@ -24,7 +24,7 @@ export class GwasConnection {
   private lost = false;
 
   async load(side: GwasSide, source: GwasSource): Promise<GwasLoaded> {
-    const answer = await this.send({ load: { side, name: source.name, stream: await source.open(), inflate: source.inflate } });
+    const answer = await this.send({ load: { side, name: source.name, bytes: await source.open(), inflate: source.inflate } });
     if (!("loaded" in answer)) throw new Error("unexpected answer");
     this.sources.set(side, source);
     return answer.loaded;
@@ -52,7 +52,8 @@ export class GwasConnection {
         reject,
       });
       try {
-        const transfer = "load" in request ? [request.load.stream] : [];
+        const bytes = "load" in request ? request.load.bytes : undefined;
+        const transfer = bytes instanceof ReadableStream ? [bytes] : [];
         this.started().postMessage(request, transfer);
       } catch (error) {
         this.waiting.delete(request.id);

@@ -3,11 +3,14 @@ import type { EngineFailure } from "../../services/engine_worker/protocol";
 
 export type GwasSide = "exposure" | "outcome";
 
-/** Reads one side's file from its byte stream, inflated always, never, or when it starts with the gzip marker. */
+/**
+ * Reads one side's file, inflated always, never, or when it starts with the gzip marker: from the
+ * file itself when it is one, which the worker reads without the page, else from a byte stream.
+ */
 export interface GwasLoadRequest {
   id: number;
   lang: Lang;
-  load: { side: GwasSide; name: string; stream: ReadableStream<Uint8Array>; inflate: boolean | "sniff" };
+  load: { side: GwasSide; name: string; bytes: Blob | ReadableStream<Uint8Array>; inflate: boolean | "sniff" };
 }
 
 /** Selects and harmonises the instruments of the two files the worker holds. */

@@ -14,9 +14,9 @@ const held = new Map<GwasSide, GwasSumstats>();
 
 async function answer(request: GwasRequest): Promise<GwasAnswer> {
   if ("load" in request) {
-    const { side, name, stream, inflate } = request.load;
+    const { side, name, bytes, inflate } = request.load;
     // A file that fails leaves the one held before in place.
-    const read = await readGwasPieces(decodedChunks(stream, inflate), name);
+    const read = await readGwasPieces(decodedChunks(bytes instanceof Blob ? bytes.stream() : bytes, inflate), name);
     held.set(side, read);
     return { id: request.id, loaded: { name: read.name, count: read.variants.length, fromOr: read.fromOr } };
   }
