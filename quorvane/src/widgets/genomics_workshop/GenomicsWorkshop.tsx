@@ -7,6 +7,7 @@ import { InPreparation } from "../calculators/InPreparation";
 import type { OnResult } from "../calculators/run";
 import { Heading } from "../common/Heading";
 import { AssociationTool } from "./AssociationTool";
+import { MrTool } from "./MrTool";
 import { PathogensTool } from "./PathogensTool";
 import { QpcrTool } from "./QpcrTool";
 import { genomicsToolFor, genomicsTools, type GenomicsTool } from "./tools";
@@ -20,8 +21,9 @@ function toolView(tool: GenomicsTool, label: string, dataset: Dataset | undefine
     case "expression":
     case "alignment":
     case "genotypes":
-    case "mr":
       return <InPreparation title={label} />;
+    case "mr":
+      return <MrTool dataset={dataset} onResult={onResult} />;
     case "association":
       return <AssociationTool dataset={dataset} onResult={onResult} methodId={methodId} />;
   }

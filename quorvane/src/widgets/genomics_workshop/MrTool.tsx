@@ -1,11 +1,11 @@
 import Calculate from "@mui/icons-material/Calculate";
 import UploadFile from "@mui/icons-material/UploadFile";
-import { Box, Button, Card, CircularProgress, FormControlLabel, LinearProgress, Stack, Switch, TextField, Typography } from "@mui/material";
+import { Box, Button, Card, FormControlLabel, LinearProgress, Stack, Switch, TextField, Typography } from "@mui/material";
 import { currentLang, readJson, StatInputError, tr } from "quorvane_core";
 import { parseCsv } from "quorvane_core/data/csv";
 import { Dataset } from "quorvane_core/data/dataset";
 import { steigerDirectionality } from "quorvane_core/genetics/mendelian_steiger";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { fetchDemoAsset, fetchDemoAssetStream } from "../../services/demo_assets";
 import { callEngine } from "../../services/engine_worker/client";
 import { filePicker } from "../../services/file_picker";
@@ -18,6 +18,7 @@ import { Pick } from "../common/Pick";
 import { errorMessage, useShowError } from "../common/show_error";
 import { TextController } from "../common/text_controller";
 import { GwasConnection, type GwasSource } from "./gwas_client";
+import { _go } from "./tool_inputs_view";
 import type { GwasHarmonised, GwasLoaded, GwasSide } from "./gwas_protocol";
 import {
   canRun,
@@ -44,6 +45,18 @@ import {
 } from "./mr_tool";
 
 const GWAS_EXTENSIONS = ["tsv", "txt", "csv", "gz", "ssf"];
+
+/** Whether the view has left the screen, for the steps that finish after an await. */
+function useGone(): () => boolean {
+  const gone = useRef(false);
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+    };
+  }, []);
+  return useCallback(() => gone.current, []);
+}
 
 /** The tool's typed fields, owned by the tool. */
 function useFields() {
@@ -99,20 +112,6 @@ function SwitchRow({ label, subtitle, checked, onChange }: { label: string; subt
   );
 }
 
-function RunButton({ label, busy, disabled, onPress, filled }: { label: string; busy: boolean; disabled: boolean; onPress: () => void; filled: boolean }) {
-  return (
-    <Button
-      variant={filled ? "contained" : "outlined"}
-      startIcon={busy ? <CircularProgress size={16} thickness={5} color="inherit" /> : <Calculate />}
-      onClick={onPress}
-      disabled={disabled || busy}
-      sx={{ alignSelf: "flex-start" }}
-    >
-      {busy ? tr("Calcul en cours…", "Computing…") : label}
-    </Button>
-  );
-}
-
 interface Harmonisation {
   summary: GwasHarmonised["summary"];
   usable: number;
@@ -128,23 +127,17 @@ export function MrTool({ dataset, onResult }: { dataset: Dataset | undefined; on
   const [harmonisation, setHarmonisation] = useState<Harmonisation | undefined>(undefined);
   const [reading, setReading] = useState(false);
   const [busy, setBusy] = useState(false);
-  const gone = useRef(false);
-  const connection = useRef<GwasConnection | undefined>(undefined);
+  const isGone = useGone();
+  // The worker starts with the first file and stops when the tool leaves.
+  const [gwas] = useState(() => new GwasConnection());
+  useEffect(() => () => gwas.close(), [gwas]);
   // The files loaded so far, as the steps that finish after an await must see them.
   const loadedFiles = useRef<Partial<Record<GwasSide, GwasLoaded>>>({});
-  useEffect(() => {
-    gone.current = false;
-    return () => {
-      gone.current = true;
-      connection.current?.close();
-    };
-  }, []);
 
   const data = own?.data ?? dataset;
   const live = livePicks(picks, data);
   const columns = mrColumns(data);
   const change = (c: Partial<MrPicks>) => setPicks((p) => ({ ...p, ...c }));
-  const gwas = () => (connection.current ??= new GwasConnection());
 
   const harmonise = async (loaded: Partial<Record<GwasSide, GwasLoaded>>) => {
     const thresholds = readThresholds(fields.pThreshold.text, fields.clumpKb.text);
@@ -155,68 +148,69 @@ export function MrTool({ dataset, onResult }: { dataset: Dataset | undefined; on
     }
     setReading(true);
     try {
-      const h = await gwas().harmonise(thresholds.p, thresholds.kb);
-      if (gone.current) return;
+      const h = await gwas.harmonise(thresholds.p, thresholds.kb);
+      if (isGone()) return;
       setHarmonisation({ summary: h.summary, usable: h.usable });
       setOwn({ data: Dataset.fromJson(readJson(h.data) as never), file: `${loaded.exposure.name} × ${loaded.outcome.name}` });
       setPicks((p) => harmonisedPicks(p, h.outcomeFromOr));
     } catch (error) {
-      if (!gone.current) showError(tr("Calcul impossible : ", "Computation impossible: ") + errorMessage(error));
+      if (!isGone()) showError(tr("Calcul impossible : ", "Computation impossible: ") + errorMessage(error));
     } finally {
-      if (!gone.current) setReading(false);
+      if (!isGone()) setReading(false);
     }
   };
 
   const loadGwas = async (side: GwasSide, source: GwasSource) => {
     setReading(true);
     try {
-      const loaded = await gwas().load(side, source);
-      if (gone.current) return;
+      const loaded = await gwas.load(side, source);
+      if (isGone()) return;
       const now = { ...loadedFiles.current, [side]: loaded };
       loadedFiles.current = now;
       setFiles(now);
       await harmonise(now);
     } catch (error) {
-      if (gone.current) return;
+      if (isGone()) return;
       showError(error instanceof StatInputError ? error : tr("Lecture impossible : ", "Could not read: ") + errorMessage(error));
     } finally {
-      if (!gone.current) setReading(false);
+      if (!isGone()) setReading(false);
     }
   };
 
   const pickGwas = async (side: GwasSide) => {
     try {
       const file = await filePicker().pickOne(GWAS_EXTENSIONS);
-      if (file === undefined || gone.current) return;
+      if (file === undefined || isGone()) return;
       await loadGwas(side, { name: gwasReadName(file.name), open: () => (file instanceof Blob ? file : file.stream()), inflate: isGzipName(file.name) });
     } catch (error) {
-      if (!gone.current) showError(tr("Lecture impossible : ", "Could not read: ") + errorMessage(error));
+      if (!isGone()) showError(tr("Lecture impossible : ", "Could not read: ") + errorMessage(error));
     }
   };
 
   const loadCsvExample = async (asset: string, apply: (p: MrPicks) => { picks: MrPicks; texts: Partial<MrTexts> }) => {
     try {
-      const text = await fetchDemoAsset(asset);
-      if (gone.current) return;
+      const file = await fetchDemoAsset(asset);
+      const text = typeof file === "string" ? file : new TextDecoder().decode(file);
+      if (isGone()) return;
       setOwn({ data: parseCsv(text, { source: asset }).dataset, file: asset });
       setPicks((p) => apply(p).picks);
       setTexts(fields, apply(INITIAL_PICKS).texts);
     } catch (error) {
-      if (!gone.current) showError(tr("Lecture impossible : ", "Could not read: ") + errorMessage(error));
+      if (!isGone()) showError(tr("Lecture impossible : ", "Could not read: ") + errorMessage(error));
     }
   };
 
   const loadGwasExample = async () => {
-    if (gone.current) return;
+    if (isGone()) return;
     setTexts(fields, gwasExampleTexts());
     change({ logOdds: true });
     const asset = (name: string): GwasSource => ({ name: gwasReadName(name), open: () => fetchDemoAssetStream(name), inflate: "sniff" });
     await loadGwas("exposure", asset("gwas_exposition_simule.tsv.gz"));
-    if (!gone.current) await loadGwas("outcome", asset("gwas_issue_simule.tsv.gz"));
+    if (!isGone()) await loadGwas("outcome", asset("gwas_issue_simule.tsv.gz"));
   };
 
   const delivery = (options: Delivery["options"]): Delivery => (own === undefined ? { options } : { options, manual: true, file: own.file });
-  const runContext = { showError, isGone: () => gone.current };
+  const runContext = { showError, isGone };
 
   const estimate = () => {
     if (data === undefined || !canRun(picks, data) || busy) return;
@@ -231,7 +225,7 @@ export function MrTool({ dataset, onResult }: { dataset: Dataset | undefined; on
       },
       (result) => onResult(result, delivery(options)),
     ).finally(() => {
-      if (!gone.current) setBusy(false);
+      if (!isGone()) setBusy(false);
     });
   };
 
@@ -375,12 +369,14 @@ export function MrTool({ dataset, onResult }: { dataset: Dataset | undefined; on
             checked={picks.logOdds}
             onChange={(on) => change({ logOdds: on })}
           />
-          <RunButton label={tr("Estimer l'effet causal", "Estimate the causal effect")} busy={busy} disabled={!ready} onPress={estimate} filled />
+          {_go(tr("Estimer l'effet causal", "Estimate the causal effect"), estimate, { busy, disabled: !ready })}
           <InputGroup>
             <NumField label={tr("N étude exposition", "N exposure study")} controller={fields.nExposure} width={NUM_WIDTH} />
             <NumField label={tr("N étude issue", "N outcome study")} controller={fields.nOutcome} width={NUM_WIDTH} />
           </InputGroup>
-          <RunButton label={tr("Tester le sens (Steiger)", "Test the direction (Steiger)")} busy={busy} disabled={!ready} onPress={steiger} filled={false} />
+          <Button variant="outlined" startIcon={<Calculate />} onClick={steiger} disabled={busy || !ready}>
+            {tr("Tester le sens (Steiger)", "Test the direction (Steiger)")}
+          </Button>
         </Stack>
       )}
     </Stack>

@@ -4,14 +4,17 @@ import { tr } from "quorvane_core";
 import { memo, useCallback, type ReactElement } from "react";
 import { Banner2 } from "../common/Banner2";
 
-/** The compute button; busy, it shows a small progress circle and "Computing…" and cannot be pressed. */
-export function _go(label: string, onPressed: () => void, { busy = false }: { busy?: boolean } = {}): ReactElement {
+/**
+ * The compute button; busy, it shows a small progress circle and "Computing…" and cannot be
+ * pressed. `disabled` holds it back while its inputs are incomplete.
+ */
+export function _go(label: string, onPressed: () => void, { busy = false, disabled = false }: { busy?: boolean; disabled?: boolean } = {}): ReactElement {
   return (
     <Button
       variant="contained"
       startIcon={busy ? <CircularProgress size={16} thickness={5} color="inherit" /> : <Calculate />}
       onClick={onPressed}
-      disabled={busy}
+      disabled={busy || disabled}
       sx={{ mt: 1.5, alignSelf: "flex-start" }}
     >
       {busy ? tr("Calcul en cours…", "Computing…") : label}
