@@ -21,6 +21,7 @@ import type { EngineAnswer, EngineCall, EngineFailure, EngineRequest, HoldReques
 import { runPredictionCall } from "./prediction_calls";
 import { runRegressionCall } from "./regression_calls";
 import { runScanCall } from "./scan_calls";
+import { runAlignmentCall, runExpressionCall } from "./sequence_calls";
 
 /** One analysis; a call on a project's dataset reads it from `held`, the datasets the worker was sent. */
 export function runEngineCall(call: EngineCall, held = new HeldDatasets()): AnalysisResult {
@@ -106,6 +107,10 @@ export function runEngineCall(call: EngineCall, held = new HeldDatasets()): Anal
       }).result;
     case "mendelian_randomization_mv":
       return multivariableMendelianRandomization(call.bxs, call.by, call.sy, call.exposures, { outcome: call.outcome, outcomeLogOdds: call.outcomeLogOdds }).result;
+    case "differential_expression":
+      return runExpressionCall(call, held);
+    case "local_alignment":
+      return runAlignmentCall(call);
   }
 }
 

@@ -98,7 +98,25 @@ export type EngineCall =
     }
   /** An equation (the compact JSON text of a logistic or, with `cox`, a Cox equation) applied unchanged to the dataset. */
   | { analysis: "external_validation"; data: number; equation: string; cox: boolean; population: string }
-  | MrCall;
+  | MrCall
+  /** Differential expression of a count matrix the worker holds: one gene per row, the counts in the sample columns, in the design's order. */
+  | {
+      analysis: "differential_expression";
+      data: number;
+      geneColumn: string;
+      samples: string[];
+      groups: string[];
+      reference: string;
+      factors: Map<string, string[]>;
+      covariate?: [name: string, values: number[]];
+      subjects?: string[];
+      fdr: number;
+      minLogFC: number;
+      minCpm: number;
+      contrast: number;
+    }
+  /** A query searched against a FASTA library, the texts as typed; "auto" lets the engine tell DNA from protein. */
+  | { analysis: "local_alignment"; query: string; library: string; type: "auto" | "dna" | "protein"; maxEvalue: number };
 
 type WithoutData<T> = T extends unknown ? Omit<T, "data"> : never;
 

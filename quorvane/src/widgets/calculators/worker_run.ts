@@ -1,14 +1,21 @@
-import type { JsonMap } from "quorvane_core";
+import type { AnalysisResult, JsonMap } from "quorvane_core";
 import type { Dataset } from "quorvane_core/data/dataset";
 import { useEffect, useRef, useState } from "react";
 import { EngineConnection } from "../../services/engine_worker/client";
-import type { DatasetCall } from "../../services/engine_worker/protocol";
+import type { DatasetCall, EngineCall } from "../../services/engine_worker/protocol";
 import { useShowError } from "../common/show_error";
 import { run, type OnResult } from "./run";
 
-/** A computation on a project's dataset, and the options recorded with its result. */
+/** A computation on a dataset, and the options recorded with its result; `manual` when the dataset is not the project's. */
 export interface DatasetRun {
   call: DatasetCall;
+  options: JsonMap;
+  manual?: boolean;
+}
+
+/** A computation on typed or picked values alone. */
+export interface ValuesRun {
+  call: EngineCall;
   options: JsonMap;
 }
 
@@ -32,10 +39,10 @@ export function useWorkerRun(onResult: OnResult) {
       own.close();
     };
   }, []);
-  const start = (dataset: Dataset, build: () => DatasetRun) => {
+  const launch = <R extends DatasetRun | ValuesRun>(build: () => R, compute: (worker: EngineConnection, planned: R) => Promise<AnalysisResult>, manual: (planned: R) => boolean) => {
     const worker = connection.current;
     if (running.current || worker === undefined) return;
-    let planned: DatasetRun;
+    let planned: R;
     try {
       planned = build();
     } catch (error) {
@@ -44,10 +51,14 @@ export function useWorkerRun(onResult: OnResult) {
     }
     running.current = true;
     setBusy(true);
-    void run({ showError, isGone: () => gone.current }, async () => worker.callOn(dataset, planned.call), onResult, { options: planned.options }).finally(() => {
+    const delivery = manual(planned) ? { options: planned.options, manual: true } : { options: planned.options };
+    void run({ showError, isGone: () => gone.current }, () => compute(worker, planned), onResult, delivery).finally(() => {
       running.current = false;
       if (!gone.current) setBusy(false);
     });
   };
-  return { busy, start };
+  const start = (dataset: Dataset, build: () => DatasetRun) =>
+    launch(build, (worker, planned) => worker.callOn(dataset, planned.call), (planned) => planned.manual === true);
+  const startOnValues = (build: () => ValuesRun) => launch(build, (worker, planned) => worker.call(planned.call), () => true);
+  return { busy, start, startOnValues };
 }

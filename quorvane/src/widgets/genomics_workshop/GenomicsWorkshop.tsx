@@ -6,7 +6,9 @@ import { useState, type ReactNode } from "react";
 import { InPreparation } from "../calculators/InPreparation";
 import type { OnResult } from "../calculators/run";
 import { Heading } from "../common/Heading";
+import { AlignmentTool } from "./AlignmentTool";
 import { AssociationTool } from "./AssociationTool";
+import { ExpressionTool } from "./ExpressionTool";
 import { MrTool } from "./MrTool";
 import { PathogensTool } from "./PathogensTool";
 import { QpcrTool } from "./QpcrTool";
@@ -19,7 +21,9 @@ function toolView(tool: GenomicsTool, label: string, dataset: Dataset | undefine
     case "qpcr":
       return <QpcrTool onResult={onResult} methodId={methodId} />;
     case "expression":
+      return <ExpressionTool dataset={dataset} onResult={onResult} />;
     case "alignment":
+      return <AlignmentTool onResult={onResult} />;
     case "genotypes":
       return <InPreparation title={label} />;
     case "mr":
