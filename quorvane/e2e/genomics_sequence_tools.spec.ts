@@ -124,6 +124,7 @@ for (const [width, device] of SCREEN_WIDTHS) {
       await expect(page.getByRole("combobox", { name: t.reference })).toHaveText(lang === "fr" ? "avant" : "before");
       await expect(page.getByText(t.fixed)).toBeVisible();
       await run(page, t.analyse, 5);
+      await expect(page.getByText(lang === "fr" ? "log2 FC apres − avant" : "log2 FC after − before").first()).toBeVisible();
       await shot(page, "expression-paired");
 
       const m = countsCsv();
@@ -181,6 +182,8 @@ for (const [width, device] of SCREEN_WIDTHS) {
       await page.getByRole("textbox", { name: t.library }).fill("  \n ");
       await page.getByRole("button", { name: t.search, exact: true }).click();
       await expect(page.getByRole("alert").filter({ hasText: t.blank })).toBeVisible();
+      // A blank library has no caption.
+      await expect(page.getByText(t.six)).toHaveCount(0);
       await shot(page, "alignment-blank");
 
       const records = parseFasta(library);
