@@ -41,7 +41,7 @@ const stats = (result: { statistics: Map<string, number> }) => Object.fromEntrie
  * differ from Node's in the last bit, which the normalisation factors carry along.
  */
 const digits12 = (statistics: Record<string, number>) => Object.fromEntries(Object.entries(statistics).map(([k, v]) => [k, Number(v.toPrecision(12))]));
-const rounded = (entries: { statistics: Record<string, number> }[]) => entries.map((e) => ({ ...e, statistics: digits12(e.statistics) }));
+const rounded = <E extends { statistics: Record<string, number> }>(entries: E[]) => entries.map((e) => ({ ...e, statistics: digits12(e.statistics) }));
 
 const TEXTS = {
   fr: {
