@@ -218,3 +218,22 @@ test("a library above 10 MB is refused before it is read; leaving during a searc
   await expect(page.getByRole("button", { name: "Rechercher", exact: true })).toBeEnabled();
   expect(await journal(page)).toEqual([]);
 });
+
+test("an empty CSV is reported and the matrix kept; an absent count stops the run before anything is recorded", async ({ page }) => {
+  const { csv } = countsCsv();
+  const holed = csv.replace(/\n(GENE0003;\d+);\d+/, "\n$1;NA");
+  const project = new Project("p1767400000000013", "Transcriptome", "2026-01-02 03:04:05", { dataset: parseCsv(holed, { source: "trou.csv" }).dataset });
+  await openStoredCompute(page, project, "fr", "differential_expression");
+  await page.getByRole("button", { name: TEXTS.fr.analyse, exact: true }).click();
+  await expect(page.getByRole("alert")).toContainText("Valeurs manquantes ou non numériques dans les comptages");
+  await page.getByRole("button", { name: TEXTS.fr.own, exact: true }).click();
+  await page.getByRole("button", { name: TEXTS.fr.simple }).click();
+  const path = test.info().outputPath("vide.csv");
+  writeFileSync(path, "");
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: TEXTS.fr.csv }).click();
+  await (await chooser).setFiles(path);
+  await expect(page.getByRole("alert").filter({ hasText: "Lecture impossible : Fichier vide." })).toBeVisible();
+  await expect(page.getByText("exemple simulé : 400 gènes")).toBeVisible();
+  expect(await journal(page)).toEqual([]);
+});
