@@ -10,6 +10,8 @@ export interface PickedFile {
 /** Asks the user for one file with one of the given extensions (without the dot); nothing when cancelled. */
 export interface FilePicker {
   pickOne(extensions: readonly string[]): Promise<PickedFile | undefined>;
+  /** Several files at once; none when cancelled. They are the browser's files, which a worker can read. */
+  pickMany(extensions: readonly string[]): Promise<File[]>;
 }
 
 // Android's document picker filters by media type and ignores extensions.
@@ -23,17 +25,30 @@ export class InputFilePicker implements FilePicker {
   constructor(private readonly byMediaType: boolean) {}
 
   pickOne(extensions: readonly string[]): Promise<PickedFile | undefined> {
+    const accept = extensions.map((ext) => (this.byMediaType ? (MEDIA_TYPES[ext] ?? `.${ext}`) : `.${ext}`)).join(",");
+    return this.pick(accept, false).then((files) => files[0]);
+  }
+
+  pickMany(extensions: readonly string[]): Promise<File[]> {
+    // Where a media type is missing the system picker would grey out the very files asked for.
+    const typed = !this.byMediaType || extensions.every((ext) => ext in MEDIA_TYPES);
+    const accept = typed ? extensions.map((ext) => (this.byMediaType ? MEDIA_TYPES[ext] : `.${ext}`)).join(",") : "";
+    return this.pick(accept, true);
+  }
+
+  private pick(accept: string, multiple: boolean): Promise<File[]> {
     return new Promise((resolve, reject) => {
       const input = document.createElement("input");
       input.type = "file";
-      input.accept = extensions.map((ext) => (this.byMediaType ? (MEDIA_TYPES[ext] ?? `.${ext}`) : `.${ext}`)).join(",");
+      input.accept = accept;
+      input.multiple = multiple;
       input.hidden = true;
-      const done = (file: PickedFile | undefined) => {
+      const done = (files: File[]) => {
         input.remove();
-        resolve(file);
+        resolve(files);
       };
-      input.addEventListener("change", () => done(input.files?.[0]));
-      input.addEventListener("cancel", () => done(undefined));
+      input.addEventListener("change", () => done([...(input.files ?? [])]));
+      input.addEventListener("cancel", () => done([]));
       document.body.append(input);
       try {
         input.click();

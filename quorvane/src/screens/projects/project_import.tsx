@@ -21,7 +21,7 @@ let importRunning = false;
  * Lets the user pick an exported project file and import it. Every failure ends in a message
  * and leaves the library as it was; none escapes the flow. An import asked while one runs is ignored.
  */
-export async function pickAndImport(context: ViewContext, picker: FilePicker = filePicker()): Promise<void> {
+export async function pickAndImport(context: ViewContext, picker: Pick<FilePicker, "pickOne"> = filePicker()): Promise<void> {
   if (importRunning) return;
   importRunning = true;
   try {

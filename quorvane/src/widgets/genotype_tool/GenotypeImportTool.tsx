@@ -1,0 +1,327 @@
+import Biotech from "@mui/icons-material/Biotech";
+import FolderOpen from "@mui/icons-material/FolderOpen";
+import TableChart from "@mui/icons-material/TableChart";
+import { Box, Button, CircularProgress, Divider, FormControlLabel, Stack, Switch, Typography } from "@mui/material";
+import { analysisResultFromJson, currentLang, readJson, StatInputError, tr, type JsonMap } from "quorvane_core";
+import { parseNumber } from "quorvane_core/data/cells";
+import { useEffect, useRef, useState } from "react";
+import { filePicker } from "../../services/file_picker";
+import { GenotypeConnection } from "../../services/genotype_worker/client";
+import type { FileSource, GenotypeFailure, GenotypeJob, GenotypeReply } from "../../services/genotype_worker/protocol";
+import { useAppStateSelect } from "../../state/app_state_context";
+import type { OnResult } from "../calculators/run";
+import { Banner2 } from "../common/Banner2";
+import { Heading } from "../common/Heading";
+import { NumField } from "../common/NumField";
+import { useShowError } from "../common/show_error";
+import { TextController } from "../common/text_controller";
+import {
+  cleared,
+  covariatesLoaded,
+  exampleSets,
+  exampleStarted,
+  exclusionChanged,
+  exclusionLabel,
+  INITIAL_STATE,
+  kinshipDone,
+  kinshipLabel,
+  loadEnded,
+  loadProgressed,
+  loadStarted,
+  pcaDone,
+  pcaLabel,
+  qcDone,
+  qcFailed,
+  qcStarted,
+  qcThresholds,
+  stageEnded,
+  stageStarted,
+  workingData,
+  type ExampleSet,
+  type GenotypeToolState,
+} from "./genotype_state";
+
+const GENOTYPE_EXTENSIONS = ["vcf", "gz", "ped", "map", "bed", "bim", "fam"];
+const COVARIATE_EXTENSIONS = ["csv", "txt", "tsv"];
+/** At most this many principal components become covariate columns. */
+const MAX_PC_COLUMNS = 10;
+
+function demoUrl(name: string): string {
+  return new URL(`${import.meta.env.BASE_URL}assets/demos/${encodeURIComponent(name)}`, document.baseURI).href;
+}
+
+function failureError(failure: GenotypeFailure): Error {
+  return failure.kind === "input" ? new StatInputError(failure.code, failure.message) : new Error(failure.message);
+}
+
+/** The five threshold fields in the order of the quality-control options, with their labels. */
+function thresholdFields(): [string, string][] {
+  return [
+    [tr("Taux d'appel min. (sujets)", "Min. call rate (subjects)"), "0,95"],
+    [tr("Hétérozygotie (ET)", "Heterozygosity (SD)"), "3"],
+    [tr("Taux d'appel min. (variants)", "Min. call rate (variants)"), "0,95"],
+    ["MAF min.", "0,01"],
+    [tr("HWE p min.", "HWE min. p"), "1e-6"],
+  ];
+}
+
+/**
+ * Individual genotypes from the user's files or an example, checked and then taken along the
+ * stages of the analysis. The files and every genotype set stay in the tool's own worker.
+ */
+export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
+  const showError = useShowError();
+  const expert = useAppStateSelect((state) => state.expertMode);
+  const [state, setState] = useState<GenotypeToolState>(INITIAL_STATE);
+  const current = useRef(state);
+  const gone = useRef(false);
+  const worker = useRef<GenotypeConnection | undefined>(undefined);
+  const [thresholds] = useState(() => thresholdFields().map(([, text]) => new TextController(text)));
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+      worker.current?.close();
+      worker.current = undefined;
+    };
+  }, []);
+
+  const apply = (change: (s: GenotypeToolState) => GenotypeToolState) => {
+    if (gone.current) return;
+    current.current = change(current.current);
+    setState(current.current);
+  };
+  const send = (job: GenotypeJob, progress?: (share: number) => void): Promise<GenotypeReply> =>
+    (worker.current ??= new GenotypeConnection()).send(job, currentLang(), progress);
+
+  const loadFiles = async (files: FileSource[], replace: boolean, started: (s: GenotypeToolState) => GenotypeToolState) => {
+    apply(started);
+    const generation = current.current.generation;
+    try {
+      const reply = await send({ op: "load", files, replace }, (share) => apply((s) => loadProgressed(s, generation, share)));
+      if ("files" in reply) apply((s) => loadEnded(s, generation, reply.files, true));
+    } catch (error) {
+      const failure = error as GenotypeFailure;
+      if (failure.kind !== "load") return;
+      apply((s) => loadEnded(s, generation, failure.files, failure.changed));
+      if (gone.current || current.current.generation !== generation) return;
+      showError(
+        failure.gzip
+          ? tr("Fichier compressé illisible : ", "Unreadable compressed file: ") + failure.message
+          : tr("Lecture impossible : ", "Reading impossible: ") + failure.message,
+      );
+    }
+  };
+
+  const loadCovariates = async (file: FileSource) => {
+    try {
+      const reply = await send({ op: "covariates", file });
+      if (gone.current || !("covariates" in reply)) return;
+      if (reply.covariates.names.length < 2) {
+        showError(
+          tr(
+            "Le fichier de covariables doit contenir l'identifiant puis au moins une colonne.",
+            "The covariate file must contain the identifier and at least one column.",
+          ),
+        );
+        return;
+      }
+      apply((s) => covariatesLoaded(s, reply.covariates, file.name));
+    } catch (error) {
+      if (gone.current) return;
+      const failure = error as GenotypeFailure;
+      // The size limit's message is already the data step's full sentence.
+      showError(failure.kind === "input" ? tr("Lecture impossible : ", "Could not read: ") + failure.message : failure.message);
+    }
+  };
+
+  const pick = async () => {
+    const files = await filePicker().pickMany(GENOTYPE_EXTENSIONS);
+    if (files.length === 0 || gone.current) return;
+    // A repeated name keeps the last file.
+    const byName = new Map(files.map((file) => [file.name, file]));
+    await loadFiles([...byName].map(([name, blob]) => ({ name, blob })), false, loadStarted);
+  };
+
+  const pickCovariates = async () => {
+    const file = await filePicker().pickOne(COVARIATE_EXTENSIONS);
+    if (file === undefined || gone.current) return;
+    await loadCovariates({ name: file.name, blob: file instanceof Blob ? file : await new Response(file.stream()).blob() });
+  };
+
+  const loadExample = async (example: ExampleSet) => {
+    const names = [".bed", ".bim", ".fam"].map((ext) => example.stem + ext);
+    await loadFiles(names.map((name) => ({ name, url: demoUrl(name) })), true, (s) => exampleStarted(s, example));
+    if (example.covariates !== undefined && !gone.current) await loadCovariates({ name: example.covariates, url: demoUrl(example.covariates) });
+  };
+
+  /**
+   * Runs one stage in the shape they all share: busy until the answer, which is applied only to the
+   * generation it was sent under, then rebuilt and delivered as typed data of the tool's own files.
+   */
+  const stage = async (
+    job: GenotypeJob,
+    started: (s: GenotypeToolState) => GenotypeToolState,
+    answered: (s: GenotypeToolState, reply: GenotypeReply) => GenotypeToolState,
+    options: (reply: GenotypeReply) => JsonMap,
+    failed: (s: GenotypeToolState, generation: number) => GenotypeToolState = (s) => s,
+  ) => {
+    apply(started);
+    const generation = current.current.generation;
+    const files = [...current.current.files.keys()].join(", ");
+    try {
+      const reply = await send(job);
+      if (gone.current || current.current.generation !== generation || !("result" in reply)) return;
+      apply((s) => answered(s, reply));
+      onResult(analysisResultFromJson(readJson(reply.result)), { options: options(reply), manual: true, file: files });
+    } catch (error) {
+      if (gone.current || current.current.generation !== generation) return;
+      apply((s) => failed(s, generation));
+      const failure = error as GenotypeFailure;
+      if (failure.kind === "input") showError(failureError(failure));
+      else {
+        const lead = job.op === "qc" ? tr("Lecture impossible : ", "Reading impossible: ") : tr("Calcul impossible : ", "Computation impossible: ");
+        showError(lead + failure.message);
+      }
+    } finally {
+      apply((s) => stageEnded(s, generation));
+    }
+  };
+
+  const runQc = () => {
+    const s = current.current;
+    if (s.busy || s.files.size === 0) return;
+    const texts = thresholds.map((c) => c.text) as [string, string, string, string, string];
+    const names = [...s.files.keys()];
+    void stage(
+      { op: "qc", options: qcThresholds(texts, parseNumber) },
+      qcStarted,
+      (now, reply) => ("set" in reply ? qcDone(now, reply.set) : now),
+      () => new Map([["files", names]]),
+      qcFailed,
+    );
+  };
+
+  const runKinship = () => {
+    const s = current.current;
+    if (s.busy || s.qcData === undefined) return;
+    void stage(
+      { op: "kinship", set: s.qcData.ref },
+      stageStarted,
+      (now, reply) => ("removed" in reply ? kinshipDone(now, reply.removed) : now),
+      () => new Map(),
+    );
+  };
+
+  const runPca = () => {
+    const s = current.current;
+    const working = workingData(s);
+    if (s.busy || working === undefined) return;
+    void stage(
+      { op: "pca", set: working.ref, components: MAX_PC_COLUMNS },
+      stageStarted,
+      // Components of another sample set than the working one are not kept.
+      (now, reply) => ("components" in reply && workingData(now) === working ? pcaDone(now, reply.components) : now),
+      (reply) => new Map([["components", "components" in reply ? reply.components.size : 0]]),
+    );
+  };
+
+  const working = workingData(state);
+  const fields = thresholdFields();
+  const loading = state.loading;
+  const checking = (state.busy && working === undefined) || loading !== undefined;
+
+  return (
+    <Stack spacing={1.5} sx={{ alignItems: "stretch", minWidth: 0 }}>
+      <Banner2
+        severity="info"
+        message={tr(
+          "Formats : VCF (ou .vcf.gz), PLINK texte (.ped + .map) ou binaire (.bed + .bim + .fam). Lecture et calculs sur l'appareil.",
+          "Formats: VCF (or .vcf.gz), text PLINK (.ped + .map) or binary PLINK (.bed + .bim + .fam). Reading and computation on the device.",
+        )}
+      />
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+        <Button variant="outlined" startIcon={<FolderOpen />} onClick={() => void pick()}>
+          {tr("Choisir les fichiers", "Choose the files")}
+        </Button>
+        <Button variant="outlined" startIcon={<TableChart />} onClick={() => void pickCovariates()}>
+          {tr("Covariables (CSV, 1re colonne = identifiant)", "Covariates (CSV, 1st column = identifier)")}
+        </Button>
+        {exampleSets().map((example) => (
+          <Button key={example.key} variant="outlined" onClick={() => void loadExample(example)} sx={{ textAlign: "start" }}>
+            {example.label}
+          </Button>
+        ))}
+        {state.files.size > 0 && (
+          <Button variant="text" onClick={() => apply(cleared)}>
+            {tr("Vider", "Clear")}
+          </Button>
+        )}
+      </Box>
+      {state.files.size > 0 && (
+        <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
+          {tr("Fichiers : ", "Files: ") + [...state.files.keys()].join(", ")}
+        </Typography>
+      )}
+      {state.covariates !== undefined && (
+        <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
+          {`${tr("Covariables : ", "Covariates: ")}${state.covariateFile} (${state.covariates.names.slice(1).join(", ")})`}
+        </Typography>
+      )}
+      {expert && (
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}>
+          {fields.map(([label], k) => (
+            <NumField key={label} label={label} controller={thresholds[k]} width={150} />
+          ))}
+        </Box>
+      )}
+      <Button
+        variant="contained"
+        sx={{ alignSelf: "flex-start" }}
+        disabled={state.busy || loading !== undefined || state.files.size === 0}
+        startIcon={
+          checking ? (
+            <CircularProgress
+              size={16}
+              thickness={5}
+              color="inherit"
+              variant={loading !== undefined ? "determinate" : "indeterminate"}
+              value={loading !== undefined ? Math.round(loading * 100) : undefined}
+              aria-label={tr("Lecture en cours", "Reading")}
+            />
+          ) : (
+            <Biotech />
+          )
+        }
+        onClick={runQc}
+      >
+        {tr("Lire et contrôler la qualité", "Read and check quality")}
+      </Button>
+      {working !== undefined && (
+        <>
+          <Divider />
+          <Heading
+            text={tr(
+              `Balayage des ${working.variantCount} variants retenus chez ${working.samples.length} sujets`,
+              `Scan of the ${working.variantCount} retained variants in ${working.samples.length} subjects`,
+            )}
+            style="subtitle1"
+            level={3}
+          />
+          <Button variant="outlined" sx={{ alignSelf: "flex-start" }} disabled={state.busy} onClick={runKinship}>
+            {kinshipLabel(state.removed)}
+          </Button>
+          {state.removed !== undefined && state.removed.length > 0 && (
+            <FormControlLabel
+              control={<Switch checked={state.excludeRelated} onChange={(_, on) => apply((s) => exclusionChanged(s, on))} />}
+              label={exclusionLabel(state.removed.length)}
+            />
+          )}
+          <Button variant="outlined" sx={{ alignSelf: "flex-start" }} disabled={state.busy} onClick={runPca}>
+            {pcaLabel(state.pcCovariates)}
+          </Button>
+        </>
+      )}
+    </Stack>
+  );
+}
