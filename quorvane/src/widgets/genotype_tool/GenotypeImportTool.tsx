@@ -149,6 +149,12 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
     await loadCovariates({ name: file.name, blob: file instanceof Blob ? file : await new Response(file.stream()).blob() });
   };
 
+  const clear = () => {
+    apply(cleared);
+    // The worker lets go of its files after the jobs sent before; the list shown is already empty.
+    void send({ op: "clear" }).catch(() => undefined);
+  };
+
   const loadExample = async (example: ExampleSet) => {
     const names = [".bed", ".bim", ".fam"].map((ext) => example.stem + ext);
     await loadFiles(names.map((name) => ({ name, url: demoUrl(name) })), true, (s) => exampleStarted(s, example));
@@ -253,7 +259,7 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
           </Button>
         ))}
         {state.files.size > 0 && (
-          <Button variant="text" onClick={() => apply(cleared)}>
+          <Button variant="text" onClick={clear}>
             {tr("Vider", "Clear")}
           </Button>
         )}

@@ -1,0 +1,180 @@
+import { expect, test, type Page } from "@playwright/test";
+import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { withLang } from "quorvane_core";
+import { readGenotypeFiles } from "quorvane_core/genetics/genotype_io";
+import { genotypeKinship } from "quorvane_core/genetics/genotype_kinship";
+import { genotypeQc } from "quorvane_core/genetics/genotype_qc";
+import { Project } from "quorvane_core/project/project";
+import { collectProblems, fullPageShot, openStoredCompute, SCREEN_WIDTHS } from "./support";
+
+const SHOTS = "test-results/genotype_tool";
+
+function generator(seed: number) {
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+}
+
+/** A VCF of `n` subjects and `v` variants in Hardy–Weinberg proportions; the last subject repeats the first. */
+function cohortVcf(n: number, v: number, seed = 99): string {
+  const next = generator(seed);
+  const ids = Array.from({ length: n }, (_, s) => `S${s + 1}`);
+  const lines = ["##fileformat=VCFv4.2", ["#CHROM", "POS", "ID", "REF", "ALT", "QUAL", "FILTER", "INFO", "FORMAT", ...ids].join("\t")];
+  for (let k = 0; k < v; k++) {
+    const p = 0.1 + 0.4 * next();
+    const calls = ids.map(() => `${next() < p ? 1 : 0}/${next() < p ? 1 : 0}`);
+    calls[n - 1] = calls[0];
+    lines.push([String(1 + (k % 2)), String(1000 + k * 100), `rs${k + 1}`, "A", "G", ".", "PASS", ".", "GT", ...calls].join("\t"));
+  }
+  return lines.join("\n") + "\n";
+}
+
+/** A VCF whose check takes the worker a second or more, written once. */
+function slowVcf(): string {
+  const path = join(test.info().project.outputDir, "slow.vcf");
+  if (!existsSync(path)) writeFileSync(path, cohortVcf(800, 25_000, 3));
+  return path;
+}
+
+/** The text in two gzip members, as block-compressed files are written. */
+function twoMembers(text: string): Buffer {
+  const half = text.indexOf("\n", text.length >> 1) + 1;
+  return Buffer.concat([gzipSync(text.slice(0, half)), gzipSync(text.slice(half))]);
+}
+
+const emptyProject = () => new Project("p1767400000000003", "Génotypes", "2026-01-02 03:04:05");
+
+async function journal(page: Page) {
+  return page.evaluate(() =>
+    window.quorvaneState!.projects[0].journal.map((e) => ({ methodId: e.methodId, fingerprint: e.datasetFingerprint, options: Object.fromEntries(e.options) })),
+  );
+}
+
+const TEXTS = {
+  fr: {
+    choose: "Choisir les fichiers",
+    covariates: "Covariables (CSV, 1re colonne = identifiant)",
+    quality: "Lire et contrôler la qualité",
+    title: (v: number, n: number) => `Balayage des ${v} variants retenus chez ${n} sujets`,
+    kinship: (k: number) => `Apparentement calculé : ${k} sujet(s) à écarter`,
+    exclude: (k: number) => `Écarter les ${k} sujets apparentés de l'ACP et du balayage`,
+    pca: "ACP (stratification de population)",
+    pcaDone: "ACP calculée : CP1 à CP10 disponibles",
+    clear: "Vider",
+    files: "Fichiers : ",
+    journal: (n: number) => `Résultat ajouté au journal du projet (${n} analyse(s)).`,
+    example: "Exemple simulé (300 sujets, 250 variants)",
+  },
+  en: {
+    choose: "Choose the files",
+    covariates: "Covariates (CSV, 1st column = identifier)",
+    quality: "Read and check quality",
+    title: (v: number, n: number) => `Scan of the ${v} retained variants in ${n} subjects`,
+    kinship: (k: number) => `Relatedness computed: ${k} subject(s) to remove`,
+    exclude: (k: number) => `Remove the ${k} related subjects from the PCA and the scan`,
+    pca: "PCA (population stratification)",
+    pcaDone: "PCA computed: PC1 to PC10 available",
+    clear: "Clear",
+    files: "Files: ",
+    journal: (n: number) => `Result added to the project log (${n} analysis(es)).`,
+    example: "Simulated example (300 subjects, 250 variants)",
+  },
+} as const;
+
+async function pickFiles(page: Page, button: string, paths: string[]) {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: button, exact: true }).click();
+  await (await chooser).setFiles(paths);
+}
+
+for (const [width, device] of SCREEN_WIDTHS) {
+  for (const lang of ["fr", "en"] as const) {
+    const t = TEXTS[lang];
+    const shot = (page: Page, name: string) => fullPageShot(page, width, `${SHOTS}/${name}-${lang}-${device}.png`);
+
+    test(`${lang}, ${device}: a .vcf.gz and covariates checked, relatives removed and switched back, components; each result as the engine gives it`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const problems = collectProblems(page);
+      await page.setViewportSize({ width, height: 900 });
+      const vcf = cohortVcf(40, 300);
+      const gz = test.info().outputPath("cohort.vcf.gz");
+      writeFileSync(gz, twoMembers(vcf));
+      const csv = test.info().outputPath("covariables.csv");
+      writeFileSync(csv, "id;age\n" + Array.from({ length: 40 }, (_, i) => `S${i + 1};${30 + i}`).join("\n") + "\n");
+      const checked = withLang(lang, () => genotypeQc(readGenotypeFiles(new Map([["cohort.vcf", new TextEncoder().encode(vcf)]]))));
+      const removed = genotypeKinship(checked.data).removed.length;
+      expect(removed).toBeGreaterThan(0);
+
+      await openStoredCompute(page, emptyProject(), lang, "genotype_qc");
+      await pickFiles(page, t.choose, [gz]);
+      await expect(page.getByText(`${t.files}cohort.vcf`, { exact: true })).toBeVisible();
+      await pickFiles(page, t.covariates, [csv]);
+      await expect(page.getByText(`${lang === "fr" ? "Covariables : " : "Covariates: "}covariables.csv (age)`)).toBeVisible();
+      await page.getByRole("button", { name: t.quality }).click();
+      const n = checked.data.sampleCount;
+      const v = checked.data.variantCount;
+      await expect(page.getByRole("heading", { name: t.title(v, n) })).toBeVisible();
+      await expect(page.getByText(t.journal(1))).toBeVisible();
+
+      await page.getByRole("button", { name: lang === "fr" ? "Apparentement (KING)" : "Relatedness (KING)" }).click();
+      await expect(page.getByRole("button", { name: t.kinship(removed) })).toBeVisible();
+      await expect(page.getByRole("heading", { name: t.title(v, n - removed) })).toBeVisible();
+      const exclusion = page.getByRole("switch", { name: t.exclude(removed) });
+      await exclusion.uncheck();
+      await expect(page.getByRole("heading", { name: t.title(v, n) })).toBeVisible();
+      await exclusion.check();
+      await page.getByRole("button", { name: t.pca }).click();
+      await expect(page.getByRole("button", { name: t.pcaDone })).toBeVisible();
+      await expect(page.getByText(t.journal(3))).toBeVisible();
+      await shot(page, "checked");
+
+      const entries = await journal(page);
+      const fromFile = { source: "file", file: "cohort.vcf" };
+      expect(entries).toEqual([
+        { methodId: "genotype_qc", fingerprint: "", options: { files: ["cohort.vcf"], ...fromFile } },
+        { methodId: "genotype_kinship", fingerprint: "", options: fromFile },
+        { methodId: "genotype_pca", fingerprint: "", options: { components: 10, ...fromFile } },
+      ]);
+      const recorded = await page.evaluate(() => Object.fromEntries(window.quorvaneState!.projects[0].journal[0].result.get("statistics") as Map<string, number>));
+      expect(recorded).toEqual(Object.fromEntries(checked.result.statistics));
+      expect(problems).toEqual([]);
+    });
+
+    test(`${lang}, ${device}: the first example loads and is checked; new files picked while a check runs drop its answer; Clear`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const problems = collectProblems(page);
+      await page.setViewportSize({ width, height: 900 });
+      const vcf = test.info().outputPath("b.vcf");
+      writeFileSync(vcf, cohortVcf(20, 120, 7));
+      await openStoredCompute(page, emptyProject(), lang, "genotype_qc");
+      await page.getByRole("button", { name: t.example }).click();
+      await expect(page.getByText(`${t.files}genotypes_simule.bed, genotypes_simule.bim, genotypes_simule.fam`)).toBeVisible();
+      await expect(page.getByText(/genotypes_simule_covariables\.csv \(age, tabac\)/)).toBeVisible();
+      await page.getByRole("button", { name: t.quality }).click();
+      await expect(page.getByRole("heading", { name: lang === "fr" ? /^Balayage des \d+ variants retenus chez \d+ sujets$/ : /^Scan of the \d+ retained variants in \d+ subjects$/ })).toBeVisible();
+      await expect(page.getByText(t.journal(1))).toBeVisible();
+      await shot(page, "example");
+
+      // A check started, then new files picked before its answer: the answer is dropped.
+      await page.getByRole("button", { name: t.clear }).click();
+      await pickFiles(page, t.choose, [slowVcf()]);
+      await expect(page.getByText(`${t.files}slow.vcf`)).toBeVisible();
+      await page.getByRole("button", { name: t.quality }).click();
+      await pickFiles(page, t.choose, [vcf]);
+      await expect(page.getByText(`${t.files}slow.vcf, b.vcf`)).toBeVisible();
+      await expect(page.getByRole("button", { name: t.quality })).toBeEnabled();
+      await expect(page.getByRole("heading", { level: 3, name: /Balayage|Scan of/ })).toHaveCount(0);
+      // Two VCFs now: the check refuses them until the list is cleared.
+      await page.getByRole("button", { name: t.quality }).click();
+      await expect(page.getByRole("alert").filter({ hasText: lang === "fr" ? "Plusieurs fichiers .vcf" : "Several .vcf files" })).toBeVisible();
+      expect((await journal(page)).length).toBe(1);
+      await page.getByRole("button", { name: t.clear }).click();
+      await expect(page.getByText(new RegExp(`^${t.files}`))).toHaveCount(0);
+      await expect(page.getByRole("button", { name: t.quality })).toBeDisabled();
+      expect(problems).toEqual([]);
+    });
+  }
+}
