@@ -7,7 +7,7 @@ import { GenotypeStore, LoadFailure } from "../../../src/services/genotype_worke
 import { inflatedName } from "../../../src/services/genotype_worker/inflate";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
-const blob = (data: Uint8Array | string) => new Blob([typeof data === "string" ? bytes(data) : data]);
+const blob = (data: Uint8Array | string) => new Blob([(typeof data === "string" ? bytes(data) : data) as BlobPart]);
 
 /** A VCF of `n` subjects and a few variants, some genotypes missing. */
 function vcf(n: number): string {
