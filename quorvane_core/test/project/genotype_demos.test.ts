@@ -323,6 +323,17 @@ describe.skipIf(!existsSync("/usr/bin/Rscript"))("simulated genotype files", () 
   it.each([
     ["gwas_simule.R", ["gwas_simule.bed", "gwas_simule.bim", "gwas_simule.fam", "gwas_covariables_simule.csv"]],
     ["genotypes_dl_simule.R", ["genotypes_dl_simule.bed", "genotypes_dl_simule.bim", "genotypes_dl_simule.fam", "genotypes_dl_traits.csv"]],
+    [
+      "genotypes_simule.R",
+      [
+        ...["genotypes_simule", "genotypes_strat_simule", "genotypes_parente_simule", "genotypes_familles_simule", "genotypes_prs_simule"].flatMap((stem) =>
+          [".bed", ".bim", ".fam"].map((ext) => stem + ext),
+        ),
+        "genotypes_simule_covariables.csv",
+        "genotypes_familles_phenotypes.csv",
+        "genotypes_prs_covariables.csv",
+      ],
+    ],
   ])("%s reproduces its files byte for byte", (name, files) => {
     const out = mkdtempSync(join(tmpdir(), "demo-"));
     const script = readFileSync(join(REPO, "validation/r", name), "utf8").replace('dir <- "quorvane/public/assets/demos"', `dir <- ${JSON.stringify(out)}`);
