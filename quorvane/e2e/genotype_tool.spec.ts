@@ -66,7 +66,17 @@ const TEXTS = {
     clear: "Vider",
     files: "Fichiers : ",
     journal: (n: number) => `Résultat ajouté au journal du projet (${n} analyse(s)).`,
-    example: "Exemple simulé (300 sujets, 250 variants)",
+    examples: [
+      "Exemple simulé (300 sujets, 250 variants)",
+      "Exemple avec stratification (2 populations, 400 sujets)",
+      "Exemple avec apparentés (230 sujets, 20 000 variants)",
+      "Exemple familial, trait quantitatif (600 sujets)",
+      "Exemple en blocs de DL (1 000 sujets, 3 000 variants)",
+      "Exemple pour score polygénique (3 000 sujets)",
+    ],
+    covariatesLine: "Covariables : ",
+    sampleSize: "Taille d'échantillon",
+    workshop: "Atelier génomique",
   },
   en: {
     choose: "Choose the files",
@@ -80,7 +90,17 @@ const TEXTS = {
     clear: "Clear",
     files: "Files: ",
     journal: (n: number) => `Result added to the project log (${n} analysis(es)).`,
-    example: "Simulated example (300 subjects, 250 variants)",
+    examples: [
+      "Simulated example (300 subjects, 250 variants)",
+      "Example with stratification (2 populations, 400 subjects)",
+      "Example with relatives (230 subjects, 20,000 variants)",
+      "Family example, quantitative trait (600 subjects)",
+      "LD-block example (1,000 subjects, 3,000 variants)",
+      "Polygenic score example (3,000 subjects)",
+    ],
+    covariatesLine: "Covariates: ",
+    sampleSize: "Sample size",
+    workshop: "Genomics workshop",
   },
 } as const;
 
@@ -150,7 +170,7 @@ for (const [width, device] of SCREEN_WIDTHS) {
       const vcf = test.info().outputPath("b.vcf");
       writeFileSync(vcf, cohortVcf(20, 120, 7));
       await openStoredCompute(page, emptyProject(), lang, "genotype_qc");
-      await page.getByRole("button", { name: t.example }).click();
+      await page.getByRole("button", { name: t.examples[0] }).click();
       await expect(page.getByText(`${t.files}genotypes_simule.bed, genotypes_simule.bim, genotypes_simule.fam`)).toBeVisible();
       await expect(page.getByText(/genotypes_simule_covariables\.csv \(age, tabac\)/)).toBeVisible();
       await page.getByRole("button", { name: t.quality }).click();
@@ -174,6 +194,36 @@ for (const [width, device] of SCREEN_WIDTHS) {
       await page.getByRole("button", { name: t.clear }).click();
       await expect(page.getByText(new RegExp(`^${t.files}`))).toHaveCount(0);
       await expect(page.getByRole("button", { name: t.quality })).toBeDisabled();
+
+      // Every other example replaces the list with its three files, and its covariates where it has some.
+      for (const [k, covariates] of [[1, undefined], [2, undefined], [3, "genotypes_familles_phenotypes.csv (ldl, age)"], [4, "genotypes_dl_traits.csv"], [5, "genotypes_prs_covariables.csv (age)"]] as const) {
+        await page.getByRole("button", { name: t.examples[k] }).click();
+        const stem = ["genotypes_strat_simule", "genotypes_parente_simule", "genotypes_familles_simule", "genotypes_dl_simule", "genotypes_prs_simule"][k - 1];
+        await expect(page.getByText(`${t.files}${stem}.bed, ${stem}.bim, ${stem}.fam`, { exact: true })).toBeVisible();
+        const line = page.getByText(new RegExp(`^${t.covariatesLine}`));
+        if (covariates === undefined) await expect(line).toHaveCount(0);
+        else await expect(line).toContainText(covariates);
+      }
+      expect(problems).toEqual([]);
+    });
+
+    test(`${lang}, ${device}: leaving the tool while a check runs records nothing`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const problems = collectProblems(page);
+      await page.setViewportSize({ width, height: 900 });
+      const vcf = test.info().outputPath("b.vcf");
+      writeFileSync(vcf, cohortVcf(20, 120, 7));
+      await openStoredCompute(page, emptyProject(), lang, "genotype_qc");
+      await pickFiles(page, t.choose, [slowVcf()]);
+      await page.getByRole("button", { name: t.quality }).click();
+      await page.getByRole("button", { name: t.sampleSize, exact: true }).click();
+      await page.getByRole("button", { name: t.workshop, exact: true }).click();
+      await expect(page.getByText(new RegExp(`^${t.files}`))).toHaveCount(0);
+      // Back in a fresh tool, a check of other files is the only result recorded.
+      await pickFiles(page, t.choose, [vcf]);
+      await page.getByRole("button", { name: t.quality }).click();
+      await expect(page.getByText(t.journal(1))).toBeVisible();
+      expect((await journal(page)).map((e) => e.options.files)).toEqual([["b.vcf"]]);
       expect(problems).toEqual([]);
     });
   }

@@ -1,12 +1,14 @@
 import { expect, test, type Page } from "@playwright/test";
-import { writeFileSync } from "node:fs";
+import { createWriteStream, statSync, writeFileSync } from "node:fs";
+import { pipeline } from "node:stream/promises";
+import { createGzip } from "node:zlib";
 import { Dataset } from "quorvane_core/data/dataset";
 import { blandAltman } from "quorvane_core/inference/correlation";
 import { powerMeans } from "quorvane_core/inference/power";
 import { SourcedValue, Study } from "quorvane_core/meta/study";
 import { JournalEntry, Project } from "quorvane_core/project/project";
 import { longJournal } from "./review_projects";
-import { appReady, COMPUTE_PAGE, mainThreadIdle, newProjectField, projectOfSize, seedStore, untilText } from "./support";
+import { appReady, COMPUTE_PAGE, mainThreadIdle, newProjectField, openStoredCompute, projectOfSize, seedStore, untilText } from "./support";
 
 // The longest main-thread tasks of three heavy moments, measured as the user meets them and
 // printed for the record. Where the target is met, no task over 50 ms is also asserted. A
@@ -316,5 +318,89 @@ test("reading a picked text file of 10 MB for a genomics tool", { tag: "@timing"
   await untilText(page, "[role=status]", `^read ${text.length} characters$`);
   const tasks = await longTasks(page);
   figure(`text file of ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB picked and decoded: ${described(tasks)}`);
+  expect(tasks).toEqual([]);
+});
+
+/** Writes a VCF of `n` subjects × `v` variants through gzip at the fastest level, a few rows at a time. */
+async function writeVcfGz(path: string, n: number, v: number): Promise<void> {
+  const next = lcg(11);
+  const gzip = createGzip({ level: 1 });
+  const done = pipeline(gzip, createWriteStream(path));
+  const write = (text: string) => (gzip.write(text) ? Promise.resolve() : new Promise<void>((resolve) => gzip.once("drain", () => resolve())));
+  await write(["##fileformat=VCFv4.2", ["#CHROM", "POS", "ID", "REF", "ALT", "QUAL", "FILTER", "INFO", "FORMAT", ...Array.from({ length: n }, (_, s) => `S${s + 1}`)].join("\t")].join("\n") + "\n");
+  const calls = new Array<string>(n);
+  for (let k = 0; k < v; k++) {
+    const p = 0.05 + 0.45 * next();
+    for (let s = 0; s < n; s++) calls[s] = `${next() < p ? 1 : 0}/${next() < p ? 1 : 0}`;
+    await write(`${1 + Math.floor(k / 5000)}\t${1000 + k * 37}\trs${k + 1}\tA\tG\t.\tPASS\t.\tGT\t${calls.join("\t")}\n`);
+  }
+  gzip.end();
+  await done;
+}
+
+/** Writes a binary PLINK set of `n` subjects (a multiple of 4) × `v` variants in Hardy–Weinberg proportions. */
+function writeBed(stem: string, n: number, v: number): void {
+  const next = lcg(5);
+  // Pools of packed bytes, one per allele frequency class: 00 two a1, 10 one, 11 none, 01 missing (rare).
+  const pools = Array.from({ length: 16 }, (_, c) => {
+    const p = 0.05 + (0.45 * c) / 15;
+    const code = () => {
+      const u = next();
+      return u < 0.002 ? 1 : u < p * p ? 0 : u < p * p + 2 * p * (1 - p) ? 2 : 3;
+    };
+    return Uint8Array.from({ length: 4096 }, () => code() | (code() << 2) | (code() << 4) | (code() << 6));
+  });
+  const stride = n / 4;
+  const bed = new Uint8Array(3 + v * stride);
+  bed.set([0x6c, 0x1b, 0x01]);
+  for (let k = 0; k < v; k++) {
+    const pool = pools[Math.floor(next() * 16)];
+    const from = Math.floor(next() * (4096 - stride));
+    bed.set(pool.subarray(from, from + stride), 3 + k * stride);
+  }
+  writeFileSync(`${stem}.bed`, bed);
+  writeFileSync(`${stem}.bim`, Array.from({ length: v }, (_, k) => `${1 + Math.floor(k / 5000)}\trs${k + 1}\t0\t${1000 + k * 37}\tA\tG\n`).join(""));
+  writeFileSync(`${stem}.fam`, Array.from({ length: n }, (_, s) => `F${s + 1} S${s + 1} 0 0 ${1 + (s % 2)} ${1 + ((s >> 1) % 2)}\n`).join(""));
+}
+
+function lcg(seed: number): () => number {
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+}
+
+/** Picks the files in the genotype tool at phone width and waits for the checked title; the time taken. */
+async function pickAndCheck(page: Page, paths: string[]): Promise<{ seconds: number; tasks: number[] }> {
+  await page.setViewportSize({ width: 360, height: 900 });
+  await openStoredCompute(page, new Project("p1767400000000009", "Génotypes", "2026-01-02 03:04:05"), "fr", "genotype_qc");
+  const choose = await page.getByRole("button", { name: "Choisir les fichiers" }).elementHandle();
+  await watchLongTasks(page);
+  const started = Date.now();
+  const chooser = page.waitForEvent("filechooser");
+  await choose!.click();
+  await (await chooser).setFiles(paths);
+  await page.getByRole("button", { name: "Lire et contrôler la qualité" }).and(page.locator(":enabled")).click({ timeout: 60_000 });
+  await untilText(page, "h3", "^Balayage des \\d+ variants retenus chez \\d+ sujets$");
+  const seconds = (Date.now() - started) / 1000;
+  await mainThreadIdle(page);
+  return { seconds, tasks: await longTasks(page) };
+}
+
+test("a .vcf.gz of 1,000 subjects × 100,000 variants picked at phone width, read and checked", { tag: "@timing" }, async ({ page }) => {
+  test.setTimeout(300_000);
+  const path = test.info().outputPath("cohorte.vcf.gz");
+  await writeVcfGz(path, 1000, 100_000);
+  const { seconds, tasks } = await pickAndCheck(page, [path]);
+  figure(`.vcf.gz of ${(statSync(path).size / 1e6).toFixed(0)} MB (1,000 × 100,000) read and checked in ${seconds.toFixed(1)} s: ${described(tasks)}`);
+  expect(tasks).toEqual([]);
+});
+
+test("a binary set of 3,000 subjects × 100,000 variants picked at phone width, read and checked", { tag: "@timing" }, async ({ page }) => {
+  test.setTimeout(300_000);
+  const stem = test.info().outputPath("cohorte");
+  writeBed(stem, 3000, 100_000);
+  const { seconds, tasks } = await pickAndCheck(page, [".bed", ".bim", ".fam"].map((ext) => stem + ext));
+  figure(`binary set of 3,000 × 100,000 (.bed ${(statSync(`${stem}.bed`).size / 1e6).toFixed(0)} MB) read and checked in ${seconds.toFixed(1)} s: ${described(tasks)}`);
   expect(tasks).toEqual([]);
 });
