@@ -1,6 +1,6 @@
 import { bench, describe } from "vitest";
 import type { SetFields } from "../src/services/genotype_worker/protocol";
-import { covariateMap, INITIAL_STATE, qcDone, sampleTable, workingData } from "../src/widgets/genotype_tool/genotype_state";
+import { covariateMap, INITIAL_STATE, qcDone, sampleTable, workingData } from "../src/widgets/genomics_workshop/genotype_import";
 
 // The sample table rebuilt at every redraw of the genotype tool: 3,000 subjects, eight covariate
 // columns from a file and two components, no variant column. Target: under 10 ms.

@@ -3,18 +3,18 @@ import { tr } from "quorvane_core";
 import type { Dataset } from "quorvane_core/data/dataset";
 import type { Project } from "quorvane_core/project/project";
 import { useState, type ReactNode } from "react";
-import { InPreparation } from "../calculators/InPreparation";
 import type { OnResult } from "../calculators/run";
 import { Heading } from "../common/Heading";
 import { AlignmentTool } from "./AlignmentTool";
 import { AssociationTool } from "./AssociationTool";
 import { ExpressionTool } from "./ExpressionTool";
+import { GenotypeImportTool } from "./GenotypeImportTool";
 import { MrTool } from "./MrTool";
 import { PathogensTool } from "./PathogensTool";
 import { QpcrTool } from "./QpcrTool";
 import { genomicsToolFor, genomicsTools, type GenomicsTool } from "./tools";
 
-function toolView(tool: GenomicsTool, label: string, dataset: Dataset | undefined, onResult: OnResult, methodId: string | undefined): ReactNode {
+function toolView(tool: GenomicsTool, dataset: Dataset | undefined, onResult: OnResult, methodId: string | undefined): ReactNode {
   switch (tool) {
     case "pathogens":
       return <PathogensTool dataset={dataset} onResult={onResult} methodId={methodId} />;
@@ -25,7 +25,7 @@ function toolView(tool: GenomicsTool, label: string, dataset: Dataset | undefine
     case "alignment":
       return <AlignmentTool onResult={onResult} />;
     case "genotypes":
-      return <InPreparation title={label} />;
+      return <GenotypeImportTool onResult={onResult} />;
     case "mr":
       return <MrTool dataset={dataset} onResult={onResult} />;
     case "association":
@@ -37,7 +37,6 @@ function toolView(tool: GenomicsTool, label: string, dataset: Dataset | undefine
 export function GenomicsWorkshop({ project, onResult, methodId }: { project?: Project; onResult: OnResult; methodId?: string }) {
   const [tool, setTool] = useState<GenomicsTool>(() => genomicsToolFor(methodId));
   const tools = genomicsTools();
-  const shown = tools.find((t) => t.key === tool) ?? tools[0];
   return (
     <Stack spacing={1.5} sx={{ alignItems: "stretch", minWidth: 0 }}>
       <Heading text={tr("Atelier génomique", "Genomics workshop")} style="subtitle1" level={3} />
@@ -63,7 +62,7 @@ export function GenomicsWorkshop({ project, onResult, methodId }: { project?: Pr
       </Box>
       <Divider />
       <Box key={tool} sx={{ minWidth: 0 }}>
-        {toolView(tool, shown.label, project?.dataset, onResult, methodId)}
+        {toolView(tool, project?.dataset, onResult, methodId)}
       </Box>
     </Stack>
   );

@@ -25,7 +25,7 @@ import {
   stageStarted,
   workingData,
   type GenotypeToolState,
-} from "../../../src/widgets/genotype_tool/genotype_state";
+} from "../../../src/widgets/genomics_workshop/genotype_import";
 
 function checkedSet(n: number, withStatus = true, withSex = true): SetFields {
   return {

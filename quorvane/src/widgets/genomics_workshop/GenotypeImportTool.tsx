@@ -39,7 +39,7 @@ import {
   workingData,
   type ExampleSet,
   type GenotypeToolState,
-} from "./genotype_state";
+} from "./genotype_import";
 
 const GENOTYPE_EXTENSIONS = ["vcf", "gz", "ped", "map", "bed", "bim", "fam"];
 const COVARIATE_EXTENSIONS = ["csv", "txt", "tsv"];
