@@ -127,8 +127,8 @@ test("recording and saving a result computed on 100,000 rows", { tag: "@timing" 
   await watchLongTasks(page);
   await compute!.click();
   await untilText(page, "body", "Résultat ajouté au journal du projet \\(1 analyse\\(s\\)\\)\\.");
-  // Not asserted: the column read for the worker's input, then the journal entry's fingerprint of the rows
-  // with the result's first render, are each still 50–75 ms on the main thread; the save itself is sliced.
+  // Not asserted: the column read for the worker's input and the result's first render can each still reach
+  // 50–55 ms on the main thread; the journal entry's fingerprint of the rows and the save are sliced.
   figure(`a result on 100,000 rows, recorded and saved: ${described(await longTasks(page))}`);
 });
 

@@ -1,4 +1,6 @@
 import { currentLang, setCurrentLang, tr, type AnalysisResult, type JsonMap, type Lang } from "quorvane_core";
+import type { Dataset } from "quorvane_core/data/dataset";
+import { datasetFingerprintSteps } from "quorvane_core/project/fingerprint";
 import { JournalEntry, journalEntryId, Project } from "quorvane_core/project/project";
 import type { Lesson } from "quorvane_core/pedagogy/lesson";
 import type { DemoKey } from "quorvane_core/project/demos";
@@ -18,6 +20,8 @@ export type LessonBuilder = (lang: Lang) => Promise<readonly Lesson[]>;
 
 /** How long one task of a project import may work before it lets the page run. */
 const IMPORT_SLICE_MS = 10;
+/** The same for the fingerprint of a large table, before its first result is recorded. */
+const RECORD_SLICE_MS = 10;
 
 /** Delay between the last keystroke and the store of what was typed. */
 export const SAVE_DELAY_MS = 600;
@@ -75,6 +79,8 @@ export class AppState extends ChangeNotifier {
   /** Messages for the user, oldest first, until each is dismissed. */
   notices: Notice[] = [];
   private lastNoticeId = 0;
+  // The last result waiting for its journal entry.
+  private recording: Promise<void> = Promise.resolve();
 
   /** How a check asks for a newer version; replaced in tests. */
   fetcher: UpdateFetcher = fetchUpdate;
@@ -300,7 +306,28 @@ export class AppState extends ChangeNotifier {
    * the device took the project.
    */
   record(project: Project, result: AnalysisResult, options: JsonMap = new Map(), how: RecordHow = {}): JournalEntry {
+    return this.recordOn(how.manual ? undefined : project.dataset, project, result, options, how);
+  }
+
+  /**
+   * `record` of a result just computed on the project's data as it stands: the fingerprint of
+   * a table not yet fingerprinted is first worked out in short tasks. Entries reach the journal
+   * in the order their results were delivered.
+   */
+  recordDelivered(project: Project, result: AnalysisResult, options: JsonMap = new Map(), how: RecordHow = {}): Promise<JournalEntry> {
     const data = how.manual ? undefined : project.dataset;
+    const entry = this.recording.then(async () => {
+      if (data !== undefined && knownFingerprint(data) === undefined) await runSteps(datasetFingerprintSteps(data), new TaskSlices(RECORD_SLICE_MS));
+      return this.recordOn(data, project, result, options, how);
+    });
+    this.recording = entry.then(
+      () => undefined,
+      () => undefined,
+    );
+    return entry;
+  }
+
+  private recordOn(data: Dataset | undefined, project: Project, result: AnalysisResult, options: JsonMap, how: RecordHow): JournalEntry {
     const entry = JournalEntry.fromResult(result, data, {
       id: journalEntryId(project.journal.length + 1),
       datasetFingerprint: data === undefined ? undefined : knownFingerprint(data),

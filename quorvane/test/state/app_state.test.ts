@@ -1,4 +1,6 @@
 import { currentLang, setCurrentLang, withLang } from "quorvane_core";
+import { Correction, Dataset } from "quorvane_core/data/dataset";
+import { datasetFingerprint } from "quorvane_core/project/fingerprint";
 import { JournalEntry } from "quorvane_core/project/project";
 import { Lesson } from "quorvane_core/pedagogy/lesson";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -170,6 +172,29 @@ describe("record", () => {
     expect(entry.timestamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     await settle();
     expect(backend.entries.get(_key("p1"))).toBe(p.encodeCompact());
+  });
+
+  test("a delivered result waits for its table's fingerprint, and the entries keep the order of delivery", async () => {
+    const { state } = await loadedState();
+    const p = project("p1");
+    const rows = Array.from({ length: 30_000 }, (_, i) => [String(i), String(i % 97)]);
+    const first = new Dataset(["id", "x"], rows, "a.csv");
+    p.dataset = first;
+    const computed = state.recordDelivered(p, result("describe_numeric"));
+    const typed = state.recordDelivered(p, result("two_by_two"), new Map(), { manual: true });
+    // Data changed while the first waits: its entry still names the data it was computed on.
+    p.dataset = first.applyCorrection(new Correction({ id: "c1", variable: "x", action: "exclude_row", rows: [2], reason: "r" }));
+    const after = state.recordDelivered(p, result("mean_ci"));
+    expect(p.journal).toEqual([]);
+    const entries = await Promise.all([computed, typed, after]);
+    expect(p.journal).toEqual(entries);
+    expect(entries.map((e) => [e.id, e.methodId, e.correctionIds])).toEqual([
+      ["a001", "describe_numeric", []],
+      ["a002", "two_by_two", []],
+      ["a003", "mean_ci", ["c1"]],
+    ]);
+    const fingerprint = datasetFingerprint(new Dataset(["id", "x"], rows, "b.csv"));
+    expect(entries.map((e) => e.datasetFingerprint)).toEqual([fingerprint, "", fingerprint]);
   });
 });
 

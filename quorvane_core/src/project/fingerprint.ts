@@ -64,18 +64,28 @@ export function datasetFingerprint(dataset: Dataset): string {
   return finish(datasetFingerprintSteps(dataset));
 }
 
-/** `datasetFingerprint` in steps: a yield after every run of rows. */
+/**
+ * `datasetFingerprint` in steps: a yield after every run of rows. A table already
+ * fingerprinted, or one sharing its cells (the same table under other corrections),
+ * is answered at once.
+ */
 export function* datasetFingerprintSteps(dataset: Dataset): Steps<string> {
   const rows = dataset.rows;
+  const known = fingerprints.get(rows);
+  if (known !== undefined) return known;
   let h = hashByte(FNV_OFFSET, OPEN);
   for (let at = 0; at < rows.length; at += ROWS_PER_STEP) {
     h = hashRows(h, rows, at, Math.min(at + ROWS_PER_STEP, rows.length));
     yield;
   }
-  return hex(hashByte(h, CLOSE));
+  const digest = hex(hashByte(h, CLOSE));
+  fingerprints.set(rows, digest);
+  return digest;
 }
 
 const ROWS_PER_STEP = 2000;
+// The rows of a table and their cells are frozen, and corrections never touch them.
+const fingerprints = new WeakMap<readonly DatasetRow[], string>();
 
 // The hash `h` continued over the rows from `start` to `end`, each after a comma but the first.
 function hashRows(hash: number, rows: readonly DatasetRow[], start: number, end: number): number {

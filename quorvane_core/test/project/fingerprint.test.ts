@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { parseCsv } from "../../src/data/csv";
 import { Correction, Dataset, Variable } from "../../src/data/dataset";
 import { writeJsonCompact } from "../../src/model/json";
-import { datasetFingerprint, fingerprint, Fingerprinter } from "../../src/project/fingerprint";
+import { datasetFingerprint, datasetFingerprintSteps, fingerprint, Fingerprinter } from "../../src/project/fingerprint";
 import { seededIntegers } from "../seeded";
 
 // Plain reading of FNV-1a over the bytes a UTF-8 encoder gives, with exact big-integer arithmetic.
@@ -121,5 +122,26 @@ describe("datasetFingerprint", () => {
     expect(datasetFingerprint(corrected)).toBe(datasetFingerprint(table));
     expect(datasetFingerprint(other)).toBe(datasetFingerprint(table));
     expect(datasetFingerprint(new Dataset(["x", "y"], [["1", ""], ["2,5", "b"]], "a.csv"))).not.toBe(datasetFingerprint(table));
+  });
+
+  it("keeps its value once known, for the table and every table derived from it by corrections", () => {
+    const rows = Array.from({ length: 4500 }, (_, i) => [String(i), i % 7 === 0 ? "" : `v${i % 13}`, "é"]);
+    const csv = parseCsv(["id;v;w", ...rows.map((r) => r.join(";"))].join("\n")).dataset;
+    const expected = reference(writeJsonCompact(rows));
+    for (const data of [new Dataset(["id", "v", "w"], rows, "a.csv"), csv]) {
+      const excluded = data.applyCorrection(new Correction({ id: "c1", variable: "v", action: "exclude_row", rows: [0, 3], reason: "r" }));
+      const edited = excluded.applyCorrection(new Correction({ id: "c2", variable: "v", action: "set_missing", rows: [1], reason: "r" }));
+      const steps = datasetFingerprintSteps(edited);
+      let yields = 0;
+      let step = steps.next();
+      for (; !step.done; step = steps.next()) yields++;
+      expect(yields).toBeGreaterThan(1);
+      expect(step.value).toBe(expected);
+      // Known now: asked again of any of them, it is answered at once and unchanged.
+      for (const same of [data, excluded, edited.withoutCorrection("c1")]) {
+        expect(datasetFingerprintSteps(same).next()).toEqual({ done: true, value: expected });
+        expect(datasetFingerprint(same)).toBe(expected);
+      }
+    }
   });
 });

@@ -114,12 +114,11 @@ export function CalculatorPanel({ project, method }: { project?: Project; method
     const held = { result, storing: project === undefined ? undefined : ("pending" as Storing) };
     setShown(held);
     if (project === undefined) return;
-    state.record(project, result, delivery.options, {
-      manual: delivery.manual,
-      file: delivery.file,
-      // Only the answer for the result still shown may change its line.
-      onStored: (stored) => setShown((now) => (now === held ? { ...held, storing: stored ? "stored" : "failed" } : now)),
-    });
+    // Only the answer for the result still shown may change its line.
+    const storedAs = (stored: boolean) => setShown((now) => (now === held ? { ...held, storing: stored ? "stored" : "failed" } : now));
+    state
+      .recordDelivered(project, result, delivery.options, { manual: delivery.manual, file: delivery.file, onStored: storedAs })
+      .catch(() => storedAs(false));
   };
 
   return (
