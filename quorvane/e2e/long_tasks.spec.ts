@@ -241,9 +241,9 @@ test("the diagnostics, interpretation and audit steps of a 40-entry journal hold
   figure(`step 8 entered, its 40 results drawn: ${described(interpretation)}`);
   figure(`a grid of 22 items opened: ${described(grid)}; an answer chosen and stored: ${described(answer)}`);
   figure(`step 9 entered: ${described(audit)}; the audit run on the 40 results: ${described(run)}`);
-  // Not asserted: entering a step still reaches 60–100 ms on the project screen of any journal, and every
-  // result card of step 8 measures its figures' width as it is drawn, figures or not, forcing a layout
-  // of the page each time: 250–550 ms in all.
+  // Not asserted: entering a step still reaches 60–100 ms on the project screen of any journal, and step 8
+  // lays out its whole page of about 12,000 boxes in one pass (the first read of a figure's width forces it),
+  // then again when the Greek and mathematical subsets of its font arrive: 250–550 ms in all.
   expect([grid, answer]).toEqual([[], []]);
 });
 
