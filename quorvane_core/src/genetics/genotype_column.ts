@@ -77,20 +77,32 @@ export class SnpData {
   }
 }
 
+/** The distinct cell texts of a column in order of first appearance, with their pair and number of rows. */
+export type DistinctGenotypes = Map<string, { pair: GenotypePair | undefined; rows: number }>;
+
 /**
  * Reads a genotype column (one optional text per dataset row, as `Dataset.text` gives it). The
  * minor allele is the rarer of the two over the typed rows; on equal counts, the one that sorts
  * later. A column is read once per distinct cell text: a genotype column holds a handful of them.
  */
 export function snpData(name: string, cells: readonly (string | undefined)[]): SnpData {
-  // Distinct cell texts in order of first appearance, with their pair and number of rows.
-  const distinct = new Map<string, { pair: GenotypePair | undefined; rows: number }>();
+  const distinct: DistinctGenotypes = new Map();
   for (const cell of cells) {
     if (cell === undefined) continue;
     const seen = distinct.get(cell);
     if (seen === undefined) distinct.set(cell, { pair: parseGenotype(cell), rows: 1 });
     else seen.rows++;
   }
+  const { major, minor, dosageOf } = chosenAlleles(name, distinct);
+  const dosages = cells.map((cell) => (cell === undefined ? undefined : dosageOf.get(cell)));
+  return new SnpData(name, major, minor, dosages);
+}
+
+/**
+ * The alleles of a column from its distinct texts, and the minor-allele count each text stands
+ * for: what `snpData` decides, for a caller that holds the column in another form.
+ */
+export function chosenAlleles(name: string, distinct: DistinctGenotypes): { major: string; minor: string; dosageOf: Map<string, number | undefined> } {
   const alleleCounts = new Map<string, number>();
   for (const { pair, rows } of distinct.values()) {
     if (pair === undefined) continue;
@@ -121,8 +133,7 @@ export function snpData(name: string, cells: readonly (string | undefined)[]): S
   for (const [cell, { pair }] of distinct) {
     dosageOf.set(cell, pair === undefined ? undefined : (pair[0] === minor ? 1 : 0) + (pair[1] === minor ? 1 : 0));
   }
-  const dosages = cells.map((cell) => (cell === undefined ? undefined : dosageOf.get(cell)));
-  return new SnpData(name, major, minor, dosages);
+  return { major, minor, dosageOf };
 }
 
 /**

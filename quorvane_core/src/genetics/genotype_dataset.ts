@@ -1,11 +1,14 @@
+import { _presentText } from "../data/cells";
 import { _UniqueNames, _valueText, Dataset } from "../data/dataset";
 import { RectangularCells, trimmedTo, type TableCells, type TrimmedCellSink } from "../data/table_cells";
 import { inferVarTypeOfCounts, inferVarTypes } from "../data/type_inference";
 import type { VarType } from "../data/variable";
 import { tr } from "../i18n";
+import { StatInputError } from "../model/errors";
 import { trimText } from "../model/text";
+import { chosenAlleles, parseGenotype, SnpData, type DistinctGenotypes } from "./genotype_column";
 import { SubjectMask } from "./genotype_counts";
-import type { GenotypeData } from "./genotype_data";
+import type { GenotypeData, GenotypeVariant } from "./genotype_data";
 
 /**
  * The cells of a genotype dataset: the subjects' columns as texts, then one column per variant
@@ -76,12 +79,58 @@ export function genotypeDataset(data: GenotypeData, covariates: ReadonlyMap<stri
   const pairs: string[] = [];
   for (const variant of data.variants) {
     names.push(unique.give(variant.label));
-    const { a1, a2 } = variant;
-    pairs.push(`${a2}/${a2}`, `${a2}/${a1}`, `${a1}/${a1}`);
+    pairs.push(...pairTexts(variant));
   }
   const subjectColumns = [...columns.values()];
   const cells = new GenotypeCells(subjectColumns, data.genotypes, pairs, n);
   return Dataset._ofCells(names, cells, columnTypes(names, subjectColumns.length, data, pairs, cells), data.source);
+}
+
+/** The cell texts of a variant's column by dosage 0, 1, 2. */
+function pairTexts({ a1, a2 }: GenotypeVariant): [string, string, string] {
+  return [`${a2}/${a2}`, `${a2}/${a1}`, `${a1}/${a1}`];
+}
+
+/**
+ * The variant columns of `genotypeDataset` (named `names`, in variant order) as `snpData` reads
+ * them, with the same alleles, tie rule and dosages, made from the dosages without writing or
+ * parsing a cell. A column `snpData` refuses (no readable genotype) is left out, for the reader
+ * of the table to refuse it in its turn.
+ */
+export function genotypeSnps(data: GenotypeData, names: readonly string[]): Map<string, SnpData> {
+  const out = new Map<string, SnpData>();
+  data.variants.forEach((variant, v) => {
+    try {
+      out.set(names[v], variantSnp(names[v], variant, data.genotypes[v]));
+    } catch (e) {
+      if (!(e instanceof StatInputError)) throw e;
+    }
+  });
+  return out;
+}
+
+function variantSnp(name: string, variant: GenotypeVariant, dosages: Int8Array): SnpData {
+  const texts = pairTexts(variant).map(_presentText);
+  const rows = [0, 0, 0];
+  const firstRow = [0, 0, 0];
+  for (let s = 0; s < dosages.length; s++) {
+    const d = dosages[s];
+    if (d >= 0 && rows[d]++ === 0) firstRow[d] = s;
+  }
+  // The texts as the column shows them, in order of first appearance.
+  const distinct: DistinctGenotypes = new Map();
+  for (const d of [0, 1, 2].filter((k) => rows[k] > 0).sort((a, b) => firstRow[a] - firstRow[b])) {
+    const text = texts[d];
+    if (text === undefined) continue;
+    const seen = distinct.get(text);
+    if (seen === undefined) distinct.set(text, { pair: parseGenotype(text), rows: rows[d] });
+    else seen.rows += rows[d];
+  }
+  const { major, minor, dosageOf } = chosenAlleles(name, distinct);
+  const byDosage = texts.map((text) => (text === undefined ? undefined : dosageOf.get(text)));
+  const out = new Array<number | undefined>(dosages.length);
+  for (let s = 0; s < dosages.length; s++) out[s] = dosages[s] < 0 ? undefined : byDosage[dosages[s]];
+  return new SnpData(name, major, minor, out);
 }
 
 /**

@@ -1,8 +1,13 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { Dataset } from "../../src/data/dataset";
+import { genotypeCells, snpData } from "../../src/genetics/genotype_column";
 import { GenotypeData, GenotypeVariant, type PlinkCode } from "../../src/genetics/genotype_data";
-import { genotypeDataset } from "../../src/genetics/genotype_dataset";
+import { genotypeDataset, genotypeSnps } from "../../src/genetics/genotype_dataset";
+import { parsePlinkBed } from "../../src/genetics/genotype_io";
 import { withLang } from "../../src/i18n";
+
+const DEMOS = new URL("../../../quorvane/public/assets/demos/", import.meta.url);
 
 function plinkSet(): GenotypeData {
   const block = Int8Array.from([0, 1, 2, -1, 2, 2, 0, 0, 1, 1, 1, 1]);
@@ -96,4 +101,64 @@ describe("genotypeDataset", () => {
     const d = genotypeDataset(data, new Map());
     expect([d.names, d.rows]).toEqual([["id", "7:512", "7:512_2"], [["a", "G/A", undefined]]]);
   });
+});
+
+/** The variant columns as the parsing route reads them: `snpData` of each column's cells, or its refusal. */
+function parsedColumns(data: GenotypeData): [string, unknown][] {
+  const table = genotypeDataset(data, new Map());
+  return table.names.slice(table.names.length - data.variantCount).map((name) => {
+    try {
+      return [name, snpData(name, genotypeCells(table, name))];
+    } catch (e) {
+      return [name, (e as { code: string }).code];
+    }
+  });
+}
+
+function fromDosages(data: GenotypeData): [string, unknown][] {
+  const table = genotypeDataset(data, new Map());
+  const names = table.names.slice(table.names.length - data.variantCount);
+  const snps = genotypeSnps(data, names);
+  return names.map((name) => [name, snps.get(name) ?? "no_genotype"]);
+}
+
+describe("genotypeSnps", () => {
+  it("reads each variant as snpData reads its column: ties, one allele, a missing-token pair, case, no call", () => {
+    // Per variant: a1, a2 and the dosages of six subjects.
+    const cases: [string, string, number[]][] = [
+      ["A", "G", [0, 1, 2, 1, 0, 2]], // three copies of each: the later allele is minor
+      ["G", "A", [2, 2, 1, 0, 0, 1]], // the same tie, counted from the other allele
+      ["T", "C", [0, 0, 0, 0, 0, 1]],
+      ["T", "C", [2, 2, 2, 2, 2, 1]],
+      ["A", "N", [1, 1, 2, 0, 0, -1]], // "N/A" is a missing-value token
+      ["a", "A", [0, 1, 2, 0, 1, 2]], // one allele once the case is ignored
+      ["AT", "A", [-1, 0, 1, 2, 2, 2]],
+      ["C", "G", [-1, -1, -1, -1, -1, -1]], // never called: refused
+      ["C", "G", [2, 2, 2, 2, 2, 2]],
+    ];
+    const data = new GenotypeData(
+      ["a", "b", "c", "d", "e", "f"],
+      new Array<PlinkCode>(6).fill(undefined),
+      new Array<PlinkCode>(6).fill(undefined),
+      cases.map(([a1, a2], v) => new GenotypeVariant("1", `rs${v}`, v, a1, a2)),
+      cases.map(([, , dosages]) => Int8Array.from(dosages)),
+      "t",
+      [],
+    );
+    const direct = parsedColumns(data);
+    expect(fromDosages(data)).toEqual(direct);
+    expect(direct.map(([, snp]) => (typeof snp === "string" ? snp : [(snp as { minor: string }).minor]))).toEqual([
+      ["G"], ["G"], ["T"], ["C"], ["A"], ["\u2014"], ["A"], "no_genotype", ["\u2014"],
+    ]);
+  });
+
+  it.each(["genotypes_simule", "genotypes_strat_simule", "genotypes_parente_simule", "genotypes_familles_simule", "genotypes_dl_simule", "genotypes_prs_simule"])(
+    "reads every variant of the example %s as its column reads",
+    (stem) => {
+      const file = (ext: string) => new Uint8Array(readFileSync(new URL(stem + ext, DEMOS)));
+      const data = parsePlinkBed(file(".bed"), file(".bim"), file(".fam"), stem);
+      expect(fromDosages(data)).toEqual(parsedColumns(data));
+    },
+    30_000,
+  );
 });
