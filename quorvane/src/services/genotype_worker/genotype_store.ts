@@ -1,13 +1,23 @@
 import { tr, writeJsonCompact } from "quorvane_core";
 import { parseCsv } from "quorvane_core/data/csv";
+import { snpScan } from "quorvane_core/genetics/association_scan";
+import type { LmmCovariate } from "quorvane_core/genetics/genotype_covariate";
 import { GenotypeData } from "quorvane_core/genetics/genotype_data";
+import { genotypeDataset, genotypeSnps } from "quorvane_core/genetics/genotype_dataset";
+import { glmmScan } from "quorvane_core/genetics/genotype_glmm";
 import { genotypeKinship } from "quorvane_core/genetics/genotype_kinship";
 import { readGenotypeFiles } from "quorvane_core/genetics/genotype_io";
-import { genotypePca } from "quorvane_core/genetics/genotype_pca";
+import { lmmScan } from "quorvane_core/genetics/genotype_lmm";
+import { genotypePca, ldPrune } from "quorvane_core/genetics/genotype_pca";
 import { genotypeQc, type GenotypeQcOptions } from "quorvane_core/genetics/genotype_qc";
+import type { VariantPosition } from "quorvane_core/genetics/scan_figures";
+import type { PAdjust } from "quorvane_core/inference/p_adjust";
+import type { AnalysisResult } from "quorvane_core/model/result";
+import { TermSpec } from "quorvane_core/regression/formula";
+import type { CovariateTriple } from "../../widgets/genomics_workshop/genotype_scan_inputs";
 import { CSV_MAX_BYTES, readCsvBytes } from "../../screens/steps/data/csv_bytes";
 import { GzipInflater, inflatedName, isGzipName, MAX_INFLATED_BYTES } from "./inflate";
-import type { CovariateTable, FileList, FileSource, SetFields, SetRef } from "./protocol";
+import type { CovariateTable, FileList, FileSource, ScanAnswer, SetFields, SetRef } from "./protocol";
 
 /**
  * A load that stopped: at a compressed file that would not inflate (`gzip`) or at a file that could
@@ -160,6 +170,50 @@ export class GenotypeStore {
     return { result: writeJsonCompact(fit.result.toJson()), components: fit.covariates(components) };
   }
 
+  /**
+   * The logistic scan on the full table of the set and its covariate columns. Its variant columns
+   * are handed to the scan already read from the dosages, so no allele-pair text is parsed.
+   */
+  scan(
+    ref: SetRef,
+    covariates: ReadonlyMap<string, ReadonlyMap<string, string>>,
+    outcome: string,
+    caseLevel: string,
+    terms: readonly CovariateTriple[],
+    correction: PAdjust,
+  ): ScanAnswer {
+    const data = this.set(ref);
+    const table = genotypeDataset(data, covariates);
+    const columns = table.names.slice(table.names.length - data.variantCount);
+    const positions = new Map<string, VariantPosition>(columns.map((name, v) => [name, [data.variants[v].chrom, data.variants[v].pos]]));
+    const zOut: number[] = [];
+    const result = snpScan(table, columns, outcome, caseLevel, {
+      positions,
+      covariates: terms.map((t) => new TermSpec(t.name, { categorical: t.categorical, reference: t.reference })),
+      correction,
+      zOut,
+      parsedSnps: genotypeSnps(data, columns),
+    });
+    // A variant without a Wald statistic has none.
+    const z = zOut.map((value) => (Number.isFinite(value) ? value : undefined));
+    const n = table.text(outcome).filter((cell) => cell !== undefined).length;
+    return { result: writeJsonCompact(result.toJson()), z, n };
+  }
+
+  /** The linear mixed-model scan, its relationship matrix on the LD-pruned variants; z = sign(β)·√F. */
+  lmm(ref: SetRef, y: readonly (number | undefined)[], covariates: readonly LmmCovariate[], outcome: string, loco: boolean): ScanAnswer {
+    const data = this.set(ref);
+    const fit = lmmScan(data, y, covariates, ldPrune(data), loco, outcome, labelPositions(data));
+    return mixedAnswer(data, fit.result, fit.labels, (i) => (fit.betas[i] < 0 ? -1 : 1) * Math.sqrt(fit.fStats[i]));
+  }
+
+  /** The logistic mixed-model scan of a 0/1 outcome; z = U/√V. */
+  glmm(ref: SetRef, y: readonly (number | undefined)[], covariates: readonly LmmCovariate[], outcome: string): ScanAnswer {
+    const data = this.set(ref);
+    const fit = glmmScan(data, y, covariates, ldPrune(data), outcome, labelPositions(data));
+    return mixedAnswer(data, fit.result, fit.labels, (i) => fit.scores[i] / Math.sqrt(fit.variances[i]));
+  }
+
   /** The set a reference names, its subset made once and kept for the next stage. */
   set(ref: SetRef): GenotypeData {
     const data = this.sets.get(ref.handle);
@@ -183,6 +237,17 @@ export class GenotypeStore {
     this.sets.clear();
     this.derived = undefined;
   }
+}
+
+function labelPositions(data: GenotypeData): Map<string, VariantPosition> {
+  return new Map(data.variants.map((variant) => [variant.label, [variant.chrom, variant.pos]]));
+}
+
+/** One z per variant of the set, by label (none for a label not tested), and the samples the model used. */
+function mixedAnswer(data: GenotypeData, result: AnalysisResult, labels: readonly string[], zOf: (i: number) => number): ScanAnswer {
+  const byLabel = new Map(labels.map((label, i) => [label, zOf(i)]));
+  const z = data.variants.map((variant) => byLabel.get(variant.label));
+  return { result: writeJsonCompact(result.toJson()), z, n: Number(result.inputs.get("samples")) };
 }
 
 function fieldsOf(handle: number, data: GenotypeData): SetFields {

@@ -1,6 +1,9 @@
 import type { Lang } from "quorvane_core";
 import type { PlinkCode } from "quorvane_core/genetics/genotype_data";
+import type { LmmCovariate } from "quorvane_core/genetics/genotype_covariate";
 import type { GenotypeQcOptions } from "quorvane_core/genetics/genotype_qc";
+import type { PAdjust } from "quorvane_core/inference/p_adjust";
+import type { CovariateTriple } from "../../widgets/genomics_workshop/genotype_scan_inputs";
 
 /** A file to read in the worker: one the user picked, or an asset fetched from its address. */
 export type FileSource = { name: string; blob: Blob } | { name: string; url: string };
@@ -39,7 +42,19 @@ export type GenotypeJob =
   | { op: "covariates"; file: FileSource }
   | { op: "qc"; options: GenotypeQcOptions }
   | { op: "kinship"; set: SetRef }
-  | { op: "pca"; set: SetRef; components: number };
+  | { op: "pca"; set: SetRef; components: number }
+  /** The logistic scan of every variant: the worker builds the full table from the covariate columns. */
+  | {
+      op: "scan";
+      set: SetRef;
+      covariates: ReadonlyMap<string, ReadonlyMap<string, string>>;
+      outcome: string;
+      caseLevel: string;
+      terms: readonly CovariateTriple[];
+      correction: PAdjust;
+    }
+  /** A mixed-model scan of one value per sample: linear (with `loco`) or logistic. */
+  | { op: "lmm" | "glmm"; set: SetRef; y: readonly (number | undefined)[]; covariates: readonly LmmCovariate[]; outcome: string; loco: boolean };
 
 export interface GenotypeRequest {
   id: number;
@@ -55,7 +70,15 @@ export type GenotypeReply =
   | { covariates: CovariateTable }
   | { result: string; set: SetFields }
   | { result: string; removed: number[] }
-  | { result: string; components: Map<string, Map<string, string>> };
+  | { result: string; components: Map<string, Map<string, string>> }
+  | ScanAnswer;
+
+/** A scan's result with one z per variant of the set, in variant order (none when untested), and its sample count. */
+export interface ScanAnswer {
+  result: string;
+  z: (number | undefined)[];
+  n: number;
+}
 
 /**
  * Why a job failed: an engine input error, a load that stopped (at a compressed file that would

@@ -31,6 +31,12 @@ async function reply(job: GenotypeJob, progress: (share: number) => void): Promi
       return store.kinship(job.set);
     case "pca":
       return store.pca(job.set, job.components);
+    case "scan":
+      return store.scan(job.set, job.covariates, job.outcome, job.caseLevel, job.terms, job.correction);
+    case "lmm":
+      return store.lmm(job.set, job.y, job.covariates, job.outcome, job.loco);
+    case "glmm":
+      return store.glmm(job.set, job.y, job.covariates, job.outcome);
   }
 }
 

@@ -1,22 +1,29 @@
 import Biotech from "@mui/icons-material/Biotech";
 import FolderOpen from "@mui/icons-material/FolderOpen";
+import QueryStats from "@mui/icons-material/QueryStats";
 import TableChart from "@mui/icons-material/TableChart";
 import { Box, Button, CircularProgress, Divider, FormControlLabel, Stack, Switch, Typography } from "@mui/material";
 import { analysisResultFromJson, currentLang, readJson, StatInputError, tr, type JsonMap } from "quorvane_core";
 import { parseNumber } from "quorvane_core/data/cells";
-import { useEffect, useRef, useState } from "react";
+import type { PAdjust } from "quorvane_core/inference/p_adjust";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { filePicker } from "../../services/file_picker";
 import { GenotypeConnection } from "../../services/genotype_worker/client";
 import type { FileSource, GenotypeFailure, GenotypeJob, GenotypeReply } from "../../services/genotype_worker/protocol";
 import { useAppStateSelect } from "../../state/app_state_context";
+import { MethodSegments, PICK_WIDTH } from "../calculators/inputs_view";
 import type { OnResult } from "../calculators/run";
 import { Banner2 } from "../common/Banner2";
 import { Heading } from "../common/Heading";
 import { NumField } from "../common/NumField";
+import { Pick } from "../common/Pick";
 import { useShowError } from "../common/show_error";
 import { TextController } from "../common/text_controller";
 import {
+  adjustmentChanged,
   cleared,
+  correctionChosen,
+  covariateMap,
   covariatesLoaded,
   exampleSets,
   exampleStarted,
@@ -25,21 +32,40 @@ import {
   INITIAL_STATE,
   kinshipDone,
   kinshipLabel,
+  languageSwitched,
   loadEnded,
   loadProgressed,
   loadStarted,
+  modelChanged,
+  outcomeChosen,
   pcaDone,
   pcaLabel,
   qcDone,
   qcFailed,
   qcStarted,
   qcThresholds,
+  sampleTable,
+  scanDescription,
+  scanGuardMessage,
+  scanLimitMessage,
+  scanModel,
+  scanOptions,
+  scanRecorded,
   stageEnded,
   stageStarted,
   workingData,
   type ExampleSet,
   type GenotypeToolState,
 } from "./genotype_import";
+import { _multi } from "./tool_inputs_view";
+import {
+  chosenOutcome,
+  covariateQuadruples,
+  covariateTriples,
+  isQuantitative,
+  outcomeCandidates,
+  outcomeVector,
+} from "./genotype_scan_inputs";
 
 const GENOTYPE_EXTENSIONS = ["vcf", "gz", "ped", "map", "bed", "bim", "fam"];
 const COVARIATE_EXTENSIONS = ["csv", "txt", "tsv"];
@@ -65,6 +91,45 @@ function thresholdFields(): [string, string][] {
   ];
 }
 
+/** The four corrections of the logistic scan, in their order, with their labels. */
+function corrections(): [PAdjust, string][] {
+  return [
+    ["bonferroni", "Bonferroni"],
+    ["holm", "Holm"],
+    ["bh", tr("Benjamini-Hochberg (taux de fausses découvertes)", "Benjamini-Hochberg (false discovery rate)")],
+    ["by", tr("Benjamini-Yekutieli (FDR, dépendance quelconque)", "Benjamini-Yekutieli (FDR, arbitrary dependence)")],
+  ];
+}
+
+/** A switch with its line of explanation under its label. */
+function SwitchLine({ checked, onChange, label, line }: { checked: boolean; onChange: (on: boolean) => void; label: string; line: string }) {
+  return (
+    <FormControlLabel
+      sx={{ alignItems: "flex-start", mr: 0 }}
+      control={<Switch checked={checked} onChange={(_, on) => onChange(on)} />}
+      label={
+        <Box sx={{ pt: 1 }}>
+          <Typography variant="body2">{label}</Typography>
+          <Typography variant="caption" color="text.secondary">
+            {line}
+          </Typography>
+        </Box>
+      }
+    />
+  );
+}
+
+/** The heading "Adjustment" and one chip per column that can adjust the scan; the chips change a copy of the choice. */
+function AdjustmentChips({ names, adjustFor, onChanged }: { names: readonly string[]; adjustFor: ReadonlySet<string>; onChanged: (adjustFor: Set<string>) => void }) {
+  const chosen = useMemo(() => new Set(adjustFor), [adjustFor]);
+  const changed = useCallback(() => onChanged(new Set(chosen)), [chosen, onChanged]);
+  return _multi(tr("Ajustement", "Adjustment"), names, chosen, changed);
+}
+
+function spinnerOr(busy: boolean, icon: ReactNode): ReactNode {
+  return busy ? <CircularProgress size={16} thickness={5} color="inherit" aria-label={tr("Calcul en cours", "Computing")} /> : icon;
+}
+
 /**
  * Individual genotypes from the user's files or an example, checked and then taken along the
  * stages of the analysis. The files and every genotype set stay in the tool's own worker.
@@ -72,6 +137,7 @@ function thresholdFields(): [string, string][] {
 export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
   const showError = useShowError();
   const expert = useAppStateSelect((state) => state.expertMode);
+  const lang = useAppStateSelect((state) => state.locale);
   const [state, setState] = useState<GenotypeToolState>(INITIAL_STATE);
   const current = useRef(state);
   const gone = useRef(false);
@@ -91,6 +157,12 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
     current.current = change(current.current);
     setState(current.current);
   };
+  const shownLang = useRef(lang);
+  useEffect(() => {
+    if (shownLang.current === lang) return;
+    shownLang.current = lang;
+    apply((s) => languageSwitched(s, lang));
+  }, [lang]);
   const send = (job: GenotypeJob, progress?: (share: number) => void): Promise<GenotypeReply> =>
     (worker.current ??= new GenotypeConnection()).send(job, currentLang(), progress);
 
@@ -232,7 +304,58 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
     );
   };
 
+  const runScan = () => {
+    const s = current.current;
+    if (s.busy) return;
+    const working = workingData(s);
+    const table = sampleTable(working, covariateMap(s));
+    const outcome = table === undefined ? undefined : chosenOutcome(table, s.outcome);
+    if (working === undefined || table === undefined || outcome === undefined || (!s.mixedModel && s.caseLevel === undefined)) {
+      showError(scanGuardMessage());
+      return;
+    }
+    const limit = scanLimitMessage(working.variantCount);
+    if (limit !== undefined) {
+      showError(limit);
+      return;
+    }
+    const adjustFor = [...s.adjustFor];
+    const model = scanModel(s, isQuantitative(table, outcome));
+    const description = scanDescription(model, s.loco, adjustFor);
+    const job: GenotypeJob =
+      model === "logistic"
+        ? {
+            op: "scan",
+            set: working.ref,
+            covariates: covariateMap(s),
+            outcome,
+            caseLevel: s.caseLevel as string,
+            terms: covariateTriples(table, adjustFor),
+            correction: s.correction,
+          }
+        : {
+            op: model,
+            set: working.ref,
+            y: outcomeVector(table, outcome, s.caseLevel),
+            covariates: covariateQuadruples(table, adjustFor),
+            outcome,
+            loco: s.loco,
+          };
+    void stage(
+      job,
+      stageStarted,
+      // A scan of another sample set than the working one is not kept.
+      (now, reply) =>
+        "z" in reply && workingData(now) === working ? scanRecorded(now, outcome, { data: working, z: reply.z, n: reply.n, description }) : now,
+      () => scanOptions(model, working.variantCount, adjustFor),
+    );
+  };
+
   const working = workingData(state);
+  const table = sampleTable(working, covariateMap(state));
+  const outcome = table === undefined ? undefined : chosenOutcome(table, state.outcome);
+  const quantitative = table !== undefined && isQuantitative(table, outcome);
+  const candidates = table === undefined ? [] : outcomeCandidates(table, state.mixedModel);
   const fields = thresholdFields();
   const loading = state.loading;
   const checking = (state.busy && working === undefined) || loading !== undefined;
@@ -314,6 +437,68 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
             style="subtitle1"
             level={3}
           />
+          <Box>
+            <MethodSegments
+              value={state.mixedModel ? "mixed" : "logistic"}
+              segments={[
+                ["logistic", tr("Logistique (apparentés exclus)", "Logistic (relatives excluded)")],
+                ["mixed", tr("Modèle mixte (apparentés gardés)", "Mixed model (relatives kept)")],
+              ]}
+              onChanged={(choice) => apply((s) => modelChanged(s, choice === "mixed"))}
+            />
+          </Box>
+          {state.mixedModel && outcome !== undefined && !quantitative && (
+            <SwitchLine
+              checked={state.logisticMixed}
+              onChange={(on) => apply((s) => ({ ...s, logisticMixed: on }))}
+              label={tr("Issue binaire : modèle mixte logistique (GMMAT)", "Binary outcome: logistic mixed model (GMMAT)")}
+              line={tr("Test du score sur l'échelle logit ; sinon modèle linéaire (EMMAX).", "Score test on the logit scale; otherwise linear model (EMMAX).")}
+            />
+          )}
+          {state.mixedModel && (quantitative || !state.logisticMixed) && (
+            <SwitchLine
+              checked={state.loco}
+              onChange={(on) => apply((s) => ({ ...s, loco: on }))}
+              label={tr("LOCO : parenté calculée sans le chromosome testé", "LOCO: relatedness computed without the tested chromosome")}
+              line={tr("Évite le léger excès de conservatisme ; plus long (un modèle par chromosome).", "Avoids the slight conservativeness; slower (one model per chromosome).")}
+            />
+          )}
+          {candidates.length === 0 ? (
+            <Typography variant="body2" color="error">
+              {tr(
+                "Aucune issue utilisable : ajouter le statut cas/témoin (ou, pour le modèle mixte, un trait quantitatif) dans le fichier de covariables.",
+                "No usable outcome: add the case/control status (or, for the mixed model, a quantitative trait) in the covariate file.",
+              )}
+            </Typography>
+          ) : (
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}>
+              <Pick
+                label={tr("Issue (cas/témoin)", "Outcome (case/control)")}
+                value={outcome}
+                items={candidates.map((name) => [name, name] as const)}
+                onChanged={(name) => apply((s) => outcomeChosen(s, name, table))}
+                width={PICK_WIDTH}
+              />
+              {outcome !== undefined && !quantitative && table !== undefined && (
+                <Pick
+                  label={tr("Modalité « cas »", "Case level")}
+                  value={state.caseLevel}
+                  items={table.levels(outcome).map((level) => [level, level] as const)}
+                  onChanged={(level) => apply((s) => ({ ...s, caseLevel: level }))}
+                  width={PICK_WIDTH}
+                />
+              )}
+              {!state.mixedModel && (
+                <Pick
+                  label={tr("Correction des tests multiples", "Multiple-testing correction")}
+                  value={state.correction}
+                  items={corrections()}
+                  onChanged={(correction) => apply((s) => correctionChosen(s, correction))}
+                  width={PICK_WIDTH}
+                />
+              )}
+            </Box>
+          )}
           <Button variant="outlined" sx={{ alignSelf: "flex-start" }} disabled={state.busy} onClick={runKinship}>
             {kinshipLabel(state.removed)}
           </Button>
@@ -325,6 +510,22 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
           )}
           <Button variant="outlined" sx={{ alignSelf: "flex-start" }} disabled={state.busy} onClick={runPca}>
             {pcaLabel(state.pcCovariates)}
+          </Button>
+          {table !== undefined && (
+            <AdjustmentChips
+              names={table.names.slice(1).filter((name) => name !== outcome)}
+              adjustFor={state.adjustFor}
+              onChanged={(adjustFor) => apply((s) => adjustmentChanged(s, adjustFor))}
+            />
+          )}
+          <Button
+            variant="contained"
+            sx={{ alignSelf: "flex-start" }}
+            disabled={state.busy || outcome === undefined}
+            startIcon={spinnerOr(state.busy, <QueryStats />)}
+            onClick={runScan}
+          >
+            {tr("Balayer les variants", "Scan the variants")}
           </Button>
         </>
       )}

@@ -1,4 +1,4 @@
-import { tr } from "quorvane_core";
+import { currentLang, tr, withLang, type JsonMap, type JsonValue, type Lang } from "quorvane_core";
 import type { Dataset } from "quorvane_core/data/dataset";
 import { GenotypeData } from "quorvane_core/genetics/genotype_data";
 import { genotypeDataset } from "quorvane_core/genetics/genotype_dataset";
@@ -232,8 +232,9 @@ export function exampleStarted(state: GenotypeToolState, example: ExampleSet): G
   };
 }
 
+/** A covariate table loaded: the chosen names it no longer holds go. */
 export function covariatesLoaded(state: GenotypeToolState, table: CovariateTable, file: string): GenotypeToolState {
-  return { ...state, covariates: table, covariateFile: file };
+  return keptToTable({ ...state, covariates: table, covariateFile: file });
 }
 
 /** A stage was started under the current generation. */
@@ -318,4 +319,124 @@ export function pcaLabel(components: ReadonlyMap<string, unknown>): string {
   return components.size === 0
     ? tr("ACP (stratification de population)", "PCA (population stratification)")
     : tr(`ACP calculée : CP1 à CP${components.size} disponibles`, `PCA computed: PC1 to PC${components.size} available`);
+}
+
+/** The most variants a scan runs on the device. */
+export const MAX_SCAN_VARIANTS = 50_000;
+
+/** The limit's message for a working set of `variants` variants, or none when it may be scanned. */
+export function scanLimitMessage(variants: number): string | undefined {
+  if (variants <= MAX_SCAN_VARIANTS) return undefined;
+  return tr(
+    `${variants} variants : au-delà de ${MAX_SCAN_VARIANTS}, utiliser PLINK ou REGENIE (calcul trop long sur l'appareil).`,
+    `${variants} variants: beyond ${MAX_SCAN_VARIANTS}, use PLINK or REGENIE (computation too long on the device).`,
+  );
+}
+
+export function scanGuardMessage(): string {
+  return tr("Choisir le statut et la modalité « cas ».", "Choose the status and the case level.");
+}
+
+/**
+ * An outcome picked by hand: it leaves the adjustment, and its case level is its last level, but
+ * "cas" / "case" for the status column, as quality control presets it (its last level, the
+ * controls, would turn every odds ratio round).
+ */
+export function outcomeChosen(state: GenotypeToolState, outcome: string | undefined, table: Dataset | undefined): GenotypeToolState {
+  const adjustFor = new Set([...state.adjustFor].filter((name) => name !== outcome));
+  if (outcome === undefined || table === undefined || !table.names.includes(outcome)) return { ...state, outcome, caseLevel: undefined, adjustFor };
+  const levels = table.levels(outcome);
+  const cases = tr("cas", "case");
+  const caseLevel = outcome === tr("statut", "status") && levels.includes(cases) ? cases : levels.at(-1);
+  return { ...state, outcome, caseLevel, adjustFor };
+}
+
+export function adjustmentChanged(state: GenotypeToolState, adjustFor: ReadonlySet<string>): GenotypeToolState {
+  return { ...state, adjustFor };
+}
+
+/** A cleared correction choice gives Benjamini-Hochberg. */
+export function correctionChosen(state: GenotypeToolState, correction: PAdjust | undefined): GenotypeToolState {
+  return { ...state, correction: correction ?? "bh" };
+}
+
+/** A completed scan: the last one, and its outcome's entry at the end of the scans, replacing an earlier one. */
+export function scanRecorded(state: GenotypeToolState, outcome: string, record: ScanRecord): GenotypeToolState {
+  const scans = new Map(state.scans);
+  scans.delete(outcome);
+  scans.set(outcome, { z: record.z, n: record.n });
+  return { ...state, lastScan: record, scans };
+}
+
+/** How a scan is named to the later stages. */
+export type ScanModel = "logistic" | "glmm" | "lmm";
+
+/** The mixed model takes a binary outcome to the logistic mixed model when asked, anything else to the linear one. */
+export function scanModel(state: Pick<GenotypeToolState, "mixedModel" | "logisticMixed">, quantitative: boolean): ScanModel {
+  if (!state.mixedModel) return "logistic";
+  return !quantitative && state.logisticMixed ? "glmm" : "lmm";
+}
+
+export function scanDescription(model: ScanModel, loco: boolean, adjustFor: readonly string[]): string {
+  switch (model) {
+    case "glmm":
+      return tr("le modèle mixte logistique", "the logistic mixed model");
+    case "lmm":
+      return loco ? tr("le modèle mixte LOCO", "the LOCO mixed model") : tr("le modèle mixte", "the mixed model");
+    case "logistic":
+      return adjustFor.length === 0
+        ? tr("le balayage logistique non ajusté", "the unadjusted logistic scan")
+        : tr("le balayage logistique ajusté sur ", "the logistic scan adjusted for ") + adjustFor.join(", ");
+  }
+}
+
+/** The options recorded with a scan's result; both mixed models are "lmm". */
+export function scanOptions(model: ScanModel, variants: number, adjustFor: readonly string[]): JsonMap {
+  const options: JsonMap = new Map<string, JsonValue>([
+    ["variants", variants],
+    ["covariates", [...adjustFor]],
+  ]);
+  return model === "logistic" ? options : new Map([["model", "lmm"], ...options]);
+}
+
+/** The names the tool writes itself, in French and English: the status column and its case level, the sex column. */
+const GENERATED_NAMES: readonly (readonly [string, string])[] = [
+  ["statut", "status"],
+  ["sexe", "sex"],
+];
+const STATUS_LEVELS: readonly (readonly [string, string])[] = [
+  ["cas", "case"],
+  ["temoin", "control"],
+];
+
+function inLanguage(pairs: readonly (readonly [string, string])[], name: string | undefined, lang: Lang): string | undefined {
+  const pair = pairs.find(([fr, en]) => name === fr || name === en);
+  return pair === undefined ? name : pair[lang === "fr" ? 0 : 1];
+}
+
+/**
+ * The language changed: the status and sex columns, and the status's levels, take their names in
+ * it wherever the outcome, the case level and the adjustment hold them; then the names that are not
+ * columns any more go.
+ */
+export function languageSwitched(state: GenotypeToolState, lang: Lang): GenotypeToolState {
+  const wasStatus = inLanguage(GENERATED_NAMES, state.outcome, "fr") === "statut";
+  const outcome = inLanguage(GENERATED_NAMES, state.outcome, lang);
+  const caseLevel = wasStatus ? inLanguage(STATUS_LEVELS, state.caseLevel, lang) : state.caseLevel;
+  const adjustFor = new Set([...state.adjustFor].map((name) => inLanguage(GENERATED_NAMES, name, lang) as string));
+  return keptToTable({ ...state, outcome, caseLevel, adjustFor }, lang);
+}
+
+/**
+ * Only columns of the sample table stay chosen: an outcome that is not one any more counts as not
+ * chosen and such adjustment names go. Without working data nothing is checked, since quality
+ * control sets them again.
+ */
+export function keptToTable(state: GenotypeToolState, lang: Lang = currentLang()): GenotypeToolState {
+  const table = withLang(lang, () => sampleTable(workingData(state), covariateMap(state)));
+  if (table === undefined) return state;
+  const isColumn = (name: string | undefined) => name !== undefined && table.names.includes(name);
+  const adjustFor = new Set([...state.adjustFor].filter(isColumn));
+  if (isColumn(state.outcome)) return adjustFor.size === state.adjustFor.size ? state : { ...state, adjustFor };
+  return { ...state, outcome: undefined, caseLevel: undefined, adjustFor };
 }

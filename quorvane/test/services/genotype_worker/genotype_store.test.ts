@@ -1,10 +1,19 @@
 import { gzipSync } from "fflate";
+import { readFileSync } from "node:fs";
 import { StatInputError, withLang, writeJsonCompact } from "quorvane_core";
+import { snpScan } from "quorvane_core/genetics/association_scan";
+import { genotypeDataset } from "quorvane_core/genetics/genotype_dataset";
+import { glmmScan } from "quorvane_core/genetics/genotype_glmm";
 import { readGenotypeFiles } from "quorvane_core/genetics/genotype_io";
+import { lmmScan } from "quorvane_core/genetics/genotype_lmm";
+import { ldPrune } from "quorvane_core/genetics/genotype_pca";
 import { genotypeQc } from "quorvane_core/genetics/genotype_qc";
+import { TermSpec } from "quorvane_core/regression/formula";
 import { describe, expect, it } from "vitest";
 import { GenotypeStore, LoadFailure } from "../../../src/services/genotype_worker/genotype_store";
 import { inflatedName } from "../../../src/services/genotype_worker/inflate";
+import { covariateMap, sampleTable } from "../../../src/widgets/genomics_workshop/genotype_import";
+import { covariateQuadruples, covariateTriples, outcomeVector } from "../../../src/widgets/genomics_workshop/genotype_scan_inputs";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const blob = (data: Uint8Array | string) => new Blob([(typeof data === "string" ? bytes(data) : data) as BlobPart]);
@@ -82,4 +91,78 @@ describe("genotype files in the worker", () => {
     expect(await store.covariates({ name: "c.csv", blob: blob("id,age\nS1,40\nS2,\n") })).toEqual({ names: ["id", "age"], rows: [["S1", "40"], ["S2", ""]] });
     await expect(store.covariates({ name: "e.csv", blob: blob("") })).rejects.toMatchObject({ code: "empty_file" });
   });
+});
+
+const DEMOS = new URL("../../../public/assets/demos/", import.meta.url);
+const demo = (name: string) => ({ name, blob: new Blob([readFileSync(new URL(name, DEMOS))]) });
+const QC = { minSampleCallRate: 0.95, hetSd: 3, minVariantCallRate: 0.95, minMaf: 0.01, hweP: 1e-6 };
+
+/** An example read and checked in a store, with its sample table and covariate columns. */
+async function checkedExample(stem: string, covariateFile?: string, lang: "fr" | "en" = "fr") {
+  const store = new GenotypeStore();
+  await store.load([".bed", ".bim", ".fam"].map((ext) => demo(stem + ext)), true, () => undefined);
+  const { set } = store.qc(QC);
+  const covariates = covariateMap({ covariates: covariateFile === undefined ? undefined : await store.covariates(demo(covariateFile)), pcCovariates: new Map() });
+  const ref = { handle: set.handle };
+  return { store, ref, data: store.set(ref), covariates, table: withLang(lang, () => sampleTable({ ref, ...set }, covariates)!) };
+}
+
+describe("the scans in the worker", () => {
+  // Per example: the outcome and its case level, and the adjustment.
+  it.each([
+    ["genotypes_simule", "genotypes_simule_covariables.csv", "statut", "cas", ["sexe", "age", "tabac"]],
+    ["genotypes_strat_simule", undefined, "statut", "cas", []],
+    ["genotypes_parente_simule", undefined, "statut", "temoin", ["sexe"]],
+    ["genotypes_familles_simule", "genotypes_familles_phenotypes.csv", "sexe", "F", ["age", "ldl"]],
+    ["genotypes_dl_simule", "genotypes_dl_traits.csv", "diabete", "oui", ["coronaropathie"]],
+    ["genotypes_prs_simule", "genotypes_prs_covariables.csv", "statut", "cas", ["age", "sexe"]],
+  ] as const)(
+    "gives on %s the logistic scan that parsing the allele pairs gives",
+    async (stem, covariateFile, outcome, caseLevel, adjustFor) => {
+      const { store, ref, data, covariates, table } = await checkedExample(stem, covariateFile);
+      withLang("fr", () => {
+        const terms = covariateTriples(table, adjustFor);
+        const answer = store.scan(ref, covariates, outcome, caseLevel, terms, "holm");
+        const full = genotypeDataset(data, covariates);
+        const columns = full.names.slice(full.names.length - data.variantCount);
+        const zOut: number[] = [];
+        const parsed = snpScan(full, columns, outcome, caseLevel, {
+          positions: new Map(columns.map((name, v) => [name, [data.variants[v].chrom, data.variants[v].pos] as const])),
+          covariates: terms.map((t) => new TermSpec(t.name, { categorical: t.categorical, reference: t.reference })),
+          correction: "holm",
+          zOut,
+        });
+        expect(answer.result).toBe(writeJsonCompact(parsed.toJson()));
+        expect(answer.z).toEqual(zOut.map((z) => (Number.isNaN(z) ? undefined : z)));
+        expect(answer.n).toBe(table.text(outcome).filter((c) => c !== undefined).length);
+      });
+    },
+    60_000,
+  );
+
+  it("gives the mixed-model scans of the engine, one z per variant by label", async () => {
+    const family = await checkedExample("genotypes_familles_simule", "genotypes_familles_phenotypes.csv", "en");
+    const simulated = await checkedExample("genotypes_simule", "genotypes_simule_covariables.csv", "en");
+    withLang("en", () => {
+      const y = outcomeVector(family.table, "ldl", undefined);
+      const covariates = covariateQuadruples(family.table, ["age", "sex"]);
+      const positions = new Map(family.data.variants.map((v) => [v.label, [v.chrom, v.pos] as const]));
+      for (const loco of [false, true]) {
+        const answer = family.store.lmm(family.ref, y, covariates, "ldl", loco);
+        const direct = lmmScan(family.data, y, covariates, ldPrune(family.data), loco, "ldl", positions);
+        expect(answer.result).toBe(writeJsonCompact(direct.result.toJson()));
+        const z = new Map(direct.labels.map((label, i) => [label, Math.sign(direct.betas[i]) * Math.sqrt(direct.fStats[i])]));
+        expect(answer.z).toEqual(family.data.variants.map((v) => z.get(v.label)));
+        expect(answer.n).toBe(y.filter((v) => v !== undefined).length);
+      }
+      const status = outcomeVector(simulated.table, "status", "case");
+      const adjust = covariateQuadruples(simulated.table, ["sex", "age"]);
+      const answer = simulated.store.glmm(simulated.ref, status, adjust, "status");
+      const direct = glmmScan(simulated.data, status, adjust, ldPrune(simulated.data), "status", new Map(simulated.data.variants.map((v) => [v.label, [v.chrom, v.pos] as const])));
+      expect(answer.result).toBe(writeJsonCompact(direct.result.toJson()));
+      const z = new Map(direct.labels.map((label, i) => [label, direct.scores[i] / Math.sqrt(direct.variances[i])]));
+      expect(answer.z).toEqual(simulated.data.variants.map((v) => z.get(v.label)));
+      expect([answer.z.filter((v) => v !== undefined).length, answer.n]).toEqual([direct.labels.length, Number(direct.result.inputs.get("samples"))]);
+    });
+  }, 60_000);
 });
