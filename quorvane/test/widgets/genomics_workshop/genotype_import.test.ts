@@ -4,7 +4,9 @@ import { describe, expect, it } from "vitest";
 import type { SetFields } from "../../../src/services/genotype_worker/protocol";
 import {
   cleared,
+  correctionChosen,
   covariateMap,
+  covariatesLoaded,
   exampleSets,
   exampleStarted,
   exclusionChanged,
@@ -12,15 +14,22 @@ import {
   INITIAL_STATE,
   kinshipDone,
   kinshipLabel,
+  languageSwitched,
   loadEnded,
   loadStarted,
   modelChanged,
+  outcomeChosen,
   pcaDone,
   pcaLabel,
   qcDone,
   qcStarted,
   qcThresholds,
   sampleTable,
+  scanDescription,
+  scanLimitMessage,
+  scanModel,
+  scanOptions,
+  scanRecorded,
   stageEnded,
   stageStarted,
   workingData,
@@ -175,5 +184,86 @@ describe("the tool's derived values", () => {
       "PCA (population stratification)",
       "PCA computed: PC1 to PC2 available",
     ]);
+  });
+});
+
+describe("the association scan's choices", () => {
+  /** Checked in `lang`, with a covariate table of a 0/1 outcome, a three-level group and an age. */
+  function withCovariates(lang: "fr" | "en") {
+    const rows = Array.from({ length: 30 }, (_, i) => [`S${i}`, String(i % 2), ["b", "a", "c"][i % 3], String(40 + i)]);
+    return withLang(lang, () => covariatesLoaded(checked(lang), { names: ["id", "malade", "groupe", "age"], rows }, "c.csv"));
+  }
+  const tableOf = (s: GenotypeToolState, lang: "fr" | "en") => withLang(lang, () => sampleTable(workingData(s), covariateMap(s)));
+
+  it.each([
+    ["fr", "malade", "1"],
+    ["fr", "groupe", "c"],
+    ["fr", "sexe", "H"],
+    ["fr", "statut", "cas"],
+    ["en", "status", "case"],
+    ["en", undefined, undefined],
+  ] as const)("in %s, choosing %s presets the case level %s and takes it out of the adjustment", (lang, outcome, level) => {
+    const start = { ...withCovariates(lang), adjustFor: new Set(["age", outcome ?? "x", "groupe"]) };
+    const s = withLang(lang, () => outcomeChosen(start, outcome, tableOf(start, lang)));
+    expect([s.outcome, s.caseLevel]).toEqual([outcome, level]);
+    expect([...s.adjustFor]).toEqual(outcome === undefined ? ["age", "x", "groupe"] : outcome === "groupe" ? ["age"] : ["age", "groupe"]);
+  });
+
+  it("scans up to 50,000 variants", () => {
+    expect(scanLimitMessage(50_000)).toBeUndefined();
+    expect(withLang("fr", () => scanLimitMessage(50_001))).toBe("50001 variants : au-delà de 50000, utiliser PLINK ou REGENIE (calcul trop long sur l'appareil).");
+    expect(withLang("en", () => scanLimitMessage(50_001))).toBe("50001 variants: beyond 50000, use PLINK or REGENIE (computation too long on the device).");
+  });
+
+  it("keeps one entry per outcome, a rescan replacing it at the end", () => {
+    const s = checked();
+    const data = workingData(s)!;
+    const scan = (state: GenotypeToolState, outcome: string, n: number) => scanRecorded(state, outcome, { data, z: [n], n, description: outcome });
+    const after = scan(scan(scan(s, "statut", 800), "ldl", 640), "statut", 700);
+    expect([...after.scans].map(([name, entry]) => [name, entry.n])).toEqual([
+      ["ldl", 640],
+      ["statut", 700],
+    ]);
+    expect([after.lastScan?.description, after.lastScan?.z]).toEqual(["statut", [700]]);
+    // A model change clears them.
+    expect([modelChanged(after, true).scans.size, modelChanged(after, true).lastScan]).toEqual([0, undefined]);
+  });
+
+  it.each([
+    [false, true, false, false, ["sexe", "PC1"], "le balayage logistique ajusté sur sexe, PC1", "the logistic scan adjusted for sexe, PC1", false],
+    [false, true, true, false, [], "le balayage logistique non ajusté", "the unadjusted logistic scan", false],
+    [true, true, true, false, ["age"], "le modèle mixte logistique", "the logistic mixed model", true],
+    [true, false, true, true, [], "le modèle mixte LOCO", "the LOCO mixed model", true],
+    [true, true, false, true, ["age"], "le modèle mixte LOCO", "the LOCO mixed model", true],
+    [true, true, false, false, [], "le modèle mixte", "the mixed model", true],
+  ] as const)(
+    "mixed %s, logistic mixed %s, binary %s, LOCO %s: describes and records the scan",
+    (mixedModel, logisticMixed, binary, loco, adjustFor, fr, en, lmm) => {
+      const model = scanModel({ mixedModel, logisticMixed }, !binary);
+      expect([withLang("fr", () => scanDescription(model, loco, adjustFor)), withLang("en", () => scanDescription(model, loco, adjustFor))]).toEqual([fr, en]);
+      const options = Object.fromEntries(scanOptions(model, 250, adjustFor));
+      expect(options).toEqual({ ...(lmm ? { model: "lmm" } : {}), variants: 250, covariates: [...adjustFor] });
+      expect([...scanOptions(model, 250, adjustFor).keys()][0]).toBe(lmm ? "model" : "variants");
+    },
+  );
+
+  it("gives Benjamini-Hochberg for a cleared correction", () => {
+    expect([correctionChosen(checked(), "holm").correction, correctionChosen(checked(), undefined).correction]).toEqual(["holm", "bh"]);
+  });
+
+  it("renames the generated columns with the language and lets names that are no columns go", () => {
+    const fr = { ...withCovariates("fr"), adjustFor: new Set(["sexe", "age", "gone", "PC1"]), pcCovariates: PCS };
+    const en = withLang("en", () => languageSwitched(fr, "en"));
+    expect([en.outcome, en.caseLevel, [...en.adjustFor]]).toEqual(["status", "case", ["sex", "age", "PC1"]]);
+    const back = withLang("fr", () => languageSwitched({ ...en, caseLevel: "control" }, "fr"));
+    expect([back.outcome, back.caseLevel, [...back.adjustFor]]).toEqual(["statut", "temoin", ["sexe", "age", "PC1"]]);
+    // A chosen covariate column that another table lacks counts as not chosen; the level of another column is its own.
+    const other = withLang("fr", () => outcomeChosen(fr, "groupe", tableOf(fr, "fr")));
+    const reloaded = withLang("fr", () => covariatesLoaded(other, { names: ["id", "age"], rows: [] }, "d.csv"));
+    expect([reloaded.outcome, reloaded.caseLevel, [...reloaded.adjustFor]]).toEqual([undefined, undefined, ["sexe", "age", "PC1"]]);
+    expect(withLang("en", () => languageSwitched({ ...other, caseLevel: "cas" }, "en")).caseLevel).toBe("cas");
+    // Without working data nothing is checked.
+    const bare = { ...INITIAL_STATE, outcome: "statut", adjustFor: new Set(["x"]) };
+    expect(withLang("fr", () => covariatesLoaded(bare, { names: ["id", "age"], rows: [] }, "d.csv")).adjustFor).toEqual(new Set(["x"]));
   });
 });
