@@ -1,13 +1,20 @@
 import { expect, test, type Page } from "@playwright/test";
-import { existsSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { withLang } from "quorvane_core";
+import { parseCsv } from "quorvane_core/data/csv";
+import { snpScan } from "quorvane_core/genetics/association_scan";
+import { genotypeDataset } from "quorvane_core/genetics/genotype_dataset";
 import { readGenotypeFiles } from "quorvane_core/genetics/genotype_io";
 import { genotypeKinship } from "quorvane_core/genetics/genotype_kinship";
+import { lmmScan } from "quorvane_core/genetics/genotype_lmm";
+import { genotypePca, ldPrune } from "quorvane_core/genetics/genotype_pca";
 import { genotypeQc } from "quorvane_core/genetics/genotype_qc";
+import type { AnalysisResult } from "quorvane_core/model/result";
 import { Project } from "quorvane_core/project/project";
-import { collectProblems, fullPageShot, openStoredCompute, SCREEN_WIDTHS } from "./support";
+import { TermSpec } from "quorvane_core/regression/formula";
+import { collectProblems, fullPageShot, openStoredCompute, pick, SCREEN_WIDTHS } from "./support";
 
 const SHOTS = "test-results/genotype_tool";
 
@@ -77,6 +84,14 @@ const TEXTS = {
     covariatesLine: "Covariables : ",
     sampleSize: "Taille d'échantillon",
     workshop: "Atelier génomique",
+    outcome: "Issue (cas/témoin)",
+    caseLevel: "Modalité « cas »",
+    correction: "Correction des tests multiples",
+    bh: "Benjamini-Hochberg (taux de fausses découvertes)",
+    adjustment: "Ajustement",
+    scan: "Balayer les variants",
+    mixed: "Modèle mixte (apparentés gardés)",
+    loco: "LOCO : parenté calculée sans le chromosome testé",
   },
   en: {
     choose: "Choose the files",
@@ -101,8 +116,44 @@ const TEXTS = {
     covariatesLine: "Covariates: ",
     sampleSize: "Sample size",
     workshop: "Genomics workshop",
+    outcome: "Outcome (case/control)",
+    caseLevel: "Case level",
+    correction: "Multiple-testing correction",
+    bh: "Benjamini-Hochberg (false discovery rate)",
+    adjustment: "Adjustment",
+    scan: "Scan the variants",
+    mixed: "Mixed model (relatives kept)",
+    loco: "LOCO: relatedness computed without the tested chromosome",
   },
 } as const;
+
+const DEMOS = new URL("../public/assets/demos/", import.meta.url);
+
+/** An example's genotypes checked by the engine, with its covariate columns by sample identifier. */
+function checkedExample(stem: string, covariateFile: string) {
+  const files = new Map([".bed", ".bim", ".fam"].map((ext) => [stem + ext, new Uint8Array(readFileSync(new URL(stem + ext, DEMOS)))] as const));
+  const data = genotypeQc(readGenotypeFiles(files)).data;
+  const table = parseCsv(readFileSync(new URL(covariateFile, DEMOS), "utf8")).dataset;
+  const covariates = new Map<string, Map<string, string>>();
+  for (const name of table.names.slice(1)) {
+    const column = new Map<string, string>();
+    for (let r = 0; r < table.rowCount; r++) {
+      const [id, value] = [table.cell(r, table.names[0]), table.cell(r, name)];
+      if (id !== undefined && id !== "" && value !== undefined && value !== "") column.set(id, value);
+    }
+    covariates.set(name, column);
+  }
+  return { data, covariates };
+}
+
+/** The statistics of a result as the journal keeps them, non-finite numbers as texts. */
+function statisticsOf(result: AnalysisResult) {
+  return Object.fromEntries([...result.statistics].map(([k, v]) => [k, Number.isFinite(v) ? v : String(v)]));
+}
+
+async function recordedStatistics(page: Page, k: number) {
+  return page.evaluate((at) => Object.fromEntries(window.quorvaneState!.projects[0].journal[at].result.get("statistics") as Map<string, number>), k);
+}
 
 async function pickFiles(page: Page, button: string, paths: string[]) {
   const chooser = page.waitForEvent("filechooser");
@@ -204,6 +255,91 @@ for (const [width, device] of SCREEN_WIDTHS) {
         if (covariates === undefined) await expect(line).toHaveCount(0);
         else await expect(line).toContainText(covariates);
       }
+      expect(problems).toEqual([]);
+    });
+
+    test(`${lang}, ${device}: the simulated example scanned by logistic regression adjusted for sex and PC1–PC2, as the engine scans it`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const problems = collectProblems(page);
+      await page.setViewportSize({ width, height: 900 });
+      const [status, cases, sex] = lang === "fr" ? ["statut", "cas", "sexe"] : ["status", "case", "sex"];
+      const expected = withLang(lang, () => {
+        const { data, covariates } = checkedExample("genotypes_simule", "genotypes_simule_covariables.csv");
+        for (const [name, column] of genotypePca(data).covariates(10)) covariates.set(name, column);
+        const table = genotypeDataset(data, covariates);
+        const columns = table.names.slice(table.names.length - data.variantCount);
+        const terms = [new TermSpec(sex, { categorical: true, reference: "F" }), new TermSpec("PC1"), new TermSpec("PC2")];
+        return { variants: data.variantCount, result: snpScan(table, columns, status, cases, { covariates: terms }) };
+      });
+
+      await openStoredCompute(page, emptyProject(), lang, "genotype_qc");
+      await page.getByRole("button", { name: t.examples[0] }).click();
+      await expect(page.getByText(/genotypes_simule_covariables\.csv \(age, tabac\)/)).toBeVisible();
+      await page.getByRole("button", { name: t.quality }).click();
+      await expect(page.getByText(t.journal(1))).toBeVisible();
+      // Quality control chose the status, its cases and the sex; the scan waits for the components.
+      await expect(page.getByRole("combobox", { name: t.outcome })).toHaveText(status);
+      await expect(page.getByRole("combobox", { name: t.caseLevel })).toHaveText(cases);
+      await expect(page.getByRole("combobox", { name: t.correction })).toHaveText(t.bh);
+      await page.getByRole("button", { name: t.pca }).click();
+      await expect(page.getByRole("button", { name: t.pcaDone })).toBeVisible();
+      const chips = page.getByRole("group", { name: t.adjustment });
+      await expect(chips.getByRole("button", { pressed: true })).toHaveText([sex, "PC1", "PC2"]);
+      await expect(chips.getByRole("button")).toHaveText([sex, "age", "tabac", ...Array.from({ length: 10 }, (_, k) => `PC${k + 1}`)]);
+      await page.getByRole("button", { name: t.scan }).click();
+      await expect(page.getByText(t.journal(3))).toBeVisible();
+      await expect(page.getByText(expected.result.methodName, { exact: true })).toBeVisible();
+      await shot(page, "logistic-scan");
+
+      const entries = await journal(page);
+      expect(entries[2]).toEqual({
+        methodId: "snp_scan",
+        fingerprint: "",
+        options: { variants: expected.variants, covariates: [sex, "PC1", "PC2"], source: "file", file: "genotypes_simule.bed, genotypes_simule.bim, genotypes_simule.fam" },
+      });
+      expect(await recordedStatistics(page, 2)).toEqual(statisticsOf(expected.result));
+      expect(problems).toEqual([]);
+    });
+
+    test(`${lang}, ${device}: the family example scanned by the linear mixed model with LOCO, as the engine scans it`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const problems = collectProblems(page);
+      await page.setViewportSize({ width, height: 900 });
+      const sex = lang === "fr" ? "sexe" : "sex";
+      const expected = withLang(lang, () => {
+        const { data, covariates } = checkedExample("genotypes_familles_simule", "genotypes_familles_phenotypes.csv");
+        const table = genotypeDataset(data.subset({ variantIdx: [] }), covariates);
+        const y = table.text("ldl").map((cell) => (cell === undefined ? undefined : Number(cell)));
+        const adjust = [{ name: sex, values: table.text(sex), categorical: true, reference: "F" }];
+        const positions = new Map(data.variants.map((v) => [v.label, [v.chrom, v.pos] as const]));
+        return { variants: data.variantCount, result: lmmScan(data, y, adjust, ldPrune(data), true, "ldl", positions).result };
+      });
+
+      await openStoredCompute(page, emptyProject(), lang, "genotype_qc");
+      await page.getByRole("button", { name: t.examples[3] }).click();
+      await expect(page.getByText(/genotypes_familles_phenotypes\.csv \(ldl, age\)/)).toBeVisible();
+      await page.getByRole("button", { name: t.quality }).click();
+      await expect(page.getByText(t.journal(1))).toBeVisible();
+      await expect(page.getByRole("button", { name: t.mixed, pressed: true })).toBeVisible();
+      // No status in these files: the outcome waits to be chosen, the scan with it.
+      await expect(page.getByRole("button", { name: t.scan })).toBeDisabled();
+      await pick(page, t.outcome, "ldl");
+      await expect(page.getByRole("combobox", { name: t.caseLevel })).toHaveCount(0);
+      await expect(page.getByRole("combobox", { name: t.correction })).toHaveCount(0);
+      await page.getByRole("switch", { name: t.loco }).check();
+      await shot(page, "mixed-choices");
+      await page.getByRole("button", { name: t.scan }).click();
+      await expect(page.getByText(t.journal(2))).toBeVisible({ timeout: 60_000 });
+      await expect(page.getByText(expected.result.methodName, { exact: true })).toBeVisible();
+      await shot(page, "mixed-scan");
+
+      const entries = await journal(page);
+      expect(entries[1]).toEqual({
+        methodId: "lmm_scan",
+        fingerprint: "",
+        options: { model: "lmm", variants: expected.variants, covariates: [sex], source: "file", file: "genotypes_familles_simule.bed, genotypes_familles_simule.bim, genotypes_familles_simule.fam" },
+      });
+      expect(await recordedStatistics(page, 1)).toEqual(statisticsOf(expected.result));
       expect(problems).toEqual([]);
     });
 
