@@ -1,8 +1,12 @@
 import { expect, test, type Page } from "@playwright/test";
-import { createWriteStream, statSync, writeFileSync } from "node:fs";
+import { createWriteStream, readFileSync, statSync, writeFileSync } from "node:fs";
 import { pipeline } from "node:stream/promises";
 import { createGzip } from "node:zlib";
 import { Dataset } from "quorvane_core/data/dataset";
+import { parsePlinkBed } from "quorvane_core/genetics/genotype_io";
+import { lmmScan } from "quorvane_core/genetics/genotype_lmm";
+import { ldPrune } from "quorvane_core/genetics/genotype_pca";
+import { genotypeQc } from "quorvane_core/genetics/genotype_qc";
 import { blandAltman } from "quorvane_core/inference/correlation";
 import { powerMeans } from "quorvane_core/inference/power";
 import { SourcedValue, Study } from "quorvane_core/meta/study";
@@ -403,4 +407,110 @@ test("a binary set of 3,000 subjects × 100,000 variants picked at phone width, 
   const { seconds, tasks } = await pickAndCheck(page, [".bed", ".bim", ".fam"].map((ext) => stem + ext));
   figure(`binary set of 3,000 × 100,000 (.bed ${(statSync(`${stem}.bed`).size / 1e6).toFixed(0)} MB) read and checked in ${seconds.toFixed(1)} s: ${described(tasks)}`);
   expect(tasks).toEqual([]);
+});
+
+/**
+ * Presses the genotype tool's scan button and waits for its result in the journal (the `count`-th
+ * entry): the time to the answer, and the long tasks of the press, of the scan and of its recording.
+ */
+async function timedScan(page: Page, count: number): Promise<{ seconds: number; pressing: number[]; scanning: number[]; recording: number[] }> {
+  const scan = await page.getByRole("button", { name: "Balayer les variants" }).elementHandle();
+  await page.evaluate(() => {
+    const state = window.quorvaneState!;
+    const record = state.recordDelivered.bind(state);
+    state.recordDelivered = (...args) => {
+      (window as unknown as { recordedAt: number }).recordedAt = performance.now();
+      return record(...args);
+    };
+  });
+  await mainThreadIdle(page);
+  await watchLongTasks(page);
+  const start = await page.evaluate(() => performance.now());
+  await scan!.click();
+  await page.waitForFunction((n) => window.quorvaneState!.projects[0].journal.length === n, count, { polling: 100, timeout: 600_000 });
+  await mainThreadIdle(page);
+  const recordedAt = await page.evaluate(() => (window as unknown as { recordedAt: number }).recordedAt);
+  const tasks = await page.evaluate(() => (window as unknown as { longTasks: LongTask[] }).longTasks);
+  return {
+    seconds: (recordedAt - start) / 1000,
+    pressing: tasks.filter((t) => t.start < start + 100).map((t) => t.duration),
+    scanning: tasks.filter((t) => t.start >= start + 100 && t.start + t.duration < recordedAt).map((t) => t.duration),
+    recording: tasks.filter((t) => t.start + t.duration >= recordedAt).map((t) => t.duration),
+  };
+}
+
+/** A covariate file of the subjects S1… with numeric columns. */
+function writeCovariates(path: string, n: number, columns: Record<string, (s: number) => number>): void {
+  const names = Object.keys(columns);
+  const lines = [["id", ...names].join(","), ...Array.from({ length: n }, (_, s) => [`S${s + 1}`, ...names.map((name) => columns[name](s).toFixed(3))].join(","))];
+  writeFileSync(path, lines.join("\n") + "\n");
+}
+
+async function pickCovariates(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Covariables (CSV, 1re colonne = identifiant)" }).click();
+  await (await chooser).setFiles(path);
+  await page.getByText(/^Covariables : /).waitFor();
+}
+
+test("a logistic scan of 50,000 variants × 1,000 subjects adjusted for three covariates", { tag: "@timing" }, async ({ page }) => {
+  test.setTimeout(600_000);
+  const stem = test.info().outputPath("balayage");
+  writeBed(stem, 1000, 50_000);
+  const csv = test.info().outputPath("covariables.csv");
+  writeCovariates(csv, 1000, { age: (s) => 30 + (s % 47), dose: (s) => Math.sin(s) });
+  await pickAndCheck(page, [".bed", ".bim", ".fam"].map((ext) => stem + ext));
+  await pickCovariates(page, csv);
+  const chips = page.getByRole("group", { name: "Ajustement" });
+  await chips.getByRole("button", { name: "age" }).click();
+  await chips.getByRole("button", { name: "dose" }).click();
+  await expect(chips.getByRole("button", { pressed: true })).toHaveText(["sexe", "age", "dose"]);
+  const { seconds, pressing, scanning, recording } = await timedScan(page, 2);
+  const variants = await page.evaluate(() => window.quorvaneState!.projects[0].journal[1].options.get("variants"));
+  figure(`logistic scan of ${String(variants)} variants × 1,000 subjects, three covariates: answer in ${seconds.toFixed(1)} s; while it ran: ${described(scanning)}`);
+  figure(`the press: ${described(pressing)}; then recorded and drawn: ${described(recording)}`);
+  expect(scanning).toEqual([]);
+});
+
+test("a linear mixed-model scan of the family example", { tag: "@timing" }, async ({ page }) => {
+  test.setTimeout(300_000);
+  await page.setViewportSize({ width: 360, height: 900 });
+  await openStoredCompute(page, new Project("p1767400000000010", "Familles", "2026-01-02 03:04:05"), "fr", "genotype_qc");
+  await page.getByRole("button", { name: "Exemple familial, trait quantitatif (600 sujets)" }).click();
+  await page.getByText(/^Covariables : genotypes_familles_phenotypes\.csv/).waitFor();
+  await page.getByRole("button", { name: "Lire et contrôler la qualité" }).click();
+  await untilText(page, "h3", "^Balayage des \\d+ variants retenus chez \\d+ sujets$");
+  await page.getByRole("combobox", { name: "Issue (cas/témoin)" }).click();
+  await page.getByRole("option", { name: "ldl", exact: true }).click();
+  const { seconds, pressing, scanning, recording } = await timedScan(page, 2);
+  figure(`linear mixed-model scan of the family example (600 subjects, 2,000 variants): answer in ${seconds.toFixed(1)} s; while it ran: ${described(scanning)}`);
+  figure(`the press: ${described(pressing)}; then recorded and drawn: ${described(recording)}`);
+  expect(scanning).toEqual([]);
+});
+
+test("a linear mixed-model scan of 1,500 subjects × 50,000 variants, beside the engine run on the same set", { tag: "@timing" }, async ({ page }) => {
+  test.setTimeout(900_000);
+  const stem = test.info().outputPath("parente");
+  writeBed(stem, 1500, 50_000);
+  const csv = test.info().outputPath("trait.csv");
+  writeCovariates(csv, 1500, { trait: (s) => Math.cos(s * 7) + (s % 5) / 2 });
+  await pickAndCheck(page, [".bed", ".bim", ".fam"].map((ext) => stem + ext));
+  await pickCovariates(page, csv);
+  await page.getByRole("button", { name: "Modèle mixte (apparentés gardés)" }).click();
+  await page.getByRole("combobox", { name: "Issue (cas/témoin)" }).click();
+  await page.getByRole("option", { name: "trait", exact: true }).click();
+  const { seconds, scanning } = await timedScan(page, 2);
+
+  // The engine alone on the same checked set, outcome and covariate.
+  const read = (ext: string) => new Uint8Array(readFileSync(stem + ext));
+  const data = genotypeQc(parsePlinkBed(read(".bed"), read(".bim"), read(".fam"), "parente")).data;
+  const y = data.samples.map((id) => Math.cos((Number(id.slice(1)) - 1) * 7) + ((Number(id.slice(1)) - 1) % 5) / 2);
+  const sexe = [{ name: "sexe", values: data.sex.map((s) => (s === 1 ? "H" : s === 2 ? "F" : undefined)), categorical: true, reference: "F" }];
+  const started = performance.now();
+  lmmScan(data, y.map((v) => Number(v.toFixed(3))), sexe, ldPrune(data), false, "trait");
+  const engine = (performance.now() - started) / 1000;
+  figure(
+    `linear mixed-model scan of 1,500 × ${data.variantCount}: answer in ${seconds.toFixed(1)} s in the browser, the engine alone in ${engine.toFixed(1)} s (ratio ${(seconds / engine).toFixed(2)}); while it ran: ${described(scanning)}`,
+  );
+  expect(scanning).toEqual([]);
 });
