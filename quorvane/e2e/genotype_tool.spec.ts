@@ -298,6 +298,14 @@ for (const [width, device] of SCREEN_WIDTHS) {
         options: { variants: expected.variants, covariates: [sex, "PC1", "PC2"], source: "file", file: "genotypes_simule.bed, genotypes_simule.bim, genotypes_simule.fam" },
       });
       expect(await recordedStatistics(page, 2)).toEqual(statisticsOf(expected.result));
+
+      // In the other language the status, its cases and the sex keep their choice under their new names.
+      const other = lang === "fr" ? "en" : "fr";
+      const u = TEXTS[other];
+      await page.evaluate((code) => window.quorvaneState!.setLocale(code), other);
+      await expect(page.getByRole("combobox", { name: u.outcome })).toHaveText(other === "fr" ? "statut" : "status");
+      await expect(page.getByRole("combobox", { name: u.caseLevel })).toHaveText(other === "fr" ? "cas" : "case");
+      await expect(page.getByRole("group", { name: u.adjustment }).getByRole("button", { pressed: true })).toHaveText([other === "fr" ? "sexe" : "sex", "PC1", "PC2"]);
       expect(problems).toEqual([]);
     });
 
