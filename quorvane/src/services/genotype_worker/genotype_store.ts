@@ -7,8 +7,10 @@ import { genotypeDataset, genotypeSnps } from "quorvane_core/genetics/genotype_d
 import { glmmScan } from "quorvane_core/genetics/genotype_glmm";
 import { genotypeKinship } from "quorvane_core/genetics/genotype_kinship";
 import { readGenotypeFiles } from "quorvane_core/genetics/genotype_io";
+import { geneticCorrelationFromScans, ldscFromScan } from "quorvane_core/genetics/genotype_ldsc";
 import { lmmScan } from "quorvane_core/genetics/genotype_lmm";
 import { genotypePca, ldPrune } from "quorvane_core/genetics/genotype_pca";
+import { polygenicRiskScore } from "quorvane_core/genetics/genotype_prs";
 import { genotypeQc, type GenotypeQcOptions } from "quorvane_core/genetics/genotype_qc";
 import type { VariantPosition } from "quorvane_core/genetics/scan_figures";
 import type { PAdjust } from "quorvane_core/inference/p_adjust";
@@ -212,6 +214,20 @@ export class GenotypeStore {
     const data = this.set(ref);
     const fit = glmmScan(data, y, covariates, ldPrune(data), outcome, labelPositions(data));
     return mixedAnswer(data, fit.result, fit.labels, (i) => fit.scores[i] / Math.sqrt(fit.variances[i]));
+  }
+
+  /** LD-score regression of the scan's χ², each z squared and an untested variant left without one. */
+  ldsc(ref: SetRef, z: readonly (number | undefined)[], n: number, scan: string): { result: string } {
+    const chi2 = z.map((value) => (value === undefined ? undefined : value * value));
+    return { result: writeJsonCompact(ldscFromScan(this.set(ref), chi2, n, scan).result.toJson()) };
+  }
+
+  rg(ref: SetRef, z1: readonly (number | undefined)[], z2: readonly (number | undefined)[], n: number, traits: readonly [string, string]): { result: string } {
+    return { result: writeJsonCompact(geneticCorrelationFromScans(this.set(ref), z1, z2, n, traits[0], traits[1]).result.toJson()) };
+  }
+
+  prs(ref: SetRef, y: readonly (number | undefined)[], outcome: string, covariates: readonly LmmCovariate[]): { result: string } {
+    return { result: writeJsonCompact(polygenicRiskScore(this.set(ref), y, covariates, outcome).result.toJson()) };
   }
 
   /** The set a reference names, its subset made once and kept for the next stage. */

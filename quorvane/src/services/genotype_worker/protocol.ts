@@ -54,7 +54,12 @@ export type GenotypeJob =
       correction: PAdjust;
     }
   /** A mixed-model scan of one value per sample: linear (with `loco`) or logistic. */
-  | { op: "lmm" | "glmm"; set: SetRef; y: readonly (number | undefined)[]; covariates: readonly LmmCovariate[]; outcome: string; loco: boolean };
+  | { op: "lmm" | "glmm"; set: SetRef; y: readonly (number | undefined)[]; covariates: readonly LmmCovariate[]; outcome: string; loco: boolean }
+  /** LD-score regression of a scan's z (one per variant of the set, absent when untested). */
+  | { op: "ldsc"; set: SetRef; z: readonly (number | undefined)[]; n: number; scan: string }
+  | { op: "rg"; set: SetRef; z1: readonly (number | undefined)[]; z2: readonly (number | undefined)[]; n: number; traits: readonly [string, string] }
+  /** The polygenic score of a 0/1 outcome (one per subject of the set, absent when missing). */
+  | { op: "prs"; set: SetRef; y: readonly (number | undefined)[]; outcome: string; covariates: readonly LmmCovariate[] };
 
 export interface GenotypeRequest {
   id: number;
@@ -71,7 +76,8 @@ export type GenotypeReply =
   | { result: string; set: SetFields }
   | { result: string; removed: number[] }
   | { result: string; components: Map<string, Map<string, string>> }
-  | ScanAnswer;
+  | ScanAnswer
+  | { result: string };
 
 /** A scan's result with one z per variant of the set, in variant order (none when untested), and its sample count. */
 export interface ScanAnswer {

@@ -37,6 +37,12 @@ async function reply(job: GenotypeJob, progress: (share: number) => void): Promi
       return store.lmm(job.set, job.y, job.covariates, job.outcome, job.loco);
     case "glmm":
       return store.glmm(job.set, job.y, job.covariates, job.outcome);
+    case "ldsc":
+      return store.ldsc(job.set, job.z, job.n, job.scan);
+    case "rg":
+      return store.rg(job.set, job.z1, job.z2, job.n, job.traits);
+    case "prs":
+      return store.prs(job.set, job.y, job.outcome, job.covariates);
   }
 }
 

@@ -7,13 +7,15 @@ import { glmmScan } from "quorvane_core/genetics/genotype_glmm";
 import { readGenotypeFiles } from "quorvane_core/genetics/genotype_io";
 import { lmmScan } from "quorvane_core/genetics/genotype_lmm";
 import { ldPrune } from "quorvane_core/genetics/genotype_pca";
-import { genotypeQc } from "quorvane_core/genetics/genotype_qc";
+import { GENOTYPE_QC_DEFAULTS, genotypeQc } from "quorvane_core/genetics/genotype_qc";
 import { TermSpec } from "quorvane_core/regression/formula";
 import { describe, expect, it } from "vitest";
 import { GenotypeStore, LoadFailure } from "../../../src/services/genotype_worker/genotype_store";
 import { inflatedName } from "../../../src/services/genotype_worker/inflate";
 import { covariateMap, sampleTable } from "../../../src/widgets/genomics_workshop/genotype_import";
 import { covariateQuadruples, covariateTriples, outcomeVector } from "../../../src/widgets/genomics_workshop/genotype_scan_inputs";
+import { geneticCorrelationFromScans, ldscFromScan } from "quorvane_core/genetics/genotype_ldsc";
+import { polygenicRiskScore } from "quorvane_core/genetics/genotype_prs";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const blob = (data: Uint8Array | string) => new Blob([(typeof data === "string" ? bytes(data) : data) as BlobPart]);
@@ -165,4 +167,32 @@ describe("the scans in the worker", () => {
       expect([answer.z.filter((v) => v !== undefined).length, answer.n]).toEqual([direct.labels.length, Number(direct.result.inputs.get("samples"))]);
     });
   }, 60_000);
+});
+
+describe("the stages drawn from the scans, in the worker", () => {
+  it("gives LD-score regression, the genetic correlation and the polygenic score of the engine on the same set", async () => {
+    const stem = "quorvane/public/assets/demos/genotypes_simule";
+    const files = new Map([".bed", ".bim", ".fam"].map((ext) => [`genotypes_simule${ext}`, new Uint8Array(readFileSync(stem + ext))]));
+    const store = new GenotypeStore();
+    await store.load([...files].map(([name, data]) => ({ name, blob: blob(data) })), true, () => undefined);
+    await withLang("en", async () => {
+      const { set } = store.qc(GENOTYPE_QC_DEFAULTS);
+      const related = { handle: set.handle, exclude: [1, 4], note: "2 related" };
+      const data = genotypeQc(readGenotypeFiles(files)).data;
+      const subset = data.subset({ sampleIdx: data.samples.map((_, i) => i).filter((i) => i !== 1 && i !== 4), notes: ["2 related"] });
+      // Untested variants have no z: their χ² stays absent rather than becoming 0.
+      const z1 = Array.from({ length: data.variantCount }, (_, k) => (k % 9 === 4 ? undefined : 2.5 * Math.sin(1.3 * k)));
+      const z2 = z1.map((z, k) => (z === undefined ? undefined : 0.6 * z + Math.cos(2.1 * k)));
+      const chi2 = z1.map((z) => (z === undefined ? undefined : z * z));
+      expect(store.ldsc(related, z1, 297, "the logistic scan adjusted for sex").result).toBe(
+        writeJsonCompact(ldscFromScan(subset, chi2, 297, "the logistic scan adjusted for sex").result.toJson()),
+      );
+      expect(store.rg(related, z1, z2, 280, ["status", "smoking"]).result).toBe(
+        writeJsonCompact(geneticCorrelationFromScans(subset, z1, z2, 280, "status", "smoking").result.toJson()),
+      );
+      const y = data.phenotype.map((p) => (p === 2 ? 1 : p === 1 ? 0 : undefined));
+      const covariates = [{ name: "sex", values: data.sex.map((s) => (s === 1 ? "M" : s === 2 ? "F" : undefined)), categorical: true, reference: "F" }];
+      expect(store.prs({ handle: set.handle }, y, "status", covariates).result).toBe(writeJsonCompact(polygenicRiskScore(data, y, covariates, "status").result.toJson()));
+    });
+  });
 });
