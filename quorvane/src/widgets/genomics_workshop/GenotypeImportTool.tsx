@@ -57,6 +57,7 @@ import {
   type ExampleSet,
   type GenotypeToolState,
 } from "./genotype_import";
+import { GenotypeScoresSection } from "./GenotypeScoresSection";
 import { _multi } from "./tool_inputs_view";
 import {
   chosenOutcome,
@@ -527,6 +528,11 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
           >
             {tr("Balayer les variants", "Scan the variants")}
           </Button>
+          <GenotypeScoresSection
+            state={state}
+            latest={() => current.current}
+            run={(job, options) => void stage(job, stageStarted, (s) => s, () => options)}
+          />
         </>
       )}
     </Stack>
