@@ -7,7 +7,7 @@ import { readGenotypeFiles } from "quorvane_core/genetics/genotype_io";
 import { polygenicRiskScore } from "quorvane_core/genetics/genotype_prs";
 import { genotypeQc } from "quorvane_core/genetics/genotype_qc";
 import { Project } from "quorvane_core/project/project";
-import { collectProblems, fullPageShot, openStoredCompute, SCREEN_WIDTHS } from "./support";
+import { collectProblems, fullPageShot, openStoredCompute, SCREEN_WIDTHS, timedPress } from "./support";
 
 const SHOTS = "test-results/genotype_scores";
 
@@ -102,3 +102,15 @@ for (const [width, device] of SCREEN_WIDTHS) {
     });
   }
 }
+
+// Measured as the user meets them, at phone width; the engine's own figure for the score is the
+// bench of the same example (bench/genotype_scores.bench.ts).
+test("the polygenic score of the 3,000-subject example adjusted for sex", { tag: "@timing" }, async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 360, height: 900 });
+  await openStoredCompute(page, emptyProject(), "fr", "genotype_qc");
+  await page.getByRole("button", { name: "Exemple pour score polygénique (3 000 sujets)" }).click();
+  await page.getByRole("button", { name: TEXTS.fr.quality }).and(page.locator(":enabled")).click();
+  await expect(page.getByText(TEXTS.fr.journal(1))).toBeVisible({ timeout: 60_000 });
+  await timedPress(page, page.getByRole("button", { name: TEXTS.fr.prs, exact: true }), TEXTS.fr.journal(2), "polygenic score of 2,988 × 1,000 adjusted for sex");
+});
