@@ -530,6 +530,7 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
           </Button>
           <GenotypeScoresSection
             state={state}
+            table={table}
             latest={() => current.current}
             run={(job, options) => void stage(job, stageStarted, (s) => s, () => options)}
           />

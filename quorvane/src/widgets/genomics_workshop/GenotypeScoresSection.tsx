@@ -1,13 +1,15 @@
 import { Button, Typography } from "@mui/material";
 import { tr, type JsonMap } from "quorvane_core";
 import type { GenotypeJob } from "../../services/genotype_worker/protocol";
+import type { Dataset } from "quorvane_core/data/dataset";
 import { useShowError } from "../common/show_error";
-import { useMemo } from "react";
-import { covariateMap, sampleTable, workingData, type GenotypeToolState } from "./genotype_import";
+import type { GenotypeToolState } from "./genotype_import";
 import { ldscLabel, ldscStage, prsLabel, prsReady, prsStage, rgLabel, rgStage, type ScoreStage } from "./genotype_scores";
 
 interface Props {
   state: GenotypeToolState;
+  /** The sample table of the working data. */
+  table: Dataset | undefined;
   /** The state as it is at the moment of a press. */
   latest: () => GenotypeToolState;
   /** Runs a stage that changes nothing but the busy flag, its result recorded with `options`. */
@@ -15,7 +17,7 @@ interface Props {
 }
 
 /** The stages drawn from the scans and the outcome: LD-score regression, genetic correlation, polygenic score. */
-export function GenotypeScoresSection({ state, latest, run }: Props) {
+export function GenotypeScoresSection({ state, table, latest, run }: Props) {
   const showError = useShowError();
   const start = (stage: (s: GenotypeToolState) => ScoreStage | string | undefined) => () => {
     const s = latest();
@@ -24,10 +26,6 @@ export function GenotypeScoresSection({ state, latest, run }: Props) {
     if (typeof ready === "string") showError(ready);
     else if (ready !== undefined) run(ready.job, ready.options);
   };
-  const working = workingData(state);
-  const { covariates, pcCovariates } = state;
-  // Rebuilt only when the subjects or their covariates change, not at every progress of a stage.
-  const table = useMemo(() => sampleTable(working, covariateMap({ covariates, pcCovariates })), [working, covariates, pcCovariates]);
   const note = { variant: "body2", sx: { color: "text.secondary" } } as const;
 
   return (

@@ -1,4 +1,5 @@
 import { tr, type JsonMap } from "quorvane_core";
+import type { Dataset } from "quorvane_core/data/dataset";
 import type { GenotypeJob } from "../../services/genotype_worker/protocol";
 import { covariateMap, sampleTable, workingData, type GenotypeToolState, type ScanEntry } from "./genotype_import";
 import { chosenOutcome, covariateQuadruples, isQuantitative, outcomeVector } from "./genotype_scan_inputs";
@@ -55,7 +56,7 @@ export function prsLabel(adjustFor: ReadonlySet<string>): string {
 }
 
 /** The outcome of the polygenic score: chosen, still a column of the sample table, and not quantitative. */
-export function prsReady(state: GenotypeToolState, table = sampleTable(workingData(state), covariateMap(state))): boolean {
+export function prsReady(state: Pick<GenotypeToolState, "outcome">, table: Dataset | undefined): boolean {
   if (table === undefined) return false;
   const outcome = chosenOutcome(table, state.outcome);
   return outcome !== undefined && !isQuantitative(table, outcome);

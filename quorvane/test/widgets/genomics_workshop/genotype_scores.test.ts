@@ -1,7 +1,7 @@
 import { withLang } from "quorvane_core";
 import { describe, expect, it } from "vitest";
 import type { SetFields } from "../../../src/services/genotype_worker/protocol";
-import { INITIAL_STATE, kinshipDone, modelChanged, pcaDone, qcDone, type GenotypeToolState, type ScanEntry } from "../../../src/widgets/genomics_workshop/genotype_import";
+import { covariateMap, INITIAL_STATE, kinshipDone, modelChanged, pcaDone, qcDone, sampleTable, workingData, type GenotypeToolState, type ScanEntry } from "../../../src/widgets/genomics_workshop/genotype_import";
 import { ldscStage, prsLabel, prsReady, prsStage, rgLabel, rgStage } from "../../../src/widgets/genomics_workshop/genotype_scores";
 
 const N = 12;
@@ -17,6 +17,8 @@ function checked(phenotype: (1 | 2 | undefined)[] = ids.map((_, i) => (i === N -
   };
 }
 
+/** The sample table the tool draws from the state. */
+const tableOf = (s: GenotypeToolState) => sampleTable(workingData(s), covariateMap(s));
 const entry = (n: number, z0: number): ScanEntry => ({ z: [z0, undefined, -z0], n });
 const scansOf = (...list: [string, ScanEntry][]) => new Map(list);
 
@@ -63,7 +65,7 @@ describe("the polygenic score", () => {
   ] as const)("%s: enabled or not, and what a press starts", (_, change, enabled, starts) => {
     const s = change(withLang("fr", () => checked()));
     withLang("fr", () => {
-      expect(prsReady(s)).toBe(enabled);
+      expect(prsReady(s, tableOf(s))).toBe(enabled);
       const stage = prsStage(s);
       if (starts === "nothing") expect(stage).toBeUndefined();
       else if (starts === "message") expect(stage).toBe(binaryMessage.fr);
@@ -74,7 +76,7 @@ describe("the polygenic score", () => {
   it("keeps a one-level status enabled and answers it with the binary-outcome message in both languages", () => {
     for (const lang of ["fr", "en"] as const) {
       const s = withLang(lang, () => checked(ids.map(() => 2)));
-      withLang(lang, () => expect([s.outcome, prsReady(s), prsStage(s)]).toEqual([lang === "fr" ? "statut" : "status", true, binaryMessage[lang]]));
+      withLang(lang, () => expect([s.outcome, prsReady(s, tableOf(s)), prsStage(s)]).toEqual([lang === "fr" ? "statut" : "status", true, binaryMessage[lang]]));
     }
   });
 
