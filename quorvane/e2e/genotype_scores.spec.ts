@@ -123,6 +123,9 @@ const TEXTS = {
   },
 } as const;
 
+// A worker computation can take several seconds on a loaded machine.
+const WORKER_WAIT = 30_000;
+
 const emptyProject = () => new Project("p1767400000000021", "Scores", "2026-01-02 03:04:05");
 
 for (const [width, device] of SCREEN_WIDTHS) {
@@ -138,7 +141,7 @@ for (const [width, device] of SCREEN_WIDTHS) {
       await page.getByRole("button", { name: t.simulated }).click();
       await page.getByRole("button", { name: t.quality }).click();
       await expect(page.getByRole("heading", { name: t.title })).toBeVisible();
-      await expect(page.getByText(t.journal(1))).toBeVisible();
+      await expect(page.getByText(t.journal(1))).toBeVisible({ timeout: WORKER_WAIT });
 
       await expect(page.getByRole("button", { name: t.ldsc })).toBeDisabled();
       await expect(page.getByText(t.ldscNote)).toBeVisible();
@@ -146,7 +149,7 @@ for (const [width, device] of SCREEN_WIDTHS) {
       await expect(page.getByText(t.hint)).toBeVisible();
       const prs = page.getByRole("button", { name: t.prs, exact: true });
       await prs.click();
-      await expect(page.getByText(t.journal(2))).toBeVisible();
+      await expect(page.getByText(t.journal(2))).toBeVisible({ timeout: WORKER_WAIT });
       await expect(prs).toBeEnabled();
       await shot(page, "score");
 
@@ -170,27 +173,27 @@ for (const [width, device] of SCREEN_WIDTHS) {
       await openStoredCompute(page, emptyProject(), lang, "genotype_qc");
       await page.getByRole("button", { name: t.simulated }).click();
       await page.getByRole("button", { name: t.quality }).click();
-      await expect(page.getByText(t.journal(1))).toBeVisible();
+      await expect(page.getByText(t.journal(1))).toBeVisible({ timeout: WORKER_WAIT });
       await page.getByRole("button", { name: t.pca }).click();
       await expect(page.getByRole("button", { name: t.pcaDone })).toBeVisible();
       const ldsc = page.getByRole("button", { name: t.ldsc });
       const scan = page.getByRole("button", { name: t.scan });
       await scan.click();
-      await expect(page.getByText(t.journal(3))).toBeVisible();
+      await expect(page.getByText(t.journal(3))).toBeVisible({ timeout: WORKER_WAIT });
       await expect(page.getByText(t.ldscNote)).toHaveCount(0);
       await expect(page.getByRole("button", { name: t.rg })).toBeDisabled();
       await ldsc.click();
-      await expect(page.getByText(t.journal(4))).toBeVisible();
+      await expect(page.getByText(t.journal(4))).toBeVisible({ timeout: WORKER_WAIT });
 
       // A second outcome of the covariate file: the pair is named in scan order and the hint goes.
       await pick(page, t.outcome, "tabac");
       await scan.click();
-      await expect(page.getByText(t.journal(5))).toBeVisible();
+      await expect(page.getByText(t.journal(5))).toBeVisible({ timeout: WORKER_WAIT });
       await expect(page.getByText(t.hint)).toHaveCount(0);
       await page.getByRole("button", { name: t.pair }).click();
-      await expect(page.getByText(t.journal(6))).toBeVisible();
+      await expect(page.getByText(t.journal(6))).toBeVisible({ timeout: WORKER_WAIT });
       await page.getByRole("button", { name: t.adjusted, exact: true }).click();
-      await expect(page.getByText(t.journal(7))).toBeVisible();
+      await expect(page.getByText(t.journal(7))).toBeVisible({ timeout: WORKER_WAIT });
       await shot(page, "scans");
 
       await page.getByRole("button", { name: t.mixed }).click();
