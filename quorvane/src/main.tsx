@@ -18,11 +18,16 @@ const storage = new PrefsStorage(() => (preferences ??= openDevicePreferences())
 const state = new AppState(storage, buildLessonsInWorker);
 if (import.meta.env.MODE === "e2e") (window as { quorvaneState?: AppState }).quorvaneState = state;
 
-function loadMathFont(): void {
-  // Only mathematical symbols missing from Noto Sans need it: fetched once the page is up.
-  import("@fontsource/noto-sans-math/400.css")
-    .then(() => document.fonts.load('1em "Noto Sans Math"', "∑"))
-    .catch(() => undefined);
+/**
+ * Fetches, once the page is up, the faces the first view does not use: the mathematical one, for
+ * symbols missing from Noto Sans, and the Greek letters of the statistics at every weight used. A
+ * face that arrives later, while a long page is shown, makes that whole page be laid out again.
+ */
+function loadLateFaces(): void {
+  const greek = [400, 500, 600, 700].map((weight) => document.fonts.load(`${weight} 1em "Noto Sans"`, "α"));
+  // Its one face covers Latin code points only: a Latin letter is what fetches it.
+  const math = import("@fontsource/noto-sans-math/400.css").then(() => document.fonts.load('1em "Noto Sans Math"', "a"));
+  Promise.all([...greek, math]).catch(() => undefined);
 }
 
 async function main(): Promise<void> {
@@ -49,7 +54,7 @@ async function main(): Promise<void> {
   requestAnimationFrame(() =>
     setTimeout(() => {
       state.prepareLessons();
-      loadMathFont();
+      loadLateFaces();
     }, 0),
   );
   keepBuildOffline();

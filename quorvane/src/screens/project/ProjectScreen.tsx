@@ -33,7 +33,7 @@ import {
 } from "@mui/material";
 import { tr } from "quorvane_core";
 import { stepLabel, STEPS, type Project, type Step } from "quorvane_core/project/project";
-import { useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { startTransition, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { useAppLocalizations } from "../../l10n/scope";
 import { useAppState } from "../../state/app_state_context";
 import { AnalysisPlanStep } from "../steps/AnalysisPlanStep";
@@ -118,10 +118,12 @@ export function ProjectScreen({ project, initialStep, onClose }: { project: Proj
   const width = useWidth(ref);
   const rail = width >= RAIL_MIN_WIDTH;
 
-  const go = (next: Step, method?: string) => {
-    setStep(next);
-    if (method !== undefined) setPendingMethod(method);
-  };
+  // A step of a long journal is much to draw: in a transition, which React cuts into short tasks.
+  const go = (next: Step, method?: string) =>
+    startTransition(() => {
+      setStep(next);
+      if (method !== undefined) setPendingMethod(method);
+    });
 
   const remove = async () => {
     if ((await confirmDelete(context, project)) && context.mounted()) onClose();

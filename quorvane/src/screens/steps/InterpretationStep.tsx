@@ -7,7 +7,7 @@ import { useAppStateRead } from "../../state/app_state_context";
 import { useGrowingCount } from "../../widgets/common/growing_count";
 import { Heading } from "../../widgets/common/Heading";
 import { PageBody } from "../../widgets/common/PageBody";
-import { ResultView } from "../../widgets/result_view/ResultView";
+import { ResultCard } from "../../widgets/result_view/ResultView";
 import { openLesson } from "../learn/open_lesson";
 import { useViewContext, type ViewContext } from "../projects/view_context";
 import { ChecklistCard } from "./ChecklistCard";
@@ -70,5 +70,5 @@ export function InterpretationStep({ project }: { project: Project }) {
 
 // A recorded result and its lesson never change, so an answer in a grid below draws no result again.
 const RecordedResult = memo(function RecordedResult({ result, lesson, context }: { result: AnalysisResult; lesson?: Lesson; context: ViewContext }) {
-  return <ResultView result={result} onLesson={() => lesson && void openLesson(context, lesson)} />;
+  return <ResultCard result={result} onLesson={() => lesson && void openLesson(context, lesson)} />;
 });

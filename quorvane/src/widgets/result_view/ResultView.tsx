@@ -97,7 +97,11 @@ export function ResultView({ result, onLesson }: { result: AnalysisResult; onLes
   return shown && <ResultCard result={shown} onLesson={onLesson} />;
 }
 
-function ResultCard({ result, onLesson }: { result: AnalysisResult; onLesson?: () => void }) {
+/**
+ * The card drawn at once, for a list that already draws its cards a few at a time: each card
+ * deferring on its own would let React gather the cards of every batch into a single drawing.
+ */
+export function ResultCard({ result, onLesson }: { result: AnalysisResult; onLesson?: () => void }) {
   const expert = useAppStateSelect((state) => state.expertMode);
   // Texts chosen with `tr` follow the interface language, which this watch keeps current.
   useAppStateSelect((state) => state.locale);
