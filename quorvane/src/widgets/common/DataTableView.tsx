@@ -1,5 +1,6 @@
 import { Box, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from "@mui/material";
 import type { ResultTable } from "quorvane_core";
+import { useGrowingCount } from "./growing_count";
 
 /** Every row with exactly as many cells as the header: short rows end in empty cells, extra cells are dropped. */
 export function tableCells(table: ResultTable): string[][] {
@@ -7,11 +8,15 @@ export function tableCells(table: ResultTable): string[][] {
   return table.rows.map((row) => Array.from({ length: n }, (_, j) => row[j] ?? ""));
 }
 
+/** Rows drawn at a time: a table of hundreds of rows is laid out in several short tasks. */
+const ROWS_AT_A_TIME = 50;
+
 // Each cell on one line, as in the data preview: a range never breaks at its dash; the frame scrolls instead.
 const cell = { px: 1, py: 0.5, fontSize: "0.75rem", lineHeight: 1.35, whiteSpace: "nowrap", verticalAlign: "top" } as const;
 
 /** A titled table of display texts, scrolling sideways when it is wider than the page. */
 export function DataTableView({ table }: { table: ResultTable }) {
+  const shown = useGrowingCount(table.rows.length, ROWS_AT_A_TIME);
   return (
     <Box component="figure" sx={{ m: 0 }}>
       <Typography component="figcaption" variant="subtitle2" sx={{ mb: 0.5 }}>
@@ -30,15 +35,17 @@ export function DataTableView({ table }: { table: ResultTable }) {
             </TableRow>
           </TableHead>
           <TableBody>
-            {tableCells(table).map((row, i) => (
-              <TableRow key={i} sx={{ height: 28 }}>
-                {row.map((text, j) => (
-                  <TableCell key={j} sx={cell}>
-                    {text}
-                  </TableCell>
-                ))}
-              </TableRow>
-            ))}
+            {tableCells(table)
+              .slice(0, shown)
+              .map((row, i) => (
+                <TableRow key={i} sx={{ height: 28 }}>
+                  {row.map((text, j) => (
+                    <TableCell key={j} sx={cell}>
+                      {text}
+                    </TableCell>
+                  ))}
+                </TableRow>
+              ))}
           </TableBody>
         </Table>
       </TableContainer>
