@@ -39,9 +39,9 @@ async function ready(page: Page, lang: Lang): Promise<void> {
     // Counts the stores, to tell a reopened demonstration from one built again.
     const save = state.storage.save.bind(state.storage);
     (window as { saves?: number }).saves = 0;
-    state.storage.save = (project) => {
+    state.storage.save = (project, text) => {
       (window as { saves?: number }).saves! += 1;
-      return save(project);
+      return save(project, text);
     };
   }, lang);
 }

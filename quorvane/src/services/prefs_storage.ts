@@ -20,9 +20,16 @@ export interface StoredProjects {
 const LOAD_SLICE_MS = 25;
 const OWN_TASK_CHARS = 1 << 20;
 
+/** A project with the text it is stored as, read from that text and unchanged since. */
+export interface StoredProject {
+  project: Project;
+  text: string;
+}
+
 /** A save waiting for the one running for its project; the latest project given is the one stored. */
 interface QueuedSave {
   project: Project;
+  text?: string;
   done: Promise<void>;
 }
 
@@ -72,21 +79,23 @@ export class PrefsStorage {
    * Stores the project. Its text is built over several tasks, so the saves of one project
    * run one after the other: a save asked while one runs waits for it, and saves asked
    * meanwhile are one, of the project as it stands when that one starts. An older text
-   * never lands after a newer one.
+   * never lands after a newer one. `text`, when given, is the project's stored text, known
+   * already: it is stored as it is.
    */
-  save(project: Project): Promise<void> {
+  save(project: Project, text?: string): Promise<void> {
     const id = project.id;
     if (!this.askedOrder.has(id)) this.askedOrder.set(id, this.askedOrder.size);
     const queued = this.queued.get(id);
     if (queued !== undefined) {
       queued.project = project;
+      queued.text = text;
       return queued.done;
     }
     const previous = this.running.get(id) ?? Promise.resolve();
-    const save: QueuedSave = { project, done: Promise.resolve() };
+    const save: QueuedSave = { project, text, done: Promise.resolve() };
     save.done = previous.then(() => {
       this.queued.delete(id);
-      return this.store(save.project);
+      return this.store(save.project, save.text);
     });
     this.queued.set(id, save);
     const settled = save.done.catch(() => undefined);
@@ -97,9 +106,9 @@ export class PrefsStorage {
     return save.done;
   }
 
-  private async store(project: Project): Promise<void> {
+  private async store(project: Project, known: string | undefined): Promise<void> {
     const prefs = await this.preferences();
-    const text = await storedProjectText(project);
+    const text = known ?? (await storedProjectText(project));
     // The device store copies the whole text in one call: a long one starts a task of its own.
     if (text.length > OWN_TASK_CHARS) await nextTask();
     // List and entry are set in memory with no wait between them; only the device writes are awaited.

@@ -9,7 +9,7 @@ import type { AppLocale } from "../l10n/app_localizations";
 import { knownFingerprint } from "../services/dataset_transfer";
 import { fetchDemoAsset, type DemoAssetReader, type DemoFile } from "../services/demo_assets";
 import { buildDemoInWorker } from "../services/engine_worker/client";
-import type { PrefsStorage } from "../services/prefs_storage";
+import type { PrefsStorage, StoredProject } from "../services/prefs_storage";
 import { runSteps, TaskSlices } from "../services/task_slices";
 import { fetchUpdate, INSTALLED_VERSION, type UpdateFetcher, type UpdateInfo } from "../services/update/update_service";
 import { ChangeNotifier } from "./change_notifier";
@@ -93,7 +93,7 @@ export class AppState extends ChangeNotifier {
   /** How a demonstration's data files are read; replaced in tests. */
   demoAssets: DemoAssetReader = fetchDemoAsset;
   /** How a demonstration too long for the interface thread is built in the background; replaced in tests. */
-  demoWorker: (key: DemoKey, files: DemoFile[]) => Promise<Project> = buildDemoInWorker;
+  demoWorker: (key: DemoKey, files: DemoFile[]) => Promise<StoredProject> = buildDemoInWorker;
   // A second request for a demonstration still being built waits for that build, so no key is built twice.
   private readonly demoBuilds = new Map<DemoKey, Promise<Project>>();
 
@@ -228,12 +228,13 @@ export class AppState extends ChangeNotifier {
 
   /**
    * Stores a project changed in place, then notifies. A failed store is shown to the user;
-   * the answer tells whether the device has the project as it stands.
+   * the answer tells whether the device has the project as it stands. `text` is its stored
+   * text when it is known already.
    */
-  async save(project: Project): Promise<boolean> {
+  async save(project: Project, text?: string): Promise<boolean> {
     let saved = true;
     try {
-      await this.storage.save(project);
+      await this.storage.save(project, text);
     } catch (error) {
       saved = false;
       this.reportWriteFailure(error);
@@ -263,9 +264,9 @@ export class AppState extends ChangeNotifier {
     if (recipe === undefined) throw new Error(tr("Cette démonstration est en préparation.", "This demonstration is in preparation."));
     const files: DemoFile[] = [];
     for (const name of recipe.assets) files.push(await this.demoAssets(name));
-    const project = recipe.inWorker ? await this.demoWorker(key, files) : recipe.build(files);
+    const { project, text } = recipe.inWorker ? await this.demoWorker(key, files) : { project: recipe.build(files), text: undefined };
     this.projects.unshift(project);
-    await this.save(project);
+    await this.save(project, text);
     return project;
   }
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { isBinaryDemoFile, type DemoFile } from "../../src/services/demo_assets";
 import { errorOf } from "../../src/services/engine_worker/client";
 import { answerDemoRequest } from "../../src/services/engine_worker/demo_calls";
-import { decodeStoredProject } from "../../src/services/prefs_storage";
+import { _key, decodeStoredProject } from "../../src/services/prefs_storage";
 import type { AppState } from "../../src/state/app_state";
 import { loadedState } from "../helpers";
 
@@ -26,7 +26,7 @@ async function stateWithDemos(): Promise<AppState> {
 // What the background worker answers, read back as the client reads it.
 function inWorker(demo: DemoKey, files: DemoFile[]) {
   const answer = answerDemoRequest({ id: 1, lang: currentLang(), demo, files });
-  return "failure" in answer ? Promise.reject(errorOf(answer.failure)) : Promise.resolve(decodeStoredProject(answer.result));
+  return "failure" in answer ? Promise.reject(errorOf(answer.failure)) : Promise.resolve({ project: decodeStoredProject(answer.result), text: answer.result });
 }
 
 describe("opening a demonstration", () => {
@@ -62,7 +62,8 @@ describe("opening a demonstration", () => {
   });
 
   test("builds the prediction and tuberculosis demonstrations in the worker, in the user's language, and stores them", { timeout: 30_000 }, async () => {
-    const state = await stateWithDemos();
+    const { state, backend } = await loadedState();
+    state.demoAssets = shipped;
     state.setLocale("en");
     const worker = vi.fn(inWorker);
     state.demoWorker = worker;
@@ -77,6 +78,12 @@ describe("opening a demonstration", () => {
       7,
     ]);
     expect([state.projects.map((p) => p.id), save.mock.calls.length]).toEqual([["demo-prediction", "demo-tb"], 2]);
+    // The worker's text is stored as it came: the very text the interface thread would have written, read back whole.
+    for (const p of [tb, prediction]) {
+      const stored = backend.entries.get(_key(p.id));
+      expect(stored).toBe(p.encodeCompact());
+      expect(decodeStoredProject(stored as string).encodeCompact()).toBe(stored);
+    }
   });
 
   test("the worker builds in the language it is asked for and keeps its own", () => {

@@ -2,10 +2,11 @@ import { analysisResultFromJson, currentLang, readJsonSteps, StatInputError, tr,
 import type { Dataset } from "quorvane_core/data/dataset";
 import type { Lesson } from "quorvane_core/pedagogy/lesson";
 import type { DemoKey } from "quorvane_core/project/demos";
-import type { Project } from "quorvane_core/project/project";
+import { asMap, type JsonValue } from "quorvane_core/model/json";
+import { Project } from "quorvane_core/project/project";
 import { DatasetSender, rememberFingerprint, type DatasetState } from "../dataset_transfer";
 import type { DemoFile } from "../demo_assets";
-import { decodeStoredProject } from "../prefs_storage";
+import type { StoredProject } from "../prefs_storage";
 import { nextTask, runSteps, TaskSlices } from "../task_slices";
 import { lessonFromRecord } from "./lesson_records";
 import type { DatasetCall, EngineAnswer, EngineCall, EngineFailure, LessonRecord, WorkerRequest } from "./protocol";
@@ -25,11 +26,20 @@ export function errorOf(failure: EngineFailure): Error {
 const READ_SLICE_MS = 10;
 const READ_DEPTH = 8;
 
-async function readResult(json: string): Promise<AnalysisResult> {
+async function readSliced(json: string): Promise<JsonValue> {
   const read = await runSteps(readJsonSteps(json, READ_DEPTH), new TaskSlices(READ_SLICE_MS));
   // What the caller does with it (record, draw) starts in a task of its own.
   await nextTask();
-  return analysisResultFromJson(read);
+  return read;
+}
+
+async function readResult(json: string): Promise<AnalysisResult> {
+  return analysisResultFromJson(await readSliced(json));
+}
+
+// A demonstration holds several large results: its text too is read a slice at a time.
+async function readDemo(text: string): Promise<StoredProject> {
+  return { project: Project.fromJson(asMap(await readSliced(text), "project")), text };
 }
 
 // The cells' offsets cross as copies handed over whole, the page keeping its own for its views.
@@ -90,8 +100,8 @@ export class EngineConnection {
   }
 
   /** Builds a demonstration project in the worker from the contents of its files, in the current language. */
-  buildDemo(demo: DemoKey, files: DemoFile[]): Promise<Project> {
-    return this.post({ id: ++this.lastId, lang: currentLang(), demo, files }, decodeStoredProject);
+  buildDemo(demo: DemoKey, files: DemoFile[]): Promise<StoredProject> {
+    return this.post({ id: ++this.lastId, lang: currentLang(), demo, files }, readDemo);
   }
 
   /** Builds every lesson in the worker, texts in `lang`. */
@@ -162,7 +172,7 @@ export function callEngine(call: EngineCall): Promise<AnalysisResult> {
 }
 
 /** Builds a demonstration project in the shared background worker, in the current language. */
-export function buildDemoInWorker(demo: DemoKey, files: DemoFile[]): Promise<Project> {
+export function buildDemoInWorker(demo: DemoKey, files: DemoFile[]): Promise<StoredProject> {
   return shared.buildDemo(demo, files);
 }
 

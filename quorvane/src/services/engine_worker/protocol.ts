@@ -175,5 +175,8 @@ export type LessonRecord = Omit<LessonInit, "exercises"> & { exercises: Exercise
 /** A failure carried back: an input error keeps its code, anything else only its text. */
 export type EngineFailure = { input: true; code: string; message: string } | { input: false; message: string };
 
-/** The result (or the demonstration project, or the lesson records) as the compact text of its JSON map, or what failed. */
+/**
+ * The result (or the lesson records) as the compact text of its JSON map, the demonstration project
+ * as its stored text, or what failed.
+ */
 export type EngineAnswer = { id: number; result: string } | { id: number; failure: EngineFailure };
