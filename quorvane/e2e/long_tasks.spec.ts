@@ -279,11 +279,11 @@ test("a scan of 500 variant columns over 5,000 subjects with two covariates", { 
   await covariates.getByRole("button", { name: "age" }).click();
   await covariates.getByRole("button", { name: "sexe" }).click();
   const compute = await page.getByRole("button", { name: "Calculer" }).elementHandle();
-  // The moment the result reaches the journal, before it is drawn.
+  // The moment the result is delivered for the journal, before it is drawn.
   await page.evaluate(() => {
     const state = window.quorvaneState!;
-    const record = state.record.bind(state);
-    state.record = (...args) => {
+    const record = state.recordDelivered.bind(state);
+    state.recordDelivered = (...args) => {
       (window as unknown as { recordedAt: number }).recordedAt = performance.now();
       return record(...args);
     };

@@ -23,8 +23,8 @@ export function packTable(dataset: Dataset): PackedTable {
   return finish(packTableSteps(dataset));
 }
 
-// Rows packed between two yields: a few milliseconds on a wide table.
-const ROWS_PER_STEP = 2000;
+// Cells packed between two yields, whole rows at a time: a few milliseconds, however wide the table.
+const CELLS_PER_STEP = 100_000;
 
 /** `packTable` in steps: a yield after every run of rows. */
 export function* packTableSteps(dataset: Dataset): Steps<PackedTable> {
@@ -38,6 +38,7 @@ export function* packTableSteps(dataset: Dataset): Steps<PackedTable> {
   let parts: string[] = [];
   let length = 0;
   let k = 0;
+  let stepEnd = CELLS_PER_STEP;
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
     for (let j = 0; j < m; j++, k++) {
@@ -49,9 +50,10 @@ export function* packTableSteps(dataset: Dataset): Steps<PackedTable> {
       }
       ends[k] = length;
     }
-    if ((r + 1) % ROWS_PER_STEP === 0) {
+    if (k >= stepEnd) {
       joined += parts.join("");
       parts = [];
+      stepEnd = k + CELLS_PER_STEP;
       yield;
     }
   }
