@@ -1,78 +1,18 @@
 import { expect, test, type Page } from "@playwright/test";
-import { parseCsv } from "quorvane_core/data/csv";
-import { developPredictionModel } from "quorvane_core/prediction/model_development";
-import { PredictionSpec } from "quorvane_core/prediction/prediction_spec";
-import { JournalEntry, Project } from "quorvane_core/project/project";
-import { TermSpec } from "quorvane_core/regression/formula";
 import { Dataset } from "quorvane_core/data/dataset";
-import { collectProblems, COMPUTE_PAGE, fullPageShot, pick, SCREEN_WIDTHS, seedStore, timedPress } from "./support";
+import { Project } from "quorvane_core/project/project";
+import { addVariable, collectProblems, fullPageShot, pick, SCREEN_WIDTHS, seedStore, timedPress } from "./support";
+import { CURRENT_PREDICTION, OTHER_PREDICTION, openPredictionWorkshop, reopenPredictionWorkshop } from "./workshop_projects";
 
 const SHOTS = "test-results/prediction_workshop";
-const CURRENT = "p1767300000000001";
-const OTHER = "p1767300000000002";
 
-/** 400 subjects: an event, an age, a group, a follow-up in months with its status. */
-function cohortCsv(): string {
-  let seed = 4242;
-  const next = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-  const lines = ["id;ev;age;grp;t;dc"];
-  for (let i = 1; i <= 400; i++) {
-    const age = 30 + Math.floor(next() * 50);
-    const grp = ["a", "b", "c"][i % 3];
-    const risk = 1 / (1 + Math.exp(-(-4 + 0.06 * age + (grp === "b" ? 0.8 : 0))));
-    lines.push([i, next() < risk ? "1" : "0", age, grp, 1 + Math.floor(next() * 36), next() < 0.5 + risk / 2 ? "1" : "0"].join(";"));
-  }
-  return lines.join("\n");
-}
-
-const dataset = () => parseCsv(cohortCsv(), { source: "cohorte.csv" }).dataset;
-
-/** The project of another study, with a logistic model developed on its own data. */
-function otherProject(): Project {
-  const data = dataset();
-  const sheet = new PredictionSpec({
-    targetPopulation: "adultes",
-    outcome: "ev",
-    eventLevel: "1",
-    horizon: "1 an",
-    intendedUse: "dépistage",
-    setting: "",
-    predictors: [new TermSpec("age"), new TermSpec("grp", { categorical: true, reference: "a" })],
-    referencePredictors: [],
-    referenceName: "Modèle de référence",
-  });
-  const project = new Project(OTHER, "Autre cohorte", "2026-01-01 03:04:05", { dataset: data });
-  project.journal.push(JournalEntry.fromResult(developPredictionModel(data, sheet, 20, 1), data, { id: "a001", timestamp: "2026-01-01 04:00:00" }));
-  return project;
-}
-
-async function open(page: Page, lang: "fr" | "en", expert = false) {
-  await page.goto("/");
-  const current = new Project(CURRENT, "Cohorte CSV", "2026-01-02 03:04:05", { dataset: dataset() });
-  await seedStore(page, [
-    ["quorvane.projects", [CURRENT, OTHER]],
-    [`quorvane.project.${CURRENT}`, current.encodeCompact()],
-    [`quorvane.project.${OTHER}`, otherProject().encodeCompact()],
-    ["quorvane.locale", lang],
-    ["quorvane.expertMode", expert],
-  ]);
-  await reopen(page);
-}
-
-async function reopen(page: Page) {
-  await page.goto(`${COMPUTE_PAGE}?project=${CURRENT}&method=prediction_logistic_internal`);
-  await page.waitForFunction(() => window.quorvaneState?.loaded === true);
-}
 
 /** The journal of the current project: each entry's method and options. */
 async function journal(page: Page) {
   return page.evaluate((id) => {
     const project = window.quorvaneState!.projects.find((p) => p.id === id)!;
     return project.journal.map((e) => ({ methodId: e.methodId, options: JSON.parse(JSON.stringify(Object.fromEntries(e.options))) as Record<string, unknown> }));
-  }, CURRENT);
+  }, CURRENT_PREDICTION);
 }
 
 const TEXTS = {
@@ -122,13 +62,6 @@ const TEXTS = {
   },
 } as const;
 
-type Texts = (typeof TEXTS)[keyof typeof TEXTS];
-
-async function addVariable(page: Page, t: Texts, entry: string, nth = 0) {
-  await page.getByRole("button", { name: t.add }).nth(nth).click();
-  await page.getByRole("menuitem", { name: entry, exact: true }).click();
-}
-
 const shot = (page: Page, width: number, name: string) => fullPageShot(page, width, `${SHOTS}/${name}.png`);
 
 for (const [width, device] of SCREEN_WIDTHS) {
@@ -139,20 +72,20 @@ for (const [width, device] of SCREEN_WIDTHS) {
       test.setTimeout(180_000);
       const problems = collectProblems(page);
       await page.setViewportSize({ width, height: 900 });
-      await open(page, lang);
+      await openPredictionWorkshop(page, lang);
       await page.getByRole("textbox", { name: t.population }).fill("adultes de 30 à 80 ans");
       await page.getByRole("textbox", { name: t.horizon }).fill("1 an");
       await page.getByRole("textbox", { name: t.use }).fill("dépistage");
       await pick(page, t.outcome, "ev");
-      await addVariable(page, t, `age (${t.quantitative})`);
-      await addVariable(page, t, `grp (${t.categorical})`);
+      await addVariable(page, t.add, `age (${t.quantitative})`);
+      await addVariable(page, t.add, `grp (${t.categorical})`);
       await page.getByRole("textbox", { name: t.replicates }).fill("50");
       await page.getByRole("button", { name: t.develop }).click();
       await expect(page.getByText(t.journal(1))).toBeVisible({ timeout: 60_000 });
       await shot(page, width, `logistic-${lang}-${device}`);
 
       // The sheet is the project's: the workshop opened again shows it.
-      await reopen(page);
+      await reopenPredictionWorkshop(page);
       await expect(page.getByRole("textbox", { name: t.population })).toHaveValue("adultes de 30 à 80 ans");
       await expect(page.getByRole("combobox", { name: t.outcome })).toContainText("ev");
       await expect(page.getByText("grp", { exact: true })).toBeVisible();
@@ -174,7 +107,7 @@ for (const [width, device] of SCREEN_WIDTHS) {
       expect(await journal(page)).toEqual([
         { methodId: "prediction_logistic_internal", options: { bootstrap: 50, seed: 20261010 } },
         { methodId: "prediction_cox_internal", options: { bootstrap: 20, seed: 20261010, horizon: 24 } },
-        { methodId: "external_validation", options: { model: `${OTHER}/a001` } },
+        { methodId: "external_validation", options: { model: `${OTHER_PREDICTION}/a001` } },
       ]);
       expect(problems).toEqual([]);
     });
@@ -190,7 +123,7 @@ test("the equation copied in expert mode, pasted back, is validated as the paste
     });
   });
   const t = TEXTS.en;
-  await open(page, "en", true);
+  await openPredictionWorkshop(page, "en", true);
   await expect(page.getByRole("button", { name: t.copy })).toHaveCount(0);
   await pick(page, t.model, "Autre cohorte — a001");
   await page.getByRole("button", { name: t.copy }).click();
@@ -210,9 +143,9 @@ test("the equation copied in expert mode, pasted back, is validated as the paste
 test("leaving the workshop during a development records nothing, and the next computation is not held up", async ({ page }) => {
   test.setTimeout(60_000);
   const t = TEXTS.fr;
-  await open(page, "fr");
+  await openPredictionWorkshop(page, "fr");
   await pick(page, t.outcome, "ev");
-  await addVariable(page, t, `age (${t.quantitative})`);
+  await addVariable(page, t.add, `age (${t.quantitative})`);
   await page.getByRole("textbox", { name: t.replicates }).fill("2000");
   await page.getByRole("button", { name: t.develop }).click();
   await expect(page.getByRole("button", { name: t.busy })).toBeDisabled();
@@ -255,13 +188,13 @@ test.describe("main-thread tasks of the developments", { tag: "@timing" }, () =>
 
   async function openWide(page: Page, data: Dataset) {
     await page.goto("/");
-    const project = new Project(CURRENT, "Grande cohorte", "2026-01-02 03:04:05", { dataset: data });
+    const project = new Project(CURRENT_PREDICTION, "Grande cohorte", "2026-01-02 03:04:05", { dataset: data });
     await seedStore(page, [
-      ["quorvane.projects", [CURRENT]],
-      [`quorvane.project.${CURRENT}`, project.encodeCompact()],
+      ["quorvane.projects", [CURRENT_PREDICTION]],
+      [`quorvane.project.${CURRENT_PREDICTION}`, project.encodeCompact()],
       ["quorvane.locale", "fr"],
     ]);
-    await reopen(page);
+    await reopenPredictionWorkshop(page);
   }
 
   // Not asserted: the first draw of a development's result card (its calibration and decision
@@ -272,7 +205,7 @@ test.describe("main-thread tasks of the developments", { tag: "@timing" }, () =>
     test.setTimeout(300_000);
     await openWide(page, wideDataset(5_000));
     await pick(page, t.outcome, "ev");
-    for (let k = 1; k <= 10; k++) await addVariable(page, t, `x${k} (${t.quantitative})`);
+    for (let k = 1; k <= 10; k++) await addVariable(page, t.add, `x${k} (${t.quantitative})`);
     await page.getByRole("textbox", { name: t.replicates }).fill("2000");
     await develop(page, "logistic development of 5,000 rows × 10 predictors, B = 2,000");
   });
@@ -284,7 +217,7 @@ test.describe("main-thread tasks of the developments", { tag: "@timing" }, () =>
     await pick(page, t.time, "t");
     await pick(page, t.status, "dc");
     await page.getByRole("textbox", { name: t.coxHorizon }).fill("300");
-    for (let k = 1; k <= 6; k++) await addVariable(page, t, `x${k} (${t.quantitative})`);
+    for (let k = 1; k <= 6; k++) await addVariable(page, t.add, `x${k} (${t.quantitative})`);
     await develop(page, "Cox development of 5,000 rows × 6 terms, B = 200");
   });
 
@@ -292,7 +225,7 @@ test.describe("main-thread tasks of the developments", { tag: "@timing" }, () =>
     test.setTimeout(600_000);
     await openWide(page, wideDataset(2_000, true));
     await pick(page, t.outcome, "ev");
-    for (let k = 1; k <= 10; k++) await addVariable(page, t, `x${k} (${t.quantitative})`);
+    for (let k = 1; k <= 10; k++) await addVariable(page, t.add, `x${k} (${t.quantitative})`);
     await page.getByText("Imputer les prédicteurs manquants").click();
     await develop(page, "development with imputation of 2,000 rows × 10 predictors, B = 100, m = 10");
   });

@@ -5,42 +5,11 @@ import { buildDesign } from "quorvane_core/regression/design";
 import { ModelFormula, TermSpec } from "quorvane_core/regression/formula";
 import { linearRegression } from "quorvane_core/regression/linear";
 import { Project } from "quorvane_core/project/project";
-import { collectProblems, figure, fullPageShot, mainThreadIdle, openStoredCompute, pick, SCREEN_WIDTHS, seedStore, timedPress, watched, watchMainThread } from "./support";
+import { addVariable, collectProblems, figure, fullPageShot, mainThreadIdle, openStoredCompute, pick, SCREEN_WIDTHS, timedPress, watched, watchMainThread } from "./support";
+import { regressionCohort, regressionCohortCsv } from "./workshop_projects";
 
 const SHOTS = "test-results/regression_workshop";
 
-/**
- * A cohort of 1,500 subjects: a measured outcome, a binary event, a follow-up in (start, stop]
- * with a death status, a three-way status for competing risks, a treatment that may start
- * during follow-up, and a body-mass index missing for one subject in 25.
- */
-function cohortCsv(): string {
-  let seed = 12345;
-  const next = () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-  const lines = ["id;y;ev;age;bmi;grp;t0;t;dc;st;ts;tx"];
-  for (let i = 1; i <= 1500; i++) {
-    const age = 30 + Math.floor(next() * 50);
-    const grp = ["a", "b", "c"][i % 3];
-    const bmi = i % 25 === 0 ? "NA" : (20 + next() * 10).toFixed(1).replace(".", ",");
-    const y = (100 + 0.4 * age + (grp === "b" ? 3 : 0) + next() * 8).toFixed(1).replace(".", ",");
-    const ev = next() < 0.2 + age / 200 ? "1" : "0";
-    const t0 = ["0", "1", "0,5", "0"][i % 4];
-    const t = String(2 + Math.floor(next() * 30));
-    const dc = next() < 0.4 ? "1" : "0";
-    const st = ["censure", "rechute", "deces"][Math.floor(next() * 3)];
-    const ts = i % 3 === 0 ? String(1 + Math.floor(next() * 20)) : "";
-    lines.push([i, y, ev, age, bmi, grp, t0, t, dc, st, ts, i % 5 === 0 ? "oui" : "non"].join(";"));
-  }
-  return lines.join("\n");
-}
-
-function cohortProject(): Project {
-  const { dataset } = parseCsv(cohortCsv(), { source: "cohorte.csv" });
-  return new Project("p1767200000000001", "Cohorte CSV", "2026-01-02 03:04:05", { dataset });
-}
 
 /** The journal of the one stored project: each entry's method, options and first estimates. */
 async function journal(page: Page) {
@@ -108,20 +77,13 @@ const TEXTS = {
 
 type Texts = (typeof TEXTS)[keyof typeof TEXTS];
 
-async function addVariable(page: Page, t: Texts, entry: string) {
-  await page.getByRole("button", { name: t.add }).click();
-  await page.getByRole("menuitem", { name: entry, exact: true }).click();
-}
-
 async function fitAndWait(page: Page, t: Texts, entries: number) {
   await page.getByRole("button", { name: t.fit }).click();
   await expect(page.getByText(t.journal(entries))).toBeVisible({ timeout: 30_000 });
 }
 
 async function openExpert(page: Page, lang: "fr" | "en", method: string) {
-  await page.goto("/");
-  await seedStore(page, [["quorvane.expertMode", true]]);
-  await openStoredCompute(page, cohortProject(), lang, method);
+  await openStoredCompute(page, regressionCohort(), lang, method, true);
 }
 
 const shot = (page: Page, width: number, name: string) => fullPageShot(page, width, `${SHOTS}/${name}.png`);
@@ -138,11 +100,11 @@ for (const [width, device] of SCREEN_WIDTHS) {
       await expect(page.getByText(t.nonRandom)).toBeVisible();
 
       await pick(page, t.outcome, "y");
-      await addVariable(page, t, `age (${t.quantitative})`);
-      await addVariable(page, t, `grp (${t.categorical})`);
+      await addVariable(page, t.add, `age (${t.quantitative})`);
+      await addVariable(page, t.add, `grp (${t.categorical})`);
       await fitAndWait(page, t, 1);
       // The same fit called directly on the same data.
-      const { dataset } = parseCsv(cohortCsv(), { source: "cohorte.csv" });
+      const { dataset } = parseCsv(regressionCohortCsv(), { source: "cohorte.csv" });
       const terms = [new TermSpec("age"), new TermSpec("grp", { categorical: true, reference: "a" })];
       const direct = linearRegression(buildDesign(dataset, new ModelFormula("y", terms, [], "1")), "");
       expect(await journal(page)).toEqual([{ methodId: "linear_regression", model: "linear", interactions: [], estimates: direct.estimates.map((e) => e.value) }]);
@@ -181,7 +143,7 @@ for (const [width, device] of SCREEN_WIDTHS) {
 
       await page.getByRole("button", { name: t.linear, exact: true }).click();
       await pick(page, t.outcome, "y");
-      await addVariable(page, t, `bmi (${t.quantitative})`);
+      await addVariable(page, t.add, `bmi (${t.quantitative})`);
       await page.getByText(t.mi).click();
       await page.getByRole("textbox", { name: t.m }).fill("5");
       await page.getByRole("button", { name: t.fit }).click();
@@ -209,7 +171,7 @@ test("leaving the workshop during an imputation records nothing, and the next co
   await openExpert(page, "fr", "linear_regression");
   const t = TEXTS.fr;
   await pick(page, t.outcome, "y");
-  await addVariable(page, t, `bmi (${t.quantitative})`);
+  await addVariable(page, t.add, `bmi (${t.quantitative})`);
   await page.getByText(t.mi).click();
   await page.getByRole("textbox", { name: t.m }).fill("200");
   await page.getByRole("button", { name: t.fit }).click();
@@ -259,7 +221,7 @@ test.describe("main-thread tasks of the workshop", { tag: "@timing" }, () => {
     const t = TEXTS.fr;
     await openStoredCompute(page, wideProject("p1767200000000002", 100_000), "fr", "logistic_regression");
     await pick(page, t.outcome, "y");
-    for (let k = 1; k <= 10; k++) await addVariable(page, t, `x${k} (${t.quantitative})`);
+    for (let k = 1; k <= 10; k++) await addVariable(page, t.add, `x${k} (${t.quantitative})`);
     await timedFit(page, "logistic fit of 100,000 rows × 10 terms");
 
     // A change that computes nothing new: the whole workshop drawn again from what is known.
@@ -281,7 +243,7 @@ test.describe("main-thread tasks of the workshop", { tag: "@timing" }, () => {
     await openStoredCompute(page, wideProject("p1767200000000003", 100_000), "fr", "cox");
     await pick(page, t.time, "t");
     await pick(page, t.coxStatus, "d");
-    for (let k = 1; k <= 5; k++) await addVariable(page, t, `x${k} (${t.quantitative})`);
+    for (let k = 1; k <= 5; k++) await addVariable(page, t.add, `x${k} (${t.quantitative})`);
     await timedFit(page, "Cox fit of 100,000 rows × 5 terms");
   });
 
@@ -290,7 +252,7 @@ test.describe("main-thread tasks of the workshop", { tag: "@timing" }, () => {
     const t = TEXTS.fr;
     await openStoredCompute(page, wideProject("p1767200000000004", 2_000, true), "fr", "linear_regression");
     await pick(page, t.outcome, "x10");
-    for (let k = 1; k <= 9; k++) await addVariable(page, t, `x${k} (${t.quantitative})`);
+    for (let k = 1; k <= 9; k++) await addVariable(page, t.add, `x${k} (${t.quantitative})`);
     await page.getByText(t.mi).click();
     await page.getByRole("textbox", { name: t.m }).fill("20");
     // Not asserted: the first draw of the pooled result's card still takes 50–90 ms; the transfer and the read take a few.

@@ -1,3 +1,4 @@
+import { expect, type Locator, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { withLang, type AnalysisResult, type Lang } from "quorvane_core";
 import { Dataset } from "quorvane_core/data/dataset";
@@ -11,6 +12,7 @@ import { SourcedValue, Study } from "quorvane_core/meta/study";
 import { buildDemoAghbs } from "quorvane_core/project/demos";
 import { JournalEntry, journalEntryId, Project } from "quorvane_core/project/project";
 import { ResearchQuestion } from "quorvane_core/project/research_question";
+import { appReady } from "./support";
 
 // The projects the diagnostics, interpretation and audit steps are tried on, each journal
 // recorded from real engine calls as the computation step would have recorded it.
@@ -94,4 +96,29 @@ export function longJournal(): Project {
     question: new ResearchQuestion({ objective: "predictive" }),
     journal: journal(results),
   });
+}
+
+const IMPORT = {
+  fr: { button: "Importer un projet", title: (title: string) => `Importer « ${title} »`, import: "Importer", steps: "Étapes" },
+  en: { button: "Import a project", title: (title: string) => `Import "${title}"`, import: "Import", steps: "Steps" },
+};
+
+/** Opens the application in `lang` and imports the project's file through the projects view; the project opens on it. */
+export async function importProject(page: Page, lang: Lang, project: Project): Promise<Locator> {
+  const t = IMPORT[lang];
+  await page.goto("/");
+  await appReady(page);
+  await page.evaluate((lang) => window.quorvaneState!.setLocale(lang), lang);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: t.button }).click();
+  await (await chooser).setFiles({ name: `${project.id}.json`, mimeType: "application/json", buffer: Buffer.from(project.encode()) });
+  await page.getByRole("dialog", { name: t.title(project.title) }).getByRole("button", { name: t.import, exact: true }).click();
+  const screen = page.getByRole("dialog", { name: project.title });
+  await expect(screen.getByRole("heading", { level: 1 })).toHaveText(project.title);
+  return screen;
+}
+
+/** Opens the step of the project whose entry begins with `step` ("7. Diagnostics"). */
+export async function goToStep(page: Page, lang: Lang, step: string): Promise<void> {
+  await page.getByRole("navigation", { name: IMPORT[lang].steps }).getByRole("button", { name: new RegExp(`^${step.replace(".", "\\.")}`) }).click();
 }

@@ -1,17 +1,12 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { analysisResultFromJson, withLang } from "quorvane_core";
-import type { Project } from "quorvane_core/project/project";
-import { bcgReview, firstDemonstration, frenchResults, plannedPrediction } from "./review_projects";
+import { bcgReview, firstDemonstration, frenchResults, goToStep, importProject, plannedPrediction } from "./review_projects";
 import { appReady, collectProblems, fullPageShot, readStore } from "./support";
 
 type Lang = "fr" | "en";
 
 const T = {
   fr: {
-    importProject: "Importer un projet",
-    importTitle: (title: string) => `Importer « ${title} »`,
-    import: "Importer",
-    steps: "Étapes",
     diagnostics: "7. Diagnostics",
     interpretation: "8. Interprétation",
     audit: "9. Audit",
@@ -32,10 +27,6 @@ const T = {
     announced: "Analyse annoncée mais non effectuée",
   },
   en: {
-    importProject: "Import a project",
-    importTitle: (title: string) => `Import "${title}"`,
-    import: "Import",
-    steps: "Steps",
     diagnostics: "7. Diagnostics",
     interpretation: "8. Interpretation",
     audit: "9. Audit",
@@ -60,25 +51,6 @@ const T = {
 const TRIPOD = "TRIPOD+AI (paraphrase)";
 const PRISMA = "PRISMA 2020 (paraphrase)";
 const PROBAST = { fr: "PROBAST+AI (paraphrase, risque de biais et applicabilité)", en: "PROBAST+AI (paraphrase, risk of bias and applicability)" };
-
-/** Opens the application in `lang` and imports the project's file through the projects view; the project opens on it. */
-async function importProject(page: Page, lang: Lang, project: Project): Promise<Locator> {
-  const t = T[lang];
-  await page.goto("/");
-  await appReady(page);
-  await page.evaluate((lang) => window.quorvaneState!.setLocale(lang), lang);
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: t.importProject }).click();
-  await (await chooser).setFiles({ name: `${project.id}.json`, mimeType: "application/json", buffer: Buffer.from(project.encode()) });
-  await page.getByRole("dialog", { name: t.importTitle(project.title) }).getByRole("button", { name: t.import, exact: true }).click();
-  const screen = page.getByRole("dialog", { name: project.title });
-  await expect(screen.getByRole("heading", { level: 1 })).toHaveText(project.title);
-  return screen;
-}
-
-async function goTo(page: Page, lang: Lang, step: string): Promise<void> {
-  await page.getByRole("navigation", { name: T[lang].steps }).getByRole("button", { name: new RegExp(`^${step.replace(".", "\\.")}`) }).click();
-}
 
 /** The stored text of the project open, the first of the list. */
 async function storedProject(page: Page): Promise<string> {
@@ -105,14 +77,14 @@ for (const [lang, width] of [
     project.resultsText = "Brouillon à reprendre.";
     await importProject(page, lang, project);
 
-    await goTo(page, lang, t.diagnostics);
+    await goToStep(page, lang, t.diagnostics);
     const main = page.getByRole("main");
     await expect(main.getByRole("heading", { name: t.diagnostics })).toBeVisible();
     await expect(main.getByRole("note")).toHaveText(new RegExp(t.empty.replace(/[.()]/g, "\\$&")));
     await expect(cards(page)).toHaveCount(0);
     await fullPageShot(page, width, test.info().outputPath(`diagnostics-empty-${lang}-${width}.png`));
 
-    await goTo(page, lang, t.interpretation);
+    await goToStep(page, lang, t.interpretation);
     await expect(main.getByRole("heading", { name: t.grids })).toBeVisible();
     await expect(main.getByRole("note")).toContainText(t.empty);
     await expect(cards(page)).toHaveText([new RegExp(`^${TRIPOD.replace(/[+()]/g, "\\$&")}`), new RegExp(`^${PROBAST[lang].replace(/[+()]/g, "\\$&")}`)]);
@@ -128,7 +100,7 @@ for (const [lang, width] of [
     await expect(card(page, TRIPOD)).not.toContainText("Quorvane");
     await fullPageShot(page, width, test.info().outputPath(`interpretation-predictive-${lang}-${width}.png`));
 
-    await goTo(page, lang, t.audit);
+    await goToStep(page, lang, t.audit);
     await expect(main.getByRole("heading", { name: t.auditHeading })).toBeVisible();
     const field = page.getByRole("textbox", { name: t.field });
     await expect(field).toHaveValue("Brouillon à reprendre.");
@@ -155,7 +127,7 @@ for (const [lang, width] of [
     const project = bcgReview();
     await importProject(page, lang, project);
     await page.evaluate(() => window.quorvaneState!.prepareLessons());
-    await goTo(page, lang, t.interpretation);
+    await goToStep(page, lang, t.interpretation);
     const main = page.getByRole("main");
     await expect(cards(page)).toHaveCount(1);
     const prisma = card(page, PRISMA);
@@ -175,7 +147,7 @@ for (const [lang, width] of [
     await page.reload();
     await appReady(page);
     await page.getByText(project.title).first().click();
-    await goTo(page, lang, t.interpretation);
+    await goToStep(page, lang, t.interpretation);
     await summary(prisma).click();
     await expect(r9.getByRole("button", { name: "partiel" })).toHaveAttribute("aria-pressed", "true");
     await expect(prisma).toContainText(t.answered(1, 27));
@@ -200,7 +172,7 @@ for (const width of [360, 1280]) {
     const two = frenchResults(2);
     const [table] = withLang("fr", () => two.journal.map((e) => analysisResultFromJson(e.result)));
     await importProject(page, "en", two);
-    await goTo(page, "en", T.en.diagnostics);
+    await goToStep(page, "en", T.en.diagnostics);
     const main = page.getByRole("main");
     const first = card(page, `a001 — ${table.methodName}`);
     await expect(cards(page)).toHaveCount(2);
@@ -214,12 +186,12 @@ for (const width of [360, 1280]) {
 
     await page.getByRole("button", { name: T.en.back }).click();
     await importProject(page, "en", frenchResults(3));
-    await goTo(page, "en", T.en.diagnostics);
+    await goToStep(page, "en", T.en.diagnostics);
     await expect(cards(page)).toHaveCount(3);
     for (const region of await cards(page).all()) await expect(summary(region)).toHaveAttribute("aria-expanded", "false");
     await fullPageShot(page, width, test.info().outputPath(`diagnostics-three-${width}.png`));
 
-    await goTo(page, "en", T.en.interpretation);
+    await goToStep(page, "en", T.en.interpretation);
     await expect(main.getByRole("button", { name: T.en.lesson })).toHaveCount(3);
     await expect(cards(page)).toHaveCount(0);
     expect(problems).toEqual([]);
@@ -236,7 +208,7 @@ for (const [lang, width] of [
     await page.setViewportSize({ width, height: 800 });
     const demo = firstDemonstration(lang);
     await importProject(page, lang, demo);
-    await goTo(page, lang, t.audit);
+    await goToStep(page, lang, t.audit);
     const field = page.getByRole("textbox", { name: t.field });
     await expect(field).toHaveValue(demo.resultsText);
     await page.getByRole("button", { name: t.run }).click();
@@ -252,8 +224,8 @@ for (const [lang, width] of [
     await fullPageShot(page, width, test.info().outputPath(`audit-demo-${lang}-${width}.png`));
 
     await field.fill("Texte modifié, pas audité.");
-    await goTo(page, lang, t.interpretation);
-    await goTo(page, lang, t.audit);
+    await goToStep(page, lang, t.interpretation);
+    await goToStep(page, lang, t.audit);
     await expect(field).toHaveValue(demo.resultsText);
     await expect(cards(page)).toHaveCount(0);
     expect(await storedProject(page)).not.toContain("pas audité");

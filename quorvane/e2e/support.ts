@@ -146,6 +146,12 @@ export async function pick(page: Page, label: string, option: string): Promise<v
   await page.getByRole("option", { name: option, exact: true }).click();
 }
 
+/** Adds `entry` from the menu of the `nth` button labelled `button`, as a model's variables are added. */
+export async function addVariable(page: Page, button: string, entry: string, nth = 0): Promise<void> {
+  await page.getByRole("button", { name: button }).nth(nth).click();
+  await page.getByRole("menuitem", { name: entry, exact: true }).click();
+}
+
 /** Replaces the text of the field labelled exactly `label`. */
 export async function fill(page: Page, label: string, text: string): Promise<void> {
   await page.getByRole("textbox", { name: label, exact: true }).fill(text);
@@ -153,13 +159,17 @@ export async function fill(page: Page, label: string, text: string): Promise<voi
 
 export const COMPUTE_PAGE = "/e2e/pages/compute_step.html";
 
-/** The computation step of `project`, stored as the only project, in the language given and for the method given. */
-export async function openStoredCompute(page: Page, project: Project, lang: "fr" | "en", method?: string): Promise<Project> {
+/**
+ * The computation step of `project`, stored as the only project, in the language given and for
+ * the method given; in the mode given, or in the one stored before.
+ */
+export async function openStoredCompute(page: Page, project: Project, lang: "fr" | "en", method?: string, expert?: boolean): Promise<Project> {
   await page.goto("/");
   await seedStore(page, [
     ["quorvane.projects", [project.id]],
     [`quorvane.project.${project.id}`, project.encodeCompact()],
     ["quorvane.locale", lang],
+    ...(expert === undefined ? [] : [["quorvane.expertMode", expert] as [string, Stored]]),
   ]);
   await page.goto(`${COMPUTE_PAGE}?project=${project.id}${method === undefined ? "" : `&method=${method}`}`);
   await page.waitForFunction(() => window.quorvaneState?.loaded === true);
