@@ -232,6 +232,17 @@ const ROW_CLASS = "study-row";
 const ROWS_SX = {
   [`& tr.${ROW_CLASS}`]: { cursor: "pointer", "&:hover": { bgcolor: "action.hover" }, "&[data-excluded]": { bgcolor: "rgba(158, 158, 158, 0.2)" } },
   [`& tr.${ROW_CLASS} > td`]: { typography: "body2", px: 2, py: "6px", borderBottom: "1px solid var(--mui-palette-TableCell-border)", whiteSpace: "nowrap" },
+  [`& tr.${ROW_CLASS} button`]: {
+    font: "inherit",
+    color: "inherit",
+    bgcolor: "transparent",
+    border: 0,
+    p: 0,
+    cursor: "pointer",
+    textAlign: "left",
+    borderRadius: 0.5,
+    "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main", outlineOffset: 2 },
+  },
 } as const;
 
 /**
@@ -325,7 +336,10 @@ const StudyRow = memo(function StudyRow({ study, keys, position, onOpen }: { stu
   const Icon = ICONS[standing];
   return (
     <tr className={ROW_CLASS} aria-rowindex={position + 2} data-excluded={study.excluded || undefined} onClick={() => onOpen(study)}>
-      <td>{study.label}</td>
+      <td>
+        {/* The keyboard's way to the study's sheet: its press reaches the row's handler. */}
+        <button type="button">{study.label}</button>
+      </td>
       {keys.map((key) => (
         <td key={key}>{valueText(study.values.get(key))}</td>
       ))}
