@@ -27,6 +27,20 @@ function paletteOf(roles: ColorRoles) {
   };
 }
 
+/**
+ * The ring round a control that has the keyboard focus: MUI marks most of its controls with a
+ * faint tint alone. Drawn outside the control, or inside it (`inset`) where a scrolling or
+ * clipping box holds it edge to edge.
+ */
+function focusRing(theme: Theme, inset = false) {
+  return {
+    "&.Mui-focusVisible": {
+      outline: `2px solid ${theme.vars?.palette.primary.main ?? theme.palette.primary.main}`,
+      outlineOffset: inset ? -2 : 2,
+    },
+  };
+}
+
 // The Material 3 type scale laid onto MUI's variants.
 function scale(size: number, lineHeight: number, weight: number, tracking: number) {
   return { fontSize: `${size / 16}rem`, lineHeight: `${lineHeight / size}`, fontWeight: weight, letterSpacing: `${tracking / size}em` };
@@ -71,6 +85,9 @@ export function buildTheme(locale: Localization): Theme {
             }),
           },
         },
+        MuiButtonBase: { styleOverrides: { root: ({ theme }) => focusRing(theme) } },
+        MuiListItemButton: { styleOverrides: { root: ({ theme }) => focusRing(theme, true) } },
+        MuiAccordionSummary: { styleOverrides: { root: ({ theme }) => focusRing(theme, true) } },
         MuiTextField: { defaultProps: { variant: "outlined", size: "small", margin: "dense" } },
         MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
       },
