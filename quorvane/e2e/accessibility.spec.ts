@@ -1,12 +1,55 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { analysisResultFromJson, withLang } from "quorvane_core";
 import { RESULT_CASES } from "./pages/result_cases";
-import { appReady, mainThreadIdle, seedStore, seriousViolations } from "./support";
+import { bcgReview, firstDemonstration, goToStep, importProject } from "./review_projects";
+import { addVariable, appReady, mainThreadIdle, openStoredCompute, pick, seedStore, seriousViolations } from "./support";
+import { openPredictionWorkshop, regressionCohort } from "./workshop_projects";
 
 const CSV = "id;age;sexe;tabac;poids\n1;34;F;Oui;61,5\n2;250;M;oui;70\n3;41;F;OUI ;58\n4;29;M;non;64\n5;250;F;non;64\n6;52;M;Oui;80\n6;52;M;Oui;80\n";
 
 const TEXTS = {
   fr: { newProject: "Nouveau projet", create: "Créer", steps: "Étapes", data: "4. Contrôle des données", importCsv: "Importer un CSV", compute: "6. Calcul", run: "Calculer", nav: ["Calculs", "Formation", "Validation", "Projets"] },
   en: { newProject: "New project", create: "Create", steps: "Steps", data: "4. Data control", importCsv: "Import a CSV", compute: "6. Computation", run: "Compute", nav: ["Calculators", "Learn", "Validation", "Projects"] },
+} as const;
+
+// What the review steps and the workshops are driven with.
+const WORK = {
+  fr: {
+    diagnostics: "7. Diagnostics",
+    interpretation: "8. Interprétation",
+    audit: "9. Audit",
+    runAudit: "Lancer l'audit",
+    outcome: "Issue",
+    add: "Ajouter une variable",
+    age: "age (quantitative)",
+    grp: "grp (qualitative)",
+    fit: "Ajuster le modèle",
+    journal: (n: number) => `Résultat ajouté au journal du projet (${n} analyse(s)).`,
+    runMeta: "Lancer la métaanalyse",
+    metaHeading: /^Métaanalyse — /,
+    population: "Population cible",
+    binaryOutcome: "Issue (binaire)",
+    replicates: "Répliques bootstrap",
+    develop: "Développer et valider (bootstrap)",
+  },
+  en: {
+    diagnostics: "7. Diagnostics",
+    interpretation: "8. Interpretation",
+    audit: "9. Audit",
+    runAudit: "Run the audit",
+    outcome: "Outcome",
+    add: "Add a variable",
+    age: "age (quantitative)",
+    grp: "grp (categorical)",
+    fit: "Fit the model",
+    journal: (n: number) => `Result added to the project log (${n} analysis(es)).`,
+    runMeta: "Run the meta-analysis",
+    metaHeading: /^Meta-analysis — /,
+    population: "Target population",
+    binaryOutcome: "Outcome (binary)",
+    replicates: "Bootstrap replicates",
+    develop: "Develop and validate (bootstrap)",
+  },
 } as const;
 
 // Each test scans many views and cards, about half a minute on a quiet machine: a wide margin of its own.
@@ -79,33 +122,142 @@ for (const lang of ["fr", "en"] as const) {
   }
 }
 
-/** What the keyboard focus lands on, press after press of Tab, until it comes round again. */
-async function tabOrder(page: Page): Promise<{ name: string; top: number; left: number; visible: boolean }[]> {
-  const seen: { name: string; top: number; left: number; visible: boolean }[] = [];
-  for (let i = 0; i < 120; i++) {
+// The cards of a step; the expandable parts inside them are regions too.
+const cards = (page: Page) => page.getByRole("main").locator("section");
+
+/** Opens every card of the step that is closed, once the step has drawn all `count` of them. */
+async function openCards(page: Page, count: number): Promise<void> {
+  await expect(cards(page)).toHaveCount(count);
+  for (const card of await cards(page).all()) {
+    const summary = card.locator("[aria-expanded]").first();
+    if ((await summary.getAttribute("aria-expanded")) === "false") await summary.click();
+    await expect(summary).toHaveAttribute("aria-expanded", "true");
+  }
+}
+
+for (const lang of ["fr", "en"] as const) {
+  const w = WORK[lang];
+  for (const size of SIZES) {
+    for (const expert of [false, true]) {
+      test(`${lang} at ${size.width} px, ${expert ? "expert" : "guided"}: the review steps and the regression, meta-analysis and prediction workshops pass the accessibility scan with results present`, async ({ page }) => {
+        await page.setViewportSize(size);
+        await page.goto("/");
+        await seedStore(page, [["quorvane.expertMode", expert]]);
+        const demo = firstDemonstration(lang);
+        await importProject(page, lang, demo);
+        const found: Record<string, string[]> = {};
+        await goToStep(page, lang, w.diagnostics);
+        await openCards(page, demo.journal.length);
+        await scan(page, "diagnostics step", found);
+        await goToStep(page, lang, w.interpretation);
+        // The results are drawn a few at a time: the scan waits for the last.
+        const last = withLang(lang, () => analysisResultFromJson(demo.journal[demo.journal.length - 1].result));
+        await expect(page.getByRole("main").getByRole("heading", { name: last.methodName, exact: true })).toBeVisible();
+        await scan(page, "interpretation step", found);
+        await goToStep(page, lang, w.audit);
+        await page.getByRole("button", { name: w.runAudit }).click();
+        await expect(page.getByRole("status")).toBeVisible();
+        await scan(page, "audit step", found);
+        // A review, for its reporting grid.
+        await importProject(page, lang, bcgReview());
+        await goToStep(page, lang, w.interpretation);
+        await openCards(page, 1);
+        await scan(page, "interpretation step with a grid", found);
+
+        await openStoredCompute(page, regressionCohort(), lang, "linear_regression", expert);
+        await pick(page, w.outcome, "y");
+        await addVariable(page, w.add, w.age);
+        await page.getByRole("button", { name: w.add }).click();
+        await scan(page, "regression workshop, its variables", found);
+        await page.getByRole("menuitem", { name: w.grp, exact: true }).click();
+        await page.getByRole("button", { name: w.fit }).click();
+        await expect(page.getByText(w.journal(1))).toBeVisible({ timeout: 30_000 });
+        await scan(page, "regression workshop", found);
+
+        await openStoredCompute(page, bcgReview(), lang, "meta_binary", expert);
+        await page.getByRole("button", { name: w.runMeta, exact: true }).click();
+        await expect(page.getByRole("heading", { name: w.metaHeading })).toBeVisible();
+        await scan(page, "meta-analysis workshop", found);
+        await page.getByRole("button", { name: "Aronson 1948" }).click();
+        await scan(page, "meta-analysis workshop, a study's sheet", found);
+        await page.keyboard.press("Escape");
+        await expect(page.getByRole("dialog")).toBeHidden();
+
+        await openPredictionWorkshop(page, lang, expert);
+        await page.getByRole("textbox", { name: w.population }).fill("adultes");
+        await pick(page, w.binaryOutcome, "ev");
+        await addVariable(page, w.add, w.age);
+        await page.getByRole("textbox", { name: w.replicates }).fill("20");
+        await page.getByRole("button", { name: w.develop }).click();
+        await expect(page.getByText(w.journal(1))).toBeVisible({ timeout: 60_000 });
+        await scan(page, "prediction workshop", found);
+        expect(found).toEqual({});
+      });
+    }
+  }
+}
+
+interface Focused {
+  name: string;
+  top: number;
+  left: number;
+  visible: boolean;
+  /** Whether the control is in the main part of the page. */
+  main: boolean;
+  /** Which scrolling box holds it: places are compared within one box only. */
+  box: number;
+}
+
+/**
+ * What the keyboard focus lands on, press after press of Tab, until it comes round again to a
+ * control already reached; listed from the first in the page.
+ */
+async function tabOrder(page: Page, presses = 120): Promise<Focused[]> {
+  const seen: (Focused & { place: number })[] = [];
+  await page.evaluate(() => Object.assign(window, { reached: new WeakSet(), boxes: new Map() }));
+  for (let i = 0; i < presses; i++) {
     await page.keyboard.press("Tab");
     const focused = await page.evaluate(() => {
       const element = document.activeElement as HTMLElement | null;
       if (element === null || element === document.body) return null;
+      const { reached, boxes } = window as unknown as { reached: WeakSet<Element>; boxes: Map<Element, number> };
+      if (reached.has(element)) return "again";
+      reached.add(element);
       const style = getComputedStyle(element);
       const rect = element.getBoundingClientRect();
-      // A visible mark: an outline, a ring, or the focus style MUI draws on its controls.
-      const marked =
-        (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0) ||
-        style.boxShadow !== "none" ||
-        element.classList.contains("Mui-focusVisible") ||
-        element.closest(".Mui-focused") !== null;
+      // A visible mark: an outline or a ring on the control, or on the box drawn for a hidden
+      // input (a switch, a check box), or the outline of a focused text field.
+      const ringed = (e: HTMLElement | null) => {
+        if (e === null) return false;
+        const s = getComputedStyle(e);
+        return s.opacity !== "0" && ((s.outlineStyle !== "none" && parseFloat(s.outlineWidth) > 0) || s.boxShadow !== "none");
+      };
+      const marked = ringed(element) || (style.opacity === "0" && ringed(element.parentElement)) || element.closest(".Mui-focused") !== null;
       const name = element.getAttribute("aria-label") || element.textContent?.trim() || element.getAttribute("name") || element.tagName;
       // The page scrolls to each focused control: its place is measured on the page, not in the window.
       let scrolled = window.scrollY;
-      for (let e = element.parentElement; e !== null; e = e.parentElement) scrolled += e.scrollTop;
-      return { name: `${element.tagName}:${name.slice(0, 40)}`, top: Math.round(rect.top + scrolled), left: Math.round(rect.left), visible: marked };
+      let box: Element = document.documentElement;
+      for (let e = element.parentElement; e !== null; e = e.parentElement) {
+        scrolled += e.scrollTop;
+        if (box === document.documentElement && /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight) box = e;
+      }
+      if (!boxes.has(box)) boxes.set(box, boxes.size);
+      return {
+        name: `${element.tagName}:${name.slice(0, 40)}`,
+        top: Math.round(rect.top + scrolled),
+        left: Math.round(rect.left),
+        visible: marked,
+        main: element.closest("main") !== null,
+        box: boxes.get(box)!,
+        place: [...document.querySelectorAll("*")].indexOf(element),
+      };
     });
     if (focused === null) continue;
-    if (seen.length > 0 && focused.name === seen[0].name && focused.top === seen[0].top) break;
+    if (focused === "again") break;
     seen.push(focused);
   }
-  return seen;
+  const start = seen.reduce((best, f, i) => (f.place < seen[best].place ? i : best), 0);
+  return [...seen.slice(start), ...seen.slice(0, start)].map(({ place: _place, ...f }) => f);
 }
 
 for (const lang of ["fr", "en"] as const) {
@@ -137,6 +289,146 @@ for (const lang of ["fr", "en"] as const) {
       await page.keyboard.press("Enter");
       await expect(page.getByRole("heading", { name: lang === "fr" ? "IC d'une proportion" : "CI of a proportion" })).toBeInViewport();
       await page.screenshot({ path: `test-results/accessibility/${lang}-${size.width}-keyboard.png` });
+    });
+  }
+}
+
+/** Presses Tab until `target` has the focus. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (await target.evaluate((e) => e === document.activeElement)) return;
+    await page.keyboard.press("Tab");
+  }
+  throw new Error(`the keyboard never reached ${target.toString()}`);
+}
+
+/** Chooses `option` of the list or menu just opened, with the arrow keys and Enter. */
+async function arrowTo(page: Page, option: string): Promise<void> {
+  await expect(page.getByRole("option").or(page.getByRole("menuitem")).first()).toBeFocused();
+  for (let i = 0; i < 60; i++) {
+    if ((await page.evaluate(() => document.activeElement?.textContent?.trim())) === option) return page.keyboard.press("Enter");
+    await page.keyboard.press("ArrowDown");
+  }
+  throw new Error(`no ${option} in the list`);
+}
+
+/** Controls of the page that a press of Tab should reach, named as `tabOrder` names them: shown, enabled, not taken out of the order. */
+async function reachableControls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("a[href], button, input, textarea, [role=button], [role=combobox], [tabindex]")]
+      // A dialog's focus trap has a guard at each end that hands the focus back inside.
+      .filter((e) => e.offsetParent !== null && !e.hasAttribute("disabled") && e.tabIndex >= 0 && e.closest("[aria-hidden=true], [inert], [data-testid^=sentinel]") === null)
+      .map((e) => `${e.tagName}:${(e.getAttribute("aria-label") || e.textContent?.trim() || e.getAttribute("name") || e.tagName).slice(0, 40)}`),
+  );
+}
+
+/** Waits until cards have finished opening; the ripple that pulses round a focused button never ends. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity));
+}
+
+/** Walks the page with Tab: every control comes round, each with a visible focus, those of the main part in reading order. */
+async function walk(page: Page, where: string): Promise<void> {
+  await settled(page);
+  await mainThreadIdle(page);
+  await page.locator("body").focus();
+  const order = await tabOrder(page, 400);
+  expect(order.filter((f) => !f.visible), where).toEqual([]);
+  const reached = new Set(order.map((f) => f.name));
+  expect((await reachableControls(page)).filter((name) => !reached.has(name)), where).toEqual([]);
+  // In the main part (a page without one is all main part), each control comes after those above
+  // it in the same scrolling box; those of one line may differ by a few pixels.
+  const main = order.some((f) => f.main) ? order.filter((f) => f.main) : order;
+  const backwards = main.filter((f, i) => i > 0 && f.box === main[i - 1].box && f.top < main[i - 1].top - 8).map((f) => f.name);
+  expect(backwards, where).toEqual([]);
+}
+
+for (const lang of ["fr", "en"] as const) {
+  const w = WORK[lang];
+  for (const size of SIZES) {
+    test(`${lang} at ${size.width} px: the keyboard reaches every control of the review steps and the workshops in reading order, with a visible focus, and does their main action`, async ({ page }) => {
+      await page.setViewportSize(size);
+      const shot = async (page: Page, name: string) => {
+        await settled(page);
+        await page.screenshot({ path: `test-results/accessibility/${lang}-${size.width}-${name}.png` });
+      };
+      const demo = firstDemonstration(lang);
+      await importProject(page, lang, demo);
+
+      await goToStep(page, lang, w.diagnostics);
+      await expect(cards(page)).toHaveCount(demo.journal.length);
+      const first = cards(page).first().locator("[aria-expanded]").first();
+      await tabTo(page, first);
+      await page.keyboard.press("Enter");
+      await expect(first).toHaveAttribute("aria-expanded", "true");
+      await shot(page, "keyboard-diagnostics");
+      await walk(page, "diagnostics");
+
+      await goToStep(page, lang, w.audit);
+      await tabTo(page, page.getByRole("button", { name: w.runAudit }));
+      await page.keyboard.press("Enter");
+      await expect(page.getByRole("status")).toBeVisible();
+      await walk(page, "audit");
+
+      // A review, for its reporting grid.
+      await importProject(page, lang, bcgReview());
+      await goToStep(page, lang, w.interpretation);
+      await expect(cards(page)).toHaveCount(1);
+      await tabTo(page, cards(page).locator("[aria-expanded]").first());
+      await page.keyboard.press("Enter");
+      const yes = cards(page).getByRole("group").first().getByRole("button", { name: "oui" });
+      await tabTo(page, yes);
+      await page.keyboard.press("Space");
+      await expect(yes).toHaveAttribute("aria-pressed", "true");
+      await shot(page, "keyboard-grid");
+      await walk(page, "interpretation");
+
+      await openStoredCompute(page, regressionCohort(), lang, "linear_regression");
+      await page.locator("body").focus();
+      await tabTo(page, page.getByRole("combobox", { name: w.outcome }));
+      await page.keyboard.press("ArrowDown");
+      await arrowTo(page, "y");
+      await tabTo(page, page.getByRole("button", { name: w.add }));
+      await page.keyboard.press("Enter");
+      await arrowTo(page, w.age);
+      await tabTo(page, page.getByRole("button", { name: w.fit }));
+      await page.keyboard.press("Enter");
+      await expect(page.getByText(w.journal(1))).toBeVisible({ timeout: 30_000 });
+      await walk(page, "regression");
+
+      await openStoredCompute(page, bcgReview(), lang, "meta_binary");
+      await page.locator("body").focus();
+      await tabTo(page, page.getByRole("button", { name: "Aronson 1948" }));
+      await shot(page, "keyboard-study");
+      await page.keyboard.press("Enter");
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await walk(page, "a study's sheet");
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toBeHidden();
+      await tabTo(page, page.getByRole("button", { name: w.runMeta, exact: true }));
+      await page.keyboard.press("Enter");
+      await expect(page.getByRole("heading", { name: w.metaHeading })).toBeVisible();
+      await walk(page, "meta-analysis");
+
+      await openPredictionWorkshop(page, lang);
+      await page.locator("body").focus();
+      await tabTo(page, page.getByRole("textbox", { name: w.population }));
+      await page.keyboard.type("adultes");
+      await tabTo(page, page.getByRole("combobox", { name: w.binaryOutcome }));
+      await page.keyboard.press("ArrowDown");
+      await arrowTo(page, "ev");
+      await tabTo(page, page.getByRole("button", { name: w.add }).first());
+      await page.keyboard.press("Enter");
+      await arrowTo(page, w.age);
+      await tabTo(page, page.getByRole("textbox", { name: w.replicates }));
+      await page.keyboard.press("ControlOrMeta+A");
+      await page.keyboard.type("20");
+      await tabTo(page, page.getByRole("button", { name: w.develop }));
+      await page.keyboard.press("Enter");
+      await expect(page.getByText(w.journal(1))).toBeVisible({ timeout: 60_000 });
+      await walk(page, "prediction");
+      await tabTo(page, page.getByRole("button", { name: w.develop }));
+      await shot(page, "keyboard-prediction");
     });
   }
 }
