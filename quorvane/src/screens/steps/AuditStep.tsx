@@ -59,9 +59,12 @@ export function AuditStep({ project }: { project: Project }) {
       </Box>
       {run !== undefined && (
         <>
-          <Typography variant="subtitle1" component="h3" role="status">
-            {auditSummary(run.report)}
-          </Typography>
+          {/* A heading may not be a live region: the region holds it. */}
+          <Box role="status">
+            <Typography variant="subtitle1" component="h3">
+              {auditSummary(run.report)}
+            </Typography>
+          </Box>
           {AUDIT_FAMILIES.map((family) => (
             <FamilyCard key={`${run.n}:${family}`} family={family} findings={run.report.findings.filter((f) => f.family === family)} />
           ))}
