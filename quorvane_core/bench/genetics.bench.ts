@@ -1,6 +1,7 @@
 import { bench, describe } from "vitest";
 import { bundledModule } from "./bundled";
-import { seededUniform } from "../test/seeded";
+import { seededBed } from "./genotype_files";
+import { seededIntegers, seededUniform } from "../test/seeded";
 import { Dataset, Variable } from "../src/data/dataset";
 import { TermSpec } from "../src/regression/formula";
 
@@ -8,6 +9,10 @@ type FiguresModule = typeof import("../src/genetics/scan_figures");
 type ScanModule = typeof import("../src/genetics/association_scan");
 const { gwasFigures, qqPoints } = await bundledModule<FiguresModule>(new URL("../src/genetics/scan_figures.ts", import.meta.url));
 const { snpScan } = await bundledModule<ScanModule>(new URL("../src/genetics/association_scan.ts", import.meta.url));
+type IoModule = typeof import("../src/genetics/genotype_io");
+type DatasetModule = typeof import("../src/genetics/genotype_dataset");
+const { readGenotypeFiles } = await bundledModule<IoModule>(new URL("../src/genetics/genotype_io.ts", import.meta.url));
+const { genotypeDataset, genotypeSnps } = await bundledModule<DatasetModule>(new URL("../src/genetics/genotype_dataset.ts", import.meta.url));
 
 const u = seededUniform(0x85ebca6b);
 
@@ -46,6 +51,30 @@ const data = scanData();
 const snps = data.names.slice(3);
 const covariates = [new TermSpec("age"), new TermSpec("sex", { categorical: true, reference: "F" })];
 
+// A genotype set of 1,000 subjects × 50,000 variants, its status and sex from the .fam and two
+// components as covariates, scanned as the genotype tool does: the table of the set, its variant
+// columns read from the dosages.
+const encoder = new TextEncoder();
+const SET_SUBJECTS = 1_000;
+const SET_VARIANTS = 50_000;
+function genotypeSet() {
+  const next = seededIntegers(0x3c6ef372);
+  const fam = Array.from({ length: SET_SUBJECTS }, (_, s) => `f${s} s${s} 0 0 ${1 + (next() % 2)} ${1 + (next() % 2)}\n`).join("");
+  const bim = Array.from({ length: SET_VARIANTS }, (_, k) => `${1 + Math.floor((22 * k) / SET_VARIANTS)}\trs${k}\t0\t${1000 + 100 * k}\tA\tG\n`).join("");
+  return readGenotypeFiles(
+    new Map([
+      ["scan.bed", seededBed(SET_SUBJECTS, SET_VARIANTS, next)],
+      ["scan.bim", encoder.encode(bim)],
+      ["scan.fam", encoder.encode(fam)],
+    ]),
+  );
+}
+const genotypes = genotypeSet();
+const components = new Map(
+  ["PC1", "PC2"].map((name) => [name, new Map(genotypes.samples.map((id) => [id, (u() - 0.5).toFixed(4)]))] as const),
+);
+const setCovariates = [new TermSpec("sexe", { categorical: true, reference: "F" }), new TermSpec("PC1"), new TermSpec("PC2")];
+
 let sink = 0;
 
 describe("scan figure data of 10^6 p-values, bundled engine (target: under 1 s each)", () => {
@@ -60,6 +89,15 @@ describe("scan figure data of 10^6 p-values, bundled engine (target: under 1 s e
 describe("snpScan, bundled engine (target: under 5 s)", () => {
   bench("10,000 variants, 2,000 subjects, two covariates", () => {
     sink += snpScan(data, snps, "case", "1", { covariates }).statistics.size;
+  }, { iterations: 1, warmupIterations: 0 });
+});
+
+describe("snpScan of a genotype set, bundled engine (target: well under 30 s, aim 15 s)", () => {
+  bench("50,000 variants, 1,000 subjects, sex and two components", () => {
+    const table = genotypeDataset(genotypes, components);
+    const columns = table.names.slice(table.names.length - genotypes.variantCount);
+    const parsedSnps = genotypeSnps(genotypes, columns);
+    sink += snpScan(table, columns, "statut", "cas", { covariates: setCovariates, parsedSnps }).statistics.size;
   }, { iterations: 1, warmupIterations: 0 });
 });
 

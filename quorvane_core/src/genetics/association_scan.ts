@@ -9,7 +9,7 @@ import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, ty
 import { StatisticsBuilder } from "../model/statistics";
 import { buildDesign, type DesignMatrix } from "../regression/design";
 import { ModelFormula, TermSpec } from "../regression/formula";
-import { fitLogistic } from "../regression/glm_fit";
+import { ColumnLogisticWorkspace, fitLogistic, fitLogisticColumns } from "../regression/glm_fit";
 import { genotypeCells, snpData, type SnpData } from "./genotype_column";
 import { hweExact } from "./hardy_weinberg";
 import { pText } from "./p_text";
@@ -60,10 +60,13 @@ class ScanModel {
   private readonly source: string;
   private readonly dictionary: Map<string, Variable>;
   private readonly fullFormula: ModelFormula;
-  /** The base design's rows with a dosage slot at index 1, the dataset row and the outcome of each. */
-  private readonly baseRows: Float64Array[] | undefined;
+  /** The base design column after column with a dosage slot as column 1, its row count, the dataset row and outcome of each row. */
+  private readonly base: Float64Array | undefined;
+  private readonly baseN: number;
   private readonly baseRowIndex: readonly number[];
-  private readonly baseY: readonly number[];
+  private readonly baseY: Float64Array;
+  /** The design and outcomes of a variant's typed rows when some are untyped. */
+  private readonly space: ColumnLogisticWorkspace | undefined;
 
   constructor(dataset: Dataset, outcome: string, caseLevel: string, covariates: readonly TermSpec[]) {
     this.columns = [...new Set([outcome, ...covariates.map((c) => c.variable)])];
@@ -89,9 +92,19 @@ class ScanModel {
       // The same refusal will come from each variant's own design, where it is reported.
       if (!(e instanceof StatInputError)) throw e;
     }
-    this.baseRows = base?.rows.map((row) => Float64Array.from([1, 0, ...row.slice(1)]));
+    const rows = base?.rows ?? [];
+    const n = rows.length;
+    const p = n === 0 ? 0 : rows[0].length + 1;
+    const columns = new Float64Array(n * p);
+    rows.forEach((row, i) => {
+      columns[i] = 1;
+      for (let k = 1; k < row.length; k++) columns[(k + 1) * n + i] = row[k];
+    });
+    this.base = base === undefined ? undefined : columns;
+    this.baseN = n;
     this.baseRowIndex = base?.rowIndex.map((i) => included[i]) ?? [];
-    this.baseY = base?.y ?? [];
+    this.baseY = Float64Array.from(base?.y ?? []);
+    this.space = base === undefined ? undefined : new ColumnLogisticWorkspace(n, p);
   }
 
   fit(snp: SnpData): VariantFit {
@@ -99,25 +112,28 @@ class ScanModel {
   }
 
   private fitOnBase(snp: SnpData): VariantFit | undefined {
-    const rows = this.baseRows;
-    if (rows === undefined) return undefined;
+    const { base, baseN: n, space } = this;
+    if (base === undefined || space === undefined) return undefined;
     let typed = 0;
-    for (let i = 0; i < rows.length; i++) {
+    for (let i = 0; i < n; i++) {
       const dosage = snp.dosages[this.baseRowIndex[i]];
       if (dosage === undefined) continue;
-      rows[i][1] = dosage;
+      base[n + i] = dosage;
       typed++;
     }
-    if (typed === rows.length) return fitted(rows, this.baseY, 1);
-    if (typed <= rows[0].length) return undefined;
-    const kept: Float64Array[] = [];
-    const y: number[] = [];
-    for (let i = 0; i < rows.length; i++) {
+    if (typed === n) return fittedColumns(base, n, this.baseY, space);
+    const p = space.p;
+    if (typed <= p) return undefined;
+    // The typed rows, in order, packed column after column into the workspace.
+    const { x, y } = space;
+    let at = 0;
+    for (let i = 0; i < n; i++) {
       if (snp.dosages[this.baseRowIndex[i]] === undefined) continue;
-      kept.push(rows[i]);
-      y.push(this.baseY[i]);
+      for (let k = 0; k < p; k++) x[k * typed + at] = base[k * n + i];
+      y[at] = this.baseY[i];
+      at++;
     }
-    return fitted(kept, y, 1);
+    return fittedColumns(x, typed, y, space);
   }
 
   private fitFull(snp: SnpData): VariantFit {
@@ -130,6 +146,12 @@ class ScanModel {
     const design = buildDesign(table, this.fullFormula, { binaryOutcome: true });
     return fitted(design.rows, design.y, design.columns.indexOf(DOSAGE));
   }
+}
+
+/** The logistic fit of the first n rows of a design held column after column, read at the dosage's column 1. */
+function fittedColumns(x: Float64Array, n: number, y: Float64Array, space: ColumnLogisticWorkspace): VariantFit {
+  const fit = fitLogisticColumns(x, n, y, space);
+  return { beta: fit.beta[1], variance: fit.cov.get(1, 1), n, converged: fit.converged };
 }
 
 /** The logistic fit of the rows, read at the dosage's column. */

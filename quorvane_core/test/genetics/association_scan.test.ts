@@ -76,6 +76,45 @@ describe("snpScan", () => {
     expectClose(perVariant(unadjusted, "rs1"), RS1_ALONE, 1e-8);
   });
 
+  it("gives each variant the general fit of its own design to the last bit, whatever its genotypes", () => {
+    const u = seededUniform(0x1f83d9ab);
+    const n = 300;
+    const sex = Array.from({ length: n }, () => (u() < 0.5 ? "F" : "M"));
+    const pcs = Array.from({ length: n }, () => [(u() - 0.5).toFixed(4), (u() - 0.5).toFixed(4)]);
+    const status = Array.from({ length: n }, (_, i) => (u() < 0.3 + 0.2 * Number(pcs[i][0]) ? 1 : 0));
+    const drawn = (q: number, missing: number) => status.map(() => (u() < missing ? undefined : (u() < q ? 1 : 0) + (u() < q ? 1 : 0)));
+    const variants = new Map<string, readonly (number | undefined)[]>([
+      ["common", drawn(0.4, 0)],
+      ["gappy", drawn(0.3, 0.1)],
+      ["rare", drawn(0.01, 0.02)],
+      ["mono", status.map(() => 0)],
+      ["separating", status.map((y) => (y === 1 ? 1 + Math.round(u()) : 0))],
+      ["separatingGappy", status.map((y, i) => (i % 7 === 0 ? undefined : y === 1 ? 2 : 0))],
+    ]);
+    const names = [...variants.keys()];
+    const cells = status.map((y, i) => [String(y), sex[i], ...pcs[i], ...names.map((v) => genotype(variants.get(v)![i]))]);
+    const data = new Dataset(["case", "sex", "PC1", "PC2", ...names], cells, "test");
+    const covariates = [new TermSpec("sex", { categorical: true, reference: "F" }), new TermSpec("PC1"), new TermSpec("PC2")];
+    const r = withLang("en", () => snpScan(data, names, "case", "1", { covariates }));
+    for (const [name, codes] of variants) {
+      const snp = snpData(name, cells.map((row) => row[4 + names.indexOf(name)]));
+      const own = new Dataset(
+        ["case", "__dosage__", "sex", "PC1", "PC2"],
+        cells.map((row, i) => [row[0], snp.dosages[i] === undefined ? "NA" : String(snp.dosages[i]), ...row.slice(1, 4)]),
+        "test",
+      );
+      const design = buildDesign(own, new ModelFormula("case", [new TermSpec("__dosage__"), ...covariates], [], "1"), { binaryOutcome: true });
+      const fit = fitLogistic(design.rows, design.y, { keepTrace: false });
+      const row = r.tables[0].rows[names.indexOf(name)];
+      expect([r.statistics.get(`beta_${name}`), r.statistics.get(`se_${name}`), row[3], row[4].endsWith("†")], name).toEqual([
+        fit.beta[1],
+        Math.sqrt(fit.cov.get(1, 1)),
+        String(codes.filter((c) => c !== undefined).length),
+        !fit.converged,
+      ]);
+    }
+  });
+
   it("reports one variant: estimates, statistics, adjusted p, checks, alerts, table and texts", () => {
     const r = withLang("en", () => snpScan(scanData(), ["rs1"], "case", "1", { covariates: age }));
     expect([r.method, r.methodName, r.status, r.log]).toEqual(["snp_scan", "Variant scan: additive logistic regression (adjusted for age)", "validated", []]);

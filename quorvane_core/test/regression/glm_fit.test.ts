@@ -2,7 +2,16 @@ import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { _waldCoefs, _zeroCellColumns, separationDiagnostic } from "../../src/regression/coefficients";
 import { crossprodWeighted, invertSpd } from "../../src/math/matrix";
-import { _binDev, fitLogistic, fitLogisticFlat, fitLogisticLine, fitPoissonRobust, LogisticWorkspace } from "../../src/regression/glm_fit";
+import {
+  _binDev,
+  ColumnLogisticWorkspace,
+  fitLogistic,
+  fitLogisticColumns,
+  fitLogisticFlat,
+  fitLogisticLine,
+  fitPoissonRobust,
+  LogisticWorkspace,
+} from "../../src/regression/glm_fit";
 import { glmTraceLines } from "../../src/regression/trace_text";
 import { expectRel } from "../close";
 import { seededIntegers, seededUniform } from "../seeded";
@@ -181,6 +190,35 @@ describe("fitLogisticFlat", () => {
       kept.map((i) => y[i]),
     );
     expect([fit.beta, fit.cov, fit.logLik]).toEqual([general.beta, general.cov, general.logLik]);
+  });
+});
+
+describe("fitLogisticColumns", () => {
+  it("gives fitLogistic's fit to the last bit on designs held column by column, one workspace reused for fewer rows", () => {
+    const uniform = seededUniform(0x510e527f);
+    const wide = Array.from({ length: 157 }, () => [1, Math.round(2 * uniform()), uniform() < 0.5 ? 1 : 0, uniform() - 0.5, 4 * uniform() - 2]);
+    const wideY = wide.map((r) => (uniform() < 1 / (1 + Math.exp(-r[1] + r[4])) ? 1 : 0));
+    const separated = separatedDesign();
+    const low = lowDesign();
+    const spaces = new Map<number, ColumnLogisticWorkspace>([[5, new ColumnLogisticWorkspace(200, 5)]]);
+    for (const [rows, y] of [
+      [wide, wideY],
+      [wide.slice(0, 41), wideY.slice(0, 41)],
+      [wide.map((r) => [1, r[1], 2 * r[1]]), wideY],
+      [wide.map((r) => [1, 0, r[2], r[3], r[4]]), wideY],
+      [low.rows, low.y],
+      [separated.rows, separated.y],
+    ] as [number[][], number[]][]) {
+      const n = rows.length;
+      const p = rows[0].length;
+      const space = spaces.get(p) ?? new ColumnLogisticWorkspace(n, p);
+      spaces.set(p, space);
+      rows.forEach((row, i) => row.forEach((v, k) => (space.x[k * n + i] = v)));
+      space.y.set(y);
+      const fit = fitLogisticColumns(space.x, n, space.y, space);
+      const general = fitLogistic(rows, y, { keepTrace: false });
+      expect([fit.beta, fit.cov, fit.converged]).toEqual([general.beta, general.cov, general.converged]);
+    }
   });
 });
 
