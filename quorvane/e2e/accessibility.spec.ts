@@ -1,5 +1,8 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { analysisResultFromJson, withLang } from "quorvane_core";
+import type { Project } from "quorvane_core/project/project";
+import { casesCsv, dataProject, emptyProject, GENOTYPE_TEXTS, isolatesCsv, loadGenotypeExample, matrixProject, MR_TEXTS, SEQUENCE_TEXTS, WORKSHOP_TEXTS } from "./genomics_tools";
 import { RESULT_CASES } from "./pages/result_cases";
 import { bcgReview, firstDemonstration, goToStep, importProject } from "./review_projects";
 import { addVariable, appReady, mainThreadIdle, openStoredCompute, pick, seedStore, seriousViolations } from "./support";
@@ -197,10 +200,179 @@ for (const lang of ["fr", "en"] as const) {
   }
 }
 
+type Lang = "fr" | "en";
+
+/** Presses `button` and waits until the project's journal holds `entries` results. */
+async function recorded(page: Page, lang: Lang, button: string | RegExp, entries: number): Promise<void> {
+  await page.getByRole("button", { name: button, exact: true }).click();
+  await expect(page.getByText(WORKSHOP_TEXTS[lang].journal(entries))).toBeVisible({ timeout: 60_000 });
+}
+
+interface GenomicsFlow {
+  project: () => Project;
+  method: string;
+  /** Takes the tool through its examples and results, calling `stage` at each state worth a scan; gives the journal's length. */
+  stages(page: Page, lang: Lang, stage: (name: string) => Promise<void>): Promise<number>;
+  /** The button of the tool's main action, pressed again from the keyboard. */
+  main(lang: Lang): string | RegExp;
+}
+
+/** Each tool of the genomics workshop, in expert mode (where it shows every field), with its content. */
+const GENOMICS_FLOWS: Record<string, GenomicsFlow> = {
+  association: {
+    project: () => dataProject(casesCsv().csv, "cas-temoins.csv"),
+    method: "hardy_weinberg",
+    stages: async (page, lang, stage) => {
+      const t = WORKSHOP_TEXTS[lang];
+      await pick(page, t.variant, `rs1 (${t.categorical})`);
+      await pick(page, t.hweStatus, `statut (${t.binary})`);
+      await pick(page, t.controlLevel, "temoin");
+      await recorded(page, lang, t.compute, 1);
+      await stage("Hardy-Weinberg from the data");
+      await page.getByRole("button", { name: t.typed, exact: true }).click();
+      await recorded(page, lang, t.compute, 2);
+      await stage("typed counts");
+      await page.getByRole("button", { name: t.several, exact: true }).click();
+      await pick(page, t.status, `statut (${t.binary})`);
+      await pick(page, t.caseLevel, "cas");
+      const variants = page.getByRole("group", { name: lang === "fr" ? "Variants à tester" : "Variants to test" });
+      for (const name of ["rs1", "rs3"]) await variants.getByRole("button", { name }).click();
+      await recorded(page, lang, t.compute, 3);
+      await stage("variant scan");
+      return 3;
+    },
+    main: (lang) => WORKSHOP_TEXTS[lang].compute,
+  },
+  qpcr: {
+    project: emptyProject,
+    method: "qpcr_standard_curve",
+    stages: async (page, lang, stage) => {
+      const t = WORKSHOP_TEXTS[lang];
+      const modes = [t.curve, "ΔΔCt / Pfaffl", t.lod];
+      for (const [k, mode] of modes.entries()) {
+        await page.getByRole("button", { name: mode, exact: true }).click();
+        await recorded(page, lang, t.compute, k + 1);
+        await stage(mode);
+      }
+      return modes.length;
+    },
+    main: (lang) => WORKSHOP_TEXTS[lang].compute,
+  },
+  pathogens: {
+    project: () => dataProject(isolatesCsv(), "isolats.csv"),
+    method: "mutation_phenotype",
+    stages: async (page, lang, stage) => {
+      const t = WORKSHOP_TEXTS[lang];
+      await pick(page, t.phenotype, `pheno (${t.binary})`);
+      for (const name of ["katG", "rpoB"]) await page.getByRole("group", { name: "Mutations" }).getByRole("button", { name }).click();
+      await recorded(page, lang, t.compute, 1);
+      await stage("concordance");
+      await page.getByRole("button", { name: t.diversity, exact: true }).click();
+      await pick(page, t.type, `mlst (${t.categorical})`);
+      await recorded(page, lang, t.compute, 2);
+      await stage("diversity");
+      return 2;
+    },
+    main: (lang) => WORKSHOP_TEXTS[lang].compute,
+  },
+  genotypes: {
+    project: emptyProject,
+    method: "genotype_qc",
+    stages: async (page, lang, stage) => {
+      const t = GENOTYPE_TEXTS[lang];
+      await loadGenotypeExample(page, lang, 2);
+      await stage("example loaded");
+      await recorded(page, lang, t.quality, 1);
+      await stage("checked");
+      await recorded(page, lang, lang === "fr" ? "Apparentement (KING)" : "Relatedness (KING)", 2);
+      await expect(page.getByRole("switch")).toBeChecked();
+      await recorded(page, lang, t.pca, 3);
+      await stage("relatives and components");
+      return 3;
+    },
+    main: (lang) => GENOTYPE_TEXTS[lang].quality,
+  },
+  expression: {
+    project: matrixProject,
+    method: "differential_expression",
+    stages: async (page, lang, stage) => {
+      const t = SEQUENCE_TEXTS[lang];
+      await recorded(page, lang, t.analyse, 1);
+      await stage("the project's matrix");
+      await page.getByRole("button", { name: t.own, exact: true }).click();
+      await page.getByRole("button", { name: t.paired }).click();
+      await expect(page.getByText(t.fixed)).toBeVisible();
+      await recorded(page, lang, t.analyse, 2);
+      await stage("paired example");
+      return 2;
+    },
+    main: (lang) => SEQUENCE_TEXTS[lang].analyse,
+  },
+  alignment: {
+    project: emptyProject,
+    method: "local_alignment",
+    stages: async (page, lang, stage) => {
+      const t = SEQUENCE_TEXTS[lang];
+      await page.getByRole("button", { name: t.example, exact: true }).click();
+      await expect(page.getByText(t.six)).toBeVisible();
+      await recorded(page, lang, t.search, 1);
+      await stage("example searched");
+      return 1;
+    },
+    main: (lang) => SEQUENCE_TEXTS[lang].search,
+  },
+  mr: {
+    project: emptyProject,
+    method: "mendelian_randomization",
+    stages: async (page, lang, stage) => {
+      const t = MR_TEXTS[lang];
+      await stage("without data");
+      await page.getByRole("button", { name: t.published, exact: true }).click();
+      await page.getByRole("switch", { name: new RegExp(t.multivariable) }).check();
+      await recorded(page, lang, t.estimate, 1);
+      await stage("published example, multivariable");
+      await page.getByRole("button", { name: t.direction, exact: true }).click();
+      await expect(page.getByRole("combobox", { name: t.level })).toHaveText("X");
+      await recorded(page, lang, t.steiger, 2);
+      await stage("direction example, Steiger");
+      await page.getByRole("button", { name: t.gwasExample, exact: true }).click();
+      await expect(page.getByText(t.usable)).toBeVisible();
+      await recorded(page, lang, t.estimate, 3);
+      await stage("harmonised GWAS");
+      return 3;
+    },
+    main: (lang) => MR_TEXTS[lang].estimate,
+  },
+};
+
+const openTool = (page: Page, lang: Lang, flow: GenomicsFlow) => openStoredCompute(page, flow.project(), lang, flow.method, true);
+
+for (const lang of ["fr", "en"] as const) {
+  for (const size of SIZES) {
+    for (const [tool, flow] of Object.entries(GENOMICS_FLOWS)) {
+      test(`${lang} at ${size.width} px: the genomics ${tool} tool passes the accessibility scan with its examples and results`, async ({ page }) => {
+        await page.setViewportSize(size);
+        await openTool(page, lang, flow);
+        const found: Record<string, string[]> = {};
+        // A reader moving from heading to heading meets no skipped level either, down to the result's figures.
+        const scanned = async (stage: string) => {
+          await scan(page, stage, found);
+          const { violations } = await new AxeBuilder({ page }).withRules(["heading-order"]).analyze();
+          if (violations.length > 0) found[`${stage}, headings`] = violations.flatMap((v) => v.nodes.map((node) => node.target.join(" ")));
+        };
+        await scanned("opened");
+        await flow.stages(page, lang, scanned);
+        expect(found).toEqual({});
+      });
+    }
+  }
+}
+
 interface Focused {
   name: string;
   top: number;
   left: number;
+  right: number;
   visible: boolean;
   /** Whether the control is in the main part of the page. */
   main: boolean;
@@ -246,6 +418,7 @@ async function tabOrder(page: Page, presses = 120): Promise<Focused[]> {
         name: `${element.tagName}:${name.slice(0, 40)}`,
         top: Math.round(rect.top + scrolled),
         left: Math.round(rect.left),
+        right: Math.round(rect.right),
         visible: marked,
         main: element.closest("main") !== null,
         box: boxes.get(box)!,
@@ -327,8 +500,8 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity));
 }
 
-/** Walks the page with Tab: every control comes round, each with a visible focus, those of the main part in reading order. */
-async function walk(page: Page, where: string): Promise<void> {
+/** Walks the page with Tab: every control comes round, each with a visible focus, those of the main part in reading order; gives the order. */
+async function walk(page: Page, where: string): Promise<Focused[]> {
   await settled(page);
   await mainThreadIdle(page);
   await page.locator("body").focus();
@@ -341,6 +514,7 @@ async function walk(page: Page, where: string): Promise<void> {
   const main = order.some((f) => f.main) ? order.filter((f) => f.main) : order;
   const backwards = main.filter((f, i) => i > 0 && f.box === main[i - 1].box && f.top < main[i - 1].top - 8).map((f) => f.name);
   expect(backwards, where).toEqual([]);
+  return order;
 }
 
 for (const lang of ["fr", "en"] as const) {
@@ -430,5 +604,30 @@ for (const lang of ["fr", "en"] as const) {
       await tabTo(page, page.getByRole("button", { name: w.develop }));
       await shot(page, "keyboard-prediction");
     });
+  }
+}
+
+for (const lang of ["fr", "en"] as const) {
+  for (const size of SIZES) {
+    for (const [tool, flow] of Object.entries(GENOMICS_FLOWS)) {
+      test(`${lang} at ${size.width} px: the keyboard reaches every control of the genomics ${tool} tool in reading order, with a visible focus, and runs it`, async ({ page }) => {
+        await page.setViewportSize(size);
+        await openTool(page, lang, flow);
+        const entries = await flow.stages(page, lang, async () => undefined);
+        const order = await walk(page, tool);
+        // On a phone too, each control fits in the window: none is cut at its right edge.
+        expect(order.filter((f) => f.right > size.width).map((f) => f.name)).toEqual([]);
+
+        // The main action, reached by Tab and pressed with Enter.
+        const main = page.getByRole("button", { name: flow.main(lang), exact: true });
+        await page.locator("body").focus();
+        await tabTo(page, main);
+        await page.keyboard.press("Enter");
+        await expect(page.getByText(WORKSHOP_TEXTS[lang].journal(entries + 1))).toBeVisible({ timeout: 60_000 });
+        // The focus stays on the button through the run: the next Tab goes on from there.
+        await expect(main).toBeFocused();
+        await page.screenshot({ path: `test-results/accessibility/genomics-${tool}-${lang}-${size.width}-keyboard.png` });
+      });
+    }
   }
 }

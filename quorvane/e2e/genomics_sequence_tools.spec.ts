@@ -8,20 +8,11 @@ import { ExpressionDesign } from "quorvane_core/genetics/expression_design";
 import { localAlignmentSearch } from "quorvane_core/genetics/local_alignment";
 import { parseFasta } from "quorvane_core/genetics/sequences";
 import { Project } from "quorvane_core/project/project";
+import { countsCsv, matrixProject, SEQUENCE_TEXTS as TEXTS } from "./genomics_tools";
 import { collectProblems, fullPageShot, openStoredCompute, pick, SCREEN_WIDTHS } from "./support";
 
 const SHOTS = "test-results/genomics_sequence_tools";
 
-/** The simple example's counts under two stems of sample names, as a CSV of the data step. */
-function countsCsv(): { csv: string; samples: string[]; genes: string[]; counts: Float64Array[] } {
-  const e = withLang("fr", exampleRnaSeq);
-  const samples = ["wt_1", "wt_2", "wt_3", "ko_1", "ko_2", "ko_3"];
-  const lines = [["gene", ...samples].join(";"), ...e.genes.map((g, i) => [g, ...e.counts[i]].join(";"))];
-  return { csv: lines.join("\n"), samples, genes: e.genes, counts: e.counts };
-}
-
-const matrixProject = () =>
-  new Project("p1767400000000011", "Transcriptome", "2026-01-02 03:04:05", { dataset: parseCsv(countsCsv().csv, { source: "comptages.csv" }).dataset });
 const emptyProject = () => new Project("p1767400000000012", "Séquences", "2026-01-02 03:04:05");
 
 async function journal(page: Page) {
@@ -43,50 +34,6 @@ const stats = (result: { statistics: Map<string, number> }) => Object.fromEntrie
 const digits12 = (statistics: Record<string, number>) => Object.fromEntries(Object.entries(statistics).map(([k, v]) => [k, Number(v.toPrecision(12))]));
 const rounded = <E extends { statistics: Record<string, number> }>(entries: E[]) => entries.map((e) => ({ ...e, statistics: digits12(e.statistics) }));
 
-const TEXTS = {
-  fr: {
-    journal: (n: number) => `Résultat ajouté au journal du projet (${n} analyse(s)).`,
-    analyse: "Analyser (TMM + voom + limma)",
-    busy: "Calcul en cours…",
-    groups: "Groupe de chaque échantillon",
-    own: "Fichier ou exemple",
-    simple: "Exemple simulé (400 gènes, 3 contre 3)",
-    design: "Exemple à 3 groupes et 2 lots",
-    paired: "Exemple apparié avant/après (5 patients)",
-    csv: "Charger un fichier CSV",
-    reference: "Groupe de référence",
-    fixed: "Sujet en effet fixe",
-    search: "Rechercher",
-    example: "Exemple simulé",
-    query: "Séquence requête (FASTA ou texte brut)",
-    library: "Bibliothèque de référence (FASTA)",
-    maxE: "E-value maximale",
-    blank: "Saisir une requête et une bibliothèque FASTA.",
-    six: "6 séquence(s)",
-    alignment: "Alignement (type BLAST)",
-  },
-  en: {
-    journal: (n: number) => `Result added to the project log (${n} analysis(es)).`,
-    analyse: "Analyse (TMM + voom + limma)",
-    busy: "Computing…",
-    groups: "Group of each sample",
-    own: "File or example",
-    simple: "Simulated example (400 genes, 3 vs 3)",
-    design: "Example with 3 groups and 2 batches",
-    paired: "Paired before/after example (5 patients)",
-    csv: "Load a CSV file",
-    reference: "Reference group",
-    fixed: "Subject as a fixed effect",
-    search: "Search",
-    example: "Simulated example",
-    query: "Query sequence (FASTA or plain text)",
-    library: "Reference library (FASTA)",
-    maxE: "Maximum E-value",
-    blank: "Enter a query and a FASTA library.",
-    six: "6 sequence(s)",
-    alignment: "Alignment (BLAST-like)",
-  },
-} as const;
 
 for (const [width, device] of SCREEN_WIDTHS) {
   for (const lang of ["fr", "en"] as const) {

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
 import { withLang } from "quorvane_core";
-import { parseCsv } from "quorvane_core/data/csv";
 import { snpScan } from "quorvane_core/genetics/association_scan";
 import { hardyWeinberg } from "quorvane_core/genetics/hardy_weinberg";
 import { mutationPhenotypeConcordance } from "quorvane_core/genetics/mutation_phenotype";
@@ -9,52 +8,12 @@ import { qpcrLimitOfDetection } from "quorvane_core/genetics/qpcr_lod";
 import { qpcrRelativeQuantification } from "quorvane_core/genetics/qpcr_relative";
 import { qpcrStandardCurve } from "quorvane_core/genetics/qpcr_standard_curve";
 import { typeDiversity } from "quorvane_core/genetics/type_diversity";
-import { Project } from "quorvane_core/project/project";
 import { TermSpec } from "quorvane_core/regression/formula";
+import { casesCsv, dataProject, emptyProject, isolatesCsv, WORKSHOP_TEXTS as TEXTS } from "./genomics_tools";
 import { appReady, collectProblems, fullPageShot, openStoredCompute, pick, SCREEN_WIDTHS, seedStore } from "./support";
 
 const SHOTS = "test-results/genomics_workshop";
 
-function generator(seed: number) {
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-}
-
-/** 400 subjects: status, three variants (rs1 written A/G, rs2 as 0/1/2 declared by its letters, rs3 as AG), age. */
-function casesCsv(): { csv: string; rs1: string[]; status: string[] } {
-  const next = generator(4242);
-  const lines = ["id;statut;rs1;rs2;rs3;age"];
-  const rs1: string[] = [];
-  const status: string[] = [];
-  const genotype = (p: number, write: (minor: number) => string) => write((next() < p ? 1 : 0) + (next() < p ? 1 : 0));
-  for (let i = 1; i <= 400; i++) {
-    const s = next() < 0.45 ? "cas" : "temoin";
-    const g1 = genotype(s === "cas" ? 0.35 : 0.25, (m) => ["A/A", "A/G", "G/G"][m]);
-    const g2 = genotype(0.3, (m) => ["C|C", "C|T", "T|T"][m]);
-    const g3 = genotype(0.2, (m) => ["GG", "GA", "AA"][m]);
-    rs1.push(g1);
-    status.push(s);
-    lines.push([i, s, g1, g2, g3, 30 + Math.floor(next() * 40)].join(";"));
-  }
-  return { csv: lines.join("\n"), rs1, status };
-}
-
-/** 120 isolates: a R/S phenotype, three binary mutations, an MLST type. */
-function isolatesCsv(): string {
-  const next = generator(777);
-  const lines = ["id;pheno;katG;rpoB;inhA;mlst"];
-  for (let i = 1; i <= 120; i++) {
-    const resistant = next() < 0.4;
-    const mutation = (sens: number, spec: number) => ((resistant ? next() < sens : next() > spec) ? "oui" : "non");
-    lines.push([i, resistant ? "R" : "S", mutation(0.7, 0.95), mutation(0.5, 0.9), mutation(0.2, 0.98), `ST${1 + Math.floor(next() * 8)}`].join(";"));
-  }
-  return lines.join("\n");
-}
-
-const dataProject = (csv: string, source: string) => new Project("p1767400000000001", "Génétique", "2026-01-02 03:04:05", { dataset: parseCsv(csv, { source }).dataset });
-const emptyProject = () => new Project("p1767400000000002", "Saisie", "2026-01-02 03:04:05");
 
 /** The journal of the one stored project: method, options and statistics. */
 async function journal(page: Page) {
@@ -69,72 +28,6 @@ async function journal(page: Page) {
 
 const stats = (result: { statistics: Map<string, number> }) => Object.fromEntries(result.statistics);
 
-const TEXTS = {
-  fr: {
-    compute: "Calculer",
-    busy: "Calcul en cours…",
-    journal: (n: number) => `Résultat ajouté au journal du projet (${n} analyse(s)).`,
-    curve: "Courbe standard",
-    lod: "Limite de détection",
-    probability: "Probabilité de détection",
-    factor: "Facteur d'amplification cible",
-    qpcrSeries: "Ct des standards (même ordre)",
-    pathogens: "Pathogènes",
-    toolBanner: "Cet outil travaille sur un jeu de données individuelles",
-    scanBanner: "Le balayage de variants travaille sur un jeu de données individuelles",
-    several: "Plusieurs variants",
-    typed: "Effectifs génotypiques",
-    variant: "Variant (génotypes)",
-    hweStatus: "Statut (facultatif, pour restreindre aux témoins)",
-    status: "Statut cas/témoin",
-    allSubjects: "— tous les sujets —",
-    controlLevel: "Modalité « témoin »",
-    caseLevel: "Modalité « cas »",
-    noControl: "Choisir la modalité « témoin ».",
-    heterozygotes: "Hétérozygotes 1/2",
-    binary: "binaire",
-    categorical: "qualitative",
-    text: "texte",
-    phenotype: "Phénotype",
-    resistant: "Modalité « résistant »",
-    diversity: "Pouvoir discriminant du typage",
-    type: "Type (MLST, spa, lignée…)",
-    nav: "Calculs",
-    workshop: "Atelier génomique",
-  },
-  en: {
-    compute: "Compute",
-    busy: "Computing…",
-    journal: (n: number) => `Result added to the project log (${n} analysis(es)).`,
-    curve: "Standard curve",
-    lod: "Limit of detection",
-    probability: "Detection probability",
-    factor: "Target amplification factor",
-    qpcrSeries: "Ct of the standards (same order)",
-    pathogens: "Pathogens",
-    toolBanner: "This tool works on an individual dataset",
-    scanBanner: "The variant scan works on an individual dataset",
-    several: "Several variants",
-    typed: "Genotype counts",
-    variant: "Variant (genotypes)",
-    hweStatus: "Status (optional, to restrict to controls)",
-    status: "Case/control status",
-    allSubjects: "— all subjects —",
-    controlLevel: "Control level",
-    caseLevel: "Case level",
-    noControl: "Choose the control level.",
-    heterozygotes: "Heterozygotes 1/2",
-    binary: "binary",
-    categorical: "categorical",
-    text: "text",
-    phenotype: "Phenotype",
-    resistant: "Resistant level",
-    diversity: "Typing discriminatory power",
-    type: "Type (MLST, spa, lineage…)",
-    nav: "Calculators",
-    workshop: "Genomics workshop",
-  },
-} as const;
 
 async function computeAndWait(page: Page, lang: "fr" | "en", entries: number) {
   await page.getByRole("button", { name: TEXTS[lang].compute, exact: true }).click();

@@ -14,30 +14,10 @@ import { genotypeQc } from "quorvane_core/genetics/genotype_qc";
 import type { AnalysisResult } from "quorvane_core/model/result";
 import { Project } from "quorvane_core/project/project";
 import { TermSpec } from "quorvane_core/regression/formula";
+import { cohortVcf, GENOTYPE_TEXTS as TEXTS, pickFiles } from "./genomics_tools";
 import { collectProblems, fullPageShot, openStoredCompute, pick, SCREEN_WIDTHS } from "./support";
 
 const SHOTS = "test-results/genotype_tool";
-
-function generator(seed: number) {
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed / 2147483648;
-  };
-}
-
-/** A VCF of `n` subjects and `v` variants in Hardy–Weinberg proportions; the last subject repeats the first. */
-function cohortVcf(n: number, v: number, seed = 99): string {
-  const next = generator(seed);
-  const ids = Array.from({ length: n }, (_, s) => `S${s + 1}`);
-  const lines = ["##fileformat=VCFv4.2", ["#CHROM", "POS", "ID", "REF", "ALT", "QUAL", "FILTER", "INFO", "FORMAT", ...ids].join("\t")];
-  for (let k = 0; k < v; k++) {
-    const p = 0.1 + 0.4 * next();
-    const calls = ids.map(() => `${next() < p ? 1 : 0}/${next() < p ? 1 : 0}`);
-    calls[n - 1] = calls[0];
-    lines.push([String(1 + (k % 2)), String(1000 + k * 100), `rs${k + 1}`, "A", "G", ".", "PASS", ".", "GT", ...calls].join("\t"));
-  }
-  return lines.join("\n") + "\n";
-}
 
 /** A VCF whose check takes the worker a second or more, written once. */
 function slowVcf(): string {
@@ -59,73 +39,6 @@ async function journal(page: Page) {
     window.quorvaneState!.projects[0].journal.map((e) => ({ methodId: e.methodId, fingerprint: e.datasetFingerprint, options: Object.fromEntries(e.options) })),
   );
 }
-
-const TEXTS = {
-  fr: {
-    choose: "Choisir les fichiers",
-    covariates: "Covariables (CSV, 1re colonne = identifiant)",
-    quality: "Lire et contrôler la qualité",
-    title: (v: number, n: number) => `Balayage des ${v} variants retenus chez ${n} sujets`,
-    kinship: (k: number) => `Apparentement calculé : ${k} sujet(s) à écarter`,
-    exclude: (k: number) => `Écarter les ${k} sujets apparentés de l'ACP et du balayage`,
-    pca: "ACP (stratification de population)",
-    pcaDone: "ACP calculée : CP1 à CP10 disponibles",
-    clear: "Vider",
-    files: "Fichiers : ",
-    journal: (n: number) => `Résultat ajouté au journal du projet (${n} analyse(s)).`,
-    examples: [
-      "Exemple simulé (300 sujets, 250 variants)",
-      "Exemple avec stratification (2 populations, 400 sujets)",
-      "Exemple avec apparentés (230 sujets, 20 000 variants)",
-      "Exemple familial, trait quantitatif (600 sujets)",
-      "Exemple en blocs de DL (1 000 sujets, 3 000 variants)",
-      "Exemple pour score polygénique (3 000 sujets)",
-    ],
-    covariatesLine: "Covariables : ",
-    sampleSize: "Taille d'échantillon",
-    workshop: "Atelier génomique",
-    outcome: "Issue (cas/témoin)",
-    caseLevel: "Modalité « cas »",
-    correction: "Correction des tests multiples",
-    bh: "Benjamini-Hochberg (taux de fausses découvertes)",
-    adjustment: "Ajustement",
-    scan: "Balayer les variants",
-    mixed: "Modèle mixte (apparentés gardés)",
-    loco: "LOCO : parenté calculée sans le chromosome testé",
-  },
-  en: {
-    choose: "Choose the files",
-    covariates: "Covariates (CSV, 1st column = identifier)",
-    quality: "Read and check quality",
-    title: (v: number, n: number) => `Scan of the ${v} retained variants in ${n} subjects`,
-    kinship: (k: number) => `Relatedness computed: ${k} subject(s) to remove`,
-    exclude: (k: number) => `Remove the ${k} related subjects from the PCA and the scan`,
-    pca: "PCA (population stratification)",
-    pcaDone: "PCA computed: PC1 to PC10 available",
-    clear: "Clear",
-    files: "Files: ",
-    journal: (n: number) => `Result added to the project log (${n} analysis(es)).`,
-    examples: [
-      "Simulated example (300 subjects, 250 variants)",
-      "Example with stratification (2 populations, 400 subjects)",
-      "Example with relatives (230 subjects, 20,000 variants)",
-      "Family example, quantitative trait (600 subjects)",
-      "LD-block example (1,000 subjects, 3,000 variants)",
-      "Polygenic score example (3,000 subjects)",
-    ],
-    covariatesLine: "Covariates: ",
-    sampleSize: "Sample size",
-    workshop: "Genomics workshop",
-    outcome: "Outcome (case/control)",
-    caseLevel: "Case level",
-    correction: "Multiple-testing correction",
-    bh: "Benjamini-Hochberg (false discovery rate)",
-    adjustment: "Adjustment",
-    scan: "Scan the variants",
-    mixed: "Mixed model (relatives kept)",
-    loco: "LOCO: relatedness computed without the tested chromosome",
-  },
-} as const;
 
 const DEMOS = new URL("../public/assets/demos/", import.meta.url);
 
@@ -155,11 +68,6 @@ async function recordedStatistics(page: Page, k: number) {
   return page.evaluate((at) => Object.fromEntries(window.quorvaneState!.projects[0].journal[at].result.get("statistics") as Map<string, number>), k);
 }
 
-async function pickFiles(page: Page, button: string, paths: string[]) {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: button, exact: true }).click();
-  await (await chooser).setFiles(paths);
-}
 
 for (const [width, device] of SCREEN_WIDTHS) {
   for (const lang of ["fr", "en"] as const) {

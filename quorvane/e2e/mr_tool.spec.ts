@@ -8,6 +8,7 @@ import { parseCsv } from "quorvane_core/data/csv";
 import { mendelianRandomization } from "quorvane_core/genetics/mendelian";
 import { multivariableMendelianRandomization } from "quorvane_core/genetics/mendelian_multivariable";
 import { Project } from "quorvane_core/project/project";
+import { MR_TEXTS as TEXTS } from "./genomics_tools";
 import { collectProblems, fullPageShot, openStoredCompute, pick, SCREEN_WIDTHS } from "./support";
 
 const SHOTS = "test-results/mr_tool";
@@ -15,52 +16,6 @@ const demo = (name: string) => readFileSync(new URL(`../public/assets/demos/${na
 const LDL = parseCsv(demo("mr_ldl_chd.csv").toString("utf8"), { source: "mr_ldl_chd.csv" }).dataset;
 const col = (name: string) => LDL.numeric(name) as number[];
 
-const TEXTS = {
-  fr: {
-    published: "Exemple publié : LDL-C et maladie coronarienne (28 variants)",
-    direction: "Exemple simulé : sens causal (X → Y)",
-    gwasExample: "Exemple simulé : deux GWAS à harmoniser",
-    back: "Revenir aux données du projet",
-    needColumns: "Il faut au moins quatre colonnes numériques",
-    multivariable: "MR multivariée : ajouter d'autres expositions",
-    estimate: "Estimer l'effet causal",
-    steiger: "Tester le sens (Steiger)",
-    level: "Modalité retenue",
-    bx: "βX (exposition)",
-    sx: "ES de βX",
-    by: "βY (issue)",
-    sy: "ES de βY",
-    exposureGwas: "GWAS de l'exposition",
-    outcomeGwas: "GWAS de l'issue",
-    usable: /instruments utilisables pour la randomisation mendélienne/,
-    mvHeading: /^Randomisation mendélienne multivariée : /,
-    uniHeading: /^Randomisation mendélienne : effet de /,
-    steigerHeading: /^Sens causal \(test de Steiger\)/,
-    stored: /Résultat ajouté au journal du projet/,
-  },
-  en: {
-    published: "Published example: LDL-C and coronary disease (28 variants)",
-    direction: "Simulated example: causal direction (X → Y)",
-    gwasExample: "Simulated example: two GWAS to harmonise",
-    back: "Back to the project data",
-    needColumns: "At least four numeric columns",
-    multivariable: "Multivariable MR: add other exposures",
-    estimate: "Estimate the causal effect",
-    steiger: "Test the direction (Steiger)",
-    level: "Level kept",
-    bx: "βX (exposure)",
-    sx: "SE of βX",
-    by: "βY (outcome)",
-    sy: "SE of βY",
-    exposureGwas: "Exposure GWAS",
-    outcomeGwas: "Outcome GWAS",
-    usable: /instruments usable for Mendelian randomization/,
-    mvHeading: /^Multivariable Mendelian randomization: /,
-    uniHeading: /^Mendelian randomization: effect of /,
-    steigerHeading: /^Causal direction \(Steiger test\)/,
-    stored: /Result added to the project log/,
-  },
-} as const;
 
 /** The journal of the one stored project: method, options, fingerprint and estimate values. */
 async function journal(page: Page) {

@@ -30,9 +30,12 @@ export function CalcColumn({ title, children }: { title: string; children: React
   );
 }
 
-/** A group of inputs that wraps, 12 px apart both ways. */
+/**
+ * A group of inputs that wraps, 12 px apart both ways; held to its container's width, so that a
+ * field wider than a phone is narrowed to it rather than cut at the window's edge.
+ */
 export function InputGroup({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, alignItems: "flex-start" }}>{children}</Box>;
+  return <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, alignItems: "flex-start", maxWidth: "100%" }}>{children}</Box>;
 }
 
 /** The text of a controller, followed as it changes. */

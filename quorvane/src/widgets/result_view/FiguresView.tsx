@@ -138,8 +138,8 @@ export function FiguresView({ result }: { result: AnalysisResult }) {
         );
       })}
       {alignment && (
-        <Stack spacing={1}>
-          <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
+        <Stack spacing={1} component="figure" sx={{ m: 0 }}>
+          <Typography component="figcaption" variant="subtitle1" sx={{ fontWeight: 500 }}>
             {tr(`Alignement avec ${alignment.subject}`, `Alignment with ${alignment.subject}`)}
           </Typography>
           <Box sx={{ overflowX: "auto" }} tabIndex={0} role="region" aria-label={tr(`Alignement avec ${alignment.subject}`, `Alignment with ${alignment.subject}`)}>
