@@ -3,6 +3,7 @@ import { withLang, type Lang } from "quorvane_core";
 import { asMap, readJson } from "quorvane_core/model/json";
 import { Project } from "quorvane_core/project/project";
 import { projectReportHtml } from "quorvane_core/report/project_report";
+import { DEMO_GENOTYPE_TEXTS, DEMO_MR_TEXTS, openDemoCard } from "./demo_cards";
 import { collectProblems, fullPageShot, SCREEN_WIDTHS } from "./support";
 
 const TEXTS = {
@@ -61,14 +62,6 @@ const longestTask = (page: Page) => page.evaluate(() => (window as { longest?: n
 const saves = (page: Page) => page.evaluate(() => (window as { saves?: number }).saves);
 const ids = (page: Page) => page.evaluate(() => window.quorvaneState!.projects.map((p) => p.id));
 
-/** Taps a demonstration card and waits for its project page; leaves it open. */
-async function openCard(page: Page, card: string, title: string) {
-  await page.getByRole("list", { name: /^Ouvrir une démonstration|^Open a demonstration/ }).getByRole("button", { name: new RegExp(`^${card}`) }).click();
-  const projectPage = page.getByRole("dialog", { name: title });
-  await expect(projectPage.getByRole("heading", { level: 1, name: title })).toBeVisible();
-  return projectPage;
-}
-
 /** The HTML report of the project as the page holds it, written by the engine from its frozen journal. */
 async function report(page: Page, id: string, lang: Lang): Promise<string> {
   const text = await page.evaluate((key) => window.quorvaneState!.projects.find((p) => p.id === key)!.encodeCompact(), id);
@@ -84,7 +77,7 @@ for (const lang of ["fr", "en"] as const) {
       await page.setViewportSize({ width, height: 900 });
       await ready(page, lang);
 
-      const meta = await openCard(page, t.meta, t.metaTitle);
+      const meta = await openDemoCard(page, t.meta, t.metaTitle);
       await expect(meta.getByText(/Colditz GA/)).toBeVisible();
       await fullPageShot(page, width, info.outputPath(`meta_${lang}_${device}.png`));
       await meta.getByRole("button", { name: t.back }).click();
@@ -95,11 +88,11 @@ for (const lang of ["fr", "en"] as const) {
 
       // Opened again: the same project, neither built nor stored a second time.
       await page.evaluate(() => ((window.quorvaneState!.projects[0] as { seen?: boolean }).seen = true));
-      await (await openCard(page, t.meta, t.metaTitle)).getByRole("button", { name: t.back }).click();
+      await (await openDemoCard(page, t.meta, t.metaTitle)).getByRole("button", { name: t.back }).click();
       expect(await page.evaluate(() => (window.quorvaneState!.projects[0] as { seen?: boolean }).seen)).toBe(true);
       expect([await ids(page), await saves(page)]).toEqual([["demo-meta"], 1]);
 
-      const aghbs = await openCard(page, t.aghbs, t.aghbsTitle);
+      const aghbs = await openDemoCard(page, t.aghbs, t.aghbsTitle);
       await expect(aghbs.getByText(/SIMULATED DATA|DONNÉES SIMULÉES/)).toBeVisible();
       await aghbs.getByRole("button", { name: t.back }).click();
       expect(await ids(page)).toEqual(["demo-aghbs", "demo-meta"]);
@@ -110,7 +103,7 @@ for (const lang of ["fr", "en"] as const) {
       await page.getByRole("dialog", { name: t.remove }).getByRole("button", { name: t.confirm, exact: true }).click();
       await expect.poll(() => ids(page)).toEqual(["demo-meta"]);
       await page.evaluate(() => ((window.quorvaneState!.projects[0] as { seen?: boolean }).seen = true));
-      await (await openCard(page, t.aghbs, t.aghbsTitle)).getByRole("button", { name: t.back }).click();
+      await (await openDemoCard(page, t.aghbs, t.aghbsTitle)).getByRole("button", { name: t.back }).click();
       expect(await ids(page)).toEqual(["demo-aghbs", "demo-meta"]);
       expect(await page.evaluate(() => (window.quorvaneState!.projects[0] as { seen?: boolean }).seen)).toBeUndefined();
       expect(await saves(page)).toBe(3);
@@ -173,30 +166,15 @@ for (const [width, device] of SCREEN_WIDTHS) {
   });
 }
 
-const MR_TEXTS = {
-  fr: {
-    card: "Causalité : LDL, HDL et cœur",
-    title: "Démo 7 — Causalité : LDL, HDL et maladie coronarienne (randomisation mendélienne)",
-    notice: /^Statistiques résumées PUBLIÉES \(28 variants, Waterworth DM/,
-    methods: ["Randomisation mendélienne : effet de LDL-cholestérol", "Randomisation mendélienne : effet de HDL-cholestérol", "Randomisation mendélienne : effet de triglycérides", "Randomisation mendélienne multivariée"],
-  },
-  en: {
-    card: "Causality: LDL, HDL and the heart",
-    title: "Demo 7 — Causality: LDL, HDL and coronary disease (Mendelian randomization)",
-    notice: /^PUBLISHED summary statistics \(28 variants, Waterworth DM/,
-    methods: ["Mendelian randomization: effect of LDL cholesterol", "Mendelian randomization: effect of HDL cholesterol", "Mendelian randomization: effect of triglycerides", "Multivariable Mendelian randomization"],
-  },
-} as const;
-
 for (const lang of ["fr", "en"] as const) {
   for (const [width, device] of SCREEN_WIDTHS) {
     test(`the ${lang} Mendelian randomization demonstration opens on a ${device} with its four analyses and figure`, async ({ page, browser }, info) => {
-      const t = { ...TEXTS[lang], ...MR_TEXTS[lang] };
+      const t = { ...TEXTS[lang], ...DEMO_MR_TEXTS[lang] };
       const problems = collectProblems(page);
       await page.setViewportSize({ width, height: 900 });
       await ready(page, lang);
 
-      const mr = await openCard(page, t.card, t.title);
+      const mr = await openDemoCard(page, t.card, t.title);
       await expect(mr.getByText(t.notice)).toBeVisible();
       await fullPageShot(page, width, info.outputPath(`mr_${lang}_${device}.png`));
       await mr.getByRole("button", { name: t.back }).click();
@@ -216,32 +194,11 @@ for (const lang of ["fr", "en"] as const) {
   }
 }
 
-const GENOTYPE_TEXTS = {
-  fr: {
-    entries: { gwas: 6, polygenic: 9 },
-    gwas: { card: "Étude d'association pangénomique", title: "Démo 5 — Étude d'association cas-témoins pangénomique" },
-    polygenic: { card: "Polygénie ou confusion ?", title: "Démo 6 — Polygénie ou confusion ? Régression LD score et corrélation génétique" },
-    figures: {
-      gwas: ["Apparentement : φ (KING)", "ACP des génotypes", "QQ plot des p", "Manhattan plot"],
-      polygenic: ["ACP des génotypes", "QQ plot des p", "Manhattan plot", "Régression LD score :", "Régression LD score croisée"],
-    },
-  },
-  en: {
-    entries: { gwas: 6, polygenic: 9 },
-    gwas: { card: "Genome-wide association study", title: "Demo 5 — Genome-wide case-control association study" },
-    polygenic: { card: "Polygenicity or confounding?", title: "Demo 6 — Polygenicity or confounding? LD score regression and genetic correlation" },
-    figures: {
-      gwas: ["Relatedness: φ (KING)", "Genotype PCA", "QQ plot of p-values", "Manhattan plot"],
-      polygenic: ["Genotype PCA", "QQ plot of p-values", "Manhattan plot", "LD score regression:", "Cross-trait LD score regression"],
-    },
-  },
-} as const;
-
 for (const lang of ["fr", "en"] as const) {
   for (const [width, device] of SCREEN_WIDTHS) {
     test(`the ${lang} genotype demonstrations are built in the background on a ${device}, with their figures`, async ({ page, browser }, info) => {
       test.setTimeout(240_000);
-      const t = GENOTYPE_TEXTS[lang];
+      const t = DEMO_GENOTYPE_TEXTS[lang];
       const problems = collectProblems(page);
       await page.setViewportSize({ width, height: 900 });
       await ready(page, lang);
@@ -249,9 +206,7 @@ for (const lang of ["fr", "en"] as const) {
 
       for (const key of ["gwas", "polygenic"] as const) {
         const started = Date.now();
-        await page.getByRole("list", { name: /^Ouvrir une démonstration|^Open a demonstration/ }).getByRole("button", { name: new RegExp(`^${t[key].card}`) }).click();
-        const projectPage = page.getByRole("dialog", { name: t[key].title });
-        await expect(projectPage.getByRole("heading", { level: 1, name: t[key].title })).toBeVisible({ timeout: 90_000 });
+        const projectPage = await openDemoCard(page, t[key].card, t[key].title, 90_000);
         info.annotations.push({ type: "build", description: `${key}: ${Date.now() - started} ms to the open project` });
         await expect(projectPage.getByText(/SIMULATED DATA|DONNÉES SIMULÉES/)).toBeVisible();
         // The journal as the export step lists it: every analysis of the demonstration.

@@ -1,6 +1,6 @@
 // The genomics workshop's fixtures and texts, shared by the browser tests of its tools and by
 // the accessibility and offline checks that walk them.
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { withLang } from "quorvane_core";
 import { parseCsv } from "quorvane_core/data/csv";
 import { exampleRnaSeq } from "quorvane_core/genetics/examples";
@@ -250,6 +250,27 @@ export const GENOTYPE_TEXTS = {
     loco: "LOCO: relatedness computed without the tested chromosome",
   },
 } as const;
+
+/** The genotype examples' file stems and covariate lines, in button order; none where an example has no covariates. */
+const GENOTYPE_EXAMPLE_FILES: readonly (readonly [string, string | undefined])[] = [
+  ["genotypes_simule", "genotypes_simule_covariables.csv (age, tabac)"],
+  ["genotypes_strat_simule", undefined],
+  ["genotypes_parente_simule", undefined],
+  ["genotypes_familles_simule", "genotypes_familles_phenotypes.csv (ldl, age)"],
+  ["genotypes_dl_simule", "genotypes_dl_traits.csv"],
+  ["genotypes_prs_simule", "genotypes_prs_covariables.csv (age)"],
+];
+
+/** Loads the genotype tool's example `k` and waits for its three files, and its covariates or none, in the tool. */
+export async function loadGenotypeExample(page: Page, lang: "fr" | "en", k: number): Promise<void> {
+  const t = GENOTYPE_TEXTS[lang];
+  const [stem, covariates] = GENOTYPE_EXAMPLE_FILES[k];
+  await page.getByRole("button", { name: t.examples[k] }).click();
+  await expect(page.getByText(`${t.files}${stem}.bed, ${stem}.bim, ${stem}.fam`, { exact: true })).toBeVisible();
+  const line = page.getByText(new RegExp(`^${t.covariatesLine}`));
+  if (covariates === undefined) await expect(line).toHaveCount(0);
+  else await expect(line).toContainText(covariates);
+}
 
 export async function pickFiles(page: Page, button: string, paths: string[]) {
   const chooser = page.waitForEvent("filechooser");

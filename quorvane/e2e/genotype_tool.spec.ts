@@ -14,7 +14,7 @@ import { genotypeQc } from "quorvane_core/genetics/genotype_qc";
 import type { AnalysisResult } from "quorvane_core/model/result";
 import { Project } from "quorvane_core/project/project";
 import { TermSpec } from "quorvane_core/regression/formula";
-import { cohortVcf, GENOTYPE_TEXTS as TEXTS, pickFiles } from "./genomics_tools";
+import { cohortVcf, GENOTYPE_TEXTS as TEXTS, loadGenotypeExample, pickFiles } from "./genomics_tools";
 import { collectProblems, fullPageShot, openStoredCompute, pick, SCREEN_WIDTHS } from "./support";
 
 const SHOTS = "test-results/genotype_tool";
@@ -129,9 +129,7 @@ for (const [width, device] of SCREEN_WIDTHS) {
       const vcf = test.info().outputPath("b.vcf");
       writeFileSync(vcf, cohortVcf(20, 120, 7));
       await openStoredCompute(page, emptyProject(), lang, "genotype_qc");
-      await page.getByRole("button", { name: t.examples[0] }).click();
-      await expect(page.getByText(`${t.files}genotypes_simule.bed, genotypes_simule.bim, genotypes_simule.fam`)).toBeVisible();
-      await expect(page.getByText(/genotypes_simule_covariables\.csv \(age, tabac\)/)).toBeVisible();
+      await loadGenotypeExample(page, lang, 0);
       await page.getByRole("button", { name: t.quality }).click();
       await expect(page.getByRole("heading", { name: lang === "fr" ? /^Balayage des \d+ variants retenus chez \d+ sujets$/ : /^Scan of the \d+ retained variants in \d+ subjects$/ })).toBeVisible();
       await expect(page.getByText(t.journal(1))).toBeVisible();
@@ -155,14 +153,7 @@ for (const [width, device] of SCREEN_WIDTHS) {
       await expect(page.getByRole("button", { name: t.quality })).toBeDisabled();
 
       // Every other example replaces the list with its three files, and its covariates where it has some.
-      for (const [k, covariates] of [[1, undefined], [2, undefined], [3, "genotypes_familles_phenotypes.csv (ldl, age)"], [4, "genotypes_dl_traits.csv"], [5, "genotypes_prs_covariables.csv (age)"]] as const) {
-        await page.getByRole("button", { name: t.examples[k] }).click();
-        const stem = ["genotypes_strat_simule", "genotypes_parente_simule", "genotypes_familles_simule", "genotypes_dl_simule", "genotypes_prs_simule"][k - 1];
-        await expect(page.getByText(`${t.files}${stem}.bed, ${stem}.bim, ${stem}.fam`, { exact: true })).toBeVisible();
-        const line = page.getByText(new RegExp(`^${t.covariatesLine}`));
-        if (covariates === undefined) await expect(line).toHaveCount(0);
-        else await expect(line).toContainText(covariates);
-      }
+      for (let k = 1; k < t.examples.length; k++) await loadGenotypeExample(page, lang, k);
       expect(problems).toEqual([]);
     });
 

@@ -1,4 +1,7 @@
 import { expect, test } from "@playwright/test";
+import { readdirSync, statSync } from "node:fs";
+import { DEMO_GENOTYPE_TEXTS, DEMO_MR_TEXTS, openDemoCard } from "./demo_cards";
+import { GENOTYPE_TEXTS, loadGenotypeExample, MR_TEXTS, SEQUENCE_TEXTS, WORKSHOP_TEXTS } from "./genomics_tools";
 import { SHIPPED_URL } from "./ports";
 import { collectProblems, projectTitleField, seedStore } from "./support";
 
@@ -43,3 +46,65 @@ for (const t of CASES) {
     expect(problems).toEqual([]);
   });
 }
+
+/** Every file under `public/`, which the build ships as it stands, by its path from the site's root. */
+function publicFiles(dir = new URL("../public/", import.meta.url)): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = new URL(name, dir);
+    return statSync(path).isDirectory() ? publicFiles(new URL(`${name}/`, dir)) : [path.pathname.slice(new URL("../public", import.meta.url).pathname.length)];
+  });
+}
+
+test("after one visit, offline, the genotype and causality demonstrations open and every example of the genomics tools loads", async ({ page, context }) => {
+  test.setTimeout(240_000);
+  const problems = collectProblems(page);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.goto("/");
+  await page.getByRole("heading", { level: 1, name: "Quorvane" }).waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The demonstration data, the examples and the fonts are fetched only when asked for: the cache holds them all beforehand.
+  const cached = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    return paths;
+  });
+  expect(publicFiles().filter((path) => !cached.includes(path))).toEqual([]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole("heading", { level: 1, name: "Quorvane" }).waitFor();
+  const demos = DEMO_GENOTYPE_TEXTS.fr;
+  for (const { card, title } of [demos.gwas, demos.polygenic, DEMO_MR_TEXTS.fr]) {
+    const project = await openDemoCard(page, card, title, 90_000);
+    await project.getByRole("button", { name: "Retour" }).click();
+  }
+
+  await page.getByRole("navigation").getByRole("button", { name: WORKSHOP_TEXTS.fr.nav }).click();
+  await page.getByRole("button", { name: WORKSHOP_TEXTS.fr.workshop, exact: true }).click();
+  const tool = (name: string) => page.getByRole("group", { name: "Outils" }).getByRole("button", { name, exact: true }).click();
+  await tool("Génotypes VCF / PLINK");
+  for (let k = 0; k < GENOTYPE_TEXTS.fr.examples.length; k++) await loadGenotypeExample(page, "fr", k);
+  // The largest set read whole: its check runs on what the cache gave.
+  await page.getByRole("button", { name: GENOTYPE_TEXTS.fr.quality }).click();
+  await expect(page.getByRole("heading", { name: /^Balayage des 1000 variants retenus chez \d+ sujets$/ })).toBeVisible({ timeout: 60_000 });
+
+  const mr = MR_TEXTS.fr;
+  await tool("Randomisation mendélienne");
+  await page.getByRole("button", { name: mr.published, exact: true }).click();
+  await expect(page.getByRole("combobox", { name: mr.bx })).toHaveText("beta_ldl");
+  await page.getByRole("button", { name: mr.direction, exact: true }).click();
+  await expect(page.getByRole("combobox", { name: mr.level })).toHaveText("X");
+  await page.getByRole("button", { name: mr.gwasExample, exact: true }).click();
+  await expect(page.getByText("gwas_exposition_simule.tsv (1572 variants)")).toBeVisible();
+  await expect(page.getByText(mr.usable)).toBeVisible();
+
+  const sequences = SEQUENCE_TEXTS.fr;
+  await tool("Expression (RNA-seq)");
+  for (const example of [sequences.simple, sequences.design, sequences.paired]) await page.getByRole("button", { name: example }).click();
+  await expect(page.getByRole("combobox", { name: sequences.reference })).toHaveText("avant");
+  await tool(sequences.alignment);
+  await page.getByRole("button", { name: sequences.example, exact: true }).click();
+  await expect(page.getByText(sequences.six)).toBeVisible();
+  await page.screenshot({ path: "test-results/offline/examples-fr-1440.png", fullPage: false });
+  expect(problems).toEqual([]);
+});
