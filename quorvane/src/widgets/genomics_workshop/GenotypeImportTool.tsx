@@ -14,6 +14,7 @@ import { useAppStateSelect } from "../../state/app_state_context";
 import { MethodSegments, PICK_WIDTH } from "../calculators/inputs_view";
 import type { OnResult } from "../calculators/run";
 import { Banner2 } from "../common/Banner2";
+import { BusyButton } from "../common/BusyButton";
 import { Heading } from "../common/Heading";
 import { NumField } from "../common/NumField";
 import { Pick } from "../common/Pick";
@@ -405,10 +406,12 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
           ))}
         </Box>
       )}
-      <Button
+      <BusyButton
         variant="contained"
         sx={{ alignSelf: "flex-start" }}
-        disabled={state.busy || loading !== undefined || state.files.size === 0}
+        disabled={state.files.size === 0}
+        busy={state.busy || loading !== undefined}
+        onClick={runQc}
         startIcon={
           checking ? (
             <CircularProgress
@@ -423,10 +426,9 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
             <Biotech />
           )
         }
-        onClick={runQc}
       >
         {tr("Lire et contrôler la qualité", "Read and check quality")}
-      </Button>
+      </BusyButton>
       {working !== undefined && (
         <>
           <Divider />
@@ -500,18 +502,18 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
               )}
             </Box>
           )}
-          <Button variant="outlined" sx={{ alignSelf: "flex-start" }} disabled={state.busy} onClick={runKinship}>
+          <BusyButton variant="outlined" sx={{ alignSelf: "flex-start" }} busy={state.busy} onClick={runKinship}>
             {kinshipLabel(state.removed)}
-          </Button>
+          </BusyButton>
           {state.removed !== undefined && state.removed.length > 0 && (
             <FormControlLabel
               control={<Switch checked={state.excludeRelated} onChange={(_, on) => apply((s) => exclusionChanged(s, on))} />}
               label={exclusionLabel(state.removed.length)}
             />
           )}
-          <Button variant="outlined" sx={{ alignSelf: "flex-start" }} disabled={state.busy} onClick={runPca}>
+          <BusyButton variant="outlined" sx={{ alignSelf: "flex-start" }} busy={state.busy} onClick={runPca}>
             {pcaLabel(state.pcCovariates)}
-          </Button>
+          </BusyButton>
           {table !== undefined && (
             <AdjustmentChips
               names={table.names.slice(1).filter((name) => name !== outcome)}
@@ -519,15 +521,16 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
               onChanged={(adjustFor) => apply((s) => adjustmentChanged(s, adjustFor))}
             />
           )}
-          <Button
+          <BusyButton
             variant="contained"
             sx={{ alignSelf: "flex-start" }}
-            disabled={state.busy || outcome === undefined}
+            busy={state.busy}
+            disabled={outcome === undefined}
             startIcon={spinnerOr(state.busy, <QueryStats />)}
             onClick={runScan}
           >
             {tr("Balayer les variants", "Scan the variants")}
-          </Button>
+          </BusyButton>
           <GenotypeScoresSection
             state={state}
             table={table}

@@ -12,6 +12,7 @@ import { filePicker } from "../../services/file_picker";
 import { InputGroup, NUM_WIDTH, PICK_WIDTH, useControllerText } from "../calculators/inputs_view";
 import { run, type Delivery, type OnResult } from "../calculators/run";
 import { Banner2 } from "../common/Banner2";
+import { BusyButton } from "../common/BusyButton";
 import { Heading } from "../common/Heading";
 import { NumField } from "../common/NumField";
 import { Pick } from "../common/Pick";
@@ -374,9 +375,9 @@ export function MrTool({ dataset, onResult }: { dataset: Dataset | undefined; on
             <NumField label={tr("N étude exposition", "N exposure study")} controller={fields.nExposure} width={NUM_WIDTH} />
             <NumField label={tr("N étude issue", "N outcome study")} controller={fields.nOutcome} width={NUM_WIDTH} />
           </InputGroup>
-          <Button variant="outlined" startIcon={<Calculate />} onClick={steiger} disabled={busy || !ready}>
+          <BusyButton variant="outlined" startIcon={<Calculate />} busy={busy} onClick={steiger} disabled={!ready}>
             {tr("Tester le sens (Steiger)", "Test the direction (Steiger)")}
-          </Button>
+          </BusyButton>
         </Stack>
       )}
     </Stack>
@@ -400,9 +401,9 @@ function GwasCard({
 }) {
   const fileRow = (side: GwasSide, label: string): ReactNode => (
     <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
-      <Button variant="outlined" startIcon={<UploadFile />} onClick={() => onPick(side)} disabled={reading}>
+      <BusyButton variant="outlined" startIcon={<UploadFile />} busy={reading} onClick={() => onPick(side)}>
         {label}
-      </Button>
+      </BusyButton>
       <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
         {gwasFileLabel(files[side])}
       </Typography>
@@ -423,9 +424,16 @@ function GwasCard({
         <InputGroup>
           <TextInput label={tr("Seuil p", "p threshold")} controller={fields.pThreshold} width={NUM_WIDTH} />
           <NumField label="Clumping (kb)" controller={fields.clumpKb} width={NUM_WIDTH} />
-          <Button variant="contained" color="secondary" onClick={onHarmonise} disabled={reading || files.exposure === undefined || files.outcome === undefined} sx={{ alignSelf: "center" }}>
+          <BusyButton
+            variant="contained"
+            color="secondary"
+            busy={reading}
+            onClick={onHarmonise}
+            disabled={files.exposure === undefined || files.outcome === undefined}
+            sx={{ alignSelf: "center" }}
+          >
             {tr("Harmoniser", "Harmonise")}
-          </Button>
+          </BusyButton>
         </InputGroup>
         {reading && <LinearProgress aria-label={tr("Lecture en cours", "Reading")} />}
         {harmonisation !== undefined && (

@@ -1,24 +1,26 @@
 import Calculate from "@mui/icons-material/Calculate";
-import { Box, Button, Chip, CircularProgress, Typography } from "@mui/material";
+import { Box, Chip, CircularProgress, Typography } from "@mui/material";
 import { tr } from "quorvane_core";
 import { memo, useCallback, type ReactElement } from "react";
 import { Banner2 } from "../common/Banner2";
+import { BusyButton } from "../common/BusyButton";
 
 /**
  * The compute button; busy, it shows a small progress circle and "Computing…" and cannot be
- * pressed. `disabled` holds it back while its inputs are incomplete.
+ * pressed, yet keeps the focus. `disabled` holds it back while its inputs are incomplete.
  */
 export function _go(label: string, onPressed: () => void, { busy = false, disabled = false }: { busy?: boolean; disabled?: boolean } = {}): ReactElement {
   return (
-    <Button
+    <BusyButton
       variant="contained"
       startIcon={busy ? <CircularProgress size={16} thickness={5} color="inherit" /> : <Calculate />}
+      busy={busy}
       onClick={onPressed}
-      disabled={busy || disabled}
+      disabled={disabled}
       sx={{ mt: 1.5, alignSelf: "flex-start" }}
     >
       {busy ? tr("Calcul en cours…", "Computing…") : label}
-    </Button>
+    </BusyButton>
   );
 }
 
