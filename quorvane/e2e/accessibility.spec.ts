@@ -490,7 +490,8 @@ async function reachableControls(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>("a[href], button, input, textarea, [role=button], [role=combobox], [tabindex]")]
       // A dialog's focus trap has a guard at each end that hands the focus back inside.
-      .filter((e) => e.offsetParent !== null && !e.hasAttribute("disabled") && e.tabIndex >= 0 && e.closest("[aria-hidden=true], [inert], [data-testid^=sentinel]") === null)
+      // A folded section keeps its content laid out but hidden, out of the order.
+      .filter((e) => e.offsetParent !== null && getComputedStyle(e).visibility !== "hidden" && !e.hasAttribute("disabled") && e.tabIndex >= 0 && e.closest("[aria-hidden=true], [inert], [data-testid^=sentinel]") === null)
       .map((e) => `${e.tagName}:${(e.getAttribute("aria-label") || e.textContent?.trim() || e.getAttribute("name") || e.tagName).slice(0, 40)}`),
   );
 }
