@@ -3,7 +3,7 @@ import FolderOpen from "@mui/icons-material/FolderOpen";
 import QueryStats from "@mui/icons-material/QueryStats";
 import TableChart from "@mui/icons-material/TableChart";
 import { Box, Button, CircularProgress, Divider, FormControlLabel, Stack, Switch, Typography } from "@mui/material";
-import { analysisResultFromJson, currentLang, readJson, StatInputError, tr, type JsonMap } from "quorvane_core";
+import { analysisResultFromJson, currentLang, readJson, StatInputError, tr, withLang, type JsonMap } from "quorvane_core";
 import { parseNumber } from "quorvane_core/data/cells";
 import type { PAdjust } from "quorvane_core/inference/p_adjust";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
@@ -354,7 +354,12 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
   };
 
   const working = workingData(state);
-  const table = sampleTable(working, covariateMap(state));
+  // Rebuilt only when its inputs change: the tool is drawn again on every stage's answer, and the
+  // table of a large sample takes its share of that task. Its column names follow the language.
+  const table = useMemo(
+    () => withLang(lang, () => sampleTable(working, covariateMap({ covariates: state.covariates, pcCovariates: state.pcCovariates }))),
+    [working, state.covariates, state.pcCovariates, lang],
+  );
   const outcome = table === undefined ? undefined : chosenOutcome(table, state.outcome);
   const quantitative = table !== undefined && isQuantitative(table, outcome);
   const candidates = table === undefined ? [] : outcomeCandidates(table, state.mixedModel);

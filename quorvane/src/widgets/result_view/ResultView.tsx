@@ -6,7 +6,7 @@ import LightbulbOutlined from "@mui/icons-material/LightbulbOutlined";
 import School from "@mui/icons-material/School";
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Chip, Snackbar, Stack, Typography } from "@mui/material";
 import { fmtCi, fmtP, tr, writeJsonIndented, type AnalysisResult } from "quorvane_core";
-import { useDeferredValue, useId, useState } from "react";
+import { memo, useDeferredValue, useId, useState } from "react";
 import { useAppStateSelect } from "../../state/app_state_context";
 import { Banner2 } from "../common/Banner2";
 import { CheckTile } from "../common/CheckTile";
@@ -94,8 +94,11 @@ export function ResultView({ result, onLesson }: { result: AnalysisResult; onLes
   // Built in a transition, which React cuts into short tasks: a card with its tables and
   // figures is too much work for one.
   const shown = useDeferredValue<AnalysisResult | null>(result, null);
-  return shown && <ResultCard result={shown} onLesson={onLesson} />;
+  return shown && <DeferredCard result={shown} onLesson={onLesson} />;
 }
+
+// The urgent render of a new result still shows the old card: it is not drawn again there.
+const DeferredCard = memo(ResultCard);
 
 /**
  * The card drawn at once, for a list that already draws its cards a few at a time: each card
