@@ -70,8 +70,8 @@ function SvgPicture({ drawn, width, attached, description }: { drawn: SafeSvg; w
         bgcolor: "#fff",
         lineHeight: 0,
         // The writers name "NotoSans"; the application's fonts carry the family name with a blank.
-        "& > svg": { display: "block", fontFamily: 'NotoSans, "Noto Sans", sans-serif' },
-        "& > svg *": { pointerEvents: "none" },
+        // Inherited by every mark: no selector has to match each of a scan's thousands of marks.
+        "& > svg": { display: "block", fontFamily: 'NotoSans, "Noto Sans", sans-serif', pointerEvents: "none" },
       }}
     />
   );
@@ -100,7 +100,7 @@ function Figure({ entry, available, attached, description }: { entry: FigureEntr
   );
 }
 
-const PICTURES_PER_FRAME = 2;
+const PICTURES_PER_FRAME = 1;
 
 /**
  * How many pictures are in the page: a few more each frame, so that no task lays out every

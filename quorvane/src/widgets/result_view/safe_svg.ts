@@ -48,27 +48,28 @@ export interface SafeSvg {
   height: number;
 }
 
-function copy(source: Element, document: Document): Element | undefined {
-  if (source.namespaceURI !== SVG_NS || !ELEMENTS.has(source.localName)) return undefined;
-  const target = document.createElementNS(SVG_NS, source.localName);
-  for (const attribute of Array.from(source.attributes)) {
-    if (attribute.namespaceURI !== null || !ATTRIBUTES.has(attribute.name) || REFUSED_VALUE.test(attribute.value)) continue;
-    target.setAttribute(attribute.name, attribute.value);
+/**
+ * Takes out of the parsed tree, in place, every node and attribute outside the allowlist; what
+ * stays is then brought into the page in one native copy, far faster than node by node.
+ */
+function sanitise(element: Element): void {
+  for (const name of element.getAttributeNames()) {
+    const attribute = element.getAttributeNode(name)!;
+    if (attribute.namespaceURI !== null || !ATTRIBUTES.has(name) || REFUSED_VALUE.test(attribute.value)) element.removeAttributeNode(attribute);
   }
-  for (const child of Array.from(source.childNodes)) {
-    if (child.nodeType === Node.TEXT_NODE) target.appendChild(document.createTextNode(child.nodeValue ?? ""));
-    else if (child.nodeType === Node.ELEMENT_NODE) {
-      const kept = copy(child as Element, document);
-      if (kept) target.appendChild(kept);
-    }
+  let child = element.firstChild;
+  while (child !== null) {
+    const next = child.nextSibling;
+    if (child.nodeType === Node.ELEMENT_NODE && (child as Element).namespaceURI === SVG_NS && ELEMENTS.has((child as Element).localName)) sanitise(child as Element);
+    else if (child.nodeType !== Node.TEXT_NODE) child.remove();
+    child = next;
   }
-  return target;
 }
 
 /**
- * The picture of an SVG text as an element of `document`, rebuilt node by node from the
- * parsed text through the allowlist: the text may come from an imported project, so none
- * of it reaches the page as markup. Its size is the viewBox's; a text that is no SVG
+ * The picture of an SVG text as an element of `document`, the parsed text kept only as far
+ * as the allowlist lets it: the text may come from an imported project, so none of it
+ * reaches the page as markup. Its size is the viewBox's; a text that is no SVG
  * document, or has no usable viewBox, is refused.
  */
 export function safeSvg(text: string, document: Document = window.document): SafeSvg {
@@ -82,6 +83,7 @@ export function safeSvg(text: string, document: Document = window.document): Saf
   if (box.length !== 4 || !(width > 0) || !(height > 0) || !Number.isFinite(width) || !Number.isFinite(height)) {
     throw new Error("SVG without a usable viewBox");
   }
-  const element = copy(root, document) as SVGSVGElement;
+  sanitise(root);
+  const element = document.importNode<Element>(root, true) as SVGSVGElement;
   return { element, width, height };
 }
