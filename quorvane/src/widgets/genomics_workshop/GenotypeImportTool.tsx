@@ -8,6 +8,7 @@ import { parseNumber } from "quorvane_core/data/cells";
 import type { PAdjust } from "quorvane_core/inference/p_adjust";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { filePicker } from "../../services/file_picker";
+import { nextTask } from "../../services/task_slices";
 import { GenotypeConnection } from "../../services/genotype_worker/client";
 import type { FileSource, GenotypeFailure, GenotypeJob, GenotypeReply } from "../../services/genotype_worker/protocol";
 import { useAppStateSelect } from "../../state/app_state_context";
@@ -252,8 +253,12 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
     try {
       const reply = await send(job);
       if (gone.current || current.current.generation !== generation || !("result" in reply)) return;
+      const result = analysisResultFromJson(readJson(reply.result));
+      // Reading a large scan's result is a task's worth of work: its recording and drawing take the next.
+      await nextTask();
+      if (gone.current || current.current.generation !== generation) return;
       apply((s) => answered(s, reply));
-      onResult(analysisResultFromJson(readJson(reply.result)), { options: options(reply), manual: true, file: files });
+      onResult(result, { options: options(reply), manual: true, file: files });
     } catch (error) {
       if (gone.current || current.current.generation !== generation) return;
       apply((s) => failed(s, generation));
