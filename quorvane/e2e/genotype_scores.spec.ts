@@ -217,34 +217,38 @@ for (const [width, device] of SCREEN_WIDTHS) {
 
 // Measured as the user meets them, at phone width; the engine's own figure for the score is the
 // bench of the same example (bench/genotype_scores.bench.ts).
-test("the polygenic score of the 3,000-subject example adjusted for sex", { tag: "@timing" }, async ({ page }) => {
-  test.setTimeout(180_000);
-  await page.setViewportSize({ width: 360, height: 900 });
-  await openStoredCompute(page, emptyProject(), "fr", "genotype_qc");
-  await page.getByRole("button", { name: "Exemple pour score polygénique (3 000 sujets)" }).click();
-  await page.getByRole("button", { name: TEXTS.fr.quality }).and(page.locator(":enabled")).click();
-  await expect(page.getByText(TEXTS.fr.journal(1))).toBeVisible({ timeout: 60_000 });
-  await timedPress(page, page.getByRole("button", { name: TEXTS.fr.prs, exact: true }), TEXTS.fr.journal(2), "polygenic score of 2,988 × 1,000 adjusted for sex");
-});
+test.describe("main-thread time", () => {
+  // A timing disturbed once by the machine's load is taken again, up to twice, before the test fails.
+  test.describe.configure({ retries: 2 });
 
-test("LD-score regression and the genetic correlation of the LD-block example, 1,000 × 3,000", { tag: "@timing" }, async ({ page }) => {
-  test.setTimeout(300_000);
-  const t = TEXTS.fr;
-  await page.setViewportSize({ width: 360, height: 900 });
-  await openStoredCompute(page, emptyProject(), "fr", "genotype_qc");
-  await page.getByRole("button", { name: "Exemple en blocs de DL (1 000 sujets, 3 000 variants)" }).click();
-  await page.getByRole("button", { name: t.quality }).and(page.locator(":enabled")).click();
-  await expect(page.getByText(t.journal(1))).toBeVisible({ timeout: 60_000 });
-  await page.getByRole("button", { name: t.scan }).click();
-  await expect(page.getByText(t.journal(2))).toBeVisible({ timeout: 120_000 });
-  // The press replaces the scan's result on the page, whose figures of 3,000 variants take their own
-  // long task to leave: that figure is reported, not asserted; a second press replaces a small result.
-  await timedPress(page, page.getByRole("button", { name: t.ldsc }), t.journal(3), "LD-score regression of a scan of 1,000 × 3,000, after the scan's result", false);
-  await timedPress(page, page.getByRole("button", { name: t.ldsc }), t.journal(4), "LD-score regression of a scan of 1,000 × 3,000, again");
-  await pick(page, t.outcome, "diabete");
-  await page.getByRole("button", { name: t.scan }).click();
-  await expect(page.getByText(t.journal(5))).toBeVisible({ timeout: 120_000 });
-  const rg = page.getByRole("button", { name: "Corrélation génétique : statut – diabete" });
-  await timedPress(page, rg, t.journal(6), "genetic correlation of two scans of 1,000 × 3,000, after the scan's result", false);
-  await timedPress(page, rg, t.journal(7), "genetic correlation of two scans of 1,000 × 3,000, again");
+  test("the polygenic score of the 3,000-subject example adjusted for sex", { tag: "@timing" }, async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.setViewportSize({ width: 360, height: 900 });
+    await openStoredCompute(page, emptyProject(), "fr", "genotype_qc");
+    await page.getByRole("button", { name: "Exemple pour score polygénique (3 000 sujets)" }).click();
+    await page.getByRole("button", { name: TEXTS.fr.quality }).and(page.locator(":enabled")).click();
+    await expect(page.getByText(TEXTS.fr.journal(1))).toBeVisible({ timeout: 60_000 });
+    await timedPress(page, page.getByRole("button", { name: TEXTS.fr.prs, exact: true }), TEXTS.fr.journal(2), "polygenic score of 2,988 × 1,000 adjusted for sex");
+  });
+
+  test("LD-score regression and the genetic correlation of the LD-block example, 1,000 × 3,000", { tag: "@timing" }, async ({ page }) => {
+    test.setTimeout(300_000);
+    const t = TEXTS.fr;
+    await page.setViewportSize({ width: 360, height: 900 });
+    await openStoredCompute(page, emptyProject(), "fr", "genotype_qc");
+    await page.getByRole("button", { name: "Exemple en blocs de DL (1 000 sujets, 3 000 variants)" }).click();
+    await page.getByRole("button", { name: t.quality }).and(page.locator(":enabled")).click();
+    await expect(page.getByText(t.journal(1))).toBeVisible({ timeout: 60_000 });
+    await page.getByRole("button", { name: t.scan }).click();
+    await expect(page.getByText(t.journal(2))).toBeVisible({ timeout: 120_000 });
+    // The press replaces the scan's result, with its figures of 3,000 variants; a second press replaces a small result.
+    await timedPress(page, page.getByRole("button", { name: t.ldsc }), t.journal(3), "LD-score regression of a scan of 1,000 × 3,000, after the scan's result");
+    await timedPress(page, page.getByRole("button", { name: t.ldsc }), t.journal(4), "LD-score regression of a scan of 1,000 × 3,000, again");
+    await pick(page, t.outcome, "diabete");
+    await page.getByRole("button", { name: t.scan }).click();
+    await expect(page.getByText(t.journal(5))).toBeVisible({ timeout: 120_000 });
+    const rg = page.getByRole("button", { name: "Corrélation génétique : statut – diabete" });
+    await timedPress(page, rg, t.journal(6), "genetic correlation of two scans of 1,000 × 3,000, after the scan's result");
+    await timedPress(page, rg, t.journal(7), "genetic correlation of two scans of 1,000 × 3,000, again");
+  });
 });

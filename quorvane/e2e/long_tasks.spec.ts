@@ -467,6 +467,7 @@ test("a logistic scan of 50,000 variants × 1,000 subjects adjusted for three co
   const variants = await page.evaluate(() => window.quorvaneState!.projects[0].journal[1].options.get("variants"));
   figure(`logistic scan of ${String(variants)} variants × 1,000 subjects, three covariates: answer in ${seconds.toFixed(1)} s; while it ran: ${described(scanning)}`);
   figure(`the press: ${described(pressing)}; then recorded and drawn: ${described(recording)}`);
+  // Its recording and drawing come near the mark: reported, not asserted.
   expect(scanning).toEqual([]);
 });
 
@@ -483,7 +484,7 @@ test("a linear mixed-model scan of the family example", { tag: "@timing" }, asyn
   const { seconds, pressing, scanning, recording } = await timedScan(page, 2);
   figure(`linear mixed-model scan of the family example (600 subjects, 2,000 variants): answer in ${seconds.toFixed(1)} s; while it ran: ${described(scanning)}`);
   figure(`the press: ${described(pressing)}; then recorded and drawn: ${described(recording)}`);
-  expect(scanning).toEqual([]);
+  expect({ scanning, recording }).toEqual({ scanning: [], recording: [] });
 });
 
 test("a linear mixed-model scan of 1,500 subjects × 50,000 variants, beside the engine run on the same set", { tag: "@timing" }, async ({ page }) => {
