@@ -135,6 +135,8 @@ export const SCREEN_WIDTHS = [
  * whole. Transitions are finished first, so a message bar is shown as it settles.
  */
 export async function fullPageShot(page: Page, width: number, path: string): Promise<void> {
+  // Figures come into the page a frame at a time: the picture waits for all of them.
+  await expect(page.locator('figure [role="img"]:empty')).toHaveCount(0);
   await page.setViewportSize({ width, height: 3000 });
   await page.screenshot({ path, animations: "disabled" });
   await page.setViewportSize({ width, height: 900 });
