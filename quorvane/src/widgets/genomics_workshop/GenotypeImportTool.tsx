@@ -60,6 +60,7 @@ import {
   type GenotypeToolState,
 } from "./genotype_import";
 import { GenotypeScoresSection } from "./GenotypeScoresSection";
+import { useAfterFrame } from "../common/after_frame";
 import { _multi } from "./tool_inputs_view";
 import {
   chosenOutcome,
@@ -359,12 +360,14 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
   };
 
   const working = workingData(state);
-  // Rebuilt only when its inputs change: the tool is drawn again on every stage's answer, and the
-  // table of a large sample takes its share of that task. Its column names follow the language.
-  const table = useMemo(
-    () => withLang(lang, () => sampleTable(working, covariateMap({ covariates: state.covariates, pcCovariates: state.pcCovariates }))),
+  // The stages and their sample table join the page a frame after the set they work on, so that
+  // neither lengthens the task that shows the check's result; the table follows the language.
+  const stages = useAfterFrame(
+    () => (working === undefined ? undefined : { staged: working, table: withLang(lang, () => sampleTable(working, covariateMap(state))) }),
     [working, state.covariates, state.pcCovariates, lang],
   );
+  const staged = stages?.staged;
+  const table = stages?.table;
   const outcome = table === undefined ? undefined : chosenOutcome(table, state.outcome);
   const quantitative = table !== undefined && isQuantitative(table, outcome);
   const candidates = table === undefined ? [] : outcomeCandidates(table, state.mixedModel);
@@ -439,13 +442,13 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
       >
         {tr("Lire et contrôler la qualité", "Read and check quality")}
       </BusyButton>
-      {working !== undefined && (
+      {staged !== undefined && (
         <>
           <Divider />
           <Heading
             text={tr(
-              `Balayage des ${working.variantCount} variants retenus chez ${working.samples.length} sujets`,
-              `Scan of the ${working.variantCount} retained variants in ${working.samples.length} subjects`,
+              `Balayage des ${staged.variantCount} variants retenus chez ${staged.samples.length} sujets`,
+              `Scan of the ${staged.variantCount} retained variants in ${staged.samples.length} subjects`,
             )}
             style="subtitle1"
             level={3}
