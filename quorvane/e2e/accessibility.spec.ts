@@ -213,8 +213,8 @@ interface GenomicsFlow {
   method: string;
   /** Takes the tool through its examples and results, calling `stage` at each state worth a scan; gives the journal's length. */
   stages(page: Page, lang: Lang, stage: (name: string) => Promise<void>): Promise<number>;
-  /** The button of the tool's main action, pressed again from the keyboard. */
-  main(lang: Lang): string | RegExp;
+  /** The buttons of the tool's main actions, pressed again from the keyboard in turn. */
+  main(lang: Lang): string | RegExp | (string | RegExp)[];
 }
 
 /** Each tool of the genomics workshop, in expert mode (where it shows every field), with its content. */
@@ -288,9 +288,17 @@ const GENOMICS_FLOWS: Record<string, GenomicsFlow> = {
       await expect(page.getByRole("switch")).toBeChecked();
       await recorded(page, lang, t.pca, 3);
       await stage("relatives and components");
-      return 3;
+      await page.getByRole("button", { name: t.logistic, exact: true }).click();
+      await pick(page, t.outcome, t.status);
+      await pick(page, t.caseLevel, t.cases);
+      await page.getByRole("group", { name: t.adjustment }).getByRole("button", { name: "PC3", exact: true }).click();
+      await recorded(page, lang, t.scan, 4);
+      await stage("logistic scan");
+      await recorded(page, lang, t.ldsc, 5);
+      await stage("LD-score regression");
+      return 5;
     },
-    main: (lang) => GENOTYPE_TEXTS[lang].quality,
+    main: (lang) => [GENOTYPE_TEXTS[lang].scan, GENOTYPE_TEXTS[lang].ldsc, GENOTYPE_TEXTS[lang].quality],
   },
   expression: {
     project: matrixProject,
@@ -619,14 +627,16 @@ for (const lang of ["fr", "en"] as const) {
         // On a phone too, each control fits in the window: none is cut at its right edge.
         expect(order.filter((f) => f.right > size.width).map((f) => f.name)).toEqual([]);
 
-        // The main action, reached by Tab and pressed with Enter.
-        const main = page.getByRole("button", { name: flow.main(lang), exact: true });
-        await page.locator("body").focus();
-        await tabTo(page, main);
-        await page.keyboard.press("Enter");
-        await expect(page.getByText(WORKSHOP_TEXTS[lang].journal(entries + 1))).toBeVisible({ timeout: 60_000 });
-        // The focus stays on the button through the run: the next Tab goes on from there.
-        await expect(main).toBeFocused();
+        // The main actions, each reached by Tab and pressed with Enter.
+        for (const [k, name] of [flow.main(lang)].flat().entries()) {
+          const main = page.getByRole("button", { name, exact: true });
+          await page.locator("body").focus();
+          await tabTo(page, main);
+          await page.keyboard.press("Enter");
+          await expect(page.getByText(WORKSHOP_TEXTS[lang].journal(entries + k + 1))).toBeVisible({ timeout: 60_000 });
+          // The focus stays on the button through the run: the next Tab goes on from there.
+          await expect(main).toBeFocused();
+        }
         await page.screenshot({ path: `test-results/accessibility/genomics-${tool}-${lang}-${size.width}-keyboard.png` });
       });
     }

@@ -1,7 +1,8 @@
-import { Button, Typography } from "@mui/material";
+import { Typography } from "@mui/material";
 import { tr, type JsonMap } from "quorvane_core";
 import type { GenotypeJob } from "../../services/genotype_worker/protocol";
 import type { Dataset } from "quorvane_core/data/dataset";
+import { BusyButton } from "../common/BusyButton";
 import { useShowError } from "../common/show_error";
 import type { GenotypeToolState } from "./genotype_import";
 import { ldscLabel, ldscStage, prsLabel, prsReady, prsStage, rgLabel, rgStage, type ScoreStage } from "./genotype_scores";
@@ -30,18 +31,18 @@ export function GenotypeScoresSection({ state, table, latest, run }: Props) {
 
   return (
     <>
-      <Button variant="outlined" sx={{ alignSelf: "flex-start", textAlign: "start" }} disabled={state.busy || state.lastScan === undefined} onClick={start(ldscStage)}>
+      <BusyButton variant="outlined" sx={{ alignSelf: "flex-start", textAlign: "start" }} busy={state.busy} disabled={state.lastScan === undefined} onClick={start(ldscStage)}>
         {ldscLabel()}
-      </Button>
+      </BusyButton>
       {state.lastScan === undefined && (
         <Typography {...note}>{tr("Disponible après un balayage (scores LD calculés sur ces génotypes).", "Available after a scan (LD scores computed on these genotypes).")}</Typography>
       )}
-      <Button variant="outlined" sx={{ alignSelf: "flex-start", textAlign: "start" }} disabled={state.busy || state.scans.size < 2} onClick={start(rgStage)}>
+      <BusyButton variant="outlined" sx={{ alignSelf: "flex-start", textAlign: "start" }} busy={state.busy} disabled={state.scans.size < 2} onClick={start(rgStage)}>
         {rgLabel(state.scans)}
-      </Button>
-      <Button variant="outlined" sx={{ alignSelf: "flex-start", textAlign: "start" }} disabled={state.busy || !prsReady(state, table)} onClick={start(prsStage)}>
+      </BusyButton>
+      <BusyButton variant="outlined" sx={{ alignSelf: "flex-start", textAlign: "start" }} busy={state.busy} disabled={!prsReady(state, table)} onClick={start(prsStage)}>
         {prsLabel(state.adjustFor)}
-      </Button>
+      </BusyButton>
       {state.scans.size < 2 && (
         <Typography {...note}>
           {tr(
