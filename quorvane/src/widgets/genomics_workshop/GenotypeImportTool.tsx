@@ -361,13 +361,14 @@ export function GenotypeImportTool({ onResult }: { onResult: OnResult }) {
 
   const working = workingData(state);
   // The stages and their sample table join the page a frame after the set they work on, so that
-  // neither lengthens the task that shows the check's result; the table follows the language.
+  // neither lengthens the task that shows the check's result; they leave it at once, so that what
+  // follows them does not move a frame late. The table follows the language.
   const stages = useAfterFrame(
     () => (working === undefined ? undefined : { staged: working, table: withLang(lang, () => sampleTable(working, covariateMap(state))) }),
     [working, state.covariates, state.pcCovariates, lang],
   );
-  const staged = stages?.staged;
-  const table = stages?.table;
+  const staged = working === undefined ? undefined : stages?.staged;
+  const table = working === undefined ? undefined : stages?.table;
   const outcome = table === undefined ? undefined : chosenOutcome(table, state.outcome);
   const quantitative = table !== undefined && isQuantitative(table, outcome);
   const candidates = table === undefined ? [] : outcomeCandidates(table, state.mixedModel);
