@@ -279,26 +279,13 @@ test("a scan of 500 variant columns over 5,000 subjects with two covariates", { 
   await covariates.getByRole("button", { name: "age" }).click();
   await covariates.getByRole("button", { name: "sexe" }).click();
   const compute = await page.getByRole("button", { name: "Calculer" }).elementHandle();
-  // The moment the result is delivered for the journal, before it is drawn.
-  await page.evaluate(() => {
-    const state = window.quorvaneState!;
-    const record = state.recordDelivered.bind(state);
-    state.recordDelivered = (...args) => {
-      (window as unknown as { recordedAt: number }).recordedAt = performance.now();
-      return record(...args);
-    };
-  });
-  await watchLongTasks(page);
-  const start = await page.evaluate(() => performance.now());
-  await compute!.click();
-  await untilText(page, "body", "Résultat ajouté au journal du projet \\(1 analyse\\(s\\)\\)\\.");
-  const recordedAt = await page.evaluate(() => (window as unknown as { recordedAt: number }).recordedAt);
-  const tasks = await page.evaluate(() => (window as unknown as { longTasks: LongTask[] }).longTasks);
   // The press draws the busy button; the packing and the worker's run follow; the answer is recorded and drawn.
-  const pressing = tasks.filter((t) => t.start < start + 100).map((t) => t.duration);
-  const scanning = tasks.filter((t) => t.start >= start + 100 && t.start + t.duration < recordedAt).map((t) => t.duration);
-  const recording = tasks.filter((t) => t.start + t.duration >= recordedAt).map((t) => t.duration);
-  figure(`scan of 500 variants × 5,000 subjects, two covariates: answer in ${((recordedAt - start) / 1000).toFixed(1)} s; packed, handed over and run: ${described(scanning)}`);
+  const { seconds, pressing, scanning, recording } = await timedRecording(
+    page,
+    () => compute!.click(),
+    () => untilText(page, "body", "Résultat ajouté au journal du projet \\(1 analyse\\(s\\)\\)\\."),
+  );
+  figure(`scan of 500 variants × 5,000 subjects, two covariates: answer in ${seconds.toFixed(1)} s; packed, handed over and run: ${described(scanning)}`);
   // Not asserted: the press's redraw of a tool holding 500 chips, and the journal entry's fingerprint of the
   // 2.5 million cells with the drawing of the result.
   figure(`the press, the busy button drawn: ${described(pressing)}; then recorded and drawn: ${described(recording)}`);
@@ -407,12 +394,20 @@ test("a binary set of 3,000 subjects × 100,000 variants picked at phone width, 
   expect(tasks).toEqual([]);
 });
 
+/** The long tasks of a press, of the work it starts and of the recording of its result, and the time to that recording. */
+interface TimedRecording {
+  seconds: number;
+  pressing: number[];
+  scanning: number[];
+  recording: number[];
+}
+
 /**
- * Presses the genotype tool's scan button and waits for its result in the journal (the `count`-th
- * entry): the time to the answer, and the long tasks of the press, of the scan and of its recording.
+ * Presses (`press`) and waits (`until`), noting when the result is handed to the journal: the tasks
+ * starting within 100 ms of the press are its own, those ending before the hand-over the work's,
+ * the others the recording's and drawing's.
  */
-async function timedScan(page: Page, count: number): Promise<{ seconds: number; pressing: number[]; scanning: number[]; recording: number[] }> {
-  const scan = await page.getByRole("button", { name: "Balayer les variants" }).elementHandle();
+async function timedRecording(page: Page, press: () => Promise<void>, until: () => Promise<unknown>): Promise<TimedRecording> {
   await page.evaluate(() => {
     const state = window.quorvaneState!;
     const record = state.recordDelivered.bind(state);
@@ -424,9 +419,8 @@ async function timedScan(page: Page, count: number): Promise<{ seconds: number; 
   await mainThreadIdle(page);
   await watchLongTasks(page);
   const start = await page.evaluate(() => performance.now());
-  await scan!.click();
-  await page.waitForFunction((n) => window.quorvaneState!.projects[0].journal.length === n, count, { polling: 100, timeout: 600_000 });
-  await mainThreadIdle(page);
+  await press();
+  await until();
   const recordedAt = await page.evaluate(() => (window as unknown as { recordedAt: number }).recordedAt);
   const tasks = await page.evaluate(() => (window as unknown as { longTasks: LongTask[] }).longTasks);
   return {
@@ -435,6 +429,19 @@ async function timedScan(page: Page, count: number): Promise<{ seconds: number; 
     scanning: tasks.filter((t) => t.start >= start + 100 && t.start + t.duration < recordedAt).map((t) => t.duration),
     recording: tasks.filter((t) => t.start + t.duration >= recordedAt).map((t) => t.duration),
   };
+}
+
+/** Presses the genotype tool's scan button and waits for its result in the journal (the `count`-th entry), then for a quiet page. */
+async function timedScan(page: Page, count: number): Promise<TimedRecording> {
+  const scan = await page.getByRole("button", { name: "Balayer les variants" }).elementHandle();
+  return timedRecording(
+    page,
+    () => scan!.click(),
+    async () => {
+      await page.waitForFunction((n) => window.quorvaneState!.projects[0].journal.length === n, count, { polling: 100, timeout: 600_000 });
+      await mainThreadIdle(page);
+    },
+  );
 }
 
 /** A covariate file of the subjects S1… with numeric columns. */
