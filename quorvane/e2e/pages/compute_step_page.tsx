@@ -13,6 +13,7 @@ import { openDevicePreferences } from "../../src/services/preferences/open";
 import { PrefsStorage } from "../../src/services/prefs_storage";
 import { AppState } from "../../src/state/app_state";
 import { AppStateProvider } from "../../src/state/app_state_context";
+import { loadLateFaces } from "../../src/theme/late_faces";
 import { buildTheme } from "../../src/theme/theme";
 import { NoticeBar } from "../../src/widgets/common/NoticeBar";
 import { ErrorBarScope } from "../../src/widgets/common/show_error";
@@ -47,6 +48,8 @@ async function main(): Promise<void> {
       </ThemeProvider>
     </AppStateProvider>,
   );
+  // As the application does once its first view is up.
+  requestAnimationFrame(() => setTimeout(loadLateFaces, 0));
 }
 
 void main();

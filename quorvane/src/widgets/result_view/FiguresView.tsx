@@ -6,14 +6,16 @@ import { Banner2 } from "../common/Banner2";
 import { alignmentOf, figureDescription, figureEntries, figureWidth, firstSentence, needsScrollHint, type FigureEntry } from "./figures";
 import { safeSvg, type SafeSvg } from "./safe_svg";
 
-/** The width of the element, followed as it changes; known before the first paint. */
+/**
+ * The width of the element, followed as it changes; 0 until its first layout. Observed, never
+ * read: a read would lay out the whole page inside the task that adds the card.
+ */
 function useWidth(): [RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
     const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
     observer.observe(element);
     return () => observer.disconnect();
@@ -42,9 +44,9 @@ function Unavailable({ title, code, description }: { title: string; code: string
   );
 }
 
-function SvgPicture({ drawn, width, attached, description }: { drawn: SafeSvg; width: number; attached: boolean; description: string }) {
+/** The frame takes the room there is within the figure's bounds, at the drawing's proportions, in the first layout. */
+function SvgPicture({ drawn, entry, attached, description }: { drawn: SafeSvg; entry: FigureEntry; attached: boolean; description: string }) {
   const host = useRef<HTMLDivElement>(null);
-  const height = (width * drawn.height) / drawn.width;
   useLayoutEffect(() => {
     const element = host.current;
     if (!element || !attached) return;
@@ -53,25 +55,21 @@ function SvgPicture({ drawn, width, attached, description }: { drawn: SafeSvg; w
     element.replaceChildren(drawn.element);
     return () => element.replaceChildren();
   }, [drawn, attached]);
-  useLayoutEffect(() => {
-    drawn.element.setAttribute("width", String(width));
-    drawn.element.setAttribute("height", String(height));
-  }, [drawn, width, height]);
   return (
     <Box
       role="img"
       aria-label={description}
       ref={host}
       sx={{
-        width,
-        height,
+        width: `clamp(${entry.min}px, 100%, ${entry.max}px)`,
+        aspectRatio: `${drawn.width} / ${drawn.height}`,
         flexShrink: 0,
         mx: "auto",
         bgcolor: "#fff",
         lineHeight: 0,
         // The writers name "NotoSans"; the application's fonts carry the family name with a blank.
         // Inherited by every mark: no selector has to match each of a scan's thousands of marks.
-        "& > svg": { display: "block", fontFamily: 'NotoSans, "Noto Sans", sans-serif', pointerEvents: "none" },
+        "& > svg": { display: "block", width: "100%", height: "100%", fontFamily: 'NotoSans, "Noto Sans", sans-serif', pointerEvents: "none" },
       }}
     />
   );
@@ -80,8 +78,8 @@ function SvgPicture({ drawn, width, attached, description }: { drawn: SafeSvg; w
 function Figure({ entry, available, attached, description }: { entry: FigureEntry & { svg: string }; available: number; attached: boolean; description: string }) {
   const drawn = useMemo(() => picture(entry.svg), [entry.svg]);
   if ("code" in drawn) return <Unavailable title={entry.title} code={drawn.code} description={description} />;
-  const width = figureWidth(available, entry);
-  const scrolls = width > available;
+  // Known once the view is laid out: only the keyboard's access to the scrolling depends on it.
+  const scrolls = available > 0 && figureWidth(available, entry) > available;
   return (
     <Stack spacing={1} component="figure" sx={{ m: 0 }}>
       <Typography component="figcaption" variant="subtitle1" sx={{ fontWeight: 500 }}>
@@ -93,7 +91,7 @@ function Figure({ entry, available, attached, description }: { entry: FigureEntr
         role={scrolls ? "region" : undefined}
         aria-label={scrolls ? entry.title : undefined}
       >
-        <SvgPicture drawn={drawn} width={width} attached={attached} description={description} />
+        <SvgPicture drawn={drawn} entry={entry} attached={attached} description={description} />
       </Box>
       {needsScrollHint(entry) && <Typography variant="caption">{tr("Faire défiler horizontalement sur petit écran.", "Scroll horizontally on a small screen.")}</Typography>}
     </Stack>
