@@ -5,7 +5,7 @@ import { currentLang, readJson, StatInputError, tr } from "quorvane_core";
 import { parseCsv } from "quorvane_core/data/csv";
 import { Dataset } from "quorvane_core/data/dataset";
 import { steigerDirectionality } from "quorvane_core/genetics/mendelian_steiger";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { fetchDemoAsset, fetchDemoAssetStream } from "../../services/demo_assets";
 import { callEngine } from "../../services/engine_worker/client";
 import { filePicker } from "../../services/file_picker";
@@ -151,9 +151,14 @@ export function MrTool({ dataset, onResult }: { dataset: Dataset | undefined; on
     try {
       const h = await gwas.harmonise(thresholds.p, thresholds.kb);
       if (isGone()) return;
-      setHarmonisation({ summary: h.summary, usable: h.usable });
-      setOwn({ data: Dataset.fromJson(readJson(h.data) as never), file: `${loaded.exposure.name} × ${loaded.outcome.name}` });
-      setPicks((p) => harmonisedPicks(p, h.outcomeFromOr));
+      const data = Dataset.fromJson(readJson(h.data) as never);
+      const file = `${loaded.exposure.name} × ${loaded.outcome.name}`;
+      // The form drawn for new columns is a few dozen fields: in a transition, which React cuts into short tasks.
+      startTransition(() => {
+        setHarmonisation({ summary: h.summary, usable: h.usable });
+        setOwn({ data, file });
+        setPicks((p) => harmonisedPicks(p, h.outcomeFromOr));
+      });
     } catch (error) {
       if (!isGone()) showError(tr("Calcul impossible : ", "Computation impossible: ") + errorMessage(error));
     } finally {
@@ -193,8 +198,11 @@ export function MrTool({ dataset, onResult }: { dataset: Dataset | undefined; on
       const file = await fetchDemoAsset(asset);
       const text = typeof file === "string" ? file : new TextDecoder().decode(file);
       if (isGone()) return;
-      setOwn({ data: parseCsv(text, { source: asset }).dataset, file: asset });
-      setPicks((p) => apply(p).picks);
+      const data = parseCsv(text, { source: asset }).dataset;
+      startTransition(() => {
+        setOwn({ data, file: asset });
+        setPicks((p) => apply(p).picks);
+      });
       setTexts(fields, apply(INITIAL_PICKS).texts);
     } catch (error) {
       if (!isGone()) showError(tr("Lecture impossible : ", "Could not read: ") + errorMessage(error));
