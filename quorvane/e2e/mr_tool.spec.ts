@@ -9,7 +9,7 @@ import { mendelianRandomization } from "quorvane_core/genetics/mendelian";
 import { multivariableMendelianRandomization } from "quorvane_core/genetics/mendelian_multivariable";
 import { Project } from "quorvane_core/project/project";
 import { MR_TEXTS as TEXTS } from "./genomics_tools";
-import { collectProblems, fullPageShot, openStoredCompute, pick, SCREEN_WIDTHS } from "./support";
+import { collectProblems, fullPageShot, openStoredCompute, pick, SCREEN_WIDTHS, timedPress } from "./support";
 
 const SHOTS = "test-results/mr_tool";
 const demo = (name: string) => readFileSync(new URL(`../public/assets/demos/${name}`, import.meta.url));
@@ -196,6 +196,25 @@ for (const [width, device] of SCREEN_WIDTHS) {
     });
   }
 }
+
+test.describe("main-thread tasks of the form", { tag: "@timing" }, () => {
+  // A measurement of time: a run disturbed by another process is measured again before it fails.
+  test.describe.configure({ retries: 2 });
+
+  // The form appears with the columns an example brings: a few dozen fields drawn at once.
+  test("its first draw for the columns of an example, the published one and the two simulated GWAS", async ({ page }) => {
+    const t = TEXTS.fr;
+    for (const [example, shown] of [
+      [t.published, "beta_ldl"],
+      [t.gwasExample, "instruments utilisables pour la randomisation mendélienne"],
+    ] as const) {
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await openStoredCompute(page, emptyProject(), "fr", "mendelian_randomization");
+      await expect(page.getByText(t.needColumns)).toBeVisible();
+      await timedPress(page, page.getByRole("button", { name: example, exact: true }), shown, `the form drawn for the columns of « ${example} »`);
+    }
+  });
+});
 
 // Two files of 2 million rows each (about 100 MB of text apiece), the outcome's gzip-compressed:
 // read, kept and harmonised in the tool's worker; the page's tasks are recorded meanwhile.

@@ -289,7 +289,7 @@ test.describe("main-thread tasks of the workshop", { tag: "@timing" }, () => {
     for (let k = 1; k <= 9; k++) await addVariable(page, t.add, `x${k} (${t.quantitative})`);
     await page.getByText(t.mi).click();
     await page.getByRole("textbox", { name: t.m }).fill("20");
-    // Not asserted: the first draw of the pooled result's card still takes 50–90 ms; the transfer and the read take a few.
-    await timedFit(page, "linear fit with imputation, m = 20, of 2,000 rows × 10 variables", false);
+    // The pooled result's card is a long one, with the chains' figure: its first draw included.
+    await timedFit(page, "linear fit with imputation, m = 20, of 2,000 rows × 10 variables");
   });
 });

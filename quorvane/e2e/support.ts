@@ -365,6 +365,6 @@ export async function timedPress(page: Page, button: Locator, done: string, labe
   const took = Date.now() - pressed;
   const { longTasks } = await watched(page);
   const tasks = longTasks.length === 0 ? "none over 50 ms" : `longest ${Math.max(...longTasks).toFixed(0)} ms`;
-  figure(`${label}: ${took} ms from press to the journal, main-thread tasks ${tasks}`);
+  figure(`${label}: ${took} ms from the press to « ${done} », main-thread tasks ${tasks}`);
   if (asserted) expect(longTasks).toEqual([]);
 }
