@@ -13,7 +13,6 @@ import { pageHolder } from "./services/project_hold";
 import { pageNotices } from "./services/project_notices";
 import { AppState } from "./state/app_state";
 import { AppStateProvider } from "./state/app_state_context";
-import { loadLateFaces } from "./theme/late_faces";
 
 // The preferences are opened once and answer every later read from memory.
 let preferences: ReturnType<typeof openDevicePreferences> | undefined;
@@ -21,6 +20,18 @@ const storage = new PrefsStorage(() => (preferences ??= openDevicePreferences())
 const state = new AppState(storage, buildLessonsInWorker);
 state.holder = pageHolder();
 if (import.meta.env.MODE === "e2e") (window as { quorvaneState?: AppState }).quorvaneState = state;
+
+/**
+ * Fetches, once the page is up, the faces the first view does not use: the mathematical one, for
+ * symbols missing from Noto Sans, and the Greek letters of the statistics at every weight used. A
+ * face that arrives later, while a long page is shown, makes that whole page be laid out again.
+ */
+function loadLateFaces(): void {
+  const greek = [400, 500, 600, 700].map((weight) => document.fonts.load(`${weight} 1em "Noto Sans"`, "α"));
+  // Its one face covers Latin code points only: a Latin letter is what fetches it.
+  const math = import("@fontsource/noto-sans-math/400.css").then(() => document.fonts.load('1em "Noto Sans Math"', "a"));
+  Promise.all([...greek, math]).catch(() => undefined);
+}
 
 async function main(): Promise<void> {
   const root = document.getElementById("root");

@@ -13,7 +13,6 @@ import { openDevicePreferences } from "../../src/services/preferences/open";
 import { PrefsStorage } from "../../src/services/prefs_storage";
 import { AppState } from "../../src/state/app_state";
 import { AppStateProvider } from "../../src/state/app_state_context";
-import { loadLateFaces } from "../../src/theme/late_faces";
 import { buildTheme } from "../../src/theme/theme";
 import { NoticeBar } from "../../src/widgets/common/NoticeBar";
 import { ErrorBarScope } from "../../src/widgets/common/show_error";
@@ -29,8 +28,16 @@ let preferences: ReturnType<typeof openDevicePreferences> | undefined;
 const state = new AppState(new PrefsStorage(() => (preferences ??= openDevicePreferences())));
 window.quorvaneState = state;
 
+/**
+ * The faces the application holds by the time it shows a project's computation step: its first
+ * views use every weight of the Latin letters, and it fetches the Greek ones once it is up.
+ */
+function faces(): Promise<unknown> {
+  return Promise.all([400, 500, 600, 700].map((weight) => document.fonts.load(`${weight} 1em "Noto Sans"`, "aα")));
+}
+
 async function main(): Promise<void> {
-  await state.load();
+  await Promise.all([state.load(), faces()]);
   const project = state.projects.find((p) => p.id === params.get("project"));
   if (project === undefined) throw new Error(`no stored project ${params.get("project")}`);
   createRoot(document.getElementById("root")!).render(
@@ -48,8 +55,6 @@ async function main(): Promise<void> {
       </ThemeProvider>
     </AppStateProvider>,
   );
-  // As the application does once its first view is up.
-  requestAnimationFrame(() => setTimeout(loadLateFaces, 0));
 }
 
 void main();
