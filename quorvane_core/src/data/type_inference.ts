@@ -1,4 +1,4 @@
-import { _isMissingIn, _readNumberIn } from "./cells";
+import { _isMissingIn, _plainDecimalIn, _readNumberIn } from "./cells";
 import { trimmedTo, type TableCells, type TrimmedCellSink } from "./table_cells";
 import type { VarType } from "./variable";
 
@@ -77,8 +77,10 @@ class ColumnTally {
    * to `end` of `text`, in row `row` when the numbers are kept. A missing-value token is left out.
    */
   add(text: string, start: number, end: number, row = -1): void {
-    if (_isMissingIn(text, start, end)) return;
-    const x = this.count(text, start, end, 1);
+    // A plain decimal is never a missing-value token.
+    const plain = _plainDecimalIn(text, start, end);
+    if (Number.isNaN(plain) && _isMissingIn(text, start, end)) return;
+    const x = this.count(text, start, end, 1, plain);
     if (row >= 0) this.keep(row, x);
     if (this.idName) {
       if (this.lastStart >= 0 && !(compareSpans(text, start, end, this.lastText, this.lastStart, this.lastEnd) > 0)) {
@@ -94,18 +96,18 @@ class ColumnTally {
 
   /** `rows` cells of one text, trimmed, for a column whose name is no identifier's: their order tells nothing then. */
   addRows(text: string, rows: number): void {
-    if (rows > 0 && !_isMissingIn(text, 0, text.length)) this.count(text, 0, text.length, rows);
+    if (rows > 0 && !_isMissingIn(text, 0, text.length)) this.count(text, 0, text.length, rows, _plainDecimalIn(text, 0, text.length));
   }
 
-  // Counts `rows` present cells of one text; the number it reads as.
-  private count(text: string, start: number, end: number, rows: number): number | undefined {
+  // Counts `rows` present cells of one text, `plain` its reading by `_plainDecimalIn`; the number it reads as.
+  private count(text: string, start: number, end: number, rows: number, plain: number): number | undefined {
     this.n += rows;
     this.first ??= text.slice(start, end);
     if (this.spread !== undefined) this.spread.cell(0, text, start, end);
     else if (this.distinct.length < KEPT_DISTINCT) {
       if (!this.keeps(text, start, end)) this.distinct.push(text.slice(start, end));
     } else if (this.spreadBound > 0 && !this.keeps(text, start, end)) this.spreadFrom(text, start, end);
-    const x = _readNumberIn(text, start, end);
+    const x = Number.isNaN(plain) ? _readNumberIn(text, start, end) : plain;
     if (x !== undefined) {
       this.numbers += rows;
       if (!Number.isInteger(x)) this.allWhole = false;
@@ -150,7 +152,9 @@ class ColumnTally {
   }
 
   private keeps(text: string, start: number, end: number): boolean {
-    for (const v of this.distinct) if (sameText(v, text, start, end)) return true;
+    // Indexed: in this loop, run for every cell of a column of few values, an iterator costs a fifth more.
+    const distinct = this.distinct;
+    for (let i = 0; i < distinct.length; i++) if (sameText(distinct[i], text, start, end)) return true;
     return false;
   }
 

@@ -32,10 +32,10 @@ const NUMBERS = [
   "Infinity", "-Infinity", "+Infinity", "NaN", "-NaN", "+NaN", "Inf", "infinity", "INFINITY", "nan", "I", "II", "IV", "N",
   "0x1A", "1_000", "١٢", "１２", "12\u0000", "3 %", "2024", "2024-05-01",
 ];
-const MISSING = ["", "NA", "na", "N/A", "n/a", "NaN", ".", "-", "ND", "nd", "null", "NULL", "?", "manquant", "Missing", "MANQUANT", "nA", "n/a/"];
+const MISSING = ["", "NA", "na", "N/A", "n/a", "NaN", ".", "-", "ND", "nd", "null", "NULL", "?", "manquant", "Missing", "MANQUANT", "nA", "n/a/", "n\u000fa", "nUlL"];
 const TEXTS = [
   "F", "M", "oui", "non", "A", "B", "Ville é", "😀x", "𝔘nicode", "a\u0085", "\u3000b", "x y", "ß", "naïve", "nul", "Null?",
-  "2024-01-05", "2024-13-40", "1/2/2024", "12/31/1999", "2024-01-05T10:00", "\ufeffz", "\u0000", "a\u0000b", "\ud800", "\udc00a",
+  "2024-01-05", "2024-13-40", "1/2/2024", "12/31/1999", "2024-01-05T10:00", "\ufeffz", "Mİssing", "\u0000", "a\u0000b", "\ud800", "\udc00a",
 ];
 const BLANKS = [" ", "  ", "\t", "\u00a0", "\u3000", "\u0085", "\u2007", "\u000b", "\ufeff"];
 const DELIMITERS = [";", ",", "\t", "|"];
