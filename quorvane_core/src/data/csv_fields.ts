@@ -232,13 +232,13 @@ class CsvScanner {
       if (rowStart && plainLines && nextCr >= nextLf - 1) {
         const lineEnd = nextCr === nextLf - 1 ? nextCr : nextLf;
         if (nextQuote >= lineEnd) {
-          // Fields are short: a look at each character costs less than a search per field.
+          // A search per field, even of a few characters, takes less time than a look at
+          // each of them; the search past the line is kept for the next one.
           let start = i;
-          for (let j = i; j < lineEnd; j++) {
-            if (text.charCodeAt(j) === d) {
-              this.plainField(start, j);
-              start = j + 1;
-            }
+          while (nextDelimiter < lineEnd) {
+            this.plainField(start, nextDelimiter);
+            start = nextDelimiter + 1;
+            nextDelimiter = nextIndex(text, delimiter, start);
           }
           this.plainField(start, lineEnd);
           fields._endRow(false);
