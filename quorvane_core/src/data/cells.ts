@@ -167,7 +167,7 @@ const PLAIN_DIGITS = 15;
  * The text from `start` to `end` read as: sign? digits? (mark digits?)? with at most 15
  * digits in all, at least one, and a point or a comma as the mark; NaN when it is not such a text.
  * Most cells of numbers are such texts: a reading of them alone, which gives a number
- * and nothing else, is several times faster than `_readNumberIn`, to which it gives the same value.
+ * and nothing else, takes about a third of the time of `_readNumberIn`, to which it gives the same value.
  */
 export function _plainDecimalIn(text: string, start: number, end: number): number {
   let i = start;
