@@ -171,25 +171,30 @@ const PLAIN_DIGITS = 15;
  */
 export function _plainDecimalIn(text: string, start: number, end: number): number {
   let i = start;
-  let c = i < end ? text.charCodeAt(i) : -1;
+  const c = i < end ? text.charCodeAt(i) : -1;
   const negative = c === MINUS;
   if (negative || c === PLUS) i++;
+  const integerStart = i;
   let value = 0;
-  let scale = -1; // digits after the mark, -1 before it
-  const from = i;
   for (; i < end; i++) {
-    c = text.charCodeAt(i);
-    const d = c - DIGIT_0;
-    if (isDigitValue(d)) {
-      value = 10 * value + d;
-      if (scale >= 0) scale++;
-    } else if ((c === COMMA || c === POINT) && scale < 0) {
-      scale = 0;
-    } else {
-      return NaN;
-    }
+    const d = text.charCodeAt(i) - DIGIT_0;
+    if (!isDigitValue(d)) break;
+    value = 10 * value + d;
   }
-  const digits = i - from - (scale >= 0 ? 1 : 0);
+  let digits = i - integerStart;
+  let scale = 0; // digits after the mark
+  if (i < end) {
+    const mark = text.charCodeAt(i);
+    if (mark !== COMMA && mark !== POINT) return NaN;
+    const fractionStart = ++i;
+    for (; i < end; i++) {
+      const d = text.charCodeAt(i) - DIGIT_0;
+      if (!isDigitValue(d)) return NaN;
+      value = 10 * value + d;
+    }
+    scale = i - fractionStart;
+    digits += scale;
+  }
   if (digits === 0 || digits > PLAIN_DIGITS) return NaN;
   // As `readDecimal` computes it: the digit value, then one division by an exact power of ten.
   const magnitude = scale > 0 ? value / EXACT_POWERS[scale] : value * EXACT_POWERS[0];
