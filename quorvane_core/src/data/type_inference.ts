@@ -1,4 +1,5 @@
 import { _isMissingIn, _plainDecimalIn, _readNumberIn } from "./cells";
+import type { CsvDataSink } from "./csv_fields";
 import { trimmedTo, type TableCells, type TrimmedCellSink } from "./table_cells";
 import type { VarType } from "./variable";
 
@@ -282,29 +283,26 @@ export function inferVarTypeOfCounts(name: string, cells: readonly (readonly [te
 }
 
 /**
- * The tallies of a table's columns, told of the present cells row by row. With
- * `keepNumbers`, every row must begin with its first column (as a reader of text rows
- * gives them), which tells the rows apart; the numbers read are then kept by row, in
- * lists made for `expectedRows` rows. The distinct values of text columns are counted on
- * the way, up to a fifth of `expectedRows` (none with 0).
+ * The tallies of a table's columns, told of the present cells by `cell`, or by `rowCell`
+ * with the row of each (a column's cells in the order of their rows), which with
+ * `keepNumbers` keeps the numbers read by row, in lists made for `expectedRows` rows. The
+ * distinct values of text columns are counted on the way, up to a fifth of `expectedRows` (none with 0).
  */
-export class TypeTallies implements TrimmedCellSink {
+export class TypeTallies implements TrimmedCellSink, CsvDataSink {
   private readonly tallies: ColumnTally[];
-  private readonly keepNumbers: boolean;
-  private row = -1;
+  private row = -1; // the last told with `rowCell`
 
   constructor(names: readonly string[], keepNumbers = false, expectedRows = 0) {
     this.tallies = names.map((name) => new ColumnTally(name, keepNumbers, expectedRows));
-    this.keepNumbers = keepNumbers;
   }
 
   cell(column: number, text: string, start: number, end: number): void {
-    if (!this.keepNumbers) {
-      this.tallies[column].add(text, start, end);
-      return;
-    }
-    if (column === 0) this.row++;
-    this.tallies[column].add(text, start, end, this.row);
+    this.tallies[column].add(text, start, end);
+  }
+
+  rowCell(row: number, column: number, text: string, start: number, end: number): void {
+    if (row > this.row) this.row = row;
+    this.tallies[column].add(text, start, end, row);
   }
 
   /** The numbers kept for column `c` (see `keepNumbers`), NaN where a row has none. */

@@ -101,7 +101,7 @@ function cell(next: Draw, ordinary: string, delimiter: string, noise: number): s
 function seededTable(next: Draw): string {
   const delimiter = pick(next, DELIMITERS);
   const width = 1 + (next() % 7);
-  const rows = [0, 1, 3, 19, 20, 21, 63, 64, 65, 120, 300][next() % 11];
+  const rows = [0, 1, 3, 19, 20, 21, 63, 64, 65, 120, 300, 700][next() % 12];
   const noise = [0, 5, 40, 200][next() % 4];
   const end = pick(next, LINE_ENDS);
   const names = Array.from({ length: width }, () => (next() % 3 === 0 ? `c${next() % 5}` : pick(next, NAMES)));
@@ -130,5 +130,5 @@ describe("the CSV reader", () => {
       // The input rides along, so that a difference shows the table that made it.
       expect({ text, read: outcome(parseCsv, text) }).toEqual({ text, read: outcome(referenceParseCsv, text) });
     }
-  });
+  }, 20_000);
 });
