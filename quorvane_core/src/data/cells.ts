@@ -1,6 +1,7 @@
 import { trimText } from "../model/text";
 
-const MISSING_TOKENS = new Set(["", "na", "n/a", "nan", ".", "-", "nd", "null", "?", "manquant", "missing"]);
+// Besides "", ".", "-" and "?", compared whatever their case.
+const MISSING_WORDS = ["na", "n/a", "nan", "nd", "null", "manquant", "missing"];
 const LONGEST_TOKEN = 8;
 
 /** True for an absent cell and for the texts that mean "no value" ("NA", " n/a ", "manquant"...). */
@@ -22,7 +23,18 @@ export function _isMissingIn(text: string, start: number, end: number): boolean 
   // The longer tokens are short and start with n or m: most cells are turned away
   // without a lower-cased copy.
   if (length > LONGEST_TOKEN || !(c === 0x6e || c === 0x4e || c === 0x6d || c === 0x4d)) return false;
-  return MISSING_TOKENS.has(text.slice(start, end).toLowerCase());
+  for (const word of MISSING_WORDS) if (word.length === length && isWordIn(word, text, start)) return true;
+  return false;
+}
+
+// Upper-case ASCII letters folded, as toLowerCase does: no other character turns into a
+// letter of the words (only U+212A turns into an ASCII letter, "k"), and no copy is made.
+function isWordIn(word: string, text: string, start: number): boolean {
+  for (let i = 0; i < word.length; i++) {
+    const c = text.charCodeAt(start + i);
+    if ((c >= 0x41 && c <= 0x5a ? c + 0x20 : c) !== word.charCodeAt(i)) return false;
+  }
+  return true;
 }
 
 /** A cell as the column reads give it: trimmed, absent when it is absent or a missing-value token. */
@@ -146,6 +158,47 @@ export function parseNumber(s: string | undefined): number | undefined {
 /** `parseNumber` of a text already trimmed and known not to be a missing-value token. */
 export function _readNumber(trimmed: string): number | undefined {
   return _readNumberIn(trimmed, 0, trimmed.length);
+}
+
+// Digits a plain decimal may have: any such digit value is an exact double.
+const PLAIN_DIGITS = 15;
+
+/**
+ * The text from `start` to `end` read as: sign? digits? (mark digits?)? with at most 15
+ * digits in all, at least one, and a point or a comma as the mark; NaN when it is not such a text.
+ * Most cells of numbers are such texts: a reading of them alone, which gives a number
+ * and nothing else, takes about a third of the time of `_readNumberIn`, to which it gives the same value.
+ */
+export function _plainDecimalIn(text: string, start: number, end: number): number {
+  let i = start;
+  const c = i < end ? text.charCodeAt(i) : -1;
+  const negative = c === MINUS;
+  if (negative || c === PLUS) i++;
+  const integerStart = i;
+  let value = 0;
+  for (; i < end; i++) {
+    const d = text.charCodeAt(i) - DIGIT_0;
+    if (!isDigitValue(d)) break;
+    value = 10 * value + d;
+  }
+  let digits = i - integerStart;
+  let scale = 0; // digits after the mark
+  if (i < end) {
+    const mark = text.charCodeAt(i);
+    if (mark !== COMMA && mark !== POINT) return NaN;
+    const fractionStart = ++i;
+    for (; i < end; i++) {
+      const d = text.charCodeAt(i) - DIGIT_0;
+      if (!isDigitValue(d)) return NaN;
+      value = 10 * value + d;
+    }
+    scale = i - fractionStart;
+    digits += scale;
+  }
+  if (digits === 0 || digits > PLAIN_DIGITS) return NaN;
+  // As `readDecimal` computes it: the digit value, then one division by an exact power of ten.
+  const magnitude = scale > 0 ? value / EXACT_POWERS[scale] : value * EXACT_POWERS[0];
+  return negative ? -magnitude : magnitude;
 }
 
 /** `_readNumber` of the text from `start` to `end` of `text`. */

@@ -16,6 +16,15 @@ const HELD_APART = 0xffffffff;
  */
 export const CSV_MAX_COLUMNS = 100_000;
 
+/** Told of the fields of the rows after the first, trimmed, each with its row (0 for the first of them). */
+export interface CsvDataSink {
+  rowCell(row: number, column: number, text: string, start: number, end: number): void;
+}
+
+// Rows read before their fields are told, a column at a time: the cells of one column
+// take the same branches one after the other, while the text of the rows is still at hand.
+const TOLD_ROWS = 256;
+
 /**
  * The fields of a CSV text, row by row, each kept as the span of the text it was read
  * from; only a field with quoted parts (quotes removed, doubled quotes undone) is a
@@ -34,11 +43,12 @@ export class CsvFields {
   private width = 0;
   // Fields the row being read may reach: the header's limit, then the header's width past it.
   private widest = CSV_MAX_COLUMNS;
-  private sink: TrimmedCellSink | undefined;
+  private sink: CsvDataSink | undefined;
+  private told = 1; // rows whose fields the sink was told of
 
   constructor(
     text: string,
-    private readonly onHeader?: (header: string[], expectedRows: number) => TrimmedCellSink,
+    private readonly onHeader?: (header: string[], expectedRows: number) => CsvDataSink,
     private readonly expectedFields = text.length >>> 3,
   ) {
     this.text = text;
@@ -103,8 +113,8 @@ export class CsvFields {
   /**
    * Ends the row after the last field pushed, or drops it when it is a blank line.
    * Once the first row is kept, `onHeader` is given its fields and the rows the text may
-   * hold (a guess from its start); the sink it returns
-   * is given the fields of every later row kept, as far as the first row is wide.
+   * hold (a guess from its start); the sink it returns is told, by runs of rows, the fields
+   * of every later row kept, as far as the first row is wide (`_tellRows` tells the last run).
    */
   _endRow(quoted: boolean): void {
     const first = this.rowStart(this.ended);
@@ -119,10 +129,29 @@ export class CsvFields {
       this.width = this.count;
       this.widest = this.width + CSV_MAX_COLUMNS;
       this.sink = this.onHeader?.(this.rowFields(0), Math.ceil(this.expectedFields / Math.max(1, this.width)));
-    } else if (this.sink !== undefined) {
-      const last = Math.min(this.count, first + this.width);
-      for (let k = first; k < last; k++) this._spanTo(this.sink, k - first, k);
+    } else if (this.ended - this.told === TOLD_ROWS) {
+      this._tellRows();
     }
+  }
+
+  /** Tells the sink the fields of the rows kept since it was last told. */
+  _tellRows(): void {
+    const sink = this.sink;
+    if (sink === undefined) return;
+    for (let j = 0; j < this.width; j++) {
+      for (let r = this.told; r < this.ended; r++) {
+        const k = this.rowStart(r) + j;
+        if (k >= this.rowEnds[r]) continue;
+        const start = this.starts[k];
+        if (start !== HELD_APART) {
+          sink.rowCell(r - 1, j, this.text, start, this.ends[k]);
+        } else {
+          const t = this.apart[this.ends[k]];
+          sink.rowCell(r - 1, j, t, 0, t.length);
+        }
+      }
+    }
+    this.told = this.ended;
   }
 
   /** Fields pushed since the last row ended. */
@@ -174,10 +203,11 @@ export function scanCsv(
   text: string,
   delimiter: string,
   trim: boolean,
-  onHeader?: (header: string[], expectedRows: number) => TrimmedCellSink,
+  onHeader?: (header: string[], expectedRows: number) => CsvDataSink,
 ): CsvFields {
   const fields = new CsvFields(text, onHeader, expectedFields(text, delimiter));
   new CsvScanner(text, delimiter, trim, fields).run();
+  fields._tellRows();
   return fields;
 }
 
@@ -232,13 +262,13 @@ class CsvScanner {
       if (rowStart && plainLines && nextCr >= nextLf - 1) {
         const lineEnd = nextCr === nextLf - 1 ? nextCr : nextLf;
         if (nextQuote >= lineEnd) {
-          // Fields are short: a look at each character costs less than a search per field.
+          // A search per field, even of a few characters, takes less time than a look at
+          // each of them; the search past the line is kept for the next one.
           let start = i;
-          for (let j = i; j < lineEnd; j++) {
-            if (text.charCodeAt(j) === d) {
-              this.plainField(start, j);
-              start = j + 1;
-            }
+          while (nextDelimiter < lineEnd) {
+            this.plainField(start, nextDelimiter);
+            start = nextDelimiter + 1;
+            nextDelimiter = nextIndex(text, delimiter, start);
           }
           this.plainField(start, lineEnd);
           fields._endRow(false);

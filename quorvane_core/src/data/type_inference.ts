@@ -1,4 +1,5 @@
-import { _isMissingIn, _readNumberIn } from "./cells";
+import { _isMissingIn, _plainDecimalIn, _readNumberIn } from "./cells";
+import type { CsvDataSink } from "./csv_fields";
 import { trimmedTo, type TableCells, type TrimmedCellSink } from "./table_cells";
 import type { VarType } from "./variable";
 
@@ -77,8 +78,10 @@ class ColumnTally {
    * to `end` of `text`, in row `row` when the numbers are kept. A missing-value token is left out.
    */
   add(text: string, start: number, end: number, row = -1): void {
-    if (_isMissingIn(text, start, end)) return;
-    const x = this.count(text, start, end, 1);
+    // A plain decimal is never a missing-value token.
+    const plain = _plainDecimalIn(text, start, end);
+    if (Number.isNaN(plain) && _isMissingIn(text, start, end)) return;
+    const x = this.count(text, start, end, 1, plain);
     if (row >= 0) this.keep(row, x);
     if (this.idName) {
       if (this.lastStart >= 0 && !(compareSpans(text, start, end, this.lastText, this.lastStart, this.lastEnd) > 0)) {
@@ -94,18 +97,18 @@ class ColumnTally {
 
   /** `rows` cells of one text, trimmed, for a column whose name is no identifier's: their order tells nothing then. */
   addRows(text: string, rows: number): void {
-    if (rows > 0 && !_isMissingIn(text, 0, text.length)) this.count(text, 0, text.length, rows);
+    if (rows > 0 && !_isMissingIn(text, 0, text.length)) this.count(text, 0, text.length, rows, _plainDecimalIn(text, 0, text.length));
   }
 
-  // Counts `rows` present cells of one text; the number it reads as.
-  private count(text: string, start: number, end: number, rows: number): number | undefined {
+  // Counts `rows` present cells of one text, `plain` its reading by `_plainDecimalIn`; the number it reads as.
+  private count(text: string, start: number, end: number, rows: number, plain: number): number | undefined {
     this.n += rows;
     this.first ??= text.slice(start, end);
     if (this.spread !== undefined) this.spread.cell(0, text, start, end);
     else if (this.distinct.length < KEPT_DISTINCT) {
       if (!this.keeps(text, start, end)) this.distinct.push(text.slice(start, end));
     } else if (this.spreadBound > 0 && !this.keeps(text, start, end)) this.spreadFrom(text, start, end);
-    const x = _readNumberIn(text, start, end);
+    const x = Number.isNaN(plain) ? _readNumberIn(text, start, end) : plain;
     if (x !== undefined) {
       this.numbers += rows;
       if (!Number.isInteger(x)) this.allWhole = false;
@@ -150,7 +153,9 @@ class ColumnTally {
   }
 
   private keeps(text: string, start: number, end: number): boolean {
-    for (const v of this.distinct) if (sameText(v, text, start, end)) return true;
+    // Indexed: in this loop, run for every cell of a column of few values, an iterator costs a fifth more.
+    const distinct = this.distinct;
+    for (let i = 0; i < distinct.length; i++) if (sameText(distinct[i], text, start, end)) return true;
     return false;
   }
 
@@ -278,29 +283,26 @@ export function inferVarTypeOfCounts(name: string, cells: readonly (readonly [te
 }
 
 /**
- * The tallies of a table's columns, told of the present cells row by row. With
- * `keepNumbers`, every row must begin with its first column (as a reader of text rows
- * gives them), which tells the rows apart; the numbers read are then kept by row, in
- * lists made for `expectedRows` rows. The distinct values of text columns are counted on
- * the way, up to a fifth of `expectedRows` (none with 0).
+ * The tallies of a table's columns, told of the present cells by `cell`, or by `rowCell`
+ * with the row of each (a column's cells in the order of their rows), which with
+ * `keepNumbers` keeps the numbers read by row, in lists made for `expectedRows` rows. The
+ * distinct values of text columns are counted on the way, up to a fifth of `expectedRows` (none with 0).
  */
-export class TypeTallies implements TrimmedCellSink {
+export class TypeTallies implements TrimmedCellSink, CsvDataSink {
   private readonly tallies: ColumnTally[];
-  private readonly keepNumbers: boolean;
-  private row = -1;
+  private row = -1; // the last told with `rowCell`
 
   constructor(names: readonly string[], keepNumbers = false, expectedRows = 0) {
     this.tallies = names.map((name) => new ColumnTally(name, keepNumbers, expectedRows));
-    this.keepNumbers = keepNumbers;
   }
 
   cell(column: number, text: string, start: number, end: number): void {
-    if (!this.keepNumbers) {
-      this.tallies[column].add(text, start, end);
-      return;
-    }
-    if (column === 0) this.row++;
-    this.tallies[column].add(text, start, end, this.row);
+    this.tallies[column].add(text, start, end);
+  }
+
+  rowCell(row: number, column: number, text: string, start: number, end: number): void {
+    if (row > this.row) this.row = row;
+    this.tallies[column].add(text, start, end, row);
   }
 
   /** The numbers kept for column `c` (see `keepNumbers`), NaN where a row has none. */

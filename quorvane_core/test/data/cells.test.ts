@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { seededIntegers } from "../seeded";
-import { isMissingToken, parseNumber } from "../../src/data/cells";
+import { _plainDecimalIn, _readNumberIn, isMissingToken, parseNumber } from "../../src/data/cells";
 import { trimmedByRules } from "./trim_rules";
 
 describe("parseNumber", () => {
@@ -131,6 +131,27 @@ describe("parseNumber and isMissingToken on random texts", () => {
       let text = "";
       for (let n = next() % 8; n > 0; n--) text += pieces[next() % pieces.length];
       if (!Object.is(parseNumber(text), numberByRules(text)) || isMissingToken(text) !== missingByRules(text)) differ.push(text);
+    }
+    expect(differ).toEqual([]);
+  });
+});
+
+// A sign first, at most one mark, 1 to 15 digits.
+const plainForm = (t: string) => /^[+-]?[0-9]*[.,]?[0-9]*$/.test(t) && /^[^0-9]*([0-9][^0-9]*){1,15}$/.test(t);
+
+describe("_plainDecimalIn", () => {
+  it("gives the value of _readNumberIn, or NaN, on seeded short decimals around its 15 digits", () => {
+    const next = seededIntegers(0x1b873593);
+    const pieces = ["0", "1", "5", "9", "99999", "0000000", "123456789", ".", ",", "-", "+", "e1", " ", "x"];
+    const differ: string[] = [];
+    for (let k = 0; k < 50_000; k++) {
+      let text = "";
+      for (let n = 1 + (next() % 6); n > 0; n--) text += pieces[next() % pieces.length];
+      // Read inside a longer text, as cells are.
+      const start = 2;
+      const source = `;;${text};;`;
+      const expected = plainForm(text) ? _readNumberIn(source, start, start + text.length) : NaN;
+      if (!Object.is(_plainDecimalIn(source, start, start + text.length), expected)) differ.push(text);
     }
     expect(differ).toEqual([]);
   });

@@ -1,0 +1,334 @@
+// Frozen: the CSV reader as it stood before its typed reading was made faster, kept only
+// as the reference that the differential test compares the reader with.
+import { _isMissingIn, _readNumberIn } from "./cells";
+import { trimmedTo, type TableCells, type TrimmedCellSink } from "../../../src/data/table_cells";
+import type { VarType } from "../../../src/data/variable";
+
+function isIdentifierName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return lower === "id" || lower.startsWith("id_") || lower.endsWith("_id") || lower.includes("identifiant");
+}
+
+const ISO_DATE_START = /^[0-9]{4}-[0-9]{2}-[0-9]{2}/;
+const SLASH_DATE = /^[0-9]{1,2}\/[0-9]{1,2}\/[0-9]{4}$/;
+
+// Distinct values a tally keeps: as many as the rules' small bounds ask for (3 for a
+// date, 6 for numbers, the free-text bound is at least 11); past that, a column is
+// counted again when its bound is larger.
+const KEPT_DISTINCT = 11;
+
+/** What the rules look at in one column, gathered cell by cell. */
+class ColumnTally {
+  private readonly idName: boolean;
+  private readonly distinct: string[] = [];
+  private n = 0;
+  private first: string | undefined;
+  private numbers = 0;
+  private allWhole = true;
+  // Identifiers usually come sorted: values that rise strictly, as texts or as
+  // numbers, are all distinct without a set of them to tell it. The last value is
+  // held as its span, so that no cell is copied to be compared.
+  private lastText = "";
+  private lastStart = -1;
+  private lastEnd = -1;
+  private lastNumber = -Infinity;
+  private risingTexts = true;
+  private risingNumbers = true;
+  // The numbers read, by row (NaN where a row has none), kept while the column may turn
+  // out numeric, so that reading it as numbers takes no second parse. The list is made
+  // for the rows expected at the first number, and grows past them: a table of many
+  // columns and few rows stays small.
+  private values: Float64Array | undefined;
+  // Past the values kept, a column of text goes on counting its distinct values as they
+  // come, up to a fifth of the rows expected, so that no second pass counts them again.
+  // The count starts with the cell that finds the list full; 0 once it will not start.
+  private spreadBound: number;
+  private spread: DistinctValues | undefined;
+
+  constructor(
+    name: string,
+    keepNumbers: boolean,
+    private readonly expectedRows = 0,
+  ) {
+    this.idName = isIdentifierName(name);
+    if (keepNumbers) this.values = new Float64Array(0);
+    this.spreadBound = this.idName || expectedRows === 0 ? 0 : Math.max(KEPT_DISTINCT + 1, Math.floor(expectedRows / 5) + 2);
+  }
+
+  /** The numbers of the first `rows` rows, NaN where a row has none; absent when they were not kept. */
+  kept(rows: number): Float64Array | undefined {
+    if (this.values !== undefined && this.values.length < rows) this.values = grownTo(this.values, rows);
+    return this.values?.subarray(0, rows);
+  }
+
+  private keep(row: number, x: number | undefined): void {
+    let values = this.values;
+    if (values === undefined || x === undefined) return;
+    // A number that is itself NaN could not be told from a row without one; a column
+    // that no longer reads mostly as numbers is not worth the memory.
+    if (Number.isNaN(x) || (this.n >= 64 && 5 * this.numbers < 4 * this.n)) {
+      this.values = undefined;
+      return;
+    }
+    if (row >= values.length) this.values = values = grownTo(values, Math.max(this.expectedRows, 2 * Math.max(values.length, row + 1)));
+    values[row] = x;
+  }
+
+  /**
+   * A cell as the column gives it after corrections, trimmed: the span from `start`
+   * to `end` of `text`, in row `row` when the numbers are kept. A missing-value token is left out.
+   */
+  add(text: string, start: number, end: number, row = -1): void {
+    if (_isMissingIn(text, start, end)) return;
+    const x = this.count(text, start, end, 1);
+    if (row >= 0) this.keep(row, x);
+    if (this.idName) {
+      if (this.lastStart >= 0 && !(compareSpans(text, start, end, this.lastText, this.lastStart, this.lastEnd) > 0)) {
+        this.risingTexts = false;
+      }
+      if (x === undefined || !(x > this.lastNumber)) this.risingNumbers = false;
+      this.lastText = text;
+      this.lastStart = start;
+      this.lastEnd = end;
+      this.lastNumber = x ?? NaN;
+    }
+  }
+
+  /** `rows` cells of one text, trimmed, for a column whose name is no identifier's: their order tells nothing then. */
+  addRows(text: string, rows: number): void {
+    if (rows > 0 && !_isMissingIn(text, 0, text.length)) this.count(text, 0, text.length, rows);
+  }
+
+  // Counts `rows` present cells of one text; the number it reads as.
+  private count(text: string, start: number, end: number, rows: number): number | undefined {
+    this.n += rows;
+    this.first ??= text.slice(start, end);
+    if (this.spread !== undefined) this.spread.cell(0, text, start, end);
+    else if (this.distinct.length < KEPT_DISTINCT) {
+      if (!this.keeps(text, start, end)) this.distinct.push(text.slice(start, end));
+    } else if (this.spreadBound > 0 && !this.keeps(text, start, end)) this.spreadFrom(text, start, end);
+    const x = _readNumberIn(text, start, end);
+    if (x !== undefined) {
+      this.numbers += rows;
+      if (!Number.isInteger(x)) this.allWhole = false;
+    }
+    return x;
+  }
+
+  /**
+   * The rules, tried in order: the first that applies wins. `recount` counts the
+   * column's distinct values up to a bound, for when more were met than kept.
+   */
+  type(recount: (bound: number) => number): VarType {
+    const { n, first } = this;
+    if (first === undefined) return "text";
+    // A share of numbers of at least 0.8, compared exactly in integers.
+    const mostlyNumbers = 5 * this.numbers >= 4 * n;
+    const dateLike = ISO_DATE_START.test(first) || SLASH_DATE.test(first);
+    const textBound = Math.max(10, Math.floor(n / 5));
+    // The rule that will decide compares the number of distinct values only with n
+    // (identifier names), 2, 5 or the free-text bound: counting past that tells nothing.
+    const k =
+      this.idName && (this.risingTexts || this.risingNumbers)
+        ? n
+        : this.distinctUpTo(this.idName ? n : mostlyNumbers ? 6 : dateLike ? 3 : textBound + 1, recount);
+
+    if (this.idName && k === n) return "identifier";
+    if (k === 2) return "binary";
+    if (mostlyNumbers) return this.allWhole && k <= 5 && n >= 20 ? "categorical" : "numeric";
+    if (dateLike) return "date";
+    return k > textBound ? "text" : "categorical";
+  }
+
+  // Numbers and dates never ask for more distinct values than are kept.
+  private spreadFrom(text: string, start: number, end: number): void {
+    const numbers = 5 * this.numbers >= 4 * this.n;
+    if (!numbers && !ISO_DATE_START.test(this.first!) && !SLASH_DATE.test(this.first!)) {
+      this.spread = new DistinctValues(this.spreadBound);
+      for (const v of this.distinct) this.spread.cell(0, v, 0, v.length);
+      this.spread.cell(0, text, start, end);
+    }
+    this.spreadBound = 0;
+  }
+
+  private keeps(text: string, start: number, end: number): boolean {
+    for (const v of this.distinct) if (sameText(v, text, start, end)) return true;
+    return false;
+  }
+
+  private distinctUpTo(bound: number, recount: (bound: number) => number): number {
+    const spread = this.spread;
+    if (spread !== undefined && (!spread.full || bound <= spread.count)) return Math.min(spread.count, bound);
+    const kept = this.distinct.length;
+    return kept < KEPT_DISTINCT || bound <= KEPT_DISTINCT ? Math.min(kept, bound) : recount(bound);
+  }
+}
+
+function grownTo(values: Float64Array, length: number): Float64Array {
+  const grown = new Float64Array(length).fill(NaN);
+  grown.set(values);
+  return grown;
+}
+
+/**
+ * Counts the distinct present values among the cells it is given, up to `bound`. The
+ * values are held as spans of the texts they came in, in an open-addressing table of
+ * their hashes: a column of millions of cells is counted without copying one.
+ */
+class DistinctValues implements TrimmedCellSink {
+  private size = 0;
+  private slots = new Int32Array(64).fill(-1);
+  private readonly texts: string[] = [];
+  private readonly starts: number[] = [];
+  private readonly ends: number[] = [];
+  private readonly hashes: number[] = [];
+
+  constructor(private readonly bound: number) {}
+
+  get count(): number {
+    return this.size;
+  }
+
+  /** The bound was reached: more values may be left uncounted. */
+  get full(): boolean {
+    return this.size >= this.bound;
+  }
+
+  cell(_column: number, text: string, start: number, end: number): void {
+    if (this.size >= this.bound || _isMissingIn(text, start, end)) return;
+    const hash = spanHash(text, start, end);
+    const mask = this.slots.length - 1;
+    let at = hash & mask;
+    for (let e = this.slots[at]; e >= 0; e = this.slots[at]) {
+      if (this.hashes[e] === hash && sameSpan(this.texts[e], this.starts[e], this.ends[e], text, start, end)) return;
+      at = (at + 1) & mask;
+    }
+    this.slots[at] = this.size++;
+    this.texts.push(text);
+    this.starts.push(start);
+    this.ends.push(end);
+    this.hashes.push(hash);
+    if (2 * this.size > this.slots.length) this.grow();
+  }
+
+  private grow(): void {
+    const slots = new Int32Array(2 * this.slots.length).fill(-1);
+    const mask = slots.length - 1;
+    for (let e = 0; e < this.size; e++) {
+      let at = this.hashes[e] & mask;
+      while (slots[at] >= 0) at = (at + 1) & mask;
+      slots[at] = e;
+    }
+    this.slots = slots;
+  }
+}
+
+/** FNV-1a of the code units of a span. */
+function spanHash(text: string, start: number, end: number): number {
+  let h = 0x811c9dc5;
+  for (let i = start; i < end; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+function sameSpan(a: string, aStart: number, aEnd: number, b: string, bStart: number, bEnd: number): boolean {
+  if (aEnd - aStart !== bEnd - bStart) return false;
+  for (let i = 0; i < aEnd - aStart; i++) if (a.charCodeAt(aStart + i) !== b.charCodeAt(bStart + i)) return false;
+  return true;
+}
+
+/** The sign of the comparison of two spans by UTF-16 code units, as `<` compares texts. */
+function compareSpans(a: string, aStart: number, aEnd: number, b: string, bStart: number, bEnd: number): number {
+  const length = Math.min(aEnd - aStart, bEnd - bStart);
+  for (let i = 0; i < length; i++) {
+    const d = a.charCodeAt(aStart + i) - b.charCodeAt(bStart + i);
+    if (d !== 0) return d;
+  }
+  return aEnd - aStart - (bEnd - bStart);
+}
+
+function sameText(v: string, text: string, start: number, end: number): boolean {
+  if (v.length !== end - start) return false;
+  for (let i = 0; i < v.length; i++) if (v.charCodeAt(i) !== text.charCodeAt(start + i)) return false;
+  return true;
+}
+
+/** The type a column's cells suggest, one cell per row as the column gives it after corrections. */
+export function inferVarType(name: string, cells: readonly (string | undefined)[]): VarType {
+  const tally = new ColumnTally(name, false, cells.length);
+  const readAll = (sink: TrimmedCellSink) => {
+    for (const cell of cells) trimmedTo(sink, 0, cell);
+  };
+  readAll({ cell: (_, text, start, end) => tally.add(text, start, end) });
+  return tally.type((bound) => {
+    const distinct = new DistinctValues(bound);
+    readAll(distinct);
+    return distinct.count;
+  });
+}
+
+/**
+ * `inferVarType` of a column given by its distinct cells, trimmed, in order of first appearance,
+ * each with the number of rows that hold it: a column of millions of rows and a few distinct
+ * values is typed without reading a cell. Absent for an identifier's name, whose type depends
+ * on the order of every cell.
+ */
+export function inferVarTypeOfCounts(name: string, cells: readonly (readonly [text: string, rows: number])[]): VarType | undefined {
+  if (isIdentifierName(name)) return undefined;
+  const tally = new ColumnTally(name, false);
+  for (const [text, rows] of cells) tally.addRows(text, rows);
+  return tally.type((bound) => Math.min(bound, cells.filter(([text, rows]) => rows > 0 && !_isMissingIn(text, 0, text.length)).length));
+}
+
+/**
+ * The tallies of a table's columns, told of the present cells row by row. With
+ * `keepNumbers`, every row must begin with its first column (as a reader of text rows
+ * gives them), which tells the rows apart; the numbers read are then kept by row, in
+ * lists made for `expectedRows` rows. The distinct values of text columns are counted on
+ * the way, up to a fifth of `expectedRows` (none with 0).
+ */
+export class TypeTallies implements TrimmedCellSink {
+  private readonly tallies: ColumnTally[];
+  private readonly keepNumbers: boolean;
+  private row = -1;
+
+  constructor(names: readonly string[], keepNumbers = false, expectedRows = 0) {
+    this.tallies = names.map((name) => new ColumnTally(name, keepNumbers, expectedRows));
+    this.keepNumbers = keepNumbers;
+  }
+
+  cell(column: number, text: string, start: number, end: number): void {
+    if (!this.keepNumbers) {
+      this.tallies[column].add(text, start, end);
+      return;
+    }
+    if (column === 0) this.row++;
+    this.tallies[column].add(text, start, end, this.row);
+  }
+
+  /** The numbers kept for column `c` (see `keepNumbers`), NaN where a row has none. */
+  keptNumbers(c: number): Float64Array | undefined {
+    return this.tallies[c].kept(this.row + 1);
+  }
+
+  /** One type per name, the cells of name `c` being those of column `columns[c]` of `cells`. */
+  types(cells: TableCells, columns: readonly number[]): VarType[] {
+    return this.tallies.map((tally, c) =>
+      tally.type((bound) => {
+        const distinct = new DistinctValues(bound);
+        cells.readTrimmed([columns[c]], distinct);
+        return distinct.count;
+      }),
+    );
+  }
+}
+
+/**
+ * `inferVarType` of the columns at `columns` (named `names`, in the same order) of
+ * cells whose rows hold them all, read row by row: a column at a time would fetch
+ * every row from memory once per column.
+ */
+export function inferVarTypes(names: readonly string[], columns: readonly number[], cells: TableCells): VarType[] {
+  const tallies = new TypeTallies(names, false, cells.rowCount);
+  cells.readTrimmed(columns, tallies);
+  return tallies.types(cells, columns);
+}
