@@ -1,5 +1,6 @@
 import { type EigenWorkspace, eigenWorkspace, placed } from "./kernels";
 import { type ColumnDesign, isColumnDesign, Matrix } from "./matrix";
+import { type RotationSink, TARGETED_MIN_SIZE, tridiagonalEigen } from "./tridiagonal_ql";
 
 /** Householder QR of a design: R of the kept columns, Qᵀy, the rank and the dropped columns. */
 export interface QrResult {
@@ -374,13 +375,10 @@ export interface SymmetricEigen {
   readonly vectors: number[][];
 }
 
-// The classical bound on QL sweeps per eigenvalue; only non-finite input comes near it.
-const MAX_QL_SWEEPS = 30;
-const EPS = 2 ** -52;
-
 /**
  * Eigen decomposition of a symmetric matrix (its diagonal and lower triangle) by Householder
- * tridiagonalisation and the implicit QL method. Eigenvectors keep the signs the rotations leave.
+ * tridiagonalisation and the implicit QL method (`tridiagonalEigen`, its rotations aimed at the
+ * eigenvalues found first from TARGETED_MIN_SIZE on). Eigenvectors keep the signs the rotations leave.
  * If some eigenvalue does not converge (NaN or infinite entries), every value and vector is NaN.
  */
 export function symmetricEigen(a: readonly ArrayLike<number>[]): SymmetricEigen {
@@ -399,15 +397,22 @@ export function symmetricEigen(a: readonly ArrayLike<number>[]): SymmetricEigen 
   const e = workspace?.e ?? new Float64Array(n);
   tridiagonalise(u, d, e, n, workspace);
   workspace?.beginRotations();
-  const converged = diagonalise(new RotationBuffer(u, n, capacity, workspace), d, e, n);
+  const rotations = new RotationBuffer(u, n, capacity, workspace);
+  const found = tridiagonalEigen(d, e, n, rotations, n >= TARGETED_MIN_SIZE);
+  if (found !== null) rotations.flush();
   workspace?.endRotations();
 
-  const order = Array.from({ length: n }, (_, i) => i).sort((x, y) => d[y] - d[x]);
-  const values = order.map((k) => (converged ? d[k] : NaN));
   const vectors: number[][] = [];
-  for (let i = 0; i < n; i++) vectors.push(converged ? new Array<number>(n) : new Array<number>(n).fill(NaN));
-  if (converged) reorderVectors(u, n, order, vectors);
-  return { values, vectors };
+  if (found === null) {
+    for (let i = 0; i < n; i++) vectors.push(new Array<number>(n).fill(NaN));
+    return { values: new Array<number>(n).fill(NaN), vectors };
+  }
+  // The rows of u pair with d, the values returned by rank.
+  const descending = (v: Float64Array) => Array.from({ length: n }, (_, i) => i).sort((x, y) => v[y] - v[x]);
+  const order = descending(found);
+  for (let i = 0; i < n; i++) vectors.push(new Array<number>(n));
+  reorderVectors(u, n, found === d ? order : descending(d), vectors);
+  return { values: order.map((k) => found[k]), vectors };
 }
 
 // Eigenvectors moved together into the result, so that both their rows in u and the result's rows are read in runs.
@@ -729,68 +734,6 @@ function applyReflector(
 }
 
 /**
- * Implicit QL on the tridiagonal form; the rotations are applied to the columns of V (rows of u).
- * Returns false when an eigenvalue needs more than the allowed sweeps.
- */
-function diagonalise(rotations: RotationBuffer, d: Float64Array, e: Float64Array, n: number): boolean {
-  for (let i = 1; i < n; i++) e[i - 1] = e[i];
-  e[n - 1] = 0;
-  let f = 0;
-  let tst1 = 0;
-  for (let l = 0; l < n; l++) {
-    tst1 = Math.max(tst1, Math.abs(d[l]) + Math.abs(e[l]));
-    let m = l;
-    while (m < n - 1 && !(Math.abs(e[m]) <= EPS * tst1)) m++;
-    if (m > l) {
-      let sweeps = 0;
-      do {
-        if (sweeps === MAX_QL_SWEEPS) return false;
-        sweeps++;
-        let g = d[l];
-        let p = (d[l + 1] - g) / (2 * e[l]);
-        let r = Math.sqrt(p * p + 1);
-        if (p < 0) r = -r;
-        d[l] = e[l] / (p + r);
-        d[l + 1] = e[l] * (p + r);
-        const dl1 = d[l + 1];
-        let h = g - d[l];
-        for (let i = l + 2; i < n; i++) d[i] -= h;
-        f += h;
-        p = d[m];
-        let c = 1;
-        let c2 = c;
-        let c3 = c;
-        const el1 = e[l + 1];
-        let s = 0;
-        let s2 = 0;
-        rotations.startSweep(m - 1, m - l);
-        for (let i = m - 1; i >= l; i--) {
-          c3 = c2;
-          c2 = c;
-          s2 = s;
-          g = c * e[i];
-          h = c * p;
-          r = Math.sqrt(p * p + e[i] * e[i]);
-          e[i + 1] = s * r;
-          s = e[i] / r;
-          c = p / r;
-          p = c * d[i] - s * g;
-          d[i + 1] = h + s * (c * g + s * d[i]);
-          rotations.push(c, s);
-        }
-        p = (-s * s2 * c3 * el1 * e[l]) / dl1;
-        e[l] = s * p;
-        d[l] = c * p;
-      } while (!(Math.abs(e[l]) <= EPS * tst1));
-    }
-    d[l] += f;
-    e[l] = 0;
-  }
-  rotations.flush();
-  return true;
-}
-
-/**
  * Collects the plane rotations of successive QL sweeps and applies them to u in batches.
  * A rotation mixes two rows of u column by column, and no column depends on another, so a batch
  * is applied strip by strip of columns with every entry meeting the rotations in their original
@@ -805,7 +748,7 @@ function rotationCapacity(n: number): number {
   return Math.max(n, Math.min(1 << 15, 4 * n * n));
 }
 
-class RotationBuffer {
+class RotationBuffer implements RotationSink {
   private readonly cosines: Float64Array;
   private readonly sines: Float64Array;
   private readonly sweepTop: number[] = [];
