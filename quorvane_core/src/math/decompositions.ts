@@ -420,6 +420,9 @@ const REORDER_TILE = 16;
 
 /** vectors[i][k] = u[order[k]·n + i]: row order[k] of u becomes column k. */
 function reorderVectors(u: Float64Array, n: number, order: readonly number[], vectors: number[][]): void {
+  // Column 0 first, row by row: an empty row's storage turns to doubles at its first entry, and
+  // that change, left to the tiles, slows their loop by half.
+  for (let i = 0; i < n; i++) vectors[i][0] = u[order[0] * n + i];
   for (let k0 = 0; k0 < n; k0 += REORDER_TILE) {
     const k1 = Math.min(n, k0 + REORDER_TILE);
     for (let i = 0; i < n; i++) {
