@@ -16,8 +16,10 @@ const SQUARES_LOW = 2 ** -1022;
 
 /**
  * From this size on, the eigenvalues are found first and the rotations come from a second pass
- * aimed at them (`tridiagonalEigen`): about one sweep in six fewer. Below it, that gain is lost in
- * the cost of the first pass (at 128, 2 %; at 256, 10 %; at 512, 17 %).
+ * aimed at them (`tridiagonalEigen`): about one sweep in six fewer. Below it the first pass eats
+ * most of the gain (the whole decomposition 2 % faster at 128, 10 % at 256, 17 % at 512), and the
+ * small decompositions, which the mixed models' iterations take by the hundred, keep the vectors
+ * of the single pass to the bit.
  */
 export const TARGETED_MIN_SIZE = 200;
 
