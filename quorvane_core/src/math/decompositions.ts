@@ -379,6 +379,7 @@ export interface SymmetricEigen {
  * Eigen decomposition of a symmetric matrix (its diagonal and lower triangle) by Householder
  * tridiagonalisation and the implicit QL method (`tridiagonalEigen`, its rotations aimed at the
  * eigenvalues found first from TARGETED_MIN_SIZE on). Eigenvectors keep the signs the rotations leave.
+ * A matrix whose largest entry is out of the safe range is decomposed scaled by a power of two.
  * If some eigenvalue does not converge (NaN or infinite entries), every value and vector is NaN.
  */
 export function symmetricEigen(a: readonly ArrayLike<number>[]): SymmetricEigen {
@@ -389,10 +390,17 @@ export function symmetricEigen(a: readonly ArrayLike<number>[]): SymmetricEigen 
   const capacity = rotationCapacity(n);
   const workspace = eigenWorkspace(n, capacity);
   const u = workspace?.u ?? new Float64Array(n * n);
+  let largest = 0;
   for (let i = 0; i < n; i++) {
     const row = a[i];
-    for (let j = 0; j <= i; j++) u[j * n + i] = row[j];
+    for (let j = 0; j <= i; j++) {
+      const value = row[j];
+      u[j * n + i] = value;
+      largest = Math.max(largest, Math.abs(value));
+    }
   }
+  const exponent = outOfRangeExponent(largest);
+  if (exponent !== 0) for (let at = 0; at < n * n; at++) u[at] = timesPowerOfTwo(u[at], -exponent);
   const d = workspace?.d ?? new Float64Array(n);
   const e = workspace?.e ?? new Float64Array(n);
   tridiagonalise(u, d, e, n, workspace);
@@ -412,7 +420,27 @@ export function symmetricEigen(a: readonly ArrayLike<number>[]): SymmetricEigen 
   const order = descending(found);
   for (let i = 0; i < n; i++) vectors.push(new Array<number>(n));
   reorderVectors(u, n, found === d ? order : descending(d), vectors);
-  return { values: order.map((k) => found[k]), vectors };
+  return { values: order.map((k) => timesPowerOfTwo(found[k], exponent)), vectors };
+}
+
+// Squares and products of entries beyond these stay within the range of doubles.
+const SAFE_LOW = 2 ** -500;
+const SAFE_HIGH = 2 ** 500;
+
+/**
+ * For a largest entry out of the safe range (finite, not 0), the power of two that brings it to
+ * about 1; else 0. Scaling by a power of two leaves the vectors' problem the same, to the bit for
+ * normal entries, where the squares would otherwise overflow or underflow.
+ */
+function outOfRangeExponent(largest: number): number {
+  if (!(largest > 0 && largest < Infinity) || (largest >= SAFE_LOW && largest <= SAFE_HIGH)) return 0;
+  return Math.floor(Math.log2(largest));
+}
+
+/** x·2^k in two steps, so that neither factor leaves the range of doubles. */
+function timesPowerOfTwo(x: number, k: number): number {
+  const half = k >> 1;
+  return x * 2 ** half * 2 ** (k - half);
 }
 
 // Eigenvectors moved together into the result, so that both their rows in u and the result's rows are read in runs.
