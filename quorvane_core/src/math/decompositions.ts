@@ -1,5 +1,6 @@
 import { type EigenWorkspace, eigenWorkspace, placed } from "./kernels";
 import { type ColumnDesign, isColumnDesign, Matrix } from "./matrix";
+import { type RotationSink, TARGETED_MIN_SIZE, tridiagonalEigen } from "./tridiagonal_ql";
 
 /** Householder QR of a design: R of the kept columns, Qᵀy, the rank and the dropped columns. */
 export interface QrResult {
@@ -374,13 +375,11 @@ export interface SymmetricEigen {
   readonly vectors: number[][];
 }
 
-// The classical bound on QL sweeps per eigenvalue; only non-finite input comes near it.
-const MAX_QL_SWEEPS = 30;
-const EPS = 2 ** -52;
-
 /**
  * Eigen decomposition of a symmetric matrix (its diagonal and lower triangle) by Householder
- * tridiagonalisation and the implicit QL method. Eigenvectors keep the signs the rotations leave.
+ * tridiagonalisation and the implicit QL method (`tridiagonalEigen`, its rotations aimed at the
+ * eigenvalues found first from TARGETED_MIN_SIZE on). Eigenvectors keep the signs the rotations leave.
+ * A matrix whose largest entry is out of the safe range is decomposed scaled by a power of two.
  * If some eigenvalue does not converge (NaN or infinite entries), every value and vector is NaN.
  */
 export function symmetricEigen(a: readonly ArrayLike<number>[]): SymmetricEigen {
@@ -391,23 +390,57 @@ export function symmetricEigen(a: readonly ArrayLike<number>[]): SymmetricEigen 
   const capacity = rotationCapacity(n);
   const workspace = eigenWorkspace(n, capacity);
   const u = workspace?.u ?? new Float64Array(n * n);
+  let largest = 0;
   for (let i = 0; i < n; i++) {
     const row = a[i];
-    for (let j = 0; j <= i; j++) u[j * n + i] = row[j];
+    for (let j = 0; j <= i; j++) {
+      const value = row[j];
+      u[j * n + i] = value;
+      largest = Math.max(largest, Math.abs(value));
+    }
   }
+  const exponent = outOfRangeExponent(largest);
+  if (exponent !== 0) for (let at = 0; at < n * n; at++) u[at] = timesPowerOfTwo(u[at], -exponent);
   const d = workspace?.d ?? new Float64Array(n);
   const e = workspace?.e ?? new Float64Array(n);
   tridiagonalise(u, d, e, n, workspace);
   workspace?.beginRotations();
-  const converged = diagonalise(new RotationBuffer(u, n, capacity, workspace), d, e, n);
+  const rotations = new RotationBuffer(u, n, capacity, workspace);
+  const found = tridiagonalEigen(d, e, n, rotations, n >= TARGETED_MIN_SIZE);
+  if (found !== null) rotations.flush();
   workspace?.endRotations();
 
-  const order = Array.from({ length: n }, (_, i) => i).sort((x, y) => d[y] - d[x]);
-  const values = order.map((k) => (converged ? d[k] : NaN));
   const vectors: number[][] = [];
-  for (let i = 0; i < n; i++) vectors.push(converged ? new Array<number>(n) : new Array<number>(n).fill(NaN));
-  if (converged) reorderVectors(u, n, order, vectors);
-  return { values, vectors };
+  if (found === null) {
+    for (let i = 0; i < n; i++) vectors.push(new Array<number>(n).fill(NaN));
+    return { values: new Array<number>(n).fill(NaN), vectors };
+  }
+  // The rows of u pair with d, the values returned by rank.
+  const descending = (v: Float64Array) => Array.from({ length: n }, (_, i) => i).sort((x, y) => v[y] - v[x]);
+  const order = descending(found);
+  for (let i = 0; i < n; i++) vectors.push(new Array<number>(n));
+  reorderVectors(u, n, found === d ? order : descending(d), vectors);
+  return { values: order.map((k) => timesPowerOfTwo(found[k], exponent)), vectors };
+}
+
+// Squares and products of entries beyond these stay within the range of doubles.
+const SAFE_LOW = 2 ** -500;
+const SAFE_HIGH = 2 ** 500;
+
+/**
+ * For a largest entry out of the safe range (finite, not 0), the power of two that brings it to
+ * about 1; else 0. Scaling by a power of two leaves the vectors' problem the same, to the bit for
+ * normal entries, where the squares would otherwise overflow or underflow.
+ */
+function outOfRangeExponent(largest: number): number {
+  if (!(largest > 0 && largest < Infinity) || (largest >= SAFE_LOW && largest <= SAFE_HIGH)) return 0;
+  return Math.floor(Math.log2(largest));
+}
+
+/** x·2^k in two steps, so that neither factor leaves the range of doubles. */
+function timesPowerOfTwo(x: number, k: number): number {
+  const half = k >> 1;
+  return x * 2 ** half * 2 ** (k - half);
 }
 
 // Eigenvectors moved together into the result, so that both their rows in u and the result's rows are read in runs.
@@ -415,6 +448,9 @@ const REORDER_TILE = 16;
 
 /** vectors[i][k] = u[order[k]·n + i]: row order[k] of u becomes column k. */
 function reorderVectors(u: Float64Array, n: number, order: readonly number[], vectors: number[][]): void {
+  // Column 0 first, row by row: an empty row's storage turns to doubles at its first entry, and
+  // that change, left to the tiles, slows their loop by half.
+  for (let i = 0; i < n; i++) vectors[i][0] = u[order[0] * n + i];
   for (let k0 = 0; k0 < n; k0 += REORDER_TILE) {
     const k1 = Math.min(n, k0 + REORDER_TILE);
     for (let i = 0; i < n; i++) {
@@ -729,68 +765,6 @@ function applyReflector(
 }
 
 /**
- * Implicit QL on the tridiagonal form; the rotations are applied to the columns of V (rows of u).
- * Returns false when an eigenvalue needs more than the allowed sweeps.
- */
-function diagonalise(rotations: RotationBuffer, d: Float64Array, e: Float64Array, n: number): boolean {
-  for (let i = 1; i < n; i++) e[i - 1] = e[i];
-  e[n - 1] = 0;
-  let f = 0;
-  let tst1 = 0;
-  for (let l = 0; l < n; l++) {
-    tst1 = Math.max(tst1, Math.abs(d[l]) + Math.abs(e[l]));
-    let m = l;
-    while (m < n - 1 && !(Math.abs(e[m]) <= EPS * tst1)) m++;
-    if (m > l) {
-      let sweeps = 0;
-      do {
-        if (sweeps === MAX_QL_SWEEPS) return false;
-        sweeps++;
-        let g = d[l];
-        let p = (d[l + 1] - g) / (2 * e[l]);
-        let r = Math.sqrt(p * p + 1);
-        if (p < 0) r = -r;
-        d[l] = e[l] / (p + r);
-        d[l + 1] = e[l] * (p + r);
-        const dl1 = d[l + 1];
-        let h = g - d[l];
-        for (let i = l + 2; i < n; i++) d[i] -= h;
-        f += h;
-        p = d[m];
-        let c = 1;
-        let c2 = c;
-        let c3 = c;
-        const el1 = e[l + 1];
-        let s = 0;
-        let s2 = 0;
-        rotations.startSweep(m - 1, m - l);
-        for (let i = m - 1; i >= l; i--) {
-          c3 = c2;
-          c2 = c;
-          s2 = s;
-          g = c * e[i];
-          h = c * p;
-          r = Math.sqrt(p * p + e[i] * e[i]);
-          e[i + 1] = s * r;
-          s = e[i] / r;
-          c = p / r;
-          p = c * d[i] - s * g;
-          d[i + 1] = h + s * (c * g + s * d[i]);
-          rotations.push(c, s);
-        }
-        p = (-s * s2 * c3 * el1 * e[l]) / dl1;
-        e[l] = s * p;
-        d[l] = c * p;
-      } while (!(Math.abs(e[l]) <= EPS * tst1));
-    }
-    d[l] += f;
-    e[l] = 0;
-  }
-  rotations.flush();
-  return true;
-}
-
-/**
  * Collects the plane rotations of successive QL sweeps and applies them to u in batches.
  * A rotation mixes two rows of u column by column, and no column depends on another, so a batch
  * is applied strip by strip of columns with every entry meeting the rotations in their original
@@ -805,7 +779,7 @@ function rotationCapacity(n: number): number {
   return Math.max(n, Math.min(1 << 15, 4 * n * n));
 }
 
-class RotationBuffer {
+class RotationBuffer implements RotationSink {
   private readonly cosines: Float64Array;
   private readonly sines: Float64Array;
   private readonly sweepTop: number[] = [];

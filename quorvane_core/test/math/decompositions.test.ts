@@ -263,6 +263,24 @@ describe("symmetricEigen", () => {
     expect(orthogonality).toBeLessThan(1e-13);
   });
 
+  it("keeps its accuracy on entries whose squares leave the range of doubles", () => {
+    // Below and past the size from which the rotations are aimed; a subnormal scale too.
+    for (const n of [6, 210]) {
+      const uniform = seededUniform(n);
+      const a = Array.from({ length: n }, () => new Array<number>(n).fill(0));
+      for (let i = 0; i < n; i++) for (let j = 0; j <= i; j++) a[i][j] = a[j][i] = 2 * uniform() - 1;
+      const plain = symmetricEigen(a);
+      for (const scale of [1e-310, 1e-200, 1e-160, 1e160, 1e300]) {
+        const { values, vectors } = symmetricEigen(a.map((row) => row.map((v) => v * scale)));
+        near(values.map((v) => v / scale / plain.values[0]), plain.values.map((v) => v / plain.values[0]), scale < 1e-300 ? 1e-10 : 1e-13);
+        for (const k of [0, n >> 1, n - 1]) {
+          const expected = plain.vectors.map((row) => row[k]);
+          near(columnLike(vectors, k, expected), expected, scale < 1e-300 ? 1e-6 : 1e-10);
+        }
+      }
+    }
+  });
+
   it.each([
     ["NaN", [[NaN, 0], [0, 1]]],
     ["an infinite entry", [[Infinity, 1], [1, 2]]],

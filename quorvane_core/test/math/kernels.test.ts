@@ -357,8 +357,9 @@ describe("windowDots", () => {
 
 describe("symmetricEigen", () => {
   it("gives the same bits on both paths, NaN entries included", () => {
-    // Sizes below, at and past a strip of eight columns or a group of eight rows, and enough sweeps to fill several batches.
-    for (const n of [1, 2, 8, 9, 10, 37, 130]) {
+    // Sizes below, at and past a strip of eight columns or a group of eight rows, enough sweeps to
+    // fill several batches, and one whose rotations are aimed at the eigenvalues found first.
+    for (const n of [1, 2, 8, 9, 10, 37, 130, 203]) {
       const entries = randomArray(n * n, 3 * n + 1);
       const a = Array.from({ length: n }, (_, i) => Array.from({ length: n }, (_, j) => entries[Math.max(i, j) * n + Math.min(i, j)]));
       const [wasm, ts] = bothPaths(() => symmetricEigen(a));
