@@ -483,6 +483,63 @@ export function pairSums(planes: Uint32Array, words: number, subjects: number, f
   return out;
 }
 
+/**
+ * The bit planes of a ring of `slots` variants, laid out as `pairSums` reads them, kept in the
+ * module's memory between calls: each variant's planes are written there once, and every pair of
+ * the ring is summed in place rather than copied in again for each call.
+ */
+export class ResidentPlanes {
+  private holding: Holding | null;
+  private plain: Uint32Array | undefined;
+  private view: Uint32Array | undefined;
+
+  constructor(
+    readonly slots: number,
+    readonly words: number,
+    readonly subjects: number,
+  ) {
+    this.holding = hold(16 * words * slots);
+    if (this.holding === null) this.plain = new Uint32Array(4 * words * slots);
+  }
+
+  /** The planes, slot k from word 4·words·k on; a call to `sums` may move them: ask again after it. */
+  get planes(): Uint32Array {
+    if (this.plain !== undefined) return this.plain;
+    const { kernels, at } = this.holding!;
+    // Memory that grows leaves the views of its old buffer empty.
+    if (this.view?.buffer !== kernels.memory.buffer) this.view = new Uint32Array(kernels.memory.buffer, at, 4 * this.words * this.slots);
+    return this.view;
+  }
+
+  /** `pairSums` of the slots (first[p], second[p]) for p < pairs, into `out` (six per pair). */
+  sums(first: Int32Array, second: Int32Array, pairs: number, out: Int32Array): void {
+    if (pairs === 0) return;
+    const firstUsed = first.subarray(0, pairs);
+    const secondUsed = second.subarray(0, pairs);
+    const outUsed = out.subarray(0, 6 * pairs);
+    const place = this.holding === null ? null : placedAfter(this.holding, [firstUsed.byteLength, secondUsed.byteLength, outUsed.byteLength]);
+    if (place === null) {
+      if (this.plain === undefined) {
+        this.plain = this.planes.slice();
+        this.release();
+      }
+      pairSumsTs(this.plain, this.words, this.subjects, firstUsed, secondUsed, outUsed);
+      return;
+    }
+    const firstAt = place.put(firstUsed);
+    const secondAt = place.put(secondUsed);
+    const outAt = place.reserve(outUsed.byteLength);
+    place.kernels.pairSums(this.holding!.at, this.words, this.subjects, firstAt, secondAt, pairs, outAt);
+    place.take(outAt, outUsed);
+  }
+
+  /** Lets the module's memory go; the planes stay readable only on the TypeScript path. */
+  release(): void {
+    this.holding?.release();
+    this.holding = null;
+  }
+}
+
 function pairSumsTs(planes: Uint32Array, words: number, subjects: number, first: Int32Array, second: Int32Array, out: Int32Array): void {
   const mask = tailMask(subjects);
   for (let p = 0; p < first.length; p++) {

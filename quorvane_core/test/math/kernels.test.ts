@@ -6,6 +6,7 @@ import {
   pairSums,
   RelationshipSums,
   reloadKernels,
+  ResidentPlanes,
   rotateBlock,
   RotationBasis,
   setKernelPath,
@@ -320,6 +321,30 @@ describe("pairSums", () => {
         expect(Array.from(ts.subarray(6 * p, 6 * p + 6))).toEqual(sums);
       });
     }
+  });
+
+  it("gives the same sums from planes kept in the module's memory, after it grows between calls too", () => {
+    const subjects = 77;
+    const dosages = randomDosages(6, subjects, 91);
+    const { planes, words } = planesOf(dosages, subjects);
+    const first = Int32Array.from([0, 1, 5, 2, 4]);
+    const second = Int32Array.from([1, 3, 4, 2, 0]);
+    const expected = pairSums(planes, words, subjects, first, second);
+    const [wasm, ts] = bothPaths(() => {
+      const ring = new ResidentPlanes(8, words, subjects);
+      const out = new Int32Array(6 * first.length);
+      // Slots 2 to 7 hold the variants, written half before and half after the memory grows.
+      ring.planes.set(planes.subarray(0, 12 * words), 8 * words);
+      ring.sums(first.map((k) => k + 2), second.map((k) => k + 2), 2, out);
+      const grown = new RelationshipSums(600);
+      ring.planes.set(planes.subarray(12 * words), 20 * words);
+      ring.sums(first.map((k) => k + 2), second.map((k) => k + 2), first.length, out);
+      grown.finish();
+      ring.release();
+      return out;
+    });
+    expect(wasm).toEqual(expected);
+    expect(ts).toEqual(expected);
   });
 
   it("gives R's squared correlation over complete cases", () => {
