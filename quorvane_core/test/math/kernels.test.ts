@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  codeBitCounts,
   kernelPath,
   kingCounts,
   type KernelPath,
@@ -10,6 +11,7 @@ import {
   rotateBlock,
   RotationBasis,
   setKernelPath,
+  slotCallCounts,
   stripedScores,
   stripeQuery,
   windowDots,
@@ -459,5 +461,53 @@ describe("kernel loading", () => {
     reloadKernels(Uint8Array.from([0, 97, 115, 109, 9, 9, 9, 9]));
     expect(kernelPath()).toBe("typescript");
     expect(rotateBlock(u, x, 3, 5)).toEqual(expected);
+  });
+});
+
+// Codes of 36 bytes a variant (two chunks of 16 and a word) over more variants than one copy into
+// the module holds, so that the totals carry from copy to copy.
+describe("codeBitCounts and slotCallCounts", () => {
+  const stride = 36;
+  const variants = 120_000;
+  const next = seededIntegers(0x5be0cd19);
+  const codes = Uint8Array.from({ length: stride * variants }, () => next() & 0xff);
+  // Masks of whole codes, 11 on the slots of the set: one slot in two at random, and four bytes in five.
+  const first = Uint8Array.from({ length: stride }, () => [0, 1, 2, 3].reduce((m, k) => m | (next() & 1 ? 3 << (2 * k) : 0), 0));
+  const second = Uint8Array.from({ length: stride }, (_, b) => (b % 5 === 0 ? 0 : 0xff));
+  const slot = (v: number, s: number) => (codes[v * stride + (s >> 2)] >> (2 * (s & 3))) & 3;
+
+  it("count the bits of the codes of each set, variant by variant", () => {
+    const counts = onPath("webassembly", () => codeBitCounts(codes, stride, first, second))!;
+    for (let v = 0; v < variants; v += 997) {
+      const expected = [0, 0, 0, 0, 0, 0];
+      for (let s = 0; s < 4 * stride; s++) {
+        const code = slot(v, s);
+        [first, second].forEach((mask, m) => {
+          if (((mask[s >> 2] >> (2 * (s & 3))) & 3) === 0) return;
+          expected[3 * m] += code & 1;
+          expected[3 * m + 1] += code >> 1;
+          expected[3 * m + 2] += Number(code === 3);
+        });
+      }
+      expect(Array.from(counts.subarray(6 * v, 6 * v + 6))).toEqual(expected);
+    }
+    expect(onPath("typescript", () => codeBitCounts(codes, stride, first, second))).toBeNull();
+  });
+
+  it("count the calls and heterozygotes of each slot over every variant", () => {
+    const samples = 4 * stride - 3;
+    const { called, hets } = onPath("webassembly", () => slotCallCounts(codes, stride, samples))!;
+    const expectedCalled = new Int32Array(samples);
+    const expectedHets = new Int32Array(samples);
+    for (let v = 0; v < variants; v++) {
+      for (let s = 0; s < samples; s++) {
+        const code = slot(v, s);
+        expectedCalled[s] += Number(code !== 1);
+        expectedHets[s] += Number(code === 2);
+      }
+    }
+    expect(called).toEqual(expectedCalled);
+    expect(hets).toEqual(expectedHets);
+    expect(onPath("typescript", () => slotCallCounts(codes, stride, samples))).toBeNull();
   });
 });
