@@ -59,6 +59,18 @@ describe("genotype counts from the packed codes of a binary file", () => {
     expect(packedSubjectCounts(data.packed!)).toEqual(subjectCounts(dosages, n));
   });
 
+  it("reads a set whose variants fill whole words in the file's own bytes, off a word boundary", () => {
+    const whole = 1024;
+    const rows = dosages.map((g) => g.subarray(0, whole));
+    const file = bedBytes(rows, whole);
+    const set = parsePlinkBed(file, bim, fam.split("\n").slice(0, whole).join("\n"), "w.bed / w.bim / w.fam");
+    expect(set.packed!.bytes.buffer).toBe(file.buffer);
+    expect(set.packed!.bytes.byteOffset % 4).not.toBe(0);
+    setKernelPath("typescript");
+    expect(packedSubjectCounts(set.packed!)).toEqual(subjectCounts(rows, whole));
+    expect(set.genotypes.map((g) => Array.from(g))).toEqual(rows.map((g) => Array.from(g)));
+  });
+
   it.each(PATHS)("count two sets of subjects at every variant in one pass as the dosages do, each set by itself (%s)", (path) => {
     setKernelPath(path);
     const all = new SubjectMask(Int32Array.from({ length: n }, (_, s) => s), n);
