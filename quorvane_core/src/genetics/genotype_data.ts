@@ -268,7 +268,7 @@ export class GenotypeData {
     checkIndices(sampleIdx, this.sampleCount);
     checkIndices(variantIdx, this.variantCount);
     const through = (held: Int32Array | undefined, idx: readonly number[] | undefined): Int32Array | undefined =>
-      idx === undefined ? held : Int32Array.from(idx, (i) => (held === undefined ? i : held[i]));
+      idx === undefined ? held : held === undefined ? Int32Array.from(idx) : Int32Array.from(idx, (i) => held[i]);
     return { codes: codes!, sampleIdx: through(samplesHeld, sampleIdx), variantIdx: through(variantsHeld, variantIdx) };
   }
 
@@ -318,8 +318,8 @@ function isDosageList(genotypes: readonly Int8Array[] | CodedDosages): genotypes
 }
 
 function checkIndices(idx: readonly number[] | undefined, size: number): void {
-  if (idx === undefined || idx.every((i) => Number.isInteger(i) && i >= 0 && i < size)) return;
-  throw new RangeError(`Index outside 0…${size - 1}.`);
+  if (idx === undefined) return;
+  for (const i of idx) if (!(Number.isInteger(i) && i >= 0 && i < size)) throw new RangeError(`Index outside 0…${size - 1}.`);
 }
 
 interface CloneShape {

@@ -5,7 +5,7 @@ import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import type { GenotypeData } from "./genotype_data";
 import { packedSubjectCounts, SubjectMask, subjectCounts, variantCounts } from "./genotype_counts";
-import { hweExact } from "./hardy_weinberg";
+import { hweExactP } from "./hardy_weinberg";
 
 /** Thresholds fixed before the analysis. */
 export interface GenotypeQcOptions {
@@ -101,16 +101,14 @@ export function _variantQuality(data: GenotypeData, retained: readonly number[],
   const subjects = new SubjectMask(Int32Array.from(retained), n);
   const hweSubjects = hweSample === undefined ? subjects : new SubjectMask(Int32Array.from(hweSample), n);
   const counts = variantCounts(data, subjects, hweSubjects);
+  const hweP = hweExactP(counts, 3, 6);
   for (let k = 0; k < v; k++) {
     const at = 6 * k;
     const called = counts[at] + counts[at + 1] + counts[at + 2];
     const p = called === 0 ? 0 : (counts[at + 1] + 2 * counts[at + 2]) / (2 * called);
-    const aa = counts[at + 3];
-    const ab = counts[at + 4];
-    const bb = counts[at + 5];
     quality.callRate[k] = subjects.size === 0 ? 0 : called / subjects.size;
     quality.maf[k] = Math.min(p, 1 - p);
-    quality.hweP[k] = aa + ab + bb === 0 ? NaN : hweExact(aa, ab, bb)[1];
+    quality.hweP[k] = counts[at + 3] + counts[at + 4] + counts[at + 5] === 0 ? NaN : hweP[k];
   }
   return quality;
 }
