@@ -1,7 +1,6 @@
 import { tr } from "../i18n";
 import { wilsonCi } from "../inference/proportion";
 import { chiSquareUpper } from "../math/distributions";
-import { ascendingOrder } from "../math/order";
 import { StatInputError } from "../model/errors";
 import { fmt, fmtP, fmtPct } from "../model/format";
 import { jsonInt } from "../model/json";
@@ -97,9 +96,7 @@ export function hweExactP(counts: Int32Array, offset: number, step: number): Flo
     rare[k] = counts[at + 1] + 2 * Math.min(counts[at], counts[at + 2]);
     largest = Math.max(largest, sizes[k]);
   }
-  // A key that stays exact groups the triples; beyond 2^26 genotypes each is taken by itself.
-  const order =
-    largest < 2 ** 26 ? ascendingOrder(sizes.map((n, k) => n * (largest + 1) + rare[k])) : Uint32Array.from({ length: triples }, (_, k) => k);
+  const order = byCount(sizes, byCount(rare, Int32Array.from({ length: triples }, (_, k) => k), largest), largest);
   const bounds = BOUNDS;
   for (let first = 0; first < triples; ) {
     const n = sizes[order[first]];
@@ -149,6 +146,16 @@ export function hweExactP(counts: Int32Array, offset: number, step: number): Flo
     first = last;
   }
   return out;
+}
+
+/** The indices of `order` sorted by their `values` (whole numbers from 0 to `largest`), stably. */
+function byCount(values: Float64Array, order: Int32Array, largest: number): Int32Array {
+  const starts = new Int32Array(largest + 2);
+  for (const k of order) starts[values[k] + 1]++;
+  for (let v = 1; v <= largest; v++) starts[v] += starts[v - 1];
+  const sorted = new Int32Array(order.length);
+  for (const k of order) sorted[starts[values[k]]++] = k;
+  return sorted;
 }
 
 /**
