@@ -15,6 +15,9 @@ const REACH = 2 ** -64;
 const ABSORBED = 2 ** -53;
 
 let scratch = new Float64Array(1024);
+// Per count, where the first pass of `extendTerms` stops from it: downwards, then upwards.
+let stopsDown = new Int32Array(1024);
+let stopsUp = new Int32Array(1024);
 
 /**
  * The exact Hardy–Weinberg test (Wigginton, Cutler and Abecasis 2005): the probabilities of every
@@ -127,14 +130,18 @@ export function hweExactP(counts: Int32Array, offset: number, step: number): Flo
     for (let j = first; j < last; j++) least = Math.min(least, probs[counts[offset + order[j] * step + 1]]);
     extendTerms(probs, n, r, m, bounds, REACH * least);
     const [innerLo, innerHi] = innerCounts(probs, m, bounds[0], bounds[1]);
+    firstPassStops(probs, r, bounds[0], bounds[1]);
+    const down = stopsDown;
+    const up = stopsUp;
     let sumLo = -1;
     let sumHi = -1;
     let sum = 0;
     for (let j = first; j < last; j++) {
       const nAB = counts[offset + order[j] * step + 1];
       const floor = REACH * Math.min(1, probs[nAB]);
-      const lo = lowestWritten(probs, lowestWritten(probs, m, nAB, REACH), nAB, floor);
-      const hi = highestWritten(probs, r, highestWritten(probs, r, m, nAB, REACH), nAB, floor);
+      // Each side first goes as far as the observed count unconditionally.
+      const lo = lowestWritten(probs, down[Math.min(m, nAB)], nAB, floor);
+      const hi = highestWritten(probs, r, up[Math.max(m, nAB)], nAB, floor);
       // The terms past the inner counts add nothing to the sum: triples of other bounds share it.
       if (Math.max(lo, innerLo) !== sumLo || Math.min(hi, innerHi) !== sumHi) {
         sumLo = Math.max(lo, innerLo);
@@ -170,6 +177,19 @@ function innerCounts(probs: Float64Array, m: number, lo: number, hi: number): [n
   for (let h = innerLo - 2; h >= lo; h -= 2) if (probs[h] >= ABSORBED) return [lo, hi];
   for (let h = innerHi + 2; h <= hi; h += 2) if (probs[h] >= ABSORBED) return [lo, hi];
   return [innerLo, innerHi];
+}
+
+/**
+ * For each count of the parity of r from lo to hi, where the first pass of `extendTerms` (floor
+ * REACH), once it reaches that count, stops going down and going up: into `stopsDown` and `stopsUp`.
+ */
+function firstPassStops(probs: Float64Array, r: number, lo: number, hi: number): void {
+  if (stopsDown.length < probs.length) {
+    stopsDown = new Int32Array(probs.length);
+    stopsUp = new Int32Array(probs.length);
+  }
+  for (let h = lo; h <= hi; h += 2) stopsDown[h] = h === lo || h <= 1 || probs[h] <= REACH ? h : stopsDown[h - 2];
+  for (let h = hi; h >= lo; h -= 2) stopsUp[h] = h === hi || h > r - 2 || probs[h] <= REACH ? h : stopsUp[h + 2];
 }
 
 /** Where the downward side of `extendTerms` from `lo` stops for `nAB` and `floor`, over terms already written. */
