@@ -1,10 +1,10 @@
-// Builds the compute kernels (kernels/compute.ts, kernels/alignment.ts, kernels/risk_sets.ts, kernels/least_squares.ts and kernels/subject_pairs.ts, AssemblyScript) into src/math/kernel_bytes.ts.
+// Builds the compute kernels (kernels/compute.ts, kernels/alignment.ts, kernels/risk_sets.ts, kernels/least_squares.ts, kernels/subject_pairs.ts and kernels/packed_counts.ts, AssemblyScript) into src/math/kernel_bytes.ts.
 // `node kernels/build.mjs --check` builds them afresh and fails when the committed bytes differ.
 import { readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import asc from "assemblyscript/asc";
 
-const sources = ["./compute.ts", "./alignment.ts", "./risk_sets.ts", "./least_squares.ts", "./subject_pairs.ts"].map((name) => fileURLToPath(new URL(name, import.meta.url)));
+const sources = ["./compute.ts", "./alignment.ts", "./risk_sets.ts", "./least_squares.ts", "./subject_pairs.ts", "./packed_counts.ts"].map((name) => fileURLToPath(new URL(name, import.meta.url)));
 const target = fileURLToPath(new URL("../src/math/kernel_bytes.ts", import.meta.url));
 
 async function compile() {

@@ -4,9 +4,11 @@
  * bit set), and bit arithmetic on the word gives one bit per subject lane (called, heterozygous,
  * two copies), added up lane by lane in one register. A lane holds at most 255 before it is
  * emptied into the totals. A set read from a binary PLINK file is counted from its packed codes
- * instead: per subject sixteen at a time, a word of codes split into fields of four bits; per
- * variant four at a time, a byte through a table of 256 entries.
+ * instead, by the kernels where the platform runs them (64 subjects at a time); otherwise per
+ * subject sixteen at a time, a word of codes split into fields of four bits, and per variant four
+ * at a time, a byte through a table of 256 entries.
  */
+import { codeBitCounts, slotCallCounts } from "../math/kernels";
 import { LITTLE_ENDIAN, type GenotypeData, type PackedGenotypes } from "./genotype_data";
 
 const LANES = 0x01010101;
@@ -96,12 +98,17 @@ const BYTE_NIBBLES = 0x0f0f0f0f;
 const NIBBLE_LIMIT = 15;
 const SPREAD_LIMIT = 17;
 
-/**
- * `subjectCounts` from the packed codes of a set. Of each word, the called and heterozygous bits
- * (one per code) of the even and of the odd subjects go into fields of four bits; every 15
- * variants the fields are spread into bytes, for slots 4b + r of the word in byte b of lane r.
- */
+/** `subjectCounts` from the packed codes of a set: by the kernels where the platform runs them. */
 export function packedSubjectCounts(packed: PackedGenotypes): { called: Int32Array; hets: Int32Array } {
+  return slotCallCounts(packed.bytes, packed.stride, packed.samples) ?? wordSubjectCounts(packed);
+}
+
+/**
+ * `packedSubjectCounts` in TypeScript. Of each word, the called and heterozygous bits (one per
+ * code) of the even and of the odd subjects go into fields of four bits; every 15 variants the
+ * fields are spread into bytes, for slots 4b + r of the word in byte b of lane r.
+ */
+export function wordSubjectCounts(packed: PackedGenotypes): { called: Int32Array; hets: Int32Array } {
   const { words, samples } = packed;
   const perVariant = packed.stride >> 2;
   const called = new Int32Array(samples);
@@ -200,7 +207,7 @@ export class SubjectMask {
   /** `count` from the packed codes of variant `v`. */
   countPacked(packed: PackedGenotypes, v: number, out: Int32Array): void {
     const { bytes, stride } = packed;
-    const keep = (this.packedKeep ??= this.keepBytes(stride));
+    const keep = this.packedMask(stride);
     let fields = 0;
     let pending = 0;
     let two = 0;
@@ -224,10 +231,13 @@ export class SubjectMask {
     out[2] = two;
   }
 
-  private keepBytes(stride: number): Uint8Array {
-    const keep = new Uint8Array(stride);
-    for (const s of this.subjects) keep[s >> 2] |= 3 << (2 * (s & 3));
-    return keep;
+  /** Per byte of a variant's codes, bits 11 on the codes of the subjects of the set. */
+  packedMask(stride: number): Uint8Array {
+    if (this.packedKeep === undefined) {
+      this.packedKeep = new Uint8Array(stride);
+      for (const s of this.subjects) this.packedKeep[s >> 2] |= 3 << (2 * (s & 3));
+    }
+    return this.packedKeep;
   }
 
   /** The counts of dosages 0, 1 and 2 among the subjects at one variant, into `out`. */
@@ -268,4 +278,54 @@ export class SubjectMask {
     out[1] = het;
     out[2] = two;
   }
+}
+
+/**
+ * The counts of dosages 0, 1 and 2 at every variant of `data` among the subjects of `first` and
+ * among those of `second`: six per variant, the first's three then the second's. A set read from a
+ * binary file is counted from its codes by the kernels, both sets in one pass, where the platform
+ * runs them; otherwise variant by variant (once when both sets are the same).
+ */
+export function variantCounts(data: GenotypeData, first: SubjectMask, second: SubjectMask): Int32Array {
+  const v = data.variantCount;
+  const packed = data.packed;
+  if (packed !== undefined) {
+    const firstMask = first.packedMask(packed.stride);
+    const secondMask = second.packedMask(packed.stride);
+    const bits = codeBitCounts(packed.bytes, packed.stride, firstMask, secondMask);
+    if (bits !== null) return countsOfBits(bits, maskSize(firstMask), maskSize(secondMask));
+  }
+  const out = new Int32Array(6 * v);
+  const counts = new Int32Array(3);
+  for (let k = 0; k < v; k++) {
+    first.countVariant(data, k, counts);
+    out.set(counts, 6 * k);
+    if (second !== first) second.countVariant(data, k, counts);
+    out.set(counts, 6 * k + 3);
+  }
+  return out;
+}
+
+/** The subjects a mask of packed codes holds. */
+function maskSize(mask: Uint8Array): number {
+  let size = 0;
+  for (const byte of mask) for (let code = byte; code !== 0; code >>>= 2) size += code & 1;
+  return size;
+}
+
+/**
+ * Dosage counts from the numbers of codes with the low bit set (missing, none), the high bit set
+ * (heterozygous, none) and both (none), among `size` subjects; in place, three at a time.
+ */
+function countsOfBits(bits: Int32Array, firstSize: number, secondSize: number): Int32Array {
+  for (let at = 0; at < bits.length; at += 3) {
+    const size = at % 6 === 0 ? firstSize : secondSize;
+    const low = bits[at];
+    const high = bits[at + 1];
+    const both = bits[at + 2];
+    bits[at] = both;
+    bits[at + 1] = high - both;
+    bits[at + 2] = size - low - high + both;
+  }
+  return bits;
 }

@@ -43,6 +43,9 @@ const BED_TABLE = (() => {
 })();
 const BED_DOSAGES = new Int8Array(BED_TABLE.buffer);
 
+// The words of each set of codes, made when first asked for and never carried by a structured clone.
+const WORD_VIEWS = new WeakMap<PackedGenotypes, Int32Array>();
+
 /**
  * The genotypes of a set as a binary PLINK file codes them, beside the dosages they decode to: two
  * bits per subject (00 two copies of `a1`, 01 missing, 10 heterozygous, 11 none), lowest bits
@@ -51,29 +54,39 @@ const BED_DOSAGES = new Int8Array(BED_TABLE.buffer);
  */
 export class PackedGenotypes {
   readonly stride: number;
-  /** The same bytes as words, subject 16j + k in bits 2k and 2k + 1 of word j of a variant. */
-  readonly words: Int32Array;
 
   private constructor(
     readonly bytes: Uint8Array,
     readonly samples: number,
   ) {
     this.stride = 4 * Math.ceil(samples / 16);
-    this.words = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
     Object.freeze(this);
+  }
+
+  /** The same bytes as words, subject 16j + k in bits 2k and 2k + 1 of word j of a variant. */
+  get words(): Int32Array {
+    let words = WORD_VIEWS.get(this);
+    if (words === undefined) {
+      // Bytes that do not start on a word (a file's, past its header) are copied the first time.
+      const aligned = this.bytes.byteOffset % 4 === 0 ? this.bytes : this.bytes.slice();
+      words = new Int32Array(aligned.buffer, aligned.byteOffset, aligned.length >> 2);
+      WORD_VIEWS.set(this, words);
+    }
+    return words;
   }
 
   /**
    * The variants of `rows`, one after the other on ⌈samples / 4⌉ bytes each (a binary PLINK file
-   * past its header), copied; absent where words do not hold the subjects in order.
+   * past its header): the very bytes when each variant fills whole words (the caller leaves them
+   * unchanged), else a copy laid out on words; absent where words do not hold the subjects in order.
    */
   static fromRows(rows: Uint8Array, samples: number, variants: number): PackedGenotypes | undefined {
     if (!LITTLE_ENDIAN) return undefined;
     const width = Math.ceil(samples / 4);
     const stride = 4 * Math.ceil(samples / 16);
+    if (width === stride) return new PackedGenotypes(rows.subarray(0, width * variants), samples);
     const bytes = new Uint8Array(stride * variants);
-    if (width === stride) bytes.set(rows.subarray(0, width * variants));
-    else for (let k = 0; k < variants; k++) bytes.set(rows.subarray(k * width, (k + 1) * width), k * stride);
+    for (let k = 0; k < variants; k++) bytes.set(rows.subarray(k * width, (k + 1) * width), k * stride);
     return new PackedGenotypes(bytes, samples);
   }
 
@@ -255,7 +268,7 @@ export class GenotypeData {
     checkIndices(sampleIdx, this.sampleCount);
     checkIndices(variantIdx, this.variantCount);
     const through = (held: Int32Array | undefined, idx: readonly number[] | undefined): Int32Array | undefined =>
-      idx === undefined ? held : Int32Array.from(idx, (i) => (held === undefined ? i : held[i]));
+      idx === undefined ? held : held === undefined ? Int32Array.from(idx) : Int32Array.from(idx, (i) => held[i]);
     return { codes: codes!, sampleIdx: through(samplesHeld, sampleIdx), variantIdx: through(variantsHeld, variantIdx) };
   }
 
@@ -305,8 +318,8 @@ function isDosageList(genotypes: readonly Int8Array[] | CodedDosages): genotypes
 }
 
 function checkIndices(idx: readonly number[] | undefined, size: number): void {
-  if (idx === undefined || idx.every((i) => Number.isInteger(i) && i >= 0 && i < size)) return;
-  throw new RangeError(`Index outside 0…${size - 1}.`);
+  if (idx === undefined) return;
+  for (const i of idx) if (!(Number.isInteger(i) && i >= 0 && i < size)) throw new RangeError(`Index outside 0…${size - 1}.`);
 }
 
 interface CloneShape {

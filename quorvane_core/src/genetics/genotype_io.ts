@@ -11,7 +11,7 @@ import {
   variantViews,
   type PlinkCode,
 } from "./genotype_data";
-import { blankFields, decodeBytes, fileBytes, forEachLine, readPosition } from "./genotype_lines";
+import { fileBytes, forEachFieldLine, readPosition } from "./genotype_lines";
 import { parseVcf } from "./genotype_vcf";
 
 export { _lines } from "./genotype_lines";
@@ -75,8 +75,7 @@ function plinkCode(field: string | undefined): PlinkCode {
 
 /** The lines of a text file, each split at blanks, with their line numbers. */
 function fieldLines(text: string | Uint8Array, visit: (fields: string[], number: number) => void): void {
-  const bytes = fileBytes(text);
-  forEachLine(bytes, (start, end, number) => visit(blankFields(decodeBytes(bytes, start, end)), number));
+  forEachFieldLine(fileBytes(text), visit);
 }
 
 function tooFewFields(code: string, file: string, line: number, fields: number, expected: number): StatInputError {

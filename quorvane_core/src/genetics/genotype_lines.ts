@@ -45,6 +45,33 @@ function isBlankLine(bytes: Uint8Array, start: number, end: number): boolean {
   return !wide || trimText(decodeBytes(bytes, start, end)) === "";
 }
 
+// Bytes decoded at a time by `forEachFieldLine` (then to the end of the line they stop in).
+const TEXT_BLOCK = 1 << 16;
+
+/**
+ * The non-blank lines of a text file's bytes, as `forEachLine` numbers them, each split at every
+ * run of blanks. A block of whole lines is decoded at once: a newline is never part of a
+ * multi-byte sequence, so each line reads as it would decoded alone, and its final "\r" is a blank.
+ */
+export function forEachFieldLine(bytes: Uint8Array, visit: (fields: string[], number: number) => void): void {
+  const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  let number = 0;
+  for (let start = bom; start < bytes.length; ) {
+    const stop = start + TEXT_BLOCK < bytes.length ? bytes.indexOf(LF, start + TEXT_BLOCK) : -1;
+    const end = stop < 0 ? bytes.length : stop + 1;
+    const text = decodeBytes(bytes, start, end);
+    for (let from = 0; from < text.length; ) {
+      let to = text.indexOf("\n", from);
+      if (to < 0) to = text.length;
+      number++;
+      const fields = blankFields(text, from, to);
+      if (fields.length > 0) visit(fields, number);
+      from = to + 1;
+    }
+    start = end;
+  }
+}
+
 /** The lines of a text file as `forEachLine` gives them. */
 export function _lines(text: string | Uint8Array): string[] {
   const bytes = fileBytes(text);
@@ -53,15 +80,15 @@ export function _lines(text: string | Uint8Array): string[] {
   return lines;
 }
 
-/** A line trimmed and split at every run of blanks. */
-export function blankFields(line: string): string[] {
+/** A line (the text from `from` to `to`) trimmed and split at every run of blanks. */
+export function blankFields(line: string, from = 0, to = line.length): string[] {
   const fields: string[] = [];
-  let i = 0;
-  while (i < line.length) {
-    while (i < line.length && isTrimmable(line.charCodeAt(i))) i++;
-    if (i === line.length) break;
+  let i = from;
+  while (i < to) {
+    while (i < to && isTrimmable(line.charCodeAt(i))) i++;
+    if (i === to) break;
     const start = i;
-    while (i < line.length && !isTrimmable(line.charCodeAt(i))) i++;
+    while (i < to && !isTrimmable(line.charCodeAt(i))) i++;
     fields.push(line.slice(start, i));
   }
   return fields;

@@ -5,7 +5,7 @@ import { jsonInt } from "../model/json";
 import { AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import { StatisticsBuilder } from "../model/statistics";
 import { leadingEigen } from "../math/leading_eigen";
-import { pairSums, popcount, RelationshipSums } from "../math/kernels";
+import { popcount, RelationshipSums, ResidentPlanes } from "../math/kernels";
 import { ascendingOrder } from "../math/order";
 import { LITTLE_ENDIAN, type GenotypeData, type PackedGenotypes } from "./genotype_data";
 
@@ -81,7 +81,11 @@ function r2FromSums(n: number, sx: number, sy: number, sxx: number, syy: number,
 export function ldPrune(data: GenotypeData): number[] {
   const kept = new Uint8Array(data.variantCount).fill(1);
   const pruner = new WindowPruner(data, kept);
-  for (const order of chromosomeOrders(data)) pruner.prune(order);
+  try {
+    for (const order of chromosomeOrders(data)) pruner.prune(order);
+  } finally {
+    pruner.release();
+  }
   const out: number[] = [];
   kept.forEach((k, v) => {
     if (k === 1) out.push(v);
@@ -108,24 +112,25 @@ const SLOTS = 64;
 
 /**
  * Walks the windows of one chromosome. The variants of the current window sit in a ring of bit
- * planes, and the r² of each pair is computed once, by the bit-plane kernel, then reused by the
- * windows that overlap it: row `slot(a)` of the cache holds a's pairs with the next 49 variants.
+ * planes that stays where the kernel reads it, and the r² of each pair is computed once, by the
+ * bit-plane kernel, then reused by the windows that overlap it: row `slot(a)` of the cache holds
+ * a's pairs with the next 49 variants.
  */
 class WindowPruner {
   private readonly n: number;
   private readonly words: number;
-  private readonly planes: Uint32Array;
+  private readonly ring: ResidentPlanes;
   // Filled as each variant enters its first window, before any pair of it is decided.
   private readonly maf: Float64Array;
   private readonly cache = new Float64Array(SLOTS * LD_WINDOW);
-  // The pairs of one window: places among the gathered planes, and window positions.
+  // The pairs of one window: ring slots, window positions and their sums.
   private readonly first = new Int32Array((LD_WINDOW * (LD_WINDOW - 1)) / 2);
   private readonly second = new Int32Array((LD_WINDOW * (LD_WINDOW - 1)) / 2);
   private readonly pairA = new Int32Array((LD_WINDOW * (LD_WINDOW - 1)) / 2);
   private readonly pairB = new Int32Array((LD_WINDOW * (LD_WINDOW - 1)) / 2);
-  private readonly local = new Int32Array(LD_WINDOW);
-  private readonly scratch: Uint32Array;
-  private gathered = 0;
+  private readonly sums = new Int32Array(3 * LD_WINDOW * (LD_WINDOW - 1));
+  // The called count and the dosage sum of the variant being loaded.
+  private readonly tally = new Float64Array(2);
 
   constructor(
     private readonly data: GenotypeData,
@@ -134,8 +139,11 @@ class WindowPruner {
     this.maf = new Float64Array(data.variantCount);
     this.n = data.sampleCount;
     this.words = Math.ceil(this.n / 32);
-    this.planes = new Uint32Array(SLOTS * 4 * this.words);
-    this.scratch = new Uint32Array(LD_WINDOW * 4 * this.words);
+    this.ring = new ResidentPlanes(SLOTS, this.words, this.n);
+  }
+
+  release(): void {
+    this.ring.release();
   }
 
   prune(order: Int32Array): void {
@@ -168,45 +176,30 @@ class WindowPruner {
 
   /**
    * The r² of every pair of the window with both variants kept that no earlier window computed,
-   * the later one from `fresh` on. The planes of the variants involved are gathered first, so that
-   * the kernel receives only those.
+   * the later one from `fresh` on.
    */
   private computePairs(order: Int32Array, start: number, end: number, fresh: number): void {
-    const { kept, cache, first, second, pairA, pairB, local } = this;
-    local.fill(-1);
-    this.gathered = 0;
+    const { kept, cache, first, second, pairA, pairB, sums } = this;
     let pairs = 0;
     for (let a = start; a < end; a++) {
       if (kept[order[a]] === 0) continue;
       const row = (a % SLOTS) * LD_WINDOW - a;
       for (let b = Math.max(a + 1, fresh); b < end; b++) {
         if (kept[order[b]] === 0 || !Number.isNaN(cache[row + b])) continue;
-        first[pairs] = this.gather(a, start);
-        second[pairs] = this.gather(b, start);
+        first[pairs] = a % SLOTS;
+        second[pairs] = b % SLOTS;
         pairA[pairs] = a;
         pairB[pairs] = b;
         pairs++;
       }
     }
     if (pairs === 0) return;
-    const planes = this.scratch.subarray(0, this.gathered * 4 * this.words);
-    const sums = pairSums(planes, this.words, this.n, first.subarray(0, pairs), second.subarray(0, pairs));
+    this.ring.sums(first, second, pairs, sums);
     for (let p = 0; p < pairs; p++) {
       const at = 6 * p;
       const a = pairA[p];
       cache[(a % SLOTS) * LD_WINDOW + pairB[p] - a] = r2FromSums(sums[at], sums[at + 1], sums[at + 2], sums[at + 3], sums[at + 4], sums[at + 5]);
     }
-  }
-
-  /** The place of window position k among the gathered planes, copying them there the first time. */
-  private gather(k: number, start: number): number {
-    const { local, words } = this;
-    if (local[k - start] < 0) {
-      const slot = (k % SLOTS) * 4 * words;
-      this.scratch.set(this.planes.subarray(slot, slot + 4 * words), this.gathered * 4 * words);
-      local[k - start] = this.gathered++;
-    }
-    return local[k - start];
   }
 
   /**
@@ -215,14 +208,30 @@ class WindowPruner {
    * first, from the packed codes when the set has them, else from the dosages.
    */
   private load(v: number, slot: number): void {
-    const { words, planes } = this;
-    const at = slot * 4 * words;
+    const at = slot * 4 * this.words;
     const packed = this.data.packed;
-    if (packed === undefined) this.dosagePlanes(v, at);
-    else this.packedPlanes(packed, v, at);
+    const tally = this.tally.fill(0);
+    if (packed === undefined) {
+      this.dosagePlanes(v, at);
+      this.finishPlanes(at, 0);
+    } else {
+      this.packedPlanes(packed, v, at);
+    }
+    this.maf[v] = mafOfCounts(tally[1], tally[0]);
+    this.cache.fill(NaN, slot * LD_WINDOW, (slot + 1) * LD_WINDOW);
+  }
+
+  /**
+   * Keeps the heterozygous and two-copy bits of the called subjects and writes the dosage-0 plane,
+   * from word `from` of the slot at `at` on; adds the called count and the dosage sum of those
+   * words to `tally`.
+   */
+  private finishPlanes(at: number, from: number): void {
+    const { words } = this;
+    const planes = this.ring.planes;
     let called = 0;
     let sum = 0;
-    for (let w = 0; w < words; w++) {
+    for (let w = from; w < words; w++) {
       const c = planes[at + w];
       const het = planes[at + words + w] & c;
       const two = planes[at + 3 * words + w] & c;
@@ -232,8 +241,8 @@ class WindowPruner {
       called += popcount(c);
       sum += popcount(het) + 2 * popcount(two);
     }
-    this.maf[v] = mafOfCounts(sum, called);
-    this.cache.fill(NaN, slot * LD_WINDOW, (slot + 1) * LD_WINDOW);
+    this.tally[0] += called;
+    this.tally[1] += sum;
   }
 
   /**
@@ -242,7 +251,8 @@ class WindowPruner {
    * from subject to subject; where the dosages sit on a 4-byte boundary, four subjects are read at a time.
    */
   private dosagePlanes(v: number, at: number): void {
-    const { n, words, planes } = this;
+    const { n, words } = this;
+    const planes = this.ring.planes;
     const dosages = this.data.genotypes[v];
     const quads = this.quadsOf(dosages);
     const base = dosages.byteOffset >>> 2;
@@ -274,22 +284,48 @@ class WindowPruner {
     }
   }
 
-  /** From the packed codes (16 subjects a word): the called, heterozygous and two-copy bits. */
+  /**
+   * From the packed codes (16 subjects a word): the called, heterozygous and two-copy bits. A
+   * whole plane word takes its two code words interleaved (the first in the even bits, the second
+   * in the odd ones): the pair sums only combine the planes of two variants bit by bit, so any
+   * order shared by every variant serves, and this one costs a shift where the subject order
+   * costs a compaction. The last word, which the kernels mask by subject order, keeps that order.
+   */
   private packedPlanes(packed: PackedGenotypes, v: number, at: number): void {
-    const { n, words, planes } = this;
+    const { n, words } = this;
+    const planes = this.ring.planes;
     const codes = packed.words;
     const perVariant = packed.stride >> 2;
     const from = v * perVariant;
-    for (let w = 0; w < words; w++) {
+    const whole = n >>> 5;
+    let called = 0;
+    let sum = 0;
+    // A code read heterozygous or two copies is a called one: their bits need no mask.
+    for (let w = 0; w < whole; w++) {
       const low = codes[from + 2 * w];
-      // An odd count of code words leaves the last plane word half-filled.
-      const high = 2 * w + 1 < perVariant ? codes[from + 2 * w + 1] : 0;
-      planes[at + w] = evenBits(calledBits(low)) | (evenBits(calledBits(high)) << 16);
-      planes[at + words + w] = evenBits(hetBits(low)) | (evenBits(hetBits(high)) << 16);
-      planes[at + 3 * words + w] = evenBits(twoBits(low)) | (evenBits(twoBits(high)) << 16);
+      const high = codes[from + 2 * w + 1];
+      const c = calledBits(low) | (calledBits(high) << 1);
+      const het = hetBits(low) | (hetBits(high) << 1);
+      const two = twoBits(low) | (twoBits(high) << 1);
+      planes[at + w] = c;
+      planes[at + words + w] = het;
+      planes[at + 2 * words + w] = c & ~het & ~two;
+      planes[at + 3 * words + w] = two;
+      called += popcount(c);
+      sum += popcount(het | two) + popcount(two);
     }
+    this.tally[0] += called;
+    this.tally[1] += sum;
+    if (whole === words) return;
+    const low = codes[from + 2 * whole];
+    // An odd count of code words leaves the last plane word half-filled.
+    const high = 2 * whole + 1 < perVariant ? codes[from + 2 * whole + 1] : 0;
     // The codes past the last subject are not genotypes.
-    if (n % 32 !== 0) planes[at + words - 1] &= (1 << n % 32) - 1;
+    const mask = (1 << n % 32) - 1;
+    planes[at + whole] = (evenBits(calledBits(low)) | (evenBits(calledBits(high)) << 16)) & mask;
+    planes[at + words + whole] = evenBits(hetBits(low)) | (evenBits(hetBits(high)) << 16);
+    planes[at + 3 * words + whole] = evenBits(twoBits(low)) | (evenBits(twoBits(high)) << 16);
+    this.finishPlanes(at, whole);
   }
 
   private quadBuffer: ArrayBufferLike | undefined;

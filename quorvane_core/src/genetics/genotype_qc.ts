@@ -4,8 +4,8 @@ import { fmt, fmtFixed, fmtPct } from "../model/format";
 import { jsonInt } from "../model/json";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import type { GenotypeData } from "./genotype_data";
-import { packedSubjectCounts, SubjectMask, subjectCounts } from "./genotype_counts";
-import { hweExact } from "./hardy_weinberg";
+import { packedSubjectCounts, SubjectMask, subjectCounts, variantCounts } from "./genotype_counts";
+import { hweExactP } from "./hardy_weinberg";
 
 /** Thresholds fixed before the analysis. */
 export interface GenotypeQcOptions {
@@ -99,18 +99,16 @@ export function _variantQuality(data: GenotypeData, retained: readonly number[],
   const n = data.sampleCount;
   const quality = { callRate: new Float64Array(v), maf: new Float64Array(v), hweP: new Float64Array(v) };
   const subjects = new SubjectMask(Int32Array.from(retained), n);
-  const hweSubjects = hweSample === undefined ? undefined : new SubjectMask(Int32Array.from(hweSample), n);
-  const counts = new Int32Array(3);
-  const hweCounts = new Int32Array(3);
+  const hweSubjects = hweSample === undefined ? subjects : new SubjectMask(Int32Array.from(hweSample), n);
+  const counts = variantCounts(data, subjects, hweSubjects);
+  const hweP = hweExactP(counts, 3, 6);
   for (let k = 0; k < v; k++) {
-    subjects.countVariant(data, k, counts);
-    const called = counts[0] + counts[1] + counts[2];
-    const p = called === 0 ? 0 : (counts[1] + 2 * counts[2]) / (2 * called);
-    let h = counts;
-    if (hweSubjects !== undefined) hweSubjects.countVariant(data, k, (h = hweCounts));
+    const at = 6 * k;
+    const called = counts[at] + counts[at + 1] + counts[at + 2];
+    const p = called === 0 ? 0 : (counts[at + 1] + 2 * counts[at + 2]) / (2 * called);
     quality.callRate[k] = subjects.size === 0 ? 0 : called / subjects.size;
     quality.maf[k] = Math.min(p, 1 - p);
-    quality.hweP[k] = h[0] + h[1] + h[2] === 0 ? NaN : hweExact(h[0], h[1], h[2])[1];
+    quality.hweP[k] = counts[at + 3] + counts[at + 4] + counts[at + 5] === 0 ? NaN : hweP[k];
   }
   return quality;
 }

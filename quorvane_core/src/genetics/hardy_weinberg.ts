@@ -11,8 +11,13 @@ import { pText } from "./p_text";
 const TIE = 1.0000001;
 // Terms of the exact test below this fraction of the larger of the mode's and the observed one are left out.
 const REACH = 2 ** -64;
+// A term below this leaves a sum of at least 1 (the mode's weight) as it is.
+const ABSORBED = 2 ** -53;
 
 let scratch = new Float64Array(1024);
+// Per count, where the first pass of `extendTerms` stops from it: downwards, then upwards.
+let stopsDown = new Int32Array(1024);
+let stopsUp = new Int32Array(1024);
 
 /**
  * The exact Hardy–Weinberg test (Wigginton, Cutler and Abecasis 2005): the probabilities of every
@@ -25,11 +30,8 @@ export function hweExact(nAA: number, nAB: number, nBB: number): [midP: number, 
   const n = nAA + nAB + nBB;
   const r = nAB + 2 * Math.min(nAA, nBB);
   if (n === 0 || r === 0) return [1, 1];
-  // One array for every call: a scan tests each of a million variants.
-  if (scratch.length < r + 1) scratch = new Float64Array(Math.max(r + 1, 2 * scratch.length));
-  const probs = scratch;
-  let m = Math.floor((r * (2 * n - r)) / (2 * n));
-  if ((m - r) % 2 !== 0) m++;
+  const probs = termArray(r);
+  const m = modeOf(n, r);
   // The terms fall fast on both sides of the mode (of weight 1): each side stops past the
   // observed count once they are below REACH times the smaller of 1 and the observed term (or at
   // 0), since what lies beyond adds nothing to the sum in a double, and to the tail less than
@@ -42,18 +44,164 @@ export function hweExact(nAA: number, nAB: number, nBB: number): [midP: number, 
   extendTerms(probs, n, r, nAB, bounds, REACH * Math.min(1, probs[nAB]));
   const lo = bounds[0];
   const hi = bounds[1];
-  // The sum in the order of the whole recurrence: the mode, the terms below it outwards, then those above.
+  const sum = termSum(probs, m, lo, hi);
+  const observed = probs[nAB] / sum;
+  const tail = tailOf(probs, lo, hi, sum, observed);
+  return [Math.min(1, tail - observed / 2), Math.min(1, tail)];
+}
+
+/** One array of terms for every call, at least r + 1 long: a scan tests each of a million variants. */
+function termArray(r: number): Float64Array {
+  if (scratch.length < r + 1) scratch = new Float64Array(Math.max(r + 1, 2 * scratch.length));
+  return scratch;
+}
+
+/** The most probable heterozygote count for n genotypes and r rarer copies: of the parity of r. */
+function modeOf(n: number, r: number): number {
+  const m = Math.floor((r * (2 * n - r)) / (2 * n));
+  return (m - r) % 2 !== 0 ? m + 1 : m;
+}
+
+/** The sum in the order of the whole recurrence: the mode, the terms below it outwards, then those above. */
+function termSum(probs: Float64Array, m: number, lo: number, hi: number): number {
   let sum = 1;
   for (let h = m - 2; h >= lo; h -= 2) sum += probs[h];
   for (let h = m + 2; h <= hi; h += 2) sum += probs[h];
-  // Heterozygote counts have the parity of r: the others have probability 0.
-  const observed = probs[nAB] / sum;
+  return sum;
+}
+
+/** The probabilities no larger than the observed one (ties within TIE), over the counts from lo to hi of the parity of r. */
+function tailOf(probs: Float64Array, lo: number, hi: number, sum: number, observed: number): number {
   let tail = 0;
   for (let i = lo; i <= hi; i += 2) {
     const p = probs[i] / sum;
     if (p <= TIE * observed) tail += p;
   }
-  return [Math.min(1, tail - observed / 2), Math.min(1, tail)];
+  return tail;
+}
+
+/**
+ * The exact p-value of `hweExact` for each triple (nAA, nAB, nBB) of `counts`, the first at
+ * `offset`, one every `step` entries, bit for bit. The terms of the recurrence depend on the
+ * numbers of genotypes and of rarer copies only: the triples that share both are taken together,
+ * their terms written once as far as the farthest of them needs, and each then finds the bounds
+ * that it alone would have written (and shares the sum when they are the same).
+ */
+export function hweExactP(counts: Int32Array, offset: number, step: number): Float64Array {
+  const triples = Math.max(0, Math.ceil((counts.length - offset) / step));
+  const out = new Float64Array(triples);
+  const sizes = new Float64Array(triples);
+  const rare = new Float64Array(triples);
+  let largest = 0;
+  for (let k = 0; k < triples; k++) {
+    const at = offset + k * step;
+    sizes[k] = counts[at] + counts[at + 1] + counts[at + 2];
+    rare[k] = counts[at + 1] + 2 * Math.min(counts[at], counts[at + 2]);
+    largest = Math.max(largest, sizes[k]);
+  }
+  const order = byCount(sizes, byCount(rare, Int32Array.from({ length: triples }, (_, k) => k), largest), largest);
+  const bounds = BOUNDS;
+  for (let first = 0; first < triples; ) {
+    const n = sizes[order[first]];
+    const r = rare[order[first]];
+    let last = first + 1;
+    while (last < triples && sizes[order[last]] === n && rare[order[last]] === r) last++;
+    if (n === 0 || r === 0) {
+      for (let j = first; j < last; j++) out[order[j]] = 1;
+      first = last;
+      continue;
+    }
+    let fewest = Infinity;
+    let most = -Infinity;
+    for (let j = first; j < last; j++) {
+      const nAB = counts[offset + order[j] * step + 1];
+      fewest = Math.min(fewest, nAB);
+      most = Math.max(most, nAB);
+    }
+    // The first pass of each, then the second with the lowest floor among them: every term any of them writes.
+    const probs = termArray(r);
+    const m = modeOf(n, r);
+    probs[m] = 1;
+    bounds[0] = m;
+    bounds[1] = m;
+    extendTerms(probs, n, r, fewest, bounds, REACH);
+    extendTerms(probs, n, r, most, bounds, REACH);
+    let least = 1;
+    for (let j = first; j < last; j++) least = Math.min(least, probs[counts[offset + order[j] * step + 1]]);
+    extendTerms(probs, n, r, m, bounds, REACH * least);
+    const [innerLo, innerHi] = innerCounts(probs, m, bounds[0], bounds[1]);
+    firstPassStops(probs, r, bounds[0], bounds[1]);
+    const down = stopsDown;
+    const up = stopsUp;
+    let sumLo = -1;
+    let sumHi = -1;
+    let sum = 0;
+    for (let j = first; j < last; j++) {
+      const nAB = counts[offset + order[j] * step + 1];
+      const floor = REACH * Math.min(1, probs[nAB]);
+      // Each side first goes as far as the observed count unconditionally.
+      const lo = lowestWritten(probs, down[Math.min(m, nAB)], nAB, floor);
+      const hi = highestWritten(probs, r, up[Math.max(m, nAB)], nAB, floor);
+      // The terms past the inner counts add nothing to the sum: triples of other bounds share it.
+      if (Math.max(lo, innerLo) !== sumLo || Math.min(hi, innerHi) !== sumHi) {
+        sumLo = Math.max(lo, innerLo);
+        sumHi = Math.min(hi, innerHi);
+        sum = termSum(probs, m, sumLo, sumHi);
+      }
+      out[order[j]] = Math.min(1, tailOf(probs, lo, hi, sum, probs[nAB] / sum));
+    }
+    first = last;
+  }
+  return out;
+}
+
+/** The indices of `order` sorted by their `values` (whole numbers from 0 to `largest`), stably. */
+function byCount(values: Float64Array, order: Int32Array, largest: number): Int32Array {
+  const starts = new Int32Array(largest + 2);
+  for (const k of order) starts[values[k] + 1]++;
+  for (let v = 1; v <= largest; v++) starts[v] += starts[v - 1];
+  const sorted = new Int32Array(order.length);
+  for (const k of order) sorted[starts[values[k]]++] = k;
+  return sorted;
+}
+
+/**
+ * The lowest and highest counts from which on, outwards, every written term is below ABSORBED
+ * (lo and hi themselves when some term beyond the first one below comes back to ABSORBED).
+ */
+function innerCounts(probs: Float64Array, m: number, lo: number, hi: number): [number, number] {
+  let innerLo = m;
+  while (innerLo - 2 >= lo && probs[innerLo - 2] >= ABSORBED) innerLo -= 2;
+  let innerHi = m;
+  while (innerHi + 2 <= hi && probs[innerHi + 2] >= ABSORBED) innerHi += 2;
+  for (let h = innerLo - 2; h >= lo; h -= 2) if (probs[h] >= ABSORBED) return [lo, hi];
+  for (let h = innerHi + 2; h <= hi; h += 2) if (probs[h] >= ABSORBED) return [lo, hi];
+  return [innerLo, innerHi];
+}
+
+/**
+ * For each count of the parity of r from lo to hi, where the first pass of `extendTerms` (floor
+ * REACH), once it reaches that count, stops going down and going up: into `stopsDown` and `stopsUp`.
+ */
+function firstPassStops(probs: Float64Array, r: number, lo: number, hi: number): void {
+  if (stopsDown.length < probs.length) {
+    stopsDown = new Int32Array(probs.length);
+    stopsUp = new Int32Array(probs.length);
+  }
+  for (let h = lo; h <= hi; h += 2) stopsDown[h] = h === lo || h <= 1 || probs[h] <= REACH ? h : stopsDown[h - 2];
+  for (let h = hi; h >= lo; h -= 2) stopsUp[h] = h === hi || h > r - 2 || probs[h] <= REACH ? h : stopsUp[h + 2];
+}
+
+/** Where the downward side of `extendTerms` from `lo` stops for `nAB` and `floor`, over terms already written. */
+function lowestWritten(probs: Float64Array, lo: number, nAB: number, floor: number): number {
+  while (lo > 1 && (lo > nAB || probs[lo] > floor)) lo -= 2;
+  return lo;
+}
+
+/** Where the upward side of `extendTerms` from `hi` stops for `nAB` and `floor`, over terms already written. */
+function highestWritten(probs: Float64Array, r: number, hi: number, nAB: number, floor: number): number {
+  while (hi <= r - 2 && (hi < nAB || probs[hi] > floor)) hi += 2;
+  return hi;
 }
 
 // The lowest and highest heterozygote counts whose terms are written, carried between the two passes.

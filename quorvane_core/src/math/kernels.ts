@@ -40,6 +40,8 @@ interface KernelExports {
   kingScratchBytes(subjects: number, words: number): number;
   kingCounts(planes: number, subjects: number, words: number, variants: number, from: number, to: number, out: number, scratch: number): void;
   pairSums(planes: number, words: number, subjects: number, first: number, second: number, pairs: number, out: number): void;
+  codeBitCounts(codes: number, stride: number, variants: number, first: number, second: number, out: number): void;
+  slotCallCounts(codes: number, stride: number, variants: number, called: number, hets: number): void;
   windowDots(x: number, n: number, count: number, ends: number, out: number): void;
   toStrips(u: number, n: number, strips: number): void;
   fromStrips(strips: number, n: number, u: number): void;
@@ -481,6 +483,131 @@ export function pairSums(planes: Uint32Array, words: number, subjects: number, f
   place.kernels.pairSums(planesAt, words, subjects, firstAt, secondAt, pairs, outAt);
   place.take(outAt, out);
   return out;
+}
+
+// Bytes of codes copied into the module per call: the memory it keeps stays small.
+const CODE_CHUNK_BYTES = 1 << 22;
+
+/**
+ * For each variant of `codes` (binary genotype codes, `stride` bytes a variant, a multiple of 4),
+ * over the subjects of each of the masks `first` and `second` (`stride` bytes, bits 11 on the codes
+ * of the subjects in the set, 00 elsewhere): the numbers of codes with the low bit set, with the
+ * high bit set and with both, six per variant (the first mask's three, then the second's); null on
+ * the TypeScript path, where the caller counts by itself.
+ */
+export function codeBitCounts(codes: Uint8Array, stride: number, first: Uint8Array, second: Uint8Array): Int32Array | null {
+  const variants = stride === 0 ? 0 : codes.length / stride;
+  const out = new Int32Array(6 * variants);
+  const chunk = Math.max(1, Math.floor(CODE_CHUNK_BYTES / Math.max(1, stride)));
+  const rows = Math.min(chunk, variants);
+  const place = placed([rows * stride, first.byteLength, second.byteLength, 24 * rows]);
+  if (place === null) return null;
+  const { kernels } = place;
+  const codesAt = place.reserve(rows * stride);
+  const firstAt = place.put(first);
+  const secondAt = place.put(second);
+  const outAt = place.reserve(24 * rows);
+  for (let from = 0; from < variants; from += chunk) {
+    const count = Math.min(chunk, variants - from);
+    new Uint8Array(kernels.memory.buffer, codesAt, count * stride).set(codes.subarray(from * stride, (from + count) * stride));
+    kernels.codeBitCounts(codesAt, stride, count, firstAt, secondAt, outAt);
+    out.set(new Int32Array(kernels.memory.buffer, outAt, 6 * count), 6 * from);
+  }
+  return out;
+}
+
+/**
+ * Per code slot of `codes` (binary genotype codes, `stride` bytes a variant, a multiple of 4), over
+ * every variant: the number where it is called and where it is heterozygous, for the first
+ * `samples` slots; null on the TypeScript path, where the caller counts by itself.
+ */
+export function slotCallCounts(codes: Uint8Array, stride: number, samples: number): { called: Int32Array; hets: Int32Array } | null {
+  const variants = stride === 0 ? 0 : codes.length / stride;
+  const chunk = Math.max(1, Math.floor(CODE_CHUNK_BYTES / Math.max(1, stride)));
+  const rows = Math.min(chunk, variants);
+  const slots = 64 * Math.ceil(stride / 16);
+  // The last chunk of 16 bytes of the last variant may read 12 bytes past it.
+  const place = placed([rows * stride + 16, 4 * slots, 4 * slots]);
+  if (place === null) return null;
+  const { kernels } = place;
+  const codesAt = place.reserve(rows * stride + 16);
+  const calledAt = place.reserve(4 * slots);
+  const hetsAt = place.reserve(4 * slots);
+  new Int32Array(kernels.memory.buffer, calledAt, slots).fill(0);
+  new Int32Array(kernels.memory.buffer, hetsAt, slots).fill(0);
+  for (let from = 0; from < variants; from += chunk) {
+    const count = Math.min(chunk, variants - from);
+    new Uint8Array(kernels.memory.buffer, codesAt, count * stride).set(codes.subarray(from * stride, (from + count) * stride));
+    kernels.slotCallCounts(codesAt, stride, count, calledAt, hetsAt);
+  }
+  const calledSlots = new Int32Array(kernels.memory.buffer, calledAt, slots);
+  const hetSlots = new Int32Array(kernels.memory.buffer, hetsAt, slots);
+  const called = new Int32Array(samples);
+  const hets = new Int32Array(samples);
+  for (let s = 0; s < samples; s++) {
+    // Slot k of byte b of chunk c, for subject s = 4·(16c + b) + k.
+    const at = ((s >> 6) * 4 + (s & 3)) * 16 + ((s >> 2) & 15);
+    called[s] = calledSlots[at];
+    hets[s] = hetSlots[at];
+  }
+  return { called, hets };
+}
+
+/**
+ * The bit planes of a ring of `slots` variants, laid out as `pairSums` reads them, kept in the
+ * module's memory between calls: each variant's planes are written there once, and every pair of
+ * the ring is summed in place rather than copied in again for each call.
+ */
+export class ResidentPlanes {
+  private holding: Holding | null;
+  private plain: Uint32Array | undefined;
+  private view: Uint32Array | undefined;
+
+  constructor(
+    readonly slots: number,
+    readonly words: number,
+    readonly subjects: number,
+  ) {
+    this.holding = hold(16 * words * slots);
+    if (this.holding === null) this.plain = new Uint32Array(4 * words * slots);
+  }
+
+  /** The planes, slot k from word 4·words·k on; a call to `sums` may move them: ask again after it. */
+  get planes(): Uint32Array {
+    if (this.plain !== undefined) return this.plain;
+    const { kernels, at } = this.holding!;
+    // Memory that grows leaves the views of its old buffer empty.
+    if (this.view?.buffer !== kernels.memory.buffer) this.view = new Uint32Array(kernels.memory.buffer, at, 4 * this.words * this.slots);
+    return this.view;
+  }
+
+  /** `pairSums` of the slots (first[p], second[p]) for p < pairs, into `out` (six per pair). */
+  sums(first: Int32Array, second: Int32Array, pairs: number, out: Int32Array): void {
+    if (pairs === 0) return;
+    const firstUsed = first.subarray(0, pairs);
+    const secondUsed = second.subarray(0, pairs);
+    const outUsed = out.subarray(0, 6 * pairs);
+    const place = this.holding === null ? null : placedAfter(this.holding, [firstUsed.byteLength, secondUsed.byteLength, outUsed.byteLength]);
+    if (place === null) {
+      if (this.plain === undefined) {
+        this.plain = this.planes.slice();
+        this.release();
+      }
+      pairSumsTs(this.plain, this.words, this.subjects, firstUsed, secondUsed, outUsed);
+      return;
+    }
+    const firstAt = place.put(firstUsed);
+    const secondAt = place.put(secondUsed);
+    const outAt = place.reserve(outUsed.byteLength);
+    place.kernels.pairSums(this.holding!.at, this.words, this.subjects, firstAt, secondAt, pairs, outAt);
+    place.take(outAt, outUsed);
+  }
+
+  /** Lets the module's memory go; the planes stay readable only on the TypeScript path. */
+  release(): void {
+    this.holding?.release();
+    this.holding = null;
+  }
 }
 
 function pairSumsTs(planes: Uint32Array, words: number, subjects: number, first: Int32Array, second: Int32Array, out: Int32Array): void {

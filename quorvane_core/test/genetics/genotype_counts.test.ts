@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { packedSubjectCounts, SubjectMask, subjectCounts } from "../../src/genetics/genotype_counts";
+import { afterEach, describe, expect, it } from "vitest";
+import { packedSubjectCounts, SubjectMask, subjectCounts, variantCounts } from "../../src/genetics/genotype_counts";
 import { parsePlinkBed } from "../../src/genetics/genotype_io";
+import { kernelPath, type KernelPath, setKernelPath } from "../../src/math/kernels";
 import { seededIntegers } from "../seeded";
 import { bedBytes } from "./genotype_fixture";
 
@@ -47,10 +48,44 @@ describe("genotype counts from the packed codes of a binary file", () => {
   const fam = Array.from({ length: n }, (_, s) => `f s${s} 0 0 1 1`).join("\n");
   const data = parsePlinkBed(bed, bim, fam, "a.bed / a.bim / a.fam");
 
-  it("keeps the packed codes of the file and gives the counts of its dosages", () => {
+  afterEach(() => setKernelPath(undefined));
+  const PATHS: KernelPath[] = ["webassembly", "typescript"];
+
+  it.each(PATHS)("keeps the packed codes of the file and gives the counts of its dosages (%s)", (path) => {
+    setKernelPath(path);
+    expect(kernelPath()).toBe(path);
     expect(data.packed).toBeDefined();
     expect(data.genotypes.map((g) => Array.from(g))).toEqual(dosages.map((g) => Array.from(g)));
     expect(packedSubjectCounts(data.packed!)).toEqual(subjectCounts(dosages, n));
+  });
+
+  it("reads a set whose variants fill whole words in the file's own bytes, off a word boundary", () => {
+    const whole = 1024;
+    const rows = dosages.map((g) => g.subarray(0, whole));
+    const file = bedBytes(rows, whole);
+    const set = parsePlinkBed(file, bim, fam.split("\n").slice(0, whole).join("\n"), "w.bed / w.bim / w.fam");
+    expect(set.packed!.bytes.buffer).toBe(file.buffer);
+    expect(set.packed!.bytes.byteOffset % 4).not.toBe(0);
+    setKernelPath("typescript");
+    expect(packedSubjectCounts(set.packed!)).toEqual(subjectCounts(rows, whole));
+    expect(set.genotypes.map((g) => Array.from(g))).toEqual(rows.map((g) => Array.from(g)));
+  });
+
+  it.each(PATHS)("count two sets of subjects at every variant in one pass as the dosages do, each set by itself (%s)", (path) => {
+    setKernelPath(path);
+    const all = new SubjectMask(Int32Array.from({ length: n }, (_, s) => s), n);
+    const some = new SubjectMask(Int32Array.from({ length: n }, (_, s) => s).filter((s) => next() % 3 !== 0 || s === n - 1), n);
+    const none = new SubjectMask(new Int32Array(0), n);
+    for (const [first, second] of [[all, some], [some, none], [some, some]]) {
+      const counts = variantCounts(data, first, second);
+      const plain = new Int32Array(3);
+      for (let k = 0; k < v; k++) {
+        first.count(dosages[k], plain);
+        expect(Array.from(counts.subarray(6 * k, 6 * k + 3))).toEqual(Array.from(plain));
+        second.count(dosages[k], plain);
+        expect(Array.from(counts.subarray(6 * k + 3, 6 * k + 6))).toEqual(Array.from(plain));
+      }
+    }
   });
 
   it.each([

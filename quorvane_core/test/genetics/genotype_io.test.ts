@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { _lines, parsePlinkBed, parsePlinkPed, parseVcf, readGenotypeFiles } from "../../src/genetics/genotype_io";
+import { blankFields, decodeBytes, forEachFieldLine, forEachLine } from "../../src/genetics/genotype_lines";
+import { seededIntegers } from "../seeded";
 import { withLang } from "../../src/i18n";
 import { inputError } from "../input_error";
 import { genotypeFixture } from "./genotype_fixture";
@@ -294,5 +296,23 @@ describe("_lines", () => {
     expect(_lines(bytes("\ufeff#CHROM\n\ufeffx"))).toEqual(["#CHROM", "\ufeffx"]);
     expect(_lines(new Uint8Array([0x61, 0xff, 0x0a, 0x62]))).toEqual(["a\ufffd", "b"]);
     expect(_lines("")).toEqual([]);
+  });
+});
+
+describe("forEachFieldLine", () => {
+  it("gives the fields and numbers of the lines decoded one by one, across the blocks it decodes at once", () => {
+    // Over 200 kB of lines of pieces of ASCII, two- to four-byte characters, blanks beyond ASCII,
+    // CR, malformed bytes and byte-order marks, so that blocks end beside each of them.
+    const next = seededIntegers(0x1f83d9ab);
+    const pieces = ["rs1", " ", "\t", "\r", "\n", "\n", "é", "€", "𝄞", "\u00a0", "\u3000", "\ufeff", "12", "A"].map((p) => [...new TextEncoder().encode(p)]);
+    const chunks: number[] = [0xef, 0xbb, 0xbf];
+    while (chunks.length < 200_000) chunks.push(...(next() % 20 === 0 ? [0xff] : next() % 31 === 0 ? [0xe2, 0x82] : pieces[next() % pieces.length]));
+    const bytes = Uint8Array.from(chunks);
+    const plain: [string[], number][] = [];
+    forEachLine(bytes, (start, end, number) => plain.push([blankFields(decodeBytes(bytes, start, end)), number]));
+    const blocks: [string[], number][] = [];
+    forEachFieldLine(bytes, (fields, number) => blocks.push([fields, number]));
+    expect(blocks).toEqual(plain.filter(([fields]) => fields.length > 0));
+    expect(blocks.length).toBeGreaterThan(5000);
   });
 });

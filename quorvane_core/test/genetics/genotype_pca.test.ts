@@ -93,8 +93,9 @@ describe("ldPrune", () => {
   });
 
   it("keeps from the packed codes of a binary file what it keeps from the dosages", () => {
-    // 120 subjects fill whole words of codes; 100 leave the last plane word on one word of codes.
-    for (const n of [120, 100]) {
+    // 120 subjects fill whole words of codes; 100 leave the last plane word on one word of codes;
+    // 96 fill whole plane words, read in the order of the codes rather than of the subjects.
+    for (const n of [120, 100, 96]) {
       const f = { ...withMissing, samples: withMissing.samples.slice(0, n), phenotype: withMissing.phenotype.slice(0, n), dosages: withMissing.dosages.map((g) => g.slice(0, n)) };
       const bim = f.variants.map((v) => `${v.chrom} ${v.id} 0 ${v.pos} ${v.a1} ${v.a2}`).join("\n");
       const fam = f.samples.map((id) => `${id} ${id} 0 0 1 1`).join("\n");

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { _hweChi2, hardyWeinberg, hweExact } from "../../src/genetics/hardy_weinberg";
+import { _hweChi2, hardyWeinberg, hweExact, hweExactP } from "../../src/genetics/hardy_weinberg";
 import { withLang } from "../../src/i18n";
 import { JsonInt } from "../../src/model/json";
 import { expectClose } from "../close";
 import { inputError } from "../input_error";
-import { seededUniform } from "../seeded";
+import { seededIntegers, seededUniform } from "../seeded";
 
 // R 4.2, the exact test written from its definition (Wigginton, Cutler & Abecasis 2005): with
 //   lp(h) = lfactorial(N) - lfactorial(h) - lfactorial(hr) - lfactorial(hc) + h*log(2)
@@ -89,6 +89,32 @@ describe("hweExact against the whole recurrence", () => {
     }
     // The terms left out weigh less than 2⁻⁶⁴ of the observed one: at most a last digit of the tail moves.
     for (const counts of cases) expectClose(hweExact(...counts), plainHweExact(...counts), 1e-15, 0);
+  });
+});
+
+describe("hweExactP", () => {
+  it("gives hweExact's exact p-values bit for bit, triples of the same totals and allele counts taken together", () => {
+    const next = seededIntegers(0x3c6ef372);
+    const counts: number[] = [0, 0, 0, 5, 0, 0, 0, 7, 0];
+    // Groups of the same n and r: heterozygote counts near the mode, in both tails and at the ends.
+    for (let g = 0; g < 300; g++) {
+      const n = 1 + (next() % (g < 150 ? 60 : 5000));
+      const r = next() % (n + 1);
+      for (let t = 0; t < 1 + (next() % 12); t++) {
+        const nAB = r - 2 * Math.floor((next() % (r + 1)) / 2);
+        const rare = (r - nAB) / 2;
+        if (nAB + rare > n) continue;
+        const common = n - nAB - rare;
+        counts.push(...(t % 2 === 0 ? [rare, nAB, common] : [common, nAB, rare]));
+      }
+    }
+    const triples = counts.length / 3;
+    // Spread among other numbers, as a variant's counts sit among the others'.
+    const spread = new Int32Array(1 + 4 * triples);
+    for (let k = 0; k < triples; k++) spread.set(counts.slice(3 * k, 3 * k + 3), 2 + 4 * k);
+    const p = hweExactP(spread, 2, 4);
+    expect(p.length).toBe(triples);
+    for (let k = 0; k < triples; k++) expect(Object.is(p[k], hweExact(counts[3 * k], counts[3 * k + 1], counts[3 * k + 2])[1])).toBe(true);
   });
 });
 

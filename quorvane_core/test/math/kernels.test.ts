@@ -1,14 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  codeBitCounts,
   kernelPath,
   kingCounts,
   type KernelPath,
   pairSums,
   RelationshipSums,
   reloadKernels,
+  ResidentPlanes,
   rotateBlock,
   RotationBasis,
   setKernelPath,
+  slotCallCounts,
   stripedScores,
   stripeQuery,
   windowDots,
@@ -322,6 +325,30 @@ describe("pairSums", () => {
     }
   });
 
+  it("gives the same sums from planes kept in the module's memory, after it grows between calls too", () => {
+    const subjects = 77;
+    const dosages = randomDosages(6, subjects, 91);
+    const { planes, words } = planesOf(dosages, subjects);
+    const first = Int32Array.from([0, 1, 5, 2, 4]);
+    const second = Int32Array.from([1, 3, 4, 2, 0]);
+    const expected = pairSums(planes, words, subjects, first, second);
+    const [wasm, ts] = bothPaths(() => {
+      const ring = new ResidentPlanes(8, words, subjects);
+      const out = new Int32Array(6 * first.length);
+      // Slots 2 to 7 hold the variants, written half before and half after the memory grows.
+      ring.planes.set(planes.subarray(0, 12 * words), 8 * words);
+      ring.sums(first.map((k) => k + 2), second.map((k) => k + 2), 2, out);
+      const grown = new RelationshipSums(600);
+      ring.planes.set(planes.subarray(12 * words), 20 * words);
+      ring.sums(first.map((k) => k + 2), second.map((k) => k + 2), first.length, out);
+      grown.finish();
+      ring.release();
+      return out;
+    });
+    expect(wasm).toEqual(expected);
+    expect(ts).toEqual(expected);
+  });
+
   it("gives R's squared correlation over complete cases", () => {
     const x = [0, 1, 2, -1, 2, 1, 0, 0, 2, 1];
     const y = [1, 1, 2, 0, -1, 0, 0, 1, 2, 2];
@@ -435,5 +462,53 @@ describe("kernel loading", () => {
     reloadKernels(Uint8Array.from([0, 97, 115, 109, 9, 9, 9, 9]));
     expect(kernelPath()).toBe("typescript");
     expect(rotateBlock(u, x, 3, 5)).toEqual(expected);
+  });
+});
+
+// Codes of 36 bytes a variant (two chunks of 16 and a word) over more variants than one copy into
+// the module holds, so that the totals carry from copy to copy.
+describe("codeBitCounts and slotCallCounts", () => {
+  const stride = 36;
+  const variants = 120_000;
+  const next = seededIntegers(0x5be0cd19);
+  const codes = Uint8Array.from({ length: stride * variants }, () => next() & 0xff);
+  // Masks of whole codes, 11 on the slots of the set: one slot in two at random, and four bytes in five.
+  const first = Uint8Array.from({ length: stride }, () => [0, 1, 2, 3].reduce((m, k) => m | (next() & 1 ? 3 << (2 * k) : 0), 0));
+  const second = Uint8Array.from({ length: stride }, (_, b) => (b % 5 === 0 ? 0 : 0xff));
+  const slot = (v: number, s: number) => (codes[v * stride + (s >> 2)] >> (2 * (s & 3))) & 3;
+
+  it("count the bits of the codes of each set, variant by variant", () => {
+    const counts = onPath("webassembly", () => codeBitCounts(codes, stride, first, second))!;
+    for (let v = 0; v < variants; v += 997) {
+      const expected = [0, 0, 0, 0, 0, 0];
+      for (let s = 0; s < 4 * stride; s++) {
+        const code = slot(v, s);
+        [first, second].forEach((mask, m) => {
+          if (((mask[s >> 2] >> (2 * (s & 3))) & 3) === 0) return;
+          expected[3 * m] += code & 1;
+          expected[3 * m + 1] += code >> 1;
+          expected[3 * m + 2] += Number(code === 3);
+        });
+      }
+      expect(Array.from(counts.subarray(6 * v, 6 * v + 6))).toEqual(expected);
+    }
+    expect(onPath("typescript", () => codeBitCounts(codes, stride, first, second))).toBeNull();
+  });
+
+  it("count the calls and heterozygotes of each slot over every variant", () => {
+    const samples = 4 * stride - 3;
+    const { called, hets } = onPath("webassembly", () => slotCallCounts(codes, stride, samples))!;
+    const expectedCalled = new Int32Array(samples);
+    const expectedHets = new Int32Array(samples);
+    for (let v = 0; v < variants; v++) {
+      for (let s = 0; s < samples; s++) {
+        const code = slot(v, s);
+        expectedCalled[s] += Number(code !== 1);
+        expectedHets[s] += Number(code === 2);
+      }
+    }
+    expect(called).toEqual(expectedCalled);
+    expect(hets).toEqual(expectedHets);
+    expect(onPath("typescript", () => slotCallCounts(codes, stride, samples))).toBeNull();
   });
 });
