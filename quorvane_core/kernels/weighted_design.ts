@@ -27,12 +27,13 @@ export function designRows(columns: usize, n: i32, p: i32, stride: i32, rows: us
 }
 
 /**
- * One pass of a logistic fit without prior weights over a design of n rows: with `update`, η = Xβ,
- * μ = expit(η) clamped and the deviance (returned; 0 otherwise), then the weights w = μ(1 − μ) and
- * w·z of μ, and XᵀWX and XᵀWz into info and rhs.
+ * One pass of a logistic fit over a design of n rows, row i kept (weight 1) or left out (weight 0)
+ * by kept(i): with `update`, η = Xβ, μ = expit(η) clamped and the deviance (returned; 0 otherwise),
+ * then the weights w = kept·μ(1 − μ) and w·z of μ, and XᵀWX and XᵀWz into info and rhs. A row left
+ * out adds only zeros to sums that start from +0, which leaves their bits as if it were absent.
  */
 export function logisticPass(
-  columns: usize, rows: usize, n: i32, p: i32, stride: i32, beta: usize, y: usize, eta: usize, mu: usize, w: usize, wz: usize, info: usize, rhs: usize, update: i32,
+  columns: usize, rows: usize, n: i32, p: i32, stride: i32, beta: usize, y: usize, kept: usize, eta: usize, mu: usize, w: usize, wz: usize, info: usize, rhs: usize, update: i32,
 ): f64 {
   let d = 0.0;
   const pairs = n & ~1;
@@ -56,30 +57,32 @@ export function logisticPass(
     for (let i = 0; i < pairs; i += 2) {
       const at = <usize>i << 3;
       const m = v128.load(mu + at);
-      const l = log2(v128.bitselect(m, f64x2.sub(one, m), f64x2.eq(v128.load(y + at), one)));
+      const l = f64x2.mul(log2(v128.bitselect(m, f64x2.sub(one, m), f64x2.eq(v128.load(y + at), one))), v128.load(kept + at));
       d -= 2 * f64x2.extract_lane(l, 0);
       d -= 2 * f64x2.extract_lane(l, 1);
     }
     if (pairs < n) {
       const at = <usize>pairs << 3;
       const m = load<f64>(mu + at);
-      d -= 2 * log(load<f64>(y + at) == 1 ? m : 1 - m);
+      d -= 2 * (log(load<f64>(y + at) == 1 ? m : 1 - m) * load<f64>(kept + at));
     }
   }
   for (let i = 0; i < pairs; i += 2) {
     const at = <usize>i << 3;
     const m = v128.load(mu + at);
     const variance = f64x2.mul(m, f64x2.sub(one, m));
-    v128.store(w + at, variance);
-    const z = f64x2.mul(variance, f64x2.add(v128.load(eta + at), f64x2.div(f64x2.sub(v128.load(y + at), m), variance)));
+    const weight = f64x2.mul(variance, v128.load(kept + at));
+    v128.store(w + at, weight);
+    const z = f64x2.mul(weight, f64x2.add(v128.load(eta + at), f64x2.div(f64x2.sub(v128.load(y + at), m), variance)));
     v128.store(wz + at, v128.bitselect(zero, z, f64x2.eq(variance, zero)));
   }
   if (pairs < n) {
     const at = <usize>pairs << 3;
     const m = load<f64>(mu + at);
     const variance = m * (1 - m);
-    store<f64>(w + at, variance);
-    store<f64>(wz + at, variance == 0 ? 0 : variance * (load<f64>(eta + at) + (load<f64>(y + at) - m) / variance));
+    const weight = variance * load<f64>(kept + at);
+    store<f64>(w + at, weight);
+    store<f64>(wz + at, variance == 0 ? 0 : weight * (load<f64>(eta + at) + (load<f64>(y + at) - m) / variance));
   }
   weightedProducts(rows, n, p, stride, w, wz, info, rhs);
   return d;
@@ -112,6 +115,10 @@ function designTimes(columns: usize, n: i32, p: i32, beta: usize, eta: usize): v
  * the lanes left of the diagonal or past the last column are computed and dropped.
  */
 function weightedProducts(rows: usize, n: i32, p: i32, stride: i32, w: usize, wz: usize, info: usize, rhs: usize): void {
+  if (p <= 4) {
+    smallProducts(rows, n, p, stride, w, wz, info, rhs);
+    return;
+  }
   const rowBytes = <usize>stride << 3;
   for (let k = 0; k < p; k += 2) {
     for (let l = k; l < p; l += 4) {
@@ -146,6 +153,43 @@ function weightedProducts(rows: usize, n: i32, p: i32, stride: i32, w: usize, wz
     }
     for (let c = 0; c < 4 && l + c < p; c++) store<f64>(rhs + (<usize>(l + c) << 3), lane(s0, s1, c));
   }
+}
+
+/**
+ * weightedProducts of at most four columns (a scan's intercept, dosage and two covariates): the
+ * whole triangle and XᵀWz in one pass over the rows, the same terms in the same order. Columns
+ * past p read the next row or the spare entries and are dropped.
+ */
+function smallProducts(rows: usize, n: i32, p: i32, stride: i32, w: usize, wz: usize, info: usize, rhs: usize): void {
+  const rowBytes = <usize>stride << 3;
+  let s00 = f64x2.splat(0), s01 = f64x2.splat(0);
+  let s10 = f64x2.splat(0), s11 = f64x2.splat(0);
+  let s21 = f64x2.splat(0), s31 = f64x2.splat(0);
+  let r0 = f64x2.splat(0), r1 = f64x2.splat(0);
+  for (let i = 0; i < n; i++) {
+    const row = rows + <usize>i * rowBytes;
+    const wi = load<f64>(w + (<usize>i << 3));
+    const v0 = v128.load(row);
+    const v1 = v128.load(row + 16);
+    const a0 = f64x2.splat(load<f64>(row) * wi);
+    const a1 = f64x2.splat(load<f64>(row + 8) * wi);
+    const a2 = f64x2.splat(load<f64>(row + 16) * wi);
+    const a3 = f64x2.splat(load<f64>(row + 24) * wi);
+    s00 = f64x2.add(s00, f64x2.mul(a0, v0));
+    s01 = f64x2.add(s01, f64x2.mul(a0, v1));
+    s10 = f64x2.add(s10, f64x2.mul(a1, v0));
+    s11 = f64x2.add(s11, f64x2.mul(a1, v1));
+    s21 = f64x2.add(s21, f64x2.mul(a2, v1));
+    s31 = f64x2.add(s31, f64x2.mul(a3, v1));
+    const z = v128.load64_splat(wz + (<usize>i << 3));
+    r0 = f64x2.add(r0, f64x2.mul(z, v0));
+    r1 = f64x2.add(r1, f64x2.mul(z, v1));
+  }
+  storeEntries(info, p, 0, 0, s00, s01);
+  if (p > 1) storeEntries(info, p, 1, 0, s10, s11);
+  if (p > 2) storeEntries(info, p, 2, 0, s21, s21);
+  if (p > 3) storeEntries(info, p, 3, 0, s31, s31);
+  for (let c = 0; c < p; c++) store<f64>(rhs + (<usize>c << 3), lane(r0, r1, c));
 }
 
 /** Entries (r, l … l + 3) and their mirrors, those on or right of the diagonal and within the p columns. */

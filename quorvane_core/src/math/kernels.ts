@@ -23,6 +23,7 @@ interface KernelExports {
     stride: number,
     beta: number,
     y: number,
+    kept: number,
     eta: number,
     mu: number,
     w: number,
@@ -118,7 +119,7 @@ function firstFree(kernels: KernelExports): number {
 }
 
 /** Room in the module's memory that stays its owner's across kernel calls, until `release`. */
-class Holding {
+export class Holding {
   readonly at: number;
   readonly end: number;
 
@@ -149,7 +150,7 @@ function placedAfter(holding: Holding, byteSizes: readonly number[]): Placement 
 }
 
 /** A holding of `bytes` zeroed bytes, or null for the TypeScript path (also when memory cannot grow). */
-function hold(bytes: number): Holding | null {
+export function hold(bytes: number): Holding | null {
   const kernels = webAssembly();
   if (kernels === null) return null;
   try {
