@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { log } from "../../src/math/exp_log";
+import { expit, log } from "../../src/math/exp_log";
 import { kernelPath, rotateBlock, setKernelPath, type KernelPath } from "../../src/math/kernels";
 import { DesignArrays, logisticDesign, MU_MAX, MU_MIN } from "../../src/math/weighted_design";
 import { seededUniform } from "../seeded";
@@ -72,6 +72,19 @@ describe("logisticDesign", () => {
         expect(step).toMatchObject(plainPass(x, y, n, p, step.mu, step.eta));
       }
     }
+  });
+
+  it("takes the engine's exp and log two rows at a time to their bits over the whole range of η", () => {
+    // One column of η itself: dense near 0, spread to past the clamps and past ±708, where rows go one by one.
+    const uniform = seededUniform(0x3c6ef372);
+    const n = 6001;
+    const x = Float64Array.from({ length: n }, (_, i) => (i % 3 === 0 ? 1500 * uniform() - 750 : i % 3 === 1 ? 40 * uniform() - 20 : (uniform() - 0.5) * 1e-6));
+    const y = Float64Array.from({ length: n }, () => (uniform() < 0.5 ? 1 : 0));
+    const start = new Float64Array(n).fill(0.5);
+    const [wasm, ts] = (["webassembly", "typescript"] as const).map((path) => passes(path, x, y, n, 1, start, new Float64Array(n), Float64Array.of(1))[1]);
+    expect(wasm.mu).toEqual(ts.mu);
+    expect(wasm.deviance).toBe(ts.deviance);
+    expect(wasm.mu).toEqual(Array.from(x, (e) => Math.min(Math.max(expit(e), MU_MIN), MU_MAX)));
   });
 
   it("reloads a design of the last shape into the kernels' memory after another kernel wrote over it", () => {
