@@ -27,6 +27,27 @@ export function designRows(columns: usize, n: i32, p: i32, stride: i32, rows: us
 }
 
 /**
+ * Column 1 of a design of n rows from a variant's dosages (bytes, −1 where missing), row i holding
+ * the dosage at index(i) (i32): the dosage in both copies of the design and kept(i) = 1, or 0 in
+ * both where it is missing. Returns the number of rows called.
+ */
+export function dosageColumn(codes: usize, index: usize, n: i32, columns: usize, rows: usize, stride: i32, kept: usize): i32 {
+  const column = columns + (<usize>n << 3);
+  const rowBytes = <usize>stride << 3;
+  let called = 0;
+  for (let i = 0; i < n; i++) {
+    const g = load<i8>(codes + <usize>load<i32>(index + (<usize>i << 2)));
+    const missing = g < 0;
+    const x: f64 = missing ? 0 : <f64>g;
+    store<f64>(column + (<usize>i << 3), x);
+    store<f64>(rows + <usize>i * rowBytes + 8, x);
+    store<f64>(kept + (<usize>i << 3), missing ? 0 : 1);
+    called += <i32>!missing;
+  }
+  return called;
+}
+
+/**
  * One pass of a logistic fit over a design of n rows, row i kept (weight 1) or left out (weight 0)
  * by kept(i): with `update`, η = Xβ, μ = expit(η) clamped and the deviance (returned; 0 otherwise),
  * then the weights w = kept·μ(1 − μ) and w·z of μ, and XᵀWX and XᵀWz into info and rhs. A row left

@@ -61,9 +61,8 @@ class ScanModel {
   private readonly source: string;
   private readonly dictionary: Map<string, Variable>;
   private readonly fullFormula: ModelFormula;
-  /** The base design with a dosage slot as column 1, the dataset row and outcome of each of its rows. */
+  /** The base design with a dosage slot as column 1 (its rows at their dataset rows), and its outcomes. */
   private readonly base: VariantDesigns | undefined;
-  private readonly baseRowIndex: Int32Array;
   /** The covariates' levels that read as the same number, from the design they share. */
   readonly alerts: readonly Alert[];
   private readonly baseY: Float64Array;
@@ -101,11 +100,11 @@ class ScanModel {
       columns[i] = 1;
       for (let k = 1; k < row.length; k++) columns[(k + 1) * n + i] = row[k];
     });
-    this.baseRowIndex = Int32Array.from(base?.rowIndex ?? [], (i) => included[i]);
     this.alerts = base === undefined ? [] : sameNumberLevelAlerts(base);
     this.baseY = Float64Array.from(base?.y ?? []);
     this.space = base === undefined ? undefined : new ColumnLogisticWorkspace(n, p);
-    this.base = this.space === undefined ? undefined : new VariantDesigns(columns, this.baseY, n, this.space.arrays);
+    const rowIndex = Int32Array.from(base?.rowIndex ?? [], (i) => included[i]);
+    this.base = this.space === undefined ? undefined : new VariantDesigns(columns, this.baseY, n, this.space.arrays, rowIndex);
   }
 
   /** Lets the base design's memory go once the scan is done. */
@@ -121,7 +120,7 @@ class ScanModel {
     const { base, space } = this;
     if (base === undefined || space === undefined) return undefined;
     // Untyped rows take weight 0: the fit of the typed rows alone.
-    const { design, called } = base.variant(snp.dosages, this.baseRowIndex);
+    const { design, called } = base.variant(snp.dosages);
     const n = this.baseY.length;
     if (called < n && called <= space.p) return undefined;
     const fit = fitLogisticDesign(design, n, this.baseY, space);

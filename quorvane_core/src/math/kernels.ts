@@ -15,6 +15,7 @@ interface KernelExports {
   readonly memory: { readonly buffer: ArrayBuffer; grow(pages: number): number };
   heapBase(): number;
   designRows(columns: number, n: number, p: number, stride: number, rows: number): void;
+  dosageColumn(codes: number, index: number, n: number, columns: number, rows: number, stride: number, kept: number): number;
   logisticPass(
     columns: number,
     rows: number,

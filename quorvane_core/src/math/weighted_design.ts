@@ -238,7 +238,7 @@ class ResidentDesign implements LogisticDesign {
 
   constructor(
     private readonly kernels: Kernels,
-    private readonly at: readonly number[],
+    readonly at: readonly number[],
     private readonly n: number,
     private readonly p: number,
     readonly stride: number,
@@ -301,12 +301,20 @@ export class VariantDesigns {
   private resident: ResidentDesign | null = null;
   private plain: ColumnDesign | null = null;
   private readonly n: number;
+  private readonly rowIndex: Int32Array;
+  /** Where the row index and a copy of the dosages it reaches are held. */
+  private indexAt = 0;
+  private codesAt = 0;
+  private readonly reach: number;
 
-  constructor(x: Float64Array, y: Float64Array, n: number, arrays: DesignArrays) {
+  /** Row i of the design is row rowIndex[i] of the variants' dosages (i when absent). */
+  constructor(x: Float64Array, y: Float64Array, n: number, arrays: DesignArrays, rowIndex?: Int32Array) {
     this.n = n;
+    this.rowIndex = rowIndex ?? Int32Array.from({ length: n }, (_, i) => i);
+    this.reach = this.rowIndex.reduce((top, row) => Math.max(top, row + 1), 0);
     const p = arrays.p;
     const stride = p + (p & 1);
-    const bytes = residentBytes(n, p, stride);
+    const bytes = [...residentBytes(n, p, stride), 4 * n, this.reach];
     const offsets: number[] = [];
     let end = 0;
     for (const size of bytes) {
@@ -318,31 +326,35 @@ export class VariantDesigns {
       this.plain = new ColumnDesign(x.slice(0, n * p), y.slice(0, n), new Float64Array(n).fill(1), n, arrays);
       return;
     }
-    const at = this.holding.at;
-    this.resident = new ResidentDesign(this.holding.kernels, offsets.map((o) => at + o), n, p, stride);
+    const { at, kernels } = this.holding;
+    this.resident = new ResidentDesign(kernels, offsets.map((o) => at + o), n, p, stride);
     this.resident.load(x, y);
+    this.indexAt = at + offsets[offsets.length - 2];
+    this.codesAt = at + offsets[offsets.length - 1];
+    new Int32Array(kernels.memory.buffer, this.indexAt, n).set(this.rowIndex);
   }
 
-  /** The design with column 1 the dosages of rows `rowIndex[i]` (or i), missing where negative, and how many rows are called. */
-  variant(dosages: Int8Array, rowIndex?: Int32Array): { readonly design: LogisticDesign; readonly called: number } {
-    const { n, resident, plain } = this;
-    if (resident === null && plain === null) throw new StateError("Plan déjà libéré.", "Design already released.");
-    if (resident !== null && resident.moved()) resident.views();
-    const columns = resident?.columns ?? plain!.x;
-    const kept = resident?.kept ?? plain!.kept;
+  /** The design with column 1 the dosages of a variant (−1 where missing), and how many of its rows are called. */
+  variant(dosages: Int8Array): { readonly design: LogisticDesign; readonly called: number } {
+    const { n, resident, plain, rowIndex } = this;
+    if (resident !== null) {
+      if (resident.moved()) resident.views();
+      const kernels = this.holding!.kernels;
+      new Int8Array(kernels.memory.buffer, this.codesAt, this.reach).set(dosages.subarray(0, this.reach));
+      const called = kernels.dosageColumn(this.codesAt, this.indexAt, n, resident.at[0], resident.at[1], resident.stride, resident.at[3]);
+      return { design: resident, called };
+    }
+    if (plain === null) throw new StateError("Plan déjà libéré.", "Design already released.");
+    const { x, kept } = plain;
     let called = 0;
     for (let i = 0; i < n; i++) {
-      const g = dosages[rowIndex === undefined ? i : rowIndex[i]];
+      const g = dosages[rowIndex[i]];
       const missing = g < 0;
-      columns[n + i] = missing ? 0 : g;
+      x[n + i] = missing ? 0 : g;
       kept[i] = missing ? 0 : 1;
       if (!missing) called++;
     }
-    if (resident !== null) {
-      const { rows, stride } = resident;
-      for (let i = 0; i < n; i++) rows[i * stride + 1] = columns[n + i];
-    }
-    return { design: resident ?? plain!, called };
+    return { design: plain, called };
   }
 
   /** Lets the kernels' memory go; no variant is fitted after. */

@@ -212,9 +212,9 @@ describe("fitLogisticDesign on VariantDesigns", () => {
       setKernelPath(path);
       const space = new ColumnLogisticWorkspace(n, p);
       const packedSpace = new ColumnLogisticWorkspace(n, p);
-      const designs = new VariantDesigns(x, y, n, space.arrays);
+      const designs = new VariantDesigns(x, y, n, space.arrays, rowIndex);
       variants.forEach((dosages, v) => {
-        const { design, called } = designs.variant(dosages, rowIndex);
+        const { design, called } = designs.variant(dosages);
         const fit = fitLogisticDesign(design, n, y, space);
         const kept = Array.from(rowIndex.keys()).filter((i) => dosages[rowIndex[i]] >= 0);
         expect(called).toBe(kept.length);
@@ -232,7 +232,7 @@ describe("fitLogisticDesign on VariantDesigns", () => {
         if (v === 1) rotateBlock(Float64Array.from({ length: 1500 * 1500 }, () => uniform()), new Float64Array(2 * 1500), 2, 1500);
       });
       designs.release();
-      expect(() => designs.variant(variants[0], rowIndex)).toThrow();
+      expect(() => designs.variant(variants[0])).toThrow();
     }
     setKernelPath(undefined);
   });
