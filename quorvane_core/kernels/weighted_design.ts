@@ -14,6 +14,11 @@ const MU_MAX: f64 = 0.9999999999999998;
 // Entries after the last row, read by the four-column loads of the last row.
 const SPARE: i32 = 4;
 
+// Vector constants as mutable globals, read with one load in the loops (see kernels/exp_log.ts).
+let ONE_2: v128 = f64x2.splat(1);
+let MU_MIN_2: v128 = f64x2.splat(MU_MIN);
+let MU_MAX_2: v128 = f64x2.splat(MU_MAX);
+
 /** The row-wise copy of the design, its pad entries and the spare entries after it zero. */
 export function designRows(columns: usize, n: i32, p: i32, stride: i32, rows: usize): void {
   const columnBytes = <usize>n << 3;
@@ -58,7 +63,7 @@ export function logisticPass(
 ): f64 {
   let d = 0.0;
   const pairs = n & ~1;
-  const one = f64x2.splat(1);
+  const one = ONE_2;
   const zero = f64x2.splat(0);
   // μ, the deviance and the weights in loops of their own, short enough for the rows to overlap.
   if (update) {
@@ -69,7 +74,7 @@ export function logisticPass(
       const e = v128.load(eta + at);
       const t = exp2(f64x2.neg(f64x2.abs(e)));
       const m = f64x2.div(v128.bitselect(one, t, f64x2.ge(e, zero)), f64x2.add(one, t));
-      v128.store(mu + at, f64x2.min(f64x2.max(m, f64x2.splat(MU_MIN)), f64x2.splat(MU_MAX)));
+      v128.store(mu + at, f64x2.min(f64x2.max(m, MU_MIN_2), MU_MAX_2));
     }
     if (pairs < n) {
       const at = <usize>pairs << 3;
