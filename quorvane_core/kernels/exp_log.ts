@@ -86,6 +86,7 @@ function pair(a: f64, b: f64): v128 {
 
 // The constants of the two-lane functions, each in both lanes. They are mutable globals on purpose:
 // V8 reads a global with one load, where it builds a vector constant afresh at every use in a loop.
+/* eslint-disable prefer-const */
 let EXP_RANGE_2: v128 = f64x2.splat(708);
 let ROUND_2: v128 = f64x2.splat(ROUND);
 let STEPS_PER_LN2_2: v128 = f64x2.splat(STEPS_PER_LN2);
@@ -118,6 +119,7 @@ let LOG_C8_2: v128 = f64x2.splat(-1.0 / 8);
 let LOG_C9_2: v128 = f64x2.splat(1.0 / 9);
 let LN2_HI_2: v128 = f64x2.splat(LN2_HI);
 let LN2_LO_2: v128 = f64x2.splat(LN2_LO);
+/* eslint-enable prefer-const */
 
 /** e^x on both lanes. */
 export function exp2(x: v128): v128 {

@@ -15,9 +15,11 @@ const MU_MAX: f64 = 0.9999999999999998;
 const SPARE: i32 = 4;
 
 // Vector constants as mutable globals, read with one load in the loops (see kernels/exp_log.ts).
+/* eslint-disable prefer-const */
 let ONE_2: v128 = f64x2.splat(1);
 let MU_MIN_2: v128 = f64x2.splat(MU_MIN);
 let MU_MAX_2: v128 = f64x2.splat(MU_MAX);
+/* eslint-enable prefer-const */
 
 /** The row-wise copy of the design, its pad entries and the spare entries after it zero. */
 export function designRows(columns: usize, n: i32, p: i32, stride: i32, rows: usize): void {
