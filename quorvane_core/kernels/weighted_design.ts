@@ -70,12 +70,16 @@ export function logisticPass(
   // μ, the deviance and the weights in loops of their own, short enough for the rows to overlap.
   if (update) {
     designTimes(columns, n, p, beta, eta);
-    // Two rows at a time, each lane as expit and log write it.
+    // Two rows at a time, each lane as expit and log write it: e^−|η| first, into w (written again
+    // by the weights below), then μ.
     for (let i = 0; i < pairs; i += 2) {
       const at = <usize>i << 3;
-      const e = v128.load(eta + at);
-      const t = exp2(f64x2.neg(f64x2.abs(e)));
-      const m = f64x2.div(v128.bitselect(one, t, f64x2.ge(e, zero)), f64x2.add(one, t));
+      v128.store(w + at, exp2(f64x2.neg(f64x2.abs(v128.load(eta + at)))));
+    }
+    for (let i = 0; i < pairs; i += 2) {
+      const at = <usize>i << 3;
+      const t = v128.load(w + at);
+      const m = f64x2.div(v128.bitselect(one, t, f64x2.ge(v128.load(eta + at), zero)), f64x2.add(one, t));
       v128.store(mu + at, f64x2.min(f64x2.max(m, MU_MIN_2), MU_MAX_2));
     }
     if (pairs < n) {
