@@ -151,6 +151,10 @@ function weightedProducts(rows: usize, n: i32, p: i32, stride: i32, w: usize, wz
     smallProducts(rows, n, p, stride, w, wz, info, rhs);
     return;
   }
+  if (p <= 6) {
+    sixProducts(rows, n, p, stride, w, wz, info, rhs);
+    return;
+  }
   const rowBytes = <usize>stride << 3;
   for (let k = 0; k < p; k += 2) {
     for (let l = k; l < p; l += 4) {
@@ -222,6 +226,66 @@ function smallProducts(rows: usize, n: i32, p: i32, stride: i32, w: usize, wz: u
   if (p > 2) storeEntries(info, p, 2, 0, s21, s21);
   if (p > 3) storeEntries(info, p, 3, 0, s31, s31);
   for (let c = 0; c < p; c++) store<f64>(rhs + (<usize>c << 3), lane(r0, r1, c));
+}
+
+/**
+ * weightedProducts of five or six columns (a scan with three or four covariates) in two passes over
+ * the rows, the same terms in the same order: triangle rows 0 and 1 with XᵀWz, then rows 2 to 5.
+ * A sixth column past p reads the next row or the spare entries and is dropped.
+ */
+function sixProducts(rows: usize, n: i32, p: i32, stride: i32, w: usize, wz: usize, info: usize, rhs: usize): void {
+  const rowBytes = <usize>stride << 3;
+  let s00 = f64x2.splat(0), s01 = f64x2.splat(0), s02 = f64x2.splat(0);
+  let s10 = f64x2.splat(0), s11 = f64x2.splat(0), s12 = f64x2.splat(0);
+  let r0 = f64x2.splat(0), r1 = f64x2.splat(0), r2 = f64x2.splat(0);
+  for (let i = 0; i < n; i++) {
+    const row = rows + <usize>i * rowBytes;
+    const wi = load<f64>(w + (<usize>i << 3));
+    const v0 = v128.load(row);
+    const v1 = v128.load(row + 16);
+    const v2 = v128.load(row + 32);
+    const a0 = f64x2.splat(load<f64>(row) * wi);
+    const a1 = f64x2.splat(load<f64>(row + 8) * wi);
+    s00 = f64x2.add(s00, f64x2.mul(a0, v0));
+    s01 = f64x2.add(s01, f64x2.mul(a0, v1));
+    s02 = f64x2.add(s02, f64x2.mul(a0, v2));
+    s10 = f64x2.add(s10, f64x2.mul(a1, v0));
+    s11 = f64x2.add(s11, f64x2.mul(a1, v1));
+    s12 = f64x2.add(s12, f64x2.mul(a1, v2));
+    const z = v128.load64_splat(wz + (<usize>i << 3));
+    r0 = f64x2.add(r0, f64x2.mul(z, v0));
+    r1 = f64x2.add(r1, f64x2.mul(z, v1));
+    r2 = f64x2.add(r2, f64x2.mul(z, v2));
+  }
+  storeEntries(info, p, 0, 0, s00, s01);
+  storeEntries(info, p, 0, 4, s02, s02);
+  storeEntries(info, p, 1, 0, s10, s11);
+  storeEntries(info, p, 1, 4, s12, s12);
+  for (let c = 0; c < 4; c++) store<f64>(rhs + (<usize>c << 3), lane(r0, r1, c));
+  for (let c = 4; c < p; c++) store<f64>(rhs + (<usize>c << 3), lane(r2, r2, c - 4));
+  let s21 = f64x2.splat(0), s22 = f64x2.splat(0);
+  let s31 = f64x2.splat(0), s32 = f64x2.splat(0);
+  let s42 = f64x2.splat(0), s52 = f64x2.splat(0);
+  for (let i = 0; i < n; i++) {
+    const row = rows + <usize>i * rowBytes;
+    const wi = load<f64>(w + (<usize>i << 3));
+    const v1 = v128.load(row + 16);
+    const v2 = v128.load(row + 32);
+    const a2 = f64x2.splat(load<f64>(row + 16) * wi);
+    const a3 = f64x2.splat(load<f64>(row + 24) * wi);
+    const a4 = f64x2.splat(load<f64>(row + 32) * wi);
+    const a5 = f64x2.splat(load<f64>(row + 40) * wi);
+    s21 = f64x2.add(s21, f64x2.mul(a2, v1));
+    s22 = f64x2.add(s22, f64x2.mul(a2, v2));
+    s31 = f64x2.add(s31, f64x2.mul(a3, v1));
+    s32 = f64x2.add(s32, f64x2.mul(a3, v2));
+    s42 = f64x2.add(s42, f64x2.mul(a4, v2));
+    s52 = f64x2.add(s52, f64x2.mul(a5, v2));
+  }
+  storeEntries(info, p, 2, 2, s21, s22);
+  storeEntries(info, p, 3, 2, s31, s32);
+  storeEntries(info, p, 4, 4, s42, s42);
+  if (p > 5) storeEntries(info, p, 5, 4, s52, s52);
 }
 
 /** Entries (r, l … l + 3) and their mirrors, those on or right of the diagonal and within the p columns. */

@@ -41,9 +41,9 @@ function plainPass(x: Float64Array, y: Float64Array, n: number, p: number, mu: r
 
 describe("logisticDesign", () => {
   it("gives the same bits on both paths, each sum in row order, over the lane and block edges", () => {
-    // n odd and even, one row; p from one column to past two blocks of four, odd and even.
+    // n odd and even, one row; p from one column to past two blocks of four, odd and even, over the shapes with passes of their own.
     for (const n of [1, 2, 5, 33]) {
-      for (const p of [1, 2, 3, 4, 5, 7, 10]) {
+      for (const p of [1, 2, 3, 4, 5, 6, 7, 10]) {
         const uniform = seededUniform(n * 131 + p);
         // A design as a scan holds it (intercept, a dosage with zeros, covariates), with room past the n rows.
         const x = new Float64Array((n + 3) * p).map((_, at) => (at < n ? 1 : at < 2 * n ? Math.floor(3 * uniform()) : 4 * uniform() - 2));
