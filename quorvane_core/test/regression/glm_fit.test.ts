@@ -189,7 +189,7 @@ describe("fitLogisticColumns", () => {
 });
 
 describe("fitLogisticDesign on VariantDesigns", () => {
-  it("gives the fit of the called rows packed, to the bit, on both kernel paths, across other kernels' calls", () => {
+  it("gives the fit of the called rows packed, to the bit, on both kernel paths, across other kernels' calls and fits", () => {
     const uniform = seededUniform(0x9b05688c);
     const n = 157;
     const p = 4;
@@ -212,7 +212,12 @@ describe("fitLogisticDesign on VariantDesigns", () => {
       setKernelPath(path);
       const space = new ColumnLogisticWorkspace(n, p);
       const packedSpace = new ColumnLogisticWorkspace(n, p);
+      // Fits of another design of the same shape just before and after: the memory the first one's
+      // arrays took is now held by the designs.
+      const other = x.map((value, at) => (at >= 2 * n ? -value : value));
+      fitLogisticColumns(other, n, y, packedSpace);
       const designs = new VariantDesigns(x, y, n, space.arrays, rowIndex);
+      fitLogisticColumns(other, n, y, packedSpace);
       variants.forEach((dosages, v) => {
         const { design, called } = designs.variant(dosages);
         const fit = fitLogisticDesign(design, n, y, space);
