@@ -260,4 +260,4 @@ export {
 } from "./symmetric_eigen";
 
 // ---------- the iteratively reweighted fits of many small designs, kept in their own file ----------
-export { designRows, logisticPass } from "./weighted_design";
+export { designRows, dosageColumn, logisticPass } from "./weighted_design";

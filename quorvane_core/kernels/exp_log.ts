@@ -84,70 +84,111 @@ function pair(a: f64, b: f64): v128 {
   return f64x2.replace_lane(f64x2.splat(a), 1, b);
 }
 
+// The constants of the two-lane functions, each in both lanes. They are mutable globals on purpose:
+// V8 reads a global with one load, where it builds a vector constant afresh at every use in a loop.
+/* eslint-disable prefer-const */
+let EXP_RANGE_2: v128 = f64x2.splat(708);
+let ROUND_2: v128 = f64x2.splat(ROUND);
+let STEPS_PER_LN2_2: v128 = f64x2.splat(STEPS_PER_LN2);
+let STEP_HI_2: v128 = f64x2.splat(STEP_HI);
+let STEP_LO_2: v128 = f64x2.splat(STEP_LO);
+let ROUND_BITS_2: v128 = i64x2.splat(reinterpret<i64>(ROUND));
+let EXP_C4_2: v128 = f64x2.splat(1.0 / 24);
+let EXP_C5_2: v128 = f64x2.splat(1.0 / 120);
+let EXP_C6_2: v128 = f64x2.splat(1.0 / 720);
+let HALF_2: v128 = f64x2.splat(0.5);
+let EXP_C3_2: v128 = f64x2.splat(1.0 / 6);
+let EXPONENT_BIAS_2: v128 = i64x2.splat(1023);
+let SMALLEST_NORMAL_2: v128 = f64x2.splat(SMALLEST_NORMAL);
+let INFINITY_2: v128 = f64x2.splat(Infinity);
+let LOG_SHIFT_2: v128 = i64x2.splat(0x3ff00000 - 0x3fe6a09e);
+let LOG_BIAS_4: v128 = i32x4.splat(0x3ff);
+let HIGH_MANTISSA_2: v128 = i64x2.splat(0xfffff);
+let LOG_BASE_2: v128 = i64x2.splat(0x3fe6a09e);
+let LOW_WORD_2: v128 = i64x2.splat(0xffffffff);
+let CENTRES_PER_UNIT_2: v128 = f64x2.splat(64);
+let CENTRE_STEP_2: v128 = f64x2.splat(0.015625);
+let SPLIT_2: v128 = f64x2.splat(SPLIT);
+let LOG_C2_2: v128 = f64x2.splat(-1.0 / 2);
+let LOG_C3_2: v128 = f64x2.splat(1.0 / 3);
+let LOG_C4_2: v128 = f64x2.splat(-1.0 / 4);
+let LOG_C5_2: v128 = f64x2.splat(1.0 / 5);
+let LOG_C6_2: v128 = f64x2.splat(-1.0 / 6);
+let LOG_C7_2: v128 = f64x2.splat(1.0 / 7);
+let LOG_C8_2: v128 = f64x2.splat(-1.0 / 8);
+let LOG_C9_2: v128 = f64x2.splat(1.0 / 9);
+let LN2_HI_2: v128 = f64x2.splat(LN2_HI);
+let LN2_LO_2: v128 = f64x2.splat(LN2_LO);
+/* eslint-enable prefer-const */
+
 /** e^x on both lanes. */
 export function exp2(x: v128): v128 {
-  const x0 = f64x2.extract_lane(x, 0);
-  const x1 = f64x2.extract_lane(x, 1);
   // Within ±708 the result's exponent is a normal one and no bound is crossed.
-  if (!(abs(x0) < 708 && abs(x1) < 708)) return pair(exp(x0), exp(x1));
-  const round = f64x2.splat(ROUND);
-  const kd = f64x2.sub(f64x2.add(f64x2.mul(x, f64x2.splat(STEPS_PER_LN2)), round), round);
-  const r = f64x2.sub(f64x2.sub(x, f64x2.mul(kd, f64x2.splat(STEP_HI))), f64x2.mul(kd, f64x2.splat(STEP_LO)));
-  const k0 = <i32>f64x2.extract_lane(kd, 0);
-  const k1 = <i32>f64x2.extract_lane(kd, 1);
-  const j0 = 2 * (k0 & 63);
-  const j1 = 2 * (k1 & 63);
+  if (!i64x2.all_true(f64x2.lt(f64x2.abs(x), EXP_RANGE_2))) return pair(exp(f64x2.extract_lane(x, 0)), exp(f64x2.extract_lane(x, 1)));
+  const round = ROUND_2;
+  const shifted = f64x2.add(f64x2.mul(x, STEPS_PER_LN2_2), round);
+  const kd = f64x2.sub(shifted, round);
+  const r = f64x2.sub(f64x2.sub(x, f64x2.mul(kd, STEP_HI_2)), f64x2.mul(kd, STEP_LO_2));
+  // ROUND + k keeps ROUND's exponent, so its bits are ROUND's plus k.
+  const k = i64x2.sub(shifted, ROUND_BITS_2);
+  const steps = EXP_STEPS.dataStart;
+  // hi and lo of 2^(j/64) side by side in the table.
+  const step0 = v128.load(steps + (<usize>(<i32>i64x2.extract_lane(k, 0) & 63) << 4));
+  const step1 = v128.load(steps + (<usize>(<i32>i64x2.extract_lane(k, 1) & 63) << 4));
   const r2 = f64x2.mul(r, r);
-  const inner = f64x2.add(f64x2.add(f64x2.splat(1.0 / 24), f64x2.mul(r, f64x2.splat(1.0 / 120))), f64x2.mul(r2, f64x2.splat(1.0 / 720)));
-  const outer = f64x2.add(f64x2.add(f64x2.splat(0.5), f64x2.mul(r, f64x2.splat(1.0 / 6))), f64x2.mul(r2, inner));
+  const inner = f64x2.add(f64x2.add(EXP_C4_2, f64x2.mul(r, EXP_C5_2)), f64x2.mul(r2, EXP_C6_2));
+  const outer = f64x2.add(f64x2.add(HALF_2, f64x2.mul(r, EXP_C3_2)), f64x2.mul(r2, inner));
   const q = f64x2.add(r, f64x2.mul(r2, outer));
-  const hi = pair(unchecked(EXP_STEPS[j0]), unchecked(EXP_STEPS[j1]));
-  const lo = pair(unchecked(EXP_STEPS[j0 + 1]), unchecked(EXP_STEPS[j1 + 1]));
+  const hi = f64x2.shuffle(step0, step1, 0, 2);
+  const lo = f64x2.shuffle(step0, step1, 1, 3);
   const y = f64x2.add(hi, f64x2.add(lo, f64x2.mul(hi, q)));
-  return f64x2.mul(y, pair(pow2(k0 >> 6), pow2(k1 >> 6)));
+  return f64x2.mul(y, i64x2.shl(i64x2.add(i64x2.shr_s(k, 6), EXPONENT_BIAS_2), 52));
 }
 
 /** The natural logarithm on both lanes. */
 export function log2(x: v128): v128 {
-  const x0 = f64x2.extract_lane(x, 0);
-  const x1 = f64x2.extract_lane(x, 1);
   // Positive normal finite arguments need no special case.
-  if (!(x0 >= SMALLEST_NORMAL && x0 < Infinity && x1 >= SMALLEST_NORMAL && x1 < Infinity)) return pair(log(x0), log(x1));
-  const high = i64x2.add(i64x2.shr_u(x, 32), i64x2.splat(0x3ff00000 - 0x3fe6a09e));
-  const e0 = <i32>(i64x2.extract_lane(high, 0) >> 20) - 0x3ff;
-  const e1 = <i32>(i64x2.extract_lane(high, 1) >> 20) - 0x3ff;
+  if (!i64x2.all_true(v128.and(f64x2.ge(x, SMALLEST_NORMAL_2), f64x2.lt(x, INFINITY_2)))) {
+    return pair(log(f64x2.extract_lane(x, 0)), log(f64x2.extract_lane(x, 1)));
+  }
+  const high = i64x2.add(i64x2.shr_u(x, 32), LOG_SHIFT_2);
+  // The exponents, small integers, through the low 32 bits of each lane.
+  const e = f64x2.convert_low_i32x4_s(i32x4.sub(i32x4.shuffle(i64x2.shr_u(high, 20), high, 0, 2, 0, 2), LOG_BIAS_4));
   const f = v128.or(
-    i64x2.shl(i64x2.add(v128.and(high, i64x2.splat(0xfffff)), i64x2.splat(0x3fe6a09e)), 32),
-    v128.and(x, i64x2.splat(0xffffffff)),
+    i64x2.shl(i64x2.add(v128.and(high, HIGH_MANTISSA_2), LOG_BASE_2), 32),
+    v128.and(x, LOW_WORD_2),
   );
-  const scaled = f64x2.add(f64x2.mul(f, f64x2.splat(64)), f64x2.splat(0.5));
-  const j0 = <i32>f64x2.extract_lane(scaled, 0);
-  const j1 = <i32>f64x2.extract_lane(scaled, 1);
-  const at0 = 3 * (j0 - 45);
-  const at1 = 3 * (j1 - 45);
-  const c = pair(<f64>j0 * 0.015625, <f64>j1 * 0.015625);
-  const inverse = pair(unchecked(LOG_CENTRES[at0 + 2]), unchecked(LOG_CENTRES[at1 + 2]));
+  const j = i32x4.trunc_sat_f64x2_s_zero(f64x2.add(f64x2.mul(f, CENTRES_PER_UNIT_2), HALF_2));
+  const centres = LOG_CENTRES.dataStart;
+  const at0 = centres + (<usize>(3 * (i32x4.extract_lane(j, 0) - 45)) << 3);
+  const at1 = centres + (<usize>(3 * (i32x4.extract_lane(j, 1) - 45)) << 3);
+  // Each centre's three entries side by side in the table; the last's third load reads one entry past it, unused.
+  const first0 = v128.load(at0);
+  const first1 = v128.load(at1);
+  const third0 = v128.load(at0 + 16);
+  const third1 = v128.load(at1 + 16);
+  const c = f64x2.mul(f64x2.convert_low_i32x4_s(j), CENTRE_STEP_2);
+  const inverse = f64x2.shuffle(third0, third1, 0, 2);
   const d = f64x2.sub(f, c);
   const t = f64x2.mul(d, inverse);
-  const split = f64x2.mul(t, f64x2.splat(SPLIT));
+  const split = f64x2.mul(t, SPLIT_2);
   const t1 = f64x2.sub(split, f64x2.sub(split, t));
   const delta = f64x2.mul(f64x2.sub(f64x2.sub(d, f64x2.mul(t1, c)), f64x2.mul(f64x2.sub(t, t1), c)), inverse);
   const t2 = f64x2.mul(t, t);
   const t4 = f64x2.mul(t2, t2);
-  const low = f64x2.add(f64x2.splat(-1.0 / 2), f64x2.mul(t, f64x2.splat(1.0 / 3)));
-  const next = f64x2.add(f64x2.splat(-1.0 / 4), f64x2.mul(t, f64x2.splat(1.0 / 5)));
+  const low = f64x2.add(LOG_C2_2, f64x2.mul(t, LOG_C3_2));
+  const next = f64x2.add(LOG_C4_2, f64x2.mul(t, LOG_C5_2));
   const upper = f64x2.add(
-    f64x2.add(f64x2.splat(-1.0 / 6), f64x2.mul(t, f64x2.splat(1.0 / 7))),
-    f64x2.mul(t2, f64x2.add(f64x2.splat(-1.0 / 8), f64x2.mul(t, f64x2.splat(1.0 / 9)))),
+    f64x2.add(LOG_C6_2, f64x2.mul(t, LOG_C7_2)),
+    f64x2.mul(t2, f64x2.add(LOG_C8_2, f64x2.mul(t, LOG_C9_2))),
   );
   const u = f64x2.mul(t2, f64x2.add(f64x2.add(low, f64x2.mul(t2, next)), f64x2.mul(t4, upper)));
-  const e = pair(<f64>e0, <f64>e1);
-  const a = f64x2.mul(e, f64x2.splat(LN2_HI));
-  const b = pair(unchecked(LOG_CENTRES[at0]), unchecked(LOG_CENTRES[at1]));
+  const a = f64x2.mul(e, LN2_HI_2);
+  const b = f64x2.shuffle(first0, first1, 0, 2);
   const hi = f64x2.add(a, b);
   const hiErr = f64x2.add(f64x2.sub(a, hi), b);
   const sum = f64x2.add(hi, t);
   const sumErr = f64x2.add(f64x2.sub(hi, sum), t);
-  const tail = f64x2.add(pair(unchecked(LOG_CENTRES[at0 + 1]), unchecked(LOG_CENTRES[at1 + 1])), f64x2.mul(e, f64x2.splat(LN2_LO)));
+  const tail = f64x2.add(f64x2.shuffle(first0, first1, 1, 3), f64x2.mul(e, LN2_LO_2));
   return f64x2.add(sum, f64x2.add(sumErr, f64x2.add(hiErr, f64x2.add(f64x2.add(u, delta), tail))));
 }

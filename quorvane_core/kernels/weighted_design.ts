@@ -14,6 +14,13 @@ const MU_MAX: f64 = 0.9999999999999998;
 // Entries after the last row, read by the four-column loads of the last row.
 const SPARE: i32 = 4;
 
+// Vector constants as mutable globals, read with one load in the loops (see kernels/exp_log.ts).
+/* eslint-disable prefer-const */
+let ONE_2: v128 = f64x2.splat(1);
+let MU_MIN_2: v128 = f64x2.splat(MU_MIN);
+let MU_MAX_2: v128 = f64x2.splat(MU_MAX);
+/* eslint-enable prefer-const */
+
 /** The row-wise copy of the design, its pad entries and the spare entries after it zero. */
 export function designRows(columns: usize, n: i32, p: i32, stride: i32, rows: usize): void {
   const columnBytes = <usize>n << 3;
@@ -27,27 +34,53 @@ export function designRows(columns: usize, n: i32, p: i32, stride: i32, rows: us
 }
 
 /**
- * One pass of a logistic fit without prior weights over a design of n rows: with `update`, η = Xβ,
- * μ = expit(η) clamped and the deviance (returned; 0 otherwise), then the weights w = μ(1 − μ) and
- * w·z of μ, and XᵀWX and XᵀWz into info and rhs.
+ * Column 1 of a design of n rows from a variant's dosages (bytes, −1 where missing), row i holding
+ * the dosage at index(i) (i32): the dosage in both copies of the design and kept(i) = 1, or 0 in
+ * both where it is missing. Returns the number of rows called.
+ */
+export function dosageColumn(codes: usize, index: usize, n: i32, columns: usize, rows: usize, stride: i32, kept: usize): i32 {
+  const column = columns + (<usize>n << 3);
+  const rowBytes = <usize>stride << 3;
+  let called = 0;
+  for (let i = 0; i < n; i++) {
+    const g = load<i8>(codes + <usize>load<i32>(index + (<usize>i << 2)));
+    const missing = g < 0;
+    const x: f64 = missing ? 0 : <f64>g;
+    store<f64>(column + (<usize>i << 3), x);
+    store<f64>(rows + <usize>i * rowBytes + 8, x);
+    store<f64>(kept + (<usize>i << 3), missing ? 0 : 1);
+    called += <i32>!missing;
+  }
+  return called;
+}
+
+/**
+ * One pass of a logistic fit over a design of n rows, row i kept (weight 1) or left out (weight 0)
+ * by kept(i): with `update`, η = Xβ, μ = expit(η) clamped and the deviance (returned; 0 otherwise),
+ * then the weights w = kept·μ(1 − μ) and w·z of μ, and XᵀWX and XᵀWz into info and rhs. A row left
+ * out adds only zeros to sums that start from +0, which leaves their bits as if it were absent.
  */
 export function logisticPass(
-  columns: usize, rows: usize, n: i32, p: i32, stride: i32, beta: usize, y: usize, eta: usize, mu: usize, w: usize, wz: usize, info: usize, rhs: usize, update: i32,
+  columns: usize, rows: usize, n: i32, p: i32, stride: i32, beta: usize, y: usize, kept: usize, eta: usize, mu: usize, w: usize, wz: usize, info: usize, rhs: usize, update: i32,
 ): f64 {
   let d = 0.0;
   const pairs = n & ~1;
-  const one = f64x2.splat(1);
+  const one = ONE_2;
   const zero = f64x2.splat(0);
   // μ, the deviance and the weights in loops of their own, short enough for the rows to overlap.
   if (update) {
     designTimes(columns, n, p, beta, eta);
-    // Two rows at a time, each lane as expit and log write it.
+    // Two rows at a time, each lane as expit and log write it: e^−|η| first, into w (written again
+    // by the weights below), then μ.
     for (let i = 0; i < pairs; i += 2) {
       const at = <usize>i << 3;
-      const e = v128.load(eta + at);
-      const t = exp2(f64x2.neg(f64x2.abs(e)));
-      const m = f64x2.div(v128.bitselect(one, t, f64x2.ge(e, zero)), f64x2.add(one, t));
-      v128.store(mu + at, f64x2.min(f64x2.max(m, f64x2.splat(MU_MIN)), f64x2.splat(MU_MAX)));
+      v128.store(w + at, exp2(f64x2.neg(f64x2.abs(v128.load(eta + at)))));
+    }
+    for (let i = 0; i < pairs; i += 2) {
+      const at = <usize>i << 3;
+      const t = v128.load(w + at);
+      const m = f64x2.div(v128.bitselect(one, t, f64x2.ge(v128.load(eta + at), zero)), f64x2.add(one, t));
+      v128.store(mu + at, f64x2.min(f64x2.max(m, MU_MIN_2), MU_MAX_2));
     }
     if (pairs < n) {
       const at = <usize>pairs << 3;
@@ -56,30 +89,32 @@ export function logisticPass(
     for (let i = 0; i < pairs; i += 2) {
       const at = <usize>i << 3;
       const m = v128.load(mu + at);
-      const l = log2(v128.bitselect(m, f64x2.sub(one, m), f64x2.eq(v128.load(y + at), one)));
+      const l = f64x2.mul(log2(v128.bitselect(m, f64x2.sub(one, m), f64x2.eq(v128.load(y + at), one))), v128.load(kept + at));
       d -= 2 * f64x2.extract_lane(l, 0);
       d -= 2 * f64x2.extract_lane(l, 1);
     }
     if (pairs < n) {
       const at = <usize>pairs << 3;
       const m = load<f64>(mu + at);
-      d -= 2 * log(load<f64>(y + at) == 1 ? m : 1 - m);
+      d -= 2 * (log(load<f64>(y + at) == 1 ? m : 1 - m) * load<f64>(kept + at));
     }
   }
   for (let i = 0; i < pairs; i += 2) {
     const at = <usize>i << 3;
     const m = v128.load(mu + at);
     const variance = f64x2.mul(m, f64x2.sub(one, m));
-    v128.store(w + at, variance);
-    const z = f64x2.mul(variance, f64x2.add(v128.load(eta + at), f64x2.div(f64x2.sub(v128.load(y + at), m), variance)));
+    const weight = f64x2.mul(variance, v128.load(kept + at));
+    v128.store(w + at, weight);
+    const z = f64x2.mul(weight, f64x2.add(v128.load(eta + at), f64x2.div(f64x2.sub(v128.load(y + at), m), variance)));
     v128.store(wz + at, v128.bitselect(zero, z, f64x2.eq(variance, zero)));
   }
   if (pairs < n) {
     const at = <usize>pairs << 3;
     const m = load<f64>(mu + at);
     const variance = m * (1 - m);
-    store<f64>(w + at, variance);
-    store<f64>(wz + at, variance == 0 ? 0 : variance * (load<f64>(eta + at) + (load<f64>(y + at) - m) / variance));
+    const weight = variance * load<f64>(kept + at);
+    store<f64>(w + at, weight);
+    store<f64>(wz + at, variance == 0 ? 0 : weight * (load<f64>(eta + at) + (load<f64>(y + at) - m) / variance));
   }
   weightedProducts(rows, n, p, stride, w, wz, info, rhs);
   return d;
@@ -112,6 +147,14 @@ function designTimes(columns: usize, n: i32, p: i32, beta: usize, eta: usize): v
  * the lanes left of the diagonal or past the last column are computed and dropped.
  */
 function weightedProducts(rows: usize, n: i32, p: i32, stride: i32, w: usize, wz: usize, info: usize, rhs: usize): void {
+  if (p <= 4) {
+    smallProducts(rows, n, p, stride, w, wz, info, rhs);
+    return;
+  }
+  if (p <= 6) {
+    sixProducts(rows, n, p, stride, w, wz, info, rhs);
+    return;
+  }
   const rowBytes = <usize>stride << 3;
   for (let k = 0; k < p; k += 2) {
     for (let l = k; l < p; l += 4) {
@@ -146,6 +189,103 @@ function weightedProducts(rows: usize, n: i32, p: i32, stride: i32, w: usize, wz
     }
     for (let c = 0; c < 4 && l + c < p; c++) store<f64>(rhs + (<usize>(l + c) << 3), lane(s0, s1, c));
   }
+}
+
+/**
+ * weightedProducts of at most four columns (a scan's intercept, dosage and two covariates): the
+ * whole triangle and XᵀWz in one pass over the rows, the same terms in the same order. Columns
+ * past p read the next row or the spare entries and are dropped.
+ */
+function smallProducts(rows: usize, n: i32, p: i32, stride: i32, w: usize, wz: usize, info: usize, rhs: usize): void {
+  const rowBytes = <usize>stride << 3;
+  let s00 = f64x2.splat(0), s01 = f64x2.splat(0);
+  let s10 = f64x2.splat(0), s11 = f64x2.splat(0);
+  let s21 = f64x2.splat(0), s31 = f64x2.splat(0);
+  let r0 = f64x2.splat(0), r1 = f64x2.splat(0);
+  for (let i = 0; i < n; i++) {
+    const row = rows + <usize>i * rowBytes;
+    const wi = load<f64>(w + (<usize>i << 3));
+    const v0 = v128.load(row);
+    const v1 = v128.load(row + 16);
+    const a0 = f64x2.splat(load<f64>(row) * wi);
+    const a1 = f64x2.splat(load<f64>(row + 8) * wi);
+    const a2 = f64x2.splat(load<f64>(row + 16) * wi);
+    const a3 = f64x2.splat(load<f64>(row + 24) * wi);
+    s00 = f64x2.add(s00, f64x2.mul(a0, v0));
+    s01 = f64x2.add(s01, f64x2.mul(a0, v1));
+    s10 = f64x2.add(s10, f64x2.mul(a1, v0));
+    s11 = f64x2.add(s11, f64x2.mul(a1, v1));
+    s21 = f64x2.add(s21, f64x2.mul(a2, v1));
+    s31 = f64x2.add(s31, f64x2.mul(a3, v1));
+    const z = v128.load64_splat(wz + (<usize>i << 3));
+    r0 = f64x2.add(r0, f64x2.mul(z, v0));
+    r1 = f64x2.add(r1, f64x2.mul(z, v1));
+  }
+  storeEntries(info, p, 0, 0, s00, s01);
+  if (p > 1) storeEntries(info, p, 1, 0, s10, s11);
+  if (p > 2) storeEntries(info, p, 2, 0, s21, s21);
+  if (p > 3) storeEntries(info, p, 3, 0, s31, s31);
+  for (let c = 0; c < p; c++) store<f64>(rhs + (<usize>c << 3), lane(r0, r1, c));
+}
+
+/**
+ * weightedProducts of five or six columns (a scan with three or four covariates) in two passes over
+ * the rows, the same terms in the same order: triangle rows 0 and 1 with XᵀWz, then rows 2 to 5.
+ * A sixth column past p reads the next row or the spare entries and is dropped.
+ */
+function sixProducts(rows: usize, n: i32, p: i32, stride: i32, w: usize, wz: usize, info: usize, rhs: usize): void {
+  const rowBytes = <usize>stride << 3;
+  let s00 = f64x2.splat(0), s01 = f64x2.splat(0), s02 = f64x2.splat(0);
+  let s10 = f64x2.splat(0), s11 = f64x2.splat(0), s12 = f64x2.splat(0);
+  let r0 = f64x2.splat(0), r1 = f64x2.splat(0), r2 = f64x2.splat(0);
+  for (let i = 0; i < n; i++) {
+    const row = rows + <usize>i * rowBytes;
+    const wi = load<f64>(w + (<usize>i << 3));
+    const v0 = v128.load(row);
+    const v1 = v128.load(row + 16);
+    const v2 = v128.load(row + 32);
+    const a0 = f64x2.splat(load<f64>(row) * wi);
+    const a1 = f64x2.splat(load<f64>(row + 8) * wi);
+    s00 = f64x2.add(s00, f64x2.mul(a0, v0));
+    s01 = f64x2.add(s01, f64x2.mul(a0, v1));
+    s02 = f64x2.add(s02, f64x2.mul(a0, v2));
+    s10 = f64x2.add(s10, f64x2.mul(a1, v0));
+    s11 = f64x2.add(s11, f64x2.mul(a1, v1));
+    s12 = f64x2.add(s12, f64x2.mul(a1, v2));
+    const z = v128.load64_splat(wz + (<usize>i << 3));
+    r0 = f64x2.add(r0, f64x2.mul(z, v0));
+    r1 = f64x2.add(r1, f64x2.mul(z, v1));
+    r2 = f64x2.add(r2, f64x2.mul(z, v2));
+  }
+  storeEntries(info, p, 0, 0, s00, s01);
+  storeEntries(info, p, 0, 4, s02, s02);
+  storeEntries(info, p, 1, 0, s10, s11);
+  storeEntries(info, p, 1, 4, s12, s12);
+  for (let c = 0; c < 4; c++) store<f64>(rhs + (<usize>c << 3), lane(r0, r1, c));
+  for (let c = 4; c < p; c++) store<f64>(rhs + (<usize>c << 3), lane(r2, r2, c - 4));
+  let s21 = f64x2.splat(0), s22 = f64x2.splat(0);
+  let s31 = f64x2.splat(0), s32 = f64x2.splat(0);
+  let s42 = f64x2.splat(0), s52 = f64x2.splat(0);
+  for (let i = 0; i < n; i++) {
+    const row = rows + <usize>i * rowBytes;
+    const wi = load<f64>(w + (<usize>i << 3));
+    const v1 = v128.load(row + 16);
+    const v2 = v128.load(row + 32);
+    const a2 = f64x2.splat(load<f64>(row + 16) * wi);
+    const a3 = f64x2.splat(load<f64>(row + 24) * wi);
+    const a4 = f64x2.splat(load<f64>(row + 32) * wi);
+    const a5 = f64x2.splat(load<f64>(row + 40) * wi);
+    s21 = f64x2.add(s21, f64x2.mul(a2, v1));
+    s22 = f64x2.add(s22, f64x2.mul(a2, v2));
+    s31 = f64x2.add(s31, f64x2.mul(a3, v1));
+    s32 = f64x2.add(s32, f64x2.mul(a3, v2));
+    s42 = f64x2.add(s42, f64x2.mul(a4, v2));
+    s52 = f64x2.add(s52, f64x2.mul(a5, v2));
+  }
+  storeEntries(info, p, 2, 2, s21, s22);
+  storeEntries(info, p, 3, 2, s31, s32);
+  storeEntries(info, p, 4, 4, s42, s42);
+  if (p > 5) storeEntries(info, p, 5, 4, s52, s52);
 }
 
 /** Entries (r, l … l + 3) and their mirrors, those on or right of the diagonal and within the p columns. */

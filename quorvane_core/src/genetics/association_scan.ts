@@ -3,13 +3,14 @@ import { tr } from "../i18n";
 import { pAdjust, pAdjustLabel, type PAdjust } from "../inference/p_adjust";
 import { normalQuantile, normalTwoSidedP } from "../math/distributions";
 import { ascendingOrder } from "../math/order";
+import { VariantDesigns } from "../math/weighted_design";
 import { StatInputError } from "../model/errors";
 import { fmt } from "../model/format";
 import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import { StatisticsBuilder } from "../model/statistics";
 import { buildDesign, sameNumberLevelAlerts, type DesignMatrix } from "../regression/design";
 import { ModelFormula, TermSpec } from "../regression/formula";
-import { ColumnLogisticWorkspace, fitLogistic, fitLogisticColumns } from "../regression/glm_fit";
+import { ColumnLogisticWorkspace, fitLogistic, fitLogisticDesign } from "../regression/glm_fit";
 import { genotypeCells, snpData, type SnpData } from "./genotype_column";
 import { hweExact } from "./hardy_weinberg";
 import { pText } from "./p_text";
@@ -60,14 +61,11 @@ class ScanModel {
   private readonly source: string;
   private readonly dictionary: Map<string, Variable>;
   private readonly fullFormula: ModelFormula;
-  /** The base design column after column with a dosage slot as column 1, its row count, the dataset row and outcome of each row. */
-  private readonly base: Float64Array | undefined;
-  private readonly baseN: number;
-  private readonly baseRowIndex: Int32Array;
+  /** The base design with a dosage slot as column 1 (its rows at their dataset rows), and its outcomes. */
+  private readonly base: VariantDesigns | undefined;
   /** The covariates' levels that read as the same number, from the design they share. */
   readonly alerts: readonly Alert[];
   private readonly baseY: Float64Array;
-  /** The design and outcomes of a variant's typed rows when some are untyped. */
   private readonly space: ColumnLogisticWorkspace | undefined;
 
   constructor(dataset: Dataset, outcome: string, caseLevel: string, covariates: readonly TermSpec[]) {
@@ -102,12 +100,16 @@ class ScanModel {
       columns[i] = 1;
       for (let k = 1; k < row.length; k++) columns[(k + 1) * n + i] = row[k];
     });
-    this.base = base === undefined ? undefined : columns;
-    this.baseN = n;
-    this.baseRowIndex = Int32Array.from(base?.rowIndex ?? [], (i) => included[i]);
     this.alerts = base === undefined ? [] : sameNumberLevelAlerts(base);
     this.baseY = Float64Array.from(base?.y ?? []);
     this.space = base === undefined ? undefined : new ColumnLogisticWorkspace(n, p);
+    const rowIndex = Int32Array.from(base?.rowIndex ?? [], (i) => included[i]);
+    this.base = this.space === undefined ? undefined : new VariantDesigns(columns, this.baseY, n, this.space.arrays, rowIndex);
+  }
+
+  /** Lets the base design's memory go once the scan is done. */
+  release(): void {
+    this.base?.release();
   }
 
   fit(snp: SnpData): VariantFit {
@@ -115,30 +117,14 @@ class ScanModel {
   }
 
   private fitOnBase(snp: SnpData): VariantFit | undefined {
-    const { base, baseN: n, space } = this;
+    const { base, space } = this;
     if (base === undefined || space === undefined) return undefined;
-    const { dosages } = snp;
-    const rowIndex = this.baseRowIndex;
-    let typed = 0;
-    for (let i = 0; i < n; i++) {
-      const dosage = dosages[rowIndex[i]];
-      if (dosage < 0) continue;
-      base[n + i] = dosage;
-      typed++;
-    }
-    if (typed === n) return fittedColumns(base, n, this.baseY, space);
-    const p = space.p;
-    if (typed <= p) return undefined;
-    // The typed rows, in order, packed column after column into the workspace.
-    const { x, y } = space;
-    let at = 0;
-    for (let i = 0; i < n; i++) {
-      if (dosages[rowIndex[i]] < 0) continue;
-      for (let k = 0; k < p; k++) x[k * typed + at] = base[k * n + i];
-      y[at] = this.baseY[i];
-      at++;
-    }
-    return fittedColumns(x, typed, y, space);
+    // Untyped rows take weight 0: the fit of the typed rows alone.
+    const { design, called } = base.variant(snp.dosages);
+    const n = this.baseY.length;
+    if (called < n && called <= space.p) return undefined;
+    const fit = fitLogisticDesign(design, n, this.baseY, space);
+    return { beta: fit.beta[1], variance: fit.cov.get(1, 1), n: called, converged: fit.converged };
   }
 
   private fitFull(snp: SnpData): VariantFit {
@@ -151,12 +137,6 @@ class ScanModel {
     const design = buildDesign(table, this.fullFormula, { binaryOutcome: true });
     return fitted(design.rows, design.y, design.columns.indexOf(DOSAGE));
   }
-}
-
-/** The logistic fit of the first n rows of a design held column after column, read at the dosage's column 1. */
-function fittedColumns(x: Float64Array, n: number, y: Float64Array, space: ColumnLogisticWorkspace): VariantFit {
-  const fit = fitLogisticColumns(x, n, y, space);
-  return { beta: fit.beta[1], variance: fit.cov.get(1, 1), n, converged: fit.converged };
 }
 
 /** The logistic fit of the rows, read at the dosage's column. */
@@ -208,23 +188,27 @@ export function snpScan(
   const n = new Int32Array(count);
   const hweP = new Float64Array(count);
   const converged: boolean[] = [];
-  for (let v = 0; v < count; v++) {
-    const name = snps[v];
-    let snp = options.parsedSnps?.get(name);
-    if (snp === undefined) {
-      snp = snpData(name, genotypeCells(dataset, name));
-      options.parsedSnps?.set(name, snp);
+  try {
+    for (let v = 0; v < count; v++) {
+      const name = snps[v];
+      let snp = options.parsedSnps?.get(name);
+      if (snp === undefined) {
+        snp = snpData(name, genotypeCells(dataset, name));
+        options.parsedSnps?.set(name, snp);
+      }
+      variants.push(snp);
+      const fit = model.fit(snp);
+      beta[v] = fit.beta;
+      se[v] = Math.sqrt(fit.variance);
+      zs[v] = fit.beta / se[v];
+      p[v] = normalTwoSidedP(zs[v]);
+      n[v] = fit.n;
+      converged.push(fit.converged);
+      const [c0, c1, c2] = snp.counts(controlRows);
+      hweP[v] = hweExact(c0, c1, c2)[1];
     }
-    variants.push(snp);
-    const fit = model.fit(snp);
-    beta[v] = fit.beta;
-    se[v] = Math.sqrt(fit.variance);
-    zs[v] = fit.beta / se[v];
-    p[v] = normalTwoSidedP(zs[v]);
-    n[v] = fit.n;
-    converged.push(fit.converged);
-    const [c0, c1, c2] = snp.counts(controlRows);
-    hweP[v] = hweExact(c0, c1, c2)[1];
+  } finally {
+    model.release();
   }
 
   if (options.zOut !== undefined) for (const value of zs) options.zOut.push(value);

@@ -7,9 +7,10 @@ import { StatisticsBuilder } from "../model/statistics";
 import { compareText } from "../model/text";
 import { normalTwoSidedP, normalUpper } from "../math/distributions";
 import { ascendingOrder, lowerBound } from "../math/order";
+import { VariantDesigns } from "../math/weighted_design";
 import { aucDeLong, aucFast, compareAucDeLong, type AucComparison, type AucResult } from "../prediction/performance";
 import { sameNumberAlerts } from "../regression/design";
-import { ColumnLogisticWorkspace, fitLogistic, fitLogisticColumns } from "../regression/glm_fit";
+import { ColumnLogisticWorkspace, fitLogistic, fitLogisticDesign } from "../regression/glm_fit";
 import type { LmmCovariate } from "./genotype_covariate";
 import type { GenotypeData } from "./genotype_data";
 import { _covariateNumber } from "./genotype_design";
@@ -228,52 +229,41 @@ export function _discoveryFits(discovery: GenotypeData, y: readonly number[], ro
   const pValue = new Float64Array(m).fill(NaN);
   const freq = new Float64Array(m);
   // The design [1, dosage, covariates] of every subject laid out once, column after column: a
-  // variant called in everyone only writes its dosage column. Otherwise the design of its called
-  // subjects is packed, the fit that prior weights of 0 on the others would give.
+  // variant only writes its dosage column, its uncalled subjects given weight 0 (the fit of its
+  // called subjects alone).
   const full = new Float64Array(p * n);
   full.fill(1, 0, n);
   for (let s = 0; s < n; s++) for (let c = 0; c < k; c++) full[(c + 2) * n + s] = rows[s][c];
   const fullY = Float64Array.from(y);
   const space = new ColumnLogisticWorkspace(n, p);
-  const { x, y: outcome } = space;
-  for (let v = 0; v < m; v++) {
-    const dosages = discovery.genotypes[v];
-    let count = 0;
-    let sum = 0;
-    let first = -1;
-    let varies = false;
-    for (let s = 0; s < n; s++) {
-      const g = dosages[s];
-      if (g < 0) continue;
-      if (first < 0) first = g;
-      else if (g !== first) varies = true;
-      sum += g;
-      count++;
-    }
-    if (count > 0) freq[v] = sum / (2 * count);
-    if (!varies) continue;
-    let fit;
-    if (count === n) {
-      for (let s = 0; s < n; s++) full[n + s] = dosages[s];
-      fit = fitLogisticColumns(full, n, fullY, space);
-    } else {
-      let at = 0;
+  const designs = new VariantDesigns(full, fullY, n, space.arrays);
+  try {
+    for (let v = 0; v < m; v++) {
+      const dosages = discovery.genotypes[v];
+      let count = 0;
+      let sum = 0;
+      let first = -1;
+      let varies = false;
       for (let s = 0; s < n; s++) {
         const g = dosages[s];
         if (g < 0) continue;
-        for (let c = 0; c < p; c++) x[c * count + at] = full[c * n + s];
-        x[count + at] = g;
-        outcome[at] = y[s];
-        at++;
+        if (first < 0) first = g;
+        else if (g !== first) varies = true;
+        sum += g;
+        count++;
       }
-      fit = fitLogisticColumns(x, count, outcome, space);
+      if (count > 0) freq[v] = sum / (2 * count);
+      if (!varies) continue;
+      const fit = fitLogisticDesign(designs.variant(dosages).design, n, fullY, space);
+      const b = fit.beta[1];
+      const se = Math.sqrt(fit.cov.get(1, 1));
+      if (!(se > 0) || !Number.isFinite(se) || !Number.isFinite(b)) continue;
+      beta[v] = b;
+      seOf[v] = se;
+      pValue[v] = Math.min(1, 2 * normalUpper(Math.abs(b / se)));
     }
-    const b = fit.beta[1];
-    const se = Math.sqrt(fit.cov.get(1, 1));
-    if (!(se > 0) || !Number.isFinite(se) || !Number.isFinite(b)) continue;
-    beta[v] = b;
-    seOf[v] = se;
-    pValue[v] = Math.min(1, 2 * normalUpper(Math.abs(b / se)));
+  } finally {
+    designs.release();
   }
   return { beta, se: seOf, p: pValue, freq };
 }

@@ -15,6 +15,7 @@ interface KernelExports {
   readonly memory: { readonly buffer: ArrayBuffer; grow(pages: number): number };
   heapBase(): number;
   designRows(columns: number, n: number, p: number, stride: number, rows: number): void;
+  dosageColumn(codes: number, index: number, n: number, columns: number, rows: number, stride: number, kept: number): number;
   logisticPass(
     columns: number,
     rows: number,
@@ -23,6 +24,7 @@ interface KernelExports {
     stride: number,
     beta: number,
     y: number,
+    kept: number,
     eta: number,
     mu: number,
     w: number,
@@ -120,7 +122,7 @@ function firstFree(kernels: KernelExports): number {
 }
 
 /** Room in the module's memory that stays its owner's across kernel calls, until `release`. */
-class Holding {
+export class Holding {
   readonly at: number;
   readonly end: number;
 
@@ -151,7 +153,7 @@ function placedAfter(holding: Holding, byteSizes: readonly number[]): Placement 
 }
 
 /** A holding of `bytes` zeroed bytes, or null for the TypeScript path (also when memory cannot grow). */
-function hold(bytes: number): Holding | null {
+export function hold(bytes: number): Holding | null {
   const kernels = webAssembly();
   if (kernels === null) return null;
   try {

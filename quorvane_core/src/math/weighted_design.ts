@@ -1,5 +1,6 @@
 import { expit, log } from "./exp_log";
-import { placed } from "./kernels";
+import { StateError } from "../model/errors";
+import { hold, type Holding, placed } from "./kernels";
 
 // The literal bounds of the fitted probabilities of a logistic fit (the lower one is not the machine epsilon).
 export const MU_MIN = 2.220446e-16;
@@ -28,6 +29,8 @@ export class DesignArrays {
   readonly mu: Float64Array;
   readonly weight: Float64Array;
   readonly working: Float64Array;
+  /** The weight of every row, 1. */
+  readonly kept: Float64Array;
   /** k, l of each entry k ≤ l of the upper triangle of XᵀWX, in turn, then copies of the last. */
   readonly pairs: Int32Array;
 
@@ -35,6 +38,7 @@ export class DesignArrays {
     readonly rows: number,
     readonly p: number,
   ) {
+    this.kept = new Float64Array(rows).fill(1);
     this.eta = new Float64Array(rows);
     this.mu = new Float64Array(rows);
     this.weight = new Float64Array(rows);
@@ -55,7 +59,7 @@ export class DesignArrays {
 
 /** The first n rows of x (p = arrays.p columns) and of y as a logistic design, in the kernels' memory when they run. */
 export function logisticDesign(x: Float64Array, y: Float64Array, n: number, arrays: DesignArrays): LogisticDesign {
-  return residentDesign(x, y, n, arrays.p) ?? new ColumnDesign(x, y, n, arrays);
+  return residentDesign(x, y, n, arrays.p) ?? new ColumnDesign(x, y, arrays.kept, n, arrays);
 }
 
 class ColumnDesign implements LogisticDesign {
@@ -67,8 +71,9 @@ class ColumnDesign implements LogisticDesign {
   private readonly pairs: Int32Array;
 
   constructor(
-    private readonly x: Float64Array,
+    readonly x: Float64Array,
     private readonly y: Float64Array,
+    readonly kept: Float64Array,
     private readonly n: number,
     arrays: DesignArrays,
   ) {
@@ -81,19 +86,20 @@ class ColumnDesign implements LogisticDesign {
   }
 
   pass(beta: ArrayLike<number>, update: boolean, info: Float64Array, rhs: Float64Array): number {
-    const { n, y, eta, mu, weight, working } = this;
+    const { n, y, kept, eta, mu, weight, working } = this;
     let d = 0;
     if (update) {
       this.times(beta);
       for (let i = 0; i < n; i++) mu[i] = Math.min(Math.max(expit(eta[i]), MU_MIN), MU_MAX);
-      for (let i = 0; i < n; i++) d -= 2 * log(y[i] === 1 ? mu[i] : 1 - mu[i]);
+      for (let i = 0; i < n; i++) d -= 2 * (log(y[i] === 1 ? mu[i] : 1 - mu[i]) * kept[i]);
     }
     for (let i = 0; i < n; i++) {
       const m = mu[i];
       const variance = m * (1 - m);
-      weight[i] = variance;
-      // A zero weight (never reached by the clamped μ) would give a term of NaN; its terms are 0.
-      working[i] = variance === 0 ? 0 : variance * (eta[i] + (y[i] - m) / variance);
+      const w = variance * kept[i];
+      weight[i] = w;
+      // A zero variance (never reached by the clamped μ) would give a term of NaN; its terms are 0.
+      working[i] = variance === 0 ? 0 : w * (eta[i] + (y[i] - m) / variance);
     }
     this.products(info, rhs);
     return d;
@@ -193,58 +199,76 @@ function setEntry(info: Float64Array, p: number, pairs: Int32Array, q: number, v
 // Entries after the row-wise copy of the design (SPARE in kernels/weighted_design.ts).
 const SPARE = 4;
 
+/** Bytes of columns, rows (with their spare entries), y, kept, η, μ, w, w·z, β, XᵀWX, XᵀWz of a resident design. */
+function residentBytes(n: number, p: number, stride: number): number[] {
+  return [8 * n * p, 8 * (n * stride + SPARE), 8 * n, 8 * n, 8 * n, 8 * n, 8 * n, 8 * n, 8 * p, 8 * p * p, 8 * p];
+}
+
 /** The design placed in the kernels' memory, or null on the TypeScript path. */
 function residentDesign(x: Float64Array, y: Float64Array, n: number, p: number): LogisticDesign | null {
   const stride = p + (p & 1);
-  // columns, rows (with their spare entries), y, η, μ, w, w·z, β, XᵀWX, XᵀWz
-  const bytes = [8 * n * p, 8 * (n * stride + SPARE), 8 * n, 8 * n, 8 * n, 8 * n, 8 * n, 8 * p, 8 * p * p, 8 * p];
+  const bytes = residentBytes(n, p, stride);
   const place = placed(bytes);
   if (place === null) return null;
-  // A placement starts where the last one did, so the views of the last design of the same shape still hold.
-  if (resident === undefined || !resident.fits(place.kernels.memory.buffer, n, p)) resident = new ResidentDesign(place, bytes, n, p, stride);
+  // A placement starts where the last one did unless memory is held in between, so the views of
+  // the last design of the same shape at the same place still hold.
+  const at = bytes.map((size) => place.reserve(size));
+  if (resident === undefined || !resident.fits(place.kernels.memory.buffer, at[0], n, p)) resident = new ResidentDesign(place.kernels, at, n, p, stride);
   resident.load(x, y);
+  resident.kept.fill(1);
   return resident;
 }
 
-type Placed = NonNullable<ReturnType<typeof placed>>;
+type Kernels = NonNullable<ReturnType<typeof placed>>["kernels"];
 
 let resident: ResidentDesign | undefined;
 
+/** A design of n rows and p columns in the kernels' memory, its arrays at the offsets `at` (as residentBytes lists them). */
 class ResidentDesign implements LogisticDesign {
-  readonly eta: Float64Array;
-  readonly mu: Float64Array;
-  private readonly buffer: ArrayBuffer;
-  private readonly columns: Float64Array;
-  private readonly y: Float64Array;
-  private readonly beta: Float64Array;
-  private readonly info: Float64Array;
-  private readonly rhs: Float64Array;
-  private readonly at: readonly number[];
-
-  private readonly kernels: Placed["kernels"];
+  eta!: Float64Array;
+  mu!: Float64Array;
+  columns!: Float64Array;
+  rows!: Float64Array;
+  y!: Float64Array;
+  kept!: Float64Array;
+  private buffer!: ArrayBuffer;
+  private beta!: Float64Array;
+  private info!: Float64Array;
+  private rhs!: Float64Array;
 
   constructor(
-    place: Placed,
-    bytes: readonly number[],
+    private readonly kernels: Kernels,
+    readonly at: readonly number[],
     private readonly n: number,
     private readonly p: number,
-    private readonly stride: number,
+    readonly stride: number,
   ) {
-    this.at = bytes.map((size) => place.reserve(size));
-    this.kernels = place.kernels;
-    this.buffer = place.kernels.memory.buffer;
-    const view = (k: number, length: number) => new Float64Array(this.buffer, this.at[k], length);
-    this.columns = view(0, n * p);
-    this.y = view(2, n);
-    this.eta = view(3, n);
-    this.mu = view(4, n);
-    this.beta = view(7, p);
-    this.info = view(8, p * p);
-    this.rhs = view(9, p);
+    this.views();
   }
 
-  fits(buffer: ArrayBuffer, n: number, p: number): boolean {
-    return buffer === this.buffer && n === this.n && p === this.p;
+  /** Views of the arrays in the module's memory as it is now (it moves when it grows). */
+  views(): void {
+    const { n, p, at } = this;
+    this.buffer = this.kernels.memory.buffer;
+    const view = (k: number, length: number) => new Float64Array(this.buffer, at[k], length);
+    this.columns = view(0, n * p);
+    this.rows = view(1, n * this.stride);
+    this.y = view(2, n);
+    this.kept = view(3, n);
+    this.eta = view(4, n);
+    this.mu = view(5, n);
+    this.beta = view(8, p);
+    this.info = view(9, p * p);
+    this.rhs = view(10, p);
+  }
+
+  fits(buffer: ArrayBuffer, start: number, n: number, p: number): boolean {
+    return buffer === this.buffer && start === this.at[0] && n === this.n && p === this.p;
+  }
+
+  /** Whether the module's memory moved since the views were taken. */
+  moved(): boolean {
+    return this.kernels.memory.buffer !== this.buffer;
   }
 
   load(x: Float64Array, y: Float64Array): void {
@@ -257,9 +281,87 @@ class ResidentDesign implements LogisticDesign {
   pass(beta: ArrayLike<number>, update: boolean, info: Float64Array, rhs: Float64Array): number {
     const { n, p, at } = this;
     if (update) this.beta.set(beta);
-    const d = this.kernels.logisticPass(at[0], at[1], n, p, this.stride, at[7], at[2], at[3], at[4], at[5], at[6], at[8], at[9], update ? 1 : 0);
+    const d = this.kernels.logisticPass(at[0], at[1], n, p, this.stride, at[8], at[2], at[3], at[4], at[5], at[6], at[7], at[9], at[10], update ? 1 : 0);
     info.set(this.info);
     rhs.set(this.rhs);
     return d;
+  }
+}
+
+/**
+ * Logistic fits of many variants on one design of n rows and p columns (column after column, as
+ * `logisticDesign` takes it) whose column 1 is each variant's dosage: `variant` writes that column
+ * and gives the rows where the dosage is missing weight 0. A row of weight 0 adds only zeros to
+ * sums that start from +0, so the fit is that of the called rows alone, to the bit, without
+ * packing them anew for every variant. On the WebAssembly path the design stays in the kernels'
+ * memory until `release`; other kernel calls place their arrays past it.
+ */
+export class VariantDesigns {
+  private holding: Holding | null = null;
+  private resident: ResidentDesign | null = null;
+  private plain: ColumnDesign | null = null;
+  private readonly n: number;
+  private readonly rowIndex: Int32Array;
+  /** Where the row index and a copy of the dosages it reaches are held. */
+  private indexAt = 0;
+  private codesAt = 0;
+  private readonly reach: number;
+
+  /** Row i of the design is row rowIndex[i] of the variants' dosages (i when absent). */
+  constructor(x: Float64Array, y: Float64Array, n: number, arrays: DesignArrays, rowIndex?: Int32Array) {
+    this.n = n;
+    this.rowIndex = rowIndex ?? Int32Array.from({ length: n }, (_, i) => i);
+    this.reach = this.rowIndex.reduce((top, row) => Math.max(top, row + 1), 0);
+    const p = arrays.p;
+    const stride = p + (p & 1);
+    const bytes = [...residentBytes(n, p, stride), 4 * n, this.reach];
+    const offsets: number[] = [];
+    let end = 0;
+    for (const size of bytes) {
+      offsets.push(end);
+      end += (size + 15) & ~15;
+    }
+    this.holding = hold(end);
+    if (this.holding === null) {
+      this.plain = new ColumnDesign(x.slice(0, n * p), y.slice(0, n), new Float64Array(n).fill(1), n, arrays);
+      return;
+    }
+    const { at, kernels } = this.holding;
+    this.resident = new ResidentDesign(kernels, offsets.map((o) => at + o), n, p, stride);
+    this.resident.load(x, y);
+    this.indexAt = at + offsets[offsets.length - 2];
+    this.codesAt = at + offsets[offsets.length - 1];
+    new Int32Array(kernels.memory.buffer, this.indexAt, n).set(this.rowIndex);
+  }
+
+  /** The design with column 1 the dosages of a variant (−1 where missing), and how many of its rows are called. */
+  variant(dosages: Int8Array): { readonly design: LogisticDesign; readonly called: number } {
+    const { n, resident, plain, rowIndex } = this;
+    if (resident !== null) {
+      if (resident.moved()) resident.views();
+      const kernels = this.holding!.kernels;
+      new Int8Array(kernels.memory.buffer, this.codesAt, this.reach).set(dosages.subarray(0, this.reach));
+      const called = kernels.dosageColumn(this.codesAt, this.indexAt, n, resident.at[0], resident.at[1], resident.stride, resident.at[3]);
+      return { design: resident, called };
+    }
+    if (plain === null) throw new StateError("Plan déjà libéré.", "Design already released.");
+    const { x, kept } = plain;
+    let called = 0;
+    for (let i = 0; i < n; i++) {
+      const g = dosages[rowIndex[i]];
+      const missing = g < 0;
+      x[n + i] = missing ? 0 : g;
+      kept[i] = missing ? 0 : 1;
+      if (!missing) called++;
+    }
+    return { design: plain, called };
+  }
+
+  /** Lets the kernels' memory go; no variant is fitted after. */
+  release(): void {
+    this.holding?.release();
+    this.holding = null;
+    this.resident = null;
+    this.plain = null;
   }
 }

@@ -1,6 +1,6 @@
 import { crossprodFlat, crossprodFlatInto, flattenRows, invertSpd, Matrix, solveSpd } from "../math/matrix";
 import { log } from "../math/exp_log";
-import { DesignArrays, logisticDesign, MU_MAX, MU_MIN } from "../math/weighted_design";
+import { DesignArrays, logisticDesign, type LogisticDesign, MU_MAX, MU_MIN } from "../math/weighted_design";
 
 /** An IRLS iteration: the deviance it reached. */
 export interface DevianceStep {
@@ -384,8 +384,12 @@ export interface ColumnLogisticFit {
  * JavaScript engine), so the fit agrees with fitLogistic's to about 10⁻¹³ rather than to the bit.
  */
 export function fitLogisticColumns(x: Float64Array, n: number, y: Float64Array, space: ColumnLogisticWorkspace): ColumnLogisticFit {
+  return fitLogisticDesign(logisticDesign(x, y, n, space.arrays), n, y, space);
+}
+
+/** fitLogisticColumns on a design already laid out (a variant's of `VariantDesigns`), of n rows with outcomes y. */
+export function fitLogisticDesign(design: LogisticDesign, n: number, y: Float64Array, space: ColumnLogisticWorkspace): ColumnLogisticFit {
   const { p, rhs } = space;
-  const design = logisticDesign(x, y, n, space.arrays);
   const state: LogisticState = { n, p, y, beta: new Float64Array(p), eta: design.eta, mu: design.mu, rhs };
   const info = space.info;
   const { beta, converged } = runLogistic(state, info, false, (s, update) => design.pass(s.beta, update, info.data, s.rhs), log);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { log } from "../../src/math/exp_log";
+import { expit, log } from "../../src/math/exp_log";
 import { kernelPath, rotateBlock, setKernelPath, type KernelPath } from "../../src/math/kernels";
 import { DesignArrays, logisticDesign, MU_MAX, MU_MIN } from "../../src/math/weighted_design";
 import { seededUniform } from "../seeded";
@@ -41,9 +41,9 @@ function plainPass(x: Float64Array, y: Float64Array, n: number, p: number, mu: r
 
 describe("logisticDesign", () => {
   it("gives the same bits on both paths, each sum in row order, over the lane and block edges", () => {
-    // n odd and even, one row; p from one column to past two blocks of four, odd and even.
+    // n odd and even, one row; p from one column to past two blocks of four, odd and even, over the shapes with passes of their own.
     for (const n of [1, 2, 5, 33]) {
-      for (const p of [1, 2, 3, 4, 5, 7, 10]) {
+      for (const p of [1, 2, 3, 4, 5, 6, 7, 10]) {
         const uniform = seededUniform(n * 131 + p);
         // A design as a scan holds it (intercept, a dosage with zeros, covariates), with room past the n rows.
         const x = new Float64Array((n + 3) * p).map((_, at) => (at < n ? 1 : at < 2 * n ? Math.floor(3 * uniform()) : 4 * uniform() - 2));
@@ -72,6 +72,19 @@ describe("logisticDesign", () => {
         expect(step).toMatchObject(plainPass(x, y, n, p, step.mu, step.eta));
       }
     }
+  });
+
+  it("takes the engine's exp and log two rows at a time to their bits over the whole range of η", () => {
+    // One column of η itself: dense near 0, spread to past the clamps and past ±708, where rows go one by one.
+    const uniform = seededUniform(0x3c6ef372);
+    const n = 6001;
+    const x = Float64Array.from({ length: n }, (_, i) => (i % 3 === 0 ? 1500 * uniform() - 750 : i % 3 === 1 ? 40 * uniform() - 20 : (uniform() - 0.5) * 1e-6));
+    const y = Float64Array.from({ length: n }, () => (uniform() < 0.5 ? 1 : 0));
+    const start = new Float64Array(n).fill(0.5);
+    const [wasm, ts] = (["webassembly", "typescript"] as const).map((path) => passes(path, x, y, n, 1, start, new Float64Array(n), Float64Array.of(1))[1]);
+    expect(wasm.mu).toEqual(ts.mu);
+    expect(wasm.deviance).toBe(ts.deviance);
+    expect(wasm.mu).toEqual(Array.from(x, (e) => Math.min(Math.max(expit(e), MU_MIN), MU_MAX)));
   });
 
   it("reloads a design of the last shape into the kernels' memory after another kernel wrote over it", () => {

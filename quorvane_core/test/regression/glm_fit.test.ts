@@ -2,12 +2,14 @@ import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
 import { _waldCoefs, _zeroCellColumns, separationDiagnostic } from "../../src/regression/coefficients";
 import { crossprodWeighted, invertSpd } from "../../src/math/matrix";
-import { setKernelPath } from "../../src/math/kernels";
+import { rotateBlock, setKernelPath } from "../../src/math/kernels";
+import { VariantDesigns } from "../../src/math/weighted_design";
 import {
   _binDev,
   ColumnLogisticWorkspace,
   fitLogistic,
   fitLogisticColumns,
+  fitLogisticDesign,
   fitLogisticLine,
   fitPoissonRobust,
 } from "../../src/regression/glm_fit";
@@ -181,6 +183,61 @@ describe("fitLogisticColumns", () => {
         expect(worstRelative(fit.beta, general.beta)).toBeLessThan(1e-12);
         expect(worstRelative(fit.cov.data, general.cov.data)).toBeLessThan(1e-12);
       }
+    }
+    setKernelPath(undefined);
+  });
+});
+
+describe("fitLogisticDesign on VariantDesigns", () => {
+  it("gives the fit of the called rows packed, to the bit, on both kernel paths, across other kernels' calls and fits", () => {
+    const uniform = seededUniform(0x9b05688c);
+    const n = 157;
+    const p = 4;
+    // The design's rows are dataset rows 2i + 1 of the dosage arrays.
+    const rowIndex = Int32Array.from({ length: n }, (_, i) => 2 * i + 1);
+    const x = new Float64Array(n * p);
+    for (let i = 0; i < n; i++) {
+      x[i] = 1;
+      x[n + i] = 99; // the dosage slot, written over by every variant
+      x[2 * n + i] = uniform() - 0.5;
+      x[3 * n + i] = uniform() < 0.3 ? 1 : 0;
+    }
+    const y = Float64Array.from({ length: n }, () => (uniform() < 0.45 ? 1 : 0));
+    const dosageArrays = (missing: number) =>
+      Int8Array.from({ length: 2 * n + 1 }, () => (uniform() < missing ? -1 : Math.floor(3 * uniform())));
+    const separated = new Int8Array(2 * n + 1);
+    rowIndex.forEach((row, i) => (separated[row] = y[i] === 1 ? 2 : i % 3 === 0 ? -1 : 0));
+    const variants = [dosageArrays(0.1), dosageArrays(0), dosageArrays(0.6), separated, dosageArrays(0.1)];
+    for (const path of ["webassembly", "typescript"] as const) {
+      setKernelPath(path);
+      const space = new ColumnLogisticWorkspace(n, p);
+      const packedSpace = new ColumnLogisticWorkspace(n, p);
+      // Fits of another design of the same shape just before and after: the memory the first one's
+      // arrays took is now held by the designs.
+      const other = x.map((value, at) => (at >= 2 * n ? -value : value));
+      fitLogisticColumns(other, n, y, packedSpace);
+      const designs = new VariantDesigns(x, y, n, space.arrays, rowIndex);
+      fitLogisticColumns(other, n, y, packedSpace);
+      variants.forEach((dosages, v) => {
+        const { design, called } = designs.variant(dosages);
+        const fit = fitLogisticDesign(design, n, y, space);
+        const kept = Array.from(rowIndex.keys()).filter((i) => dosages[rowIndex[i]] >= 0);
+        expect(called).toBe(kept.length);
+        const packed = new Float64Array(kept.length * p);
+        kept.forEach((i, at) => {
+          for (let k = 0; k < p; k++) packed[k * kept.length + at] = k === 1 ? dosages[rowIndex[i]] : x[k * n + i];
+        });
+        const alone = fitLogisticColumns(packed, kept.length, Float64Array.from(kept, (i) => y[i]), packedSpace);
+        expect({ beta: fit.beta, cov: Array.from(fit.cov.data), converged: fit.converged }).toEqual({
+          beta: alone.beta,
+          cov: Array.from(alone.cov.data),
+          converged: alone.converged,
+        });
+        // Another kernel's arrays, large enough to grow the module's memory, between two variants.
+        if (v === 1) rotateBlock(Float64Array.from({ length: 1500 * 1500 }, () => uniform()), new Float64Array(2 * 1500), 2, 1500);
+      });
+      designs.release();
+      expect(() => designs.variant(variants[0])).toThrow();
     }
     setKernelPath(undefined);
   });
