@@ -73,8 +73,9 @@ test("importing a CSV of 100,000 rows × 7 columns, up to its quality summary", 
   await importButton!.click();
   await (await chooser).setFiles(path);
   await untilText(page, "main, [role=dialog]", "\\d+ bloquante\\(s\\), \\d+ grave\\(s\\)|Aucune anomalie");
-  // Not asserted: the data step drawn after the import (preview, dictionary, checks) still reaches 50–70 ms, twice that on a processor twice as slow.
-  figure(`CSV of 100,000 × 7 (${(lines.join("\n").length / 1e6).toFixed(1)} MB) to its quality summary: ${described(await longTasks(page))}`);
+  const tasks = await longTasks(page);
+  figure(`CSV of 100,000 × 7 (${(lines.join("\n").length / 1e6).toFixed(1)} MB) to its quality summary: ${described(tasks)}`);
+  expect(tasks).toEqual([]);
 });
 
 test("importing a CSV of 100,000 columns, up to its quality summary, then scrolling its preview and dictionary", { tag: "@timing" }, async ({ page }) => {

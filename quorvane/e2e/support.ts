@@ -97,7 +97,10 @@ export async function seedStore(page: Page, entries: [string, Stored][]): Promis
   }, entries);
 }
 
-/** What the application's IndexedDB store holds under `key`, read straight from the store. */
+/**
+ * What the application's IndexedDB store holds under `key`, read straight from the store; a
+ * long text stored in parts is given whole.
+ */
 export async function readStore(page: Page, key: string): Promise<Stored | undefined> {
   return page.evaluate(async (key) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -106,14 +109,37 @@ export async function readStore(page: Page, key: string): Promise<Stored | undef
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const value = await new Promise<Stored | undefined>((resolve, reject) => {
-      const get = db.transaction("preferences").objectStore("preferences").get(key);
-      get.onsuccess = () => resolve(get.result as Stored | undefined);
-      get.onerror = () => reject(get.error);
+    const objects = db.transaction("preferences").objectStore("preferences");
+    const get = (key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const request = objects.get(key);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    let value = await get(key);
+    if (typeof value === "object" && value !== null && "parts" in value) value = (await Promise.all((value.parts as string[]).map(get))).join("");
+    db.close();
+    return value as Stored | undefined;
+  }, key);
+}
+
+/** Every key of the application's IndexedDB store, read straight from it. */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("quorvane");
+      open.onupgradeneeded = () => open.result.createObjectStore("preferences");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const request = db.transaction("preferences").objectStore("preferences").getAllKeys();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
     });
     db.close();
-    return value;
-  }, key);
+    return keys.map(String);
+  });
 }
 
 /** The update server of the test build (.env.e2e): it does not exist, so its checks fail unless a test serves it. */

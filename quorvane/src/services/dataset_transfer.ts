@@ -2,6 +2,7 @@ import { writeJsonCompact, type JsonValue } from "quorvane_core";
 import type { Dataset } from "quorvane_core/data/dataset";
 import { packTableSteps, type PackedTable } from "./packed_cells";
 import { runSteps, TaskSlices } from "./task_slices";
+import { TextRuns } from "./text_runs";
 
 /**
  * A dataset as a worker is to hold it under the number `table`: its cells when the worker
@@ -78,12 +79,12 @@ export function* dictionaryPieces(dataset: Dataset): Generator<string, void, voi
 
 /** `dictionaryJson` written a slice at a time, for a dictionary of any size. */
 export async function dictionaryJsonSliced(dataset: Dataset, slices: TaskSlices): Promise<string> {
-  const pieces: string[] = [];
+  const text = new TextRuns();
   for (const piece of dictionaryPieces(dataset)) {
-    pieces.push(piece);
+    text.add(piece);
     if (slices.due) await slices.next();
   }
-  return pieces.join("");
+  return text.text();
 }
 
 export function correctionsJson(dataset: Dataset): string {

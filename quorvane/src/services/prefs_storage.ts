@@ -206,7 +206,7 @@ export class PrefsStorage {
   private async store(project: Project, known: string | undefined): Promise<void> {
     const prefs = await this.preferences();
     const text = known ?? (await storedProjectText(project));
-    // The device store copies the whole text in one call: a long one starts a task of its own.
+    // A device store that copies the whole text in one call (Android's) copies a long one in a task of its own.
     if (text.length > OWN_TASK_CHARS) await nextTask();
     const id = project.id;
     const expected = this.revisions.get(project);

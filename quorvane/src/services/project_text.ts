@@ -4,6 +4,7 @@ import { Fingerprinter } from "quorvane_core/project/fingerprint";
 import type { Project } from "quorvane_core/project/project";
 import { dictionaryPieces } from "./dataset_transfer";
 import { TaskSlices } from "./task_slices";
+import { TextRuns } from "./text_runs";
 
 /** How long one task of a save may work before it lets the page run. */
 export const SAVE_SLICE_MS = 10;
@@ -43,17 +44,30 @@ async function rowsText(dataset: Dataset, slices: TaskSlices): Promise<string> {
   if (known !== undefined) return known;
   const reader = readers.get(dataset.names) ?? listReader(dataset.rows);
   const parts: string[] = [];
-  // Whole rows at a time, fewer of them the wider the table.
-  const step = Math.max(1, Math.floor(CELLS_PER_STEP / Math.max(1, dataset.names.length)));
+  // Whole rows at a time, fewer of them the wider the table; a row wider than a step, a run of its cells at a time.
+  const width = dataset.names.length;
+  const step = Math.max(1, Math.floor(CELLS_PER_STEP / Math.max(1, width)));
   for (let at = 0; at < reader.rowCount; at += step) {
-    const list: JsonValue[] = [];
-    for (let r = at; r < Math.min(at + step, reader.rowCount); r++) list.push(reader.row(r).map((cell) => cell ?? null));
-    parts.push(writeJsonCompact(list).slice(1, -1));
+    if (width > CELLS_PER_STEP) parts.push(await wideRowText(reader.row(at), slices));
+    else {
+      const list: JsonValue[] = [];
+      for (let r = at; r < Math.min(at + step, reader.rowCount); r++) list.push(reader.row(r).map((cell) => cell ?? null));
+      parts.push(writeJsonCompact(list).slice(1, -1));
+    }
     if (slices.due) await slices.next();
   }
   const text = `[${parts.join(",")}]`;
   rowsTexts.set(dataset.names, text);
   return text;
+}
+
+async function wideRowText(row: DatasetRow, slices: TaskSlices): Promise<string> {
+  const runs: string[] = [];
+  for (let from = 0; from < row.length; from += CELLS_PER_STEP) {
+    runs.push(writeJsonCompact(row.slice(from, from + CELLS_PER_STEP).map((cell) => cell ?? null)).slice(1, -1));
+    if (slices.due) await slices.next();
+  }
+  return `[${runs.join(",")}]`;
 }
 
 // The opening of a member of a compact map: its key, after a comma unless it is the first.
@@ -104,13 +118,15 @@ export async function storedProjectText(project: Project, slices = new TaskSlice
   pieces.push("}");
 
   const state = new Fingerprinter();
-  for (const piece of pieces) {
+  const text = new TextRuns();
+  for (const [i, piece] of pieces.entries()) {
     for (let at = 0; at < piece.length; at += CHARS_PER_STEP) {
       state.add(piece.length <= CHARS_PER_STEP ? piece : piece.slice(at, at + CHARS_PER_STEP));
       if (slices.due) await slices.next();
     }
+    if (i < pieces.length - 1) text.add(piece);
   }
   // The sealed text is the fingerprinted one, reopened for one last member.
-  pieces[pieces.length - 1] = `,${writeJsonCompact("checksum")}:${writeJsonCompact(state.digest())}}`;
-  return pieces.join("");
+  text.add(`,${writeJsonCompact("checksum")}:${writeJsonCompact(state.digest())}}`);
+  return text.text();
 }

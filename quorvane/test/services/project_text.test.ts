@@ -82,6 +82,17 @@ describe("the stored project text", () => {
     expect(slices.yields).toBeGreaterThanOrEqual(3_000);
   });
 
+  test("writes a row wider than a step a run of cells at a time, and a text of many runs, and is the same text", async () => {
+    const p = project("p1", "Très large");
+    const names = Array.from({ length: 25_001 }, (_, j) => `c${j}`);
+    // Absent cells and escapes on both sides of the runs' ends.
+    const cell = (j: number) => (j % 10_000 === 9_999 || j % 10_000 === 0 ? undefined : j % 3 ? String(j) : `"${j}" é\\`);
+    p.dataset = new Dataset(names, [names.map((_, j) => cell(j)), names.map((_, j) => cell(j + 1))], "wide.csv");
+    const text = await storedProjectText(p);
+    expect(text.length).toBeGreaterThan(2 << 20);
+    expect(text === p.encodeCompact()).toBe(true);
+  });
+
   test("is the project as it stood at the call, whatever changes while it is written", async () => {
     const p = withData(mixedRows(1_200));
     const before = p.encodeCompact();

@@ -105,6 +105,8 @@ function cellsOf(dataset: Dataset): TableCellsPayload {
 async function runCheck(dataset: Dataset, outcome: string | undefined): Promise<QualityCheck> {
   const slices = new TaskSlices(WRITE_SLICE_MS);
   const dictionary = await dictionaryJsonSliced(dataset, slices);
+  // Handing a long dictionary to the worker copies it: in a task of its own when this one has worked its share.
+  if (slices.due) await slices.next();
   let table = tables.get(dataset.names);
   const first = table === undefined;
   if (table === undefined) {

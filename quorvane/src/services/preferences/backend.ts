@@ -12,7 +12,8 @@ export const NO_CHANGES: PrefChanges = { writes: [], removals: [] };
 /**
  * Decides a transaction's changes from the values just read (absent keys are left out) and the
  * probed keys found stored. What it throws aborts the transaction, nothing written, and reaches
- * the caller.
+ * the caller. It may be asked again on values read afresh (a store that writes a long text
+ * ahead of the transaction): the changes of its last answer are the ones made.
  */
 export type PrefDecision = (current: ReadonlyMap<string, PrefValue>, present: ReadonlySet<string>) => PrefChanges;
 
