@@ -106,9 +106,10 @@ function grmTile(gi: usize, di: usize, pj: usize, rowBytes: usize, b: i32, j: i3
   v128.store(g3 + 16, s31);
 }
 
-// u is swept in tiles of 128 rows × 16 columns (16 kB, in the first-level cache), each by every vector's nonzero entries on those rows.
+// u is swept in tiles of 1,536 rows × 16 columns (192 kB, in the second-level cache), each by every vector's nonzero
+// entries on those rows: runs that long make the sums' loads and stores at each tile's ends cost little.
 const ROTATE_LANES: i32 = 16;
-const ROTATE_ROWS: i32 = 128;
+const ROTATE_ROWS: i32 = 1536;
 
 /** Bytes of the panels `packBasis` writes for an n × n basis. */
 export function basisBytes(n: i32): usize {

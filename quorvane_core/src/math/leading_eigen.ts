@@ -17,7 +17,8 @@ const EPS = 2 ** -52;
  * on until every one of the k pairs has a residual below 1e-13 of the largest eigenvalue, so the
  * vectors agree with those of the whole decomposition to the residual over the gap to the next
  * eigenvalue, up to sign. A small matrix, a Krylov space that closes early or one that has not
- * converged at n steps goes through `symmetricEigen`.
+ * converged at n steps goes through `symmetricEigen`. The products by a matrix whose two triangles
+ * hold the same numbers read its upper triangle only, to the bits of the full row sums.
  */
 export function leadingEigen(a: readonly ArrayLike<number>[], k: number): SymmetricEigen {
   const n = a.length;
@@ -46,9 +47,10 @@ function lanczos(a: readonly ArrayLike<number>[], n: number, k: number): Symmetr
   const w = new Float64Array(n);
   const h = new Float64Array(n + 1);
   let spread = 0;
+  const product = exactlySymmetric(a, n) ? _symmetricMultiply : multiply;
   for (let j = 0; j < n; j++) {
     const qj = j * n;
-    multiply(a, q, qj, w, n);
+    product(a, q, qj, w, n);
     alpha.push(dot(q, qj, w, n));
     // Two passes of classical Gram–Schmidt against every vector so far keep the basis orthogonal to rounding.
     for (let pass = 0; pass < 2; pass++) _orthogonalise(w, q, j + 1, n, h);
@@ -82,6 +84,84 @@ function multiply(a: readonly ArrayLike<number>[], q: Float64Array, at: number, 
     for (let l = 0; l < n; l++) s += row[l] * q[at + l];
     y[i] = s;
   }
+}
+
+/**
+ * y = A·x as `multiply` gives it, from the upper triangle of an exactly symmetric A: row i adds
+ * A(i, l)·x(l) to y(i) for l ≥ i and A(i, l)·x(i) to y(l) for l > i, so each y(l) still receives
+ * its terms in ascending order of the column, to the same bits, while each entry is read once.
+ */
+export function _symmetricMultiply(a: readonly ArrayLike<number>[], q: Float64Array, at: number, y: Float64Array, n: number): void {
+  y.fill(0, 0, n);
+  let i = 0;
+  // Four rows share each pass; their corner first, row by row, then the columns past it.
+  for (; i + 4 <= n; i += 4) {
+    const r0 = a[i];
+    const r1 = a[i + 1];
+    const r2 = a[i + 2];
+    const r3 = a[i + 3];
+    const x0 = q[at + i];
+    const x1 = q[at + i + 1];
+    const x2 = q[at + i + 2];
+    const x3 = q[at + i + 3];
+    let s0 = y[i] + r0[i] * x0;
+    s0 += r0[i + 1] * x1;
+    s0 += r0[i + 2] * x2;
+    s0 += r0[i + 3] * x3;
+    let s1 = y[i + 1] + r0[i + 1] * x0;
+    s1 += r1[i + 1] * x1;
+    s1 += r1[i + 2] * x2;
+    s1 += r1[i + 3] * x3;
+    let s2 = y[i + 2] + r0[i + 2] * x0;
+    s2 += r1[i + 2] * x1;
+    s2 += r2[i + 2] * x2;
+    s2 += r2[i + 3] * x3;
+    let s3 = y[i + 3] + r0[i + 3] * x0;
+    s3 += r1[i + 3] * x1;
+    s3 += r2[i + 3] * x2;
+    s3 += r3[i + 3] * x3;
+    for (let l = i + 4; l < n; l++) {
+      const x = q[at + l];
+      const u0 = r0[l];
+      const u1 = r1[l];
+      const u2 = r2[l];
+      const u3 = r3[l];
+      s0 += u0 * x;
+      s1 += u1 * x;
+      s2 += u2 * x;
+      s3 += u3 * x;
+      let t = y[l];
+      t += u0 * x0;
+      t += u1 * x1;
+      t += u2 * x2;
+      t += u3 * x3;
+      y[l] = t;
+    }
+    y[i] = s0;
+    y[i + 1] = s1;
+    y[i + 2] = s2;
+    y[i + 3] = s3;
+  }
+  for (; i < n; i++) {
+    const row = a[i];
+    const xi = q[at + i];
+    let s = y[i] + row[i] * xi;
+    for (let l = i + 1; l < n; l++) {
+      const u = row[l];
+      s += u * q[at + l];
+      y[l] += u * xi;
+    }
+    y[i] = s;
+  }
+}
+
+/** Whether a(i, l) and a(l, i) are the same number for every pair. */
+function exactlySymmetric(a: readonly ArrayLike<number>[], n: number): boolean {
+  for (let i = 0; i < n; i++) {
+    const row = a[i];
+    for (let l = i + 1; l < n; l++) if (!Object.is(row[l], a[l][i])) return false;
+  }
+  return true;
 }
 
 /**

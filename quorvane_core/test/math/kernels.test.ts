@@ -151,8 +151,8 @@ describe("rotateBlock", () => {
   });
 
   it("gives the same bits on both paths for dosages, whose zero terms the WebAssembly path skips", () => {
-    // Past a panel of 16 columns with a tail, and past a tile of 128 rows, whose sums carry on.
-    const n = 150;
+    // Past a panel of 16 columns with a tail, and past a tile of 1,536 rows, whose sums carry on.
+    const n = 1540;
     const uniform = seededUniform(99);
     const u = randomArray(n * n, 98);
     const dosages = [0, 1, 2, 0, -0, 0.37];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { symmetricEigen } from "../../src/math/decompositions";
-import { _orthogonalise, leadingEigen } from "../../src/math/leading_eigen";
+import { _orthogonalise, _symmetricMultiply, leadingEigen } from "../../src/math/leading_eigen";
 import { seededUniform } from "../seeded";
 
 /**
@@ -88,6 +88,26 @@ describe("_orthogonalise", () => {
       _orthogonalise(w, q, count, n, products);
       expect(products).toEqual(h);
       expect(w).toEqual(plain);
+    }
+  });
+});
+
+describe("_symmetricMultiply", () => {
+  it("gives the bits of the plain row sums from the upper triangle alone", () => {
+    const uniform = seededUniform(23);
+    // Orders below, at and past a group of four rows, with a remainder of each size; x read at an offset.
+    for (let n = 1; n <= 11; n++) {
+      const a = Array.from({ length: n }, () => new Float64Array(n));
+      for (let i = 0; i < n; i++) for (let l = i; l < n; l++) a[i][l] = a[l][i] = uniform() - 0.5;
+      const q = Float64Array.from({ length: 3 + n }, () => uniform() - 0.5);
+      const plain = a.map((row) => row.reduce((s, x, l) => s + x * q[3 + l], 0));
+      const y = new Float64Array(n).fill(7);
+      _symmetricMultiply(a, q, 3, y, n);
+      expect(Array.from(y)).toEqual(plain);
+      // The entries below the diagonal are never read.
+      for (let i = 0; i < n; i++) a[i].fill(Number.NaN, 0, i);
+      _symmetricMultiply(a, q, 3, y, n);
+      expect(Array.from(y)).toEqual(plain);
     }
   });
 });
