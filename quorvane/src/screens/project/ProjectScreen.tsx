@@ -203,7 +203,7 @@ export function ProjectScreen({ project: opened, initialStep, onClose }: { proje
     }
   })();
   useLayoutEffect(() => {
-    drawn.current = { visit, step, project, page };
+    drawn.current = firstDrawn ? { visit, step, project, page } : undefined;
   });
 
   const main = (
