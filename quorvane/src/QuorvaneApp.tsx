@@ -17,7 +17,7 @@ const themes = new Map<AppLocale, Theme>();
 
 /**
  * The theme of `locale`, built once: a language switch already draws the whole tree again in
- * one task, and building a theme took a fifth of it.
+ * one task, and building a theme lengthened it by 4 to 13 ms.
  */
 export function themeOf(locale: AppLocale): Theme {
   let theme = themes.get(locale);
