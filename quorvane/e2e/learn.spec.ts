@@ -172,33 +172,41 @@ for (const lang of ["fr", "en"] as const) {
   }
 }
 
-test("opening the training page and a lesson, and a language switch there, show the new language's lessons", { tag: "@timing" }, async ({ page }) => {
-  await watchLongTasks(page);
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await page.goto("/");
-  await appReady(page);
-  const moments: string[] = [];
-  const record = async (moment: string) => {
-    const tasks = await longTasks(page);
-    moments.push(`${moment}: ${tasks.length === 0 ? "none over 50 ms" : tasks.map((d) => d.toFixed(0)).join(", ") + " ms"}`);
-    await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
-  };
-  await record("start-up");
-  await page.getByRole("navigation").getByRole("button", { name: "Formation", exact: true }).first().click();
-  await expect.poll(() => lessonTitles(page)).toEqual(LESSONS.fr.map((l) => l.title));
-  await record("learn view with its lessons");
-  await page.getByRole("article", { name: LESSONS.fr[0].title }).click();
-  await expect(page.getByRole("heading", { level: 1, name: LESSONS.fr[0].title })).toBeVisible();
-  await record("a lesson opened");
-  await page.getByRole("button", { name: "Retour" }).last().click();
-  await page.evaluate(() => window.quorvaneState!.setLocale("en"));
-  await expect(page.getByRole("heading", { level: 2, name: "Training" })).toBeVisible();
-  await expect.poll(() => lessonTitles(page)).toEqual(LESSONS.en.map((l) => l.title));
-  await record("language switched, English lessons listed");
-  for (const line of moments) {
-    console.log(line);
-    test.info().annotations.push({ type: "figure", description: line });
-  }
-  // Not asserted: as on a processor twice as slow, opening a lesson still reaches 55–100 ms (the
-  // dialog's first layout) and the language switch 50–150 ms (the whole page drawn again at once).
+test.describe("main-thread tasks", { tag: "@timing" }, () => {
+  // A measurement of time: another process busy on the machine can lengthen one task, so a
+  // disturbed run is measured again before it counts as a failure.
+  test.describe.configure({ retries: 2 });
+
+  test("opening the training page and a lesson, and a language switch there, show the new language's lessons", async ({ page }) => {
+    await watchLongTasks(page);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto("/");
+    await appReady(page);
+    const moments: string[] = [];
+    const record = async (moment: string) => {
+      const tasks = await longTasks(page);
+      moments.push(`${moment}: ${tasks.length === 0 ? "none over 50 ms" : tasks.map((d) => d.toFixed(0)).join(", ") + " ms"}`);
+      await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+      return tasks;
+    };
+    await record("start-up");
+    await page.getByRole("navigation").getByRole("button", { name: "Formation", exact: true }).first().click();
+    await expect.poll(() => lessonTitles(page)).toEqual(LESSONS.fr.map((l) => l.title));
+    await record("learn view with its lessons");
+    await page.getByRole("article", { name: LESSONS.fr[0].title }).click();
+    await expect(page.getByRole("heading", { level: 1, name: LESSONS.fr[0].title })).toBeVisible();
+    await record("a lesson opened");
+    await page.getByRole("button", { name: "Retour" }).last().click();
+    await page.evaluate(() => window.quorvaneState!.setLocale("en"));
+    await expect(page.getByRole("heading", { level: 2, name: "Training" })).toBeVisible();
+    await expect.poll(() => lessonTitles(page)).toEqual(LESSONS.en.map((l) => l.title));
+    const switched = await record("language switched, English lessons listed");
+    for (const line of moments) {
+      console.log(line);
+      test.info().annotations.push({ type: "figure", description: line });
+    }
+    // Not asserted: as on a processor twice as slow, opening a lesson still reaches 55–100 ms (the
+    // dialog's first layout).
+    expect(switched).toEqual([]);
+  });
 });

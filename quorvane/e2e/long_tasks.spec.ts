@@ -315,8 +315,7 @@ test("the diagnostics, interpretation and audit steps of a 40-entry journal hold
   figure(`step 8 entered, its 40 results drawn: ${described(interpretation)}`);
   figure(`a grid of 22 items opened: ${described(grid)}; an answer chosen and stored: ${described(answer)}`);
   figure(`step 9 entered: ${described(audit)}; the audit run on the 40 results: ${described(run)}`);
-  // Not asserted: entering step 9 still reaches 60–100 ms.
-  expect([diagnostics, interpretation, grid, answer]).toEqual([[], [], [], []]);
+  expect([diagnostics, interpretation, grid, answer, audit]).toEqual([[], [], [], [], []]);
 });
 
 test("a scan of 500 variant columns over 5,000 subjects with two covariates", { tag: "@timing" }, async ({ page }) => {

@@ -232,3 +232,48 @@ for (const [lang, width] of [
     expect(problems).toEqual([]);
   });
 }
+
+for (const [lang, width] of [
+  ["fr", 360],
+  ["en", 1280],
+] as [Lang, number][]) {
+  test(`${lang} at ${width} px: the interpretation page left is hidden at once, then taken down; come back to, it is drawn afresh`, async ({ page }) => {
+    const t = T[lang];
+    const problems = collectProblems(page);
+    await page.setViewportSize({ width, height: 800 });
+    await importProject(page, lang, frenchResults(3));
+    await goToStep(page, lang, t.interpretation);
+    const main = page.getByRole("main");
+    await expect(main.getByRole("button", { name: t.lesson })).toHaveCount(3);
+
+    // The lessons' buttons of the page left, as the page that replaces it is first drawn.
+    const atFirstDrawing = page.evaluate(
+      ([heading, lesson]) =>
+        new Promise<{ inDocument: number; visible: number }>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (![...document.querySelectorAll("[role=dialog] main h2")].some((h) => h.textContent === heading)) return;
+            observer.disconnect();
+            const left = [...document.querySelectorAll("[role=dialog] main button")].filter((b) => b.textContent === lesson);
+            resolve({ inDocument: left.length, visible: left.filter((b) => b.checkVisibility()).length });
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        }),
+      [t.auditHeading, t.lesson],
+    );
+    await goToStep(page, lang, t.audit);
+    expect(await atFirstDrawing).toEqual({ inDocument: 3, visible: 0 });
+    await expect(main.getByRole("heading", { name: t.auditHeading })).toBeVisible();
+    await expect(main.getByRole("heading", { name: t.interpretation })).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll("[role=dialog] main > *").length)).toBe(1);
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll("[role=dialog] main button").length)).toBe(1);
+    await fullPageShot(page, width, test.info().outputPath(`audit-after-interpretation-${lang}-${width}.png`));
+
+    await goToStep(page, lang, t.interpretation);
+    await goToStep(page, lang, t.audit);
+    await goToStep(page, lang, t.interpretation);
+    await expect(main.getByRole("button", { name: t.lesson })).toHaveCount(3);
+    await expect(main.getByRole("heading", { name: t.interpretation })).toHaveCount(1);
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll("[role=dialog] main > *").length)).toBe(1);
+    expect(problems).toEqual([]);
+  });
+}

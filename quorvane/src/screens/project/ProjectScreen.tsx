@@ -34,7 +34,7 @@ import {
 } from "@mui/material";
 import { tr } from "quorvane_core";
 import { stepLabel, STEPS, type Project, type Step } from "quorvane_core/project/project";
-import { Fragment, startTransition, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from "react";
 import { useAppLocalizations } from "../../l10n/scope";
 import { readOnlyText } from "../../state/app_state";
 import { useAppState } from "../../state/app_state_context";
@@ -49,6 +49,7 @@ import { MethodStep } from "../steps/MethodStep";
 import { QuestionStep } from "../steps/QuestionStep";
 import { StudyPlanStep } from "../steps/StudyPlanStep";
 import { confirmDelete } from "../../widgets/common/confirm_delete";
+import { PageSlot } from "../../widgets/common/page_takedown";
 import { useViewContext } from "../../widgets/common/view_context";
 
 /** From this width the steps are a rail beside the page; below it, a strip of chips above it. */
@@ -57,6 +58,12 @@ export const RAIL_MIN_WIDTH = 900;
 export const COMPACT_FOOTER_WIDTH = 520;
 
 const DONE_GREEN = "#388E3C";
+
+/**
+ * The review pages, which draw every recorded result in short tasks, are taken down the same
+ * way when left. Any other page goes at once, as it always did, and what it was doing with it.
+ */
+const TAKEN_DOWN_IN_SLICES: ReadonlySet<Step> = new Set(["diagnostics", "interpretation"]);
 
 const ICONS: Record<Step, typeof HelpOutline> = {
   question: HelpOutline,
@@ -144,18 +151,26 @@ export function ProjectScreen({ project: opened, initialStep, onClose }: { proje
 
   // A step of a long journal is much to draw: in a transition, which React cuts into short tasks.
   // Each visit of a step is a page of its own, so that a step left and come back to starts afresh
-  // even when both moves land in one drawing.
+  // even when both moves land in one drawing. A review page left is as much to take down: it is
+  // hidden and goes in short tasks too.
   const [visit, setVisit] = useState(0);
+  const [left, setLeft] = useState<readonly LeftPage[]>([]);
+  const drawn = useRef<LeftPage | undefined>(undefined);
   const requested = useRef<Step>(initialStep);
   const go = (next: Step, method?: string) => {
-    const left = next !== requested.current;
+    const leaving = next !== requested.current;
     requested.current = next;
+    const page = drawn.current;
     startTransition(() => {
       setStep(next);
-      if (left) setVisit((n) => n + 1);
+      if (leaving) {
+        setVisit((n) => n + 1);
+        if (page && TAKEN_DOWN_IN_SLICES.has(page.step)) setLeft((pages) => [...pages.filter((p) => p.visit !== page.visit && p.project === page.project), page]);
+      }
       if (method !== undefined) setPendingMethod(method);
     });
   };
+  const takenDown = useCallback((visit: number) => setLeft((pages) => pages.filter((p) => p.visit !== visit)), []);
 
   const remove = async () => {
     if ((await confirmDelete(context, project)) && context.mounted()) onClose();
@@ -187,6 +202,9 @@ export function ProjectScreen({ project: opened, initialStep, onClose }: { proje
         return <ExportStep project={project} context={context} onDeleted={onClose} />;
     }
   })();
+  useLayoutEffect(() => {
+    drawn.current = firstDrawn ? { visit, step, project, page } : undefined;
+  });
 
   const main = (
     <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}>
@@ -197,7 +215,14 @@ export function ProjectScreen({ project: opened, initialStep, onClose }: { proje
       )}
       {project.demoNotice !== "" && <DemoBanner text={project.demoNotice} />}
       <Box key={objectKey(project)} component="main" aria-label={stepTitle(step)} sx={{ flex: 1, minHeight: 0 }}>
-        {firstDrawn && <Fragment key={visit}>{page}</Fragment>}
+        {/* One list, so that the page shown and those left keep their places by their keys. A page of
+            the project replaced by another save goes at once, with the old project. */}
+        {firstDrawn &&
+          [{ visit, project, page }, ...left.filter((p) => p.project === project)].map((p) => (
+            <PageSlot key={p.visit} id={p.visit} leaving={p.visit !== visit} onGone={takenDown}>
+              {p.page}
+            </PageSlot>
+          ))}
       </Box>
       <Divider />
       <Footer project={project} step={step} width={width} go={go} onDone={() => void state.save(project)} />
@@ -260,6 +285,14 @@ function DemoBanner({ text }: { text: string }) {
       <Typography sx={{ fontSize: 12, color: "inherit" }}>{text}</Typography>
     </Stack>
   );
+}
+
+/** A step's page left, kept as it was last drawn until it is taken down. */
+interface LeftPage {
+  visit: number;
+  step: Step;
+  project: Project;
+  page: ReactElement;
 }
 
 interface StepNavProps {
