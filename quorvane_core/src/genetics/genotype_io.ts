@@ -11,7 +11,7 @@ import {
   variantViews,
   type PlinkCode,
 } from "./genotype_data";
-import { fileBytes, forEachFieldLine, readPosition } from "./genotype_lines";
+import { fileBytes, forEachFieldLine, forEachFieldSpans, readPosition, readPositionSpan } from "./genotype_lines";
 import { parseVcf } from "./genotype_vcf";
 
 export { _lines } from "./genotype_lines";
@@ -215,11 +215,7 @@ export function parsePlinkBed(bed: Uint8Array, bim: string | Uint8Array, fam: st
     sex.push(plinkCode(fields[4]));
     phenotype.push(plinkCode(fields[5]));
   });
-  const variants: GenotypeVariant[] = [];
-  fieldLines(bim, (fields, number) => {
-    if (fields.length < 6) throw tooFewFields("bim_columns", bimName, number, fields.length, 6);
-    variants.push(new GenotypeVariant(fields[0], fields[1], readPosition(fields[3]), fields[4], fields[5]));
-  });
+  const variants = bimVariants(fileBytes(bim), bimName);
   const n = samples.length;
   const v = variants.length;
   checkGenotypeCount(n, v);
@@ -237,6 +233,34 @@ export function parsePlinkBed(bed: Uint8Array, bim: string | Uint8Array, fam: st
   // The dosages are decoded from the codes only when an analysis first needs them.
   const genotypes = packed === undefined ? decodeBed(bed, n, v) : { codes: packed };
   return new GenotypeData(samples, sex, phenotype, variants, genotypes, source, [], packed);
+}
+
+/**
+ * The variants of a `.bim`. Its lines are many and their chromosome and alleles repeat: only the
+ * identifier is always a new string, a chromosome or allele equal to the line above's is shared,
+ * and the third field (the genetic distance) is never read.
+ */
+function bimVariants(bytes: Uint8Array, file: string): GenotypeVariant[] {
+  const variants: GenotypeVariant[] = [];
+  const last = ["", "", ""];
+  const field = (text: string, start: number, end: number, column: number): string => {
+    const before = last[column];
+    if (before.length === end - start && text.startsWith(before, start)) return before;
+    return (last[column] = text.slice(start, end));
+  };
+  forEachFieldSpans(bytes, (text, spans, count, number) => {
+    if (count < 6) throw tooFewFields("bim_columns", file, number, count, 6);
+    variants.push(
+      new GenotypeVariant(
+        field(text, spans[0], spans[1], 0),
+        text.slice(spans[2], spans[3]),
+        readPositionSpan(text, spans[6], spans[7]),
+        field(text, spans[8], spans[9], 1),
+        field(text, spans[10], spans[11], 2),
+      ),
+    );
+  });
+  return variants;
 }
 
 function decodeBed(bed: Uint8Array, n: number, v: number): Int8Array[] {

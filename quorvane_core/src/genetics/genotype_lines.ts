@@ -54,7 +54,24 @@ const TEXT_BLOCK = 1 << 16;
  * multi-byte sequence, so each line reads as it would decoded alone, and its final "\r" is a blank.
  */
 export function forEachFieldLine(bytes: Uint8Array, visit: (fields: string[], number: number) => void): void {
+  forEachFieldSpans(bytes, (text, spans, count, number) => {
+    const fields = new Array<string>(count);
+    for (let f = 0; f < count; f++) fields[f] = text.slice(spans[2 * f], spans[2 * f + 1]);
+    visit(fields, number);
+  });
+}
+
+/**
+ * The lines of `forEachFieldLine` with their fields left in the decoded block `text`: field `f`
+ * runs from `spans[2f]` to `spans[2f + 1]`, for `count` fields. A reader that keeps few fields of
+ * many lines makes no string of the others; `spans` is reused from line to line.
+ */
+export function forEachFieldSpans(
+  bytes: Uint8Array,
+  visit: (text: string, spans: Int32Array, count: number, number: number) => void,
+): void {
   const bom = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  let spans = new Int32Array(16);
   let number = 0;
   for (let start = bom; start < bytes.length; ) {
     const stop = start + TEXT_BLOCK < bytes.length ? bytes.indexOf(LF, start + TEXT_BLOCK) : -1;
@@ -64,8 +81,21 @@ export function forEachFieldLine(bytes: Uint8Array, visit: (fields: string[], nu
       let to = text.indexOf("\n", from);
       if (to < 0) to = text.length;
       number++;
-      const fields = blankFields(text, from, to);
-      if (fields.length > 0) visit(fields, number);
+      let count = 0;
+      for (let i = from; i < to; ) {
+        while (i < to && isTrimmable(text.charCodeAt(i))) i++;
+        if (i === to) break;
+        if (2 * count + 2 > spans.length) {
+          const grown = new Int32Array(2 * spans.length);
+          grown.set(spans);
+          spans = grown;
+        }
+        spans[2 * count] = i;
+        while (i < to && !isTrimmable(text.charCodeAt(i))) i++;
+        spans[2 * count + 1] = i;
+        count++;
+      }
+      if (count > 0) visit(text, spans, count, number);
       from = to + 1;
     }
     start = end;
@@ -80,18 +110,17 @@ export function _lines(text: string | Uint8Array): string[] {
   return lines;
 }
 
-/** A line (the text from `from` to `to`) trimmed and split at every run of blanks. */
-export function blankFields(line: string, from = 0, to = line.length): string[] {
-  const fields: string[] = [];
-  let i = from;
-  while (i < to) {
-    while (i < to && isTrimmable(line.charCodeAt(i))) i++;
-    if (i === to) break;
-    const start = i;
-    while (i < to && !isTrimmable(line.charCodeAt(i))) i++;
-    fields.push(line.slice(start, i));
+/** `readPosition` of the text from `start` to `end`, without a string when it is plain digits. */
+export function readPositionSpan(text: string, start: number, end: number): number {
+  // Fifteen digits stay below 2^53, so the sum is exact.
+  if (end - start > 15) return readPosition(text.slice(start, end));
+  let x = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return readPosition(text.slice(start, end));
+    x = 10 * x + digit;
   }
-  return fields;
+  return end > start ? x : 0;
 }
 
 /** A base-pair position: an integer within ±(2^53 − 1), else 0. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { _lines, parsePlinkBed, parsePlinkPed, parseVcf, readGenotypeFiles } from "../../src/genetics/genotype_io";
-import { blankFields, decodeBytes, forEachFieldLine, forEachLine } from "../../src/genetics/genotype_lines";
+import { decodeBytes, forEachFieldLine, forEachLine } from "../../src/genetics/genotype_lines";
+import { isTrimmable } from "../../src/model/text";
 import { seededIntegers } from "../seeded";
 import { withLang } from "../../src/i18n";
 import { inputError } from "../input_error";
@@ -278,6 +279,38 @@ describe("parsePlinkBed", () => {
     expect(set.genotypes[0].buffer).toBe(set.genotypes[1].buffer);
   });
 
+  it("reads each .bim line's own chromosome, identifier, position and alleles, however close to the line above", () => {
+    const lines = [
+      ["1", "rs1", "0", "0012", "A", "G"],
+      ["2", "rs1", "0", "+5", "G", "A"],
+      ["chr2", "rs22", "0.5", "-3", "AT", "A"],
+      ["chr3", "rs", "0", "-0", "AC", "A"],
+      ["chr3", ".", "0", "1e5", "AC", "AC"],
+      ["chr", "x", "0", "123456789012345", "é", "A"],
+      ["chr", "y", "0", "9007199254740991", "é", "è"],
+      ["chr", "z", "0", "9007199254740993", "ée", "è"],
+      ["c", "w", "0", "0x10", "A", "G"],
+    ];
+    // Blanks of every kind between fields, CRLF ends, a blank line.
+    const bim = lines.map((f, k) => f.join(["\t", " ", "\u00a0", " \t "][k % 4]) + (k % 2 ? "\r\n" : "\n")).join("") + " \n";
+    const n = 4;
+    const bed = new Uint8Array(3 + lines.length).fill(0, 3);
+    bed.set([0x6c, 0x1b, 1]);
+    const set = parsePlinkBed(bed, bim, "f s 0 0 1 1\n".repeat(n), "b");
+    expect(set.variants.map((v) => [v.chrom, v.id, v.pos, v.a1, v.a2])).toEqual([
+      ["1", "rs1", 12, "A", "G"],
+      ["2", "rs1", 5, "G", "A"],
+      ["chr2", "rs22", -3, "AT", "A"],
+      ["chr3", "rs", 0, "AC", "A"],
+      ["chr3", ".", 0, "AC", "AC"],
+      ["chr", "x", 123456789012345, "é", "A"],
+      ["chr", "y", 9007199254740991, "é", "è"],
+      ["chr", "z", 0, "ée", "è"],
+      ["c", "w", 0, "A", "G"],
+    ]);
+    expect(Object.is(set.variants[3].pos, -0)).toBe(false);
+  });
+
   it("decodes a byte of every value alike with whole and partial last bytes", () => {
     const all = Uint8Array.from({ length: 256 }, (_, b) => b);
     const expected = Array.from(all, (b) => [0, 2, 4, 6].map((shift) => [2, -1, 1, 0][(b >> shift) & 3]));
@@ -298,6 +331,20 @@ describe("_lines", () => {
     expect(_lines("")).toEqual([]);
   });
 });
+
+// The plain split of one decoded line at every run of blanks.
+function blankFields(line: string, from = 0, to = line.length): string[] {
+  const fields: string[] = [];
+  let i = from;
+  while (i < to) {
+    while (i < to && isTrimmable(line.charCodeAt(i))) i++;
+    if (i === to) break;
+    const start = i;
+    while (i < to && !isTrimmable(line.charCodeAt(i))) i++;
+    fields.push(line.slice(start, i));
+  }
+  return fields;
+}
 
 describe("forEachFieldLine", () => {
   it("gives the fields and numbers of the lines decoded one by one, across the blocks it decodes at once", () => {
