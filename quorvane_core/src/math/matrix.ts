@@ -288,11 +288,19 @@ export const PIVOT_TOLERANCE = 1e-13;
  * Reads only the diagonal and lower triangle of a.
  */
 export function cholesky(a: Matrix): Matrix | undefined {
+  const out = new Matrix(a.rows, a.rows);
+  return choleskyInto(a, out.data) ? out : undefined;
+}
+
+/**
+ * cholesky into l (n × n by rows), for fits that factor many small matrices: writes the
+ * diagonal and lower triangle of L, leaves the rest of l as it was, and returns whether a is
+ * positive definite.
+ */
+export function choleskyInto(a: Matrix, l: Float64Array): boolean {
   const n = a.rows;
   const ac = a.cols;
   const src = a.data;
-  const out = new Matrix(n, n);
-  const l = out.data;
   for (let i = 0; i < n; i++) {
     const li = i * n;
     const aii = src[i * ac + i];
@@ -300,7 +308,7 @@ export function cholesky(a: Matrix): Matrix | undefined {
     for (let j = 0; j < i; j++) s += l[li + j] * l[li + j];
     const d = aii - s;
     // Written so that a NaN pivot (NaN entries) also counts as not positive definite.
-    if (!(d > (Math.abs(aii) + 1e-300) * PIVOT_TOLERANCE)) return undefined;
+    if (!(d > (Math.abs(aii) + 1e-300) * PIVOT_TOLERANCE)) return false;
     const root = Math.sqrt(d);
     l[li + i] = root;
     let k = i + 1;
@@ -333,29 +341,37 @@ export function cholesky(a: Matrix): Matrix | undefined {
       l[lk + i] = (src[k * ac + i] - t) / root;
     }
   }
-  return out;
+  return true;
 }
 
 /** Solution of a·x = b for symmetric positive definite a, or undefined when a is not. */
 export function solveSpd(a: Matrix, b: ArrayLike<number>): number[] | undefined {
-  const factor = cholesky(a);
-  if (factor === undefined) return undefined;
+  const x = new Float64Array(a.rows);
+  return solveSpdInto(a, b, new Float64Array(a.rows * a.rows), x) ? Array.from(x) : undefined;
+}
+
+/**
+ * solveSpd into x, its factor in `factor` (n × n), without allocating; returns whether a is
+ * positive definite (x is then the solution; otherwise left undefined).
+ */
+export function solveSpdInto(a: Matrix, b: ArrayLike<number>, factor: Float64Array, x: Float64Array): boolean {
+  if (!choleskyInto(a, factor)) return false;
   const n = a.rows;
-  const l = factor.data;
-  const y = new Float64Array(n);
+  const l = factor;
+  // Forward then back substitution in x: each entry is read as y before it is overwritten, and
+  // the back substitution reads only entries already final.
   for (let i = 0; i < n; i++) {
     const li = i * n;
     let s = 0;
-    for (let j = 0; j < i; j++) s += l[li + j] * y[j];
-    y[i] = (b[i] - s) / l[li + i];
+    for (let j = 0; j < i; j++) s += l[li + j] * x[j];
+    x[i] = (b[i] - s) / l[li + i];
   }
-  const x = new Array<number>(n);
   for (let i = n - 1; i >= 0; i--) {
     let s = 0;
     for (let j = i + 1; j < n; j++) s += l[j * n + i] * x[j];
-    x[i] = (y[i] - s) / l[i * n + i];
+    x[i] = (x[i] - s) / l[i * n + i];
   }
-  return x;
+  return true;
 }
 
 /** a⁻¹ for symmetric positive definite a (exactly symmetric), or undefined when a is not. */

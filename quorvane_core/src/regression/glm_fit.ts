@@ -1,4 +1,4 @@
-import { crossprodFlat, crossprodFlatInto, flattenRows, invertSpd, Matrix, solveSpd } from "../math/matrix";
+import { crossprodFlat, crossprodFlatInto, flattenRows, invertSpd, Matrix, solveSpd, solveSpdInto } from "../math/matrix";
 import { log } from "../math/exp_log";
 import { DesignArrays, logisticDesign, type LogisticDesign, MU_MAX, MU_MIN } from "../math/weighted_design";
 
@@ -415,7 +415,9 @@ function runLogistic<S extends LogisticState>(
   const p = work.p;
   startLogistic(work.y, work.mu, work.eta, work.n, ln);
   pass(work, false);
-  let beta: readonly number[] = new Array<number>(p).fill(0);
+  // The solves of a scan's many small fits allocate nothing per iteration.
+  const factor = new Float64Array(p * p);
+  const next = new Float64Array(p);
   let deviance = Infinity;
   let iterations = MAX_ITERATIONS;
   let converged = false;
@@ -424,13 +426,11 @@ function runLogistic<S extends LogisticState>(
   // Each pass leaves the information of the μ it reached, so the last one is also the
   // information that the covariance inverts.
   for (let iter = 1; iter <= MAX_ITERATIONS; iter++) {
-    const next = solveSpd(info, work.rhs);
-    if (next === undefined) {
+    if (!solveSpdInto(info, work.rhs, factor, next)) {
       trace.push({ kind: "singular", iteration: iter });
       iterations = iter;
       break;
     }
-    beta = next;
     work.beta.set(next);
     const d = pass(work, true);
     if (keepTrace) trace.push({ kind: "deviance", iteration: iter, deviance: d });
@@ -442,7 +442,7 @@ function runLogistic<S extends LogisticState>(
       break;
     }
   }
-  return { beta, deviance, iterations, converged, trace };
+  return { beta: Array.from(work.beta), deviance, iterations, converged, trace };
 }
 
 /** The coefficients of a logistic line and their covariance (all zeros when it cannot be computed). */

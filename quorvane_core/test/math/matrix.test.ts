@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { withLang } from "../../src/i18n";
-import { centreColumns, cholesky, crossprodWeighted, invertSpd, logDetSpd, Matrix, solveSpd } from "../../src/math/matrix";
+import { centreColumns, cholesky, crossprodWeighted, invertSpd, logDetSpd, Matrix, solveSpd, solveSpdInto } from "../../src/math/matrix";
 import { expectClose } from "../close";
 import { seededUniform } from "../seeded";
 
@@ -139,6 +139,19 @@ describe("Cholesky solvers", () => {
     // R: determinant(S, logarithm = TRUE)$modulus
     expect(logDetSpd(a)).toBeCloseTo(2.9672350576302433, 14);
     expect(logDetSpd(Matrix.fromRows([[1, 0], [0, 1]]))).toBe(0);
+  });
+
+  it("solves into reused buffers to solveSpd's bits, whatever they held before", () => {
+    const a = Matrix.fromRows(spd4);
+    const b = [1, -2, 0.5, 3];
+    const factor = new Float64Array(16).fill(NaN);
+    const x = new Float64Array(4).fill(NaN);
+    expect(solveSpdInto(a, b, factor, x)).toBe(true);
+    expect(Array.from(x)).toEqual(solveSpd(a, b));
+    expect(solveSpdInto(Matrix.fromRows([[1, 2], [2, 1]]), [1, 1], factor, x)).toBe(false);
+    // The same buffers again after a failed factorisation.
+    expect(solveSpdInto(a, b, factor, x)).toBe(true);
+    expect(Array.from(x)).toEqual(solveSpd(a, b));
   });
 
   it("inverts the 2 × 2 example exactly symmetric", () => {
