@@ -91,21 +91,21 @@ export function fixedEffectDesign(covariates: readonly LmmCovariate[], subjects:
 export function dosageVector(dosages: ArrayLike<number>, out: Float64Array): boolean {
   const n = out.length;
   let sum = 0;
-  let called = 0;
+  let missing = 0;
   for (let i = 0; i < n; i++) {
     const d = dosages[i];
-    if (d < 0) continue;
-    sum += d;
-    called++;
+    if (d < 0) missing++;
+    else sum += d;
   }
-  if (called === 0) return false;
-  const mean = sum / called;
+  if (missing === n) return false;
+  const mean = sum / (n - missing);
+  const first = dosages[0] < 0 ? mean : dosages[0];
   let varies = false;
   for (let i = 0; i < n; i++) {
     const d = dosages[i];
     const g = d < 0 ? mean : d;
     out[i] = g;
-    if (g !== out[0]) varies = true;
+    varies ||= g !== first;
   }
   return varies;
 }

@@ -163,29 +163,33 @@ function rotatedNull(k: readonly ArrayLike<number>[], y: Float64Array, design: F
 function testVariants(data: GenotypeData, variantIdx: readonly number[], model: RotatedNull, tests: VariantTests): void {
   const n = data.sampleCount;
   const block = Math.max(1, Math.floor(BLOCK_VALUES / n));
-  const x = new Float64Array(block * n);
   const inBlock = new Int32Array(block);
   const tester = new LmmTester(model.fit);
   const out: LmmVariantTest = { beta: NaN, se: NaN, f: NaN, p: NaN };
   const basis = new RotationBasis(model.vectors, n);
-  try {
-    for (let start = 0; start < variantIdx.length; ) {
-      let count = 0;
-      for (; start < variantIdx.length && count < block; start++) {
-        const v = variantIdx[start];
-        if (dosageVector(data.genotypes[v], x.subarray(count * n, (count + 1) * n))) inBlock[count++] = v;
-      }
-      if (count === 0) continue;
-      const gt = basis.rotate(x, count);
-      for (let j = 0; j < count; j++) {
-        if (!tester.test(gt, j * n, out)) continue;
-        const v = inBlock[j];
-        tests.beta[v] = out.beta;
-        tests.se[v] = out.se;
-        tests.f[v] = out.f;
-        tests.p[v] = out.p;
-      }
+  const genotypes = data.genotypes;
+  let start = 0;
+  // Dosages are written where the kernel reads them, and tested where it leaves them rotated.
+  const write = (x: Float64Array): number => {
+    let count = 0;
+    for (; start < variantIdx.length && count < block; start++) {
+      const v = variantIdx[start];
+      if (dosageVector(genotypes[v], x.subarray(count * n, (count + 1) * n))) inBlock[count++] = v;
     }
+    return count;
+  };
+  const read = (gt: Float64Array, count: number): void => {
+    for (let j = 0; j < count; j++) {
+      if (!tester.test(gt, j * n, out)) continue;
+      const v = inBlock[j];
+      tests.beta[v] = out.beta;
+      tests.se[v] = out.se;
+      tests.f[v] = out.f;
+      tests.p[v] = out.p;
+    }
+  };
+  try {
+    while (start < variantIdx.length) basis.rotateInPlace(block, write, read);
   } finally {
     basis.release();
   }

@@ -208,10 +208,16 @@ export class LmmTester {
   private readonly c: Float64Array;
   private readonly l: Float64Array;
   private readonly hh: number;
+  /** The columns of wx, a zero column added to make their count even and at least two: they are read in pairs. */
+  private readonly wxPairs: Float64Array;
 
   constructor(private readonly model: LmmNull) {
-    this.c = new Float64Array(model.p);
+    const { n, p, wx } = model;
+    const columns = Math.max(2, p + (p & 1));
+    this.c = new Float64Array(columns);
     this.l = new Float64Array(model.p);
+    this.wxPairs = new Float64Array(columns * n);
+    this.wxPairs.set(wx.subarray(0, p * n));
     let hh = 0;
     for (const x of model.h) hh += x * x;
     this.hh = hh;
@@ -222,20 +228,34 @@ export class LmmTester {
    * positive definite or Var(β) is not positive and finite, and the variant is not tested.
    */
   test(gt: Float64Array, at: number, out: LmmVariantTest): boolean {
-    const { n, p, w, wy, wx, factor, h, yHy } = this.model;
-    const { c, l } = this;
+    const { n, p, w, wy, factor, h, yHy } = this.model;
+    const { c, l, wxPairs } = this;
+    // One pass over g takes its two sums and the first two columns' products, each sum in k order.
     let gHy = 0;
     let gHg = 0;
+    let c0 = 0;
+    let c1 = 0;
     for (let k = 0; k < n; k++) {
       const g = gt[at + k];
       gHy += wy[k] * g;
       gHg += w[k] * g * g;
+      c0 += wxPairs[k] * g;
+      c1 += wxPairs[n + k] * g;
     }
-    for (let j = 0; j < p; j++) {
-      const xj = j * n;
-      let s = 0;
-      for (let k = 0; k < n; k++) s += wx[xj + k] * gt[at + k];
-      c[j] = s;
+    c[0] = c0;
+    c[1] = c1;
+    for (let j = 2; j < p; j += 2) {
+      const x0 = j * n;
+      const x1 = x0 + n;
+      let s0 = 0;
+      let s1 = 0;
+      for (let k = 0; k < n; k++) {
+        const g = gt[at + k];
+        s0 += wxPairs[x0 + k] * g;
+        s1 += wxPairs[x1 + k] * g;
+      }
+      c[j] = s0;
+      c[j + 1] = s1;
     }
     forwardSolve(factor, c, p, l);
     let ll = 0;

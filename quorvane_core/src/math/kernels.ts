@@ -344,6 +344,31 @@ export class RotationBasis {
     return out;
   }
 
+  /**
+   * Up to `capacity` vectors written by `write` straight into x (rows of n; it returns how many it
+   * wrote), rotated, then shown to `read` where the kernel left them. Both views live only during
+   * their call: `read` must run no kernel, which could move the module's memory.
+   */
+  rotateInPlace(capacity: number, write: (x: Float64Array) => number, read: (rotated: Float64Array, b: number) => void): void {
+    if (this.released) throw new StateError("Base déjà libérée.", "Basis already released.");
+    const n = this.n;
+    const bytes = capacity * n * 8;
+    const scratch = this.holding?.kernels.rotateScratchBytes(capacity, n) ?? 0;
+    const place = this.holding === null || n === 0 ? null : placedAfter(this.holding, [bytes, bytes, scratch]);
+    if (place === null) {
+      const x = new Float64Array(capacity * n);
+      const b = write(x);
+      read(this.rotate(x, b), b);
+      return;
+    }
+    const memory = place.kernels.memory.buffer;
+    const xAt = place.reserve(bytes);
+    const outAt = place.reserve(bytes);
+    const b = write(new Float64Array(memory, xAt, capacity * n));
+    if (b > 0) place.kernels.rotateBlock(this.holding!.at, xAt, outAt, n, b, place.reserve(scratch));
+    read(new Float64Array(place.kernels.memory.buffer, outAt, b * n), b);
+  }
+
   /** Lets the module's memory go; the basis rotates no more. */
   release(): void {
     this.released = true;

@@ -192,6 +192,26 @@ describe("RotationBasis", () => {
     expect(new BigUint64Array(wasm.buffer)).toEqual(new BigUint64Array(once.buffer));
     expect(new BigUint64Array(ts.buffer)).toEqual(new BigUint64Array(once.buffer));
   });
+
+  it("rotates vectors written in place as one rotation does, short of its room or none, reading them where they were rotated", () => {
+    const n = 150;
+    const u = randomArray(n * n, 23);
+    const x = randomArray(3 * n, 24).map((v) => (v < -0.5 ? 0 : v));
+    const once = onPath("typescript", () => rotateBlock(u, x, 3, n));
+    const [wasm, ts] = bothPaths(() => {
+      const basis = new RotationBasis(u, n);
+      const seen: number[][] = [];
+      const read = (rotated: Float64Array, b: number) => seen.push(Array.from(rotated.subarray(0, b * n)));
+      basis.rotateInPlace(4, (room) => (room.set(x), 3), read);
+      basis.rotateInPlace(4, () => 0, read);
+      basis.release();
+      return seen;
+    });
+    for (const seen of [wasm, ts]) {
+      expect(seen.map((s) => s.length)).toEqual([3 * n, 0]);
+      expect(new BigUint64Array(Float64Array.from(seen[0]).buffer)).toEqual(new BigUint64Array(once.buffer));
+    }
+  });
 });
 
 /** Random dosages (−1 missing) of `rows` entities over `bits` positions. */
