@@ -59,9 +59,11 @@ type ComponentTexts = Record<string, { defaultProps?: DefaultProps }>;
  * page that do not depend on the language are not all drawn again.
  */
 function textsInInterfaceLanguage(theme: Theme): void {
+  // MUI's English locale is empty, its components' own defaults being English: a text missing
+  // there is left to them.
   const locales: Record<"fr" | "en", ComponentTexts> = {
-    fr: (frFR as Localization).components as ComponentTexts,
-    en: (enUS as Localization).components as ComponentTexts,
+    fr: ((frFR as Localization).components ?? {}) as ComponentTexts,
+    en: ((enUS as Localization).components ?? {}) as ComponentTexts,
   };
   const components = (theme.components ?? {}) as ComponentTexts;
   for (const [name, texts] of Object.entries(locales.fr)) {
