@@ -274,8 +274,8 @@ test("a meta-analysis table of 300 studies at 360 px: drawn, scrolled, a study f
   expect(tasks).toEqual([]);
 });
 
-test("the diagnostics, interpretation and audit steps of a 40-entry journal holding a scan of 10,000 variants", { tag: "@timing" }, async ({ page }) => {
-  test.setTimeout(120_000);
+/** Imports the 40-entry journal through the projects view and waits, idle, on its screen. */
+async function openLongJournal(page: Page): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 900 });
   const project = longJournal();
   const path = test.info().outputPath("quarante.json");
@@ -289,6 +289,18 @@ test("the diagnostics, interpretation and audit steps of a 40-entry journal hold
   await untilText(page, '[role="dialog"] h1', `^${project.title}$`);
   await expect.poll(() => page.evaluate(() => window.quorvaneState!.lessons().length)).toBeGreaterThan(0);
   await mainThreadIdle(page);
+}
+
+/** Waits until `n` result cards show their lesson's button, labelled `label`. */
+async function lessonButtons(page: Page, n: number, label = "Leçon associée"): Promise<void> {
+  await page.waitForFunction(([n, label]) => [...document.querySelectorAll("main button")].filter((b) => b.textContent === label).length === n, [n, label] as const, {
+    polling: 50,
+  });
+}
+
+test("the diagnostics, interpretation and audit steps of a 40-entry journal holding a scan of 10,000 variants", { tag: "@timing" }, async ({ page }) => {
+  test.setTimeout(120_000);
+  await openLongJournal(page);
 
   // Each moment from its click until the page is idle again; handles are taken by CSS, outside the measure.
   await watchLongTasks(page);
@@ -300,13 +312,10 @@ test("the diagnostics, interpretation and audit steps of a 40-entry journal hold
     await mainThreadIdle(page);
     return longTasks(page);
   };
-  const lessons = async (n: number) => {
-    await page.waitForFunction((n) => [...document.querySelectorAll("main button")].filter((b) => b.textContent === "Leçon associée").length === n, n, { polling: 50 });
-  };
   const tripod = 'main section[aria-label="TRIPOD+AI (paraphrase)"]';
 
   const diagnostics = await moment('nav [aria-label^="7. Diagnostics"]', () => untilText(page, "main h3", "^a040 — "));
-  const interpretation = await moment('nav [aria-label^="8. Interprétation"]', () => lessons(40));
+  const interpretation = await moment('nav [aria-label^="8. Interprétation"]', () => lessonButtons(page, 40));
   const grid = await moment(`${tripod} [aria-expanded]`, () => untilText(page, `${tripod} [role="group"]`, "partiel"));
   const answer = await moment(`${tripod} [role="group"] .MuiChip-root:nth-child(2)`, () => untilText(page, `${tripod} p`, "^1/22 item\\(s\\) renseigné\\(s\\)"));
   const audit = await moment('nav [aria-label^="9. Audit"]', () => untilText(page, "main h2", "^9\\. Audit contradictoire$"));
@@ -316,6 +325,27 @@ test("the diagnostics, interpretation and audit steps of a 40-entry journal hold
   figure(`a grid of 22 items opened: ${described(grid)}; an answer chosen and stored: ${described(answer)}`);
   figure(`step 9 entered: ${described(audit)}; the audit run on the 40 results: ${described(run)}`);
   expect([diagnostics, interpretation, grid, answer, audit]).toEqual([[], [], [], [], []]);
+});
+
+test("a language switch on the interpretation step of a 40-entry journal, both ways", { tag: "@timing" }, async ({ page }) => {
+  test.setTimeout(120_000);
+  await openLongJournal(page);
+  await page.locator('nav [aria-label^="8. Interprétation"]').click();
+  await lessonButtons(page, 40);
+  await mainThreadIdle(page);
+  await watchLongTasks(page);
+  const switched = async (lang: "fr" | "en", label: string): Promise<number[]> => {
+    await page.evaluate(() => ((window as unknown as { longTasks: LongTask[] }).longTasks = []));
+    await page.evaluate((lang) => window.quorvaneState!.setLocale(lang), lang);
+    await lessonButtons(page, 40, label);
+    await mainThreadIdle(page);
+    return longTasks(page);
+  };
+  const english = await switched("en", "Related lesson");
+  await untilText(page, "main h2", "^8\\. Interpretation$");
+  const french = await switched("fr", "Leçon associée");
+  figure(`language switched on step 8 with its 40 results drawn, to English: ${described(english)}; back to French: ${described(french)}`);
+  // Not asserted: every card is drawn again in one task, far over 50 ms.
 });
 
 test("a scan of 500 variant columns over 5,000 subjects with two covariates", { tag: "@timing" }, async ({ page }) => {

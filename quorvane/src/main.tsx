@@ -4,7 +4,7 @@ import "@fontsource/noto-sans/600.css";
 import "@fontsource/noto-sans/700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { loadHomeScreen, QuorvaneApp, themeOf } from "./QuorvaneApp";
+import { loadHomeScreen, QuorvaneApp } from "./QuorvaneApp";
 import { buildLessonsInWorker } from "./services/engine_worker/client";
 import { keepBuildOffline } from "./services/offline_cache";
 import { openDevicePreferences } from "./services/preferences/open";
@@ -58,8 +58,6 @@ async function main(): Promise<void> {
     setTimeout(() => {
       state.prepareLessons();
       loadLateFaces();
-      // In a task of its own: the other language's theme, ready for a first switch.
-      setTimeout(() => themeOf(state.locale === "en" ? "fr" : "en"), 0);
     }, 0),
   );
   keepBuildOffline();

@@ -5,7 +5,6 @@ import "@fontsource/noto-sans/500.css";
 import "@fontsource/noto-sans/600.css";
 import "@fontsource/noto-sans/700.css";
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { enUS, frFR } from "@mui/material/locale";
 import { createRoot } from "react-dom/client";
 import { LocalizationsScope } from "../../src/l10n/scope";
 import { ComputeStep } from "../../src/screens/steps/ComputeStep";
@@ -42,7 +41,7 @@ async function main(): Promise<void> {
   if (project === undefined) throw new Error(`no stored project ${params.get("project")}`);
   createRoot(document.getElementById("root")!).render(
     <AppStateProvider state={state}>
-      <ThemeProvider theme={buildTheme(state.locale === "en" ? enUS : frFR)}>
+      <ThemeProvider theme={buildTheme()}>
         <CssBaseline />
         <LocalizationsScope locale={state.locale}>
           <ErrorBarScope>

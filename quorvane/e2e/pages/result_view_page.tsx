@@ -4,7 +4,6 @@ import "@fontsource/noto-sans/500.css";
 import "@fontsource/noto-sans/600.css";
 import "@fontsource/noto-sans/700.css";
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { enUS, frFR } from "@mui/material/locale";
 import type { AnalysisResult } from "quorvane_core";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
@@ -57,7 +56,7 @@ function Page({ result }: { result?: AnalysisResult }) {
   const raw = params.get("svg");
   return (
     <AppStateProvider state={state}>
-      <ThemeProvider theme={buildTheme(state.locale === "en" ? enUS : frFR)}>
+      <ThemeProvider theme={buildTheme()}>
         <CssBaseline />
         <LocalizationsScope locale={state.locale}>
           <ErrorBarScope>

@@ -1,5 +1,6 @@
+import { enUS, frFR, type Localization } from "@mui/material/locale";
 import { createTheme, type Theme } from "@mui/material/styles";
-import type { Localization } from "@mui/material/locale";
+import { currentLang } from "quorvane_core";
 import { SCHEMES, type ColorRoles } from "./scheme";
 
 declare module "@mui/material/styles" {
@@ -49,12 +50,38 @@ function scale(size: number, lineHeight: number, weight: number, tracking: numbe
   return { fontSize: `${size / 16}rem`, lineHeight: `${lineHeight / size}`, fontWeight: weight, letterSpacing: `${tracking / size}em` };
 }
 
+type DefaultProps = Record<string, unknown>;
+type ComponentTexts = Record<string, { defaultProps?: DefaultProps }>;
+
+/**
+ * MUI's own component texts, read in the interface language whenever a component is drawn, as
+ * `tr` texts are: the theme stays the same object across a language switch, so the parts of a
+ * page that do not depend on the language are not all drawn again.
+ */
+function textsInInterfaceLanguage(theme: Theme): void {
+  // MUI's English locale is empty, its components' own defaults being English: a text missing
+  // there is left to them.
+  const locales: Record<"fr" | "en", ComponentTexts> = {
+    fr: ((frFR as Localization).components ?? {}) as ComponentTexts,
+    en: ((enUS as Localization).components ?? {}) as ComponentTexts,
+  };
+  const components = (theme.components ?? {}) as ComponentTexts;
+  for (const [name, texts] of Object.entries(locales.fr)) {
+    const defaultProps: DefaultProps = { ...components[name]?.defaultProps };
+    for (const key of Object.keys(texts.defaultProps ?? {})) {
+      Object.defineProperty(defaultProps, key, { enumerable: true, get: () => locales[currentLang()][name]?.defaultProps?.[key] });
+    }
+    components[name] = { ...components[name], defaultProps };
+  }
+  theme.components = components as Theme["components"];
+}
+
 /**
  * The application theme: both brightnesses of the seed scheme, the system's setting choosing
- * between them in CSS, with the component texts of the given MUI locale.
+ * between them in CSS, with MUI's component texts in the interface language.
  */
-export function buildTheme(locale: Localization): Theme {
-  return createTheme(
+export function buildTheme(): Theme {
+  const theme = createTheme(
     {
       cssVariables: { colorSchemeSelector: "media" },
       colorSchemes: {
@@ -101,6 +128,7 @@ export function buildTheme(locale: Localization): Theme {
         },
       },
     },
-    locale,
   );
+  textsInInterfaceLanguage(theme);
+  return theme;
 }

@@ -150,16 +150,18 @@ function FitLabel({ text }: { text: string }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
+  // Measured when the observer reports, after the page's layout and before its paint: read in a
+  // layout effect, a new text (a language switch draws the whole page again) forced the layout
+  // of everything just drawn inside that one task.
   useLayoutEffect(() => {
     const box = outer.current;
     const label = inner.current;
     if (!box || !label) return;
-    const fit = () => setScale(Math.min(1, box.clientWidth / Math.max(1, label.offsetWidth)));
-    fit();
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(() => setScale(Math.min(1, box.clientWidth / Math.max(1, label.offsetWidth))));
     observer.observe(box);
+    observer.observe(label);
     return () => observer.disconnect();
-  }, [text]);
+  }, []);
   return (
     <Box component="span" ref={outer} sx={{ display: "block", minWidth: 0, overflow: "hidden", whiteSpace: "nowrap" }}>
       <Box component="span" ref={inner} sx={{ display: "inline-block", transform: `scale(${scale})`, transformOrigin: "left center" }}>

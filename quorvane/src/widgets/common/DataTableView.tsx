@@ -1,5 +1,6 @@
 import { Box, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from "@mui/material";
 import type { ResultTable } from "quorvane_core";
+import { memo } from "react";
 import { useGrowingCount } from "./growing_count";
 
 /** Every row with exactly as many cells as the header: short rows end in empty cells, extra cells are dropped. */
@@ -14,8 +15,12 @@ const ROWS_AT_A_TIME = 50;
 // Each cell on one line, as in the data preview: a range never breaks at its dash; the frame scrolls instead.
 const cell = { px: 1, py: 0.5, fontSize: "0.75rem", lineHeight: 1.35, whiteSpace: "nowrap", verticalAlign: "top" } as const;
 
-/** A titled table of display texts, scrolling sideways when it is wider than the page. */
-export function DataTableView({ table }: { table: ResultTable }) {
+/**
+ * A titled table of display texts, scrolling sideways when it is wider than the page. A table is
+ * never changed, so the same one is not drawn again: a language switch leaves a result's own
+ * tables, written when it was computed, as they are.
+ */
+export const DataTableView = memo(function DataTableView({ table }: { table: ResultTable }) {
   const shown = useGrowingCount(table.rows.length, ROWS_AT_A_TIME);
   return (
     <Box component="figure" sx={{ m: 0 }}>
@@ -51,4 +56,4 @@ export function DataTableView({ table }: { table: ResultTable }) {
       </TableContainer>
     </Box>
   );
-}
+});
