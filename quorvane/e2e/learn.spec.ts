@@ -182,6 +182,7 @@ test("opening the training page and a lesson, and a language switch there, show 
     const tasks = await longTasks(page);
     moments.push(`${moment}: ${tasks.length === 0 ? "none over 50 ms" : tasks.map((d) => d.toFixed(0)).join(", ") + " ms"}`);
     await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks = []));
+    return tasks;
   };
   await record("start-up");
   await page.getByRole("navigation").getByRole("button", { name: "Formation", exact: true }).first().click();
@@ -189,7 +190,9 @@ test("opening the training page and a lesson, and a language switch there, show 
   await record("learn view with its lessons");
   await page.getByRole("article", { name: LESSONS.fr[0].title }).click();
   await expect(page.getByRole("heading", { level: 1, name: LESSONS.fr[0].title })).toBeVisible();
-  await record("a lesson opened");
+  // Its last block drawn: the lesson's whole drawing is measured here.
+  await expect(page.getByRole("button", { name: "Ouvrir le calcul correspondant" })).toBeVisible();
+  const opening = await record("a lesson opened");
   await page.getByRole("button", { name: "Retour" }).last().click();
   await page.evaluate(() => window.quorvaneState!.setLocale("en"));
   await expect(page.getByRole("heading", { level: 2, name: "Training" })).toBeVisible();
@@ -199,6 +202,8 @@ test("opening the training page and a lesson, and a language switch there, show 
     console.log(line);
     test.info().annotations.push({ type: "figure", description: line });
   }
-  // Not asserted: as on a processor twice as slow, opening a lesson still reaches 55–100 ms (the
-  // dialog's first layout) and the language switch 50–150 ms (the whole page drawn again at once).
+  // As on a processor twice as slow, opening a lesson reaches 55–80 ms (the dialog's mounting, whose
+  // scroll lock lays out the view below). Not asserted: the language switch, 50–150 ms there (the
+  // whole page drawn again at once).
+  expect(opening).toEqual([]);
 });
