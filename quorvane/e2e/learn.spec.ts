@@ -195,7 +195,9 @@ test.describe("main-thread tasks", { tag: "@timing" }, () => {
     await record("learn view with its lessons");
     await page.getByRole("article", { name: LESSONS.fr[0].title }).click();
     await expect(page.getByRole("heading", { level: 1, name: LESSONS.fr[0].title })).toBeVisible();
-    await record("a lesson opened");
+    // Its last block drawn: the lesson's whole drawing is measured here.
+    await expect(page.getByRole("button", { name: "Ouvrir le calcul correspondant" })).toBeVisible();
+    const opening = await record("a lesson opened");
     await page.getByRole("button", { name: "Retour" }).last().click();
     await page.evaluate(() => window.quorvaneState!.setLocale("en"));
     await expect(page.getByRole("heading", { level: 2, name: "Training" })).toBeVisible();
@@ -205,8 +207,9 @@ test.describe("main-thread tasks", { tag: "@timing" }, () => {
       console.log(line);
       test.info().annotations.push({ type: "figure", description: line });
     }
-    // Not asserted: as on a processor twice as slow, opening a lesson still reaches 55–100 ms (the
-    // dialog's first layout).
+    // As on a processor twice as slow, opening a lesson reaches 50–58 ms (the dialog's mounting,
+    // whose scroll lock lays out the view below), a language switch 50–53 ms.
+    expect(opening).toEqual([]);
     expect(switched).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import WarningAmber from "@mui/icons-material/WarningAmber";
 import { Box, Button, Card, Chip, FormControlLabel, Radio, RadioGroup, Stack, Typography } from "@mui/material";
 import { tr } from "quorvane_core";
 import { levelLabel, type Exercise, type Lesson } from "quorvane_core/pedagogy/lesson";
-import { useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 import { CalculatorPanel } from "../../widgets/calculators/CalculatorPanel";
 import { Banner2 } from "../../widgets/common/Banner2";
 import { useGrowingCount } from "../../widgets/common/growing_count";
@@ -85,6 +85,11 @@ export function LessonScreen({ lesson, onBack }: { lesson: Lesson; onBack: () =>
     </Box>,
   ];
   const shown = useGrowingCount(blocks.length, BLOCKS_AT_A_TIME, 0);
+  // The page's frame too comes after the dialog's own mounting, whose scroll lock lays out the
+  // view below: both in one commit made a long task.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => startTransition(() => setFramed(true)), []);
+  if (!framed) return null;
 
   return (
     <SubPage title={lesson.title} onBack={onBack}>
