@@ -2,6 +2,8 @@ import { StatInputError, tr } from "quorvane_core";
 import type { Dataset, VarType } from "quorvane_core/data/dataset";
 import { CsvTooLargeError } from "../../services/data_worker/csv_bytes";
 import { filePicker, type PickedFile } from "../../services/file_picker";
+import { TaskSlices } from "../../services/task_slices";
+import { TextRuns } from "../../services/text_runs";
 import { _vars, parseSeries } from "../calculators/inputs";
 import { errorMessage } from "../common/show_error";
 import type { TextController } from "../common/text_controller";
@@ -49,12 +51,16 @@ export async function _pickText(context: PickContext, extensions: readonly strin
   }
 }
 
+const READ_SLICE_MS = 10;
+
 /** The file's bytes decoded as UTF-8 with replacement, piece by piece; more than `maxBytes` is refused. */
 export async function readTextPieces(file: PickedFile, maxBytes: number): Promise<string> {
   if (file.size > maxBytes) throw new CsvTooLargeError(file.size, maxBytes);
   const decoder = new TextDecoder("utf-8");
   const reader = file.stream().getReader();
-  const parts: string[] = [];
+  const text = new TextRuns();
+  // Pieces can arrive faster than a task should last: the decoding is spread over tasks.
+  const slices = new TaskSlices(READ_SLICE_MS);
   let length = 0;
   try {
     for (;;) {
@@ -62,12 +68,13 @@ export async function readTextPieces(file: PickedFile, maxBytes: number): Promis
       if (done) break;
       length += value.length;
       if (length > maxBytes) throw new CsvTooLargeError(length, maxBytes);
-      parts.push(decoder.decode(value, { stream: true }));
+      text.add(decoder.decode(value, { stream: true }));
+      if (slices.due) await slices.next();
     }
   } catch (error) {
     void reader.cancel().catch(() => undefined);
     throw error;
   }
-  parts.push(decoder.decode());
-  return parts.join("");
+  text.add(decoder.decode());
+  return text.text();
 }
