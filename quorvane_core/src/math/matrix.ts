@@ -297,7 +297,7 @@ export function cholesky(a: Matrix): Matrix | undefined {
  * diagonal and lower triangle of L, leaves the rest of l as it was, and returns whether a is
  * positive definite.
  */
-export function choleskyInto(a: Matrix, l: Float64Array): boolean {
+function choleskyInto(a: Matrix, l: Float64Array): boolean {
   const n = a.rows;
   const ac = a.cols;
   const src = a.data;
