@@ -14,6 +14,9 @@ const MU_MAX: f64 = 0.9999999999999998;
 // Entries after the last row, read by the four-column loads of the last row.
 const SPARE: i32 = 4;
 
+// Rows of each lane whose probabilities are multiplied before one logarithm (DEVIANCE_ROWS of src/math/weighted_design.ts).
+const DEVIANCE_ROWS: i32 = 16;
+
 // Vector constants as mutable globals, read with one load in the loops (see kernels/exp_log.ts).
 /* eslint-disable prefer-const */
 let ONE_2: v128 = f64x2.splat(1);
@@ -86,10 +89,18 @@ export function logisticPass(
       const at = <usize>pairs << 3;
       store<f64>(mu + at, min(max(expit(load<f64>(eta + at)), MU_MIN), MU_MAX));
     }
-    for (let i = 0; i < pairs; i += 2) {
-      const at = <usize>i << 3;
-      const m = v128.load(mu + at);
-      const l = f64x2.mul(log2(v128.bitselect(m, f64x2.sub(one, m), f64x2.eq(v128.load(y + at), one))), v128.load(kept + at));
+    // The deviance from one logarithm of a product of DEVIANCE_ROWS probabilities per lane: each
+    // factor is at least MU_MIN, so the product stays a normal double.
+    for (let start = 0; start < pairs; start += 2 * DEVIANCE_ROWS) {
+      const end = min(start + 2 * DEVIANCE_ROWS, pairs);
+      let product = one;
+      for (let i = start; i < end; i += 2) {
+        const at = <usize>i << 3;
+        const m = v128.load(mu + at);
+        const own = v128.bitselect(m, f64x2.sub(one, m), f64x2.eq(v128.load(y + at), one));
+        product = f64x2.mul(product, v128.bitselect(one, own, f64x2.eq(v128.load(kept + at), zero)));
+      }
+      const l = log2(product);
       d -= 2 * f64x2.extract_lane(l, 0);
       d -= 2 * f64x2.extract_lane(l, 1);
     }

@@ -6,11 +6,14 @@ import { hold, type Holding, placed } from "./kernels";
 export const MU_MIN = 2.220446e-16;
 export const MU_MAX = 0.9999999999999998;
 
+/** Rows of each of the deviance's two interleaved products taken before one logarithm. */
+const DEVIANCE_ROWS = 16;
+
 /**
  * A design of n rows and p columns, given column after column (column k at k·n), with outcomes y and
  * the arrays of one iteratively reweighted logistic fit on it: the fit writes the starting η and μ,
  * then each `pass` takes, with `update`, η = Xβ, μ = expit(η) clamped to [MU_MIN, MU_MAX] and the
- * deviance (returned; 0 otherwise), then the weights w = μ(1 − μ) and w·z of μ, and writes XᵀWX
+ * deviance (returned, as `deviance` takes it; 0 otherwise), then the weights w = μ(1 − μ) and w·z of μ, and writes XᵀWX
  * (mirrored) and XᵀWz. Each entry is a sum from +0 over the rows in order, (x_k·w)·x_l for k ≤ l and
  * x_k·(w·z), η a sum over the columns in order, exp and log the engine's own: both paths
  * (kernels/weighted_design.ts) give the same bits. On the WebAssembly path the design and the arrays
@@ -91,7 +94,7 @@ class ColumnDesign implements LogisticDesign {
     if (update) {
       this.times(beta);
       for (let i = 0; i < n; i++) mu[i] = Math.min(Math.max(expit(eta[i]), MU_MIN), MU_MAX);
-      for (let i = 0; i < n; i++) d -= 2 * (log(y[i] === 1 ? mu[i] : 1 - mu[i]) * kept[i]);
+      d = deviance(y, kept, mu, n);
     }
     for (let i = 0; i < n; i++) {
       const m = mu[i];
@@ -186,6 +189,32 @@ class ColumnDesign implements LogisticDesign {
       setEntry(info, p, pairs, q + 6, t3);
     }
   }
+}
+
+/**
+ * The deviance −2 Σ kept·log μ_y of the first n rows, μ_y = μ where y is 1 and 1 − μ elsewhere, as
+ * the two-lane kernel takes it: the even and the odd rows of each run of 2·DEVIANCE_ROWS multiplied
+ * apart, one logarithm of each product (every factor is at least MU_MIN, so a product of
+ * DEVIANCE_ROWS stays a normal double; rounding moves the deviance by about 10⁻¹⁶ of itself), then
+ * an odd last row alone.
+ */
+function deviance(y: Float64Array, kept: Float64Array, mu: Float64Array, n: number): number {
+  const own = (i: number) => (kept[i] === 0 ? 1 : y[i] === 1 ? mu[i] : 1 - mu[i]);
+  const pairs = n & ~1;
+  let d = 0;
+  for (let start = 0; start < pairs; start += 2 * DEVIANCE_ROWS) {
+    const end = Math.min(start + 2 * DEVIANCE_ROWS, pairs);
+    let even = 1;
+    let odd = 1;
+    for (let i = start; i < end; i += 2) {
+      even *= own(i);
+      odd *= own(i + 1);
+    }
+    d -= 2 * log(even);
+    d -= 2 * log(odd);
+  }
+  if (pairs < n) d -= 2 * (log(y[pairs] === 1 ? mu[pairs] : 1 - mu[pairs]) * kept[pairs]);
+  return d;
 }
 
 /** Entries (k, l) and (l, k) of a p × p matrix, for k and l at pairs[q], pairs[q + 1]. */

@@ -41,8 +41,8 @@ function plainPass(x: Float64Array, y: Float64Array, n: number, p: number, mu: r
 
 describe("logisticDesign", () => {
   it("gives the same bits on both paths, each sum in row order, over the lane and block edges", () => {
-    // n odd and even, one row; p from one column to past two blocks of four, odd and even, over the shapes with passes of their own.
-    for (const n of [1, 2, 5, 33]) {
+    // n odd and even, one row, past two runs of the deviance's products; p from one column to past two blocks of four, odd and even, over the shapes with passes of their own.
+    for (const n of [1, 2, 5, 33, 71]) {
       for (const p of [1, 2, 3, 4, 5, 6, 7, 10]) {
         const uniform = seededUniform(n * 131 + p);
         // A design as a scan holds it (intercept, a dosage with zeros, covariates), with room past the n rows.
@@ -58,7 +58,7 @@ describe("logisticDesign", () => {
         const [start, step] = ts;
         expect(start.deviance).toBe(0);
         expect(start).toMatchObject(plainPass(x, y, n, p, Array.from(mu), Array.from(eta)));
-        // The updated pass: η = Xβ, μ clamped, the deviance added in row order.
+        // The updated pass: η = Xβ, μ clamped, the deviance that of the plain sum in row order but for rounding.
         const plainEta = Array.from({ length: n }, (_, i) => {
           let e = 0;
           for (let k = 0; k < p; k++) e += x[k * n + i] * beta[k];
@@ -68,7 +68,7 @@ describe("logisticDesign", () => {
         for (const m of step.mu) expect(m >= MU_MIN && m <= MU_MAX).toBe(true);
         let deviance = 0;
         step.mu.forEach((m, i) => (deviance -= 2 * log(y[i] === 1 ? m : 1 - m)));
-        expect(step.deviance).toBe(deviance);
+        expect(Math.abs(step.deviance - deviance)).toBeLessThan(1e-14 * (deviance + 1));
         expect(step).toMatchObject(plainPass(x, y, n, p, step.mu, step.eta));
       }
     }
