@@ -98,7 +98,7 @@ let EXP_C5_2: v128 = f64x2.splat(1.0 / 120);
 let EXP_C6_2: v128 = f64x2.splat(1.0 / 720);
 let HALF_2: v128 = f64x2.splat(0.5);
 let EXP_C3_2: v128 = f64x2.splat(1.0 / 6);
-let EXPONENT_BIAS_2: v128 = i64x2.splat(1023);
+let EXPONENT_BIAS_2: v128 = i64x2.splat(1023 << 6);
 let SMALLEST_NORMAL_2: v128 = f64x2.splat(SMALLEST_NORMAL);
 let INFINITY_2: v128 = f64x2.splat(Infinity);
 let LOG_SHIFT_2: v128 = i64x2.splat(0x3ff00000 - 0x3fe6a09e);
@@ -142,7 +142,9 @@ export function exp2(x: v128): v128 {
   const hi = f64x2.shuffle(step0, step1, 0, 2);
   const lo = f64x2.shuffle(step0, step1, 1, 3);
   const y = f64x2.add(hi, f64x2.add(lo, f64x2.mul(hi, q)));
-  return f64x2.mul(y, i64x2.shl(i64x2.add(i64x2.shr_s(k, 6), EXPONENT_BIAS_2), 52));
+  // k >> 6 plus the bias, shifted without sign (two-lane i64 shifts with sign are emulated on x64):
+  // k + 64·1023 is positive for |x| < 708.
+  return f64x2.mul(y, i64x2.shl(i64x2.shr_u(i64x2.add(k, EXPONENT_BIAS_2), 6), 52));
 }
 
 /** The natural logarithm on both lanes. */

@@ -83,7 +83,8 @@ export function logisticPass(
       const at = <usize>i << 3;
       const t = v128.load(w + at);
       const m = f64x2.div(v128.bitselect(one, t, f64x2.ge(v128.load(eta + at), zero)), f64x2.add(one, t));
-      v128.store(mu + at, f64x2.min(f64x2.max(m, MU_MIN_2), MU_MAX_2));
+      // pmax and pmin (one instruction each) clamp as max and min do, a NaN μ kept as NaN.
+      v128.store(mu + at, f64x2.pmin(f64x2.pmax(m, MU_MIN_2), MU_MAX_2));
     }
     if (pairs < n) {
       const at = <usize>pairs << 3;
@@ -131,22 +132,47 @@ export function logisticPass(
   return d;
 }
 
-/** η(i) = Σ_k x(i, k)·β(k), k ascending from +0, two rows per lane pair. */
+/**
+ * η(i) = Σ_k x(i, k)·β(k), k ascending from +0, two rows per lane pair: four columns per pass
+ * over the rows, their coefficients held in registers, then the columns left one per pass.
+ */
 function designTimes(columns: usize, n: i32, p: i32, beta: usize, eta: usize): void {
   const columnBytes = <usize>n << 3;
   const pairs = n & ~1;
-  for (let i = 0; i < pairs; i += 2) {
-    const at = <usize>i << 3;
-    let e = f64x2.splat(0);
-    for (let k = 0; k < p; k++) {
-      e = f64x2.add(e, f64x2.mul(v128.load(columns + <usize>k * columnBytes + at), v128.load64_splat(beta + (<usize>k << 3))));
+  let k = 0;
+  for (; k + 4 <= p; k += 4) {
+    const c0 = columns + <usize>k * columnBytes;
+    const c1 = c0 + columnBytes;
+    const c2 = c1 + columnBytes;
+    const c3 = c2 + columnBytes;
+    const at = beta + (<usize>k << 3);
+    const b0 = v128.load64_splat(at);
+    const b1 = v128.load64_splat(at + 8);
+    const b2 = v128.load64_splat(at + 16);
+    const b3 = v128.load64_splat(at + 24);
+    for (let i = 0; i < pairs; i += 2) {
+      const row = <usize>i << 3;
+      let e = k == 0 ? f64x2.splat(0) : v128.load(eta + row);
+      e = f64x2.add(e, f64x2.mul(v128.load(c0 + row), b0));
+      e = f64x2.add(e, f64x2.mul(v128.load(c1 + row), b1));
+      e = f64x2.add(e, f64x2.mul(v128.load(c2 + row), b2));
+      e = f64x2.add(e, f64x2.mul(v128.load(c3 + row), b3));
+      v128.store(eta + row, e);
     }
-    v128.store(eta + at, e);
+  }
+  for (; k < p; k++) {
+    const c = columns + <usize>k * columnBytes;
+    const b = v128.load64_splat(beta + (<usize>k << 3));
+    for (let i = 0; i < pairs; i += 2) {
+      const row = <usize>i << 3;
+      const e = k == 0 ? f64x2.splat(0) : v128.load(eta + row);
+      v128.store(eta + row, f64x2.add(e, f64x2.mul(v128.load(c + row), b)));
+    }
   }
   if (pairs < n) {
     const at = <usize>pairs << 3;
     let e = 0.0;
-    for (let k = 0; k < p; k++) e += load<f64>(columns + <usize>k * columnBytes + at) * load<f64>(beta + (<usize>k << 3));
+    for (k = 0; k < p; k++) e += load<f64>(columns + <usize>k * columnBytes + at) * load<f64>(beta + (<usize>k << 3));
     store<f64>(eta + at, e);
   }
 }
