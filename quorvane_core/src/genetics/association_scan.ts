@@ -10,7 +10,7 @@ import { Alert, AnalysisResult, Check, Estimate, Interpretation, ResultTable, ty
 import { StatisticsBuilder } from "../model/statistics";
 import { buildDesign, sameNumberLevelAlerts, type DesignMatrix } from "../regression/design";
 import { ModelFormula, TermSpec } from "../regression/formula";
-import { ColumnLogisticWorkspace, fitLogistic, fitLogisticDesign } from "../regression/glm_fit";
+import { ColumnLogisticWorkspace, fitLogistic, fitLogisticDesign, LogisticStart } from "../regression/glm_fit";
 import { genotypeCells, snpData, type SnpData } from "./genotype_column";
 import { hweExact } from "./hardy_weinberg";
 import { pText } from "./p_text";
@@ -67,6 +67,7 @@ class ScanModel {
   readonly alerts: readonly Alert[];
   private readonly baseY: Float64Array;
   private readonly space: ColumnLogisticWorkspace | undefined;
+  private readonly start: LogisticStart;
 
   constructor(dataset: Dataset, outcome: string, caseLevel: string, covariates: readonly TermSpec[]) {
     this.columns = [...new Set([outcome, ...covariates.map((c) => c.variable)])];
@@ -103,6 +104,7 @@ class ScanModel {
     this.alerts = base === undefined ? [] : sameNumberLevelAlerts(base);
     this.baseY = Float64Array.from(base?.y ?? []);
     this.space = base === undefined ? undefined : new ColumnLogisticWorkspace(n, p);
+    this.start = new LogisticStart(this.baseY, n);
     const rowIndex = Int32Array.from(base?.rowIndex ?? [], (i) => included[i]);
     this.base = this.space === undefined ? undefined : new VariantDesigns(columns, this.baseY, n, this.space.arrays, rowIndex);
   }
@@ -123,7 +125,7 @@ class ScanModel {
     const { design, called } = base.variant(snp.dosages);
     const n = this.baseY.length;
     if (called < n && called <= space.p) return undefined;
-    const fit = fitLogisticDesign(design, n, this.baseY, space);
+    const fit = fitLogisticDesign(design, n, this.baseY, space, this.start);
     return { beta: fit.beta[1], variance: fit.cov.get(1, 1), n: called, converged: fit.converged };
   }
 

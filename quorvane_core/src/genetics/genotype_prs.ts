@@ -10,7 +10,7 @@ import { ascendingOrder, lowerBound } from "../math/order";
 import { VariantDesigns } from "../math/weighted_design";
 import { aucDeLong, aucFast, compareAucDeLong, type AucComparison, type AucResult } from "../prediction/performance";
 import { sameNumberAlerts } from "../regression/design";
-import { ColumnLogisticWorkspace, fitLogistic, fitLogisticDesign } from "../regression/glm_fit";
+import { ColumnLogisticWorkspace, fitLogistic, fitLogisticDesign, LogisticStart } from "../regression/glm_fit";
 import type { LmmCovariate } from "./genotype_covariate";
 import type { GenotypeData } from "./genotype_data";
 import { _covariateNumber } from "./genotype_design";
@@ -237,6 +237,7 @@ export function _discoveryFits(discovery: GenotypeData, y: readonly number[], ro
   const fullY = Float64Array.from(y);
   const space = new ColumnLogisticWorkspace(n, p);
   const designs = new VariantDesigns(full, fullY, n, space.arrays);
+  const start = new LogisticStart(fullY, n);
   try {
     for (let v = 0; v < m; v++) {
       const dosages = discovery.genotypes[v];
@@ -254,7 +255,7 @@ export function _discoveryFits(discovery: GenotypeData, y: readonly number[], ro
       }
       if (count > 0) freq[v] = sum / (2 * count);
       if (!varies) continue;
-      const fit = fitLogisticDesign(designs.variant(dosages).design, n, fullY, space);
+      const fit = fitLogisticDesign(designs.variant(dosages).design, n, fullY, space, start);
       const b = fit.beta[1];
       const se = Math.sqrt(fit.cov.get(1, 1));
       if (!(se > 0) || !Number.isFinite(se) || !Number.isFinite(b)) continue;

@@ -387,12 +387,37 @@ export function fitLogisticColumns(x: Float64Array, n: number, y: Float64Array, 
   return fitLogisticDesign(logisticDesign(x, y, n, space.arrays), n, y, space);
 }
 
-/** fitLogisticColumns on a design already laid out (a variant's of `VariantDesigns`), of n rows with outcomes y. */
-export function fitLogisticDesign(design: LogisticDesign, n: number, y: Float64Array, space: ColumnLogisticWorkspace): ColumnLogisticFit {
+/**
+ * The starting μ and η of fitLogisticColumns for outcomes y[0 … n − 1], taken once for the many
+ * designs fitted to the same outcomes (a scan's variants) and copied into each.
+ */
+export class LogisticStart {
+  readonly mu: Float64Array;
+  readonly eta: Float64Array;
+
+  constructor(y: ArrayLike<number>, n: number) {
+    this.mu = new Float64Array(n);
+    this.eta = new Float64Array(n);
+    startLogistic(y, this.mu, this.eta, n, log);
+  }
+}
+
+/**
+ * fitLogisticColumns on a design already laid out (a variant's of `VariantDesigns`), of n rows with
+ * outcomes y, from the starting values of those outcomes when they are given.
+ */
+export function fitLogisticDesign(design: LogisticDesign, n: number, y: Float64Array, space: ColumnLogisticWorkspace, start?: LogisticStart): ColumnLogisticFit {
   const { p, rhs } = space;
   const state: LogisticState = { n, p, y, beta: new Float64Array(p), eta: design.eta, mu: design.mu, rhs };
   const info = space.info;
-  const { beta, converged } = runLogistic(state, info, false, (s, update) => design.pass(s.beta, update, info.data, s.rhs), log);
+  const begin =
+    start === undefined
+      ? (s: LogisticState) => startLogistic(s.y, s.mu, s.eta, n, log)
+      : (s: LogisticState) => {
+          s.mu.set(start.mu);
+          s.eta.set(start.eta);
+        };
+  const { beta, converged } = runLogistic(state, info, false, (s, update) => design.pass(s.beta, update, info.data, s.rhs), begin);
   return { beta, cov: invertSpd(space.info) ?? new Matrix(p, p), converged };
 }
 
@@ -404,16 +429,16 @@ interface LogisticRun {
   readonly trace: GlmStep[];
 }
 
-/** The IRLS iterations from the starting μ; `info` (whose data the work holds) is left at the last μ reached. */
+/** The IRLS iterations from the starting μ that `start` writes; `info` (whose data the work holds) is left at the last μ reached. */
 function runLogistic<S extends LogisticState>(
   work: S,
   info: Matrix,
   keepTrace: boolean,
   pass: (work: S, update: boolean) => number,
-  ln = Math.log,
+  start: (work: S) => void = (s) => startLogistic(s.y, s.mu, s.eta, s.n),
 ): LogisticRun {
   const p = work.p;
-  startLogistic(work.y, work.mu, work.eta, work.n, ln);
+  start(work);
   pass(work, false);
   // The solves of a scan's many small fits allocate nothing per iteration.
   const factor = new Float64Array(p * p);
