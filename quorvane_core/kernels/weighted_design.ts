@@ -201,9 +201,9 @@ function weightedProducts(rows: usize, n: i32, p: i32, stride: i32, w: usize, wz
       const cols = rows + (<usize>l << 3);
       for (let i = 0; i < n; i++) {
         const row = <usize>i * rowBytes;
-        const wi = load<f64>(w + (<usize>i << 3));
-        const a0 = f64x2.splat(load<f64>(first + row) * wi);
-        const a1 = f64x2.splat(load<f64>(first + row + 8) * wi);
+        const a01 = f64x2.mul(v128.load(first + row), v128.load64_splat(w + (<usize>i << 3)));
+        const a0 = f64x2.shuffle(a01, a01, 0, 0);
+        const a1 = f64x2.shuffle(a01, a01, 1, 1);
         const v0 = v128.load(cols + row);
         const v1 = v128.load(cols + row + 16);
         s00 = f64x2.add(s00, f64x2.mul(a0, v0));
@@ -241,13 +241,16 @@ function smallProducts(rows: usize, n: i32, p: i32, stride: i32, w: usize, wz: u
   let r0 = f64x2.splat(0), r1 = f64x2.splat(0);
   for (let i = 0; i < n; i++) {
     const row = rows + <usize>i * rowBytes;
-    const wi = load<f64>(w + (<usize>i << 3));
+    const wi = v128.load64_splat(w + (<usize>i << 3));
     const v0 = v128.load(row);
     const v1 = v128.load(row + 16);
-    const a0 = f64x2.splat(load<f64>(row) * wi);
-    const a1 = f64x2.splat(load<f64>(row + 8) * wi);
-    const a2 = f64x2.splat(load<f64>(row + 16) * wi);
-    const a3 = f64x2.splat(load<f64>(row + 24) * wi);
+    // x(i, k)·w(i) of the four columns by two products, each then in both lanes.
+    const a01 = f64x2.mul(v0, wi);
+    const a23 = f64x2.mul(v1, wi);
+    const a0 = f64x2.shuffle(a01, a01, 0, 0);
+    const a1 = f64x2.shuffle(a01, a01, 1, 1);
+    const a2 = f64x2.shuffle(a23, a23, 0, 0);
+    const a3 = f64x2.shuffle(a23, a23, 1, 1);
     s00 = f64x2.add(s00, f64x2.mul(a0, v0));
     s01 = f64x2.add(s01, f64x2.mul(a0, v1));
     s10 = f64x2.add(s10, f64x2.mul(a1, v0));
@@ -277,12 +280,12 @@ function sixProducts(rows: usize, n: i32, p: i32, stride: i32, w: usize, wz: usi
   let r0 = f64x2.splat(0), r1 = f64x2.splat(0), r2 = f64x2.splat(0);
   for (let i = 0; i < n; i++) {
     const row = rows + <usize>i * rowBytes;
-    const wi = load<f64>(w + (<usize>i << 3));
     const v0 = v128.load(row);
     const v1 = v128.load(row + 16);
     const v2 = v128.load(row + 32);
-    const a0 = f64x2.splat(load<f64>(row) * wi);
-    const a1 = f64x2.splat(load<f64>(row + 8) * wi);
+    const a01 = f64x2.mul(v0, v128.load64_splat(w + (<usize>i << 3)));
+    const a0 = f64x2.shuffle(a01, a01, 0, 0);
+    const a1 = f64x2.shuffle(a01, a01, 1, 1);
     s00 = f64x2.add(s00, f64x2.mul(a0, v0));
     s01 = f64x2.add(s01, f64x2.mul(a0, v1));
     s02 = f64x2.add(s02, f64x2.mul(a0, v2));
@@ -305,13 +308,15 @@ function sixProducts(rows: usize, n: i32, p: i32, stride: i32, w: usize, wz: usi
   let s42 = f64x2.splat(0), s52 = f64x2.splat(0);
   for (let i = 0; i < n; i++) {
     const row = rows + <usize>i * rowBytes;
-    const wi = load<f64>(w + (<usize>i << 3));
+    const wi = v128.load64_splat(w + (<usize>i << 3));
     const v1 = v128.load(row + 16);
     const v2 = v128.load(row + 32);
-    const a2 = f64x2.splat(load<f64>(row + 16) * wi);
-    const a3 = f64x2.splat(load<f64>(row + 24) * wi);
-    const a4 = f64x2.splat(load<f64>(row + 32) * wi);
-    const a5 = f64x2.splat(load<f64>(row + 40) * wi);
+    const a23 = f64x2.mul(v1, wi);
+    const a45 = f64x2.mul(v2, wi);
+    const a2 = f64x2.shuffle(a23, a23, 0, 0);
+    const a3 = f64x2.shuffle(a23, a23, 1, 1);
+    const a4 = f64x2.shuffle(a45, a45, 0, 0);
+    const a5 = f64x2.shuffle(a45, a45, 1, 1);
     s21 = f64x2.add(s21, f64x2.mul(a2, v1));
     s22 = f64x2.add(s22, f64x2.mul(a2, v2));
     s31 = f64x2.add(s31, f64x2.mul(a3, v1));
