@@ -10,6 +10,7 @@ import {
   fitLogistic,
   fitLogisticColumns,
   fitLogisticDesign,
+  LogisticStart,
   fitLogisticLine,
   fitPoissonRobust,
 } from "../../src/regression/glm_fit";
@@ -189,7 +190,7 @@ describe("fitLogisticColumns", () => {
 });
 
 describe("fitLogisticDesign on VariantDesigns", () => {
-  it("gives the fit of the called rows packed, to the bit, on both kernel paths, across other kernels' calls and fits", () => {
+  it("gives the fit of the called rows packed, to the bit, from the outcomes' shared start, on both kernel paths, across other kernels' calls and fits", () => {
     const uniform = seededUniform(0x9b05688c);
     const n = 157;
     const p = 4;
@@ -217,10 +218,11 @@ describe("fitLogisticDesign on VariantDesigns", () => {
       const other = x.map((value, at) => (at >= 2 * n ? -value : value));
       fitLogisticColumns(other, n, y, packedSpace);
       const designs = new VariantDesigns(x, y, n, space.arrays, rowIndex);
+      const start = new LogisticStart(y, n);
       fitLogisticColumns(other, n, y, packedSpace);
       variants.forEach((dosages, v) => {
         const { design, called } = designs.variant(dosages);
-        const fit = fitLogisticDesign(design, n, y, space);
+        const fit = fitLogisticDesign(design, n, y, space, start);
         const kept = Array.from(rowIndex.keys()).filter((i) => dosages[rowIndex[i]] >= 0);
         expect(called).toBe(kept.length);
         const packed = new Float64Array(kept.length * p);
