@@ -40,7 +40,7 @@ function plainPass(x: Float64Array, y: Float64Array, n: number, p: number, mu: r
 }
 
 describe("logisticDesign", () => {
-  it("gives the same bits on both paths, each sum in row order, over the lane and block edges", () => {
+  it("gives the same bits on both paths, each cross-product sum in row order, over the lane and block edges", () => {
     // n odd and even, one row, past two runs of the deviance's products; p from one column to past two blocks of four, odd and even, over the shapes with passes of their own.
     for (const n of [1, 2, 5, 33, 71]) {
       for (const p of [1, 2, 3, 4, 5, 6, 7, 10]) {
