@@ -15,9 +15,6 @@ const REACH = 2 ** -64;
 const ABSORBED = 2 ** -53;
 
 let scratch = new Float64Array(1024);
-// Per count, where the first pass of `extendTerms` stops from it: downwards, then upwards.
-let stopsDown = new Int32Array(1024);
-let stopsUp = new Int32Array(1024);
 
 /**
  * The exact Hardy–Weinberg test (Wigginton, Cutler and Abecasis 2005): the probabilities of every
@@ -72,10 +69,11 @@ function termSum(probs: Float64Array, m: number, lo: number, hi: number): number
 
 /** The probabilities no larger than the observed one (ties within TIE), over the counts from lo to hi of the parity of r. */
 function tailOf(probs: Float64Array, lo: number, hi: number, sum: number, observed: number): number {
+  const limit = TIE * observed;
   let tail = 0;
   for (let i = lo; i <= hi; i += 2) {
     const p = probs[i] / sum;
-    if (p <= TIE * observed) tail += p;
+    if (p <= limit) tail += p;
   }
   return tail;
 }
@@ -85,38 +83,47 @@ function tailOf(probs: Float64Array, lo: number, hi: number, sum: number, observ
  * `offset`, one every `step` entries, bit for bit. The terms of the recurrence depend on the
  * numbers of genotypes and of rarer copies only: the triples that share both are taken together,
  * their terms written once as far as the farthest of them needs, and each then finds the bounds
- * that it alone would have written (and shares the sum when they are the same).
+ * that it alone would have written (and shares the sum when they are the same); a triple with the
+ * heterozygote count of the one before it takes its p.
  */
 export function hweExactP(counts: Int32Array, offset: number, step: number): Float64Array {
   const triples = Math.max(0, Math.ceil((counts.length - offset) / step));
   const out = new Float64Array(triples);
-  const sizes = new Float64Array(triples);
-  const rare = new Float64Array(triples);
+  const sizes = new Int32Array(triples);
+  const rare = new Int32Array(triples);
+  const hets = new Int32Array(triples);
+  const order = new Int32Array(triples);
   let largest = 0;
   for (let k = 0; k < triples; k++) {
     const at = offset + k * step;
-    sizes[k] = counts[at] + counts[at + 1] + counts[at + 2];
-    rare[k] = counts[at + 1] + 2 * Math.min(counts[at], counts[at + 2]);
+    hets[k] = counts[at + 1];
+    sizes[k] = counts[at] + hets[k] + counts[at + 2];
+    rare[k] = hets[k] + 2 * Math.min(counts[at], counts[at + 2]);
     largest = Math.max(largest, sizes[k]);
+    order[k] = k;
   }
-  const order = byCount(sizes, byCount(rare, Int32Array.from({ length: triples }, (_, k) => k), largest), largest);
+  // By genotypes, then rarer copies, then heterozygotes: each group in one run, equal triples side by side.
+  const sorted = byCount(sizes, byCount(rare, byCount(hets, order, largest), largest), largest);
+  // The counts in that order, read in sequence from here on.
+  const groupSizes = new Int32Array(triples);
+  const groupRare = new Int32Array(triples);
+  const groupHets = new Int32Array(triples);
+  for (let j = 0; j < triples; j++) {
+    const k = sorted[j];
+    groupSizes[j] = sizes[k];
+    groupRare[j] = rare[k];
+    groupHets[j] = hets[k];
+  }
   const bounds = BOUNDS;
   for (let first = 0; first < triples; ) {
-    const n = sizes[order[first]];
-    const r = rare[order[first]];
+    const n = groupSizes[first];
+    const r = groupRare[first];
     let last = first + 1;
-    while (last < triples && sizes[order[last]] === n && rare[order[last]] === r) last++;
+    while (last < triples && groupSizes[last] === n && groupRare[last] === r) last++;
     if (n === 0 || r === 0) {
-      for (let j = first; j < last; j++) out[order[j]] = 1;
+      for (let j = first; j < last; j++) out[sorted[j]] = 1;
       first = last;
       continue;
-    }
-    let fewest = Infinity;
-    let most = -Infinity;
-    for (let j = first; j < last; j++) {
-      const nAB = counts[offset + order[j] * step + 1];
-      fewest = Math.min(fewest, nAB);
-      most = Math.max(most, nAB);
     }
     // The first pass of each, then the second with the lowest floor among them: every term any of them writes.
     const probs = termArray(r);
@@ -124,31 +131,34 @@ export function hweExactP(counts: Int32Array, offset: number, step: number): Flo
     probs[m] = 1;
     bounds[0] = m;
     bounds[1] = m;
-    extendTerms(probs, n, r, fewest, bounds, REACH);
-    extendTerms(probs, n, r, most, bounds, REACH);
+    extendTerms(probs, n, r, groupHets[first], bounds, REACH);
+    extendTerms(probs, n, r, groupHets[last - 1], bounds, REACH);
     let least = 1;
-    for (let j = first; j < last; j++) least = Math.min(least, probs[counts[offset + order[j] * step + 1]]);
+    for (let j = first; j < last; j++) least = Math.min(least, probs[groupHets[j]]);
     extendTerms(probs, n, r, m, bounds, REACH * least);
     const [innerLo, innerHi] = innerCounts(probs, m, bounds[0], bounds[1]);
-    firstPassStops(probs, r, bounds[0], bounds[1]);
-    const down = stopsDown;
-    const up = stopsUp;
+    const [reachLo, reachHi] = firstPassStops(probs, m, r, bounds[0], bounds[1]);
     let sumLo = -1;
     let sumHi = -1;
     let sum = 0;
     for (let j = first; j < last; j++) {
-      const nAB = counts[offset + order[j] * step + 1];
+      const nAB = groupHets[j];
+      if (j > first && nAB === groupHets[j - 1]) {
+        out[sorted[j]] = out[sorted[j - 1]];
+        continue;
+      }
       const floor = REACH * Math.min(1, probs[nAB]);
-      // Each side first goes as far as the observed count unconditionally.
-      const lo = lowestWritten(probs, down[Math.min(m, nAB)], nAB, floor);
-      const hi = highestWritten(probs, r, up[Math.max(m, nAB)], nAB, floor);
+      // Each side first goes as far as the observed count unconditionally, then on over the terms
+      // above REACH, where the second pass (whose floor is lower) would go as well.
+      const lo = lowestWritten(probs, Math.min(m, nAB, reachLo), nAB, floor);
+      const hi = highestWritten(probs, r, Math.max(m, nAB, reachHi), nAB, floor);
       // The terms past the inner counts add nothing to the sum: triples of other bounds share it.
       if (Math.max(lo, innerLo) !== sumLo || Math.min(hi, innerHi) !== sumHi) {
         sumLo = Math.max(lo, innerLo);
         sumHi = Math.min(hi, innerHi);
         sum = termSum(probs, m, sumLo, sumHi);
       }
-      out[order[j]] = Math.min(1, tailOf(probs, lo, hi, sum, probs[nAB] / sum));
+      out[sorted[j]] = Math.min(1, tailOf(probs, lo, hi, sum, probs[nAB] / sum));
     }
     first = last;
   }
@@ -156,7 +166,7 @@ export function hweExactP(counts: Int32Array, offset: number, step: number): Flo
 }
 
 /** The indices of `order` sorted by their `values` (whole numbers from 0 to `largest`), stably. */
-function byCount(values: Float64Array, order: Int32Array, largest: number): Int32Array {
+function byCount(values: Int32Array, order: Int32Array, largest: number): Int32Array {
   const starts = new Int32Array(largest + 2);
   for (const k of order) starts[values[k] + 1]++;
   for (let v = 1; v <= largest; v++) starts[v] += starts[v - 1];
@@ -180,16 +190,15 @@ function innerCounts(probs: Float64Array, m: number, lo: number, hi: number): [n
 }
 
 /**
- * For each count of the parity of r from lo to hi, where the first pass of `extendTerms` (floor
- * REACH), once it reaches that count, stops going down and going up: into `stopsDown` and `stopsUp`.
+ * Where the first pass of `extendTerms` (floor REACH) from the mode m stops going down and going
+ * up, within the written counts lo to hi: from any count between them, it stops there too.
  */
-function firstPassStops(probs: Float64Array, r: number, lo: number, hi: number): void {
-  if (stopsDown.length < probs.length) {
-    stopsDown = new Int32Array(probs.length);
-    stopsUp = new Int32Array(probs.length);
-  }
-  for (let h = lo; h <= hi; h += 2) stopsDown[h] = h === lo || h <= 1 || probs[h] <= REACH ? h : stopsDown[h - 2];
-  for (let h = hi; h >= lo; h -= 2) stopsUp[h] = h === hi || h > r - 2 || probs[h] <= REACH ? h : stopsUp[h + 2];
+function firstPassStops(probs: Float64Array, m: number, r: number, lo: number, hi: number): [number, number] {
+  let down = m;
+  while (down !== lo && down > 1 && probs[down] > REACH) down -= 2;
+  let up = m;
+  while (up !== hi && up <= r - 2 && probs[up] > REACH) up += 2;
+  return [down, up];
 }
 
 /** Where the downward side of `extendTerms` from `lo` stops for `nAB` and `floor`, over terms already written. */
