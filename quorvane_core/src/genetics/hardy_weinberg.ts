@@ -228,19 +228,24 @@ function extendTerms(probs: Float64Array, n: number, r: number, nAB: number, bou
   let commonLo = n - lo - rareLo;
   let rareHi = (r - hi) / 2;
   let commonHi = n - hi - rareHi;
+  // The last term of each side, carried from step to step rather than read back.
+  let termLo = probs[lo];
+  let termHi = probs[hi];
   for (;;) {
-    const down = lo > 1 && (lo > nAB || probs[lo] > floor);
-    const up = hi <= r - 2 && (hi < nAB || probs[hi] > floor);
+    const down = lo > 1 && (lo > nAB || termLo > floor);
+    const up = hi <= r - 2 && (hi < nAB || termHi > floor);
     if (!down && !up) break;
     if (down) {
-      probs[lo - 2] = (probs[lo] * lo * (lo - 1)) / (4 * (rareLo + 1) * (commonLo + 1));
+      termLo = (termLo * lo * (lo - 1)) / (4 * (rareLo + 1) * (commonLo + 1));
       lo -= 2;
+      probs[lo] = termLo;
       rareLo++;
       commonLo++;
     }
     if (up) {
-      probs[hi + 2] = (probs[hi] * 4 * rareHi * commonHi) / ((hi + 2) * (hi + 1));
+      termHi = (termHi * 4 * rareHi * commonHi) / ((hi + 2) * (hi + 1));
       hi += 2;
+      probs[hi] = termHi;
       rareHi--;
       commonHi--;
     }
