@@ -21,9 +21,13 @@ function laneTotal(v: v128): i32 {
  * the subjects of each of two masks of `stride` bytes (bits 11 on the codes of the subjects in the
  * set, 00 elsewhere and past the last subject): the codes with their low bit set, with their high
  * bit set and with both, as six 32-bit integers per variant at `out` (the first mask's three, then
- * the second's).
+ * the second's). Two masks at the same address are counted once.
  */
 export function codeBitCounts(codes: usize, stride: i32, variants: i32, first: usize, second: usize, out: usize): void {
+  if (first == second) {
+    oneMaskBitCounts(codes, stride, variants, first, out);
+    return;
+  }
   const chunks = stride >> 4;
   for (let v = 0; v < variants; v++) {
     const row = codes + <usize>v * <usize>stride;
@@ -77,6 +81,47 @@ export function codeBitCounts(codes: usize, stride: i32, variants: i32, first: u
     store<i32>(at + 12, countBLo);
     store<i32>(at + 16, countBHi);
     store<i32>(at + 20, countBBoth);
+  }
+}
+
+/** `codeBitCounts` over one mask, its three counts written for both. */
+function oneMaskBitCounts(codes: usize, stride: i32, variants: i32, mask: usize, out: usize): void {
+  const chunks = stride >> 4;
+  for (let v = 0; v < variants; v++) {
+    const row = codes + <usize>v * <usize>stride;
+    let sumLo = i32x4.splat(0), sumHi = i32x4.splat(0), sumBoth = i32x4.splat(0);
+    for (let from = 0; from < chunks; from += LANE_CHUNKS) {
+      const to = min(chunks, from + LANE_CHUNKS);
+      let lanesLo = i8x16.splat(0), lanesHi = i8x16.splat(0), lanesBoth = i8x16.splat(0);
+      for (let c = from; c < to; c++) {
+        const o = <usize>c << 4;
+        const x = v128.and(v128.load(row + o), v128.load(mask + o));
+        const lo = v128.and(x, LOW_BITS);
+        const hi = v128.and(i16x8.shr_u(x, 1), LOW_BITS);
+        lanesLo = i8x16.add(lanesLo, i8x16.popcnt(lo));
+        lanesHi = i8x16.add(lanesHi, i8x16.popcnt(hi));
+        lanesBoth = i8x16.add(lanesBoth, i8x16.popcnt(v128.and(lo, hi)));
+      }
+      sumLo = i32x4.add(sumLo, widened(lanesLo));
+      sumHi = i32x4.add(sumHi, widened(lanesHi));
+      sumBoth = i32x4.add(sumBoth, widened(lanesBoth));
+    }
+    let countLo = laneTotal(sumLo), countHi = laneTotal(sumHi), countBoth = laneTotal(sumBoth);
+    for (let o = <usize>(chunks << 4); o < <usize>(stride); o += 4) {
+      const x = load<u32>(row + o) & load<u32>(mask + o);
+      const lo = x & 0x55555555;
+      const hi = (x >>> 1) & 0x55555555;
+      countLo += popcnt<u32>(lo);
+      countHi += popcnt<u32>(hi);
+      countBoth += popcnt<u32>(lo & hi);
+    }
+    const at = out + <usize>v * 24;
+    store<i32>(at, countLo);
+    store<i32>(at + 4, countHi);
+    store<i32>(at + 8, countBoth);
+    store<i32>(at + 12, countLo);
+    store<i32>(at + 16, countHi);
+    store<i32>(at + 20, countBoth);
   }
 }
 

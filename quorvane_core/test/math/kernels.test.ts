@@ -515,6 +515,11 @@ describe("codeBitCounts and slotCallCounts", () => {
     expect(onPath("typescript", () => codeBitCounts(codes, stride, first, second))).toBeNull();
   });
 
+  it("count a set given as both masks once, as the same set given as two masks", () => {
+    const once = onPath("webassembly", () => codeBitCounts(codes, stride, first, first))!;
+    expect(once).toEqual(onPath("webassembly", () => codeBitCounts(codes, stride, first, first.slice())));
+  });
+
   it("count the calls and heterozygotes of each slot over every variant", () => {
     const samples = 4 * stride - 3;
     const { called, hets } = onPath("webassembly", () => slotCallCounts(codes, stride, samples))!;
