@@ -125,8 +125,13 @@ function oneMaskBitCounts(codes: usize, stride: i32, variants: i32, mask: usize,
   }
 }
 
-// Variants added into byte lanes before they are emptied into the totals.
-const LANE_ROWS = 255;
+// Variants added into fields of four bits before they are spread into byte lanes, and spreads
+// before the byte lanes are emptied into the totals (17 × 15 = 255).
+const NIBBLE_ROWS = 15;
+const LANE_ROWS = 17 * NIBBLE_ROWS;
+// Codes 0 and 2 of every byte, each moved to the low bit of a field of four bits.
+const NIBBLE_ONES = i8x16.splat(0x11);
+const LOW_NIBBLES = i8x16.splat(0x0f);
 
 /** Adds the 16 byte lanes of `lanes` to the 16 32-bit totals at `at`. */
 function emptyInto(at: usize, lanes: v128): void {
@@ -154,21 +159,30 @@ export function slotCallCounts(codes: usize, stride: i32, variants: i32, called:
     for (let c = 0; c < chunks; c++) {
       let c0 = i8x16.splat(0), c1 = i8x16.splat(0), c2 = i8x16.splat(0), c3 = i8x16.splat(0);
       let h0 = i8x16.splat(0), h1 = i8x16.splat(0), h2 = i8x16.splat(0), h3 = i8x16.splat(0);
-      const one = i8x16.splat(1);
-      for (let v = from; v < to; v++) {
-        const x = v128.load(codes + <usize>v * <usize>stride + (<usize>c << 4));
-        const lo = v128.and(x, LOW_BITS);
-        const hi = v128.and(i16x8.shr_u(x, 1), LOW_BITS);
-        const isCalled = v128.andnot(LOW_BITS, v128.andnot(lo, hi));
-        const isHet = v128.andnot(hi, lo);
-        c0 = i8x16.add(c0, v128.and(isCalled, one));
-        c1 = i8x16.add(c1, v128.and(i8x16.shr_u(isCalled, 2), one));
-        c2 = i8x16.add(c2, v128.and(i8x16.shr_u(isCalled, 4), one));
-        c3 = i8x16.add(c3, i8x16.shr_u(isCalled, 6));
-        h0 = i8x16.add(h0, v128.and(isHet, one));
-        h1 = i8x16.add(h1, v128.and(i8x16.shr_u(isHet, 2), one));
-        h2 = i8x16.add(h2, v128.and(i8x16.shr_u(isHet, 4), one));
-        h3 = i8x16.add(h3, i8x16.shr_u(isHet, 6));
+      for (let part = from; part < to; part += NIBBLE_ROWS) {
+        const end = min(to, part + NIBBLE_ROWS);
+        // Codes 0 and 2 of each byte in its two fields of four bits, then codes 1 and 3.
+        let calledEven = i8x16.splat(0), calledOdd = i8x16.splat(0);
+        let hetsEven = i8x16.splat(0), hetsOdd = i8x16.splat(0);
+        for (let v = part; v < end; v++) {
+          const x = v128.load(codes + <usize>v * <usize>stride + (<usize>c << 4));
+          const lo = v128.and(x, LOW_BITS);
+          const hi = v128.and(i16x8.shr_u(x, 1), LOW_BITS);
+          const isCalled = v128.andnot(LOW_BITS, v128.andnot(lo, hi));
+          const isHet = v128.andnot(hi, lo);
+          calledEven = i8x16.add(calledEven, v128.and(isCalled, NIBBLE_ONES));
+          calledOdd = i8x16.add(calledOdd, v128.and(i16x8.shr_u(isCalled, 2), NIBBLE_ONES));
+          hetsEven = i8x16.add(hetsEven, v128.and(isHet, NIBBLE_ONES));
+          hetsOdd = i8x16.add(hetsOdd, v128.and(i16x8.shr_u(isHet, 2), NIBBLE_ONES));
+        }
+        c0 = i8x16.add(c0, v128.and(calledEven, LOW_NIBBLES));
+        c2 = i8x16.add(c2, v128.and(i16x8.shr_u(calledEven, 4), LOW_NIBBLES));
+        c1 = i8x16.add(c1, v128.and(calledOdd, LOW_NIBBLES));
+        c3 = i8x16.add(c3, v128.and(i16x8.shr_u(calledOdd, 4), LOW_NIBBLES));
+        h0 = i8x16.add(h0, v128.and(hetsEven, LOW_NIBBLES));
+        h2 = i8x16.add(h2, v128.and(i16x8.shr_u(hetsEven, 4), LOW_NIBBLES));
+        h1 = i8x16.add(h1, v128.and(hetsOdd, LOW_NIBBLES));
+        h3 = i8x16.add(h3, v128.and(i16x8.shr_u(hetsOdd, 4), LOW_NIBBLES));
       }
       const at = <usize>c << 8;
       emptyInto(called + at, c0);
