@@ -136,8 +136,8 @@ export function hweExactP(counts: Int32Array, offset: number, step: number): Flo
     let least = 1;
     for (let j = first; j < last; j++) least = Math.min(least, probs[groupHets[j]]);
     extendTerms(probs, n, r, m, bounds, REACH * least);
-    const [innerLo, innerHi] = innerCounts(probs, m, bounds[0], bounds[1]);
-    const [reachLo, reachHi] = firstPassStops(probs, m, r, bounds[0], bounds[1]);
+    groupMarks(probs, m, r, bounds[0], bounds[1], MARKS);
+    const [innerLo, innerHi, reachLo, reachHi] = MARKS;
     let sumLo = -1;
     let sumHi = -1;
     let sum = 0;
@@ -175,30 +175,33 @@ function byCount(values: Int32Array, order: Int32Array, largest: number): Int32A
   return sorted;
 }
 
+// The inner counts and the first-pass stops of a group, as `groupMarks` writes them.
+const MARKS = new Int32Array(4);
+
 /**
- * The lowest and highest counts from which on, outwards, every written term is below ABSORBED
- * (lo and hi themselves when some term beyond the first one below comes back to ABSORBED).
+ * Of the terms written from lo to hi around the mode m, into `marks`: the lowest and highest
+ * counts from which on, outwards, every term is below ABSORBED (lo and hi themselves when some
+ * term beyond the first one below comes back to ABSORBED); then where the first pass of
+ * `extendTerms` (floor REACH) from m stops going down and going up: from any count between m and
+ * there, it stops there too.
  */
-function innerCounts(probs: Float64Array, m: number, lo: number, hi: number): [number, number] {
+function groupMarks(probs: Float64Array, m: number, r: number, lo: number, hi: number, marks: Int32Array): void {
   let innerLo = m;
   while (innerLo - 2 >= lo && probs[innerLo - 2] >= ABSORBED) innerLo -= 2;
   let innerHi = m;
   while (innerHi + 2 <= hi && probs[innerHi + 2] >= ABSORBED) innerHi += 2;
-  for (let h = innerLo - 2; h >= lo; h -= 2) if (probs[h] >= ABSORBED) return [lo, hi];
-  for (let h = innerHi + 2; h <= hi; h += 2) if (probs[h] >= ABSORBED) return [lo, hi];
-  return [innerLo, innerHi];
-}
-
-/**
- * Where the first pass of `extendTerms` (floor REACH) from the mode m stops going down and going
- * up, within the written counts lo to hi: from any count between them, it stops there too.
- */
-function firstPassStops(probs: Float64Array, m: number, r: number, lo: number, hi: number): [number, number] {
-  let down = m;
+  // Up to the inner counts the terms are above REACH: the first pass goes on from there.
+  let down = innerLo;
   while (down !== lo && down > 1 && probs[down] > REACH) down -= 2;
-  let up = m;
+  let up = innerHi;
   while (up !== hi && up <= r - 2 && probs[up] > REACH) up += 2;
-  return [down, up];
+  let comesBack = false;
+  for (let h = innerLo - 2; h >= lo && !comesBack; h -= 2) comesBack = probs[h] >= ABSORBED;
+  for (let h = innerHi + 2; h <= hi && !comesBack; h += 2) comesBack = probs[h] >= ABSORBED;
+  marks[0] = comesBack ? lo : innerLo;
+  marks[1] = comesBack ? hi : innerHi;
+  marks[2] = down;
+  marks[3] = up;
 }
 
 /** Where the downward side of `extendTerms` from `lo` stops for `nAB` and `floor`, over terms already written. */
