@@ -517,7 +517,9 @@ describe("codeBitCounts and slotCallCounts", () => {
 
   it("count a set given as both masks once, as the same set given as two masks", () => {
     const once = onPath("webassembly", () => codeBitCounts(codes, stride, first, first))!;
-    expect(once).toEqual(onPath("webassembly", () => codeBitCounts(codes, stride, first, first.slice())));
+    const twice = onPath("webassembly", () => codeBitCounts(codes, stride, first, first.slice()))!;
+    // The first count that differs, if any: a deep comparison of 720,000 numbers takes seconds.
+    expect([once.length, once.findIndex((x, k) => x !== twice[k])]).toEqual([twice.length, -1]);
   });
 
   it("count the calls and heterozygotes of each slot over every variant", () => {
