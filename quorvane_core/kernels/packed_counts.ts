@@ -21,9 +21,13 @@ function laneTotal(v: v128): i32 {
  * the subjects of each of two masks of `stride` bytes (bits 11 on the codes of the subjects in the
  * set, 00 elsewhere and past the last subject): the codes with their low bit set, with their high
  * bit set and with both, as six 32-bit integers per variant at `out` (the first mask's three, then
- * the second's).
+ * the second's). Two masks at the same address are counted once.
  */
 export function codeBitCounts(codes: usize, stride: i32, variants: i32, first: usize, second: usize, out: usize): void {
+  if (first == second) {
+    oneMaskBitCounts(codes, stride, variants, first, out);
+    return;
+  }
   const chunks = stride >> 4;
   for (let v = 0; v < variants; v++) {
     const row = codes + <usize>v * <usize>stride;
@@ -80,8 +84,54 @@ export function codeBitCounts(codes: usize, stride: i32, variants: i32, first: u
   }
 }
 
-// Variants added into byte lanes before they are emptied into the totals.
-const LANE_ROWS = 255;
+/** `codeBitCounts` over one mask, its three counts written for both. */
+function oneMaskBitCounts(codes: usize, stride: i32, variants: i32, mask: usize, out: usize): void {
+  const chunks = stride >> 4;
+  for (let v = 0; v < variants; v++) {
+    const row = codes + <usize>v * <usize>stride;
+    let sumLo = i32x4.splat(0), sumHi = i32x4.splat(0), sumBoth = i32x4.splat(0);
+    for (let from = 0; from < chunks; from += LANE_CHUNKS) {
+      const to = min(chunks, from + LANE_CHUNKS);
+      let lanesLo = i8x16.splat(0), lanesHi = i8x16.splat(0), lanesBoth = i8x16.splat(0);
+      for (let c = from; c < to; c++) {
+        const o = <usize>c << 4;
+        const x = v128.and(v128.load(row + o), v128.load(mask + o));
+        const lo = v128.and(x, LOW_BITS);
+        const hi = v128.and(i16x8.shr_u(x, 1), LOW_BITS);
+        lanesLo = i8x16.add(lanesLo, i8x16.popcnt(lo));
+        lanesHi = i8x16.add(lanesHi, i8x16.popcnt(hi));
+        lanesBoth = i8x16.add(lanesBoth, i8x16.popcnt(v128.and(lo, hi)));
+      }
+      sumLo = i32x4.add(sumLo, widened(lanesLo));
+      sumHi = i32x4.add(sumHi, widened(lanesHi));
+      sumBoth = i32x4.add(sumBoth, widened(lanesBoth));
+    }
+    let countLo = laneTotal(sumLo), countHi = laneTotal(sumHi), countBoth = laneTotal(sumBoth);
+    for (let o = <usize>(chunks << 4); o < <usize>(stride); o += 4) {
+      const x = load<u32>(row + o) & load<u32>(mask + o);
+      const lo = x & 0x55555555;
+      const hi = (x >>> 1) & 0x55555555;
+      countLo += popcnt<u32>(lo);
+      countHi += popcnt<u32>(hi);
+      countBoth += popcnt<u32>(lo & hi);
+    }
+    const at = out + <usize>v * 24;
+    store<i32>(at, countLo);
+    store<i32>(at + 4, countHi);
+    store<i32>(at + 8, countBoth);
+    store<i32>(at + 12, countLo);
+    store<i32>(at + 16, countHi);
+    store<i32>(at + 20, countBoth);
+  }
+}
+
+// Variants added into fields of four bits before they are spread into byte lanes, and spreads
+// before the byte lanes are emptied into the totals (17 × 15 = 255).
+const NIBBLE_ROWS = 15;
+const LANE_ROWS = 17 * NIBBLE_ROWS;
+// Codes 0 and 2 of every byte, each moved to the low bit of a field of four bits.
+const NIBBLE_ONES = i8x16.splat(0x11);
+const LOW_NIBBLES = i8x16.splat(0x0f);
 
 /** Adds the 16 byte lanes of `lanes` to the 16 32-bit totals at `at`. */
 function emptyInto(at: usize, lanes: v128): void {
@@ -109,21 +159,30 @@ export function slotCallCounts(codes: usize, stride: i32, variants: i32, called:
     for (let c = 0; c < chunks; c++) {
       let c0 = i8x16.splat(0), c1 = i8x16.splat(0), c2 = i8x16.splat(0), c3 = i8x16.splat(0);
       let h0 = i8x16.splat(0), h1 = i8x16.splat(0), h2 = i8x16.splat(0), h3 = i8x16.splat(0);
-      const one = i8x16.splat(1);
-      for (let v = from; v < to; v++) {
-        const x = v128.load(codes + <usize>v * <usize>stride + (<usize>c << 4));
-        const lo = v128.and(x, LOW_BITS);
-        const hi = v128.and(i16x8.shr_u(x, 1), LOW_BITS);
-        const isCalled = v128.andnot(LOW_BITS, v128.andnot(lo, hi));
-        const isHet = v128.andnot(hi, lo);
-        c0 = i8x16.add(c0, v128.and(isCalled, one));
-        c1 = i8x16.add(c1, v128.and(i8x16.shr_u(isCalled, 2), one));
-        c2 = i8x16.add(c2, v128.and(i8x16.shr_u(isCalled, 4), one));
-        c3 = i8x16.add(c3, i8x16.shr_u(isCalled, 6));
-        h0 = i8x16.add(h0, v128.and(isHet, one));
-        h1 = i8x16.add(h1, v128.and(i8x16.shr_u(isHet, 2), one));
-        h2 = i8x16.add(h2, v128.and(i8x16.shr_u(isHet, 4), one));
-        h3 = i8x16.add(h3, i8x16.shr_u(isHet, 6));
+      for (let part = from; part < to; part += NIBBLE_ROWS) {
+        const end = min(to, part + NIBBLE_ROWS);
+        // Codes 0 and 2 of each byte in its two fields of four bits, then codes 1 and 3.
+        let calledEven = i8x16.splat(0), calledOdd = i8x16.splat(0);
+        let hetsEven = i8x16.splat(0), hetsOdd = i8x16.splat(0);
+        for (let v = part; v < end; v++) {
+          const x = v128.load(codes + <usize>v * <usize>stride + (<usize>c << 4));
+          const lo = v128.and(x, LOW_BITS);
+          const hi = v128.and(i16x8.shr_u(x, 1), LOW_BITS);
+          const isCalled = v128.andnot(LOW_BITS, v128.andnot(lo, hi));
+          const isHet = v128.andnot(hi, lo);
+          calledEven = i8x16.add(calledEven, v128.and(isCalled, NIBBLE_ONES));
+          calledOdd = i8x16.add(calledOdd, v128.and(i16x8.shr_u(isCalled, 2), NIBBLE_ONES));
+          hetsEven = i8x16.add(hetsEven, v128.and(isHet, NIBBLE_ONES));
+          hetsOdd = i8x16.add(hetsOdd, v128.and(i16x8.shr_u(isHet, 2), NIBBLE_ONES));
+        }
+        c0 = i8x16.add(c0, v128.and(calledEven, LOW_NIBBLES));
+        c2 = i8x16.add(c2, v128.and(i16x8.shr_u(calledEven, 4), LOW_NIBBLES));
+        c1 = i8x16.add(c1, v128.and(calledOdd, LOW_NIBBLES));
+        c3 = i8x16.add(c3, v128.and(i16x8.shr_u(calledOdd, 4), LOW_NIBBLES));
+        h0 = i8x16.add(h0, v128.and(hetsEven, LOW_NIBBLES));
+        h2 = i8x16.add(h2, v128.and(i16x8.shr_u(hetsEven, 4), LOW_NIBBLES));
+        h1 = i8x16.add(h1, v128.and(hetsOdd, LOW_NIBBLES));
+        h3 = i8x16.add(h3, v128.and(i16x8.shr_u(hetsOdd, 4), LOW_NIBBLES));
       }
       const at = <usize>c << 8;
       emptyInto(called + at, c0);

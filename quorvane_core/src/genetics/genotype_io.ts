@@ -245,8 +245,10 @@ function bimVariants(bytes: Uint8Array, file: string): GenotypeVariant[] {
   const last = ["", "", ""];
   const field = (text: string, start: number, end: number, column: number): string => {
     const before = last[column];
-    if (before.length === end - start && text.startsWith(before, start)) return before;
-    return (last[column] = text.slice(start, end));
+    // Compared character by character: these fields are a few characters long.
+    let same = before.length === end - start;
+    for (let i = 0; same && i < before.length; i++) same = text.charCodeAt(start + i) === before.charCodeAt(i);
+    return same ? before : (last[column] = text.slice(start, end));
   };
   forEachFieldSpans(bytes, (text, spans, count, number) => {
     if (count < 6) throw tooFewFields("bim_columns", file, number, count, 6);

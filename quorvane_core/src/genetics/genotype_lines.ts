@@ -77,29 +77,56 @@ export function forEachFieldSpans(
     const stop = start + TEXT_BLOCK < bytes.length ? bytes.indexOf(LF, start + TEXT_BLOCK) : -1;
     const end = stop < 0 ? bytes.length : stop + 1;
     const text = decodeBytes(bytes, start, end);
+    // Every byte became one character: no sequence beyond ASCII was whole, and the blanks are
+    // found faster on the bytes than on the text.
+    const byByte = text.length === end - start;
     for (let from = 0; from < text.length; ) {
       let to = text.indexOf("\n", from);
       if (to < 0) to = text.length;
       number++;
-      let count = 0;
-      for (let i = from; i < to; ) {
-        while (i < to && isTrimmable(text.charCodeAt(i))) i++;
-        if (i === to) break;
-        if (2 * count + 2 > spans.length) {
-          const grown = new Int32Array(2 * spans.length);
-          grown.set(spans);
-          spans = grown;
-        }
-        spans[2 * count] = i;
-        while (i < to && !isTrimmable(text.charCodeAt(i))) i++;
-        spans[2 * count + 1] = i;
-        count++;
-      }
+      // A line of L characters has at most ⌈L / 2⌉ fields.
+      if (spans.length < to - from + 1) spans = new Int32Array(2 * (to - from + 1));
+      const count = byByte ? byteFieldSpans(bytes, start, from, to, spans) : textFieldSpans(text, from, to, spans);
       if (count > 0) visit(text, spans, count, number);
       from = to + 1;
     }
     start = end;
   }
+}
+
+/** The fields of the text from `from` to `to` into `spans`; their number. */
+function textFieldSpans(text: string, from: number, to: number, spans: Int32Array): number {
+  let count = 0;
+  for (let i = from; i < to; ) {
+    while (i < to && isTrimmable(text.charCodeAt(i))) i++;
+    if (i === to) break;
+    spans[2 * count] = i;
+    while (i < to && !isTrimmable(text.charCodeAt(i))) i++;
+    spans[2 * count + 1] = i;
+    count++;
+  }
+  return count;
+}
+
+/**
+ * `textFieldSpans` over a text that is the bytes from `offset` one character a byte: a byte past
+ * ASCII stands for U+FFFD there, never a blank, and below it the blanks are those `isTrimmable` trims.
+ */
+function byteFieldSpans(bytes: Uint8Array, offset: number, from: number, to: number, spans: Int32Array): number {
+  let count = 0;
+  for (let i = from; i < to; ) {
+    while (i < to && isAsciiBlank(bytes[offset + i])) i++;
+    if (i === to) break;
+    spans[2 * count] = i;
+    while (i < to && !isAsciiBlank(bytes[offset + i])) i++;
+    spans[2 * count + 1] = i;
+    count++;
+  }
+  return count;
+}
+
+function isAsciiBlank(b: number): boolean {
+  return b === 0x20 || (b >= 0x09 && b <= 0x0d);
 }
 
 /** The lines of a text file as `forEachLine` gives them. */

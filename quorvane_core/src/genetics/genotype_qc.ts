@@ -173,6 +173,11 @@ export function genotypeQc(data: GenotypeData, options: Partial<GenotypeQcOption
   let removedMaf = 0;
   let removedHwe = 0;
   for (let k = 0; k < v; k++) {
+    // Most variants pass every filter: their reasons are never listed.
+    if (quality.callRate[k] >= o.minVariantCallRate && quality.maf[k] >= o.minMaf && !(quality.hweP[k] < o.hweP)) {
+      kept.push(k);
+      continue;
+    }
     const reasons: string[] = [];
     if (quality.callRate[k] < o.minVariantCallRate) {
       removedVariantCall++;

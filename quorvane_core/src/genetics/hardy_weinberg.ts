@@ -15,9 +15,6 @@ const REACH = 2 ** -64;
 const ABSORBED = 2 ** -53;
 
 let scratch = new Float64Array(1024);
-// Per count, where the first pass of `extendTerms` stops from it: downwards, then upwards.
-let stopsDown = new Int32Array(1024);
-let stopsUp = new Int32Array(1024);
 
 /**
  * The exact Hardy–Weinberg test (Wigginton, Cutler and Abecasis 2005): the probabilities of every
@@ -72,10 +69,11 @@ function termSum(probs: Float64Array, m: number, lo: number, hi: number): number
 
 /** The probabilities no larger than the observed one (ties within TIE), over the counts from lo to hi of the parity of r. */
 function tailOf(probs: Float64Array, lo: number, hi: number, sum: number, observed: number): number {
+  const limit = TIE * observed;
   let tail = 0;
   for (let i = lo; i <= hi; i += 2) {
     const p = probs[i] / sum;
-    if (p <= TIE * observed) tail += p;
+    if (p <= limit) tail += p;
   }
   return tail;
 }
@@ -85,38 +83,47 @@ function tailOf(probs: Float64Array, lo: number, hi: number, sum: number, observ
  * `offset`, one every `step` entries, bit for bit. The terms of the recurrence depend on the
  * numbers of genotypes and of rarer copies only: the triples that share both are taken together,
  * their terms written once as far as the farthest of them needs, and each then finds the bounds
- * that it alone would have written (and shares the sum when they are the same).
+ * that it alone would have written (and shares the sum when they are the same); a triple with the
+ * heterozygote count of the one before it takes its p.
  */
 export function hweExactP(counts: Int32Array, offset: number, step: number): Float64Array {
   const triples = Math.max(0, Math.ceil((counts.length - offset) / step));
   const out = new Float64Array(triples);
-  const sizes = new Float64Array(triples);
-  const rare = new Float64Array(triples);
+  const sizes = new Int32Array(triples);
+  const rare = new Int32Array(triples);
+  const hets = new Int32Array(triples);
+  const order = new Int32Array(triples);
   let largest = 0;
   for (let k = 0; k < triples; k++) {
     const at = offset + k * step;
-    sizes[k] = counts[at] + counts[at + 1] + counts[at + 2];
-    rare[k] = counts[at + 1] + 2 * Math.min(counts[at], counts[at + 2]);
+    hets[k] = counts[at + 1];
+    sizes[k] = counts[at] + hets[k] + counts[at + 2];
+    rare[k] = hets[k] + 2 * Math.min(counts[at], counts[at + 2]);
     largest = Math.max(largest, sizes[k]);
+    order[k] = k;
   }
-  const order = byCount(sizes, byCount(rare, Int32Array.from({ length: triples }, (_, k) => k), largest), largest);
+  // By genotypes, then rarer copies, then heterozygotes: each group in one run, equal triples side by side.
+  const sorted = byCount(sizes, byCount(rare, byCount(hets, order, largest), largest), largest);
+  // The counts in that order, read in sequence from here on.
+  const groupSizes = new Int32Array(triples);
+  const groupRare = new Int32Array(triples);
+  const groupHets = new Int32Array(triples);
+  for (let j = 0; j < triples; j++) {
+    const k = sorted[j];
+    groupSizes[j] = sizes[k];
+    groupRare[j] = rare[k];
+    groupHets[j] = hets[k];
+  }
   const bounds = BOUNDS;
   for (let first = 0; first < triples; ) {
-    const n = sizes[order[first]];
-    const r = rare[order[first]];
+    const n = groupSizes[first];
+    const r = groupRare[first];
     let last = first + 1;
-    while (last < triples && sizes[order[last]] === n && rare[order[last]] === r) last++;
+    while (last < triples && groupSizes[last] === n && groupRare[last] === r) last++;
     if (n === 0 || r === 0) {
-      for (let j = first; j < last; j++) out[order[j]] = 1;
+      for (let j = first; j < last; j++) out[sorted[j]] = 1;
       first = last;
       continue;
-    }
-    let fewest = Infinity;
-    let most = -Infinity;
-    for (let j = first; j < last; j++) {
-      const nAB = counts[offset + order[j] * step + 1];
-      fewest = Math.min(fewest, nAB);
-      most = Math.max(most, nAB);
     }
     // The first pass of each, then the second with the lowest floor among them: every term any of them writes.
     const probs = termArray(r);
@@ -124,31 +131,34 @@ export function hweExactP(counts: Int32Array, offset: number, step: number): Flo
     probs[m] = 1;
     bounds[0] = m;
     bounds[1] = m;
-    extendTerms(probs, n, r, fewest, bounds, REACH);
-    extendTerms(probs, n, r, most, bounds, REACH);
+    extendTerms(probs, n, r, groupHets[first], bounds, REACH);
+    extendTerms(probs, n, r, groupHets[last - 1], bounds, REACH);
     let least = 1;
-    for (let j = first; j < last; j++) least = Math.min(least, probs[counts[offset + order[j] * step + 1]]);
+    for (let j = first; j < last; j++) least = Math.min(least, probs[groupHets[j]]);
     extendTerms(probs, n, r, m, bounds, REACH * least);
-    const [innerLo, innerHi] = innerCounts(probs, m, bounds[0], bounds[1]);
-    firstPassStops(probs, r, bounds[0], bounds[1]);
-    const down = stopsDown;
-    const up = stopsUp;
+    groupMarks(probs, m, r, bounds[0], bounds[1], MARKS);
+    const [innerLo, innerHi, reachLo, reachHi] = MARKS;
     let sumLo = -1;
     let sumHi = -1;
     let sum = 0;
     for (let j = first; j < last; j++) {
-      const nAB = counts[offset + order[j] * step + 1];
+      const nAB = groupHets[j];
+      if (j > first && nAB === groupHets[j - 1]) {
+        out[sorted[j]] = out[sorted[j - 1]];
+        continue;
+      }
       const floor = REACH * Math.min(1, probs[nAB]);
-      // Each side first goes as far as the observed count unconditionally.
-      const lo = lowestWritten(probs, down[Math.min(m, nAB)], nAB, floor);
-      const hi = highestWritten(probs, r, up[Math.max(m, nAB)], nAB, floor);
+      // Each side first goes as far as the observed count unconditionally, then on over the terms
+      // above REACH, where the second pass (whose floor is lower) would go as well.
+      const lo = lowestWritten(probs, Math.min(m, nAB, reachLo), nAB, floor);
+      const hi = highestWritten(probs, r, Math.max(m, nAB, reachHi), nAB, floor);
       // The terms past the inner counts add nothing to the sum: triples of other bounds share it.
       if (Math.max(lo, innerLo) !== sumLo || Math.min(hi, innerHi) !== sumHi) {
         sumLo = Math.max(lo, innerLo);
         sumHi = Math.min(hi, innerHi);
         sum = termSum(probs, m, sumLo, sumHi);
       }
-      out[order[j]] = Math.min(1, tailOf(probs, lo, hi, sum, probs[nAB] / sum));
+      out[sorted[j]] = Math.min(1, tailOf(probs, lo, hi, sum, probs[nAB] / sum));
     }
     first = last;
   }
@@ -156,7 +166,7 @@ export function hweExactP(counts: Int32Array, offset: number, step: number): Flo
 }
 
 /** The indices of `order` sorted by their `values` (whole numbers from 0 to `largest`), stably. */
-function byCount(values: Float64Array, order: Int32Array, largest: number): Int32Array {
+function byCount(values: Int32Array, order: Int32Array, largest: number): Int32Array {
   const starts = new Int32Array(largest + 2);
   for (const k of order) starts[values[k] + 1]++;
   for (let v = 1; v <= largest; v++) starts[v] += starts[v - 1];
@@ -165,31 +175,33 @@ function byCount(values: Float64Array, order: Int32Array, largest: number): Int3
   return sorted;
 }
 
+// The inner counts and the first-pass stops of a group, as `groupMarks` writes them.
+const MARKS = new Int32Array(4);
+
 /**
- * The lowest and highest counts from which on, outwards, every written term is below ABSORBED
- * (lo and hi themselves when some term beyond the first one below comes back to ABSORBED).
+ * Of the terms written from lo to hi around the mode m, into `marks`: the lowest and highest
+ * counts from which on, outwards, every term is below ABSORBED (lo and hi themselves when some
+ * term beyond the first one below comes back to ABSORBED); then where the first pass of
+ * `extendTerms` (floor REACH) from m stops going down and going up: from any count between m and
+ * there, it stops there too.
  */
-function innerCounts(probs: Float64Array, m: number, lo: number, hi: number): [number, number] {
+function groupMarks(probs: Float64Array, m: number, r: number, lo: number, hi: number, marks: Int32Array): void {
   let innerLo = m;
   while (innerLo - 2 >= lo && probs[innerLo - 2] >= ABSORBED) innerLo -= 2;
   let innerHi = m;
   while (innerHi + 2 <= hi && probs[innerHi + 2] >= ABSORBED) innerHi += 2;
-  for (let h = innerLo - 2; h >= lo; h -= 2) if (probs[h] >= ABSORBED) return [lo, hi];
-  for (let h = innerHi + 2; h <= hi; h += 2) if (probs[h] >= ABSORBED) return [lo, hi];
-  return [innerLo, innerHi];
-}
-
-/**
- * For each count of the parity of r from lo to hi, where the first pass of `extendTerms` (floor
- * REACH), once it reaches that count, stops going down and going up: into `stopsDown` and `stopsUp`.
- */
-function firstPassStops(probs: Float64Array, r: number, lo: number, hi: number): void {
-  if (stopsDown.length < probs.length) {
-    stopsDown = new Int32Array(probs.length);
-    stopsUp = new Int32Array(probs.length);
-  }
-  for (let h = lo; h <= hi; h += 2) stopsDown[h] = h === lo || h <= 1 || probs[h] <= REACH ? h : stopsDown[h - 2];
-  for (let h = hi; h >= lo; h -= 2) stopsUp[h] = h === hi || h > r - 2 || probs[h] <= REACH ? h : stopsUp[h + 2];
+  // Up to the inner counts the terms are above REACH: the first pass goes on from there.
+  let down = innerLo;
+  while (down !== lo && down > 1 && probs[down] > REACH) down -= 2;
+  let up = innerHi;
+  while (up !== hi && up <= r - 2 && probs[up] > REACH) up += 2;
+  let comesBack = false;
+  for (let h = innerLo - 2; h >= lo && !comesBack; h -= 2) comesBack = probs[h] >= ABSORBED;
+  for (let h = innerHi + 2; h <= hi && !comesBack; h += 2) comesBack = probs[h] >= ABSORBED;
+  marks[0] = comesBack ? lo : innerLo;
+  marks[1] = comesBack ? hi : innerHi;
+  marks[2] = down;
+  marks[3] = up;
 }
 
 /** Where the downward side of `extendTerms` from `lo` stops for `nAB` and `floor`, over terms already written. */
@@ -219,19 +231,24 @@ function extendTerms(probs: Float64Array, n: number, r: number, nAB: number, bou
   let commonLo = n - lo - rareLo;
   let rareHi = (r - hi) / 2;
   let commonHi = n - hi - rareHi;
+  // The last term of each side, carried from step to step rather than read back.
+  let termLo = probs[lo];
+  let termHi = probs[hi];
   for (;;) {
-    const down = lo > 1 && (lo > nAB || probs[lo] > floor);
-    const up = hi <= r - 2 && (hi < nAB || probs[hi] > floor);
+    const down = lo > 1 && (lo > nAB || termLo > floor);
+    const up = hi <= r - 2 && (hi < nAB || termHi > floor);
     if (!down && !up) break;
     if (down) {
-      probs[lo - 2] = (probs[lo] * lo * (lo - 1)) / (4 * (rareLo + 1) * (commonLo + 1));
+      termLo = (termLo * lo * (lo - 1)) / (4 * (rareLo + 1) * (commonLo + 1));
       lo -= 2;
+      probs[lo] = termLo;
       rareLo++;
       commonLo++;
     }
     if (up) {
-      probs[hi + 2] = (probs[hi] * 4 * rareHi * commonHi) / ((hi + 2) * (hi + 1));
+      termHi = (termHi * 4 * rareHi * commonHi) / ((hi + 2) * (hi + 1));
       hi += 2;
+      probs[hi] = termHi;
       rareHi--;
       commonHi--;
     }

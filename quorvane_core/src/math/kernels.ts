@@ -532,7 +532,8 @@ export function codeBitCounts(codes: Uint8Array, stride: number, first: Uint8Arr
   const { kernels } = place;
   const codesAt = place.reserve(rows * stride);
   const firstAt = place.put(first);
-  const secondAt = place.put(second);
+  // The same mask twice is counted once.
+  const secondAt = second === first ? firstAt : place.put(second);
   const outAt = place.reserve(24 * rows);
   for (let from = 0; from < variants; from += chunk) {
     const count = Math.min(chunk, variants - from);

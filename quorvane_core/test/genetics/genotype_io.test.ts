@@ -347,13 +347,19 @@ function blankFields(line: string, from = 0, to = line.length): string[] {
 }
 
 describe("forEachFieldLine", () => {
-  it("gives the fields and numbers of the lines decoded one by one, across the blocks it decodes at once", () => {
-    // Over 200 kB of lines of pieces of ASCII, two- to four-byte characters, blanks beyond ASCII,
-    // CR, malformed bytes and byte-order marks, so that blocks end beside each of them.
+  // Over 200 kB of lines of pieces, so that blocks end beside each of them: ASCII, two- to
+  // four-byte characters, blanks beyond ASCII, CR, malformed bytes and byte-order marks; then ASCII
+  // with lone malformed bytes only, every byte one character once decoded.
+  const mixed = ["rs1", " ", "\t", "\r", "\n", "\n", "é", "€", "𝄞", "\u00a0", "\u3000", "\ufeff", "12", "A"];
+  const ascii = ["rs1", " ", "\t", "\r", "\n", "\n", "\v", "\f", "12", "A", "\u007f", "!"];
+  it.each([
+    ["mixed", mixed, true],
+    ["ASCII", ascii, false],
+  ])("gives the fields and numbers of the lines decoded one by one, across the blocks it decodes at once (%s)", (_, texts, wide) => {
     const next = seededIntegers(0x1f83d9ab);
-    const pieces = ["rs1", " ", "\t", "\r", "\n", "\n", "é", "€", "𝄞", "\u00a0", "\u3000", "\ufeff", "12", "A"].map((p) => [...new TextEncoder().encode(p)]);
+    const pieces = texts.map((p) => [...new TextEncoder().encode(p)]);
     const chunks: number[] = [0xef, 0xbb, 0xbf];
-    while (chunks.length < 200_000) chunks.push(...(next() % 20 === 0 ? [0xff] : next() % 31 === 0 ? [0xe2, 0x82] : pieces[next() % pieces.length]));
+    while (chunks.length < 200_000) chunks.push(...(next() % 20 === 0 ? [0xff] : wide && next() % 31 === 0 ? [0xe2, 0x82] : pieces[next() % pieces.length]));
     const bytes = Uint8Array.from(chunks);
     const plain: [string[], number][] = [];
     forEachLine(bytes, (start, end, number) => plain.push([blankFields(decodeBytes(bytes, start, end)), number]));

@@ -515,6 +515,13 @@ describe("codeBitCounts and slotCallCounts", () => {
     expect(onPath("typescript", () => codeBitCounts(codes, stride, first, second))).toBeNull();
   });
 
+  it("count a set given as both masks once, as the same set given as two masks", () => {
+    const once = onPath("webassembly", () => codeBitCounts(codes, stride, first, first))!;
+    const twice = onPath("webassembly", () => codeBitCounts(codes, stride, first, first.slice()))!;
+    // The first count that differs, if any: a deep comparison of 720,000 numbers takes seconds.
+    expect([once.length, once.findIndex((x, k) => x !== twice[k])]).toEqual([twice.length, -1]);
+  });
+
   it("count the calls and heterozygotes of each slot over every variant", () => {
     const samples = 4 * stride - 3;
     const { called, hets } = onPath("webassembly", () => slotCallCounts(codes, stride, samples))!;
