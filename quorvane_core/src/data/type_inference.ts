@@ -244,10 +244,11 @@ function grownTo(values: Float64Array, length: number): Float64Array {
 class DistinctValues implements TrimmedCellSink {
   private size = 0;
   private slots = new Int32Array(64).fill(-1);
+  // The values by their order of arrival, in lists as long as the slots (at most half of them are used).
   private readonly texts: string[] = [];
-  private readonly starts: number[] = [];
-  private readonly ends: number[] = [];
-  private readonly hashes: number[] = [];
+  private starts = new Uint32Array(64);
+  private ends = new Uint32Array(64);
+  private hashes = new Int32Array(64);
 
   constructor(private readonly bound: number) {}
 
@@ -263,18 +264,20 @@ class DistinctValues implements TrimmedCellSink {
   cell(_column: number, text: string, start: number, end: number): void {
     if (this.size >= this.bound || _isMissingIn(text, start, end)) return;
     const hash = spanHash(text, start, end);
-    const mask = this.slots.length - 1;
+    const { slots, hashes, starts, ends } = this;
+    const mask = slots.length - 1;
     let at = hash & mask;
-    for (let e = this.slots[at]; e >= 0; e = this.slots[at]) {
-      if (this.hashes[e] === hash && sameSpan(this.texts[e], this.starts[e], this.ends[e], text, start, end)) return;
+    for (let e = slots[at]; e >= 0; e = slots[at]) {
+      if (hashes[e] === hash && sameSpan(this.texts[e], starts[e], ends[e], text, start, end)) return;
       at = (at + 1) & mask;
     }
-    this.slots[at] = this.size++;
+    const e = this.size++;
+    slots[at] = e;
     this.texts.push(text);
-    this.starts.push(start);
-    this.ends.push(end);
-    this.hashes.push(hash);
-    if (2 * this.size > this.slots.length) this.grow();
+    starts[e] = start;
+    ends[e] = end;
+    hashes[e] = hash;
+    if (2 * this.size > slots.length) this.grow();
   }
 
   private grow(): void {
@@ -286,6 +289,15 @@ class DistinctValues implements TrimmedCellSink {
       slots[at] = e;
     }
     this.slots = slots;
+    const starts = new Uint32Array(slots.length);
+    const ends = new Uint32Array(slots.length);
+    const hashes = new Int32Array(slots.length);
+    starts.set(this.starts);
+    ends.set(this.ends);
+    hashes.set(this.hashes);
+    this.starts = starts;
+    this.ends = ends;
+    this.hashes = hashes;
   }
 }
 
@@ -299,7 +311,7 @@ function spanHash(text: string, start: number, end: number): number {
   for (let i = start; i < end; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
   h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
   h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
-  return (h ^ (h >>> 16)) >>> 0;
+  return h ^ (h >>> 16);
 }
 
 function sameSpan(a: string, aStart: number, aEnd: number, b: string, bStart: number, bEnd: number): boolean {
