@@ -113,12 +113,13 @@ class ColumnTally {
 
   /**
    * The cells of a run, each `add`ed with its row. Once nothing is left to learn from a
-   * cell but its number (no distinct value to count, no order to check), a run costs one
+   * cell but its number (no distinct value left to count, no order to check), a run costs one
    * loop with the tally's counts held in locals: the same counts, in the same order.
    */
   addRun(run: CsvColumnRun): void {
     const { texts, starts, ends, rows, count } = run;
-    if (this.idName || this.spread !== undefined || this.spreadBound > 0 || this.distinct.length < KEPT_DISTINCT) {
+    const counting = this.spread !== undefined ? !this.spread.full : this.spreadBound > 0 || this.distinct.length < KEPT_DISTINCT;
+    if (this.idName || counting) {
       for (let i = 0; i < count; i++) this.add(texts[i], starts[i], ends[i], rows[i]);
       return;
     }
