@@ -356,13 +356,19 @@ class CsvScanner {
 
   // A field without quoted parts, kept as a span.
   private plainField(start: number, end: number): void {
-    if (this.trim) {
+    // Most fields start and end with a character never trimmed: they are kept as they are found.
+    if (this.trim && (start === end || !(untrimmed(this.text.charCodeAt(start)) && untrimmed(this.text.charCodeAt(end - 1))))) {
       const from = trimmedStart(this.text, start, end);
       this.fields._pushSpan(from, trimmedEnd(this.text, from, end));
     } else {
       this.fields._pushSpan(start, end);
     }
   }
+}
+
+// Nothing from "!" to U+0084 is trimmed.
+function untrimmed(c: number): boolean {
+  return c > 0x20 && c < 0x85;
 }
 
 const UNDOUBLED_CHUNK = 8192;
