@@ -16,14 +16,27 @@ const HELD_APART = 0xffffffff;
  */
 export const CSV_MAX_COLUMNS = 100_000;
 
-/** Told of the fields of the rows after the first, trimmed, each with its row (0 for the first of them). */
-export interface CsvDataSink {
-  rowCell(row: number, column: number, text: string, start: number, end: number): void;
-}
-
 // Rows read before their fields are told, a column at a time: the cells of one column
 // take the same branches one after the other, while the text of the rows is still at hand.
 const TOLD_ROWS = 256;
+
+/**
+ * The fields of one column in a run of rows, trimmed: cell `i` is the span of `texts[i]`
+ * from `starts[i]` to `ends[i]`, in data row `rows[i]` (0 for the row after the first).
+ * One list is filled again for every run, so that telling a cell allocates nothing.
+ */
+export class CsvColumnRun {
+  count = 0;
+  readonly rows = new Int32Array(TOLD_ROWS);
+  readonly starts = new Uint32Array(TOLD_ROWS);
+  readonly ends = new Uint32Array(TOLD_ROWS);
+  readonly texts: string[] = new Array<string>(TOLD_ROWS).fill("");
+}
+
+/** Told of the fields of the rows after the first, a column at a time, in the order of their rows. */
+export interface CsvDataSink {
+  columnRun(column: number, run: CsvColumnRun): void;
+}
 
 /**
  * The fields of a CSV text, row by row, each kept as the span of the text it was read
@@ -45,6 +58,7 @@ export class CsvFields {
   private widest = CSV_MAX_COLUMNS;
   private sink: CsvDataSink | undefined;
   private told = 1; // rows whose fields the sink was told of
+  private readonly run = new CsvColumnRun();
 
   constructor(
     text: string,
@@ -136,20 +150,29 @@ export class CsvFields {
 
   /** Tells the sink the fields of the rows kept since it was last told. */
   _tellRows(): void {
-    const sink = this.sink;
+    const { sink, run, text, starts, ends, rowEnds } = this;
     if (sink === undefined) return;
     for (let j = 0; j < this.width; j++) {
+      let count = 0;
       for (let r = this.told; r < this.ended; r++) {
-        const k = this.rowStart(r) + j;
-        if (k >= this.rowEnds[r]) continue;
-        const start = this.starts[k];
+        const k = rowEnds[r - 1] + j;
+        if (k >= rowEnds[r]) continue;
+        const start = starts[k];
+        run.rows[count] = r - 1;
         if (start !== HELD_APART) {
-          sink.rowCell(r - 1, j, this.text, start, this.ends[k]);
+          run.texts[count] = text;
+          run.starts[count] = start;
+          run.ends[count] = ends[k];
         } else {
-          const t = this.apart[this.ends[k]];
-          sink.rowCell(r - 1, j, t, 0, t.length);
+          const t = this.apart[ends[k]];
+          run.texts[count] = t;
+          run.starts[count] = 0;
+          run.ends[count] = t.length;
         }
+        count++;
       }
+      run.count = count;
+      if (count > 0) sink.columnRun(j, run);
     }
     this.told = this.ended;
   }
@@ -333,13 +356,19 @@ class CsvScanner {
 
   // A field without quoted parts, kept as a span.
   private plainField(start: number, end: number): void {
-    if (this.trim) {
+    // Most fields start and end with a character never trimmed: they are kept as they are found.
+    if (this.trim && (start === end || !(untrimmed(this.text.charCodeAt(start)) && untrimmed(this.text.charCodeAt(end - 1))))) {
       const from = trimmedStart(this.text, start, end);
       this.fields._pushSpan(from, trimmedEnd(this.text, from, end));
     } else {
       this.fields._pushSpan(start, end);
     }
   }
+}
+
+// Nothing from "!" to U+0084 is trimmed.
+function untrimmed(c: number): boolean {
+  return c > 0x20 && c < 0x85;
 }
 
 const UNDOUBLED_CHUNK = 8192;

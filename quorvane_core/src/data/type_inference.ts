@@ -1,5 +1,5 @@
 import { _isMissingIn, _plainDecimalIn, _readNumberIn } from "./cells";
-import type { CsvDataSink } from "./csv_fields";
+import type { CsvColumnRun, CsvDataSink } from "./csv_fields";
 import { trimmedTo, type TableCells, type TrimmedCellSink } from "./table_cells";
 import type { VarType } from "./variable";
 
@@ -20,6 +20,8 @@ const KEPT_DISTINCT = 11;
 class ColumnTally {
   private readonly idName: boolean;
   private readonly distinct: string[] = [];
+  // What each kept value read as: a cell equal to one of them reads the same, without a second reading.
+  private readonly readings: (number | undefined)[] = [];
   private n = 0;
   private first: string | undefined;
   private numbers = 0;
@@ -78,10 +80,24 @@ class ColumnTally {
    * to `end` of `text`, in row `row` when the numbers are kept. A missing-value token is left out.
    */
   add(text: string, start: number, end: number, row = -1): void {
-    // A plain decimal is never a missing-value token.
-    const plain = _plainDecimalIn(text, start, end);
-    if (Number.isNaN(plain) && _isMissingIn(text, start, end)) return;
-    const x = this.count(text, start, end, 1, plain);
+    // While values are kept, a cell is first looked for among them: a column of few values
+    // then reads each only once. Kept values are never missing-value tokens.
+    const listing = this.distinct.length < KEPT_DISTINCT;
+    const known = listing ? this.keptIndex(text, start, end) : -1;
+    let x: number | undefined;
+    if (known >= 0) {
+      x = this.readings[known];
+      this.n++;
+      if (x !== undefined) {
+        this.numbers++;
+        if (!Number.isInteger(x)) this.allWhole = false;
+      }
+    } else {
+      // A plain decimal is never a missing-value token.
+      const plain = _plainDecimalIn(text, start, end);
+      if (Number.isNaN(plain) && _isMissingIn(text, start, end)) return;
+      x = this.count(text, start, end, 1, plain, listing);
+    }
     if (row >= 0) this.keep(row, x);
     if (this.idName) {
       if (this.lastStart >= 0 && !(compareSpans(text, start, end, this.lastText, this.lastStart, this.lastEnd) > 0)) {
@@ -95,20 +111,67 @@ class ColumnTally {
     }
   }
 
-  /** `rows` cells of one text, trimmed, for a column whose name is no identifier's: their order tells nothing then. */
-  addRows(text: string, rows: number): void {
-    if (rows > 0 && !_isMissingIn(text, 0, text.length)) this.count(text, 0, text.length, rows, _plainDecimalIn(text, 0, text.length));
+  /**
+   * The cells of a run, each `add`ed with its row. Once nothing is left to learn from a
+   * cell but its number (no distinct value left to count, no order to check), a run costs one
+   * loop with the tally's counts held in locals: the same counts, in the same order.
+   */
+  addRun(run: CsvColumnRun): void {
+    const { texts, starts, ends, rows, count } = run;
+    const counting = this.spread !== undefined ? !this.spread.full : this.spreadBound > 0 || this.distinct.length < KEPT_DISTINCT;
+    if (this.idName || counting) {
+      for (let i = 0; i < count; i++) this.add(texts[i], starts[i], ends[i], rows[i]);
+      return;
+    }
+    let n = this.n;
+    let numbers = this.numbers;
+    let allWhole = this.allWhole;
+    let values = this.values;
+    const last = rows[count - 1];
+    if (values !== undefined && last >= values.length) {
+      values = grownTo(values, Math.max(this.expectedRows, 2 * Math.max(values.length, last + 1)));
+    }
+    for (let i = 0; i < count; i++) {
+      const text = texts[i];
+      const start = starts[i];
+      const end = ends[i];
+      let x: number | undefined = _plainDecimalIn(text, start, end);
+      if (Number.isNaN(x)) {
+        if (_isMissingIn(text, start, end)) continue;
+        x = _readNumberIn(text, start, end);
+      }
+      n++;
+      if (x === undefined) continue;
+      numbers++;
+      if (!Number.isInteger(x)) allWhole = false;
+      if (values === undefined) continue;
+      if (Number.isNaN(x) || (n >= 64 && 5 * numbers < 4 * n)) values = undefined;
+      else values[rows[i]] = x;
+    }
+    this.n = n;
+    this.numbers = numbers;
+    this.allWhole = allWhole;
+    this.values = values;
   }
 
-  // Counts `rows` present cells of one text, `plain` its reading by `_plainDecimalIn`; the number it reads as.
-  private count(text: string, start: number, end: number, rows: number, plain: number): number | undefined {
+  /** `rows` cells of one text, trimmed, for a column whose name is no identifier's: their order tells nothing then. */
+  addRows(text: string, rows: number): void {
+    if (rows > 0 && !_isMissingIn(text, 0, text.length)) this.count(text, 0, text.length, rows, _plainDecimalIn(text, 0, text.length), false);
+  }
+
+  // Counts `rows` present cells of one text, `plain` its reading by `_plainDecimalIn`, `unkept` when
+  // it is known to be none of the values kept; the number it reads as.
+  private count(text: string, start: number, end: number, rows: number, plain: number, unkept: boolean): number | undefined {
     this.n += rows;
     this.first ??= text.slice(start, end);
+    const x = Number.isNaN(plain) ? _readNumberIn(text, start, end) : plain;
     if (this.spread !== undefined) this.spread.cell(0, text, start, end);
     else if (this.distinct.length < KEPT_DISTINCT) {
-      if (!this.keeps(text, start, end)) this.distinct.push(text.slice(start, end));
-    } else if (this.spreadBound > 0 && !this.keeps(text, start, end)) this.spreadFrom(text, start, end);
-    const x = Number.isNaN(plain) ? _readNumberIn(text, start, end) : plain;
+      if (unkept || this.keptIndex(text, start, end) < 0) {
+        this.distinct.push(text.slice(start, end));
+        this.readings.push(x);
+      }
+    } else if (this.spreadBound > 0 && this.keptIndex(text, start, end) < 0) this.spreadFrom(text, start, end);
     if (x !== undefined) {
       this.numbers += rows;
       if (!Number.isInteger(x)) this.allWhole = false;
@@ -152,11 +215,12 @@ class ColumnTally {
     this.spreadBound = 0;
   }
 
-  private keeps(text: string, start: number, end: number): boolean {
+  // Where the span is among the values kept; -1 when it is not.
+  private keptIndex(text: string, start: number, end: number): number {
     // Indexed: in this loop, run for every cell of a column of few values, an iterator costs a fifth more.
     const distinct = this.distinct;
-    for (let i = 0; i < distinct.length; i++) if (sameText(distinct[i], text, start, end)) return true;
-    return false;
+    for (let i = 0; i < distinct.length; i++) if (sameText(distinct[i], text, start, end)) return i;
+    return -1;
   }
 
   private distinctUpTo(bound: number, recount: (bound: number) => number): number {
@@ -181,10 +245,11 @@ function grownTo(values: Float64Array, length: number): Float64Array {
 class DistinctValues implements TrimmedCellSink {
   private size = 0;
   private slots = new Int32Array(64).fill(-1);
+  // The values by their order of arrival, in lists as long as the slots (at most half of them are used).
   private readonly texts: string[] = [];
-  private readonly starts: number[] = [];
-  private readonly ends: number[] = [];
-  private readonly hashes: number[] = [];
+  private starts = new Uint32Array(64);
+  private ends = new Uint32Array(64);
+  private hashes = new Int32Array(64);
 
   constructor(private readonly bound: number) {}
 
@@ -200,18 +265,20 @@ class DistinctValues implements TrimmedCellSink {
   cell(_column: number, text: string, start: number, end: number): void {
     if (this.size >= this.bound || _isMissingIn(text, start, end)) return;
     const hash = spanHash(text, start, end);
-    const mask = this.slots.length - 1;
+    const { slots, hashes, starts, ends } = this;
+    const mask = slots.length - 1;
     let at = hash & mask;
-    for (let e = this.slots[at]; e >= 0; e = this.slots[at]) {
-      if (this.hashes[e] === hash && sameSpan(this.texts[e], this.starts[e], this.ends[e], text, start, end)) return;
+    for (let e = slots[at]; e >= 0; e = slots[at]) {
+      if (hashes[e] === hash && sameSpan(this.texts[e], starts[e], ends[e], text, start, end)) return;
       at = (at + 1) & mask;
     }
-    this.slots[at] = this.size++;
+    const e = this.size++;
+    slots[at] = e;
     this.texts.push(text);
-    this.starts.push(start);
-    this.ends.push(end);
-    this.hashes.push(hash);
-    if (2 * this.size > this.slots.length) this.grow();
+    starts[e] = start;
+    ends[e] = end;
+    hashes[e] = hash;
+    if (2 * this.size > slots.length) this.grow();
   }
 
   private grow(): void {
@@ -223,14 +290,29 @@ class DistinctValues implements TrimmedCellSink {
       slots[at] = e;
     }
     this.slots = slots;
+    const starts = new Uint32Array(slots.length);
+    const ends = new Uint32Array(slots.length);
+    const hashes = new Int32Array(slots.length);
+    starts.set(this.starts);
+    ends.set(this.ends);
+    hashes.set(this.hashes);
+    this.starts = starts;
+    this.ends = ends;
+    this.hashes = hashes;
   }
 }
 
-/** FNV-1a of the code units of a span. */
+/**
+ * FNV-1a of the code units of a span, its bits then mixed: the low bits of FNV-1a, which
+ * pick the slot, follow the low bits of the characters alone, and texts that differ in a
+ * few digits crowded into runs of slots that every probe walked through.
+ */
 function spanHash(text: string, start: number, end: number): number {
   let h = 0x811c9dc5;
   for (let i = start; i < end; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
-  return h >>> 0;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return h ^ (h >>> 16);
 }
 
 function sameSpan(a: string, aStart: number, aEnd: number, b: string, bStart: number, bEnd: number): boolean {
@@ -283,14 +365,14 @@ export function inferVarTypeOfCounts(name: string, cells: readonly (readonly [te
 }
 
 /**
- * The tallies of a table's columns, told of the present cells by `cell`, or by `rowCell`
+ * The tallies of a table's columns, told of the present cells by `cell`, or by `columnRun`
  * with the row of each (a column's cells in the order of their rows), which with
  * `keepNumbers` keeps the numbers read by row, in lists made for `expectedRows` rows. The
  * distinct values of text columns are counted on the way, up to a fifth of `expectedRows` (none with 0).
  */
 export class TypeTallies implements TrimmedCellSink, CsvDataSink {
   private readonly tallies: ColumnTally[];
-  private row = -1; // the last told with `rowCell`
+  private row = -1; // the last told with `columnRun`
 
   constructor(names: readonly string[], keepNumbers = false, expectedRows = 0) {
     this.tallies = names.map((name) => new ColumnTally(name, keepNumbers, expectedRows));
@@ -300,9 +382,10 @@ export class TypeTallies implements TrimmedCellSink, CsvDataSink {
     this.tallies[column].add(text, start, end);
   }
 
-  rowCell(row: number, column: number, text: string, start: number, end: number): void {
-    if (row > this.row) this.row = row;
-    this.tallies[column].add(text, start, end, row);
+  columnRun(column: number, run: CsvColumnRun): void {
+    const last = run.rows[run.count - 1];
+    if (last > this.row) this.row = last;
+    this.tallies[column].addRun(run);
   }
 
   /** The numbers kept for column `c` (see `keepNumbers`), NaN where a row has none. */
