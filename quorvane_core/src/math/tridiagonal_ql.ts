@@ -68,11 +68,12 @@ function implicitQl(d: Float64Array, e: Float64Array, n: number, shifts: Float64
     while (m < n - 1 && !(Math.abs(e[m]) <= EPS * tst1)) m++;
     if (m > l) {
       let sweeps = 0;
-      let targeted: boolean;
+      let tolerance: number;
       do {
         if (sweeps === MAX_QL_SWEEPS) return false;
         sweeps++;
-        targeted = shifts !== null && sweeps === 1;
+        const targeted = shifts !== null && sweeps === 1;
+        tolerance = (targeted ? TARGETED_SLACK : 1) * EPS * tst1;
         let g = d[l];
         let h: number;
         let dl1 = 0;
@@ -117,7 +118,7 @@ function implicitQl(d: Float64Array, e: Float64Array, n: number, shifts: Float64
         if (!targeted) p = (-s * s2 * c3 * el1 * e[l]) / dl1;
         e[l] = s * p;
         d[l] = c * p;
-      } while (!(Math.abs(e[l]) <= (targeted ? TARGETED_SLACK : 1) * EPS * tst1));
+      } while (!(Math.abs(e[l]) <= tolerance));
     }
     d[l] += f;
     e[l] = 0;
