@@ -11,6 +11,15 @@ export interface RotationSink {
 // The classical bound on QL sweeps per eigenvalue; only non-finite input comes near it.
 const MAX_QL_SWEEPS = 30;
 const EPS = 2 ** -52;
+/**
+ * A sweep shifted by the eigenvalue itself, when it does not clear the coupling at the top, leaves
+ * it at a few times EPS·‖T‖ (3 in the middle, up to 80 at n = 1,500): the shift can be no nearer
+ * than rounding. A second full sweep would only take it under EPS·‖T‖, so after a targeted sweep a
+ * coupling within this many is let go. The eigenvalues are those of the first pass either way; a
+ * vector's residual can grow by that coupling, and a slack of 8 keeps it within twice the plain
+ * iteration's (the tests hold it there) while saving about one rotation in eight at n = 1,500.
+ */
+const TARGETED_SLACK = 8;
 // √(p² + q²) is computed as written while p² + q² stays in the normal range.
 const SQUARES_LOW = 2 ** -1022;
 
@@ -30,10 +39,10 @@ export const TARGETED_MIN_SIZE = 200;
  *
  * When `targeted`, it runs twice. The first pass finds the eigenvalues alone, in O(n²); the second
  * repeats the iteration with the rotations, opening each position with the eigenvalue the first
- * pass found there as its shift. That shift deflates about two positions in three in one sweep, where
- * the 2 × 2 shift takes two or so. The first pass's eigenvalues are returned, position by position;
- * d ends with those of the second, which pair with the rotated rows (the two agree to rounding, though
- * not always position by position: sort each to pair them). Without `targeted`, d is returned.
+ * pass found there as its shift. That shift deflates about six positions in seven in one sweep (with
+ * TARGETED_SLACK), where the 2 × 2 shift takes two or so. The first pass's eigenvalues are returned,
+ * position by position; d ends with those of the second, which pair with the rotated rows (the two
+ * agree to rounding, though not always position by position: sort each to pair them). Without `targeted`, d is returned.
  * Null when an eigenvalue needs more than the allowed sweeps (NaN or infinite entries).
  */
 export function tridiagonalEigen(d: Float64Array, e: Float64Array, n: number, rotations: RotationSink, targeted: boolean): Float64Array | null {
@@ -59,10 +68,12 @@ function implicitQl(d: Float64Array, e: Float64Array, n: number, shifts: Float64
     while (m < n - 1 && !(Math.abs(e[m]) <= EPS * tst1)) m++;
     if (m > l) {
       let sweeps = 0;
+      let tolerance: number;
       do {
         if (sweeps === MAX_QL_SWEEPS) return false;
         sweeps++;
         const targeted = shifts !== null && sweeps === 1;
+        tolerance = (targeted ? TARGETED_SLACK : 1) * EPS * tst1;
         let g = d[l];
         let h: number;
         let dl1 = 0;
@@ -107,7 +118,7 @@ function implicitQl(d: Float64Array, e: Float64Array, n: number, shifts: Float64
         if (!targeted) p = (-s * s2 * c3 * el1 * e[l]) / dl1;
         e[l] = s * p;
         d[l] = c * p;
-      } while (!(Math.abs(e[l]) <= EPS * tst1));
+      } while (!(Math.abs(e[l]) <= tolerance));
     }
     d[l] += f;
     e[l] = 0;
