@@ -1,6 +1,8 @@
 import { tr } from "../i18n";
 import { chiSquareQuantile } from "../math/distributions";
 import { RotationBasis, rotateBlock } from "../math/kernels";
+import { cholesky, Matrix } from "../math/matrix";
+import { TriangularProduct } from "../math/triangular_product";
 import { StatInputError } from "../model/errors";
 import { fmt, fmtPct } from "../model/format";
 import { jsonInt } from "../model/json";
@@ -31,6 +33,9 @@ const MIN_LOCO_VARIANTS = 10;
 // Dosage values per rotated block (8 MB).
 const BLOCK_VALUES = 2 ** 20;
 const Z95 = 1.959963984540054;
+// From this many tested variants per subject the whitening factor is taken instead of the rotation:
+// at 1,500 subjects it costs what it saves on about 9 variants per subject.
+const WHITENED_MIN_VARIANTS = 10;
 
 /** The linear mixed-model scan: indices, labels, effects and F of the tested variants, in data order, and the result. */
 export class GenotypeLmm {
@@ -59,10 +64,12 @@ class VariantTests {
   }
 }
 
-/** A null model with the eigenvectors that rotate the variants tested against it. */
+/** A null model with the eigenvectors that rotate the variants tested against it, and the outcome and design it was fitted to. */
 interface RotatedNull {
   readonly vectors: Float64Array;
   readonly fit: LmmNull;
+  readonly y: Float64Array;
+  readonly columns: readonly Float64Array[];
 }
 
 /**
@@ -156,11 +163,90 @@ function rotatedNull(k: readonly ArrayLike<number>[], y: Float64Array, design: F
   const rotated = rotateBlock(eigen.vectors, stack([y, ...design.columns], n), p + 1, n);
   const fit = fitLmmNull(eigen.values, rotated.subarray(0, n), rotated.subarray(n), p);
   if (fit === undefined) throw singularDesign();
-  return { vectors: eigen.vectors, fit };
+  return { vectors: eigen.vectors, fit, y, columns: design.columns };
+}
+
+/** Tests the variants `variantIdx` of `data` against one null model, by the whitening factor when there are enough of them. */
+function testVariants(data: GenotypeData, variantIdx: readonly number[], model: RotatedNull, tests: VariantTests): void {
+  const n = data.sampleCount;
+  const whitened = variantIdx.length >= WHITENED_MIN_VARIANTS * n ? whitenedNull(model) : undefined;
+  if (whitened === undefined) rotatedTests(data, variantIdx, model, tests);
+  else {
+    try {
+      whitenedTests(data, variantIdx, whitened, tests);
+    } finally {
+      whitened.product.release();
+    }
+  }
+}
+
+/** A null model whose variants are whitened by R = Cᵀ, H⁻¹ = C Cᵀ: the model's weights are then 1, its vectors Ry and RX. */
+interface WhitenedNull {
+  readonly product: TriangularProduct;
+  readonly fit: LmmNull;
+}
+
+/**
+ * H⁻¹ = U W Uᵀ, formed by the kernels, and its Cholesky factor C: gᵀH⁻¹x = (Rg)ᵀ(Rx) for R = Cᵀ,
+ * whose triangle takes half the products of the rotation by Uᵀ. Undefined when H⁻¹ is not positive
+ * definite to rounding, and the variants are rotated.
+ */
+function whitenedNull(model: RotatedNull): WhitenedNull | undefined {
+  const { vectors, fit } = model;
+  const { n, p, w } = fit;
+  // rotateBlock(Uᵀ, rows w_i·U(v, i)) gives row v of U W Uᵀ.
+  const transposed = new Float64Array(n * n);
+  const weighted = new Float64Array(n * n);
+  for (let i = 0; i < n; i++) {
+    for (let k = 0; k < n; k++) {
+      transposed[k * n + i] = vectors[i * n + k];
+      weighted[i * n + k] = w[k] * vectors[i * n + k];
+    }
+  }
+  const inverse = new Matrix(n, n);
+  inverse.data.set(rotateBlock(transposed, weighted, n, n));
+  const factor = cholesky(inverse);
+  if (factor === undefined) return undefined;
+  const product = new TriangularProduct(factor.data, n);
+  const whitened = new Float64Array((p + 1) * n);
+  product.multiply(stack([model.y, ...model.columns], n), p + 1, whitened);
+  return { product, fit: { ...fit, w: new Float64Array(n).fill(1), wy: whitened.subarray(0, n), wx: whitened.subarray(n) } };
+}
+
+/** Tests the variants `variantIdx` of `data`, whitening their dosages block by block. */
+function whitenedTests(data: GenotypeData, variantIdx: readonly number[], model: WhitenedNull, tests: VariantTests): void {
+  const n = data.sampleCount;
+  const block = Math.max(1, Math.floor(BLOCK_VALUES / n));
+  const x = new Float64Array(block * n);
+  const whitened = new Float64Array(block * n);
+  const inBlock = new Int32Array(block);
+  const tester = new LmmTester(model.fit);
+  const out: LmmVariantTest = { beta: NaN, se: NaN, f: NaN, p: NaN };
+  for (let start = 0; start < variantIdx.length; ) {
+    let count = 0;
+    for (; start < variantIdx.length && count < block; start++) {
+      const v = variantIdx[start];
+      if (dosageVector(data.genotypes[v], x.subarray(count * n, (count + 1) * n))) inBlock[count++] = v;
+    }
+    model.product.multiply(x, count, whitened);
+    recordTests(tester, whitened, n, inBlock, count, out, tests);
+  }
+}
+
+/** The tests of the `count` vectors of n in gt, variant inBlock[j] for vector j. */
+function recordTests(tester: LmmTester, gt: Float64Array, n: number, inBlock: Int32Array, count: number, out: LmmVariantTest, tests: VariantTests): void {
+  for (let j = 0; j < count; j++) {
+    if (!tester.test(gt, j * n, out)) continue;
+    const v = inBlock[j];
+    tests.beta[v] = out.beta;
+    tests.se[v] = out.se;
+    tests.f[v] = out.f;
+    tests.p[v] = out.p;
+  }
 }
 
 /** Tests the variants `variantIdx` of `data` against one null model, rotating their dosages block by block. */
-function testVariants(data: GenotypeData, variantIdx: readonly number[], model: RotatedNull, tests: VariantTests): void {
+function rotatedTests(data: GenotypeData, variantIdx: readonly number[], model: RotatedNull, tests: VariantTests): void {
   const n = data.sampleCount;
   const block = Math.max(1, Math.floor(BLOCK_VALUES / n));
   const inBlock = new Int32Array(block);
@@ -178,16 +264,7 @@ function testVariants(data: GenotypeData, variantIdx: readonly number[], model: 
     }
     return count;
   };
-  const read = (gt: Float64Array, count: number): void => {
-    for (let j = 0; j < count; j++) {
-      if (!tester.test(gt, j * n, out)) continue;
-      const v = inBlock[j];
-      tests.beta[v] = out.beta;
-      tests.se[v] = out.se;
-      tests.f[v] = out.f;
-      tests.p[v] = out.p;
-    }
-  };
+  const read = (gt: Float64Array, count: number): void => recordTests(tester, gt, n, inBlock, count, out, tests);
   try {
     while (start < variantIdx.length) basis.rotateInPlace(block, write, read);
   } finally {

@@ -1,6 +1,7 @@
 import { chiSquareUpper } from "../math/distributions";
 import { rotateBlock } from "../math/kernels";
 import { invertSpd, logDetSpd, Matrix, PIVOT_TOLERANCE, solveSpd } from "../math/matrix";
+import { TridiagonalForm } from "../math/tridiagonal_form";
 import { flatEigen, logScaleSearch, stack, weightedCross, weightedGram } from "./lmm_fit";
 
 const MAX_ITERATIONS = 200;
@@ -24,18 +25,22 @@ function fittedProbabilities(eta: Float64Array): Float64Array {
   return Float64Array.from(eta, (x) => Math.min(1 - PROB_FLOOR, Math.max(PROB_FLOOR, 1 / (1 + Math.exp(-x)))));
 }
 
-function workingBasis(k: readonly ArrayLike<number>[], mu: Float64Array): WorkingBasis {
-  const n = mu.length;
-  const s = Float64Array.from(mu, (m) => Math.sqrt(m * (1 - m)));
-  const rows: Float64Array[] = [];
-  for (let i = 0; i < n; i++) {
-    const row = new Float64Array(n);
-    const ki = k[i];
-    // The eigen solver reads the lower triangle only.
+function workingScales(mu: Float64Array): Float64Array {
+  return Float64Array.from(mu, (m) => Math.sqrt(m * (1 - m)));
+}
+
+/** The lower triangle of S K S, all that the decompositions read. */
+function scaledRelationship(k: readonly ArrayLike<number>[], s: Float64Array): Float64Array[] {
+  return Array.from(k, (ki, i) => {
+    const row = new Float64Array(i + 1);
     for (let j = 0; j <= i; j++) row[j] = s[i] * s[j] * ki[j];
-    rows.push(row);
-  }
-  const eigen = flatEigen(rows);
+    return row;
+  });
+}
+
+function workingBasis(k: readonly ArrayLike<number>[], mu: Float64Array): WorkingBasis {
+  const s = workingScales(mu);
+  const eigen = flatEigen(scaledRelationship(k, s));
   return { s, e: eigen.values, q: eigen.vectors };
 }
 
@@ -61,6 +66,10 @@ export interface PqlFit {
  * PQL fit of logit P(y = 1) = Xα + b, b ~ N(0, τK), dispersion 1, from the coefficients `alpha0`
  * of an ordinary logistic fit: each iteration fits τ by REML on the working linear model (a grid of
  * 61 points over 10⁻⁸ … 10⁵ then golden section) and updates η. Undefined when A is not positive definite.
+ *
+ * Each iteration reduces S K S to tridiagonal form once and takes its eigenvalues and the rotated
+ * working vectors from that form's QL rotations, without forming the eigenvectors; u = Σ⁻¹r then
+ * comes from a solve with the tridiagonal I + τT.
  */
 export function fitPql(k: readonly ArrayLike<number>[], y: Float64Array, columns: readonly Float64Array[], alpha0: readonly number[]): PqlFit | undefined {
   const n = y.length;
@@ -80,13 +89,19 @@ export function fitPql(k: readonly ArrayLike<number>[], y: Float64Array, columns
   for (let l = 1; ; l++) {
     const mu = fittedProbabilities(eta);
     const z = Float64Array.from(eta, (e, i) => e + (y[i] - mu[i]) / (mu[i] * (1 - mu[i])));
-    const basis = workingBasis(k, mu);
-    const rotated = rotateScaled(basis, stack([z, ...columns], n), p + 1);
-    const zt = rotated.subarray(0, n);
-    const xt = rotated.subarray(n);
+    const s = workingScales(mu);
+    const form = TridiagonalForm.of(scaledRelationship(k, s));
+    const reduced = stack([z, ...columns], n);
+    for (let v = 0; v <= p; v++) for (let i = 0; i < n; i++) reduced[v * n + i] *= s[i];
+    form.rotate(reduced, p + 1);
+    const eigen = form.eigen(reduced, p + 1);
+    if (eigen === null) return undefined;
+    const e = eigen.values.map((v) => Math.max(0, v));
+    const zt = eigen.rotated.subarray(0, n);
+    const xt = eigen.rotated.subarray(n);
     let singular = false;
     const solve = (tau: number): number[] | undefined => {
-      for (let m = 0; m < n; m++) omega[m] = 1 / (tau * basis.e[m] + 1);
+      for (let m = 0; m < n; m++) omega[m] = 1 / (tau * e[m] + 1);
       weightedCross(xt, zt, omega, n, p, a, b);
       const alpha = solveSpd(a, b);
       if (alpha === undefined) singular = true;
@@ -100,7 +115,7 @@ export function fitPql(k: readonly ArrayLike<number>[], y: Float64Array, columns
       let logs = 0;
       let quad = 0;
       for (let m = 0; m < n; m++) {
-        logs += Math.log(tau * basis.e[m] + 1);
+        logs += Math.log(tau * e[m] + 1);
         let r = zt[m];
         for (let j = 0; j < p; j++) r -= xt[j * n + m] * alpha[j];
         quad += omega[m] * r * r;
@@ -110,20 +125,15 @@ export function fitPql(k: readonly ArrayLike<number>[], y: Float64Array, columns
     const tau = Math.exp(logScaleSearch(criterion, Math.log(1e-8), Math.log(1e5), 60));
     const alpha = solve(tau);
     if (singular || alpha === undefined) return undefined;
-    // u = Σ⁻¹r: the rotated residuals weighted by ω, back through the basis vectors s_i q_ik.
-    const weighted = new Float64Array(n);
-    for (let m = 0; m < n; m++) {
-      let r = zt[m];
-      for (let j = 0; j < p; j++) r -= xt[j * n + m] * alpha[j];
-      weighted[m] = omega[m] * r;
-    }
-    const u = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      let t = 0;
-      const qi = i * n;
-      for (let m = 0; m < n; m++) t += basis.q[qi + m] * weighted[m];
-      u[i] = basis.s[i] * t;
-    }
+    // u = Σ⁻¹r = S Q (I + τT)⁻¹ Qᵀ S r, Qᵀ S r being the reduced residuals.
+    const u = reduced.slice(0, n);
+    for (let j = 0; j < p; j++) for (let i = 0; i < n; i++) u[i] -= reduced[(j + 1) * n + i] * alpha[j];
+    const shifted = form.shifted();
+    // I + τT is positive definite for a relationship matrix: only rounding on a degenerate one fails.
+    if (!shifted.factor(tau)) return undefined;
+    shifted.solve(u);
+    form.rotateBack(u, 1);
+    for (let i = 0; i < n; i++) u[i] *= s[i];
     const fixed = linear(alpha);
     const next = new Float64Array(n);
     for (let i = 0; i < n; i++) {

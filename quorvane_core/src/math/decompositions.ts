@@ -390,17 +390,7 @@ export function symmetricEigen(a: readonly ArrayLike<number>[]): SymmetricEigen 
   const capacity = rotationCapacity(n);
   const workspace = eigenWorkspace(n, capacity);
   const u = workspace?.u ?? new Float64Array(n * n);
-  let largest = 0;
-  for (let i = 0; i < n; i++) {
-    const row = a[i];
-    for (let j = 0; j <= i; j++) {
-      const value = row[j];
-      u[j * n + i] = value;
-      largest = Math.max(largest, Math.abs(value));
-    }
-  }
-  const exponent = outOfRangeExponent(largest);
-  if (exponent !== 0) for (let at = 0; at < n * n; at++) u[at] = timesPowerOfTwo(u[at], -exponent);
+  const exponent = loadLower(a, u, n);
   const d = workspace?.d ?? new Float64Array(n);
   const e = workspace?.e ?? new Float64Array(n);
   tridiagonalise(u, d, e, n, workspace);
@@ -423,6 +413,63 @@ export function symmetricEigen(a: readonly ArrayLike<number>[]): SymmetricEigen 
   return { values: order.map((k) => timesPowerOfTwo(found[k], exponent)), vectors };
 }
 
+/**
+ * The Householder reduction that `symmetricEigen` starts with, A = Q T Qᵀ (A's diagonal and lower
+ * triangle), Q kept as its reflectors P_m = I − v_m v_mᵀ / h_m and never formed; T as the
+ * decomposition scales it, by 2^−exponent.
+ */
+export interface HouseholderReduction {
+  readonly diagonal: Float64Array;
+  /** Entry i couples i − 1 and i; entry 0 is 0. */
+  readonly subdiagonal: Float64Array;
+  /** v_m (its m entries) at m(m − 1)/2, m = 1 … n − 1. */
+  readonly reflectors: Float64Array;
+  /** h_m; 0 where P_m is the identity (entry 0 is not read). */
+  readonly h: Float64Array;
+  readonly exponent: number;
+}
+
+/** `HouseholderReduction` of a symmetric matrix, read from its diagonal and lower triangle. */
+export function householderReduction(a: readonly ArrayLike<number>[]): HouseholderReduction {
+  const n = a.length;
+  // Room for no more rotations than one sweep's: none are made.
+  const workspace = eigenWorkspace(n, n);
+  const u = workspace?.u ?? new Float64Array(n * n);
+  const exponent = loadLower(a, u, n);
+  const d = workspace?.d ?? new Float64Array(n);
+  const e = workspace?.e ?? new Float64Array(n);
+  reduce(u, d, e, n, workspace);
+  // Reflector m is row m of u, over its first m entries, with its h in d_m; T's diagonal is u's.
+  const reflectors = new Float64Array((n * (n - 1)) / 2);
+  const diagonal = new Float64Array(n);
+  for (let m = 0; m < n; m++) {
+    reflectors.set(u.subarray(m * n, m * n + m), (m * (m - 1)) / 2);
+    diagonal[m] = u[m * n + m];
+  }
+  const subdiagonal = e.slice(0, n);
+  if (n > 0) subdiagonal[0] = 0;
+  return { diagonal, subdiagonal, reflectors, h: d.slice(0, n), exponent };
+}
+
+/**
+ * The lower triangle of a into u transposed (u[j·n + i] = a_ij, j ≤ i), scaled by a power of two
+ * when its largest entry is out of the safe range; returns that power (0 when not scaled).
+ */
+function loadLower(a: readonly ArrayLike<number>[], u: Float64Array, n: number): number {
+  let largest = 0;
+  for (let i = 0; i < n; i++) {
+    const row = a[i];
+    for (let j = 0; j <= i; j++) {
+      const value = row[j];
+      u[j * n + i] = value;
+      largest = Math.max(largest, Math.abs(value));
+    }
+  }
+  const exponent = outOfRangeExponent(largest);
+  if (exponent !== 0) for (let at = 0; at < n * n; at++) u[at] = timesPowerOfTwo(u[at], -exponent);
+  return exponent;
+}
+
 // Squares and products of entries beyond these stay within the range of doubles.
 const SAFE_LOW = 2 ** -500;
 const SAFE_HIGH = 2 ** 500;
@@ -438,7 +485,7 @@ function outOfRangeExponent(largest: number): number {
 }
 
 /** x·2^k in two steps, so that neither factor leaves the range of doubles. */
-function timesPowerOfTwo(x: number, k: number): number {
+export function timesPowerOfTwo(x: number, k: number): number {
   const half = k >> 1;
   return x * 2 ** half * 2 ** (k - half);
 }
@@ -460,13 +507,27 @@ function reorderVectors(u: Float64Array, n: number, order: readonly number[], ve
   }
 }
 
+/** Householder reduction to tridiagonal form (diagonal d, sub-diagonal e), accumulating the transformations in u. */
+function tridiagonalise(u: Float64Array, d: Float64Array, e: Float64Array, n: number, workspace: EigenWorkspace | null): void {
+  reduce(u, d, e, n, workspace);
+  if (workspace !== null) workspace.accumulateReflectors();
+  else accumulateReflectors(u, d, n);
+  for (let j = 0; j < n; j++) {
+    d[j] = u[j * n + n - 1];
+    u[j * n + n - 1] = 0;
+  }
+  u[n * n - 1] = 1;
+  e[0] = 0;
+}
+
 /**
- * Householder reduction to tridiagonal form (diagonal d, sub-diagonal e), accumulating the transformations in u.
+ * The reduction's steps, leaving reflector i in row i of u (its first i entries) with its h in d_i
+ * (0 for none), the diagonal on u's and the sub-diagonal in e_1 … e_{n−1}.
  * Step i reduces column i of the leading (i + 1)-block: its reflector and h go into d, the product
  * A·d into e. The kernels run the rank-two update of step i in one pass with the product of step i − 1,
  * which needs only the updated column i − 1, taken first.
  */
-function tridiagonalise(u: Float64Array, d: Float64Array, e: Float64Array, n: number, workspace: EigenWorkspace | null): void {
+function reduce(u: Float64Array, d: Float64Array, e: Float64Array, n: number, workspace: EigenWorkspace | null): void {
   for (let j = 0; j < n; j++) d[j] = u[j * n + n - 1];
   const next = workspace?.next ?? new Float64Array(n);
   const product = workspace?.product ?? new Float64Array(n);
@@ -518,15 +579,6 @@ function tridiagonalise(u: Float64Array, d: Float64Array, e: Float64Array, n: nu
     } else if (workspace !== null) workspace.rankTwoUpdate(i);
     else rankTwoUpdate(u, n, i, d, e);
   }
-
-  if (workspace !== null) workspace.accumulateReflectors();
-  else accumulateReflectors(u, d, n);
-  for (let j = 0; j < n; j++) {
-    d[j] = u[j * n + n - 1];
-    u[j * n + n - 1] = 0;
-  }
-  u[n * n - 1] = 1;
-  e[0] = 0;
 }
 
 function absoluteSum(v: Float64Array, length: number): number {

@@ -114,6 +114,20 @@ describe("lmmScan against lme4 and R", () => {
     expect(stat(plain, "variants_tested")).toBe(297);
   });
 
+  it("tests ten variants a subject or more through the whitening factor, as R and the rotation do", () => {
+    // Four copies of each variant: 1,200 tested for 117 subjects, K still that of the 300.
+    const copies = fixture.data.subset({ variantIdx: [...all, ...all, ...all, ...all] });
+    const many = lmmScan(copies, fixture.y, fixture.covariates, all, false, "height");
+    expect(many.variants).toEqual([0, 1, 2, 3].flatMap((c) => plain.variants.map((v) => v + 300 * c)));
+    const m = plain.variants.length;
+    expectClose(many.betas.slice(0, m), column(reference.plain, 1), 1e-6, 0.1);
+    expectClose(many.fStats.slice(0, m), column(reference.plain, 3), 1e-6, 1);
+    for (let c = 0; c < 4; c++) {
+      expectClose(many.betas.slice(c * m, (c + 1) * m), plain.betas, 1e-10, 0.1);
+      expectClose(many.fStats.slice(c * m, (c + 1) * m), plain.fStats, 1e-10, 1);
+    }
+  });
+
   it("fits one null model per chromosome under LOCO and keeps the full-K values", () => {
     expectClose(["1", "2", "3"].map((c) => stat(loco, `lambda_reml_chr${c}`)), ["1", "2", "3"].map((c) => reference.locoLambda[c]), 1e-6);
     expect([stat(loco, "lambda_reml"), stat(loco, "vu"), stat(loco, "h2_snp")]).toEqual([stat(plain, "lambda_reml"), stat(plain, "vu"), stat(plain, "h2_snp")]);
