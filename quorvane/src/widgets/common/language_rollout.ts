@@ -16,7 +16,7 @@ interface Drawn {
 
 /**
  * Which items of a list are drawn in which language. It follows the state's language itself, so
- * that the items on screen are known before React draws the switch: they are drawn with the rest
+ * that the items in sight are known before React draws the switch: they are drawn with the rest
  * of the page, the others `step` at a time in later tasks, nearest first.
  */
 class Rollout {
@@ -24,10 +24,10 @@ class Rollout {
   private readonly listeners = new Set<() => void>();
   private readonly placed = new Map<number, HTMLElement>();
   private readonly places = new Map<number, (element: HTMLElement | null) => void>();
-  private readonly onScreen = new Set<number>();
-  private observer: IntersectionObserver | null = null;
   private unfollow: (() => void) | null = null;
   private scheduled = false;
+  // The items in sight at the last switch, first and last: the others are drawn nearest first.
+  private sight = { first: 0, last: 0 };
 
   constructor(
     private readonly state: AppState,
@@ -38,10 +38,16 @@ class Rollout {
 
   readonly subscribe = (onChange: () => void): (() => void) => {
     this.listeners.add(onChange);
-    if (this.listeners.size === 1) this.start();
+    if (this.listeners.size === 1) {
+      this.unfollow = this.state.addListener(this.follow);
+      this.follow();
+    }
     return () => {
       this.listeners.delete(onChange);
-      if (this.listeners.size === 0) this.stop();
+      if (this.listeners.size > 0) return;
+      this.unfollow?.();
+      this.unfollow = null;
+      this.set({ lang: this.state.locale, stale: new Map() });
     };
   };
 
@@ -52,54 +58,51 @@ class Rollout {
     let callback = this.places.get(i);
     if (!callback) {
       callback = (element) => {
-        const old = this.placed.get(i);
-        if (old) this.observer?.unobserve(old);
-        this.placed.delete(i);
-        this.onScreen.delete(i);
-        if (!element) return;
-        element.dataset.item = String(i);
-        this.placed.set(i, element);
-        this.observer?.observe(element);
+        if (element) this.placed.set(i, element);
+        else this.placed.delete(i);
       };
       this.places.set(i, callback);
     }
     return callback;
   }
 
-  private start(): void {
-    this.observer = new IntersectionObserver((entries) => {
-      for (const entry of entries) {
-        const i = Number((entry.target as HTMLElement).dataset.item);
-        if (entry.isIntersecting) this.onScreen.add(i);
-        else this.onScreen.delete(i);
-      }
-    });
-    for (const element of this.placed.values()) this.observer.observe(element);
-    this.unfollow = this.state.addListener(this.follow);
-    this.follow();
-  }
-
-  private stop(): void {
-    this.observer?.disconnect();
-    this.observer = null;
-    this.onScreen.clear();
-    this.unfollow?.();
-    this.unfollow = null;
-    this.set({ lang: this.state.locale, stale: new Map() });
-  }
-
   private readonly follow = () => {
     const lang = this.state.locale;
     const { drawn } = this;
     if (lang === drawn.lang) return;
+    const inSight = this.inSight();
     const stale = new Map<number, Lang>();
     for (const i of this.placed.keys()) {
       const was = drawn.stale.get(i) ?? drawn.lang;
-      if (was !== lang && !this.onScreen.has(i)) stale.set(i, was);
+      if (was !== lang && !inSight.has(i)) stale.set(i, was);
     }
+    this.sight = inSight.size > 0 ? { first: Math.min(...inSight), last: Math.max(...inSight) } : { first: 0, last: 0 };
     this.set({ lang, stale });
     this.later();
   };
+
+  /**
+   * The items the user sees: those crossing the window, as cut by the boxes around the list that
+   * scroll or clip it. Read before the switch is drawn, from a page already laid out.
+   */
+  private inSight(): Set<number> {
+    const seen = new Set<number>();
+    const [any] = this.placed.values();
+    if (!any) return seen;
+    let top = 0;
+    let bottom = window.innerHeight;
+    for (let box = any.parentElement; box; box = box.parentElement) {
+      if (getComputedStyle(box).overflowY === "visible") continue;
+      const r = box.getBoundingClientRect();
+      top = Math.max(top, r.top);
+      bottom = Math.min(bottom, r.bottom);
+    }
+    for (const [i, element] of this.placed) {
+      const r = element.getBoundingClientRect();
+      if (r.bottom > top && r.top < bottom) seen.add(i);
+    }
+    return seen;
+  }
 
   // After the frame that shows what was drawn last, so that two batches are never laid out together.
   private later(): void {
@@ -116,9 +119,10 @@ class Rollout {
   }
 
   private drawNearest(): void {
-    const first = this.onScreen.size > 0 ? Math.min(...this.onScreen) : 0;
+    const { first, last } = this.sight;
+    const away = (i: number) => Math.max(first - i, i - last, 0);
     const stale = new Map(this.drawn.stale);
-    const nearest = [...stale.keys()].sort((a, b) => Math.abs(a - first) - Math.abs(b - first)).slice(0, this.step);
+    const nearest = [...stale.keys()].sort((a, b) => away(a) - away(b)).slice(0, this.step);
     for (const i of nearest) stale.delete(i);
     this.set({ lang: this.drawn.lang, stale });
   }
@@ -135,12 +139,12 @@ export interface LanguageRollout {
   langOf(i: number): Lang;
   /** The style of item `i`'s outer element: out of sight, and neither styled nor laid out, while in the previous language. */
   style(i: number): CSSProperties;
-  /** The ref of item `i`'s outer element, so the list knows which items are on screen. */
+  /** The ref of item `i`'s outer element, so the list knows which items are in sight. */
   place(i: number): (element: HTMLElement | null) => void;
 }
 
 /**
- * A language switch draws a long list again in short tasks: the items on screen at once, in the
+ * A language switch draws a long list again in short tasks: the items in sight at once, in the
  * same task as the rest of the page, and the others `step` at a time in later tasks, each hidden
  * until it is drawn again. Nothing in sight is ever in two languages.
  */
