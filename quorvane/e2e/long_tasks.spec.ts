@@ -147,8 +147,8 @@ test("importing a 10 MB project file, from its choice to the project stored", { 
   const importing = await longTasks(page, storedAt);
   const opening = (await longTasks(page)).slice(importing.length);
   figure(`project file of ${(text.length / 1e6).toFixed(1)} MB, checked, read and stored: ${described(importing)}`);
-  // Not asserted: the first display of the project screen, of any project, in two tasks now, still reaches 55–95 ms
-  // at times as on a processor twice as slow (its dialog's first layout and its first step's page).
+  // Not asserted: the first display of the project screen, of any project (its frame drawn once at the window's
+  // width, then its first step's page), still reaches 52–76 ms at times, at a load of 6–10.
   figure(`then the project screen opened on it: ${described(opening)}`);
   expect(importing).toEqual([]);
 });
@@ -345,7 +345,9 @@ test("a language switch on the interpretation step of a 40-entry journal, both w
   await untilText(page, "main h2", "^8\\. Interpretation$");
   const french = await switched("fr", "Leçon associée");
   figure(`language switched on step 8 with its 40 results drawn, to English: ${described(english)}; back to French: ${described(french)}`);
-  // Not asserted: every card is drawn again in one task, far over 50 ms.
+  // Not asserted: the cards in sight are drawn again with the page, the others two at a time after it; the task
+  // of the switch, and on a first switch to a language the page drawn again as its lessons arrive, still reach
+  // 50–63 ms at times, at a load of 6–12.
 });
 
 test("a scan of 500 variant columns over 5,000 subjects with two covariates", { tag: "@timing" }, async ({ page }) => {

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { analysisResultFromJson, withLang } from "quorvane_core";
-import { bcgReview, firstDemonstration, frenchResults, goToStep, importProject, plannedPrediction } from "./review_projects";
+import { methodInfo } from "quorvane_core/advisor/registry";
+import { bcgReview, firstDemonstration, frenchResults, goToStep, importProject, longJournal, plannedPrediction } from "./review_projects";
 import { appReady, collectProblems, fullPageShot, readStore } from "./support";
 
 type Lang = "fr" | "en";
@@ -274,6 +275,74 @@ for (const [lang, width] of [
     await expect(main.getByRole("button", { name: t.lesson })).toHaveCount(3);
     await expect(main.getByRole("heading", { name: t.interpretation })).toHaveCount(1);
     await expect.poll(() => page.evaluate(() => document.querySelectorAll("[role=dialog] main > *").length)).toBe(1);
+    expect(problems).toEqual([]);
+  });
+}
+
+for (const [lang, width] of [
+  ["fr", 390],
+  ["en", 1440],
+] as [Lang, number][]) {
+  test(`${lang} at ${width} px: a language switch on step 8 of 40 results, scrolled halfway, shows nothing in two languages and ends with every card switched`, async ({ page }) => {
+    test.setTimeout(90_000);
+    const [t, u] = [T[lang], T[lang === "fr" ? "en" : "fr"]];
+    const other: Lang = lang === "fr" ? "en" : "fr";
+    const problems = collectProblems(page);
+    await page.setViewportSize({ width, height: 800 });
+    const project = longJournal();
+    await importProject(page, lang, project);
+    await goToStep(page, lang, t.interpretation);
+    const main = page.getByRole("main");
+    await expect(main.getByRole("button", { name: t.lesson, exact: true })).toHaveCount(40);
+    await main.getByRole("button", { name: t.lesson, exact: true }).nth(20).scrollIntoViewIfNeeded();
+
+    // Every frame until all is switched: each card in sight, with the page's heading, reads in one language.
+    const frames = page.evaluate(
+      ([heading, before, after]) =>
+        new Promise<{ frames: number; mixed: string[]; hiddenInSightAtFirst: number }>((resolve) => {
+          const result = { frames: 0, mixed: [] as string[], hiddenInSightAtFirst: -1 };
+          const look = () => {
+            const page = document.querySelector("[role=dialog] main h2")?.textContent;
+            const view = document.querySelector("[role=dialog] main")!.getBoundingClientRect();
+            const inSight = [...document.querySelectorAll("[role=dialog] main .MuiCard-root")].filter((c) => {
+              const r = c.getBoundingClientRect();
+              return r.bottom > view.top && r.top < view.bottom;
+            });
+            const shown = inSight.filter((c) => c.checkVisibility({ contentVisibilityAuto: true }));
+            if (result.hiddenInSightAtFirst < 0 && page === heading) result.hiddenInSightAtFirst = inSight.length - shown.length;
+            const labels = shown.map((c) => [...c.querySelectorAll("button")].find((b) => b.textContent === before || b.textContent === after)?.textContent);
+            const langs = new Set([page === heading ? after : before, ...labels]);
+            if (langs.size > 1) result.mixed.push(`frame ${result.frames}: ${[...langs].join(" / ")}`);
+            result.frames++;
+            // The user scrolls on as the cards are drawn: those not drawn yet come into sight.
+            if (result.frames === 2) {
+              let box = document.querySelector("[role=dialog] main .MuiCard-root")!.parentElement;
+              while (box && getComputedStyle(box).overflowY !== "auto") box = box.parentElement;
+              box!.scrollBy(0, 12 * innerHeight);
+            }
+            const all = [...document.querySelectorAll("[role=dialog] main button")].filter((b) => b.textContent === after);
+            if (page === heading && all.length === 40 && all.every((b) => b.checkVisibility())) resolve(result);
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+      [u.interpretation, t.lesson, u.lesson],
+    );
+    await page.evaluate((lang) => window.quorvaneState!.setLocale(lang), other);
+    const seen = await frames;
+    expect(seen.mixed).toEqual([]);
+    expect(seen.hiddenInSightAtFirst).toBe(0);
+    await expect(main.getByRole("heading", { name: u.interpretation })).toBeVisible();
+    await expect(main.getByRole("button", { name: u.lesson, exact: true })).toHaveCount(40);
+    // A result's own tables are marked with the language they were written in.
+    await expect(main.getByRole("region", { name: /^Variants : les 200 plus significatifs/ }).locator("xpath=..")).toHaveAttribute("lang", "fr");
+    await fullPageShot(page, width, test.info().outputPath(`interpretation-switched-${other}-${width}.png`));
+
+    // The lesson is the one of the language now shown.
+    const first = withLang("fr", () => analysisResultFromJson(project.journal[0].result));
+    const title = await page.evaluate((id) => window.quorvaneState!.lessons().find((l) => l.id === id)?.title, methodInfo(first.method)!.lessonId);
+    await main.getByRole("button", { name: u.lesson, exact: true }).first().click();
+    await expect(page.getByRole("heading", { level: 1, name: title })).toBeVisible();
     expect(problems).toEqual([]);
   });
 }

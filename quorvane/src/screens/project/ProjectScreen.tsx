@@ -101,13 +101,16 @@ function objectKey(object: object): number {
   return key;
 }
 
-/** The width the element is given, followed as it changes; read before the first paint. */
+/**
+ * The width the element is given, followed as it changes. The screen fills the window: taken as
+ * the window's width until its own is observed, its first drawing is already the right one, and
+ * neither a measure nor a strip and compact footer replaced at once hold up that drawing.
+ */
 function useWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(() => window.innerWidth);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
     const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
     observer.observe(element);
     return () => observer.disconnect();

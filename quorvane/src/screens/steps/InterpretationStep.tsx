@@ -1,11 +1,11 @@
 import { Typography } from "@mui/material";
-import { tr, type AnalysisResult } from "quorvane_core";
-import type { Lesson } from "quorvane_core/pedagogy/lesson";
+import { tr, type AnalysisResult, type Lang } from "quorvane_core";
 import type { Project } from "quorvane_core/project/project";
 import { memo } from "react";
-import { useAppStateRead } from "../../state/app_state_context";
+import { DrawnLangScope } from "../../widgets/common/drawn_lang";
 import { useGrowingCount } from "../../widgets/common/growing_count";
 import { Heading } from "../../widgets/common/Heading";
+import { useLanguageRollout } from "../../widgets/common/language_rollout";
 import { PageBody } from "../../widgets/common/PageBody";
 import { ResultCard } from "../../widgets/result_view/ResultView";
 import { openLesson } from "../learn/open_lesson";
@@ -24,13 +24,12 @@ const RESULTS_AT_A_TIME = 2;
  * lesson, then the reporting and appraisal grids that fit the project, also before any result.
  */
 export function InterpretationStep({ project }: { project: Project }) {
-  const state = useAppStateRead();
   const [context, modals] = useViewContext();
   const reviewed = _results(project);
   const results = readableResults(reviewed);
-  const lessons = state.lessons();
   const checklists = applicableChecklists(project.question, results);
   const shown = useGrowingCount(reviewed.length, RESULTS_AT_A_TIME);
+  const rollout = useLanguageRollout(RESULTS_AT_A_TIME);
   return (
     <PageBody maxWidth={1400}>
       <Heading text={tr("8. Interprétation", "8. Interpretation")} style="h5" />
@@ -46,7 +45,9 @@ export function InterpretationStep({ project }: { project: Project }) {
         r.result === undefined ? (
           <UnreadableCard key={i} reviewed={r} />
         ) : (
-          <RecordedResult key={i} result={r.result} lesson={lessonOf(lessons, r.result.method)} context={context} />
+          <div key={i} ref={rollout.place(i)} style={rollout.style(i)}>
+            <RecordedResult result={r.result} lang={rollout.langOf(i)} context={context} />
+          </div>
         ),
       )}
       {checklists.length > 0 && (
@@ -68,7 +69,16 @@ export function InterpretationStep({ project }: { project: Project }) {
   );
 }
 
-// A recorded result and its lesson never change, so an answer in a grid below draws no result again.
-const RecordedResult = memo(function RecordedResult({ result, lesson, context }: { result: AnalysisResult; lesson?: Lesson; context: ViewContext }) {
-  return <ResultCard result={result} onLesson={() => lesson && void openLesson(context, lesson)} />;
+// A recorded result never changes, and its lesson is looked up when asked for: an answer in a grid
+// below, or the lessons of a new language arriving, draws no result again.
+const RecordedResult = memo(function RecordedResult({ result, lang, context }: { result: AnalysisResult; lang: Lang; context: ViewContext }) {
+  const onLesson = () => {
+    const lesson = lessonOf(context.state.lessons(), result.method);
+    if (lesson) void openLesson(context, lesson);
+  };
+  return (
+    <DrawnLangScope lang={lang}>
+      <ResultCard result={result} onLesson={onLesson} />
+    </DrawnLangScope>
+  );
 });

@@ -1,5 +1,5 @@
 import { Box, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from "@mui/material";
-import type { ResultTable } from "quorvane_core";
+import type { Lang, ResultTable } from "quorvane_core";
 import { memo } from "react";
 import { useGrowingCount } from "./growing_count";
 
@@ -18,12 +18,13 @@ const cell = { px: 1, py: 0.5, fontSize: "0.75rem", lineHeight: 1.35, whiteSpace
 /**
  * A titled table of display texts, scrolling sideways when it is wider than the page. A table is
  * never changed, so the same one is not drawn again: a language switch leaves a result's own
- * tables, written when it was computed, as they are.
+ * tables, written when it was computed, as they are. Marked with `lang`, the language they are
+ * written in, such a table is not laid out again either when the page's language changes.
  */
-export const DataTableView = memo(function DataTableView({ table }: { table: ResultTable }) {
+export const DataTableView = memo(function DataTableView({ table, lang }: { table: ResultTable; lang?: Lang }) {
   const shown = useGrowingCount(table.rows.length, ROWS_AT_A_TIME);
   return (
-    <Box component="figure" sx={{ m: 0 }}>
+    <Box component="figure" lang={lang} sx={{ m: 0 }}>
       <Typography component="figcaption" variant="subtitle2" sx={{ mb: 0.5 }}>
         {table.title}
       </Typography>

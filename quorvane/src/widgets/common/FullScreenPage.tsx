@@ -32,12 +32,17 @@ const PageFade = forwardRef<HTMLElement, PageFadeProps>(function PageFade({ in: 
   });
 });
 
-/** A page over the view, the whole screen, named `label` for screen readers; a press on Escape calls `onClose`. */
+/**
+ * A page over the view, the whole screen, named `label` for screen readers; a press on Escape calls `onClose`.
+ * The views fill the window and scroll inside themselves: the document has no scroll to lock,
+ * and the modal's check for one would lay out the whole document in the task that opens the page.
+ */
 export function FullScreenPage({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
   return (
     <Dialog
       fullScreen
       open
+      disableScrollLock
       onClose={onClose}
       slots={{ transition: PageFade }}
       slotProps={{ paper: { "aria-label": label }, backdrop: { slots: { transition: PageFade } } }}

@@ -1,8 +1,8 @@
 import { Box, Stack, Typography } from "@mui/material";
 import { tr, withLang, type AnalysisResult } from "quorvane_core";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
-import { useAppStateSelect } from "../../state/app_state_context";
 import { Banner2 } from "../common/Banner2";
+import { useDrawnLang } from "../common/drawn_lang";
 import { alignmentOf, figureDescription, figureEntries, figureWidth, firstSentence, needsScrollHint, type FigureEntry } from "./figures";
 import { safeSvg, type SafeSvg } from "./safe_svg";
 
@@ -121,7 +121,7 @@ function useAttachedCount(entries: readonly FigureEntry[]): number {
 export function FiguresView({ result }: { result: AnalysisResult }) {
   const [ref, available] = useWidth();
   // Written in the interface language, again when it changes but not when the width does.
-  const locale = useAppStateSelect((state) => state.locale);
+  const locale = useDrawnLang();
   const entries = useMemo(() => withLang(locale, () => figureEntries(result.figures)), [result.figures, locale]);
   const alignment = alignmentOf(result.figures);
   const attached = useAttachedCount(entries);

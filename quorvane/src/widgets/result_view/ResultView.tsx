@@ -12,6 +12,7 @@ import { useAppStateSelect } from "../../state/app_state_context";
 import { Banner2 } from "../common/Banner2";
 import { CheckTile } from "../common/CheckTile";
 import { DataTableView } from "../common/DataTableView";
+import { useDrawnLang } from "../common/drawn_lang";
 import { SectionLabel } from "../common/SectionLabel";
 import { useShowError } from "../common/show_error";
 import { StatusChip } from "../common/StatusChip";
@@ -113,8 +114,9 @@ const DeferredCard = memo(ResultCard);
  */
 export function ResultCard({ result, onLesson }: { result: AnalysisResult; onLesson?: () => void }) {
   const expert = useAppStateSelect((state) => state.expertMode);
-  // Texts chosen with `tr` follow the interface language, which this watch keeps current.
-  useAppStateSelect((state) => state.locale);
+  // Texts chosen with `tr` follow the interface language: the card is drawn again when the
+  // language it is drawn in changes.
+  useDrawnLang();
   const layout = resultLayout(result, expert);
   const headline = layout.headline;
   return (
@@ -180,7 +182,7 @@ export function ResultCard({ result, onLesson }: { result: AnalysisResult; onLes
 
         {layout.estimatesTable && <DataTableView table={estimatesTable(result.estimates)} />}
         {layout.tables.map((table, i) => (
-          <DataTableView key={i} table={table} />
+          <DataTableView key={i} table={table} lang={result.lang} />
         ))}
 
         <FiguresView result={result} />
