@@ -574,8 +574,7 @@ test("a logistic scan of 50,000 variants × 1,000 subjects adjusted for three co
   const variants = await page.evaluate(() => window.quorvaneState!.projects[0].journal[1].options.get("variants"));
   figure(`logistic scan of ${String(variants)} variants × 1,000 subjects, three covariates: answer in ${seconds.toFixed(1)} s; while it ran: ${described(scanning)}`);
   figure(`the press: ${described(pressing)}; then recorded and drawn: ${described(recording)}`);
-  // Its recording and drawing come near the mark: reported, not asserted.
-  expect(scanning).toEqual([]);
+  expect({ scanning, recording }).toEqual({ scanning: [], recording: [] });
 });
 
 test("a linear mixed-model scan of the family example", { tag: "@timing" }, async ({ page }) => {

@@ -197,9 +197,9 @@ test.describe("main-thread tasks of the developments", { tag: "@timing" }, () =>
     await reopenPredictionWorkshop(page);
   }
 
-  // Not asserted: the first draw of a development's result card (its calibration and decision
-  // curves) still takes 50–90 ms now and then; the press, the transfer and the read stay under 50 ms.
-  const develop = (page: Page, label: string) => timedPress(page, page.getByRole("button", { name: t.develop }), t.journal(1), label, false);
+  // The press, the transfer, the read and the first draw of the result card, its calibration
+  // and decision curves included.
+  const develop = (page: Page, label: string) => timedPress(page, page.getByRole("button", { name: t.develop }), t.journal(1), label);
 
   test("a logistic development of 5,000 rows × 10 predictors, B = 2,000", async ({ page }) => {
     test.setTimeout(300_000);

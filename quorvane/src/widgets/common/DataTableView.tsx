@@ -9,8 +9,12 @@ export function tableCells(table: ResultTable): string[][] {
   return table.rows.map((row) => Array.from({ length: n }, (_, j) => row[j] ?? ""));
 }
 
-/** Rows drawn at a time: a table of hundreds of rows is laid out in several short tasks. */
-const ROWS_AT_A_TIME = 50;
+/**
+ * Rows drawn at a time: a table of hundreds of rows is laid out in several short tasks. Each
+ * drawing shapes the texts of the rows it adds and paints again the rows above them: fifty at a
+ * time made a scan's table of 200 rows a few frames of 50–60 ms on a phone's width.
+ */
+const ROWS_AT_A_TIME = 20;
 
 // Each cell on one line, as in the data preview: a range never breaks at its dash; the frame scrolls instead.
 const cell = { px: 1, py: 0.5, fontSize: "0.75rem", lineHeight: 1.35, whiteSpace: "nowrap", verticalAlign: "top" } as const;

@@ -1,9 +1,9 @@
 import { Box, Stack, Typography } from "@mui/material";
-import { tr, withLang, type AnalysisResult } from "quorvane_core";
+import { tr, withLang, type AnalysisResult, type Lang } from "quorvane_core";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { Banner2 } from "../common/Banner2";
 import { useDrawnLang } from "../common/drawn_lang";
-import { alignmentOf, figureDescription, figureEntries, figureWidth, firstSentence, needsScrollHint, type FigureEntry } from "./figures";
+import { alignmentOf, figureDescription, figureEntry, figureKeysOf, figureWidth, firstSentence, needsScrollHint, type FigureEntry, type FigureKey } from "./figures";
 import { safeSvg, type SafeSvg } from "./safe_svg";
 
 /**
@@ -75,8 +75,9 @@ function SvgPicture({ drawn, entry, attached, description }: { drawn: SafeSvg; e
   );
 }
 
-function Figure({ entry, available, attached, description }: { entry: FigureEntry & { svg: string }; available: number; attached: boolean; description: string }) {
-  const drawn = useMemo(() => picture(entry.svg), [entry.svg]);
+/** The picture of a written figure, parsed in a rendering of its own: React may yield between writing and parsing. */
+function FigurePicture({ entry, svg, available, attached, description }: { entry: FigureEntry; svg: string; available: number; attached: boolean; description: string }) {
+  const drawn = useMemo(() => picture(svg), [svg]);
   if ("code" in drawn) return <Unavailable title={entry.title} code={drawn.code} description={description} />;
   // Known once the view is laid out: only the keyboard's access to the scrolling depends on it.
   const scrolls = available > 0 && figureWidth(available, entry) > available;
@@ -98,22 +99,39 @@ function Figure({ entry, available, attached, description }: { entry: FigureEntr
   );
 }
 
+/**
+ * One figure, written in the interface language in a rendering of its own: the figures of a
+ * large scan are each a task's work, and too much for one task together.
+ */
+function Figure({ figureKey, figures, locale, available, attached }: { figureKey: FigureKey; figures: AnalysisResult["figures"]; locale: Lang; available: number; attached: boolean }) {
+  const entry = useMemo(() => withLang(locale, () => figureEntry(figureKey, figures)), [figureKey, figures, locale]);
+  const description = figureDescription(entry.title, figures);
+  return entry.svg === undefined ? (
+    <Unavailable title={entry.title} code={entry.error?.code ?? ""} description={description} />
+  ) : (
+    <FigurePicture entry={entry} svg={entry.svg} available={available} attached={attached} description={description} />
+  );
+}
+
 const PICTURES_PER_FRAME = 1;
 
 /**
  * How many pictures are in the page: a few more each frame, so that no task lays out every
  * drawing at once. Their frames already have their final size, so nothing moves meanwhile.
+ * Counted afresh for other figures or another language, whose pictures are all new.
  */
-function useAttachedCount(entries: readonly FigureEntry[]): number {
-  const [progress, setProgress] = useState({ entries, count: 0 });
-  const current = progress.entries === entries;
-  if (!current) setProgress({ entries, count: 0 });
+function useAttachedCount(total: number, figures: AnalysisResult["figures"], locale: Lang): number {
+  const [progress, setProgress] = useState({ figures, locale, count: 0 });
+  const current = progress.figures === figures && progress.locale === locale;
+  if (!current) setProgress({ figures, locale, count: 0 });
   const count = current ? progress.count : 0;
   useEffect(() => {
-    if (count >= entries.length) return;
-    const frame = requestAnimationFrame(() => setProgress((p) => (p.entries === entries ? { entries, count: p.count + PICTURES_PER_FRAME } : p)));
+    if (count >= total) return;
+    const frame = requestAnimationFrame(() =>
+      setProgress((p) => (p.figures === figures && p.locale === locale ? { figures, locale, count: p.count + PICTURES_PER_FRAME } : p)),
+    );
     return () => cancelAnimationFrame(frame);
-  }, [entries, count]);
+  }, [figures, locale, total, count]);
   return count;
 }
 
@@ -122,19 +140,14 @@ export function FiguresView({ result }: { result: AnalysisResult }) {
   const [ref, available] = useWidth();
   // Written in the interface language, again when it changes but not when the width does.
   const locale = useDrawnLang();
-  const entries = useMemo(() => withLang(locale, () => figureEntries(result.figures)), [result.figures, locale]);
+  const keys = useMemo(() => figureKeysOf(result.figures), [result.figures]);
   const alignment = alignmentOf(result.figures);
-  const attached = useAttachedCount(entries);
+  const attached = useAttachedCount(keys.length, result.figures, locale);
   return (
     <Stack ref={ref} spacing={2} sx={{ minWidth: 0 }}>
-      {entries.map((entry, i) => {
-        const description = figureDescription(entry.title, result.figures);
-        return entry.svg === undefined ? (
-          <Unavailable key={entry.key} title={entry.title} code={entry.error?.code ?? ""} description={description} />
-        ) : (
-          <Figure key={entry.key} entry={{ ...entry, svg: entry.svg }} available={available} attached={i < attached} description={description} />
-        );
-      })}
+      {keys.map((key, i) => (
+        <Figure key={key.key} figureKey={key} figures={result.figures} locale={locale} available={available} attached={i < attached} />
+      ))}
       {alignment && (
         <Stack spacing={1} component="figure" sx={{ m: 0 }}>
           <Typography component="figcaption" variant="subtitle1" sx={{ fontWeight: 500 }}>

@@ -16,7 +16,7 @@ export const FIGURE_FONT = "NotoSans";
 type FigureData = ReadonlyMap<string, unknown>;
 type Writer = (data: unknown, options?: FigureOptions) => string;
 
-interface FigureKey {
+export interface FigureKey {
   key: string;
   kind: "map" | "maps";
   title: (figure: unknown) => string;
@@ -94,24 +94,26 @@ function failure(error: unknown): { code: string; message: string } {
   return { code: "error", message: String(error) };
 }
 
-/**
- * The figures of the data, in drawing order, each written afresh. A writer that fails
- * gives an entry with its error instead of a picture, so the other figures still show.
- */
-export function figureEntries(figures: FigureData): FigureEntry[] {
-  const entries: FigureEntry[] = [];
-  for (const { key, kind, title, min, max, writer } of FIGURE_KEYS) {
-    const figure = figures.get(key);
-    if (!ofKind(figure, kind)) continue;
-    const entry: FigureEntry = { key, title: title(figure), min, max };
-    try {
-      entry.svg = writer(figure, { font: FIGURE_FONT });
-    } catch (error) {
-      entry.error = failure(error);
-    }
-    entries.push(entry);
+/** The keys of the data that are drawn, in drawing order; nothing is written yet. */
+export function figureKeysOf(figures: FigureData): FigureKey[] {
+  return FIGURE_KEYS.filter(({ key, kind }) => ofKind(figures.get(key), kind));
+}
+
+/** One figure written afresh; a writer that fails gives its error instead of a picture. */
+export function figureEntry({ key, title, min, max, writer }: FigureKey, figures: FigureData): FigureEntry {
+  const figure = figures.get(key);
+  const entry: FigureEntry = { key, title: title(figure), min, max };
+  try {
+    entry.svg = writer(figure, { font: FIGURE_FONT });
+  } catch (error) {
+    entry.error = failure(error);
   }
-  return entries;
+  return entry;
+}
+
+/** The figures of the data, in drawing order, each written afresh: a failed one leaves the others drawn. */
+export function figureEntries(figures: FigureData): FigureEntry[] {
+  return figureKeysOf(figures).map((key) => figureEntry(key, figures));
 }
 
 /** The drawn width of a figure: the room there is, within the figure's bounds. */
