@@ -106,6 +106,151 @@ function grmTile(gi: usize, di: usize, pj: usize, rowBytes: usize, b: i32, j: i3
   v128.store(g3 + 16, s31);
 }
 
+// The grouped relationship sums: three variants a group, so that a subject's codes on them (two
+// bits each) index one of 64 rows of the group's table; columns of G taken eight at a time.
+const GROUP_VARIANTS: i32 = 3;
+const PATTERNS: i32 = 64;
+const GROUP_COLUMNS: i32 = 8;
+// A table's 64 rows of 64 bytes, and one line more: the tables of successive groups then start on
+// different sets of the first-level cache, where the common rows of all of them would otherwise collide.
+const TABLE_BYTES: usize = 4160;
+
+/** Bytes of the scratch `grmGroupAccumulate` needs for a block of b variants over n subjects. */
+export function grmGroupScratchBytes(b: i32, n: i32): usize {
+  const groups = (b + GROUP_VARIANTS - 1) / GROUP_VARIANTS;
+  return <usize>groups * (TABLE_BYTES + <usize>n) + <usize>(29 * GROUP_COLUMNS * 8 + 144);
+}
+
+/**
+ * G(i, j) += Σ_q T_q(i, j) for i ≤ j, the groups q = 0 … ⌈b/3⌉ − 1 in turn, where group q holds
+ * the variants 3q, 3q + 1, 3q + 2 of the block and T_q(i, j) = (z(v₀, i)·z(v₀, j) + z(v₁, i)·z(v₁, j))
+ * + z(v₂, i)·z(v₂, j), a variant past the block giving 0. Subject i's value at variant v is
+ * levels[4v + codes[v·n + i]] (code 0 a missing call, level 0). The sum of a group depends on i
+ * only through its three codes: for each tile of eight columns its 64 possible rows are summed
+ * once, then looked up by every subject above the tile. Scratch: `grmGroupScratchBytes(b, n)`.
+ */
+export function grmGroupAccumulate(g: usize, codes: usize, levels: usize, b: i32, n: i32, scratch: usize): void {
+  const groups = (b + GROUP_VARIANTS - 1) / GROUP_VARIANTS;
+  const tableBytes = TABLE_BYTES;
+  // Each table row on a line of its own.
+  const tables = (scratch + 63) & ~(<usize>63);
+  // A group's products of its three variants' levels with a tile's values (4 × 8 each), then the 16 sums of the first two.
+  const products = tables + <usize>groups * tableBytes;
+  const pairs = products + <usize>(13 * GROUP_COLUMNS * 8);
+  const patterns = (pairs + <usize>(16 * GROUP_COLUMNS * 8) + 15) & ~(<usize>15);
+  const tail = patterns + <usize>groups * <usize>n;
+  for (let i = 0; i < n; i++) {
+    for (let q = 0; q < groups; q++) {
+      let p = 0;
+      for (let r = 0; r < GROUP_VARIANTS; r++) {
+        const v = q * GROUP_VARIANTS + r;
+        if (v < b) p |= <i32>load<u8>(codes + <usize>v * <usize>n + <usize>i) << (r << 1);
+      }
+      store<u8>(patterns + <usize>i * <usize>groups + <usize>q, <u8>p);
+    }
+  }
+  const rowBytes = <usize>n << 3;
+  for (let j0 = 0; j0 < n; j0 += GROUP_COLUMNS) {
+    groupTables(codes, levels, b, n, j0, groups, tables, products, pairs);
+    const width = min(GROUP_COLUMNS, n - j0);
+    const rows = min(n, j0 + GROUP_COLUMNS);
+    let i = 0;
+    // Two subjects at a time: eight sums in flight hide the latency of the additions.
+    if (width === GROUP_COLUMNS) {
+      for (; i + 2 <= rows; i += 2) groupRows(g + <usize>i * rowBytes + (<usize>j0 << 3), rowBytes, patterns + <usize>i * <usize>groups, groups, tables);
+    }
+    for (; i < rows; i++) {
+      const at = g + <usize>i * rowBytes + (<usize>j0 << 3);
+      // A tile past the last column sums through the scratch's last 64 bytes.
+      const from = width === GROUP_COLUMNS ? at : tail;
+      if (width < GROUP_COLUMNS) for (let c = 0; c < width; c++) store<f64>(tail + (<usize>c << 3), load<f64>(at + (<usize>c << 3)));
+      let s0 = v128.load(from), s1 = v128.load(from + 16), s2 = v128.load(from + 32), s3 = v128.load(from + 48);
+      const pi = patterns + <usize>i * <usize>groups;
+      for (let q = 0; q < groups; q++) {
+        const t = tables + <usize>q * TABLE_BYTES + (<usize>load<u8>(pi + <usize>q) << 6);
+        s0 = f64x2.add(s0, v128.load(t));
+        s1 = f64x2.add(s1, v128.load(t + 16));
+        s2 = f64x2.add(s2, v128.load(t + 32));
+        s3 = f64x2.add(s3, v128.load(t + 48));
+      }
+      v128.store(from, s0);
+      v128.store(from + 16, s1);
+      v128.store(from + 32, s2);
+      v128.store(from + 48, s3);
+      if (width < GROUP_COLUMNS) for (let c = 0; c < width; c++) store<f64>(at + (<usize>c << 3), load<f64>(tail + (<usize>c << 3)));
+    }
+  }
+}
+
+/** Two subjects' sums over a whole tile of eight columns, at `at` and one row further; their patterns from `pi`, `groups` a row. */
+function groupRows(at: usize, rowBytes: usize, pi: usize, groups: i32, tables: usize): void {
+  const bt = at + rowBytes;
+  let s0 = v128.load(at), s1 = v128.load(at + 16), s2 = v128.load(at + 32), s3 = v128.load(at + 48);
+  let u0 = v128.load(bt), u1 = v128.load(bt + 16), u2 = v128.load(bt + 32), u3 = v128.load(bt + 48);
+  const pj = pi + <usize>groups;
+  for (let q = 0; q < groups; q++) {
+    const table = tables + <usize>q * TABLE_BYTES;
+    const t = table + (<usize>load<u8>(pi + <usize>q) << 6);
+    const u = table + (<usize>load<u8>(pj + <usize>q) << 6);
+    s0 = f64x2.add(s0, v128.load(t));
+    s1 = f64x2.add(s1, v128.load(t + 16));
+    s2 = f64x2.add(s2, v128.load(t + 32));
+    s3 = f64x2.add(s3, v128.load(t + 48));
+    u0 = f64x2.add(u0, v128.load(u));
+    u1 = f64x2.add(u1, v128.load(u + 16));
+    u2 = f64x2.add(u2, v128.load(u + 32));
+    u3 = f64x2.add(u3, v128.load(u + 48));
+  }
+  v128.store(at, s0);
+  v128.store(at + 16, s1);
+  v128.store(at + 32, s2);
+  v128.store(at + 48, s3);
+  v128.store(bt, u0);
+  v128.store(bt + 16, u1);
+  v128.store(bt + 32, u2);
+  v128.store(bt + 48, u3);
+}
+
+/** The 64 rows of every group's table over columns j0 … j0 + 7 (0 past the last subject); `products` also holds the tile's values. */
+function groupTables(codes: usize, levels: usize, b: i32, n: i32, j0: i32, groups: i32, tables: usize, products: usize, pairs: usize): void {
+  const rowBytes = <usize>(GROUP_COLUMNS << 3);
+  const values = products + 12 * rowBytes;
+  const width = min(GROUP_COLUMNS, n - j0);
+  for (let q = 0; q < groups; q++) {
+    for (let r = 0; r < GROUP_VARIANTS; r++) {
+      const v = q * GROUP_VARIANTS + r;
+      const to = products + <usize>(r * 4) * rowBytes;
+      if (v >= b) {
+        memory.fill(to, 0, 4 * rowBytes);
+        continue;
+      }
+      const lv = levels + (<usize>v << 5);
+      const cv = codes + <usize>v * <usize>n + <usize>j0;
+      for (let c = 0; c < GROUP_COLUMNS; c++) store<f64>(values + (<usize>c << 3), c < width ? load<f64>(lv + (<usize>load<u8>(cv + <usize>c) << 3)) : 0.0);
+      const z0 = v128.load(values), z1 = v128.load(values + 16), z2 = v128.load(values + 32), z3 = v128.load(values + 48);
+      for (let a = 0; a < 4; a++) {
+        const level = v128.load64_splat(lv + (<usize>a << 3));
+        const row = to + <usize>a * rowBytes;
+        v128.store(row, f64x2.mul(level, z0));
+        v128.store(row + 16, f64x2.mul(level, z1));
+        v128.store(row + 32, f64x2.mul(level, z2));
+        v128.store(row + 48, f64x2.mul(level, z3));
+      }
+    }
+    for (let p = 0; p < 16; p++) addRows(products + <usize>(p & 3) * rowBytes, products + <usize>(4 + (p >> 2)) * rowBytes, pairs + <usize>p * rowBytes);
+    const table = tables + <usize>q * TABLE_BYTES;
+    for (let p = 0; p < PATTERNS; p++) addRows(pairs + <usize>(p & 15) * rowBytes, products + <usize>(8 + (p >> 4)) * rowBytes, table + <usize>p * rowBytes);
+  }
+}
+
+/** to = x + y over a row of eight values. */
+function addRows(x: usize, y: usize, to: usize): void {
+  v128.store(to, f64x2.add(v128.load(x), v128.load(y)));
+  v128.store(to + 16, f64x2.add(v128.load(x + 16), v128.load(y + 16)));
+  v128.store(to + 32, f64x2.add(v128.load(x + 32), v128.load(y + 32)));
+  v128.store(to + 48, f64x2.add(v128.load(x + 48), v128.load(y + 48)));
+}
+
 // u is swept in tiles of 1,536 rows × 16 columns (192 kB, in the second-level cache), each by every vector's nonzero
 // entries on those rows: runs that long make the sums' loads and stores at each tile's ends cost little.
 const ROTATE_LANES: i32 = 16;

@@ -5,7 +5,7 @@ import { jsonInt } from "../model/json";
 import { AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import { StatisticsBuilder } from "../model/statistics";
 import { leadingEigen } from "../math/leading_eigen";
-import { popcount, RelationshipSums, ResidentPlanes } from "../math/kernels";
+import { GroupedRelationshipSums, popcount, RelationshipSums, ResidentPlanes } from "../math/kernels";
 import { ascendingOrder } from "../math/order";
 import { LITTLE_ENDIAN, type GenotypeData, type PackedGenotypes } from "./genotype_data";
 
@@ -23,6 +23,9 @@ const MIN_GRM_VARIANTS = 10;
 // while every row of the matrix runs through it, large enough that copying the matrix to the
 // kernels once per block costs little beside the products.
 const GRM_BLOCK_VALUES = 2 ** 18;
+// Variants per block of the grouped sums (32 groups): their tables over a tile of columns, 130 kB,
+// stay in the second-level cache while every subject above the tile looks its rows up.
+const GROUPED_BLOCK = 96;
 
 /** Minor-allele frequency over the called subjects; 0 when none is called. */
 export function _maf(dosages: ArrayLike<number>): number {
@@ -391,10 +394,50 @@ export function genotypeGrm(data: GenotypeData, variantIdx: readonly number[], o
   const block = Math.max(1, Math.min(variantIdx.length, Math.floor(GRM_BLOCK_VALUES / Math.max(1, n))));
   const z = new Float64Array(block * n);
   const sums = new RelationshipSums(n);
-  // The standardised value of each dosage, missing (−1) first.
+  let filled = 0;
+  const m = standardise(data, variantIdx, (level, dosages) => {
+    const row = filled * n;
+    for (let s = 0; s < n; s++) z[row + s] = level[dosages[s] + 1];
+    if (++filled === block) {
+      sums.add(z, filled);
+      filled = 0;
+    }
+  });
+  sums.add(z, filled);
+  return scaledGrm(sums.finish(), n, m, options.minVariants ?? MIN_GRM_VARIANTS);
+}
+
+/**
+ * The matrix of `genotypeGrm` by the grouped sums, for the components: the same products, summed
+ * in another order, so its entries may differ from those in their last bits.
+ */
+function componentGrm(data: GenotypeData, variantIdx: readonly number[]): GenotypeGrm {
+  const n = data.sampleCount;
+  const codes = new Uint8Array(GROUPED_BLOCK * n);
+  const levels = new Float64Array(4 * GROUPED_BLOCK);
+  const sums = new GroupedRelationshipSums(n);
+  let filled = 0;
+  const m = standardise(data, variantIdx, (level, dosages) => {
+    const row = filled * n;
+    for (let s = 0; s < n; s++) codes[row + s] = dosages[s] + 1;
+    levels.set(level, 4 * filled);
+    if (++filled === GROUPED_BLOCK) {
+      sums.add(codes, levels, filled);
+      filled = 0;
+    }
+  });
+  sums.add(codes, levels, filled);
+  return scaledGrm(sums.finish(), n, m, MIN_GRM_VARIANTS);
+}
+
+/**
+ * Passes each usable variant of `variantIdx` to `take`, with the standardised value of each
+ * dosage (missing −1 first, at 0) and its dosages; returns their number.
+ */
+function standardise(data: GenotypeData, variantIdx: readonly number[], take: (level: Float64Array, dosages: Int8Array) => void): number {
+  const n = data.sampleCount;
   const level = new Float64Array(4);
   let m = 0;
-  let filled = 0;
   for (const v of variantIdx) {
     const dosages = data.genotypes[v];
     let sum = 0;
@@ -410,17 +453,15 @@ export function genotypeGrm(data: GenotypeData, variantIdx: readonly number[], o
     if (p <= 0 || p >= 1) continue;
     const sd = Math.sqrt(2 * p * (1 - p));
     for (let d = 0; d <= 2; d++) level[d + 1] = (d - 2 * p) / sd;
-    const row = filled * n;
-    for (let s = 0; s < n; s++) z[row + s] = level[dosages[s] + 1];
+    take(level, dosages);
     m++;
-    if (++filled === block) {
-      sums.add(z, filled);
-      filled = 0;
-    }
   }
-  sums.add(z, filled);
-  const g = sums.finish();
-  if (m < (options.minVariants ?? MIN_GRM_VARIANTS)) {
+  return m;
+}
+
+/** The sums' upper triangle over m variants as the whole matrix, its rows and trace. */
+function scaledGrm(g: Float64Array, n: number, m: number, minVariants: number): GenotypeGrm {
+  if (m < minVariants) {
     throw new StatInputError(
       "too_few_variants",
       tr(
@@ -482,7 +523,7 @@ export function genotypePca(data: GenotypeData): GenotypePca {
     );
   }
   const kept = ldPrune(data);
-  const grm = genotypeGrm(data, kept);
+  const grm = componentGrm(data, kept);
   const components = Math.min(n, MAX_COMPONENTS);
   const eigen = leadingEigen(grm.matrix, components);
   const eigenvalues = eigen.values;

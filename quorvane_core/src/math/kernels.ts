@@ -6,7 +6,7 @@ import { KERNEL_BYTES } from "./kernel_bytes";
  * WebAssembly one (built from kernels/compute.ts) doing the same floating-point operations in the
  * same order, without fused multiply-add, so both give the same bits; the WebAssembly one runs when
  * the platform compiles it. Arrays are copied into the module's memory for each call, except what a
- * caller keeps there from call to call (`RelationshipSums`, `RotationBasis`) until it lets it go.
+ * caller keeps there from call to call (the relationship sums, `RotationBasis`) until it lets it go.
  */
 
 export type KernelPath = "webassembly" | "typescript";
@@ -35,6 +35,8 @@ interface KernelExports {
   ): number;
   grmScratchBytes(b: number, n: number): number;
   grmAccumulate(g: number, z: number, b: number, n: number, scratch: number): void;
+  grmGroupScratchBytes(b: number, n: number): number;
+  grmGroupAccumulate(g: number, codes: number, levels: number, b: number, n: number, scratch: number): void;
   basisBytes(n: number): number;
   rotateScratchBytes(b: number, n: number): number;
   packBasis(u: number, n: number, packed: number): void;
@@ -215,15 +217,13 @@ export function placed(byteSizes: readonly number[]): Placement | null {
 }
 
 /**
- * The sums of a relationship matrix over blocks of standardised variants: for every i ≤ j,
- * g[i·n + j] = Σ_v z[v·n + i]·z[v·n + j], the variants added one by one in the order the blocks
- * bring them, so the result does not depend on how they are cut into blocks. On the WebAssembly
- * path the sums stay in the module's memory from the first block to `finish`, which copies out the
- * upper triangle only (the kernel also sums some entries below the diagonal there).
+ * The upper triangle of an n × n matrix of sums, summed block by block by a kernel; on the
+ * WebAssembly path it stays in the module's memory from the first block to `finish`, which copies
+ * out the upper triangle only (the kernels also sum some entries below the diagonal there).
  */
-export class RelationshipSums {
-  private holding: Holding | null;
-  private sums: Float64Array | undefined;
+abstract class TriangleSums {
+  protected holding: Holding | null;
+  protected sums: Float64Array | undefined;
   private done = false;
 
   constructor(readonly n: number) {
@@ -231,28 +231,22 @@ export class RelationshipSums {
     if (this.holding === null) this.sums = new Float64Array(n * n);
   }
 
-  /** Adds the b variants of z (b rows of n). */
-  add(z: Float64Array, b: number): void {
-    const n = this.n;
-    if (this.done) throw new StateError("Sommes déjà rendues.", "Sums already finished.");
-    if (b === 0 || n === 0) return;
-    const zv = z.subarray(0, b * n);
-    const place = this.holding === null ? null : placedAfter(this.holding, [zv.byteLength, this.holding.kernels.grmScratchBytes(b, n)]);
-    if (place === null) {
-      this.sums ??= this.takeResident();
-      grmAccumulateTs(this.sums, zv, b, n);
-      return;
-    }
-    const { kernels } = place;
-    const zAt = place.put(zv);
-    kernels.grmAccumulate(this.holding!.at, zAt, b, n, place.reserve(kernels.grmScratchBytes(b, n)));
-  }
-
   /** The sums, the upper triangle of an n × n row-major matrix (the rest zero); lets the module's memory go. */
   finish(): Float64Array {
-    if (this.done) throw new StateError("Sommes déjà rendues.", "Sums already finished.");
+    this.checkOpen();
     this.done = true;
     return this.sums ?? this.takeResident();
+  }
+
+  protected checkOpen(): void {
+    if (this.done) throw new StateError("Sommes déjà rendues.", "Sums already finished.");
+  }
+
+  /** Room for arrays of these byte sizes past the sums, or null for the TypeScript path (the sums then brought out of the module). */
+  protected placeAfter(byteSizes: readonly number[]): Placement | null {
+    const place = this.holding === null ? null : placedAfter(this.holding, byteSizes);
+    if (place === null) this.sums ??= this.takeResident();
+    return place;
   }
 
   /** The sums held in the module, copied out; the module's memory let go. */
@@ -265,6 +259,73 @@ export class RelationshipSums {
     holding.release();
     this.holding = null;
     return g;
+  }
+}
+
+/**
+ * The sums of a relationship matrix over blocks of standardised variants: for every i ≤ j,
+ * g[i·n + j] = Σ_v z[v·n + i]·z[v·n + j], the variants added one by one in the order the blocks
+ * bring them, so the result does not depend on how they are cut into blocks.
+ */
+export class RelationshipSums extends TriangleSums {
+  /** Adds the b variants of z (b rows of n). */
+  add(z: Float64Array, b: number): void {
+    const n = this.n;
+    this.checkOpen();
+    if (b === 0 || n === 0) return;
+    const zv = z.subarray(0, b * n);
+    const place = this.placeAfter([zv.byteLength, this.holding?.kernels.grmScratchBytes(b, n) ?? 0]);
+    if (place === null) {
+      grmAccumulateTs(this.sums!, zv, b, n);
+      return;
+    }
+    const { kernels } = place;
+    const zAt = place.put(zv);
+    kernels.grmAccumulate(this.holding!.at, zAt, b, n, place.reserve(kernels.grmScratchBytes(b, n)));
+  }
+}
+
+/**
+ * The same sums by groups of three variants: for every i ≤ j, g[i·n + j] adds, group after group,
+ * (z(v₀, i)·z(v₀, j) + z(v₁, i)·z(v₁, j)) + z(v₂, i)·z(v₂, j), a missing third variant giving 0.
+ * The products are those of `RelationshipSums`, their sum in another order (the entries move in
+ * their last bits); a group's sum depends on subject i only through its three codes, so the kernel
+ * sums the 64 possible rows once per tile of columns and each subject looks its row up. Variant v
+ * of a block gives subject i the value levels[4v + codes[v·n + i]], code 0 for a missing call and
+ * levels[4v] = 0. Blocks are cut in groups of three: only the last may hold fewer.
+ */
+export class GroupedRelationshipSums extends TriangleSums {
+  private ended = false;
+
+  /** Adds the b variants of a block (codes: b rows of n; levels: 4 per variant). */
+  add(codes: Uint8Array, levels: Float64Array, b: number): void {
+    const n = this.n;
+    this.checkOpen();
+    if (this.ended) throw new StateError("Seul le dernier bloc peut être incomplet.", "Only the last block may be incomplete.");
+    if (b === 0 || n === 0) return;
+    if (b % 3 !== 0) this.ended = true;
+    const cv = codes.subarray(0, b * n);
+    const lv = levels.subarray(0, 4 * b);
+    const place = this.placeAfter([cv.byteLength, lv.byteLength, this.holding?.kernels.grmGroupScratchBytes(b, n) ?? 0]);
+    if (place === null) {
+      grmGroupAccumulateTs(this.sums!, cv, lv, b, n);
+      return;
+    }
+    const { kernels } = place;
+    const codesAt = place.put(cv);
+    const levelsAt = place.put(lv);
+    kernels.grmGroupAccumulate(this.holding!.at, codesAt, levelsAt, b, n, place.reserve(kernels.grmGroupScratchBytes(b, n)));
+  }
+}
+
+function grmGroupAccumulateTs(g: Float64Array, codes: Uint8Array, levels: Float64Array, b: number, n: number): void {
+  const level = (v: number, s: number) => (v < b ? levels[4 * v + codes[v * n + s]] : 0);
+  for (let i = 0; i < n; i++) {
+    for (let j = i; j < n; j++) {
+      let s = g[i * n + j];
+      for (let v = 0; v < b; v += 3) s += level(v, i) * level(v, j) + level(v + 1, i) * level(v + 1, j) + level(v + 2, i) * level(v + 2, j);
+      g[i * n + j] = s;
+    }
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   codeBitCounts,
+  GroupedRelationshipSums,
   kernelPath,
   kingCounts,
   type KernelPath,
@@ -133,6 +134,68 @@ describe("RelationshipSums", () => {
         const sums = new RelationshipSums(2);
         expect(Array.from(sums.finish())).toEqual([0, 0, 0, 0]);
         expect(() => sums.add(Float64Array.of(1, 2), 1)).toThrow(StateError);
+        expect(() => sums.finish()).toThrow(StateError);
+      });
+    }
+  });
+});
+
+/** Codes 0 … 3 (0 a missing call, about one in ten) of b variants over n subjects, and 4 levels a variant, the first 0. */
+function codedBlock(b: number, n: number, seed: number): { codes: Uint8Array; levels: Float64Array; z: Float64Array } {
+  const uniform = seededUniform(seed);
+  const codes = Uint8Array.from({ length: b * n }, () => (uniform() < 0.1 ? 0 : 1 + Math.floor(3 * uniform())));
+  const levels = Float64Array.from({ length: 4 * b }, (_, k) => (k % 4 === 0 ? 0 : 4 * uniform() - 2));
+  const z = Float64Array.from(codes, (c, k) => levels[4 * Math.floor(k / n) + c]);
+  return { codes, levels, z };
+}
+
+describe("GroupedRelationshipSums", () => {
+  it("sums three variants at a time on both paths to the same bits, whatever the blocks, near the plain sums", () => {
+    // n past a tile of eight columns and not a multiple of it; b short of a group, at one and past.
+    for (const [n, b] of [[1, 2], [9, 3], [17, 7], [70, 40], [261, 70]]) {
+      const { codes, levels, z } = codedBlock(b, n, 7 * n + b);
+      // Each group's three products summed first, then added to the running sum, group after group.
+      const grouped = new Float64Array(n * n);
+      for (let i = 0; i < n; i++) {
+        for (let j = i; j < n; j++) {
+          let s = 0;
+          for (let v = 0; v < b; v += 3) {
+            const term = (w: number) => (w < b ? z[w * n + i] * z[w * n + j] : 0);
+            s += term(v) + term(v + 1) + term(v + 2);
+          }
+          grouped[i * n + j] = s;
+        }
+      }
+      const plain = plainSums(z, b, n);
+      const largest = plain.reduce((m, x) => Math.max(m, Math.abs(x)), 0);
+      const whole = Math.floor(b / 3) * 3;
+      for (const blocks of [[b], [3, b - 3], [whole, b - whole]].filter((cut) => cut.every((c) => c >= 0))) {
+        const [wasm, ts] = bothPaths(() => {
+          const sums = new GroupedRelationshipSums(n);
+          let at = 0;
+          for (const size of blocks) {
+            sums.add(codes.subarray(at * n), levels.subarray(4 * at), size);
+            at += size;
+          }
+          return sums.finish();
+        });
+        expect(wasm).toEqual(grouped);
+        expect(ts).toEqual(grouped);
+        expect(wasm.reduce((worst, x, k) => Math.max(worst, Math.abs(x - plain[k])), 0)).toBeLessThanOrEqual(1e-14 * largest);
+      }
+    }
+  }, 20_000);
+
+  it("refuses a block after a short one, and any once finished", () => {
+    const { codes, levels } = codedBlock(5, 4, 1);
+    for (const path of PATHS) {
+      onPath(path, () => {
+        const sums = new GroupedRelationshipSums(4);
+        sums.add(codes, levels, 3);
+        sums.add(codes, levels, 2);
+        expect(() => sums.add(codes, levels, 3)).toThrow(StateError);
+        sums.finish();
+        expect(() => sums.add(codes, levels, 3)).toThrow(StateError);
         expect(() => sums.finish()).toThrow(StateError);
       });
     }
