@@ -122,20 +122,21 @@ export function grmGroupScratchBytes(b: i32, n: i32): usize {
 }
 
 /**
- * G(i, j) += Σ_q T_q(i, j) for i ≤ j, the groups q = 0 … ⌈b/3⌉ − 1 in turn, where group q holds
- * the variants 3q, 3q + 1, 3q + 2 of the block and T_q(i, j) = (z(v₀, i)·z(v₀, j) + z(v₁, i)·z(v₁, j))
- * + z(v₂, i)·z(v₂, j), a variant past the block giving 0. Subject i's value at variant v is
- * levels[4v + codes[v·n + i]] (code 0 a missing call, level 0). The sum of a group depends on i
- * only through its three codes: for each tile of eight columns its 64 possible rows are summed
- * once, then looked up by every subject above the tile. Scratch: `grmGroupScratchBytes(b, n)`.
+ * G(i, j) += T_q(i, j) + T_{q+1}(i, j) for i ≤ j, over the pairs of groups in turn (a last group
+ * without a partner added alone), where group q holds the variants 3q, 3q + 1, 3q + 2 of the block
+ * and T_q(i, j) = (z(v₀, i)·z(v₀, j) + z(v₁, i)·z(v₁, j)) + z(v₂, i)·z(v₂, j), a variant past the
+ * block giving 0. Subject i's value at variant v is levels[4v + codes[v·n + i]] (code 0 a missing
+ * call, level 0). The sum of a group depends on i only through its three codes: for each tile of
+ * eight columns its 64 possible rows are summed once, then looked up by every subject above the
+ * tile. Scratch: `grmGroupScratchBytes(b, n)`.
  */
 export function grmGroupAccumulate(g: usize, codes: usize, levels: usize, b: i32, n: i32, scratch: usize): void {
   const groups = (b + GROUP_VARIANTS - 1) / GROUP_VARIANTS;
-  const tableBytes = TABLE_BYTES;
   // Each table row on a line of its own.
   const tables = (scratch + 63) & ~(<usize>63);
-  // A group's products of its three variants' levels with a tile's values (4 × 8 each), then the 16 sums of the first two.
-  const products = tables + <usize>groups * tableBytes;
+  // A group's products of its three variants' levels with a tile's values (four rows of eight
+  // each, then the values themselves), then the 16 sums of the first two variants' products.
+  const products = tables + <usize>groups * TABLE_BYTES;
   const pairs = products + <usize>(13 * GROUP_COLUMNS * 8);
   const patterns = (pairs + <usize>(16 * GROUP_COLUMNS * 8) + 15) & ~(<usize>15);
   const tail = patterns + <usize>groups * <usize>n;
@@ -154,61 +155,45 @@ export function grmGroupAccumulate(g: usize, codes: usize, levels: usize, b: i32
     groupTables(codes, levels, b, n, j0, groups, tables, products, pairs);
     const width = min(GROUP_COLUMNS, n - j0);
     const rows = min(n, j0 + GROUP_COLUMNS);
-    let i = 0;
-    // Two subjects at a time: eight sums in flight hide the latency of the additions.
-    if (width === GROUP_COLUMNS) {
-      for (; i + 2 <= rows; i += 2) groupRows(g + <usize>i * rowBytes + (<usize>j0 << 3), rowBytes, patterns + <usize>i * <usize>groups, groups, tables);
-    }
-    for (; i < rows; i++) {
+    for (let i = 0; i < rows; i++) {
       const at = g + <usize>i * rowBytes + (<usize>j0 << 3);
       // A tile past the last column sums through the scratch's last 64 bytes.
       const from = width === GROUP_COLUMNS ? at : tail;
       if (width < GROUP_COLUMNS) for (let c = 0; c < width; c++) store<f64>(tail + (<usize>c << 3), load<f64>(at + (<usize>c << 3)));
-      let s0 = v128.load(from), s1 = v128.load(from + 16), s2 = v128.load(from + 32), s3 = v128.load(from + 48);
-      const pi = patterns + <usize>i * <usize>groups;
-      for (let q = 0; q < groups; q++) {
-        const t = tables + <usize>q * TABLE_BYTES + (<usize>load<u8>(pi + <usize>q) << 6);
-        s0 = f64x2.add(s0, v128.load(t));
-        s1 = f64x2.add(s1, v128.load(t + 16));
-        s2 = f64x2.add(s2, v128.load(t + 32));
-        s3 = f64x2.add(s3, v128.load(t + 48));
-      }
-      v128.store(from, s0);
-      v128.store(from + 16, s1);
-      v128.store(from + 32, s2);
-      v128.store(from + 48, s3);
+      groupRow(from, patterns + <usize>i * <usize>groups, groups, tables);
       if (width < GROUP_COLUMNS) for (let c = 0; c < width; c++) store<f64>(at + (<usize>c << 3), load<f64>(tail + (<usize>c << 3)));
     }
   }
 }
 
-/** Two subjects' sums over a whole tile of eight columns, at `at` and one row further; their patterns from `pi`, `groups` a row. */
-function groupRows(at: usize, rowBytes: usize, pi: usize, groups: i32, tables: usize): void {
-  const bt = at + rowBytes;
+/**
+ * One subject's sums over a tile of eight columns at `at`, its patterns from `pi`: the groups two
+ * at a time, their rows added together before the sums, so that each sum waits on one addition a
+ * pair (four sums and the eight values loaded fit the engine's vector registers).
+ */
+function groupRow(at: usize, pi: usize, groups: i32, tables: usize): void {
   let s0 = v128.load(at), s1 = v128.load(at + 16), s2 = v128.load(at + 32), s3 = v128.load(at + 48);
-  let u0 = v128.load(bt), u1 = v128.load(bt + 16), u2 = v128.load(bt + 32), u3 = v128.load(bt + 48);
-  const pj = pi + <usize>groups;
-  for (let q = 0; q < groups; q++) {
+  let q = 0;
+  for (; q + 2 <= groups; q += 2) {
     const table = tables + <usize>q * TABLE_BYTES;
     const t = table + (<usize>load<u8>(pi + <usize>q) << 6);
-    const u = table + (<usize>load<u8>(pj + <usize>q) << 6);
+    const u = table + TABLE_BYTES + (<usize>load<u8>(pi + <usize>q + 1) << 6);
+    s0 = f64x2.add(s0, f64x2.add(v128.load(t), v128.load(u)));
+    s1 = f64x2.add(s1, f64x2.add(v128.load(t + 16), v128.load(u + 16)));
+    s2 = f64x2.add(s2, f64x2.add(v128.load(t + 32), v128.load(u + 32)));
+    s3 = f64x2.add(s3, f64x2.add(v128.load(t + 48), v128.load(u + 48)));
+  }
+  if (q < groups) {
+    const t = tables + <usize>q * TABLE_BYTES + (<usize>load<u8>(pi + <usize>q) << 6);
     s0 = f64x2.add(s0, v128.load(t));
     s1 = f64x2.add(s1, v128.load(t + 16));
     s2 = f64x2.add(s2, v128.load(t + 32));
     s3 = f64x2.add(s3, v128.load(t + 48));
-    u0 = f64x2.add(u0, v128.load(u));
-    u1 = f64x2.add(u1, v128.load(u + 16));
-    u2 = f64x2.add(u2, v128.load(u + 32));
-    u3 = f64x2.add(u3, v128.load(u + 48));
   }
   v128.store(at, s0);
   v128.store(at + 16, s1);
   v128.store(at + 32, s2);
   v128.store(at + 48, s3);
-  v128.store(bt, u0);
-  v128.store(bt + 16, u1);
-  v128.store(bt + 32, u2);
-  v128.store(bt + 48, u3);
 }
 
 /** The 64 rows of every group's table over columns j0 … j0 + 7 (0 past the last subject); `products` also holds the tile's values. */

@@ -286,13 +286,15 @@ export class RelationshipSums extends TriangleSums {
 }
 
 /**
- * The same sums by groups of three variants: for every i ≤ j, g[i·n + j] adds, group after group,
- * (z(v₀, i)·z(v₀, j) + z(v₁, i)·z(v₁, j)) + z(v₂, i)·z(v₂, j), a missing third variant giving 0.
- * The products are those of `RelationshipSums`, their sum in another order (the entries move in
- * their last bits); a group's sum depends on subject i only through its three codes, so the kernel
- * sums the 64 possible rows once per tile of columns and each subject looks its row up. Variant v
- * of a block gives subject i the value levels[4v + codes[v·n + i]], code 0 for a missing call and
- * levels[4v] = 0. Blocks are cut in groups of three: only the last may hold fewer.
+ * The same sums by groups of three variants, two groups at a time: for every i ≤ j, g[i·n + j]
+ * adds, pair of groups after pair, T(q) + T(q + 1), where T(q) = (z(v₀, i)·z(v₀, j) + z(v₁, i)·z(v₁, j))
+ * + z(v₂, i)·z(v₂, j) over the three variants of group q, a variant past the last giving 0, and a
+ * group without a partner is added alone. The products are those of `RelationshipSums`, their sum
+ * in another order (the entries move in their last bits); a group's sum depends on subject i only
+ * through its three codes, so the kernel sums the 64 possible rows once per tile of columns and
+ * each subject looks its row up. Variant v of a block gives subject i the value
+ * levels[4v + codes[v·n + i]], code 0 for a missing call and levels[4v] = 0. Blocks are cut in
+ * pairs of groups, six variants: only the last may hold a number of variants that is not a multiple of six.
  */
 export class GroupedRelationshipSums extends TriangleSums {
   private ended = false;
@@ -303,7 +305,7 @@ export class GroupedRelationshipSums extends TriangleSums {
     this.checkOpen();
     if (this.ended) throw new StateError("Seul le dernier bloc peut être incomplet.", "Only the last block may be incomplete.");
     if (b === 0 || n === 0) return;
-    if (b % 3 !== 0) this.ended = true;
+    if (b % 6 !== 0) this.ended = true;
     const cv = codes.subarray(0, b * n);
     const lv = levels.subarray(0, 4 * b);
     const place = this.placeAfter([cv.byteLength, lv.byteLength, this.holding?.kernels.grmGroupScratchBytes(b, n) ?? 0]);
@@ -320,10 +322,11 @@ export class GroupedRelationshipSums extends TriangleSums {
 
 function grmGroupAccumulateTs(g: Float64Array, codes: Uint8Array, levels: Float64Array, b: number, n: number): void {
   const level = (v: number, s: number) => (v < b ? levels[4 * v + codes[v * n + s]] : 0);
+  const group = (v: number, i: number, j: number) => level(v, i) * level(v, j) + level(v + 1, i) * level(v + 1, j) + level(v + 2, i) * level(v + 2, j);
   for (let i = 0; i < n; i++) {
     for (let j = i; j < n; j++) {
       let s = g[i * n + j];
-      for (let v = 0; v < b; v += 3) s += level(v, i) * level(v, j) + level(v + 1, i) * level(v + 1, j) + level(v + 2, i) * level(v + 2, j);
+      for (let v = 0; v < b; v += 6) s += v + 3 < b ? group(v, i, j) + group(v + 3, i, j) : group(v, i, j);
       g[i * n + j] = s;
     }
   }

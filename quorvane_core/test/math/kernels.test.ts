@@ -151,25 +151,24 @@ function codedBlock(b: number, n: number, seed: number): { codes: Uint8Array; le
 
 describe("GroupedRelationshipSums", () => {
   it("sums three variants at a time on both paths to the same bits, whatever the blocks, near the plain sums", () => {
-    // n past a tile of eight columns and not a multiple of it; b short of a group, at one and past.
-    for (const [n, b] of [[1, 2], [9, 3], [17, 7], [70, 40], [261, 70]]) {
+    // n past a tile of eight columns and not a multiple of it; b short of a group, at one, at a pair of them and past.
+    for (const [n, b] of [[1, 2], [9, 3], [12, 6], [17, 10], [70, 40], [261, 70]]) {
       const { codes, levels, z } = codedBlock(b, n, 7 * n + b);
-      // Each group's three products summed first, then added to the running sum, group after group.
+      // Each group's three products summed first, two groups' sums then, and these added to the running sum.
       const grouped = new Float64Array(n * n);
       for (let i = 0; i < n; i++) {
         for (let j = i; j < n; j++) {
+          const term = (w: number) => (w < b ? z[w * n + i] * z[w * n + j] : 0);
+          const group = (w: number) => term(w) + term(w + 1) + term(w + 2);
           let s = 0;
-          for (let v = 0; v < b; v += 3) {
-            const term = (w: number) => (w < b ? z[w * n + i] * z[w * n + j] : 0);
-            s += term(v) + term(v + 1) + term(v + 2);
-          }
+          for (let v = 0; v < b; v += 6) s += v + 3 < b ? group(v) + group(v + 3) : group(v);
           grouped[i * n + j] = s;
         }
       }
       const plain = plainSums(z, b, n);
       const largest = plain.reduce((m, x) => Math.max(m, Math.abs(x)), 0);
-      const whole = Math.floor(b / 3) * 3;
-      for (const blocks of [[b], [3, b - 3], [whole, b - whole]].filter((cut) => cut.every((c) => c >= 0))) {
+      const whole = Math.floor(b / 6) * 6;
+      for (const blocks of [[b], [6, b - 6], [whole, b - whole]].filter((cut) => cut.every((c) => c >= 0))) {
         const [wasm, ts] = bothPaths(() => {
           const sums = new GroupedRelationshipSums(n);
           let at = 0;
@@ -187,13 +186,13 @@ describe("GroupedRelationshipSums", () => {
   }, 20_000);
 
   it("refuses a block after a short one, and any once finished", () => {
-    const { codes, levels } = codedBlock(5, 4, 1);
+    const { codes, levels } = codedBlock(6, 4, 1);
     for (const path of PATHS) {
       onPath(path, () => {
         const sums = new GroupedRelationshipSums(4);
+        sums.add(codes, levels, 6);
         sums.add(codes, levels, 3);
-        sums.add(codes, levels, 2);
-        expect(() => sums.add(codes, levels, 3)).toThrow(StateError);
+        expect(() => sums.add(codes, levels, 6)).toThrow(StateError);
         sums.finish();
         expect(() => sums.add(codes, levels, 3)).toThrow(StateError);
         expect(() => sums.finish()).toThrow(StateError);
