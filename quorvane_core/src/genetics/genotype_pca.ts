@@ -411,7 +411,7 @@ export function genotypeGrm(data: GenotypeData, variantIdx: readonly number[], o
  * The matrix of `genotypeGrm` by the grouped sums, for the components: the same products, summed
  * in another order, so its entries may differ from those in their last bits.
  */
-export function _componentGrm(data: GenotypeData, variantIdx: readonly number[]): GenotypeGrm {
+function componentGrm(data: GenotypeData, variantIdx: readonly number[]): GenotypeGrm {
   const n = data.sampleCount;
   const codes = new Uint8Array(GROUPED_BLOCK * n);
   const levels = new Float64Array(4 * GROUPED_BLOCK);
@@ -523,7 +523,7 @@ export function genotypePca(data: GenotypeData): GenotypePca {
     );
   }
   const kept = ldPrune(data);
-  const grm = _componentGrm(data, kept);
+  const grm = componentGrm(data, kept);
   const components = Math.min(n, MAX_COMPONENTS);
   const eigen = leadingEigen(grm.matrix, components);
   const eigenvalues = eigen.values;
