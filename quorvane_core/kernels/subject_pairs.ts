@@ -352,3 +352,109 @@ function rotateTile(panel: usize, rows: usize, values: usize, first: i32, end: i
   v128.store(to + 112, s7);
   if (!full) for (let l = 0; l < width; l++) store<f64>(at + (<usize>l << 3), load<f64>(tail + (<usize>l << 3)));
 }
+
+/** Doubles of the upper triangle of a symmetric matrix of order n as `symmetricMultiply` reads it. */
+export function symmetricPackedLength(n: i32): i32 {
+  const full = n >> 2;
+  // Block k: columns 4k … n − 1 of its four rows; then the last rows alone, from the diagonal.
+  let length = 0;
+  for (let k = 0; k < full; k++) length += (n - 4 * k) << 2;
+  for (let i = full << 2; i < n; i++) length += n - i;
+  return length;
+}
+
+/**
+ * y = A·x for a symmetric A of order n given by its upper triangle, packed by blocks of four rows
+ * (for each column from the block's first on, its four entries in row order), then the rows past
+ * the last block, each from its diagonal. The operations of `_symmetricMultiply`, in its order:
+ * each row's sum runs over the columns in turn, two rows to a lane pair, and the four rows of a
+ * block add their terms to y(l) in row order, two columns to a lane pair.
+ */
+export function symmetricMultiply(packed: usize, x: usize, y: usize, n: i32): void {
+  memory.fill(y, 0, <usize>n << 3);
+  let p = packed;
+  let i = 0;
+  for (; i + 4 <= n; i += 4) {
+    const xi = x + (<usize>i << 3);
+    const yi = y + (<usize>i << 3);
+    const x0 = load<f64>(xi), x1 = load<f64>(xi + 8), x2 = load<f64>(xi + 16), x3 = load<f64>(xi + 24);
+    // The corner: row r, column c of the block at p + (4c + r)·8.
+    let s0 = load<f64>(yi) + load<f64>(p) * x0;
+    s0 += load<f64>(p + 32) * x1;
+    s0 += load<f64>(p + 64) * x2;
+    s0 += load<f64>(p + 96) * x3;
+    let s1 = load<f64>(yi + 8) + load<f64>(p + 32) * x0;
+    s1 += load<f64>(p + 40) * x1;
+    s1 += load<f64>(p + 72) * x2;
+    s1 += load<f64>(p + 104) * x3;
+    let s2 = load<f64>(yi + 16) + load<f64>(p + 64) * x0;
+    s2 += load<f64>(p + 72) * x1;
+    s2 += load<f64>(p + 80) * x2;
+    s2 += load<f64>(p + 112) * x3;
+    let s3 = load<f64>(yi + 24) + load<f64>(p + 96) * x0;
+    s3 += load<f64>(p + 104) * x1;
+    s3 += load<f64>(p + 112) * x2;
+    s3 += load<f64>(p + 120) * x3;
+    let s01 = f64x2.replace_lane(f64x2.splat(s0), 1, s1);
+    let s23 = f64x2.replace_lane(f64x2.splat(s2), 1, s3);
+    const v0 = f64x2.splat(x0), v1 = f64x2.splat(x1), v2 = f64x2.splat(x2), v3 = f64x2.splat(x3);
+    let q = p + 128;
+    let l = i + 4;
+    for (; l + 2 <= n; l += 2, q += 64) {
+      const a = v128.load(q), b = v128.load(q + 16), c = v128.load(q + 32), d = v128.load(q + 48);
+      const xl = x + (<usize>l << 3);
+      const u = v128.load64_splat(xl);
+      const w = v128.load64_splat(xl + 8);
+      s01 = f64x2.add(s01, f64x2.mul(a, u));
+      s23 = f64x2.add(s23, f64x2.mul(b, u));
+      s01 = f64x2.add(s01, f64x2.mul(c, w));
+      s23 = f64x2.add(s23, f64x2.mul(d, w));
+      const yl = y + (<usize>l << 3);
+      let t = v128.load(yl);
+      t = f64x2.add(t, f64x2.mul(v128.shuffle<f64>(a, c, 0, 2), v0));
+      t = f64x2.add(t, f64x2.mul(v128.shuffle<f64>(a, c, 1, 3), v1));
+      t = f64x2.add(t, f64x2.mul(v128.shuffle<f64>(b, d, 0, 2), v2));
+      t = f64x2.add(t, f64x2.mul(v128.shuffle<f64>(b, d, 1, 3), v3));
+      v128.store(yl, t);
+    }
+    if (l < n) {
+      const xl = load<f64>(x + (<usize>l << 3));
+      const u0 = load<f64>(q), u1 = load<f64>(q + 8), u2 = load<f64>(q + 16), u3 = load<f64>(q + 24);
+      s0 = f64x2.extract_lane(s01, 0) + u0 * xl;
+      s1 = f64x2.extract_lane(s01, 1) + u1 * xl;
+      s2 = f64x2.extract_lane(s23, 0) + u2 * xl;
+      s3 = f64x2.extract_lane(s23, 1) + u3 * xl;
+      const yl = y + (<usize>l << 3);
+      let t = load<f64>(yl);
+      t += u0 * x0;
+      t += u1 * x1;
+      t += u2 * x2;
+      t += u3 * x3;
+      store<f64>(yl, t);
+      q += 32;
+    } else {
+      s0 = f64x2.extract_lane(s01, 0);
+      s1 = f64x2.extract_lane(s01, 1);
+      s2 = f64x2.extract_lane(s23, 0);
+      s3 = f64x2.extract_lane(s23, 1);
+    }
+    store<f64>(yi, s0);
+    store<f64>(yi + 8, s1);
+    store<f64>(yi + 16, s2);
+    store<f64>(yi + 24, s3);
+    p = q;
+  }
+  for (; i < n; i++) {
+    const xi = load<f64>(x + (<usize>i << 3));
+    const yi = y + (<usize>i << 3);
+    let s = load<f64>(yi) + load<f64>(p) * xi;
+    for (let l = i + 1; l < n; l++) {
+      const u = load<f64>(p + (<usize>(l - i) << 3));
+      s += u * load<f64>(x + (<usize>l << 3));
+      const yl = y + (<usize>l << 3);
+      store<f64>(yl, load<f64>(yl) + u * xi);
+    }
+    store<f64>(yi, s);
+    p += <usize>(n - i) << 3;
+  }
+}

@@ -41,6 +41,8 @@ interface KernelExports {
   rotateScratchBytes(b: number, n: number): number;
   packBasis(u: number, n: number, packed: number): void;
   rotateBlock(packed: number, x: number, out: number, n: number, b: number, scratch: number): void;
+  symmetricPackedLength(n: number): number;
+  symmetricMultiply(packed: number, x: number, y: number, n: number): void;
   kingScratchBytes(subjects: number, words: number): number;
   kingCounts(planes: number, subjects: number, words: number, variants: number, from: number, to: number, out: number, scratch: number): void;
   pairSums(planes: number, words: number, subjects: number, first: number, second: number, pairs: number, out: number): void;
@@ -464,6 +466,131 @@ function rotateBlockTs(u: Float64Array, x: Float64Array, out: Float64Array, b: n
       const ui = i * n;
       for (let k = 0; k < n; k++) out[ov + k] += u[ui + k] * c;
     }
+  }
+}
+
+/**
+ * A symmetric matrix of order n kept for products by vectors, y = A·x with the bits of
+ * `_symmetricMultiply`, from its upper triangle only; on the WebAssembly path the triangle is
+ * packed into the module's memory once and stays there until `release`.
+ */
+export class SymmetricProducts {
+  private holding: Holding | null;
+
+  constructor(
+    private readonly a: readonly ArrayLike<number>[],
+    readonly n: number,
+  ) {
+    const kernels = webAssembly();
+    const length = n === 0 || kernels === null ? 0 : kernels.symmetricPackedLength(n);
+    this.holding = length === 0 ? null : hold(8 * length);
+    if (this.holding !== null) packTriangle(a, n, new Float64Array(this.holding.kernels.memory.buffer, this.holding.at, length));
+  }
+
+  /** y = A·x for x = q[at … at + n − 1]. */
+  multiply(q: Float64Array, at: number, y: Float64Array): void {
+    const n = this.n;
+    const place = this.holding === null ? null : placedAfter(this.holding, [8 * n, 8 * n]);
+    if (place === null) {
+      this.release();
+      _symmetricMultiply(this.a, q, at, y, n);
+      return;
+    }
+    const xAt = place.put(q.subarray(at, at + n));
+    const yAt = place.reserve(8 * n);
+    place.kernels.symmetricMultiply(this.holding!.at, xAt, yAt, n);
+    place.take(yAt, y.subarray(0, n));
+  }
+
+  /** Lets the module's memory go; later products take the TypeScript path. */
+  release(): void {
+    this.holding?.release();
+    this.holding = null;
+  }
+}
+
+/** The upper triangle by blocks of four rows (each column's four entries together), then the last rows from their diagonal. */
+function packTriangle(a: readonly ArrayLike<number>[], n: number, to: Float64Array): void {
+  let p = 0;
+  let i = 0;
+  for (; i + 4 <= n; i += 4) {
+    const [r0, r1, r2, r3] = [a[i], a[i + 1], a[i + 2], a[i + 3]];
+    for (let l = i; l < n; l++, p += 4) {
+      to[p] = r0[l];
+      to[p + 1] = r1[l];
+      to[p + 2] = r2[l];
+      to[p + 3] = r3[l];
+    }
+  }
+  for (; i < n; i++) for (let l = i; l < n; l++) to[p++] = a[i][l];
+}
+
+/**
+ * y = A·x as the plain row sums give it, from the upper triangle of an exactly symmetric A: row i adds
+ * A(i, l)·x(l) to y(i) for l ≥ i and A(i, l)·x(i) to y(l) for l > i, so each y(l) still receives
+ * its terms in ascending order of the column, to the same bits, while each entry is read once.
+ */
+export function _symmetricMultiply(a: readonly ArrayLike<number>[], q: Float64Array, at: number, y: Float64Array, n: number): void {
+  y.fill(0, 0, n);
+  let i = 0;
+  // Four rows share each pass; their corner first, row by row, then the columns past it.
+  for (; i + 4 <= n; i += 4) {
+    const r0 = a[i];
+    const r1 = a[i + 1];
+    const r2 = a[i + 2];
+    const r3 = a[i + 3];
+    const x0 = q[at + i];
+    const x1 = q[at + i + 1];
+    const x2 = q[at + i + 2];
+    const x3 = q[at + i + 3];
+    let s0 = y[i] + r0[i] * x0;
+    s0 += r0[i + 1] * x1;
+    s0 += r0[i + 2] * x2;
+    s0 += r0[i + 3] * x3;
+    let s1 = y[i + 1] + r0[i + 1] * x0;
+    s1 += r1[i + 1] * x1;
+    s1 += r1[i + 2] * x2;
+    s1 += r1[i + 3] * x3;
+    let s2 = y[i + 2] + r0[i + 2] * x0;
+    s2 += r1[i + 2] * x1;
+    s2 += r2[i + 2] * x2;
+    s2 += r2[i + 3] * x3;
+    let s3 = y[i + 3] + r0[i + 3] * x0;
+    s3 += r1[i + 3] * x1;
+    s3 += r2[i + 3] * x2;
+    s3 += r3[i + 3] * x3;
+    for (let l = i + 4; l < n; l++) {
+      const x = q[at + l];
+      const u0 = r0[l];
+      const u1 = r1[l];
+      const u2 = r2[l];
+      const u3 = r3[l];
+      s0 += u0 * x;
+      s1 += u1 * x;
+      s2 += u2 * x;
+      s3 += u3 * x;
+      let t = y[l];
+      t += u0 * x0;
+      t += u1 * x1;
+      t += u2 * x2;
+      t += u3 * x3;
+      y[l] = t;
+    }
+    y[i] = s0;
+    y[i + 1] = s1;
+    y[i + 2] = s2;
+    y[i + 3] = s3;
+  }
+  for (; i < n; i++) {
+    const row = a[i];
+    const xi = q[at + i];
+    let s = y[i] + row[i] * xi;
+    for (let l = i + 1; l < n; l++) {
+      const u = row[l];
+      s += u * q[at + l];
+      y[l] += u * xi;
+    }
+    y[i] = s;
   }
 }
 

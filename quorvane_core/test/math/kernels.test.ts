@@ -14,6 +14,8 @@ import {
   setKernelPath,
   slotCallCounts,
   stripedScores,
+  SymmetricProducts,
+  _symmetricMultiply,
   stripeQuery,
   windowDots,
 } from "../../src/math/kernels";
@@ -460,6 +462,40 @@ describe("windowDots", () => {
         }
       }
       expect(at).toBe(ts.length);
+    }
+  });
+});
+
+describe("SymmetricProducts", () => {
+  it("gives the bits of the upper-triangle products on both paths, product after product, the lower triangle unread", () => {
+    // Orders below, at and past a block of four rows with each remainder; an odd column past the lane pairs.
+    for (const n of [1, 2, 3, 4, 5, 6, 7, 9, 37, 130]) {
+      const uniform = seededUniform(n);
+      const a = Array.from({ length: n }, () => new Float64Array(n));
+      for (let i = 0; i < n; i++) for (let l = i; l < n; l++) a[i][l] = a[l][i] = uniform() - 0.5;
+      const q = Float64Array.from({ length: 3 * n }, () => uniform() - 0.5);
+      const plain = [0, n, 2 * n].map((at) => {
+        const y = new Float64Array(n);
+        _symmetricMultiply(a, q, at, y, n);
+        return y;
+      });
+      const upper = a.map((row, i) => row.map((x, l) => (l < i ? Number.NaN : x)));
+      const [wasm, ts] = bothPaths(() => {
+        const products = new SymmetricProducts(upper, n);
+        // Another kernel's arrays between two products grow the memory past the packed matrix.
+        const out = [0, n].map((at) => {
+          const y = new Float64Array(n).fill(7);
+          products.multiply(q, at, y);
+          return y;
+        });
+        rotateBlock(randomArray(200 * 200, 5), randomArray(40 * 200, 6), 40, 200);
+        const y = new Float64Array(n);
+        products.multiply(q, 2 * n, y);
+        products.release();
+        return [...out, y];
+      });
+      expect(wasm).toEqual(plain);
+      expect(ts).toEqual(plain);
     }
   });
 });
