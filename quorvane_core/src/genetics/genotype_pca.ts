@@ -414,20 +414,81 @@ export function genotypeGrm(data: GenotypeData, variantIdx: readonly number[], o
 function componentGrm(data: GenotypeData, variantIdx: readonly number[]): GenotypeGrm {
   const n = data.sampleCount;
   const codes = new Uint8Array(GROUPED_BLOCK * n);
+  // Four codes a word when every row of codes starts on one.
+  const codeWords = LITTLE_ENDIAN && n % 4 === 0 ? new Uint32Array(codes.buffer) : undefined;
   const levels = new Float64Array(4 * GROUPED_BLOCK);
+  const level = new Float64Array(4);
+  const tally = new Float64Array(2);
   const sums = new GroupedRelationshipSums(n);
+  let m = 0;
   let filled = 0;
-  const m = standardise(data, variantIdx, (level, dosages) => {
-    const row = filled * n;
-    for (let s = 0; s < n; s++) codes[row + s] = dosages[s] + 1;
+  for (const v of variantIdx) {
+    const dosages = data.genotypes[v];
+    if (codeWords !== undefined && dosages.byteOffset % 4 === 0) wordCodes(dosages, codeWords, (filled * n) >> 2, tally);
+    else byteCodes(dosages, codes, filled * n, tally);
+    if (!standardLevels(tally[1], tally[0], level)) continue;
     levels.set(level, 4 * filled);
+    m++;
     if (++filled === GROUPED_BLOCK) {
       sums.add(codes, levels, filled);
       filled = 0;
     }
-  });
+  }
   sums.add(codes, levels, filled);
   return scaledGrm(sums.finish(), n, m, MIN_GRM_VARIANTS);
+}
+
+/** The codes of the grouped sums (dosage + 1, 0 for a missing call) from `at` on; the called count and the dosage sum into `tally`. */
+function byteCodes(dosages: Int8Array, codes: Uint8Array, at: number, tally: Float64Array): void {
+  let called = 0;
+  let sum = 0;
+  for (let s = 0; s < dosages.length; s++) {
+    const d = dosages[s];
+    codes[at + s] = d + 1;
+    if (d < 0) continue;
+    sum += d;
+    called++;
+  }
+  tally[0] = called;
+  tally[1] = sum;
+}
+
+/**
+ * `byteCodes` four dosages at a time, from word `at` of the codes on; the dosages start on a word
+ * and fill whole words. A dosage byte d becomes d + 1 without a carry into the next byte (−1, all
+ * bits set, becomes 0), and the byte sums of the codes and of their called flags run in the lanes
+ * of a word, emptied before a lane can pass 255.
+ */
+function wordCodes(dosages: Int8Array, codes: Uint32Array, at: number, tally: Float64Array): void {
+  const words = new Uint32Array(dosages.buffer, dosages.byteOffset, dosages.length >> 2);
+  let called = 0;
+  let codeSum = 0;
+  for (let from = 0; from < words.length; from += LANE_RUN) {
+    const to = Math.min(words.length, from + LANE_RUN);
+    let calledLanes = 0;
+    let codeLanes = 0;
+    for (let k = from; k < to; k++) {
+      const w = words[k];
+      const c = ((w & 0x7f7f7f7f) + 0x01010101) ^ (w & 0x80808080);
+      codes[at + k] = c;
+      calledLanes += (c | (c >>> 1)) & 0x01010101;
+      codeLanes += c;
+    }
+    called += laneSum(calledLanes);
+    codeSum += laneSum(codeLanes);
+  }
+  tally[0] = called;
+  // A called subject's code is its dosage plus one.
+  tally[1] = codeSum - called;
+}
+
+// Words whose codes (at most 3 a byte) a lane of a word sums without passing 255.
+const LANE_RUN = 64;
+
+/** The sum of the four bytes of a word. */
+function laneSum(a: number): number {
+  const pairs = (a & 0x00ff00ff) + ((a >>> 8) & 0x00ff00ff);
+  return (pairs & 0xffff) + (pairs >>> 16);
 }
 
 /**
@@ -448,15 +509,24 @@ function standardise(data: GenotypeData, variantIdx: readonly number[], take: (l
       sum += d;
       called++;
     }
-    if (called === 0) continue;
-    const p = sum / (2 * called);
-    if (p <= 0 || p >= 1) continue;
-    const sd = Math.sqrt(2 * p * (1 - p));
-    for (let d = 0; d <= 2; d++) level[d + 1] = (d - 2 * p) / sd;
+    if (!standardLevels(sum, called, level)) continue;
     take(level, dosages);
     m++;
   }
   return m;
+}
+
+/**
+ * The standardised value of each dosage of a variant with this dosage sum over `called` subjects,
+ * missing first (at 0), into `level`; false for a variant without a call or with one allele only.
+ */
+function standardLevels(sum: number, called: number, level: Float64Array): boolean {
+  if (called === 0) return false;
+  const p = sum / (2 * called);
+  if (p <= 0 || p >= 1) return false;
+  const sd = Math.sqrt(2 * p * (1 - p));
+  for (let d = 0; d <= 2; d++) level[d + 1] = (d - 2 * p) / sd;
+  return true;
 }
 
 /** The sums' upper triangle over m variants as the whole matrix, its rows and trace. */

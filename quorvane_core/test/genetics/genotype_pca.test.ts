@@ -214,6 +214,28 @@ describe("genotypePca", () => {
     }
   });
 
+  it("gives the same components whether the dosages are read four at a time or one by one", () => {
+    // 400 subjects, a missing call in about 1 of 25: each variant's dosages on a word of their own,
+    // or all one byte past a word; the variants mostly of two copies fill the byte sums of 100 words.
+    const next = seededIntegers(0x2545f491);
+    const rows = [
+      ...randomRows(400, 80, 0x68e31da4),
+      ...Array.from({ length: 4 }, (_, k) => Array.from({ length: 400 }, (_, s) => (s % (30 + k) === 0 ? 1 : 2))),
+    ].map((row) => row.map((g) => (next() % 25 === 0 ? -1 : g)));
+    const words = dataOf(rows);
+    const shifted = new Int8Array(1 + 400 * rows.length);
+    const offWords = words.genotypes.map((g, v) => {
+      const view = shifted.subarray(1 + v * 400, 1 + (v + 1) * 400);
+      view.set(g);
+      return view;
+    });
+    const bytes = new GenotypeData(words.samples, words.sex, words.phenotype, words.variants, offWords, "test", []);
+    const [a, b] = [genotypePca(words), genotypePca(bytes)];
+    expect(b.eigenvalues).toEqual(a.eigenvalues);
+    expect(b.scores).toEqual(a.scores);
+    expect(b.result.statistics.get("variants_used")).toBe(a.result.statistics.get("variants_used"));
+  });
+
   it("gives the components of the relationship matrix summed variant by variant, to its last digits", () => {
     // Past the size the whole decomposition takes; a missing call in about 1 of 20, two populations.
     const next = seededIntegers(0x9e3779b9);
