@@ -5,7 +5,7 @@ import { jsonInt } from "../model/json";
 import { AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import { StatisticsBuilder } from "../model/statistics";
 import { leadingEigen } from "../math/leading_eigen";
-import { popcount, RelationshipSums, ResidentPlanes } from "../math/kernels";
+import { GroupedRelationshipSums, popcount, RelationshipSums, ResidentPlanes } from "../math/kernels";
 import { ascendingOrder } from "../math/order";
 import { LITTLE_ENDIAN, type GenotypeData, type PackedGenotypes } from "./genotype_data";
 
@@ -23,6 +23,9 @@ const MIN_GRM_VARIANTS = 10;
 // while every row of the matrix runs through it, large enough that copying the matrix to the
 // kernels once per block costs little beside the products.
 const GRM_BLOCK_VALUES = 2 ** 18;
+// Variants per block of the grouped sums (32 groups): their tables over a tile of columns, 130 kB,
+// stay in the second-level cache while every subject above the tile looks its rows up.
+const GROUPED_BLOCK = 96;
 
 /** Minor-allele frequency over the called subjects; 0 when none is called. */
 export function _maf(dosages: ArrayLike<number>): number {
@@ -391,10 +394,111 @@ export function genotypeGrm(data: GenotypeData, variantIdx: readonly number[], o
   const block = Math.max(1, Math.min(variantIdx.length, Math.floor(GRM_BLOCK_VALUES / Math.max(1, n))));
   const z = new Float64Array(block * n);
   const sums = new RelationshipSums(n);
-  // The standardised value of each dosage, missing (−1) first.
+  let filled = 0;
+  const m = standardise(data, variantIdx, (level, dosages) => {
+    const row = filled * n;
+    for (let s = 0; s < n; s++) z[row + s] = level[dosages[s] + 1];
+    if (++filled === block) {
+      sums.add(z, filled);
+      filled = 0;
+    }
+  });
+  sums.add(z, filled);
+  return scaledGrm(sums.finish(), n, m, options.minVariants ?? MIN_GRM_VARIANTS);
+}
+
+/**
+ * The matrix of `genotypeGrm` by the grouped sums, for the components: the same products, summed
+ * in another order, so its entries may differ from those in their last bits.
+ */
+function componentGrm(data: GenotypeData, variantIdx: readonly number[]): GenotypeGrm {
+  const n = data.sampleCount;
+  const codes = new Uint8Array(GROUPED_BLOCK * n);
+  // Four codes a word when every row of codes starts on one.
+  const codeWords = LITTLE_ENDIAN && n % 4 === 0 ? new Uint32Array(codes.buffer) : undefined;
+  const levels = new Float64Array(4 * GROUPED_BLOCK);
   const level = new Float64Array(4);
+  const tally = new Float64Array(2);
+  const sums = new GroupedRelationshipSums(n);
   let m = 0;
   let filled = 0;
+  for (const v of variantIdx) {
+    const dosages = data.genotypes[v];
+    if (codeWords !== undefined && dosages.byteOffset % 4 === 0) wordCodes(dosages, codeWords, (filled * n) >> 2, tally);
+    else byteCodes(dosages, codes, filled * n, tally);
+    if (!standardLevels(tally[1], tally[0], level)) continue;
+    levels.set(level, 4 * filled);
+    m++;
+    if (++filled === GROUPED_BLOCK) {
+      sums.add(codes, levels, filled);
+      filled = 0;
+    }
+  }
+  sums.add(codes, levels, filled);
+  return scaledGrm(sums.finish(), n, m, MIN_GRM_VARIANTS);
+}
+
+/** The codes of the grouped sums (dosage + 1, 0 for a missing call) from `at` on; the called count and the dosage sum into `tally`. */
+function byteCodes(dosages: Int8Array, codes: Uint8Array, at: number, tally: Float64Array): void {
+  let called = 0;
+  let sum = 0;
+  for (let s = 0; s < dosages.length; s++) {
+    const d = dosages[s];
+    codes[at + s] = d + 1;
+    if (d < 0) continue;
+    sum += d;
+    called++;
+  }
+  tally[0] = called;
+  tally[1] = sum;
+}
+
+/**
+ * `byteCodes` four dosages at a time, from word `at` of the codes on; the dosages start on a word
+ * and fill whole words. A dosage byte d becomes d + 1 without a carry into the next byte (−1, all
+ * bits set, becomes 0), and the byte sums of the codes and of their called flags run in the lanes
+ * of a word, emptied before a lane can pass 255.
+ */
+function wordCodes(dosages: Int8Array, codes: Uint32Array, at: number, tally: Float64Array): void {
+  const words = new Uint32Array(dosages.buffer, dosages.byteOffset, dosages.length >> 2);
+  let called = 0;
+  let codeSum = 0;
+  for (let from = 0; from < words.length; from += LANE_RUN) {
+    const to = Math.min(words.length, from + LANE_RUN);
+    let calledLanes = 0;
+    let codeLanes = 0;
+    for (let k = from; k < to; k++) {
+      const w = words[k];
+      const c = ((w & 0x7f7f7f7f) + 0x01010101) ^ (w & 0x80808080);
+      codes[at + k] = c;
+      calledLanes += (c | (c >>> 1)) & 0x01010101;
+      codeLanes += c;
+    }
+    called += laneSum(calledLanes);
+    codeSum += laneSum(codeLanes);
+  }
+  tally[0] = called;
+  // A called subject's code is its dosage plus one.
+  tally[1] = codeSum - called;
+}
+
+// Words whose codes (at most 3 a byte) a lane of a word sums without passing 255.
+const LANE_RUN = 64;
+
+/** The sum of the four bytes of a word. */
+function laneSum(a: number): number {
+  const pairs = (a & 0x00ff00ff) + ((a >>> 8) & 0x00ff00ff);
+  return (pairs & 0xffff) + (pairs >>> 16);
+}
+
+/**
+ * Passes each usable variant of `variantIdx` to `take`, with the standardised value of each
+ * dosage (missing −1 first, at 0) and its dosages; returns their number.
+ */
+function standardise(data: GenotypeData, variantIdx: readonly number[], take: (level: Float64Array, dosages: Int8Array) => void): number {
+  const n = data.sampleCount;
+  const level = new Float64Array(4);
+  let m = 0;
   for (const v of variantIdx) {
     const dosages = data.genotypes[v];
     let sum = 0;
@@ -405,22 +509,29 @@ export function genotypeGrm(data: GenotypeData, variantIdx: readonly number[], o
       sum += d;
       called++;
     }
-    if (called === 0) continue;
-    const p = sum / (2 * called);
-    if (p <= 0 || p >= 1) continue;
-    const sd = Math.sqrt(2 * p * (1 - p));
-    for (let d = 0; d <= 2; d++) level[d + 1] = (d - 2 * p) / sd;
-    const row = filled * n;
-    for (let s = 0; s < n; s++) z[row + s] = level[dosages[s] + 1];
+    if (!standardLevels(sum, called, level)) continue;
+    take(level, dosages);
     m++;
-    if (++filled === block) {
-      sums.add(z, filled);
-      filled = 0;
-    }
   }
-  sums.add(z, filled);
-  const g = sums.finish();
-  if (m < (options.minVariants ?? MIN_GRM_VARIANTS)) {
+  return m;
+}
+
+/**
+ * The standardised value of each dosage of a variant with this dosage sum over `called` subjects,
+ * missing first (at 0), into `level`; false for a variant without a call or with one allele only.
+ */
+function standardLevels(sum: number, called: number, level: Float64Array): boolean {
+  if (called === 0) return false;
+  const p = sum / (2 * called);
+  if (p <= 0 || p >= 1) return false;
+  const sd = Math.sqrt(2 * p * (1 - p));
+  for (let d = 0; d <= 2; d++) level[d + 1] = (d - 2 * p) / sd;
+  return true;
+}
+
+/** The sums' upper triangle over m variants as the whole matrix, its rows and trace. */
+function scaledGrm(g: Float64Array, n: number, m: number, minVariants: number): GenotypeGrm {
+  if (m < minVariants) {
     throw new StatInputError(
       "too_few_variants",
       tr(
@@ -482,7 +593,7 @@ export function genotypePca(data: GenotypeData): GenotypePca {
     );
   }
   const kept = ldPrune(data);
-  const grm = genotypeGrm(data, kept);
+  const grm = componentGrm(data, kept);
   const components = Math.min(n, MAX_COMPONENTS);
   const eigen = leadingEigen(grm.matrix, components);
   const eigenvalues = eigen.values;

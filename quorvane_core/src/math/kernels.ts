@@ -6,7 +6,7 @@ import { KERNEL_BYTES } from "./kernel_bytes";
  * WebAssembly one (built from kernels/compute.ts) doing the same floating-point operations in the
  * same order, without fused multiply-add, so both give the same bits; the WebAssembly one runs when
  * the platform compiles it. Arrays are copied into the module's memory for each call, except what a
- * caller keeps there from call to call (`RelationshipSums`, `RotationBasis`) until it lets it go.
+ * caller keeps there from call to call (the relationship sums, `RotationBasis`) until it lets it go.
  */
 
 export type KernelPath = "webassembly" | "typescript";
@@ -35,10 +35,14 @@ interface KernelExports {
   ): number;
   grmScratchBytes(b: number, n: number): number;
   grmAccumulate(g: number, z: number, b: number, n: number, scratch: number): void;
+  grmGroupScratchBytes(b: number, n: number): number;
+  grmGroupAccumulate(g: number, codes: number, levels: number, b: number, n: number, scratch: number): void;
   basisBytes(n: number): number;
   rotateScratchBytes(b: number, n: number): number;
   packBasis(u: number, n: number, packed: number): void;
   rotateBlock(packed: number, x: number, out: number, n: number, b: number, scratch: number): void;
+  symmetricPackedLength(n: number): number;
+  symmetricMultiply(packed: number, x: number, y: number, n: number): void;
   kingScratchBytes(subjects: number, words: number): number;
   kingCounts(planes: number, subjects: number, words: number, variants: number, from: number, to: number, out: number, scratch: number): void;
   pairSums(planes: number, words: number, subjects: number, first: number, second: number, pairs: number, out: number): void;
@@ -215,15 +219,13 @@ export function placed(byteSizes: readonly number[]): Placement | null {
 }
 
 /**
- * The sums of a relationship matrix over blocks of standardised variants: for every i ≤ j,
- * g[i·n + j] = Σ_v z[v·n + i]·z[v·n + j], the variants added one by one in the order the blocks
- * bring them, so the result does not depend on how they are cut into blocks. On the WebAssembly
- * path the sums stay in the module's memory from the first block to `finish`, which copies out the
- * upper triangle only (the kernel also sums some entries below the diagonal there).
+ * The upper triangle of an n × n matrix of sums, summed block by block by a kernel; on the
+ * WebAssembly path it stays in the module's memory from the first block to `finish`, which copies
+ * out the upper triangle only (the kernels also sum some entries below the diagonal there).
  */
-export class RelationshipSums {
-  private holding: Holding | null;
-  private sums: Float64Array | undefined;
+abstract class TriangleSums {
+  protected holding: Holding | null;
+  protected sums: Float64Array | undefined;
   private done = false;
 
   constructor(readonly n: number) {
@@ -231,28 +233,22 @@ export class RelationshipSums {
     if (this.holding === null) this.sums = new Float64Array(n * n);
   }
 
-  /** Adds the b variants of z (b rows of n). */
-  add(z: Float64Array, b: number): void {
-    const n = this.n;
-    if (this.done) throw new StateError("Sommes déjà rendues.", "Sums already finished.");
-    if (b === 0 || n === 0) return;
-    const zv = z.subarray(0, b * n);
-    const place = this.holding === null ? null : placedAfter(this.holding, [zv.byteLength, this.holding.kernels.grmScratchBytes(b, n)]);
-    if (place === null) {
-      this.sums ??= this.takeResident();
-      grmAccumulateTs(this.sums, zv, b, n);
-      return;
-    }
-    const { kernels } = place;
-    const zAt = place.put(zv);
-    kernels.grmAccumulate(this.holding!.at, zAt, b, n, place.reserve(kernels.grmScratchBytes(b, n)));
-  }
-
   /** The sums, the upper triangle of an n × n row-major matrix (the rest zero); lets the module's memory go. */
   finish(): Float64Array {
-    if (this.done) throw new StateError("Sommes déjà rendues.", "Sums already finished.");
+    this.checkOpen();
     this.done = true;
     return this.sums ?? this.takeResident();
+  }
+
+  protected checkOpen(): void {
+    if (this.done) throw new StateError("Sommes déjà rendues.", "Sums already finished.");
+  }
+
+  /** Room for arrays of these byte sizes past the sums, or null for the TypeScript path (the sums then brought out of the module). */
+  protected placeAfter(byteSizes: readonly number[]): Placement | null {
+    const place = this.holding === null ? null : placedAfter(this.holding, byteSizes);
+    if (place === null) this.sums ??= this.takeResident();
+    return place;
   }
 
   /** The sums held in the module, copied out; the module's memory let go. */
@@ -265,6 +261,76 @@ export class RelationshipSums {
     holding.release();
     this.holding = null;
     return g;
+  }
+}
+
+/**
+ * The sums of a relationship matrix over blocks of standardised variants: for every i ≤ j,
+ * g[i·n + j] = Σ_v z[v·n + i]·z[v·n + j], the variants added one by one in the order the blocks
+ * bring them, so the result does not depend on how they are cut into blocks.
+ */
+export class RelationshipSums extends TriangleSums {
+  /** Adds the b variants of z (b rows of n). */
+  add(z: Float64Array, b: number): void {
+    const n = this.n;
+    this.checkOpen();
+    if (b === 0 || n === 0) return;
+    const zv = z.subarray(0, b * n);
+    const place = this.placeAfter([zv.byteLength, this.holding?.kernels.grmScratchBytes(b, n) ?? 0]);
+    if (place === null) {
+      grmAccumulateTs(this.sums!, zv, b, n);
+      return;
+    }
+    const { kernels } = place;
+    const zAt = place.put(zv);
+    kernels.grmAccumulate(this.holding!.at, zAt, b, n, place.reserve(kernels.grmScratchBytes(b, n)));
+  }
+}
+
+/**
+ * The same sums by groups of three variants, two groups at a time: for every i ≤ j, g[i·n + j]
+ * adds, pair of groups after pair, T(q) + T(q + 1), where T(q) = (z(v₀, i)·z(v₀, j) + z(v₁, i)·z(v₁, j))
+ * + z(v₂, i)·z(v₂, j) over the three variants of group q, a variant past the last giving 0, and a
+ * group without a partner is added alone. The products are those of `RelationshipSums`, their sum
+ * in another order (the entries move in their last bits); a group's sum depends on subject i only
+ * through its three codes, so the kernel sums the 64 possible rows once per tile of columns and
+ * each subject looks its row up. Variant v of a block gives subject i the value
+ * levels[4v + codes[v·n + i]], code 0 for a missing call and levels[4v] = 0. Blocks are cut in
+ * pairs of groups, six variants: only the last may hold a number of variants that is not a multiple of six.
+ */
+export class GroupedRelationshipSums extends TriangleSums {
+  private ended = false;
+
+  /** Adds the b variants of a block (codes: b rows of n; levels: 4 per variant). */
+  add(codes: Uint8Array, levels: Float64Array, b: number): void {
+    const n = this.n;
+    this.checkOpen();
+    if (this.ended) throw new StateError("Seul le dernier bloc peut être incomplet.", "Only the last block may be incomplete.");
+    if (b === 0 || n === 0) return;
+    if (b % 6 !== 0) this.ended = true;
+    const cv = codes.subarray(0, b * n);
+    const lv = levels.subarray(0, 4 * b);
+    const place = this.placeAfter([cv.byteLength, lv.byteLength, this.holding?.kernels.grmGroupScratchBytes(b, n) ?? 0]);
+    if (place === null) {
+      grmGroupAccumulateTs(this.sums!, cv, lv, b, n);
+      return;
+    }
+    const { kernels } = place;
+    const codesAt = place.put(cv);
+    const levelsAt = place.put(lv);
+    kernels.grmGroupAccumulate(this.holding!.at, codesAt, levelsAt, b, n, place.reserve(kernels.grmGroupScratchBytes(b, n)));
+  }
+}
+
+function grmGroupAccumulateTs(g: Float64Array, codes: Uint8Array, levels: Float64Array, b: number, n: number): void {
+  const level = (v: number, s: number) => (v < b ? levels[4 * v + codes[v * n + s]] : 0);
+  const group = (v: number, i: number, j: number) => level(v, i) * level(v, j) + level(v + 1, i) * level(v + 1, j) + level(v + 2, i) * level(v + 2, j);
+  for (let i = 0; i < n; i++) {
+    for (let j = i; j < n; j++) {
+      let s = g[i * n + j];
+      for (let v = 0; v < b; v += 6) s += v + 3 < b ? group(v, i, j) + group(v + 3, i, j) : group(v, i, j);
+      g[i * n + j] = s;
+    }
   }
 }
 
@@ -400,6 +466,131 @@ function rotateBlockTs(u: Float64Array, x: Float64Array, out: Float64Array, b: n
       const ui = i * n;
       for (let k = 0; k < n; k++) out[ov + k] += u[ui + k] * c;
     }
+  }
+}
+
+/**
+ * A symmetric matrix of order n kept for products by vectors, y = A·x with the bits of
+ * `_symmetricMultiply`, from its upper triangle only; on the WebAssembly path the triangle is
+ * packed into the module's memory once and stays there until `release`.
+ */
+export class SymmetricProducts {
+  private holding: Holding | null;
+
+  constructor(
+    private readonly a: readonly ArrayLike<number>[],
+    readonly n: number,
+  ) {
+    const kernels = webAssembly();
+    const length = n === 0 || kernels === null ? 0 : kernels.symmetricPackedLength(n);
+    this.holding = length === 0 ? null : hold(8 * length);
+    if (this.holding !== null) packTriangle(a, n, new Float64Array(this.holding.kernels.memory.buffer, this.holding.at, length));
+  }
+
+  /** y = A·x for x = q[at … at + n − 1]. */
+  multiply(q: Float64Array, at: number, y: Float64Array): void {
+    const n = this.n;
+    const place = this.holding === null ? null : placedAfter(this.holding, [8 * n, 8 * n]);
+    if (place === null) {
+      this.release();
+      _symmetricMultiply(this.a, q, at, y, n);
+      return;
+    }
+    const xAt = place.put(q.subarray(at, at + n));
+    const yAt = place.reserve(8 * n);
+    place.kernels.symmetricMultiply(this.holding!.at, xAt, yAt, n);
+    place.take(yAt, y.subarray(0, n));
+  }
+
+  /** Lets the module's memory go; later products take the TypeScript path. */
+  release(): void {
+    this.holding?.release();
+    this.holding = null;
+  }
+}
+
+/** The upper triangle by blocks of four rows (each column's four entries together), then the last rows from their diagonal. */
+function packTriangle(a: readonly ArrayLike<number>[], n: number, to: Float64Array): void {
+  let p = 0;
+  let i = 0;
+  for (; i + 4 <= n; i += 4) {
+    const [r0, r1, r2, r3] = [a[i], a[i + 1], a[i + 2], a[i + 3]];
+    for (let l = i; l < n; l++, p += 4) {
+      to[p] = r0[l];
+      to[p + 1] = r1[l];
+      to[p + 2] = r2[l];
+      to[p + 3] = r3[l];
+    }
+  }
+  for (; i < n; i++) for (let l = i; l < n; l++) to[p++] = a[i][l];
+}
+
+/**
+ * y = A·x as the plain row sums give it, from the upper triangle of an exactly symmetric A: row i adds
+ * A(i, l)·x(l) to y(i) for l ≥ i and A(i, l)·x(i) to y(l) for l > i, so each y(l) still receives
+ * its terms in ascending order of the column, to the same bits, while each entry is read once.
+ */
+export function _symmetricMultiply(a: readonly ArrayLike<number>[], q: Float64Array, at: number, y: Float64Array, n: number): void {
+  y.fill(0, 0, n);
+  let i = 0;
+  // Four rows share each pass; their corner first, row by row, then the columns past it.
+  for (; i + 4 <= n; i += 4) {
+    const r0 = a[i];
+    const r1 = a[i + 1];
+    const r2 = a[i + 2];
+    const r3 = a[i + 3];
+    const x0 = q[at + i];
+    const x1 = q[at + i + 1];
+    const x2 = q[at + i + 2];
+    const x3 = q[at + i + 3];
+    let s0 = y[i] + r0[i] * x0;
+    s0 += r0[i + 1] * x1;
+    s0 += r0[i + 2] * x2;
+    s0 += r0[i + 3] * x3;
+    let s1 = y[i + 1] + r0[i + 1] * x0;
+    s1 += r1[i + 1] * x1;
+    s1 += r1[i + 2] * x2;
+    s1 += r1[i + 3] * x3;
+    let s2 = y[i + 2] + r0[i + 2] * x0;
+    s2 += r1[i + 2] * x1;
+    s2 += r2[i + 2] * x2;
+    s2 += r2[i + 3] * x3;
+    let s3 = y[i + 3] + r0[i + 3] * x0;
+    s3 += r1[i + 3] * x1;
+    s3 += r2[i + 3] * x2;
+    s3 += r3[i + 3] * x3;
+    for (let l = i + 4; l < n; l++) {
+      const x = q[at + l];
+      const u0 = r0[l];
+      const u1 = r1[l];
+      const u2 = r2[l];
+      const u3 = r3[l];
+      s0 += u0 * x;
+      s1 += u1 * x;
+      s2 += u2 * x;
+      s3 += u3 * x;
+      let t = y[l];
+      t += u0 * x0;
+      t += u1 * x1;
+      t += u2 * x2;
+      t += u3 * x3;
+      y[l] = t;
+    }
+    y[i] = s0;
+    y[i + 1] = s1;
+    y[i + 2] = s2;
+    y[i + 3] = s3;
+  }
+  for (; i < n; i++) {
+    const row = a[i];
+    const xi = q[at + i];
+    let s = y[i] + row[i] * xi;
+    for (let l = i + 1; l < n; l++) {
+      const u = row[l];
+      s += u * q[at + l];
+      y[l] += u * xi;
+    }
+    y[i] = s;
   }
 }
 

@@ -1,4 +1,5 @@
 import { symmetricEigen, type SymmetricEigen } from "./decompositions";
+import { SymmetricProducts } from "./kernels";
 import { SeededRandom } from "./random";
 
 // Below this order the whole decomposition costs less than the iterations.
@@ -32,6 +33,19 @@ function leading(eigen: SymmetricEigen, k: number): SymmetricEigen {
 }
 
 function lanczos(a: readonly ArrayLike<number>[], n: number, k: number): SymmetricEigen | undefined {
+  const symmetric = exactlySymmetric(a, n) ? new SymmetricProducts(a, n) : undefined;
+  try {
+    const product: Product = symmetric === undefined ? (q, at, y) => multiply(a, q, at, y, n) : (q, at, y) => symmetric.multiply(q, at, y);
+    return lanczosSteps(n, k, product);
+  } finally {
+    symmetric?.release();
+  }
+}
+
+/** Writes into y the product by the matrix of x = q[at … at + n − 1]. */
+type Product = (q: Float64Array, at: number, y: Float64Array) => void;
+
+function lanczosSteps(n: number, k: number, product: Product): SymmetricEigen | undefined {
   // The basis, grown as the steps need it.
   let q = new Float64Array(n * Math.min(n + 1, 4 * k + 4 * CHECK_EVERY));
   const alpha: number[] = [];
@@ -47,10 +61,9 @@ function lanczos(a: readonly ArrayLike<number>[], n: number, k: number): Symmetr
   const w = new Float64Array(n);
   const h = new Float64Array(n + 1);
   let spread = 0;
-  const product = exactlySymmetric(a, n) ? _symmetricMultiply : multiply;
   for (let j = 0; j < n; j++) {
     const qj = j * n;
-    product(a, q, qj, w, n);
+    product(q, qj, w);
     alpha.push(dot(q, qj, w, n));
     // Two passes of classical Gram–Schmidt against every vector so far keep the basis orthogonal to rounding.
     for (let pass = 0; pass < 2; pass++) _orthogonalise(w, q, j + 1, n, h);
@@ -82,75 +95,6 @@ function multiply(a: readonly ArrayLike<number>[], q: Float64Array, at: number, 
     const row = a[i];
     let s = 0;
     for (let l = 0; l < n; l++) s += row[l] * q[at + l];
-    y[i] = s;
-  }
-}
-
-/**
- * y = A·x as `multiply` gives it, from the upper triangle of an exactly symmetric A: row i adds
- * A(i, l)·x(l) to y(i) for l ≥ i and A(i, l)·x(i) to y(l) for l > i, so each y(l) still receives
- * its terms in ascending order of the column, to the same bits, while each entry is read once.
- */
-export function _symmetricMultiply(a: readonly ArrayLike<number>[], q: Float64Array, at: number, y: Float64Array, n: number): void {
-  y.fill(0, 0, n);
-  let i = 0;
-  // Four rows share each pass; their corner first, row by row, then the columns past it.
-  for (; i + 4 <= n; i += 4) {
-    const r0 = a[i];
-    const r1 = a[i + 1];
-    const r2 = a[i + 2];
-    const r3 = a[i + 3];
-    const x0 = q[at + i];
-    const x1 = q[at + i + 1];
-    const x2 = q[at + i + 2];
-    const x3 = q[at + i + 3];
-    let s0 = y[i] + r0[i] * x0;
-    s0 += r0[i + 1] * x1;
-    s0 += r0[i + 2] * x2;
-    s0 += r0[i + 3] * x3;
-    let s1 = y[i + 1] + r0[i + 1] * x0;
-    s1 += r1[i + 1] * x1;
-    s1 += r1[i + 2] * x2;
-    s1 += r1[i + 3] * x3;
-    let s2 = y[i + 2] + r0[i + 2] * x0;
-    s2 += r1[i + 2] * x1;
-    s2 += r2[i + 2] * x2;
-    s2 += r2[i + 3] * x3;
-    let s3 = y[i + 3] + r0[i + 3] * x0;
-    s3 += r1[i + 3] * x1;
-    s3 += r2[i + 3] * x2;
-    s3 += r3[i + 3] * x3;
-    for (let l = i + 4; l < n; l++) {
-      const x = q[at + l];
-      const u0 = r0[l];
-      const u1 = r1[l];
-      const u2 = r2[l];
-      const u3 = r3[l];
-      s0 += u0 * x;
-      s1 += u1 * x;
-      s2 += u2 * x;
-      s3 += u3 * x;
-      let t = y[l];
-      t += u0 * x0;
-      t += u1 * x1;
-      t += u2 * x2;
-      t += u3 * x3;
-      y[l] = t;
-    }
-    y[i] = s0;
-    y[i + 1] = s1;
-    y[i + 2] = s2;
-    y[i + 3] = s3;
-  }
-  for (; i < n; i++) {
-    const row = a[i];
-    const xi = q[at + i];
-    let s = y[i] + row[i] * xi;
-    for (let l = i + 1; l < n; l++) {
-      const u = row[l];
-      s += u * q[at + l];
-      y[l] += u * xi;
-    }
     y[i] = s;
   }
 }

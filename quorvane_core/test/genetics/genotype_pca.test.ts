@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { pcaSvg } from "../../src/figures/genotype_plots";
 import { GenotypeData, GenotypeVariant } from "../../src/genetics/genotype_data";
 import { _maf, _r2, genotypeGrm, genotypePca, ldPrune } from "../../src/genetics/genotype_pca";
+import { leadingEigen } from "../../src/math/leading_eigen";
 import { withLang } from "../../src/i18n";
 import { expectClose } from "../close";
 import { inputError } from "../input_error";
@@ -210,6 +211,44 @@ describe("genotypePca", () => {
     for (let c = 0; c < 10; c++) {
       const sign = Math.sign(pca.scores[0][c]) === Math.sign(vectors[0][c]) ? 1 : -1;
       expectClose(pca.scores.map((row) => sign * row[c]), vectors.map((row) => row[c]), 1e-5, 1);
+    }
+  });
+
+  it("gives the same components whether the dosages are read four at a time or one by one", () => {
+    // 400 subjects, a missing call in about 1 of 25: each variant's dosages on a word of their own,
+    // or all one byte past a word; the variants mostly of two copies fill the byte sums of 100 words.
+    const next = seededIntegers(0x2545f491);
+    const rows = [
+      ...randomRows(400, 80, 0x68e31da4),
+      ...Array.from({ length: 4 }, (_, k) => Array.from({ length: 400 }, (_, s) => (s % (30 + k) === 0 ? 1 : 2))),
+    ].map((row) => row.map((g) => (next() % 25 === 0 ? -1 : g)));
+    const words = dataOf(rows);
+    const shifted = new Int8Array(1 + 400 * rows.length);
+    const offWords = words.genotypes.map((g, v) => {
+      const view = shifted.subarray(1 + v * 400, 1 + (v + 1) * 400);
+      view.set(g);
+      return view;
+    });
+    const bytes = new GenotypeData(words.samples, words.sex, words.phenotype, words.variants, offWords, "test", []);
+    const [a, b] = [genotypePca(words), genotypePca(bytes)];
+    expect(b.eigenvalues).toEqual(a.eigenvalues);
+    expect(b.scores).toEqual(a.scores);
+    expect(b.result.statistics.get("variants_used")).toBe(a.result.statistics.get("variants_used"));
+  });
+
+  it("gives the components of the relationship matrix summed variant by variant, to its last digits", () => {
+    // Past the size the whole decomposition takes; a missing call in about 1 of 20, two populations.
+    const next = seededIntegers(0x9e3779b9);
+    const rows = randomRows(260, 700, 0x7f4a7c15).map((row, v) => row.map((g, s) => (next() % 20 === 0 ? -1 : s < 90 && v % 4 === 0 ? 2 - g : g)));
+    const data = dataOf(rows);
+    const pca = genotypePca(data);
+    const grm = genotypeGrm(data, ldPrune(data));
+    const exact = leadingEigen(grm.matrix, 10);
+    expectClose(pca.eigenvalues, exact.values, 1e-12);
+    expectClose(pca.result.statistics.get("trace") as number, grm.trace, 1e-13);
+    for (let c = 0; c < 10; c++) {
+      const dot = pca.scores.reduce((sum, row, i) => sum + row[c] * exact.vectors[i][c], 0);
+      expect(Math.abs(dot)).toBeGreaterThan(1 - 1e-9);
     }
   });
 

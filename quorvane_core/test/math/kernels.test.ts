@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   codeBitCounts,
+  GroupedRelationshipSums,
   kernelPath,
   kingCounts,
   type KernelPath,
@@ -13,6 +14,8 @@ import {
   setKernelPath,
   slotCallCounts,
   stripedScores,
+  SymmetricProducts,
+  _symmetricMultiply,
   stripeQuery,
   windowDots,
 } from "../../src/math/kernels";
@@ -133,6 +136,67 @@ describe("RelationshipSums", () => {
         const sums = new RelationshipSums(2);
         expect(Array.from(sums.finish())).toEqual([0, 0, 0, 0]);
         expect(() => sums.add(Float64Array.of(1, 2), 1)).toThrow(StateError);
+        expect(() => sums.finish()).toThrow(StateError);
+      });
+    }
+  });
+});
+
+/** Codes 0 … 3 (0 a missing call, about one in ten) of b variants over n subjects, and 4 levels a variant, the first 0. */
+function codedBlock(b: number, n: number, seed: number): { codes: Uint8Array; levels: Float64Array; z: Float64Array } {
+  const uniform = seededUniform(seed);
+  const codes = Uint8Array.from({ length: b * n }, () => (uniform() < 0.1 ? 0 : 1 + Math.floor(3 * uniform())));
+  const levels = Float64Array.from({ length: 4 * b }, (_, k) => (k % 4 === 0 ? 0 : 4 * uniform() - 2));
+  const z = Float64Array.from(codes, (c, k) => levels[4 * Math.floor(k / n) + c]);
+  return { codes, levels, z };
+}
+
+describe("GroupedRelationshipSums", () => {
+  it("sums three variants at a time on both paths to the same bits, whatever the blocks, near the plain sums", () => {
+    // n past a tile of eight columns and not a multiple of it; b short of a group, at one, at a pair of them and past.
+    for (const [n, b] of [[1, 2], [9, 3], [12, 6], [17, 10], [70, 40], [261, 70]]) {
+      const { codes, levels, z } = codedBlock(b, n, 7 * n + b);
+      // Each group's three products summed first, two groups' sums then, and these added to the running sum.
+      const grouped = new Float64Array(n * n);
+      for (let i = 0; i < n; i++) {
+        for (let j = i; j < n; j++) {
+          const term = (w: number) => (w < b ? z[w * n + i] * z[w * n + j] : 0);
+          const group = (w: number) => term(w) + term(w + 1) + term(w + 2);
+          let s = 0;
+          for (let v = 0; v < b; v += 6) s += v + 3 < b ? group(v) + group(v + 3) : group(v);
+          grouped[i * n + j] = s;
+        }
+      }
+      const plain = plainSums(z, b, n);
+      const largest = plain.reduce((m, x) => Math.max(m, Math.abs(x)), 0);
+      const whole = Math.floor(b / 6) * 6;
+      for (const blocks of [[b], [6, b - 6], [whole, b - whole]].filter((cut) => cut.every((c) => c >= 0))) {
+        const [wasm, ts] = bothPaths(() => {
+          const sums = new GroupedRelationshipSums(n);
+          let at = 0;
+          for (const size of blocks) {
+            sums.add(codes.subarray(at * n), levels.subarray(4 * at), size);
+            at += size;
+          }
+          return sums.finish();
+        });
+        expect(wasm).toEqual(grouped);
+        expect(ts).toEqual(grouped);
+        expect(wasm.reduce((worst, x, k) => Math.max(worst, Math.abs(x - plain[k])), 0)).toBeLessThanOrEqual(1e-14 * largest);
+      }
+    }
+  }, 20_000);
+
+  it("refuses a block after a short one, and any once finished", () => {
+    const { codes, levels } = codedBlock(6, 4, 1);
+    for (const path of PATHS) {
+      onPath(path, () => {
+        const sums = new GroupedRelationshipSums(4);
+        sums.add(codes, levels, 6);
+        sums.add(codes, levels, 3);
+        expect(() => sums.add(codes, levels, 6)).toThrow(StateError);
+        sums.finish();
+        expect(() => sums.add(codes, levels, 3)).toThrow(StateError);
         expect(() => sums.finish()).toThrow(StateError);
       });
     }
@@ -398,6 +462,40 @@ describe("windowDots", () => {
         }
       }
       expect(at).toBe(ts.length);
+    }
+  });
+});
+
+describe("SymmetricProducts", () => {
+  it("gives the bits of the upper-triangle products on both paths, product after product, the lower triangle unread", () => {
+    // Orders below, at and past a block of four rows with each remainder; an odd column past the lane pairs.
+    for (const n of [1, 2, 3, 4, 5, 6, 7, 9, 37, 130]) {
+      const uniform = seededUniform(n);
+      const a = Array.from({ length: n }, () => new Float64Array(n));
+      for (let i = 0; i < n; i++) for (let l = i; l < n; l++) a[i][l] = a[l][i] = uniform() - 0.5;
+      const q = Float64Array.from({ length: 3 * n }, () => uniform() - 0.5);
+      const plain = [0, n, 2 * n].map((at) => {
+        const y = new Float64Array(n);
+        _symmetricMultiply(a, q, at, y, n);
+        return y;
+      });
+      const upper = a.map((row, i) => row.map((x, l) => (l < i ? Number.NaN : x)));
+      const [wasm, ts] = bothPaths(() => {
+        const products = new SymmetricProducts(upper, n);
+        // Another kernel's arrays between two products grow the memory past the packed matrix.
+        const out = [0, n].map((at) => {
+          const y = new Float64Array(n).fill(7);
+          products.multiply(q, at, y);
+          return y;
+        });
+        rotateBlock(randomArray(200 * 200, 5), randomArray(40 * 200, 6), 40, 200);
+        const y = new Float64Array(n);
+        products.multiply(q, 2 * n, y);
+        products.release();
+        return [...out, y];
+      });
+      expect(wasm).toEqual(plain);
+      expect(ts).toEqual(plain);
     }
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { symmetricEigen } from "../../src/math/decompositions";
-import { _orthogonalise, _symmetricMultiply, leadingEigen } from "../../src/math/leading_eigen";
+import { _orthogonalise, leadingEigen } from "../../src/math/leading_eigen";
+import { _symmetricMultiply } from "../../src/math/kernels";
 import { seededUniform } from "../seeded";
 
 /**
