@@ -1,6 +1,6 @@
 import { tr } from "../i18n";
 import { StatInputError } from "../model/errors";
-import { isTrimmable, trimmedEnd, trimmedStart, trimText } from "../model/text";
+import { isNeverTrimmed, isTrimmable, trimmedEnd, trimmedStart, trimText } from "../model/text";
 import { RectangularCells, type TrimmedCellSink } from "./table_cells";
 
 const QUOTE = 0x22;
@@ -288,12 +288,21 @@ class CsvScanner {
           // A search per field, even of a few characters, takes less time than a look at
           // each of them; the search past the line is kept for the next one.
           let start = i;
-          while (nextDelimiter < lineEnd) {
-            this.plainField(start, nextDelimiter);
-            start = nextDelimiter + 1;
-            nextDelimiter = nextIndex(text, delimiter, start);
+          if (this.trim) {
+            while (nextDelimiter < lineEnd) {
+              this.trimmedField(start, nextDelimiter);
+              start = nextDelimiter + 1;
+              nextDelimiter = nextIndex(text, delimiter, start);
+            }
+            this.trimmedField(start, lineEnd);
+          } else {
+            while (nextDelimiter < lineEnd) {
+              fields._pushSpan(start, nextDelimiter);
+              start = nextDelimiter + 1;
+              nextDelimiter = nextIndex(text, delimiter, start);
+            }
+            fields._pushSpan(start, lineEnd);
           }
-          this.plainField(start, lineEnd);
           fields._endRow(false);
           i = nextLf + 1;
           continue;
@@ -356,19 +365,20 @@ class CsvScanner {
 
   // A field without quoted parts, kept as a span.
   private plainField(start: number, end: number): void {
+    if (this.trim) this.trimmedField(start, end);
+    else this.fields._pushSpan(start, end);
+  }
+
+  private trimmedField(start: number, end: number): void {
+    const { text } = this;
     // Most fields start and end with a character never trimmed: they are kept as they are found.
-    if (this.trim && (start === end || !(untrimmed(this.text.charCodeAt(start)) && untrimmed(this.text.charCodeAt(end - 1))))) {
-      const from = trimmedStart(this.text, start, end);
-      this.fields._pushSpan(from, trimmedEnd(this.text, from, end));
-    } else {
+    if (start < end && isNeverTrimmed(text.charCodeAt(start)) && isNeverTrimmed(text.charCodeAt(end - 1))) {
       this.fields._pushSpan(start, end);
+    } else {
+      const from = trimmedStart(text, start, end);
+      this.fields._pushSpan(from, trimmedEnd(text, from, end));
     }
   }
-}
-
-// Nothing from "!" to U+0084 is trimmed.
-function untrimmed(c: number): boolean {
-  return c > 0x20 && c < 0x85;
 }
 
 const UNDOUBLED_CHUNK = 8192;

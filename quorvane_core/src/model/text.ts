@@ -6,9 +6,13 @@ const _TRIM_SET = new Set<number>([
   0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
 ]);
 
+/** Nothing from "!" to U+0084 is trimmed: the test most characters need, before the exact one. */
+export function isNeverTrimmed(code: number): boolean {
+  return code > 0x20 && code < 0x85;
+}
+
 export function isTrimmable(code: number): boolean {
-  // Nothing between "!" and U+0084 is trimmed: most characters skip the set lookup.
-  return code <= 0x20 ? code === 0x20 || (code >= 0x09 && code <= 0x0d) : code >= 0x85 && _TRIM_SET.has(code);
+  return !isNeverTrimmed(code) && (code <= 0x20 ? code === 0x20 || (code >= 0x09 && code <= 0x0d) : _TRIM_SET.has(code));
 }
 
 export function trimText(s: string): string {

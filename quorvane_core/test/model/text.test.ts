@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { compareText, realText, trimText } from "../../src/model/text";
+import { compareText, isNeverTrimmed, isTrimmable, realText, trimText } from "../../src/model/text";
 
 describe("trimText", () => {
   it.each([
@@ -11,6 +11,17 @@ describe("trimText", () => {
     ["", ""],
     ["none", "none"],
   ])("%j → %j", (input, out) => expect(trimText(input)).toBe(out));
+});
+
+describe("isTrimmable and isNeverTrimmed", () => {
+  it("trim what String.prototype.trim does and U+0085, and never a character the quick test keeps", () => {
+    const wrong: number[] = [];
+    for (let c = 0; c <= 0xffff; c++) {
+      const trimmed = /^[\s\u0085]$/.test(String.fromCharCode(c));
+      if (isTrimmable(c) !== trimmed || (isNeverTrimmed(c) && trimmed)) wrong.push(c);
+    }
+    expect(wrong).toEqual([]);
+  });
 });
 
 describe("realText", () => {
