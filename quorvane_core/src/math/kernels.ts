@@ -297,12 +297,40 @@ export class GroupedRelationshipSums extends TriangleSums {
 }
 
 function grmGroupAccumulateTs(g: Float64Array, codes: Uint8Array, levels: Float64Array, b: number, n: number): void {
-  const level = (v: number, s: number) => (v < b ? levels[4 * v + codes[v * n + s]] : 0);
-  const group = (v: number, i: number, j: number) => level(v, i) * level(v, j) + level(v + 1, i) * level(v + 1, j) + level(v + 2, i) * level(v + 2, j);
+  const groups = Math.ceil(b / 3);
+  const width = 3 * groups;
+  // Each subject's values in one run, the variants past the last at 0, so that an entry reads two runs in step.
+  const z = new Float64Array(n * width);
+  for (let v = 0; v < b; v++) for (let s = 0; s < n; s++) z[s * width + v] = levels[4 * v + codes[v * n + s]];
+  const pairs = 3 * (groups - (groups % 2));
+  const group = (a: number, c: number) => z[a] * z[c] + z[a + 1] * z[c + 1] + z[a + 2] * z[c + 2];
   for (let i = 0; i < n; i++) {
-    for (let j = i; j < n; j++) {
+    const zi = i * width;
+    let j = i;
+    // Two entries at a time, whose sums run side by side.
+    for (; j + 1 < n; j += 2) {
+      const zj = j * width;
+      const zk = zj + width;
       let s = g[i * n + j];
-      for (let v = 0; v < b; v += 6) s += v + 3 < b ? group(v, i, j) + group(v + 3, i, j) : group(v, i, j);
+      let t = g[i * n + j + 1];
+      let v = 0;
+      for (; v < pairs; v += 6) {
+        s += group(zi + v, zj + v) + group(zi + v + 3, zj + v + 3);
+        t += group(zi + v, zk + v) + group(zi + v + 3, zk + v + 3);
+      }
+      if (v < width) {
+        s += group(zi + v, zj + v);
+        t += group(zi + v, zk + v);
+      }
+      g[i * n + j] = s;
+      g[i * n + j + 1] = t;
+    }
+    if (j < n) {
+      const zj = j * width;
+      let s = g[i * n + j];
+      let v = 0;
+      for (; v < pairs; v += 6) s += group(zi + v, zj + v) + group(zi + v + 3, zj + v + 3);
+      if (v < width) s += group(zi + v, zj + v);
       g[i * n + j] = s;
     }
   }
