@@ -1,6 +1,6 @@
 import { bench, describe } from "vitest";
 import { symmetricEigen } from "../src/math/decompositions";
-import { type KernelPath, kingCounts, pairSums, RelationshipSums, RotationBasis, setKernelPath, windowDots } from "../src/math/kernels";
+import { GroupedRelationshipSums, type KernelPath, kingCounts, pairSums, RotationBasis, setKernelPath, windowDots } from "../src/math/kernels";
 import { seededIntegers, seededUniform } from "../test/seeded";
 
 // Peers on one thread (OPENBLAS_NUM_THREADS=1, --threads 1), same sizes:
@@ -49,8 +49,11 @@ function randomPlanes(rows: number, bits: number, seed: number): { planes: Uint3
 }
 
 const SUBJECTS = 1500;
-const BLOCK = 256;
-const grmBlock = uniformArray(BLOCK * SUBJECTS, 0x9e3779b9);
+// A block of the relationship matrix as the analysis cuts it: 96 variants' codes (0 a missing
+// call, about 2 %) and their four levels each, the first 0.
+const BLOCK = 96;
+const grmCodes = Uint8Array.from(uniformArray(BLOCK * SUBJECTS, 0x9e3779b9), (u) => (u < -0.96 ? 0 : 1 + Math.floor((3 * (u + 1)) / 2)));
+const grmLevels = uniformArray(4 * BLOCK, 0x7f4a7c15).map((x, k) => (k % 4 === 0 ? 0 : 2 * x));
 const basis = uniformArray(SUBJECTS * SUBJECTS, 0x85ebca6b);
 const vectors = uniformArray(1000 * SUBJECTS, 0xc2b2ae35);
 const king = randomPlanes(SUBJECTS, 60_000, 0x27d4eb2f);
@@ -79,10 +82,10 @@ const windowEnds = Int32Array.from({ length: 5000 }, (_, j) => Math.min(5000, j 
 for (const path of PATHS) {
   describe(`compute kernels, ${path}`, () => {
     // Blocks one after the other, as an analysis feeds them (the first call runs before the engine
-    // optimises the kernel). 50,000 variants are about 196 blocks: the full matrix costs 12.25 times this.
-    bench("RelationshipSums, 1,500 subjects × 16 blocks of 256 variants", onPath(path, () => {
-      const sums = new RelationshipSums(SUBJECTS);
-      for (let block = 0; block < 16; block++) sums.add(grmBlock, BLOCK);
+    // optimises the kernel). 50,000 variants are about 521 blocks: the full matrix costs about 10 times this.
+    bench("GroupedRelationshipSums, 1,500 subjects × 52 blocks of 96 variants", onPath(path, () => {
+      const sums = new GroupedRelationshipSums(SUBJECTS);
+      for (let block = 0; block < 52; block++) sums.add(grmCodes, grmLevels, BLOCK);
       sums.finish();
     }), once);
     // 10,000 vectors cost 5 times this.

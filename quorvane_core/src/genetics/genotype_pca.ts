@@ -5,7 +5,7 @@ import { jsonInt } from "../model/json";
 import { AnalysisResult, Check, Estimate, Interpretation, ResultTable, type JsonLikeMap } from "../model/result";
 import { StatisticsBuilder } from "../model/statistics";
 import { leadingEigen } from "../math/leading_eigen";
-import { GroupedRelationshipSums, popcount, RelationshipSums, ResidentPlanes } from "../math/kernels";
+import { GroupedRelationshipSums, popcount, ResidentPlanes } from "../math/kernels";
 import { ascendingOrder } from "../math/order";
 import { LITTLE_ENDIAN, type GenotypeData, type PackedGenotypes } from "./genotype_data";
 
@@ -19,10 +19,6 @@ const MAX_PCA_SAMPLES = 1500;
 const MAX_COMPONENTS = 10;
 const OUTLIER_SD = 6;
 const MIN_GRM_VARIANTS = 10;
-// Standardised values per block of the relationship matrix (2 MB): small enough to stay in cache
-// while every row of the matrix runs through it, large enough that copying the matrix to the
-// kernels once per block costs little beside the products.
-const GRM_BLOCK_VALUES = 2 ** 18;
 // Variants per block of the grouped sums (32 groups): their tables over a tile of columns, 130 kB,
 // stay in the second-level cache while every subject above the tile looks its rows up.
 const GROUPED_BLOCK = 96;
@@ -387,31 +383,11 @@ export interface GenotypeGrm {
 
 /**
  * G = XXᵀ/M over the usable variants of `variantIdx` (taken in that order), x = (g − 2p)/√(2p(1 − p))
- * with missing dosages at 0. Variants without a call or monomorphic are skipped.
+ * with missing dosages at 0. Variants without a call or monomorphic are skipped. The products are
+ * summed by groups of variants (`GroupedRelationshipSums`): an entry differs from the sum taken
+ * variant by variant only in rounding, within about 4e-14 of the largest entry.
  */
 export function genotypeGrm(data: GenotypeData, variantIdx: readonly number[], options: { minVariants?: number } = {}): GenotypeGrm {
-  const n = data.sampleCount;
-  const block = Math.max(1, Math.min(variantIdx.length, Math.floor(GRM_BLOCK_VALUES / Math.max(1, n))));
-  const z = new Float64Array(block * n);
-  const sums = new RelationshipSums(n);
-  let filled = 0;
-  const m = standardise(data, variantIdx, (level, dosages) => {
-    const row = filled * n;
-    for (let s = 0; s < n; s++) z[row + s] = level[dosages[s] + 1];
-    if (++filled === block) {
-      sums.add(z, filled);
-      filled = 0;
-    }
-  });
-  sums.add(z, filled);
-  return scaledGrm(sums.finish(), n, m, options.minVariants ?? MIN_GRM_VARIANTS);
-}
-
-/**
- * The matrix of `genotypeGrm` by the grouped sums, for the components: the same products, summed
- * in another order, so its entries may differ from those in their last bits.
- */
-function componentGrm(data: GenotypeData, variantIdx: readonly number[]): GenotypeGrm {
   const n = data.sampleCount;
   const codes = new Uint8Array(GROUPED_BLOCK * n);
   // Four codes a word when every row of codes starts on one.
@@ -435,7 +411,7 @@ function componentGrm(data: GenotypeData, variantIdx: readonly number[]): Genoty
     }
   }
   sums.add(codes, levels, filled);
-  return scaledGrm(sums.finish(), n, m, MIN_GRM_VARIANTS);
+  return scaledGrm(sums.finish(), n, m, options.minVariants ?? MIN_GRM_VARIANTS);
 }
 
 /** The codes of the grouped sums (dosage + 1, 0 for a missing call) from `at` on; the called count and the dosage sum into `tally`. */
@@ -489,31 +465,6 @@ const LANE_RUN = 64;
 function laneSum(a: number): number {
   const pairs = (a & 0x00ff00ff) + ((a >>> 8) & 0x00ff00ff);
   return (pairs & 0xffff) + (pairs >>> 16);
-}
-
-/**
- * Passes each usable variant of `variantIdx` to `take`, with the standardised value of each
- * dosage (missing −1 first, at 0) and its dosages; returns their number.
- */
-function standardise(data: GenotypeData, variantIdx: readonly number[], take: (level: Float64Array, dosages: Int8Array) => void): number {
-  const n = data.sampleCount;
-  const level = new Float64Array(4);
-  let m = 0;
-  for (const v of variantIdx) {
-    const dosages = data.genotypes[v];
-    let sum = 0;
-    let called = 0;
-    for (let s = 0; s < n; s++) {
-      const d = dosages[s];
-      if (d < 0) continue;
-      sum += d;
-      called++;
-    }
-    if (!standardLevels(sum, called, level)) continue;
-    take(level, dosages);
-    m++;
-  }
-  return m;
 }
 
 /**
@@ -593,7 +544,7 @@ export function genotypePca(data: GenotypeData): GenotypePca {
     );
   }
   const kept = ldPrune(data);
-  const grm = componentGrm(data, kept);
+  const grm = genotypeGrm(data, kept);
   const components = Math.min(n, MAX_COMPONENTS);
   const eigen = leadingEigen(grm.matrix, components);
   const eigenvalues = eigen.values;

@@ -33,8 +33,6 @@ interface KernelExports {
     rhs: number,
     update: number,
   ): number;
-  grmScratchBytes(b: number, n: number): number;
-  grmAccumulate(g: number, z: number, b: number, n: number, scratch: number): void;
   grmGroupScratchBytes(b: number, n: number): number;
   grmGroupAccumulate(g: number, codes: number, levels: number, b: number, n: number, scratch: number): void;
   basisBytes(n: number): number;
@@ -265,36 +263,12 @@ abstract class TriangleSums {
 }
 
 /**
- * The sums of a relationship matrix over blocks of standardised variants: for every i ≤ j,
- * g[i·n + j] = Σ_v z[v·n + i]·z[v·n + j], the variants added one by one in the order the blocks
- * bring them, so the result does not depend on how they are cut into blocks.
- */
-export class RelationshipSums extends TriangleSums {
-  /** Adds the b variants of z (b rows of n). */
-  add(z: Float64Array, b: number): void {
-    const n = this.n;
-    this.checkOpen();
-    if (b === 0 || n === 0) return;
-    const zv = z.subarray(0, b * n);
-    const place = this.placeAfter([zv.byteLength, this.holding?.kernels.grmScratchBytes(b, n) ?? 0]);
-    if (place === null) {
-      grmAccumulateTs(this.sums!, zv, b, n);
-      return;
-    }
-    const { kernels } = place;
-    const zAt = place.put(zv);
-    kernels.grmAccumulate(this.holding!.at, zAt, b, n, place.reserve(kernels.grmScratchBytes(b, n)));
-  }
-}
-
-/**
- * The same sums by groups of three variants, two groups at a time: for every i ≤ j, g[i·n + j]
- * adds, pair of groups after pair, T(q) + T(q + 1), where T(q) = (z(v₀, i)·z(v₀, j) + z(v₁, i)·z(v₁, j))
- * + z(v₂, i)·z(v₂, j) over the three variants of group q, a variant past the last giving 0, and a
- * group without a partner is added alone. The products are those of `RelationshipSums`, their sum
- * in another order (the entries move in their last bits); a group's sum depends on subject i only
- * through its three codes, so the kernel sums the 64 possible rows once per tile of columns and
- * each subject looks its row up. Variant v of a block gives subject i the value
+ * The sums of a relationship matrix over blocks of standardised variants, by groups of three
+ * variants, two groups at a time: for every i ≤ j, g[i·n + j] adds, pair of groups after pair,
+ * T(q) + T(q + 1), where T(q) = (z(v₀, i)·z(v₀, j) + z(v₁, i)·z(v₁, j)) + z(v₂, i)·z(v₂, j) over the
+ * three variants of group q, a variant past the last giving 0, and a group without a partner is
+ * added alone. A group's sum depends on subject i only through its three codes, so the kernel sums
+ * the 64 possible rows once per tile of columns and each subject looks its row up. Variant v of a block gives subject i the value
  * levels[4v + codes[v·n + i]], code 0 for a missing call and levels[4v] = 0. Blocks are cut in
  * pairs of groups, six variants: only the last may hold a number of variants that is not a multiple of six.
  */
@@ -323,43 +297,41 @@ export class GroupedRelationshipSums extends TriangleSums {
 }
 
 function grmGroupAccumulateTs(g: Float64Array, codes: Uint8Array, levels: Float64Array, b: number, n: number): void {
-  const level = (v: number, s: number) => (v < b ? levels[4 * v + codes[v * n + s]] : 0);
-  const group = (v: number, i: number, j: number) => level(v, i) * level(v, j) + level(v + 1, i) * level(v + 1, j) + level(v + 2, i) * level(v + 2, j);
+  const groups = Math.ceil(b / 3);
+  const width = 3 * groups;
+  // Each subject's values in one run, the variants past the last at 0, so that an entry reads two runs in step.
+  const z = new Float64Array(n * width);
+  for (let v = 0; v < b; v++) for (let s = 0; s < n; s++) z[s * width + v] = levels[4 * v + codes[v * n + s]];
+  const pairs = 3 * (groups - (groups % 2));
+  const group = (a: number, c: number) => z[a] * z[c] + z[a + 1] * z[c + 1] + z[a + 2] * z[c + 2];
   for (let i = 0; i < n; i++) {
-    for (let j = i; j < n; j++) {
+    const zi = i * width;
+    let j = i;
+    // Two entries at a time, whose sums run side by side.
+    for (; j + 1 < n; j += 2) {
+      const zj = j * width;
+      const zk = zj + width;
       let s = g[i * n + j];
-      for (let v = 0; v < b; v += 6) s += v + 3 < b ? group(v, i, j) + group(v + 3, i, j) : group(v, i, j);
-      g[i * n + j] = s;
-    }
-  }
-}
-
-function grmAccumulateTs(g: Float64Array, z: Float64Array, b: number, n: number): void {
-  for (let i = 0; i < n; i++) {
-    const gi = i * n;
-    let v = 0;
-    for (; v + 4 <= b; v += 4) {
-      const z0 = v * n;
-      const z1 = z0 + n;
-      const z2 = z1 + n;
-      const z3 = z2 + n;
-      const a0 = z[z0 + i];
-      const a1 = z[z1 + i];
-      const a2 = z[z2 + i];
-      const a3 = z[z3 + i];
-      for (let j = i; j < n; j++) {
-        let s = g[gi + j];
-        s += a0 * z[z0 + j];
-        s += a1 * z[z1 + j];
-        s += a2 * z[z2 + j];
-        s += a3 * z[z3 + j];
-        g[gi + j] = s;
+      let t = g[i * n + j + 1];
+      let v = 0;
+      for (; v < pairs; v += 6) {
+        s += group(zi + v, zj + v) + group(zi + v + 3, zj + v + 3);
+        t += group(zi + v, zk + v) + group(zi + v + 3, zk + v + 3);
       }
+      if (v < width) {
+        s += group(zi + v, zj + v);
+        t += group(zi + v, zk + v);
+      }
+      g[i * n + j] = s;
+      g[i * n + j + 1] = t;
     }
-    for (; v < b; v++) {
-      const z0 = v * n;
-      const a = z[z0 + i];
-      for (let j = i; j < n; j++) g[gi + j] += a * z[z0 + j];
+    if (j < n) {
+      const zj = j * width;
+      let s = g[i * n + j];
+      let v = 0;
+      for (; v < pairs; v += 6) s += group(zi + v, zj + v) + group(zi + v + 3, zj + v + 3);
+      if (v < width) s += group(zi + v, zj + v);
+      g[i * n + j] = s;
     }
   }
 }

@@ -6,7 +6,6 @@ import {
   kingCounts,
   type KernelPath,
   pairSums,
-  RelationshipSums,
   reloadKernels,
   ResidentPlanes,
   rotateBlock,
@@ -62,17 +61,6 @@ const SIZES = [
   [261, 70],
 ];
 
-/** The sums of b variants (rows of z) over n subjects, added in blocks of the given sizes. */
-function relationshipSums(z: Float64Array, n: number, blocks: readonly number[]): Float64Array {
-  const sums = new RelationshipSums(n);
-  let at = 0;
-  for (const b of blocks) {
-    sums.add(z.subarray(at * n), b);
-    at += b;
-  }
-  return sums.finish();
-}
-
 /** The upper triangle of ZᵀZ by the plain loop, each entry a sum over the variants in order. */
 function plainSums(z: Float64Array, b: number, n: number): Float64Array {
   const g = new Float64Array(n * n);
@@ -86,62 +74,6 @@ function plainSums(z: Float64Array, b: number, n: number): Float64Array {
   return g;
 }
 
-describe("RelationshipSums", () => {
-  it("gives the plain loop's bits on both paths, whatever the blocks, zero below the diagonal", () => {
-    for (const [n, b] of SIZES) {
-      const z = randomArray(b * n, n * 31 + b);
-      const plain = plainSums(z, b, n);
-      const cuts = [[b], [1, b - 1], [Math.ceil(b / 3), 0, b - Math.ceil(b / 3)]];
-      for (const blocks of cuts) {
-        const [wasm, ts] = bothPaths(() => relationshipSums(z, n, blocks));
-        expect(wasm).toEqual(plain);
-        expect(ts).toEqual(plain);
-      }
-    }
-  }, 20_000);
-
-  it("keeps its sums in the module while other kernels run and other sums are summed", () => {
-    const n = 37;
-    const z = randomArray(12 * n, 3);
-    const other = randomArray(5 * n, 4);
-    const plain = plainSums(z, 12, n);
-    const otherPlain = plainSums(other, 5, n);
-    const [wasm, ts] = bothPaths(() => {
-      const sums = new RelationshipSums(n);
-      sums.add(z, 4);
-      const inner = new RelationshipSums(n);
-      inner.add(other, 5);
-      // A large call past the holdings grows the memory, which detaches every view of it.
-      rotateBlock(randomArray(200 * 200, 5), randomArray(40 * 200, 6), 40, 200);
-      sums.add(z.subarray(4 * n), 8);
-      const first = sums.finish();
-      return [first, inner.finish()];
-    });
-    for (const [g, h] of [wasm, ts]) {
-      expect(g).toEqual(plain);
-      expect(h).toEqual(otherPlain);
-    }
-  });
-
-  it("matches R's crossprod on a small standardised block", () => {
-    // R 4.2: Z <- matrix(c(1,-1,0, 2,0,-2, -1,1,0), nrow = 3, byrow = TRUE); crossprod(Z)
-    //   [1,]  6  -2 -4 ; [2,] -2  2  0 ; [3,] -4 0 4
-    const z = Float64Array.from([1, -1, 0, 2, 0, -2, -1, 1, 0]);
-    for (const path of PATHS) expect(Array.from(onPath(path, () => relationshipSums(z, 3, [3])))).toEqual([6, -2, -4, 0, 2, 0, 0, 0, 4]);
-  });
-
-  it("refuses blocks once finished, and gives zeros for no block", () => {
-    for (const path of PATHS) {
-      onPath(path, () => {
-        const sums = new RelationshipSums(2);
-        expect(Array.from(sums.finish())).toEqual([0, 0, 0, 0]);
-        expect(() => sums.add(Float64Array.of(1, 2), 1)).toThrow(StateError);
-        expect(() => sums.finish()).toThrow(StateError);
-      });
-    }
-  });
-});
-
 /** Codes 0 … 3 (0 a missing call, about one in ten) of b variants over n subjects, and 4 levels a variant, the first 0. */
 function codedBlock(b: number, n: number, seed: number): { codes: Uint8Array; levels: Float64Array; z: Float64Array } {
   const uniform = seededUniform(seed);
@@ -149,6 +81,17 @@ function codedBlock(b: number, n: number, seed: number): { codes: Uint8Array; le
   const levels = Float64Array.from({ length: 4 * b }, (_, k) => (k % 4 === 0 ? 0 : 4 * uniform() - 2));
   const z = Float64Array.from(codes, (c, k) => levels[4 * Math.floor(k / n) + c]);
   return { codes, levels, z };
+}
+
+/** The grouped sums of the coded variants, added in blocks of the given sizes. */
+function groupedSums(codes: Uint8Array, levels: Float64Array, n: number, blocks: readonly number[]): Float64Array {
+  const sums = new GroupedRelationshipSums(n);
+  let at = 0;
+  for (const size of blocks) {
+    sums.add(codes.subarray(at * n), levels.subarray(4 * at), size);
+    at += size;
+  }
+  return sums.finish();
 }
 
 describe("GroupedRelationshipSums", () => {
@@ -170,16 +113,8 @@ describe("GroupedRelationshipSums", () => {
       const plain = plainSums(z, b, n);
       const largest = plain.reduce((m, x) => Math.max(m, Math.abs(x)), 0);
       const whole = Math.floor(b / 6) * 6;
-      for (const blocks of [[b], [6, b - 6], [whole, b - whole]].filter((cut) => cut.every((c) => c >= 0))) {
-        const [wasm, ts] = bothPaths(() => {
-          const sums = new GroupedRelationshipSums(n);
-          let at = 0;
-          for (const size of blocks) {
-            sums.add(codes.subarray(at * n), levels.subarray(4 * at), size);
-            at += size;
-          }
-          return sums.finish();
-        });
+      for (const blocks of [[b], [6, 0, b - 6], [whole, b - whole]].filter((cut) => cut.every((c) => c >= 0))) {
+        const [wasm, ts] = bothPaths(() => groupedSums(codes, levels, n, blocks));
         expect(wasm).toEqual(grouped);
         expect(ts).toEqual(grouped);
         expect(wasm.reduce((worst, x, k) => Math.max(worst, Math.abs(x - plain[k])), 0)).toBeLessThanOrEqual(1e-14 * largest);
@@ -187,10 +122,43 @@ describe("GroupedRelationshipSums", () => {
     }
   }, 20_000);
 
-  it("refuses a block after a short one, and any once finished", () => {
+  it("keeps its sums in the module while other kernels run and other sums are summed", () => {
+    const n = 37;
+    const { codes, levels } = codedBlock(12, n, 3);
+    const other = codedBlock(5, n, 4);
+    const alone = onPath("typescript", () => groupedSums(codes, levels, n, [6, 6]));
+    const otherAlone = onPath("typescript", () => groupedSums(other.codes, other.levels, n, [5]));
+    const [wasm, ts] = bothPaths(() => {
+      const sums = new GroupedRelationshipSums(n);
+      sums.add(codes, levels, 6);
+      const inner = new GroupedRelationshipSums(n);
+      inner.add(other.codes, other.levels, 5);
+      // A large call past the holdings grows the memory, which detaches every view of it.
+      rotateBlock(randomArray(200 * 200, 5), randomArray(40 * 200, 6), 40, 200);
+      sums.add(codes.subarray(6 * n), levels.subarray(24), 6);
+      const first = sums.finish();
+      return [first, inner.finish()];
+    });
+    for (const [g, h] of [wasm, ts]) {
+      expect(g).toEqual(alone);
+      expect(h).toEqual(otherAlone);
+    }
+  });
+
+  it("matches R's crossprod on a small standardised block", () => {
+    // R 4.2: Z <- matrix(c(1,-1,0, 2,0,-2, -1,1,0), nrow = 3, byrow = TRUE); crossprod(Z)
+    //   [1,]  6  -2 -4 ; [2,] -2  2  0 ; [3,] -4 0 4
+    // Each variant's values as codes into its levels, the value 0 as a missing call.
+    const codes = Uint8Array.from([1, 2, 0, 1, 0, 2, 1, 2, 0]);
+    const levels = Float64Array.from([0, 1, -1, 0, 0, 2, -2, 0, 0, -1, 1, 0]);
+    for (const path of PATHS) expect(Array.from(onPath(path, () => groupedSums(codes, levels, 3, [3])))).toEqual([6, -2, -4, 0, 2, 0, 0, 0, 4]);
+  });
+
+  it("refuses a block after a short one, and any once finished; gives zeros for no block", () => {
     const { codes, levels } = codedBlock(6, 4, 1);
     for (const path of PATHS) {
       onPath(path, () => {
+        expect(Array.from(groupedSums(codes, levels, 2, []))).toEqual([0, 0, 0, 0]);
         const sums = new GroupedRelationshipSums(4);
         sums.add(codes, levels, 6);
         sums.add(codes, levels, 3);
@@ -245,8 +213,9 @@ describe("RotationBasis", () => {
     const [wasm, ts] = bothPaths(() => {
       const basis = new RotationBasis(u, n);
       const first = basis.rotate(x, 4);
-      const sums = new RelationshipSums(n);
-      sums.add(x, 9);
+      const sums = new GroupedRelationshipSums(n);
+      const coded = codedBlock(9, n, 25);
+      sums.add(coded.codes, coded.levels, 9);
       const second = basis.rotate(x.subarray(4 * n), 5);
       sums.finish();
       basis.release();
@@ -422,7 +391,7 @@ describe("pairSums", () => {
       // Slots 2 to 7 hold the variants, written half before and half after the memory grows.
       ring.planes.set(planes.subarray(0, 12 * words), 8 * words);
       ring.sums(first.map((k) => k + 2), second.map((k) => k + 2), 2, out);
-      const grown = new RelationshipSums(600);
+      const grown = new GroupedRelationshipSums(600);
       ring.planes.set(planes.subarray(12 * words), 20 * words);
       ring.sums(first.map((k) => k + 2), second.map((k) => k + 2), first.length, out);
       grown.finish();
