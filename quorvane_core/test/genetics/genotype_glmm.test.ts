@@ -78,10 +78,10 @@ describe("glmmScan against the PQL loop replayed in R", () => {
   it("fits a slowly converging loop to R's τ and α after 200 iterations, its check saying whether it converged", () => {
     const r = reference.slow;
     expect(r.iterations).toBe(200);
-    // Two hundred slowly converging iterations carry rounding further; rounding also decides whether
-    // the 1e-10 test passes shortly before the cap or not at all.
+    // Two hundred slowly converging iterations carry rounding further. Near its minimum the criterion
+    // fixes τ only to about 1e-7, so rounding alone decides when, if ever, τ repeats to 1e-10 and the
+    // loop stops: any count up to the cap, with τ and α as R's either way.
     const iterations = stat(slow, "iterations");
-    expect(iterations).toBeGreaterThan(150);
     expect(iterations).toBeLessThanOrEqual(200);
     expectClose([stat(slow, "tau"), ...alphas(slow)], [r.tau, ...r.alpha], 1e-5);
     expectClose(slow.variances.slice(0, 20), r.scores.map((s) => s[2]), 1e-5);
