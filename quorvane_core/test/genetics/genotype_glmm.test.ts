@@ -94,6 +94,22 @@ describe("glmmScan against the PQL loop replayed in R", () => {
   });
 });
 
+describe("glmmScan at the iteration cap", () => {
+  // A covariate equal to the outcome separates it completely: its coefficient grows by a few units
+  // every iteration, so the loop stops at the cap however the inputs round.
+  const separating: LmmCovariate = { name: "x", values: fixture.binary.map((b) => String(b ?? 0)), categorical: false };
+  const capped = (lang: "fr" | "en") => withLang(lang, () => glmmScan(fixture.data, fixture.binary, [...fixture.covariates, separating], all, ""));
+
+  it("reports the loop unconverged after 200 iterations, in both languages, and still scans every variant", () => {
+    const en = capped("en");
+    expect([stat(en, "iterations"), stat(en, "alpha_x") > 100]).toEqual([200, true]);
+    expect([en.result.checks[0].id, en.result.checks[0].status, en.result.checks[0].detail]).toEqual(["convergence", "violated", "200 iteration(s): NOT converged, unreliable results."]);
+    expect(capped("fr").result.checks[0].detail).toBe("200 itération(s) : NON convergé, résultats non fiables.");
+    expect(en.labels).toEqual(related.labels);
+    expect(en.variances.every((v) => v > 0 && Number.isFinite(v)) && en.scores.every(Number.isFinite)).toBe(true);
+  });
+});
+
 describe("glmmScan result", () => {
   it("writes its texts in English", () => {
     const r = related.result;
